@@ -1,0 +1,133 @@
+/**
+ * Serbian Latin (Gaj) to Serbian Cyrillic (Vuk), letter for letter.
+ *
+ * - The digraphs lj, nj and dž (and the ligatures ǉ, ǌ, ǆ) are one letter each: љ, њ, џ. The case
+ *   of the first letter decides the case of the result, so "Lj" and "LJ" both give "Љ".
+ * - Left in Latin, because they are not Serbian words: `{{ ... }}` interpolation placeholders,
+ *   URLs, e-mail addresses, words holding q, w, x or y, and all-caps ASCII words of two to four
+ *   letters (abbreviations such as GPS or OK). Longer all-caps words are Serbian set in capitals
+ *   and are converted.
+ * - "dj" is never read as đ: in Latin text đ is written as such, and "dj" occurs in real words.
+ * - Digits, punctuation, spaces and letters of other scripts pass through unchanged.
+ *
+ * Pure and free of Angular so that the server and the build scripts can share it.
+ */
+
+const LETTERS: Readonly<Record<string, string>> = {
+  a: 'а',
+  b: 'б',
+  c: 'ц',
+  č: 'ч',
+  ć: 'ћ',
+  d: 'д',
+  đ: 'ђ',
+  e: 'е',
+  f: 'ф',
+  g: 'г',
+  h: 'х',
+  i: 'и',
+  j: 'ј',
+  k: 'к',
+  l: 'л',
+  m: 'м',
+  n: 'н',
+  o: 'о',
+  p: 'п',
+  r: 'р',
+  s: 'с',
+  š: 'ш',
+  t: 'т',
+  u: 'у',
+  v: 'в',
+  z: 'з',
+  ž: 'ж',
+  ǉ: 'љ',
+  ǌ: 'њ',
+  ǆ: 'џ',
+  A: 'А',
+  B: 'Б',
+  C: 'Ц',
+  Č: 'Ч',
+  Ć: 'Ћ',
+  D: 'Д',
+  Đ: 'Ђ',
+  E: 'Е',
+  F: 'Ф',
+  G: 'Г',
+  H: 'Х',
+  I: 'И',
+  J: 'Ј',
+  K: 'К',
+  L: 'Л',
+  M: 'М',
+  N: 'Н',
+  O: 'О',
+  P: 'П',
+  R: 'Р',
+  S: 'С',
+  Š: 'Ш',
+  T: 'Т',
+  U: 'У',
+  V: 'В',
+  Z: 'З',
+  Ž: 'Ж',
+  ǈ: 'Љ',
+  Ǉ: 'Љ',
+  ǋ: 'Њ',
+  Ǌ: 'Њ',
+  ǅ: 'Џ',
+  Ǆ: 'Џ',
+};
+
+const DIGRAPHS: Readonly<Record<string, string>> = {
+  l: 'љ',
+  L: 'Љ',
+  n: 'њ',
+  N: 'Њ',
+  d: 'џ',
+  D: 'Џ',
+};
+
+/** Spans copied verbatim: placeholders, URLs, e-mail addresses. */
+const KEPT_SPAN = /\{\{[\s\S]*?\}\}|\b[a-z][a-z0-9+.-]*:\/\/\S+|\bwww\.\S+|[^\s@]+@[^\s@]+/giu;
+
+// Hyphenated compounds are judged whole, so "Wi-Fi" is not split into two scripts.
+const WORD = /[\p{L}\p{M}]+(?:-[\p{L}\p{M}]+)*/gu;
+
+const DIGRAPH = /[Ll][Jj]|[Nn][Jj]|[Dd][Žž]/gu;
+
+const ABBREVIATION = /^[A-Z]{2,4}$/;
+
+function convertPart(part: string): string {
+  if (ABBREVIATION.test(part)) {
+    return part;
+  }
+  const joined = part.replace(DIGRAPH, (pair) => DIGRAPHS[pair[0]]);
+  let out = '';
+  for (const ch of joined) {
+    out += LETTERS[ch] ?? ch;
+  }
+  return out;
+}
+
+function convertWord(word: string): string {
+  if (/[qwxy]/i.test(word)) {
+    return word;
+  }
+  return word.split('-').map(convertPart).join('-');
+}
+
+function convertRun(run: string): string {
+  // NFC first: a decomposed "z" + caron must meet the table as "ž".
+  return run.normalize('NFC').replace(WORD, convertWord);
+}
+
+export function latinToCyrillic(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(KEPT_SPAN)) {
+    out += convertRun(text.slice(last, match.index)) + match[0];
+    last = match.index + match[0].length;
+  }
+  return out + convertRun(text.slice(last));
+}
