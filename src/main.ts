@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+import { AppShell } from './app/app/app-shell';
+import { appConfig } from './app/app/app.config';
+
+bootstrapApplication(AppShell, appConfig).catch((error: unknown) => console.error(error));

@@ -1,0 +1,106 @@
+// Runs every test suite in turn (unit, server, end to end), even after one fails, and ends with
+// one line that counts them all: "N passed, N failed". Exits non-zero when anything failed.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+const hasFiles = (dir, pattern) => {
+  if (!existsSync(join(root, dir))) return false;
+  const walk = (d) =>
+    readdirSync(d, { withFileTypes: true }).some((e) =>
+      e.isDirectory() ? e.name !== 'node_modules' && walk(join(d, e.name)) : pattern.test(e.name),
+    );
+  return walk(join(root, dir));
+};
+
+const suites = [
+  {
+    name: 'unit',
+    present: () => hasFiles('src', /\.test\.ts$/),
+    command: ['npx', 'ng', 'test', '--watch=false', '--no-progress'],
+    count: vitestCounts,
+  },
+  {
+    name: 'server',
+    present: () => hasFiles('server', /\.test\.ts$/),
+    command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
+    count: vitestCounts,
+  },
+  {
+    name: 'e2e',
+    present: () => hasFiles('e2e', /\.test\.ts$/),
+    command: ['npx', 'playwright', 'test'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, 'e2e.json') },
+    count: playwrightCounts,
+  },
+];
+
+function strip(text) {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\u001b\[[0-9;]*m/g, '');
+}
+
+/** Reads Vitest's closing "Tests  3 failed | 40 passed (43)" line. */
+function vitestCounts(output) {
+  const line = strip(output)
+    .split('\n')
+    .reverse()
+    .find((l) => /^\s*Tests\s+/.test(l));
+  if (!line) return null;
+  const num = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: num('passed'), failed: num('failed') };
+}
+
+function playwrightCounts() {
+  const file = join(results, 'e2e.json');
+  if (!existsSync(file)) return null;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+}
+
+function run(suite) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(suite.command[0], suite.command.slice(1), {
+      cwd: root,
+      env: { ...process.env, ...suite.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tee = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
+    tee(child.stdout, process.stdout);
+    tee(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+const only = process.argv.slice(2);
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  if (!suite.present()) {
+    console.log(`\n== ${suite.name}: no tests yet, skipped`);
+    continue;
+  }
+  console.log(`\n== ${suite.name}: ${suite.command.join(' ')}`);
+  const { code, output } = await run(suite);
+  const counts = suite.count(output);
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+  }
+  // A suite that crashed before counting, or exited badly with nothing failed, is one failure.
+  if (!counts || (code !== 0 && counts.failed === 0)) failed += 1;
+  console.log(`== ${suite.name}: ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no result'} (exit ${code})`);
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+
+addIcons({ chevronDown, chevronUp });
+import { firstValueFrom } from 'rxjs';
+
+import { MessageDialog } from '../components/modal/message-dialog';
+import { EventBus } from '../core/event-bus';
+import { LocalStorageService } from '../core/local-storage.service';
+import { Logger } from '../core/logger';
+import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
+import { Toasts } from '../core/toasts';
+import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
+import { environment } from '../../environments/environment';
+
+/** Screens the side menu pushes, by index. */
+export const pages = ['/', '/sign-in', '/profile'] as const;
+
+export const STATUS_BAR_COLOR = '#2c4059';
+
+/**
+ * The root component: start-up, the side menu, the network and server-error toasts and push
+ * registration. It lives from launch to exit, so its listeners are never removed.
+ */
+@Component({
+  selector: 'velto-root',
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+})
+export class AppShell {
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+  private readonly menuController = inject(MenuController);
+  private readonly translateService = inject(TranslateService);
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly eventBus = inject(EventBus);
+  private readonly logger = inject(Logger);
+  private readonly toasts = inject(Toasts);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly systemBars = inject(SYSTEM_BARS);
+  private readonly network = inject(NETWORK_MONITOR);
+  private readonly push = inject(PUSH_SERVICE);
+
+  readonly languages = LANGUAGES;
+  readonly signedIn = signal(false);
+  readonly fieldsViewToggle = signal(false);
+  readonly languageMenu = signal(false);
+
+  /** Resolves once the start-up steps have run; tests wait on it. */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this.initializeApp();
+    this.translateService.use(DEFAULT_LANGUAGE);
+    // The bold view entry follows the map, including the switch to stations after a 401.
+    this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
+    void this.checkIfSignedIn();
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.runStartupSteps();
+  }
+
+  private async runStartupSteps(): Promise<void> {
+    try {
+      await this.systemBars.styleStatusBar(STATUS_BAR_COLOR);
+      await this.systemBars.hideSplashScreen();
+    } catch (error) {
+      this.logger.warn('Status bar or splash screen not available', error);
+    }
+    this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
+    await this.listenToNetwork();
+    const permitted = await this.push.hasPermission().catch(() => false);
+    this.logger.log(
+      permitted
+        ? 'We have permission to send push notifications'
+        : 'We do not have permission to send push notifications',
+    );
+    await this.initPushNotification();
+  }
+
+  private async serverErrorToast(): Promise<void> {
+    const message = await firstValueFrom(this.translateService.get('ERROR_GENERIC'));
+    await this.toasts.show({ message, position: 'bottom' });
+  }
+
+  private async listenToNetwork(): Promise<void> {
+    try {
+      let connected = (await this.network.status()).connected;
+      await this.network.onChange((status) => {
+        // The plugin also reports changes of type while connected; only loss and return count.
+        if (status.connected === connected) return;
+        connected = status.connected;
+        void this.connectionToast(connected ? 'online' : 'offline');
+      });
+    } catch (error) {
+      this.logger.warn('Network status is not available', error);
+    }
+  }
+
+  async connectionToast(kind: 'online' | 'offline'): Promise<void> {
+    let message: string;
+    if (kind === 'offline') {
+      message = await firstValueFrom(this.translateService.get('CONNECTION_OFFLINE'));
+    } else {
+      const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
+      const { connectionType } = await this.network.status();
+      message = prefix + connectionType;
+    }
+    await this.toasts.show({ message });
+  }
+
+  async initPushNotification(): Promise<void> {
+    if (!this.device.isNative()) {
+      this.logger.warn('Push notifications not initialized: no device is present');
+      return;
+    }
+    try {
+      await this.push.register(
+        { androidSenderId: environment.pushSenderId },
+        {
+          registration: (identifier) => this.localStorage.setPushNotificationToken(identifier),
+          notification: ({ message, foreground }) => {
+            this.logger.log('message -> ' + message);
+            this.logger.log(
+              foreground ? 'Opened: Push notification clicked' : 'Closed: Push notification clicked',
+            );
+          },
+          error: (error) => this.logger.error('Error with Push plugin', error),
+        },
+      );
+    } catch (error) {
+      this.logger.error('Error with Push plugin', error);
+    }
+  }
+
+  /** Every tap inside the navigation container, and every opening of the menu, lands here. */
+  async checkIfSignedIn(): Promise<void> {
+    const token = await this.localStorage.getToken();
+    this.signedIn.set(token !== null && token !== undefined);
+  }
+
+  navigate(index: number): void {
+    void this.menuController.close();
+    void this.navController.navigateForward(pages[index]);
+  }
+
+  toggleLanguageMenu(): void {
+    this.languageMenu.update((open) => !open);
+  }
+
+  changeLanguage(code: LanguageCode): void {
+    void this.menuController.close();
+    this.translateService.use(code);
+  }
+
+  toggleMapView(fields: boolean): void {
+    void this.menuController.close();
+    this.fieldsViewToggle.set(fields);
+    this.eventBus.publish('toggleMapView', fields);
+    void this.navController.navigateRoot('/');
+  }
+
+  signOut(): void {
+    this.localStorage.clearStorage();
+    this.signedIn.set(false);
+    this.toggleMapView(false);
+    void this.messageDialog.open('successSignOut');
+  }
+}

@@ -1,0 +1,118 @@
+import { Notification, ValidationErrorBody } from '../../api/records';
+
+/** The thirteen messages of the message dialog. */
+export type MessageMode =
+  | 'alertsDetails'
+  | 'errorSignIn'
+  | 'errorSignUp'
+  | 'errorUpdate'
+  | 'errorCreate'
+  | 'errorReport'
+  | 'errorCropParameters'
+  | 'errorUnauthorized'
+  | 'errorNoFields'
+  | 'successSignUp'
+  | 'successSignOut'
+  | 'successUpdate'
+  | 'gpsError';
+
+export interface AlertDetails {
+  /** Name of the station or field, shown as the title as given. */
+  item: string;
+  alert: Notification;
+}
+
+/** What each mode takes as `data`. */
+export interface MessageData {
+  alertsDetails: AlertDetails;
+  errorSignUp: ValidationErrorBody | null | undefined;
+  errorUpdate: ValidationErrorBody | null | undefined;
+  errorCreate: ValidationErrorBody | null | undefined;
+  errorReport: ValidationErrorBody | null | undefined;
+  errorCropParameters: ValidationErrorBody | null | undefined;
+  gpsError: number;
+}
+
+export const smallModes: readonly MessageMode[] = [
+  'errorSignIn',
+  'errorSignUp',
+  'successSignUp',
+  'successSignOut',
+  'errorUpdate',
+  'successUpdate',
+  'errorUnauthorized',
+  'errorNoFields',
+  'errorCreate',
+  'gpsError',
+];
+
+export const errorListModes: readonly MessageMode[] = [
+  'errorSignUp',
+  'errorUpdate',
+  'errorCreate',
+  'errorReport',
+  'errorCropParameters',
+];
+
+/** Title and single-text body of each mode, as string-table keys. */
+export const modeTexts: Record<
+  Exclude<MessageMode, 'alertsDetails'>,
+  { title: string; body?: string }
+> = {
+  errorSignIn: { title: 'ERROR', body: 'ERROR_USER_NOT_FOUND' },
+  errorSignUp: { title: 'ERROR' },
+  errorUpdate: { title: 'ERROR' },
+  errorCreate: { title: 'ERROR' },
+  errorReport: { title: 'ERROR' },
+  errorCropParameters: { title: 'ERROR' },
+  errorUnauthorized: { title: 'ERROR', body: 'ERROR_NEED_ACCOUNT' },
+  errorNoFields: { title: 'ERROR', body: 'ERROR_NO_FIELDS' },
+  successSignUp: { title: 'SUCCESS', body: 'SUCCESS_SIGN_UP' },
+  successSignOut: { title: 'SUCCESS', body: 'SUCCESS_SIGN_OUT' },
+  successUpdate: { title: 'SUCCESS', body: 'SUCCESS_FIELD_UPDATE' },
+  gpsError: { title: 'ERROR_GPS' },
+};
+
+/** Fixed and never looked up: it must show even when the string tables fail. */
+export const UNEXPECTED_ERROR = 'Unexpected error!';
+
+export function isSmallMode(mode: MessageMode): boolean {
+  return smallModes.includes(mode);
+}
+
+export function isErrorListMode(mode: MessageMode): boolean {
+  return errorListModes.includes(mode);
+}
+
+/**
+ * Every text of every member of a Validation error body, member by member in the body's order.
+ * Members that are not lists of texts are passed over rather than shown as "[object Object]".
+ */
+export function buildErrors(data: unknown): string[] {
+  const errors: string[] = [];
+  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    for (const messages of Object.values(data)) {
+      if (!Array.isArray(messages)) continue;
+      for (const message of messages) {
+        if (typeof message === 'string') errors.push(message);
+      }
+    }
+  }
+  if (errors.length === 0) errors.push(UNEXPECTED_ERROR);
+  return errors;
+}
+
+/** The body key of "gpsError" for a position error code; null leaves the body empty. */
+export function gpsErrorBody(code: unknown): string | null {
+  switch (code) {
+    case 1:
+      return 'ERROR_GPS_OFF';
+    case 2:
+    case 3:
+      return 'ERROR_GPS_NO_SIGNAL';
+    case 4:
+      return 'ERROR_NO_GPS';
+    default:
+      return null;
+  }
+}

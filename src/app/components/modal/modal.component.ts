@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { Notification } from '../../api/records';
+import {
+  AlertDetails,
+  MessageMode,
+  buildErrors,
+  gpsErrorBody,
+  isErrorListMode,
+  isSmallMode,
+  modeTexts,
+} from './message-modes';
+
+/** The message dialog: one success, error, error list or notification's details. */
+@Component({
+  selector: 'modal',
+  templateUrl: './modal.component.html',
+  styleUrl: './modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+})
+export class ModalComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+
+  readonly mode = input.required<MessageMode>();
+  readonly data = input<unknown>();
+
+  /** Filled once when the dialog loads; fixed for its life. */
+  errors: string[] = [];
+  smallModal = false;
+  titleKey: string | null = null;
+  bodyKey: string | null = null;
+  details: AlertDetails | null = null;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const mode = this.mode();
+    this.smallModal = isSmallMode(mode);
+    if (isErrorListMode(mode)) this.errors = buildErrors(this.data());
+    if (mode === 'alertsDetails') {
+      this.details = this.data() as AlertDetails;
+      return;
+    }
+    const texts = modeTexts[mode];
+    this.titleKey = texts.title;
+    this.bodyKey = mode === 'gpsError' ? gpsErrorBody(this.data()) : (texts.body ?? null);
+  }
+
+  affectedCrops(alert: Notification): readonly string[] {
+    return alert.affected_crops ?? [];
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+}

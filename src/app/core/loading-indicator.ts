@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/** One open loading indicator; `close` is safe before it has appeared and when called twice. */
+export interface LoadingHandle {
+  close(): void;
+}
+
+/**
+ * The app's one loading indicator: a modal "crescent" spinner under the logo. A screen opens it
+ * for a request it waits for and closes it on success and on failure alike.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingIndicator {
+  private readonly loadingController = inject(LoadingController);
+
+  open(): LoadingHandle {
+    let closed = false;
+    const created = this.loadingController.create({
+      spinner: 'crescent',
+      cssClass: 'velto-loading',
+      translucent: false,
+    });
+    created.then(async (loading) => {
+      // A fast reply may have closed us before the overlay was even created.
+      if (closed) return;
+      await loading.present();
+      if (closed) await loading.dismiss();
+    });
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        void created.then((loading) => loading.dismiss());
+      },
+    };
+  }
+}

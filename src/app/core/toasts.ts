@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+export interface ToastOptions {
+  message: string;
+  duration?: number;
+  position?: 'top' | 'bottom' | 'middle';
+  color?: 'success' | 'danger' | 'primary' | 'medium';
+}
+
+/** Every toast of the app lasts 3000 ms unless a caller says otherwise. */
+export const TOAST_DURATION_MS = 3000;
+
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly toastController = inject(ToastController);
+
+  async show({ message, duration = TOAST_DURATION_MS, position, color }: ToastOptions): Promise<void> {
+    const toast = await this.toastController.create({ message, duration, position, color });
+    await toast.present();
+  }
+}
