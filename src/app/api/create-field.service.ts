@@ -1,0 +1,29 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ApiUrl } from '../core/api-url';
+import { NewFieldBody } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class CreateFieldService {
+  private readonly http = inject(HttpClient);
+  private readonly url = inject(ApiUrl);
+
+  createField(body: NewFieldBody): Observable<unknown> {
+    const { name, station, total_area, crop_type, previous_crop_type } = body;
+    const { planting_date, harvest_date, lat, lon } = body;
+    const sent: NewFieldBody = {
+      name,
+      station,
+      total_area,
+      crop_type,
+      previous_crop_type,
+      planting_date,
+      harvest_date,
+      lat,
+      lon,
+    };
+    return this.http.post(this.url.build('/v1/fields'), sent);
+  }
+}

@@ -1,0 +1,21 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ApiUrl } from '../core/api-url';
+import { PROFILE_UPDATE_KEYS, ProfileUpdateBody, UserProfile, inWireOrder } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class ProfileService {
+  private readonly http = inject(HttpClient);
+  private readonly url = inject(ApiUrl);
+
+  getUserInfo(): Observable<UserProfile> {
+    return this.http.get<UserProfile>(this.url.build('/v1/users/me'));
+  }
+
+  /** One attribute group per call. */
+  updateInfo(body: ProfileUpdateBody): Observable<unknown> {
+    return this.http.post(this.url.build('/v1/users/me'), inWireOrder(body, PROFILE_UPDATE_KEYS));
+  }
+}

@@ -1,0 +1,30 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ApiUrl } from '../core/api-url';
+import { ReportDiseaseBody } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class ReportDiseaseService {
+  private readonly http = inject(HttpClient);
+  private readonly url = inject(ApiUrl);
+
+  reportDisease(body: ReportDiseaseBody): Observable<unknown> {
+    const { forecast, comments, occurence_date, enemy } = body;
+    const { affected_stations, affected_crop_types } = body;
+    const { attachment_b64, attachment_b64_content_type } = body;
+    const sent: ReportDiseaseBody = {
+      forecast,
+      public: body.public,
+      comments,
+      occurence_date,
+      enemy,
+      affected_stations,
+      affected_crop_types,
+      attachment_b64,
+      attachment_b64_content_type,
+    };
+    return this.http.post(this.url.build('/v1/reports'), sent);
+  }
+}

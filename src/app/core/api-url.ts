@@ -1,0 +1,63 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { environment } from '../../environments/environment';
+
+/** The server's base URL; '' means the origin that served the app. */
+export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
+  providedIn: 'root',
+  factory: () => environment.apiBaseUrl,
+});
+
+/** Query pairs in wire order. Values go out as they are: day strings, fixed words. */
+export type Query = readonly (readonly [key: string, value: string])[];
+
+/**
+ * Tag for API paths: each interpolated value becomes one percent-encoded segment, so an id from a
+ * record can never add a segment or a query (a plain number comes out as it went in).
+ * `path\`/v1/fields/${id}/models\``
+ */
+export function path(strings: TemplateStringsArray, ...segments: (string | number)[]): string {
+  return strings.reduce(
+    (built, text, i) => built + encodeURIComponent(String(segments[i - 1])) + text,
+  );
+}
+
+/** Builds every request URL of the app. */
+@Injectable({ providedIn: 'root' })
+export class ApiUrl {
+  private readonly base = inject(API_BASE_URL);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+
+  /** `apiPath` from `path`; "lang" always comes last, with the language current right now. */
+  build(apiPath: string, query: Query = []): string {
+    // The shell switches to "en" before anything is requested; null only means "not yet".
+    const lang = this.translate.getCurrentLang() ?? 'en';
+    const pairs = [...query, ['lang', lang] as const].map(([key, value]) => `${key}=${value}`);
+    return `${trimSlash(this.base)}${apiPath}?${pairs.join('&')}`;
+  }
+
+  /**
+   * Whether `url` goes to our server, the only place the credential may go. With an empty base
+   * that is the app's own origin under "/v1/"; otherwise the base's origin under its path.
+   */
+  isApiRequest(url: string): boolean {
+    const appUrl = this.document.baseURI;
+    let target: URL;
+    let api: URL;
+    try {
+      api = new URL(this.base || '/', appUrl);
+      // Resolving also collapses "..", so "/v1/../assets" does not pass for an API path.
+      target = new URL(url, appUrl);
+    } catch {
+      return false;
+    }
+    const prefix = `${trimSlash(api.pathname)}/v1/`;
+    return target.origin === api.origin && target.pathname.startsWith(prefix);
+  }
+}
+
+function trimSlash(text: string): string {
+  return text.replace(/\/+$/, '');
+}

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Logger } from './logger';
+import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
+
+const TOKEN_KEY = 'token';
+const PUSH_TOKEN_KEY = 'notificationToken';
+
+/**
+ * The signed-in state (a stored "token") and the push registration id.
+ *
+ * Every operation runs after the one issued before it, whichever store it touches, so a request
+ * issued right after `setToken` reads the new token although nobody awaits the write.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStorageService {
+  private readonly secureStore = inject(SECURE_STORE);
+  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly logger = inject(Logger);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  setToken(token: string): void {
+    void this.write(TOKEN_KEY, () => this.secureStore.set(TOKEN_KEY, token));
+  }
+
+  getToken(): Promise<string | null> {
+    return this.read(this.secureStore, TOKEN_KEY);
+  }
+
+  /** The read the request pipeline makes before each request. */
+  getInterceptorToken(): Promise<string | null> {
+    return this.read(this.secureStore, TOKEN_KEY);
+  }
+
+  setPushNotificationToken(token: string): void {
+    void this.write(PUSH_TOKEN_KEY, () => this.keyValueStore.set(PUSH_TOKEN_KEY, token));
+  }
+
+  getPushNotificationToken(): Promise<string | null> {
+    return this.read(this.keyValueStore, PUSH_TOKEN_KEY);
+  }
+
+  /** Signs out: the push id stays, a new sign-in sends it again. */
+  clearStorage(): void {
+    void this.write(TOKEN_KEY, () => this.secureStore.remove(TOKEN_KEY));
+  }
+
+  private read(store: DeviceStore, key: string): Promise<string | null> {
+    // A store that cannot be read leaves the user signed out rather than every request stuck.
+    return this.enqueue(key, 'read', async () => (await store.get(key)) ?? null, null);
+  }
+
+  private write(key: string, operation: () => Promise<void>): Promise<void> {
+    return this.enqueue(key, 'write', operation, undefined);
+  }
+
+  private enqueue<T>(
+    key: string,
+    kind: 'read' | 'write',
+    operation: () => Promise<T>,
+    onFailure: T,
+  ): Promise<T> {
+    const result = this.queue.then(operation).catch((error: unknown) => {
+      // Name the key only: the value may be the credential.
+      this.logger.error(`Device store ${kind} of "${key}" failed`, error);
+      return onFailure;
+    });
+    this.queue = result;
+    return result;
+  }
+}
