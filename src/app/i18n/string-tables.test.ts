@@ -1,0 +1,64 @@
+import en from '../../../public/assets/i18n/en.json';
+import srCyrl from '../../../public/assets/i18n/sr-Cyrl-BA.json';
+import srLatn from '../../../public/assets/i18n/sr-Latn-BA.json';
+
+import { SPACED_KEYS, STRING_KEYS, type StringKey } from './string-keys';
+import { latinToCyrillic } from './transliterate';
+
+const tables: [string, Record<string, string>][] = [
+  ['en', en],
+  ['sr-Latn-BA', srLatn],
+  ['sr-Cyrl-BA', srCyrl],
+];
+
+describe('string tables', () => {
+  it.each(tables)('%s holds exactly the interface keys, in order', (_code, table) => {
+    expect(Object.keys(table)).toEqual([...STRING_KEYS]);
+  });
+
+  it.each(tables)('%s has no empty or blank text', (_code, table) => {
+    const blank = Object.entries(table).filter(
+      ([, text]) => typeof text !== 'string' || text.trim() === '',
+    );
+    expect(blank).toEqual([]);
+  });
+
+  it.each(tables)('%s keeps the edge spaces of joined texts, and only those', (_code, table) => {
+    for (const [key, text] of Object.entries(table)) {
+      const side = SPACED_KEYS[key as StringKey];
+      expect([key, text.startsWith(' ')]).toEqual([key, side === 'leading']);
+      expect([key, text.endsWith(' ')]).toEqual([key, side === 'trailing']);
+    }
+  });
+
+  it('the Cyrillic table is the transliterated Latin one, key by key', () => {
+    const expected = Object.fromEntries(
+      Object.entries(srLatn).map(([key, text]) => [key, latinToCyrillic(text)]),
+    );
+    expect(srCyrl).toEqual(expected);
+  });
+
+  it('the Serbian tables are translated, not copied', () => {
+    const untranslated = STRING_KEYS.filter((key) => srLatn[key] === en[key]);
+    expect(untranslated).toEqual([]);
+  });
+
+  it('the Cyrillic table holds no Serbian Latin word', () => {
+    // Only the abbreviation GPS is allowed to stay in Latin.
+    const latinLeft = Object.entries(srCyrl).filter(([, text]) =>
+      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '')),
+    );
+    expect(latinLeft).toEqual([]);
+  });
+
+  it.each([
+    ['TOAST_UPDATE', ' was updated'],
+    ['CONNECTION_ONLINE', 'You are now online via '],
+    ['ERROR_GENERIC', 'Unexpected error. Please try again later.'],
+    ['SIGN_IN_EMAIL_INVALIDE', 'Email address is invalid'],
+    ['INFO_FIELD_SOWING_DATE_UPDATE', 'Update Sowing Area'],
+    ['REPORT_DISEASE_FIELD', 'Field Observerd'],
+  ] as const)('the English text of %s stands as the interface shows it', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+});
