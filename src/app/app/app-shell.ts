@@ -156,7 +156,9 @@ export class AppShell {
           notification: ({ message, foreground }) => {
             this.logger.log('message -> ' + message);
             this.logger.log(
-              foreground ? 'Opened: Push notification clicked' : 'Closed: Push notification clicked',
+              foreground
+                ? 'Opened: Push notification clicked'
+                : 'Closed: Push notification clicked',
             );
           },
           error: (error) => this.logger.error('Error with Push plugin', error),

@@ -1,0 +1,66 @@
+import { expect, menuItem, openMenu, test } from './fixtures';
+
+test.describe('shell', () => {
+  test('starts in English with the header and the signed-out menu', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-map ion-header img[alt="Velto"]')).toBeVisible();
+    await openMenu(page);
+    const labels = page.locator('ion-menu ion-item ion-label');
+    await expect(labels).toHaveText(['Stations', 'Sign in', 'Language']);
+    await expect(menuItem(page, 'Stations').locator('ion-label')).toHaveClass(/bold/);
+  });
+
+  test('the language submenu switches every looked-up text and back', async ({ page }) => {
+    await page.goto('/');
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+      'Stations',
+      'Sign in',
+      'Language',
+      'English',
+      'Serbian Latin',
+      'Serbian Cyrillic',
+    ]);
+
+    const table = async (code: string) =>
+      (await (await page.request.get(`/assets/i18n/${code}.json`)).json()) as Record<
+        string,
+        string
+      >;
+    for (const code of ['sr-Latn-BA', 'sr-Cyrl-BA', 'en']) {
+      const texts = await table(code);
+      const label = {
+        'sr-Latn-BA': 'Serbian Latin',
+        'sr-Cyrl-BA': 'Serbian Cyrillic',
+        en: 'English',
+      }[code]!;
+      await menuItem(page, label).click();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await openMenu(page);
+      // The submenu stays open after a choice, and the fixed labels never change.
+      await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+        texts['MAP_STATIONS']!,
+        texts['SIGN_IN_TITLE']!,
+        'Language',
+        'English',
+        'Serbian Latin',
+        'Serbian Cyrillic',
+      ]);
+    }
+  });
+
+  test('network loss and return show the two toasts', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('page-map')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.locator('ion-toast')).toContainText('You are now offline');
+    await context.setOffline(false);
+    const online = page.locator('ion-toast', { hasText: 'You are now online via' });
+    await expect(online).toHaveCount(1);
+    const text = await online.evaluate(
+      (toast) => toast.shadowRoot?.textContent ?? toast.textContent ?? '',
+    );
+    expect(text).toMatch(/You are now online via \S+/);
+  });
+});

@@ -1,0 +1,229 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+
+import { MessageDialog } from '../components/modal/message-dialog';
+import { EventBus } from '../core/event-bus';
+import { LocalStorageService } from '../core/local-storage.service';
+import { Logger } from '../core/logger';
+import {
+  DEVICE_INFO,
+  NETWORK_MONITOR,
+  NetworkStatus,
+  PUSH_SERVICE,
+  PushHandlers,
+  SYSTEM_BARS,
+} from '../core/platform/device';
+import { Toasts } from '../core/toasts';
+import { AppShell } from './app-shell';
+
+const texts: Record<string, string> = {
+  ERROR_GENERIC: 'Unexpected error. Please try again later.',
+  CONNECTION_OFFLINE: 'You are now offline',
+  CONNECTION_ONLINE: 'You are now online via ',
+};
+
+function setup({
+  native = false,
+  token = null as string | null,
+  permitted = false,
+  autoReady = true,
+} = {}) {
+  const calls: string[] = [];
+  let networkListener: ((status: NetworkStatus) => void) | undefined;
+  let pushHandlers: PushHandlers | undefined;
+  let connectionType = 'wifi';
+  const stored = { token, notificationToken: 'push-1' as string | null };
+  let platformReady!: () => void;
+  const ready = new Promise<void>((resolve) => (platformReady = resolve));
+
+  const toasts = { show: vi.fn(async () => undefined) };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  const menu = { close: vi.fn(async () => true) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const translate = {
+    use: vi.fn((code: string) => calls.push(`use ${code}`)),
+    get: vi.fn((key: string) => of(texts[key] ?? key)),
+  };
+  const storage = {
+    getToken: vi.fn(async () => stored.token),
+    clearStorage: vi.fn(() => {
+      calls.push('clearStorage');
+      stored.token = null;
+    }),
+    setPushNotificationToken: vi.fn((id: string) => (stored.notificationToken = id)),
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+      { provide: TranslateService, useValue: translate },
+      { provide: LocalStorageService, useValue: storage },
+      { provide: Logger, useValue: logger },
+      { provide: Toasts, useValue: toasts },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: DEVICE_INFO, useValue: { isNative: () => native, platform: () => 'web' } },
+      {
+        provide: SYSTEM_BARS,
+        useValue: {
+          styleStatusBar: async (color: string) => calls.push(`statusBar ${color}`),
+          hideSplashScreen: async () => calls.push('splash'),
+        },
+      },
+      {
+        provide: NETWORK_MONITOR,
+        useValue: {
+          status: async () => ({ connected: true, connectionType }),
+          onChange: async (listener: (s: NetworkStatus) => void) => {
+            calls.push('network');
+            networkListener = listener;
+            return () => undefined;
+          },
+        },
+      },
+      {
+        provide: PUSH_SERVICE,
+        useValue: {
+          hasPermission: async () => permitted,
+          register: async (_o: unknown, handlers: PushHandlers) => {
+            calls.push('push');
+            pushHandlers = handlers;
+          },
+        },
+      },
+    ],
+  });
+  const bus = TestBed.inject(EventBus);
+  const shell = TestBed.runInInjectionContext(() => new AppShell());
+  if (autoReady) platformReady();
+  return {
+    platformReady,
+    shell,
+    bus,
+    calls,
+    stored,
+    toasts,
+    dialog,
+    nav,
+    logger,
+    network: (status: NetworkStatus) => networkListener!(status),
+    setConnectionType: (type: string) => (connectionType = type),
+    push: () => pushHandlers!,
+  };
+}
+
+const toastTexts = (toasts: { show: ReturnType<typeof vi.fn> }) =>
+  toasts.show.mock.calls.map(([options]) => (options as { message: string }).message);
+
+describe('AppShell', () => {
+  it('switches to English while constructed, then runs the start-up steps in order', async () => {
+    const { shell, calls, logger, platformReady } = setup({ autoReady: false });
+    await Promise.resolve();
+    expect(calls).toEqual(['use en']);
+    platformReady();
+    await shell.ready;
+    expect(calls).toEqual(['use en', 'ready', 'statusBar #2c4059', 'splash', 'network']);
+    expect(logger.log).toHaveBeenCalledWith('We do not have permission to send push notifications');
+    expect(logger.warn).toHaveBeenCalledWith(
+      'Push notifications not initialized: no device is present',
+    );
+  });
+
+  it('shows one server-error toast per "unexpectedError" publication', async () => {
+    const { shell, bus, toasts } = setup();
+    await shell.ready;
+    bus.publish('unexpectedError');
+    bus.publish('unexpectedError');
+    await vi.waitFor(() => expect(toasts.show).toHaveBeenCalledTimes(2));
+    expect(toasts.show).toHaveBeenCalledWith({
+      message: 'Unexpected error. Please try again later.',
+      position: 'bottom',
+    });
+  });
+
+  it('toasts loss and return of the network, joining the connection type directly', async () => {
+    const t = setup();
+    await t.shell.ready;
+    t.network({ connected: false, connectionType: 'none' });
+    t.setConnectionType('cellular');
+    t.network({ connected: true, connectionType: 'cellular' });
+    // A change of type while connected is no return of the network.
+    t.network({ connected: true, connectionType: 'wifi' });
+    await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    expect(toastTexts(t.toasts)).toEqual([
+      'You are now offline',
+      'You are now online via cellular',
+    ]);
+  });
+
+  it('on a device stores each registration id and only logs notifications', async () => {
+    const t = setup({ native: true, permitted: true });
+    await t.shell.ready;
+    expect(t.calls.at(-1)).toBe('push');
+    expect(t.logger.log).toHaveBeenCalledWith('We have permission to send push notifications');
+    t.push().registration('reg-2');
+    expect(t.stored.notificationToken).toBe('reg-2');
+    t.push().notification({ message: 'Rain tonight', foreground: true });
+    t.push().notification({ message: 'Frost', foreground: false });
+    t.push().error('boom');
+    expect(t.logger.log.mock.calls.slice(1)).toEqual([
+      ['message -> Rain tonight'],
+      ['Opened: Push notification clicked'],
+      ['message -> Frost'],
+      ['Closed: Push notification clicked'],
+    ]);
+    expect(t.logger.error).toHaveBeenCalledWith('Error with Push plugin', 'boom');
+    expect(t.nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('reads the stored token at start-up, so a returning user is offered no "Sign in"', async () => {
+    const { shell } = setup({ token: 'abc' });
+    await vi.waitFor(() => expect(shell.signedIn()).toBe(true));
+  });
+
+  it('signs out: token removed, stations shown, stack at the map, then the dialog', async () => {
+    const t = setup({ token: 'abc' });
+    await t.shell.ready;
+    t.shell.toggleMapView(true);
+    const published: boolean[] = [];
+    t.bus.subscribe('toggleMapView', (fields) => published.push(fields));
+    t.shell.signOut();
+    expect(t.calls.at(-1)).toBe('clearStorage');
+    expect(t.stored).toEqual({ token: null, notificationToken: 'push-1' });
+    expect(published).toEqual([false]);
+    expect(t.nav.navigateRoot).toHaveBeenLastCalledWith('/');
+    expect(t.shell.fieldsViewToggle()).toBe(false);
+    expect(t.shell.signedIn()).toBe(false);
+    expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
+  });
+
+  it('publishes "toggleMapView" even for the view already shown', () => {
+    const { shell, bus, nav } = setup();
+    const published: boolean[] = [];
+    bus.subscribe('toggleMapView', (fields) => published.push(fields));
+    shell.toggleMapView(false);
+    shell.toggleMapView(false);
+    expect(published).toEqual([false, false]);
+    expect(nav.navigateRoot).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes "Stations" bold again when a 401 switches the map back to stations', () => {
+    const { shell, bus } = setup();
+    shell.toggleMapView(true);
+    bus.publish('toggleMapView', false);
+    expect(shell.fieldsViewToggle()).toBe(false);
+  });
+
+  it('keeps the language submenu open after a choice until "Language" is tapped again', () => {
+    const { shell } = setup();
+    shell.toggleLanguageMenu();
+    shell.changeLanguage('sr-Cyrl-BA');
+    expect(shell.languageMenu()).toBe(true);
+    shell.toggleLanguageMenu();
+    expect(shell.languageMenu()).toBe(false);
+  });
+});

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { EventBus } from '../../core/event-bus';
+
+addIcons({ arrowBack });
+
+/** The line at the top of every tab: back to the map, and the station's or field's name. */
+@Component({
+  selector: 'subheader',
+  templateUrl: './subheader.component.html',
+  styleUrl: './subheader.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+})
+export class SubheaderComponent {
+  private readonly eventBus = inject(EventBus);
+
+  readonly stationName = input<string | null | undefined>('');
+
+  navigateToMap(): void {
+    this.eventBus.publish('navigateBack');
+  }
+}

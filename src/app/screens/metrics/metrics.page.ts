@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { SubheaderComponent } from '../../components/subheader/subheader.component';
+import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
+import { TabParams } from '../tabs/tab-params';
+
+/** The metrics tab of a station or field. */
+@Component({
+  selector: 'page-metrics',
+  template: `
+    <ion-content [tabSwipe]="1">
+      <subheader [stationName]="title()" />
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, SubheaderComponent, TabSwipeDirective],
+})
+export class MetricsPage {
+  private readonly data = inject(TabParams);
+
+  readonly title = computed(() => this.data.station()?.name ?? '');
+}

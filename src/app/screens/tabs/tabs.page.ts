@@ -1,0 +1,99 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  forwardRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, informationCircle, statsChart } from 'ionicons/icons';
+
+import { EventBus } from '../../core/event-bus';
+import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
+import { TabSwitcher } from './tab-switcher';
+
+addIcons({ alertCircle, statsChart, informationCircle });
+
+/** The three-tab container for one station or one field. */
+@Component({
+  selector: 'page-tab',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TabParams, { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) }],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly eventBus = inject(EventBus);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  readonly data = inject(TabParams);
+  /** The current field in field mode, handed to the quick-action button. */
+  readonly field = computed(() => (this.data.mode() === 'field' ? this.data.fieldID() : null));
+  readonly titleKey = computed(() =>
+    this.data.mode() === 'station' ? 'INFO_FIELD_STATION' : 'INFO_FIELD',
+  );
+
+  ngOnInit(): void {
+    const mode = this.route.snapshot.data['mode'] as TabMode;
+    const id = Number(
+      this.route.snapshot.paramMap.get(mode === 'station' ? 'stationID' : 'fieldID'),
+    );
+    const state = (this.router.currentNavigation()?.extras.state ??
+      history.state ??
+      {}) as TabNavigationState;
+    this.data.mode.set(mode);
+    if (mode === 'station') {
+      this.data.station.set({ id, name: state.name ?? '' });
+    } else {
+      this.data.fieldID.set(id);
+    }
+    this.data.edit.set(state.edit === true);
+
+    this.eventBus.subscribe('navigateBack', () => void this.navController.navigateBack('/'));
+    this.eventBus.subscribe('changeField', (fieldID) => this.data.fieldID.set(fieldID));
+  }
+
+  ngOnDestroy(): void {
+    // Removal is by topic: the container owns every handler of these two.
+    this.eventBus.unsubscribe('navigateBack');
+    this.eventBus.unsubscribe('changeField');
+  }
+
+  select(index: number): void {
+    void this.tabs().select(TAB_NAMES[index]);
+  }
+}
