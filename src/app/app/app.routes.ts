@@ -34,5 +34,39 @@ export const routes: Routes = [
   },
   { path: 'station/:stationID', ...tabContainer('station') },
   { path: 'field/:fieldID', ...tabContainer('field') },
+  {
+    path: 'sign-in',
+    loadComponent: () =>
+      import('../screens/account/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'sign-up',
+    loadComponent: () =>
+      import('../screens/account/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () =>
+      import('../screens/account/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'create-field',
+    loadComponent: () =>
+      import('../screens/fields/create-field/create-field.page').then((m) => m.CreateFieldPage),
+  },
+  {
+    path: 'report-disease',
+    loadComponent: () =>
+      import('../screens/fields/report-disease/report-disease.page').then(
+        (m) => m.ReportDiseasePage,
+      ),
+  },
+  {
+    path: 'crop-parameters/:fieldID',
+    loadComponent: () =>
+      import('../screens/fields/crop-parameters/crop-parameters.page').then(
+        (m) => m.CropParametersPage,
+      ),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -1,23 +1,28 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
-import { SubheaderComponent } from '../../components/subheader/subheader.component';
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
 import { TabParams } from '../tabs/tab-params';
+import { FieldEditorComponent } from './field-editor/field-editor.component';
+import { InfoView } from './info-view';
+import { StationInfoComponent } from './station-info/station-info.component';
 
-/** The info tab of a station or field. */
+/** The info tab: one screen for both modes. */
 @Component({
   selector: 'page-info',
-  template: `
-    <ion-content [tabSwipe]="2">
-      <subheader [stationName]="title()" />
-    </ion-content>
-  `,
+  templateUrl: './info.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, SubheaderComponent, TabSwipeDirective],
+  imports: [IonContent, TabSwipeDirective, StationInfoComponent, FieldEditorComponent],
 })
 export class InfoPage {
-  private readonly data = inject(TabParams);
+  readonly data = inject(TabParams);
+  private readonly view = viewChild(InfoView);
 
-  readonly title = computed(() => this.data.station()?.name ?? '');
+  ionViewWillEnter(): void {
+    this.view()?.becomeActive();
+  }
+
+  ionViewWillLeave(): void {
+    this.view()?.stopBeingActive();
+  }
 }
