@@ -36,3 +36,23 @@ export async function closeMenu(page: Page): Promise<void> {
 export function menuItem(page: Page, name: string) {
   return page.locator('ion-menu ion-item', { hasText: name });
 }
+
+/** The seeded demo account (the reference server's DEMO_EMAIL / DEMO_PASSWORD settings). */
+export const demoAccount = {
+  email: process.env['DEMO_EMAIL'] ?? 'demo@velto.app',
+  password: process.env['DEMO_PASSWORD'] ?? 'velto-demo',
+};
+
+/**
+ * Starts the app signed in as the demo account without going through the sign-in screen: the
+ * token is fetched from the API and put where the app's web store keeps it, before the page loads.
+ */
+export async function signInAsDemo(page: Page): Promise<string> {
+  const reply = await page.request.post('/v1/login?lang=en', { data: demoAccount });
+  expect(reply.status()).toBe(200);
+  const { token } = (await reply.json()) as { token: string };
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('CapacitorStorage.token', value);
+  }, token);
+  return token;
+}

@@ -40,7 +40,6 @@ const suites = [
 ];
 
 function strip(text) {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\u001b\[[0-9;]*m/g, '');
 }
 
@@ -99,7 +98,9 @@ for (const suite of suites) {
   }
   // A suite that crashed before counting, or exited badly with nothing failed, is one failure.
   if (!counts || (code !== 0 && counts.failed === 0)) failed += 1;
-  console.log(`== ${suite.name}: ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no result'} (exit ${code})`);
+  console.log(
+    `== ${suite.name}: ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no result'} (exit ${code})`,
+  );
 }
 
 console.log(`${passed} passed, ${failed} failed`);
