@@ -1,0 +1,42 @@
+// The initial transfer: every script and stylesheet the start page loads before any lazy chunk,
+// compressed with brotli as a server would send it.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+const TARGET_KB = 210;
+const root = join(import.meta.dirname, '..');
+const out = join(root, 'dist/velto/browser');
+
+// Always a fresh production build, so the figure is never that of a stale tree.
+execSync('npx ng build --configuration production', { cwd: root, stdio: 'ignore' });
+
+const html = readFileSync(join(out, 'index.html'), 'utf8');
+const assets = [
+  ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+  ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
+  ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g),
+].map((m) => m[1]!);
+const unique = [...new Set(assets)];
+
+let raw = 0;
+let brotli = 0;
+for (const asset of unique) {
+  const bytes = readFileSync(join(out, asset));
+  raw += bytes.length;
+  brotli += brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+}
+brotli += brotliCompressSync(Buffer.from(html)).length;
+
+const kb = (n: number) => (n / 1024).toFixed(1);
+console.table([
+  {
+    figure: 'initial JS + CSS + HTML (brotli)',
+    value: `${kb(brotli)} KB (${kb(raw)} KB raw, ${unique.length} files)`,
+    target: `<= ${TARGET_KB} KB`,
+    met: brotli / 1024 <= TARGET_KB ? 'yes' : 'no',
+  },
+]);
