@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
+import { DEFAULT_LANGUAGE } from '../i18n/languages';
 
 /** The server's base URL; '' means the origin that served the app. */
 export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
@@ -32,8 +33,8 @@ export class ApiUrl {
 
   /** `apiPath` from `path`; "lang" always comes last, with the language current right now. */
   build(apiPath: string, query: Query = []): string {
-    // The shell switches to "en" before anything is requested; null only means "not yet".
-    const lang = this.translate.getCurrentLang() ?? 'en';
+    // The shell sets the language before anything is requested; null only means "not yet".
+    const lang = this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE;
     const pairs = [...query, ['lang', lang] as const].map(([key, value]) => `${key}=${value}`);
     return `${trimSlash(this.base)}${apiPath}?${pairs.join('&')}`;
   }
