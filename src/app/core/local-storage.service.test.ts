@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+
+import { LocalStorageService } from './local-storage.service';
+import { Logger } from './logger';
+import { MemoryStore } from './platform/memory-store';
+import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
+
+/**
+ * Stores whose operations wait until released, the most recent first: if the service let two
+ * operations overlap, they would land in reverse order.
+ */
+class LastInFirstOut {
+  private readonly pending: (() => void)[] = [];
+
+  store(): DeviceStore & { values: Map<string, string> } {
+    const values = new Map<string, string>();
+    return {
+      values,
+      get: (key) => this.later(() => values.get(key) ?? null),
+      set: (key, value) => this.later(() => void values.set(key, value)),
+      remove: (key) => this.later(() => void values.delete(key)),
+    };
+  }
+
+  async releaseAll(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve));
+      const next = this.pending.pop();
+      if (!next) {
+        return;
+      }
+      next();
+    }
+  }
+
+  private later<T>(operation: () => T): Promise<T> {
+    return new Promise((resolve) => this.pending.push(() => resolve(operation())));
+  }
+}
+
+function setUp(secure: DeviceStore, keyValue: DeviceStore) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SECURE_STORE, useValue: secure },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
+    ],
+  });
+  const logger = TestBed.inject(Logger);
+  const logged: unknown[][] = [];
+  vi.spyOn(logger, 'error').mockImplementation((...parts) => logged.push(parts));
+  return { storage: TestBed.inject(LocalStorageService), logged };
+}
+
+describe('LocalStorageService', () => {
+  it('completes operations in the order they were issued, across both stores', async () => {
+    const gate = new LastInFirstOut();
+    const { storage } = setUp(gate.store(), gate.store());
+
+    storage.setToken('t1');
+    const first = storage.getInterceptorToken();
+    storage.setPushNotificationToken('p1');
+    storage.clearStorage();
+    const afterClear = storage.getToken();
+    const push = storage.getPushNotificationToken();
+    storage.setToken('t2');
+    const last = storage.getToken();
+    const releasing = gate.releaseAll();
+
+    expect(await Promise.all([first, afterClear, push, last])).toEqual(['t1', null, 'p1', 't2']);
+    await releasing;
+  });
+
+  it('keeps the credential in the protected store and signs out without losing the push id', async () => {
+    const secure = new MemoryStore();
+    const keyValue = new MemoryStore();
+    const { storage } = setUp(secure, keyValue);
+
+    storage.setToken('t1');
+    storage.setPushNotificationToken('p1');
+    await storage.getToken();
+    expect(Object.fromEntries(secure.values)).toEqual({ token: 't1' });
+    expect(Object.fromEntries(keyValue.values)).toEqual({ notificationToken: 'p1' });
+
+    storage.clearStorage();
+    expect(await storage.getToken()).toBeNull();
+    expect(await storage.getPushNotificationToken()).toBe('p1');
+  });
+
+  it('reads a store that fails as no value, logs it without the value, and carries on', async () => {
+    const broken: DeviceStore = {
+      get: () => Promise.reject(new Error('keychain locked')),
+      set: () => Promise.reject(new Error('keychain locked')),
+      remove: () => Promise.reject(new Error('keychain locked')),
+    };
+    const keyValue = new MemoryStore();
+    const { storage, logged } = setUp(broken, keyValue);
+
+    storage.setToken('secret-token');
+    expect(await storage.getInterceptorToken()).toBeNull();
+    storage.setPushNotificationToken('p1');
+    expect(await storage.getPushNotificationToken()).toBe('p1');
+
+    expect(logged.map((parts) => parts[0])).toEqual([
+      expect.stringContaining('"token"'),
+      expect.stringContaining('"token"'),
+    ]);
+    expect(logged.flat().map(String).join(' ')).not.toContain('secret-token');
+  });
+});
