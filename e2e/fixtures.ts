@@ -10,7 +10,10 @@ export const test = base.extend<{ failOnPageErrors: void }>({
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+        // The browser's own line for a failed response is the network's, not the app's.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          problems.push(`console error: ${message.text()}`);
+        }
       });
       await use();
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -64,3 +64,17 @@ test.describe('shell', () => {
     expect(text).toMatch(/You are now online via \S+/);
   });
 });
+
+test('a reply of 503 shows the server-error toast', async ({ page }) => {
+  await page.route('**/v1/stations/measurements?**', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'text/html',
+      body: '<html>Service Unavailable</html>',
+    }),
+  );
+  await page.goto('/');
+  await expect(page.locator('ion-toast')).toContainText(
+    'Unexpected error. Please try again later.',
+  );
+});
