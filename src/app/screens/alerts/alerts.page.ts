@@ -1,23 +1,226 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { bulb } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { FieldService } from '../../api/field.service';
+import { FieldSummary, Id, Notification } from '../../api/records';
+import { StationService } from '../../api/station.service';
+import { MessageDialog } from '../../components/modal/message-dialog';
 import { SubheaderComponent } from '../../components/subheader/subheader.component';
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
+import { EventBus } from '../../core/event-bus';
+import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
+import { Logger } from '../../core/logger';
 import { TabParams } from '../tabs/tab-params';
+import { TabSwitcher } from '../tabs/tab-switcher';
+import { alertRow, dayWindow } from './alert-rows';
 
-/** The alerts tab of a station or field. */
+addIcons({ bulb });
+
+const INFO_TAB = 2;
+
+/** The alerts tab: a station's or a field's notifications, and the field selector. */
 @Component({
   selector: 'page-alerts',
-  template: `
-    <ion-content [tabSwipe]="0">
-      <subheader [stationName]="title()" />
-    </ion-content>
-  `,
+  templateUrl: './alerts.page.html',
+  styleUrl: './alerts.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, SubheaderComponent, TabSwipeDirective],
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    TranslatePipe,
+    SubheaderComponent,
+    TabSwipeDirective,
+  ],
 })
-export class AlertsPage {
-  private readonly data = inject(TabParams);
+export class AlertsPage implements OnDestroy {
+  private readonly stationService = inject(StationService);
+  private readonly fieldService = inject(FieldService);
+  private readonly translateService = inject(TranslateService);
+  private readonly eventBus = inject(EventBus);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly tabSwitcher = inject(TabSwitcher);
+  private readonly logger = inject(Logger);
 
-  readonly title = computed(() => this.data.station()?.name ?? '');
+  readonly data = inject(TabParams);
+
+  /** None until the first result arrives. */
+  readonly alerts = signal<Notification[] | null>(null);
+  /** Set: the no-alerts notice replaces the list. */
+  readonly error = signal(false);
+  readonly itemName = signal('');
+  readonly fields = signal<FieldSummary[]>([]);
+  readonly selectedField = signal<Id | null>(null);
+
+  readonly fieldMode = computed(() => this.data.mode() === 'field');
+  readonly rows = computed(() => (this.alerts() ?? []).map(alertRow));
+
+  private languageSubscription: Subscription | null = null;
+  /**
+   * Numbers the field notification requests. Replies can overtake each other when the user
+   * switches fields quickly; only the newest request may fill the list, or one field's alerts
+   * would stand under another field's name.
+   */
+  private latestNotificationsRequest = 0;
+
+  ionViewWillEnter(): void {
+    this.stopListening();
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
+      this.reloadDynamicData(),
+    );
+    if (this.data.edit()) {
+      // Used once: a later return to this tab stays here.
+      this.data.edit.set(false);
+      this.tabSwitcher.select(INFO_TAB);
+    }
+    this.reloadDynamicData();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+  }
+
+  reloadDynamicData(): void {
+    const handle = this.loading.open();
+    this.error.set(false);
+    if (this.data.mode() === 'station') {
+      this.reloadStation(handle);
+    } else {
+      this.reloadField(handle);
+    }
+  }
+
+  /** The user picked a field in the selector; `selectedField` already holds it. */
+  changeField(): void {
+    const fieldID = this.selectedField();
+    if (fieldID === null) return;
+    this.error.set(false);
+    this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
+    this.eventBus.publish('changeField', fieldID);
+    this.loadFieldNotifications(this.loading.open());
+  }
+
+  /** The selector's change event: only user picks raise it, never our own value binding. */
+  pickField(value: unknown): void {
+    if (typeof value !== 'number' || value === this.selectedField()) return;
+    this.selectedField.set(value);
+    this.changeField();
+  }
+
+  getDate(): string {
+    return dayWindow(new Date());
+  }
+
+  errorMessage(): void {
+    if (this.alerts()?.length === 0) this.error.set(true);
+  }
+
+  detailsModal(alert: Notification): void {
+    void this.messageDialog.open('alertsDetails', { item: this.itemName(), alert });
+  }
+
+  private reloadStation(handle: LoadingHandle): void {
+    const station = this.data.station();
+    this.itemName.set(station?.name ?? '');
+    if (!station) {
+      handle.close();
+      return;
+    }
+    this.stationService.getStationAlerts(station.id).subscribe({
+      next: (alerts) => {
+        this.alerts.set(alerts);
+        this.errorMessage();
+        handle.close();
+      },
+      error: (failure: unknown) => {
+        this.logFailure('station notifications', failure);
+        // The same notice as an empty list.
+        this.error.set(true);
+        handle.close();
+      },
+    });
+  }
+
+  private reloadField(handle: LoadingHandle): void {
+    this.selectedField.set(this.data.fieldID());
+    this.fieldService.getFields().subscribe({
+      next: (fields) => {
+        this.fields.set(fields);
+        // Read now, not before the request: the user may have picked another field meanwhile.
+        const name = this.fieldName(this.selectedField());
+        if (name !== undefined) this.itemName.set(name);
+        this.loadFieldNotifications(handle);
+      },
+      error: (failure: unknown) => {
+        this.logFailure('fields', failure);
+        handle.close();
+      },
+    });
+  }
+
+  private loadFieldNotifications(handle: LoadingHandle): void {
+    const fieldID = this.selectedField();
+    const request = ++this.latestNotificationsRequest;
+    if (fieldID === null) {
+      handle.close();
+      return;
+    }
+    this.fieldService.getFieldNotifications(fieldID, this.getDate()).subscribe({
+      next: (alerts) => {
+        handle.close();
+        if (request !== this.latestNotificationsRequest) return;
+        this.alerts.set(alerts);
+        this.errorMessage();
+      },
+      error: (failure: unknown) => {
+        this.logFailure('field notifications', failure);
+        handle.close();
+      },
+    });
+  }
+
+  private fieldName(fieldID: Id | null): string | undefined {
+    return this.fields().find((field) => field.id === fieldID)?.name;
+  }
+
+  private logFailure(what: string, failure: unknown): void {
+    const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
+    this.logger.warn(`Alerts tab: loading the ${what} failed with status ${status}`);
+  }
+
+  private stopListening(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
+  }
 }

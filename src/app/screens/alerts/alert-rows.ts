@@ -1,0 +1,38 @@
+import { addDays, format } from 'date-fns';
+
+import { Notification } from '../../api/records';
+
+/** One row of the alerts list, ready to draw. */
+export interface AlertRow {
+  alert: Notification;
+  /** The type marks an expert recommendation: the row gets a bulb. */
+  bulb: boolean;
+  title: string;
+  /** Enemy, " / ", then the affected crops joined by "," with no space. */
+  detail: string;
+}
+
+const RECOMMENDATION = 'expert recommendation';
+
+/**
+ * The day window around `today`: three local calendar days before to three after, both written
+ * "YYYYMMDD" and joined by "-". date-fns counts calendar days in local time, so month and year
+ * ends and daylight-saving days come out right.
+ */
+export function dayWindow(today: Date): string {
+  return `${format(addDays(today, -3), 'yyyyMMdd')}-${format(addDays(today, 3), 'yyyyMMdd')}`;
+}
+
+export function isRecommendation(alert: Notification): boolean {
+  return (alert.type ?? '').toLowerCase() === RECOMMENDATION;
+}
+
+export function alertRow(alert: Notification): AlertRow {
+  return {
+    alert,
+    bulb: isRecommendation(alert),
+    title: alert.type,
+    // The dialog reads the crops the same forgiving way: a missing list is no crops.
+    detail: `${alert.enemy} / ${(alert.affected_crops ?? []).join(',')}`,
+  };
+}
