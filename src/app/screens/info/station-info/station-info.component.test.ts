@@ -1,0 +1,212 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+
+import { MeasurementSet, StationDescription } from '../../../api/records';
+import { StationService } from '../../../api/station.service';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { TabParams } from '../../tabs/tab-params';
+import { NO_STATION_INFO, StationInfoComponent } from './station-info.component';
+
+class Pending<T> {
+  readonly reply = new Subject<T>();
+  constructor(readonly id: unknown) {}
+
+  succeed(value: T): void {
+    this.reply.next(value);
+    this.reply.complete();
+  }
+
+  fail(status: number): void {
+    this.reply.error(new HttpErrorResponse({ status }));
+  }
+}
+
+function recorder<T>() {
+  const calls: Pending<T>[] = [];
+  const call = (id: unknown): Observable<T> => {
+    const pending = new Pending<T>(id);
+    calls.push(pending);
+    return pending.reply;
+  };
+  return { calls, call };
+}
+
+function description(overrides: Partial<StationDescription> = {}): StationDescription {
+  return {
+    id: 3,
+    name: 'Banja Luka',
+    type: 'Automatic',
+    region: { name: 'Krajina' },
+    altitude: 163,
+    timezone: 'Europe/Sarajevo',
+    latest_measurement_at: '2024-05-10 08:00',
+    comments: null,
+    ...overrides,
+  };
+}
+
+const sets = (forecast_cycle: string | null): MeasurementSet[] => [
+  { forecast_cycle, datasets: [] },
+  { forecast_cycle: 'second set, never read', datasets: [] },
+];
+
+function setup() {
+  const info = recorder<StationDescription>();
+  const detailed = recorder<MeasurementSet[]>();
+  const langChange = new Subject<{ lang: string }>();
+  const handles: { closed: boolean }[] = [];
+  const loading = {
+    open: vi.fn(() => {
+      const handle = { closed: false };
+      handles.push(handle);
+      return { close: () => (handle.closed = true) };
+    }),
+  };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      TabParams,
+      {
+        provide: StationService,
+        useValue: { getStationInfo: info.call, getStationDetailed: detailed.call },
+      },
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  const data = TestBed.inject(TabParams);
+  data.mode.set('station');
+  data.station.set({ id: 3, name: '' });
+  const view = TestBed.runInInjectionContext(() => new StationInfoComponent());
+  const openHandles = () => handles.filter((h) => !h.closed).length;
+  const values = () => view.rows().map((row) => row.value);
+  return { view, data, info, detailed, langChange, logger, openHandles, values };
+}
+
+describe('StationInfoComponent', () => {
+  it('loads the record, then its measurements, and holds the record with the forecast cycle', () => {
+    const t = setup();
+    t.view.becomeActive();
+    expect(t.info.calls.map((c) => c.id)).toEqual([3]);
+    expect(t.detailed.calls).toHaveLength(0);
+
+    // The loaded record may carry another id than the map's: the second request uses it.
+    t.info.calls[0]!.succeed(description({ id: 4 }));
+    expect(t.data.station()?.name).toBe('Banja Luka');
+    expect(t.view.title()).toBe('Banja Luka');
+    expect(t.detailed.calls.map((c) => c.id)).toEqual([4]);
+    expect(t.openHandles()).toBe(1);
+
+    t.detailed.calls[0]!.succeed(sets('2024-05-10 06:00'));
+    expect(t.data.station()).toEqual({
+      ...description({ id: 4 }),
+      forecast_cycle: '2024-05-10 06:00',
+    });
+    expect(t.values()).toEqual([
+      'Automatic',
+      'Krajina',
+      '163',
+      '2024-05-10 06:00',
+      'Europe/Sarajevo',
+      '2024-05-10 08:00',
+      '-',
+    ]);
+    expect(t.view.error()).toBeNull();
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it('shows "-" for a null forecast cycle and nothing for an empty measurements list', () => {
+    const t = setup();
+    t.view.becomeActive();
+    t.info.calls[0]!.succeed(description());
+    t.detailed.calls[0]!.succeed(sets(null));
+    expect(t.values()[3]).toBe('-');
+
+    t.view.reloadDynamicData();
+    t.info.calls[1]!.succeed(description());
+    t.detailed.calls[1]!.succeed([]);
+    expect(t.values()[3]).toBe('');
+    expect(t.values()[0]).toBe('Automatic');
+    expect(t.view.error()).toBeNull();
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it.each([404, 500, 0, 200])(
+    'a failed station request (status %i) on a first load leaves seven empty rows',
+    (status) => {
+      const t = setup();
+      t.view.becomeActive();
+      t.info.calls[0]!.fail(status);
+      expect(t.view.error()).toBe(NO_STATION_INFO);
+      expect(t.detailed.calls).toHaveLength(0);
+      expect(t.values()).toEqual(['', '', '', '', '', '', '']);
+      expect(t.openHandles()).toBe(0);
+      expect(t.logger.warn).toHaveBeenCalledWith(expect.stringContaining(`status ${status}`));
+      expect(t.logger.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a failed measurements request shows the loaded record without a forecast cycle', () => {
+    const t = setup();
+    t.view.becomeActive();
+    t.info.calls[0]!.succeed(description());
+    t.detailed.calls[0]!.fail(503);
+    expect(t.view.error()).toBe(NO_STATION_INFO);
+    expect(t.view.title()).toBe('Banja Luka');
+    expect(t.values()).toEqual([
+      'Automatic',
+      'Krajina',
+      '163',
+      '',
+      'Europe/Sarajevo',
+      '2024-05-10 08:00',
+      '-',
+    ]);
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it('keeps the earlier record and the error until a load succeeds in full', () => {
+    const t = setup();
+    t.view.becomeActive();
+    t.info.calls[0]!.succeed(description());
+    t.detailed.calls[0]!.succeed(sets('06:00'));
+
+    t.view.reloadDynamicData();
+    t.info.calls[1]!.fail(500);
+    expect(t.view.error()).toBe(NO_STATION_INFO);
+    expect(t.values()[3]).toBe('06:00');
+
+    t.view.reloadDynamicData();
+    // Still shown while the next load runs and after its first half.
+    expect(t.view.error()).toBe(NO_STATION_INFO);
+    t.info.calls[2]!.succeed(description({ comments: 'new mast' }));
+    expect(t.view.error()).toBe(NO_STATION_INFO);
+    t.detailed.calls[1]!.succeed(sets('12:00'));
+    expect(t.view.error()).toBeNull();
+    expect(t.values()[6]).toBe('new mast');
+    expect(t.values()[3]).toBe('12:00');
+  });
+
+  it('reloads on a language change only while active', () => {
+    const t = setup();
+    t.view.becomeActive();
+    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    expect(t.info.calls).toHaveLength(2);
+
+    t.view.stopBeingActive();
+    t.langChange.next({ lang: 'en' });
+    expect(t.info.calls).toHaveLength(2);
+
+    t.view.becomeActive();
+    t.view.becomeActive();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.info.calls).toHaveLength(5);
+
+    t.view.ngOnDestroy();
+    expect(t.langChange.observed).toBe(false);
+  });
+});
