@@ -1,26 +1,318 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, closeCircle, create } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
 
+import { Purpose, UserProfile } from '../../../api/records';
+import { ProfileService } from '../../../api/profile.service';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
+import {
+  PASSWORDS_NOT_MATCH,
+  PURPOSES,
+  emailValidators,
+  passwordMatchValidator,
+  passwordValidators,
+} from '../account-forms';
+import { describeFailure, failureStatus, forLog, validationBody } from '../failures';
+import { FormWatcher, errorLines } from '../form-view';
+import {
+  ATTRIBUTES,
+  ATTRIBUTE_CONTROLS,
+  Attribute,
+  Locker,
+  PROFILE_MESSAGES,
+  PROFILE_ROWS,
+  ProfileControl,
+  ProfileValues,
+  TOAST_LABELS,
+  UPDATE_LABELS,
+  editingLocker,
+  initialLocker,
+  profileBody,
+  updateDisabled,
+  valuesFrom,
+} from './profile-attributes';
+
+addIcons({ arrowBack, closeCircle, create });
+
+type ProfileForm = FormGroup<{
+  email: FormControl<string>;
+  password: FormControl<string>;
+  repeatPassword: FormControl<string>;
+  currentPassword: FormControl<string>;
+  firstName: FormControl<string>;
+  lastName: FormControl<string>;
+  company: FormControl<string>;
+  purpose: FormControl<Purpose>;
+  mobilePhone: FormControl<string>;
+}>;
+
+/**
+ * The signed-in user's details, edited one attribute at a time: the attribute's inputs are the
+ * only enabled ones, its body alone is sent, and a success reloads everything from the server.
+ */
 @Component({
   selector: 'page-profile',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>{{ 'PROFILE_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
+  private readonly profileService = inject(ProfileService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly toasts = inject(Toasts);
+  private readonly logger = inject(Logger);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly purposes = PURPOSES;
+  readonly notMatchKey = PASSWORDS_NOT_MATCH;
+
+  readonly ready = signal(false);
+  readonly userInfo = signal<UserProfile | null>(null);
+  readonly profileForm = signal<ProfileForm | null>(null);
+  readonly locker = signal<Locker>(initialLocker());
+  /** The values of all nine controls when the edit began; cancel puts them back. */
+  tempValue: ProfileValues | null = null;
+  /** Label of the attribute being sent, for its success toast. */
+  typeOfInputField = '';
+  languageSubscription: Subscription | null = null;
+
+  private readonly watcher = new FormWatcher<ProfileControl>();
+
+  readonly rows = computed(() => {
+    const view = this.watcher.view();
+    const locker = this.locker();
+    return PROFILE_ROWS.map((row) => {
+      const { active, disabled } = locker[row.attribute];
+      return {
+        ...row,
+        placeholderKey: row.placeholder && 'key' in row.placeholder ? row.placeholder.key : null,
+        placeholderText: row.placeholder && 'text' in row.placeholder ? row.placeholder.text : '',
+        editLabel: UPDATE_LABELS[row.attribute],
+        active,
+        pencilDisabled: disabled,
+        updateDisabled: view ? updateDisabled(row.attribute, view) : true,
+        // Only the attribute being edited shows its lines.
+        errors: active
+          ? errorLines(view?.controls[row.control], PROFILE_MESSAGES[row.control])
+          : [],
+        mismatch:
+          active &&
+          row.control === 'repeatPassword' &&
+          !!view?.controls.repeatPassword.touched &&
+          view.mismatchedPasswords,
+      };
+    });
+  });
+
+  ngOnInit(): void {
+    this.languageSubscription = this.translateService.onLangChange.subscribe(({ lang }) => {
+      this.logger.log('language changed to ' + lang);
+      this.reloadDynamicData();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.initializeForm();
+  }
+
+  /** Language changes are followed only until the screen is first left. */
+  ionViewWillLeave(): void {
+    this.stopFollowingLanguage();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowingLanguage();
+    this.watcher.stop();
+  }
+
+  initializeForm(): void {
+    const loading = this.loading.open();
+    this.ready.set(false);
+    this.profileService
+      .getUserInfo()
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => loading.close()),
+      )
+      .subscribe({
+        next: (user) => {
+          loading.close();
+          this.logger.log('Profile', forLog(user));
+          this.userInfo.set(user);
+          this.buildForm(user);
+          this.ready.set(true);
+        },
+        error: (failure: unknown) => {
+          this.logger.warn('Profile could not be loaded', describeFailure(failure));
+          loading.close();
+        },
+      });
+  }
+
+  reloadDynamicData(): void {
+    this.initializeForm();
+    const form = this.profileForm();
+    // Leaves edit mode at once; the reply then replaces whatever was typed.
+    if (form) {
+      this.tempValue = form.getRawValue();
+      this.allActive();
+    }
+  }
+
+  edit(attribute: Attribute): void {
+    const form = this.profileForm();
+    if (!form) return;
+    this.tempValue = form.getRawValue();
+    this.locker.set(editingLocker(attribute));
+    this.enableOnly(form, attribute);
+  }
+
+  allActive(): void {
+    const form = this.profileForm();
+    if (!form) return;
+    if (this.tempValue) form.setValue(this.tempValue);
+    this.locker.set(initialLocker());
+    this.enableOnly(form, null);
+  }
+
+  update(attribute: Attribute): void {
+    const form = this.profileForm();
+    if (!form) return;
+    const loading = this.loading.open();
+    const body = profileBody(attribute, form.getRawValue());
+    this.typeOfInputField = this.translateService.instant(TOAST_LABELS[attribute]);
+    this.profileService
+      .updateInfo(body)
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => loading.close()),
+      )
+      .subscribe({
+        next: (reply) => {
+          loading.close();
+          this.logger.log('Profile update reply', forLog(reply));
+          this.updated();
+        },
+        error: (failure: unknown) => {
+          loading.close();
+          // Never the body: it may hold the passwords.
+          this.logger.warn('Profile update failed', describeFailure(failure));
+          const status = failureStatus(failure);
+          if (status === 200) {
+            // Accepted; only the reply was not JSON.
+            this.updated();
+          } else if (status === 401) {
+            void this.messageDialog.open('errorUnauthorized');
+          } else {
+            void this.messageDialog.open('errorUpdate', validationBody(failure));
+          }
+        },
+      });
+  }
+
+  private updated(): void {
+    const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
+    void this.toasts.show({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'top',
+      color: 'success',
+    });
+    this.reloadDynamicData();
+  }
+
+  private buildForm(user: UserProfile): void {
+    const values = valuesFrom(user);
+    // Every input starts read-only; `edit` enables one attribute's.
+    const text = (value: string, validators = [Validators.required]) =>
+      new FormControl({ value, disabled: true }, { nonNullable: true, validators });
+    const form: ProfileForm = new FormGroup(
+      {
+        email: text(values.email, emailValidators),
+        password: text('', passwordValidators),
+        repeatPassword: text('', passwordValidators),
+        currentPassword: text('', passwordValidators),
+        firstName: text(values.firstName),
+        lastName: text(values.lastName),
+        company: text(values.company),
+        purpose: new FormControl<Purpose>(
+          { value: values.purpose, disabled: true },
+          { nonNullable: true, validators: Validators.required },
+        ),
+        mobilePhone: text(values.mobilePhone),
+      },
+      { validators: passwordMatchValidator('password', 'repeatPassword') },
+    );
+    this.locker.set(initialLocker());
+    this.tempValue = null;
+    this.profileForm.set(form);
+    this.watcher.watch(form);
+  }
+
+  private enableOnly(form: ProfileForm, attribute: Attribute | null): void {
+    for (const each of ATTRIBUTES) {
+      for (const name of ATTRIBUTE_CONTROLS[each]) {
+        const control = form.controls[name];
+        if (each === attribute) control.enable();
+        else control.disable();
+      }
+    }
+  }
+
+  private stopFollowingLanguage(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
+  }
+}

@@ -1,26 +1,149 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { SignInService } from '../../../api/sign-in.service';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
+import { LocalStorageService } from '../../../core/local-storage.service';
+import { Logger } from '../../../core/logger';
+import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
+import { describeFailure } from '../failures';
+import { FormWatcher, errorLines } from '../form-view';
+
+/** The screen stays under the loading indicator this long after a successful login. */
+export const CLOSE_DELAY_MS = 1000;
+
+export const SIGN_IN_MESSAGES = {
+  email: [
+    ['required', 'SIGN_IN_EMAIL_REQUIRED'],
+    ['pattern', 'SIGN_IN_EMAIL_INVALIDE'],
+  ],
+  password: [
+    ['required', 'SIGN_IN_PASSWORD_REQUIRED'],
+    ['minlength', 'SIGN_IN_PASSWORD_LENGTH'],
+  ],
+} as const satisfies Record<string, RuleMessages>;
+
+type SignInControl = keyof typeof SIGN_IN_MESSAGES;
 
 @Component({
   selector: 'page-sign-in',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>{{ 'SIGN_IN_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
-export class SignInPage {}
+export class SignInPage implements OnDestroy {
+  private readonly signInService = inject(SignInService);
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly navController = inject(NavController);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly logger = inject(Logger);
+
+  readonly signInForm = this.createForm();
+  private readonly watcher = new FormWatcher<SignInControl>();
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadingHandle: LoadingHandle | null = null;
+
+  readonly canSignIn = computed(() => this.watcher.view()?.valid ?? false);
+  readonly emailErrors = computed(() =>
+    errorLines(this.watcher.view()?.controls.email, SIGN_IN_MESSAGES.email),
+  );
+  readonly passwordErrors = computed(() =>
+    errorLines(this.watcher.view()?.controls.password, SIGN_IN_MESSAGES.password),
+  );
+
+  constructor() {
+    this.watcher.watch(this.signInForm);
+  }
+
+  private createForm() {
+    return new FormGroup({
+      email: new FormControl('', { nonNullable: true, validators: emailValidators }),
+      password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
+    });
+  }
+
+  signIn(): void {
+    const loading = this.loading.open();
+    this.loadingHandle = loading;
+    // Sent exactly as typed: nothing is trimmed.
+    const { email, password } = this.signInForm.getRawValue();
+    this.signInService.signInUser(email, password).subscribe({
+      next: (reply) => {
+        // A reply without a token would sign in with a credential that is not one.
+        if (typeof reply?.token !== 'string' || reply.token === '') {
+          this.loginFailed(loading, 'Sign in reply holds no token');
+          return;
+        }
+        this.localStorage.setToken(reply.token);
+        void this.sendPushToken();
+        // The screen closes on its own clock, whatever the push-token request does.
+        this.closeTimer = setTimeout(() => {
+          this.closeTimer = null;
+          loading.close();
+          void this.close();
+        }, CLOSE_DELAY_MS);
+      },
+      // The status and the server's reply only: the request carried the password.
+      error: (failure: unknown) => this.loginFailed(loading, describeFailure(failure)),
+    });
+  }
+
+  private loginFailed(loading: LoadingHandle, detail: unknown): void {
+    loading.close();
+    this.logger.warn('Sign in failed', detail);
+    void this.messageDialog.open('errorSignIn');
+  }
+
+  signUp(): void {
+    void this.navController.navigateForward('/sign-up');
+  }
+
+  ngOnDestroy(): void {
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.loadingHandle?.close();
+    this.watcher.stop();
+  }
+
+  private async sendPushToken(): Promise<void> {
+    const identifier = (await this.localStorage.getPushNotificationToken()) ?? '';
+    // The store runs its operations in order, so this request already carries the new token.
+    // Neither outcome matters to the user; a failure is in the request pipeline's log.
+    await firstValueFrom(this.signInService.setPushNotifications(identifier)).catch(
+      () => undefined,
+    );
+  }
+
+  /** Back to the screen beneath; opened straight from an address, there is none but the map. */
+  private async close(): Promise<void> {
+    if (!(await this.navController.pop())) await this.navController.navigateBack('/');
+  }
+}

@@ -1,0 +1,64 @@
+import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+
+import { Purpose } from '../../api/records';
+
+/**
+ * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
+ * string pattern at both ends and skips empty values, so an empty e-mail fails "required" only.
+ */
+export const EMAIL_PATTERN = '[^ @]*@[^ @]*';
+
+export const PASSWORD_MIN_LENGTH = 5;
+
+export const emailValidators = [Validators.required, Validators.pattern(EMAIL_PATTERN)];
+export const passwordValidators = [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)];
+
+/** Form-level error of `passwordMatchValidator`; no single control carries it. */
+export const MISMATCHED_PASSWORDS = 'mismatchedPasswords';
+
+/**
+ * Compares two controls of a form as texts, exactly (case and spaces count; two empty values are
+ * equal), and puts "mismatchedPasswords" on the form when they differ.
+ */
+export function passwordMatchValidator(first: string, second: string): ValidatorFn {
+  return (form: AbstractControl): ValidationErrors | null => {
+    const a = asText(form.get(first)?.value);
+    const b = asText(form.get(second)?.value);
+    return a === b ? null : { [MISMATCHED_PASSWORDS]: true };
+  };
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The purpose choices, in this order; the texts are the same in every language. */
+export const PURPOSES: readonly { value: Purpose; text: string }[] = [
+  { value: 'grower', text: 'Grower' },
+  { value: 'advisor', text: 'Advisor' },
+  { value: 'research', text: 'Research' },
+  { value: 'education', text: 'Education' },
+];
+
+/** A validator's error name and the string-table key of its line, in the order they are shown. */
+export type RuleMessages = readonly (readonly [rule: string, key: string])[];
+
+export const SIGN_UP_MESSAGES = {
+  email: [
+    ['required', 'SIGN_UP_EMAIL_REQUIRED'],
+    ['pattern', 'SIGN_UP_EMAIL_INVALID'],
+  ],
+  password: [
+    ['minlength', 'SIGN_UP_PASSWORD_LENGTH'],
+    ['required', 'SIGN_UP_PASSWORD_REQUIRED'],
+  ],
+  repeatPassword: [
+    ['required', 'SIGN_UP_REPEAT_PASSWORD_REQUIRED'],
+    ['minlength', 'SIGN_UP_REPEAT_PASSWORD_LENGTH'],
+  ],
+  firstName: [['required', 'SIGN_UP_FIRST_NAME_REQUIRED']],
+  lastName: [['required', 'SIGN_UP_LAST_NAME_REQUIRED']],
+  company: [['required', 'SIGN_UP_COMPANY_REQUIRED']],
+} as const satisfies Record<string, RuleMessages>;
+
+export const PASSWORDS_NOT_MATCH = 'SIGN_UP_PASSWORDS_NOT_MATCH';

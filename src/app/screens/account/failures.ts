@@ -1,0 +1,47 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+import { ValidationErrorBody } from '../../api/records';
+
+/** The reply's status (0 when none came); null for a failure that is not an HTTP reply at all. */
+export function failureStatus(failure: unknown): number | null {
+  return failure instanceof HttpErrorResponse ? failure.status : null;
+}
+
+/** The failure's Validation error body, or null when the body is not an object of that kind. */
+export function validationBody(failure: unknown): ValidationErrorBody | null {
+  const body = failure instanceof HttpErrorResponse ? failure.error : null;
+  return isPlainObject(body) ? (body as ValidationErrorBody) : null;
+}
+
+const SECRET_KEY = /password|token|authorization/i;
+const HIDDEN = '[hidden]';
+
+/**
+ * A copy of a reply fit for the log: members whose names speak of a password, a token or a
+ * credential are masked at any depth, so a server that echoes them cannot leak them through us.
+ */
+export function forLog(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(forLog);
+  if (isPlainObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [
+        key,
+        SECRET_KEY.test(key) ? HIDDEN : forLog(member),
+      ]),
+    );
+  }
+  if (value !== null && typeof value === 'object') return String(value);
+  return value;
+}
+
+/** One log line's worth of a failed request: its status and the masked reply body. */
+export function describeFailure(failure: unknown): { status: number | null; body: unknown } {
+  const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  return { status: failureStatus(failure), body: forLog(body) };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
