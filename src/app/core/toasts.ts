@@ -15,7 +15,12 @@ export const TOAST_DURATION_MS = 3000;
 export class Toasts {
   private readonly toastController = inject(ToastController);
 
-  async show({ message, duration = TOAST_DURATION_MS, position, color }: ToastOptions): Promise<void> {
+  async show({
+    message,
+    duration = TOAST_DURATION_MS,
+    position,
+    color,
+  }: ToastOptions): Promise<void> {
     const toast = await this.toastController.create({ message, duration, position, color });
     await toast.present();
   }
