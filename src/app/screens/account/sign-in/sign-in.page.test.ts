@@ -1,0 +1,228 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { MemoryStore } from '../../../core/platform/memory-store';
+import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
+import { requestPipeline } from '../../../core/request-pipeline';
+import { SignInPage } from './sign-in.page';
+
+const PASSWORD = 'pa55-word';
+const TOKEN = 'tok-7f3a';
+
+/** Lets the store's promise chain and the request pipeline run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
+  const secure = new MemoryStore();
+  const keyValue = new MemoryStore(pushId === null ? {} : { notificationToken: pushId });
+  const nav = {
+    pop: vi.fn(async () => pop),
+    navigateBack: vi.fn(async () => true),
+    navigateForward: vi.fn(async () => true),
+  };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const loadingClose = vi.fn();
+  const loading = { open: vi.fn(() => ({ close: loadingClose })) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([requestPipeline])),
+      provideHttpClientTesting(),
+      provideTranslateService({ lang: 'en' }),
+      { provide: SECURE_STORE, useValue: secure },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
+      { provide: NavController, useValue: nav },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SignInPage());
+  const http = TestBed.inject(HttpTestingController);
+  const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
+  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged };
+}
+
+/** Fills the form and taps "Sign in"; resolves once the login request is out. */
+async function signIn(t: ReturnType<typeof setup>, email = 'grower@farm.ba') {
+  t.page.signInForm.setValue({ email, password: PASSWORD });
+  t.page.signIn();
+  await settle();
+  return t.http.expectOne('/v1/login?lang=en');
+}
+
+describe('SignInPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('enables "Sign in" only while both controls pass, touched or not', () => {
+    const { page } = setup();
+    const cases: [string, string, boolean][] = [
+      ['', '', false],
+      ['@', 'abcd', false],
+      ['@', 'abcde', true],
+      ['a b@c', 'abcde', false],
+      ['a@b', '     ', true],
+    ];
+    for (const [email, password, enabled] of cases) {
+      page.signInForm.setValue({ email, password });
+      expect(page.canSignIn(), `${email} / ${password}`).toBe(enabled);
+    }
+    expect(page.emailErrors()).toEqual([]);
+  });
+
+  it('shows a control\u2019s lines once it has been left', () => {
+    const { page } = setup();
+    page.signInForm.controls.password.setValue('abcd');
+    expect(page.passwordErrors()).toEqual([]);
+    page.signInForm.controls.password.markAsTouched();
+    expect(page.passwordErrors()).toEqual(['SIGN_IN_PASSWORD_LENGTH']);
+    page.signInForm.controls.email.markAsTouched();
+    expect(page.emailErrors()).toEqual(['SIGN_IN_EMAIL_REQUIRED']);
+  });
+
+  it('stores the token, sends the push id with it and closes 1000 ms later', async () => {
+    const t = setup();
+    // Sent as typed: a value the pattern allows is not trimmed or changed.
+    const login = await signIn(t, 'Grower@Farm.ba');
+    expect(t.loading.open).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(login.request.body)).toBe(
+      JSON.stringify({ email: 'Grower@Farm.ba', password: PASSWORD }),
+    );
+    login.flush({ token: TOKEN });
+    await settle();
+
+    expect(t.secure.values.get('token')).toBe(TOKEN);
+    const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
+    expect(push.request.method).toBe('POST');
+    expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(JSON.stringify(push.request.body)).toBe(
+      JSON.stringify({ platform: 'android', token: 'push-1' }),
+    );
+
+    // The push-token request is still open: the screen closes on its own clock.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.loadingClose).not.toHaveBeenCalled();
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.loadingClose).toHaveBeenCalled();
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.nav.navigateBack).not.toHaveBeenCalled();
+
+    push.flush('late', { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(t.dialog.open).not.toHaveBeenCalled();
+    t.http.verify();
+  });
+
+  it('sends "" when no push id is stored, and a failed push-token request changes nothing', async () => {
+    const t = setup({ pushId: null });
+    (await signIn(t)).flush({ token: TOKEN });
+    await settle();
+    const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
+    expect(push.request.body).toEqual({ platform: 'android', token: '' });
+    push.error(new ProgressEvent('error'));
+    await settle();
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.dialog.open).not.toHaveBeenCalled();
+    expect(t.secure.values.get('token')).toBe(TOKEN);
+  });
+
+  it('goes back to the map when there is no screen beneath', async () => {
+    const t = setup({ pop: false });
+    (await signIn(t)).flush({ token: TOKEN });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.navigateBack).toHaveBeenCalledWith('/');
+  });
+
+  it.each([
+    ['wrong credentials', 401, { detail: 'Invalid credentials' }],
+    ['a rejected body', 400, { email: ['Enter a valid email address.'] }],
+    ['a server fault', 500, null],
+    ['an unavailable server', 503, 'Service Unavailable'],
+  ])('shows "errorSignIn" at once on %s (%i), keeping the values', async (_, status, body) => {
+    const t = setup();
+    (await signIn(t)).flush(body, { status, statusText: 'Failed' });
+    await settle();
+    expect(t.loadingClose).toHaveBeenCalledTimes(1);
+    expect(t.dialog.open).toHaveBeenCalledWith('errorSignIn');
+    expect(t.page.signInForm.getRawValue()).toEqual({
+      email: 'grower@farm.ba',
+      password: PASSWORD,
+    });
+    expect(t.secure.values.has('token')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    expect(t.logger.warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'no network',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'a reply without a token',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ detail: 'ok' }),
+    ],
+    [
+      'a reply that is not JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('<html>', { status: 200, statusText: 'OK' }),
+    ],
+  ])('treats %s as a failed login', async (_, answer) => {
+    const t = setup();
+    answer(await signIn(t));
+    await settle();
+    expect(t.dialog.open).toHaveBeenCalledWith('errorSignIn');
+    expect(t.loadingClose).toHaveBeenCalled();
+    expect(t.secure.values.has('token')).toBe(false);
+    t.http.expectNone('/v1/users/me/push-token?lang=en');
+  });
+
+  it('writes neither the password nor the token to the log', async () => {
+    const failed = setup();
+    (await signIn(failed)).flush({ password: [PASSWORD] }, { status: 400, statusText: 'Bad' });
+    await settle();
+    expect(failed.logger.warn).toHaveBeenCalled();
+    expect(failed.logged()).not.toContain(PASSWORD);
+
+    TestBed.resetTestingModule();
+    const ok = setup();
+    (await signIn(ok)).flush({ token: TOKEN, password: PASSWORD });
+    await settle();
+    ok.http.expectOne('/v1/users/me/push-token?lang=en').flush(null, {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ok.logged()).not.toContain(PASSWORD);
+    expect(ok.logged()).not.toContain(TOKEN);
+  });
+
+  it('leaves no timer behind when destroyed before closing', async () => {
+    const t = setup();
+    (await signIn(t)).flush({ token: TOKEN });
+    await settle();
+    t.page.ngOnDestroy();
+    expect(t.loadingClose).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('pushes sign up while the form is empty', () => {
+    const { page, nav } = setup();
+    page.signUp();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/sign-up');
+  });
+});
