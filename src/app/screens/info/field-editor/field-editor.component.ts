@@ -1,26 +1,482 @@
-import { ChangeDetectionStrategy, Component, computed, forwardRef, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  forwardRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, pencil } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
+import {
+  CropType,
+  Field,
+  FieldSummary,
+  Id,
+  Station,
+  ValidationErrorBody,
+} from '../../../api/records';
+import { StationService } from '../../../api/station.service';
+import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
+import { MessageDialog } from '../../../components/modal/message-dialog';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
+import { EventBus } from '../../../core/event-bus';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
+import {
+  ATTRIBUTES,
+  ATTRIBUTE_CONTROLS,
+  ATTRIBUTE_LABELS,
+  Attribute,
+  CropChoice,
+  FieldFormValue,
+  FormControlName,
+  Locker,
+  findCropTypeAndVariety,
+  initialFormValue,
+  lockerFor,
+  splitCropTypes,
+  updateBody,
+  varietiesOf,
+} from './field-form';
 
+addIcons({ pencil, closeCircleOutline });
+
+type InfoForm = FormGroup<{ [K in FormControlName]: FormControl<FieldFormValue[K]> }>;
+
+/** What a row needs to draw itself beyond its control. */
+export interface RowState {
+  active: boolean;
+  /** The edit button is off while another attribute is edited. */
+  editDisabled: boolean;
+  /** Touched and failing its required check: the message shows and the update button is off. */
+  failing: boolean;
+}
+
+/** The attributes whose update button and message block follow their control's validity. */
+const CHECKED: readonly Attribute[] = [
+  'name',
+  'totalArea',
+  'plantingDate',
+  'harvestingDate',
+  'location',
+];
+
+/** A row of one input on one control: the name, area and date rows. */
+export interface InputRow {
+  attribute: Attribute;
+  control: FormControlName;
+  type: 'text' | 'number' | 'date';
+  label: string;
+  placeholder: string;
+  update: string;
+  required: string;
+}
+
+const NAME_ROWS: readonly InputRow[] = [
+  {
+    attribute: 'name',
+    control: 'name',
+    type: 'text',
+    label: 'INFO_FIELD_NAME',
+    placeholder: 'INFO_FIELD_NAME_PLACEHOLDER',
+    update: 'INFO_FIELD_NAME_UPDATE',
+    required: 'INFO_FIELD_NAME_REQUIRED',
+  },
+  {
+    attribute: 'totalArea',
+    control: 'totalArea',
+    type: 'number',
+    label: 'INFO_FIELD_TOTAL_AREA',
+    placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
+    update: 'INFO_FIELD_TOTAL_AREA_UPDATE',
+    required: 'INFO_FIELD_TOTAL_AREA_REQUIRED',
+  },
+];
+
+const DATE_ROWS: readonly InputRow[] = [
+  {
+    attribute: 'plantingDate',
+    control: 'plantingDate',
+    type: 'date',
+    label: 'INFO_FIELD_SOWING_DATE',
+    placeholder: '',
+    update: 'INFO_FIELD_SOWING_DATE_UPDATE',
+    required: 'INFO_FIELD_SOWING_DATE_REQUIRED',
+  },
+  {
+    attribute: 'harvestingDate',
+    control: 'harvestingDate',
+    type: 'date',
+    label: 'INFO_FIELD_HARVESTING_DATE',
+    placeholder: '',
+    update: 'INFO_FIELD_HARVESTING_DATE_UPDATE',
+    required: 'INFO_FIELD_HARVESTING_DATE_REQUIRED',
+  },
+];
+
+/** The field branch of the info tab: one field's attributes, edited one at a time. */
 @Component({
   selector: 'field-editor',
-  template: `<subheader [stationName]="title()" />`,
+  templateUrl: './field-editor.component.html',
+  styleUrl: './field-editor.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
-  imports: [SubheaderComponent],
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    SubheaderComponent,
+  ],
 })
-export class FieldEditorComponent implements InfoView {
+export class FieldEditorComponent implements InfoView, OnDestroy {
+  private readonly fieldService = inject(FieldService);
+  private readonly stationService = inject(StationService);
+  private readonly cropService = inject(CropService);
+  private readonly translateService = inject(TranslateService);
+  private readonly eventBus = inject(EventBus);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly toasts = inject(Toasts);
+  private readonly locationPicker = inject(LocationPicker);
+  private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
 
-  readonly title = computed(() => this.data.station()?.name ?? '');
+  readonly selectedField = signal<Id | null>(null);
+  readonly fields = signal<FieldSummary[]>([]);
+  readonly itemName = signal('');
+  readonly stations = signal<Station[]>([]);
+  readonly allCropTypes = signal<CropType[]>([]);
+  readonly cropTypes = signal<CropType[]>([]);
+  readonly allCropVarieties = signal<CropType[]>([]);
+  readonly cropVarieties = signal<CropType[]>([]);
+  readonly cropTypeModel = signal<Id | null>(null);
+  readonly fieldInfo = signal<Field | null>(null);
+  readonly infoForm = signal<InfoForm | null>(null);
+  readonly locker = signal<Locker>(lockerFor(null));
+  readonly ready = signal(false);
+
+  readonly nameRows = NAME_ROWS;
+  readonly dateRows = DATE_ROWS;
+
+  tempValue: FieldFormValue | null = null;
+  typeOfInputField = '';
+
+  /** Bumped on every event of the form, so views of its state recompute. */
+  private readonly formChanges = signal(0);
+
+  readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
+  readonly rows = computed<Record<Attribute, RowState>>(() => {
+    this.formChanges();
+    const form = this.infoForm();
+    const locker = this.locker();
+    const entries = ATTRIBUTES.map((attribute) => {
+      const control = form?.controls[ATTRIBUTE_CONTROLS[attribute][0]];
+      const failing =
+        CHECKED.includes(attribute) && !!control && control.invalid && control.touched;
+      const state: RowState = {
+        active: locker[attribute].active,
+        editDisabled: locker[attribute].disabled,
+        failing,
+      };
+      return [attribute, state];
+    });
+    return Object.fromEntries(entries) as Record<Attribute, RowState>;
+  });
+
+  /** The row state for the shared row templates, whose context is untyped. */
+  rowOf(attribute: Attribute): RowState {
+    return this.rows()[attribute];
+  }
+
+  private languageSubscription: Subscription | null = null;
+  private formSubscriptions: Subscription | null = null;
+  /**
+   * Numbers the field record requests: after a quick switch an older reply can arrive last, and
+   * only the record of the field now chosen may fill the form.
+   */
+  private latestFieldRequest = 0;
 
   becomeActive(): void {
-    // Filled in with the view's loads.
+    this.stopListening();
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
+      this.reloadDynamicData(),
+    );
+    this.reloadDynamicData();
   }
 
   stopBeingActive(): void {
-    // Filled in with the view's loads.
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.formSubscriptions?.unsubscribe();
+    this.formSubscriptions = null;
+  }
+
+  reloadDynamicData(): void {
+    const handle = this.loading.open();
+    this.selectedField.set(this.data.fieldID());
+    const failed = (what: string) => (failure: unknown) => {
+      this.logFailure(what, failure);
+      handle.close();
+    };
+    this.fieldService.getFields().subscribe({
+      next: (fields) => {
+        this.fields.set(fields);
+        this.itemName.set(this.fieldName(this.selectedField()) ?? '');
+        this.stationService.getStations().subscribe({
+          next: (stations) => {
+            this.stations.set(stations);
+            this.cropService.getCropTypes().subscribe({
+              next: (cropTypes) => {
+                handle.close();
+                this.allCropTypes.set(cropTypes);
+                this.initializeForm();
+              },
+              error: failed('crop types'),
+            });
+          },
+          error: failed('stations'),
+        });
+      },
+      error: failed('fields'),
+    });
+  }
+
+  initializeForm(): void {
+    const fieldID = this.selectedField();
+    if (fieldID === null) return;
+    const handle = this.loading.open();
+    const request = ++this.latestFieldRequest;
+    this.fieldService.getFieldInfo(fieldID).subscribe({
+      next: (field) => {
+        handle.close();
+        if (request !== this.latestFieldRequest) return;
+        this.fieldInfo.set(field);
+        this.createForm();
+        this.tempValue = this.infoForm()?.getRawValue() ?? null;
+        this.allActive();
+      },
+      error: (failure: unknown) => {
+        this.logFailure('field record', failure);
+        handle.close();
+      },
+    });
+  }
+
+  createForm(): void {
+    const field = this.fieldInfo();
+    if (!field) return;
+    this.prepareCropTypesAndAllVarieties();
+    const value = initialFormValue(field, this.findCropTypeAndVariety());
+    this.ready.set(true);
+    const required = { validators: Validators.required };
+    const form: InfoForm = new FormGroup({
+      name: new FormControl(value.name, { nonNullable: true, ...required }),
+      totalArea: new FormControl(value.totalArea, required),
+      station: new FormControl(value.station, required),
+      cropType: new FormControl(value.cropType, required),
+      cropVariety: new FormControl<Id | ''>(value.cropVariety, { nonNullable: true }),
+      previousCropType: new FormControl(value.previousCropType, required),
+      plantingDate: new FormControl(value.plantingDate, { nonNullable: true, ...required }),
+      harvestingDate: new FormControl(value.harvestingDate, { nonNullable: true, ...required }),
+      location: new FormControl(value.location, { nonNullable: true, ...required }),
+    });
+    this.watchForm(form);
+    this.infoForm.set(form);
+    this.cropTypeChanged(value.cropType);
+  }
+
+  prepareCropTypesAndAllVarieties(): void {
+    const { cropTypes, varieties } = splitCropTypes(this.allCropTypes());
+    this.cropTypes.set(cropTypes);
+    this.allCropVarieties.set(varieties);
+  }
+
+  findCropTypeAndVariety(): CropChoice {
+    const choice = findCropTypeAndVariety(this.fieldInfo()?.crop_type?.id ?? null, this.crops());
+    if (choice.cropType !== null) this.cropTypeModel.set(choice.cropType);
+    return choice;
+  }
+
+  /** The crop type shown changed: by the form's build, the user's pick, or a cancel. */
+  cropTypeChanged(cropType: Id | null): void {
+    this.cropTypeModel.set(cropType);
+    if (cropType === null) {
+      // A field without a crop type must not keep offering the varieties of the previous one.
+      this.cropVarieties.set([]);
+      return;
+    }
+    if (this.locker().cropType.active) {
+      this.infoForm()?.controls.cropVariety.setValue('', { emitEvent: false });
+    }
+    this.prepareCropVarieties();
+  }
+
+  prepareCropVarieties(): void {
+    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), this.cropTypeModel()));
+  }
+
+  edit(attribute: Attribute): void {
+    this.tempValue = this.infoForm()?.getRawValue() ?? null;
+    this.setLocker(lockerFor(attribute));
+  }
+
+  /** Cancel, and the last step of every form build: the snapshot back, every row read-only. */
+  allActive(): void {
+    const form = this.infoForm();
+    if (form && this.tempValue) {
+      form.setValue(this.tempValue, { emitEvent: false });
+      form.markAsUntouched();
+    }
+    this.setLocker(lockerFor(null));
+    this.cropTypeChanged(this.tempValue?.cropType ?? null);
+  }
+
+  update(attribute: Attribute): void {
+    const field = this.fieldInfo();
+    if (!field) return;
+    const handle = this.loading.open();
+    const body = this.prepareUpdatedData(attribute);
+    this.fieldService.updateField(field.id, body).subscribe({
+      next: () => {
+        handle.close();
+        this.successToastUpdate();
+      },
+      error: (failure: unknown) => {
+        handle.close();
+        const status = failure instanceof HttpErrorResponse ? failure.status : 0;
+        if (status === 200) {
+          this.successToastUpdate();
+          return;
+        }
+        this.logFailure('update', failure);
+        if (status === 401) {
+          void this.messageDialog.open('errorUnauthorized');
+        } else {
+          const errors =
+            failure instanceof HttpErrorResponse
+              ? (failure.error as ValidationErrorBody | null)
+              : null;
+          void this.messageDialog.open('errorUpdate', errors);
+        }
+      },
+    });
+  }
+
+  prepareUpdatedData(attribute: Attribute) {
+    this.typeOfInputField = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
+    const form = this.infoForm();
+    if (!form) throw new Error('prepareUpdatedData before the form was built');
+    return updateBody(attribute, form.getRawValue());
+  }
+
+  successToastUpdate(): void {
+    const suffix = this.translateService.instant('TOAST_UPDATE') as string;
+    void this.toasts.show({
+      message: `${this.typeOfInputField}${suffix}`,
+      position: 'top',
+      duration: 3000,
+      color: 'success',
+    });
+    this.reloadDynamicData();
+  }
+
+  /** The selector's change event: raised by the user's picks only, not by our own binding. */
+  pickField(value: unknown): void {
+    if (typeof value !== 'number' || value === this.selectedField()) return;
+    this.selectedField.set(value);
+    this.changeField();
+  }
+
+  changeField(): void {
+    const fieldID = this.selectedField();
+    if (fieldID === null) return;
+    this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
+    this.eventBus.publish('changeField', fieldID);
+    this.initializeForm();
+  }
+
+  async openModal(): Promise<void> {
+    const control = this.infoForm()?.controls.location;
+    if (!control) return;
+    const point = await this.locationPicker.open(control.value);
+    // The picker may outlive the form it was opened from (a reload rebuilt it meanwhile).
+    if (point && this.infoForm()?.controls.location === control) {
+      control.setValue(formatLocation(point));
+    }
+  }
+
+  private crops() {
+    return { cropTypes: this.cropTypes(), varieties: this.allCropVarieties() };
+  }
+
+  /** Enables exactly the controls of the attribute being edited. */
+  private setLocker(locker: Locker): void {
+    this.locker.set(locker);
+    const form = this.infoForm();
+    if (!form) return;
+    for (const attribute of ATTRIBUTES) {
+      for (const name of ATTRIBUTE_CONTROLS[attribute]) {
+        const control = form.controls[name];
+        if (locker[attribute].active) control.enable({ emitEvent: false });
+        else control.disable({ emitEvent: false });
+      }
+    }
+    this.formChanges.update((n) => n + 1);
+  }
+
+  private watchForm(form: InfoForm): void {
+    this.formSubscriptions?.unsubscribe();
+    const subscriptions = new Subscription();
+    subscriptions.add(form.events.subscribe(() => this.formChanges.update((n) => n + 1)));
+    subscriptions.add(
+      form.controls.cropType.valueChanges.subscribe((cropType) => this.cropTypeChanged(cropType)),
+    );
+    this.formSubscriptions = subscriptions;
+  }
+
+  private fieldName(fieldID: Id | null): string | undefined {
+    return this.fields().find((field) => field.id === fieldID)?.name;
+  }
+
+  private logFailure(what: string, failure: unknown): void {
+    const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
+    this.logger.warn(`Field editor: the ${what} request failed with status ${status}`);
+  }
+
+  private stopListening(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
   }
 }

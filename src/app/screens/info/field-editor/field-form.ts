@@ -1,0 +1,159 @@
+import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
+
+/** The eight attributes, each edited and sent on its own. */
+export const ATTRIBUTES = [
+  'name',
+  'totalArea',
+  'station',
+  'cropType',
+  'previousCropType',
+  'plantingDate',
+  'harvestingDate',
+  'location',
+] as const;
+export type Attribute = (typeof ATTRIBUTES)[number];
+
+export interface LockerEntry {
+  disabled: boolean;
+  active: boolean;
+}
+export type Locker = Record<Attribute, LockerEntry>;
+
+/** The values of the nine controls. None (null) where the field has no such value. */
+export interface FieldFormValue {
+  name: string;
+  totalArea: number | null;
+  station: Id | null;
+  cropType: Id | null;
+  /** The empty text when the field's crop type is not a variety. */
+  cropVariety: Id | '';
+  previousCropType: Id | null;
+  plantingDate: string;
+  harvestingDate: string;
+  location: string;
+}
+export type FormControlName = keyof FieldFormValue;
+
+/** The controls an attribute covers: the crop type edits its variety with it. */
+export const ATTRIBUTE_CONTROLS: Record<Attribute, readonly FormControlName[]> = {
+  name: ['name'],
+  totalArea: ['totalArea'],
+  station: ['station'],
+  cropType: ['cropType', 'cropVariety'],
+  previousCropType: ['previousCropType'],
+  plantingDate: ['plantingDate'],
+  harvestingDate: ['harvestingDate'],
+  location: ['location'],
+};
+
+/** The label of each attribute, used in the toast after its update. */
+export const ATTRIBUTE_LABELS: Record<Attribute, string> = {
+  name: 'INFO_FIELD_NAME',
+  totalArea: 'INFO_FIELD_TOTAL_AREA',
+  station: 'INFO_FIELD_STATION',
+  cropType: 'INFO_FIELD_CROP_TYPE',
+  previousCropType: 'INFO_FIELD_PREVIOUS_CROP_TYPE',
+  plantingDate: 'INFO_FIELD_SOWING_DATE',
+  harvestingDate: 'INFO_FIELD_HARVESTING_DATE',
+  location: 'INFO_FIELD_LOCATION',
+};
+
+/** Every attribute in read mode, or `active` alone open for editing. */
+export function lockerFor(active: Attribute | null): Locker {
+  const entries = ATTRIBUTES.map((attribute) => [
+    attribute,
+    { active: attribute === active, disabled: active !== null && attribute !== active },
+  ]);
+  return Object.fromEntries(entries) as Locker;
+}
+
+export interface SplitCropTypes {
+  cropTypes: CropType[];
+  varieties: CropType[];
+}
+
+/** Crop types are their own root; every other entry is a variety. The list order is kept. */
+export function splitCropTypes(all: readonly CropType[]): SplitCropTypes {
+  const cropTypes: CropType[] = [];
+  const varieties: CropType[] = [];
+  for (const entry of all) {
+    (entry.root_ancestor === entry.id ? cropTypes : varieties).push(entry);
+  }
+  return { cropTypes, varieties };
+}
+
+export interface CropChoice {
+  cropType: Id | null;
+  variety: Id | '' | null;
+}
+
+/**
+ * What the two selectors show for a field's crop type: a crop type alone, or a variety under its
+ * parent (none when the parent is not in the list); both none for an id in neither list.
+ */
+export function findCropTypeAndVariety(
+  cropTypeID: Id | null,
+  { cropTypes, varieties }: SplitCropTypes,
+): CropChoice {
+  if (cropTypeID === null) return { cropType: null, variety: null };
+  if (cropTypes.some((entry) => entry.id === cropTypeID)) {
+    return { cropType: cropTypeID, variety: '' };
+  }
+  const variety = varieties.find((entry) => entry.id === cropTypeID);
+  if (!variety) return { cropType: null, variety: null };
+  const parent = cropTypes.find((entry) => entry.id === variety.root_ancestor);
+  return { cropType: parent?.id ?? null, variety: variety.id };
+}
+
+export function varietiesOf(varieties: readonly CropType[], cropTypeID: Id | null): CropType[] {
+  if (cropTypeID === null) return [];
+  return varieties.filter((entry) => entry.root_ancestor === cropTypeID);
+}
+
+/** The field editor's location text: the record's numbers as they are, no rounding. */
+export function fieldLocationText(field: Pick<Field, 'lat' | 'lon'>): string {
+  return `${field.lat}, ${field.lon}`;
+}
+
+export function initialFormValue(field: Field, choice: CropChoice): FieldFormValue {
+  return {
+    name: field.name,
+    totalArea: field.total_area,
+    station: field.station?.id ?? null,
+    cropType: choice.cropType,
+    cropVariety: choice.variety ?? '',
+    previousCropType: field.previous_crop_type?.id ?? null,
+    plantingDate: field.planting_date ?? '',
+    harvestingDate: field.harvest_date ?? '',
+    location: fieldLocationText(field),
+  };
+}
+
+/**
+ * The body of one attribute's update. Values go as the form holds them: a control left without
+ * a value sends null and the server answers with its validation message.
+ */
+export function updateBody(attribute: Attribute, value: FieldFormValue): FieldUpdateBody {
+  switch (attribute) {
+    case 'name':
+      return { name: value.name };
+    case 'totalArea':
+      return { total_area: value.totalArea } as FieldUpdateBody;
+    case 'station':
+      return { station: value.station } as FieldUpdateBody;
+    case 'cropType':
+      return {
+        crop_type: value.cropVariety !== '' ? value.cropVariety : value.cropType,
+      } as FieldUpdateBody;
+    case 'previousCropType':
+      return { previous_crop_type: value.previousCropType } as FieldUpdateBody;
+    case 'plantingDate':
+      return { planting_date: value.plantingDate };
+    case 'harvestingDate':
+      return { harvest_date: value.harvestingDate };
+    case 'location': {
+      const [lat = '', lon = ''] = value.location.split(',').map((part) => part.trim());
+      return { lat, lon };
+    }
+  }
+}
