@@ -1,0 +1,451 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+
+import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
+import { CropType, Field, FieldSummary, Station } from '../../../api/records';
+import { StationService } from '../../../api/station.service';
+import { LocationPicker } from '../../../components/map-modal/location-picker';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { EventBus } from '../../../core/event-bus';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { Toasts } from '../../../core/toasts';
+import { TabParams } from '../../tabs/tab-params';
+import { FieldEditorComponent } from './field-editor.component';
+
+/** A request whose reply the test sends when it chooses. */
+class Pending<T> {
+  readonly reply = new Subject<T>();
+  constructor(readonly args: unknown[]) {}
+
+  succeed(value: T): void {
+    this.reply.next(value);
+    this.reply.complete();
+  }
+
+  fail(status: number, error: unknown = { name: ['This field may not be blank.'] }): void {
+    this.reply.error(new HttpErrorResponse({ status, error }));
+  }
+}
+
+function recorder<T>() {
+  const calls: Pending<T>[] = [];
+  const call = vi.fn((...args: unknown[]): Observable<T> => {
+    const pending = new Pending<T>(args);
+    calls.push(pending);
+    return pending.reply;
+  });
+  return { calls, call, last: () => calls[calls.length - 1]! };
+}
+
+const crop = (id: number, name: string, root = id): CropType => ({ id, name, root_ancestor: root });
+const CROP_TYPES = [
+  crop(1, 'Wheat'),
+  crop(11, 'Soissons', 1),
+  crop(2, 'Maize'),
+  crop(21, 'Early maize', 2),
+  crop(12, 'Renan', 1),
+];
+const STATIONS: Station[] = [
+  { id: 3, name: 'Banja Luka' },
+  { id: 5, name: 'Prijedor' },
+];
+
+function record(id: number, overrides: Partial<Field> = {}): Field {
+  return {
+    id,
+    name: `Field ${id}`,
+    lat: 44.75,
+    lon: 17.19,
+    station: { id: 3, name: 'Banja Luka' },
+    crop_type: { id: 11, name: 'Soissons' },
+    total_area: 2.5,
+    previous_crop_type: { id: 2 },
+    planting_date: '2024-03-01',
+    harvest_date: '2024-07-15',
+    forecast_cycle: '2024-05-10 06:00',
+    local_params: [],
+    ...overrides,
+  };
+}
+
+const summary = ({ id, name, lat, lon, station, crop_type }: Field): FieldSummary => ({
+  id,
+  name,
+  lat,
+  lon,
+  station,
+  crop_type,
+});
+const FIELDS = [summary(record(7)), summary(record(9))];
+
+const LABELS: Record<string, string> = {
+  INFO_FIELD_NAME: 'Field Name',
+  INFO_FIELD_SOWING_DATE: 'Sowing Date',
+  INFO_FIELD_LOCATION: 'Location',
+  INFO_FIELD_CROP_TYPE: 'Crop Type',
+  TOAST_UPDATE: ' was updated',
+};
+
+function setup(fieldID = 7) {
+  const fields = recorder<FieldSummary[]>();
+  const fieldInfo = recorder<Field>();
+  const updates = recorder<unknown>();
+  const stations = recorder<Station[]>();
+  const cropTypes = recorder<CropType[]>();
+  const langChange = new Subject<{ lang: string }>();
+  const handles: { closed: boolean }[] = [];
+  const loading = {
+    open: vi.fn(() => {
+      const handle = { closed: false };
+      handles.push(handle);
+      return { close: () => (handle.closed = true) };
+    }),
+  };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const toasts = { show: vi.fn(async () => undefined) };
+  const picker = { open: vi.fn(async (): Promise<{ lat: number; lng: number } | null> => null) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+
+  TestBed.configureTestingModule({
+    providers: [
+      TabParams,
+      {
+        provide: FieldService,
+        useValue: {
+          getFields: fields.call,
+          getFieldInfo: fieldInfo.call,
+          updateField: updates.call,
+        },
+      },
+      { provide: StationService, useValue: { getStations: stations.call } },
+      { provide: CropService, useValue: { getCropTypes: cropTypes.call } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, instant: (key: string) => LABELS[key] ?? key },
+      },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: Toasts, useValue: toasts },
+      { provide: LocationPicker, useValue: picker },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  const data = TestBed.inject(TabParams);
+  data.mode.set('field');
+  data.fieldID.set(fieldID);
+  const published: number[] = [];
+  TestBed.inject(EventBus).subscribe('changeField', (id) => {
+    published.push(id);
+    data.fieldID.set(id);
+  });
+  const editor = TestBed.runInInjectionContext(() => new FieldEditorComponent());
+  const openHandles = () => handles.filter((h) => !h.closed).length;
+
+  /** Answers the three list requests of the latest reload and the field record after them. */
+  const load = (field: Field = record(data.fieldID()!)) => {
+    fields.last().succeed(FIELDS);
+    stations.last().succeed(STATIONS);
+    cropTypes.last().succeed(CROP_TYPES);
+    fieldInfo.last().succeed(field);
+  };
+  const form = () => editor.infoForm()!;
+  return {
+    editor,
+    data,
+    fields,
+    fieldInfo,
+    updates,
+    stations,
+    cropTypes,
+    langChange,
+    dialog,
+    toasts,
+    picker,
+    logger,
+    published,
+    openHandles,
+    load,
+    form,
+  };
+}
+
+describe('FieldEditorComponent loading', () => {
+  it('loads fields, stations, crop types, then the record, and builds the form in read mode', () => {
+    const t = setup(9);
+    t.editor.becomeActive();
+    expect(t.stations.calls).toHaveLength(0);
+    t.fields.last().succeed(FIELDS);
+    expect(t.editor.itemName()).toBe('Field 9');
+    expect(t.cropTypes.calls).toHaveLength(0);
+    t.stations.last().succeed(STATIONS);
+    expect(t.fieldInfo.calls).toHaveLength(0);
+    t.cropTypes.last().succeed(CROP_TYPES);
+    expect(t.fieldInfo.last().args).toEqual([9]);
+    expect(t.editor.ready()).toBe(false);
+    t.fieldInfo.last().succeed(record(9));
+
+    expect(t.editor.ready()).toBe(true);
+    expect(t.form().getRawValue()).toEqual({
+      name: 'Field 9',
+      totalArea: 2.5,
+      station: 3,
+      cropType: 1,
+      cropVariety: 11,
+      previousCropType: 2,
+      plantingDate: '2024-03-01',
+      harvestingDate: '2024-07-15',
+      location: '44.75, 17.19',
+    });
+    expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([11, 12]);
+    expect(t.editor.cropTypes().map((c) => c.id)).toEqual([1, 2]);
+    expect(t.form().disabled).toBe(true);
+    expect(Object.values(t.editor.locker()).every((e) => !e.active && !e.disabled)).toBe(true);
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it.each([
+    ['fields', 0],
+    ['stations', 1],
+    ['crop types', 2],
+  ])('stops quietly when the %s request fails', (_what, failing) => {
+    const t = setup();
+    t.editor.becomeActive();
+    const steps = [t.fields, t.stations, t.cropTypes] as const;
+    for (let i = 0; i < failing; i++) {
+      (steps[i] as ReturnType<typeof recorder<unknown>>).last().succeed(i === 0 ? FIELDS : []);
+    }
+    steps[failing]!.last().fail(500);
+    expect(t.fieldInfo.calls).toHaveLength(0);
+    for (const later of steps.slice(failing + 1)) expect(later.calls).toHaveLength(0);
+    expect(t.openHandles()).toBe(0);
+    expect(t.dialog.open).not.toHaveBeenCalled();
+    expect(t.logger.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps the form it showed when the field record fails on a later reload', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load();
+    t.editor.reloadDynamicData();
+    t.fields.last().succeed(FIELDS);
+    t.stations.last().succeed(STATIONS);
+    t.cropTypes.last().succeed(CROP_TYPES);
+    t.fieldInfo.last().fail(404);
+    expect(t.form().controls.name.value).toBe('Field 7');
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it('builds and shows the form of a field without station or crop types', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load(record(7, { station: null, crop_type: null, previous_crop_type: null }));
+    expect(t.editor.ready()).toBe(true);
+    expect(t.form().getRawValue()).toMatchObject({
+      station: null,
+      cropType: null,
+      cropVariety: '',
+      previousCropType: null,
+    });
+    expect(t.editor.cropVarieties()).toEqual([]);
+  });
+
+  it('reloads on a language change while active, and not after it stopped being active', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.fields.calls).toHaveLength(2);
+    t.load();
+    t.editor.stopBeingActive();
+    t.langChange.next({ lang: 'en' });
+    expect(t.fields.calls).toHaveLength(2);
+    t.editor.becomeActive();
+    t.load();
+    t.editor.ngOnDestroy();
+    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    expect(t.fields.calls).toHaveLength(3);
+  });
+});
+
+describe('FieldEditorComponent editing', () => {
+  function loaded(field?: Field) {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load(field);
+    return t;
+  }
+
+  it('opens one attribute at a time and cancel restores the snapshot', () => {
+    const t = loaded();
+    t.editor.edit('name');
+    const locker = t.editor.locker();
+    expect(locker.name).toEqual({ active: true, disabled: false });
+    expect(locker.plantingDate).toEqual({ active: false, disabled: true });
+    expect(t.form().controls.name.enabled).toBe(true);
+    expect(t.form().controls.plantingDate.enabled).toBe(false);
+
+    t.form().controls.name.setValue('Renamed');
+    t.editor.allActive();
+    expect(t.form().controls.name.value).toBe('Field 7');
+    expect(t.form().disabled).toBe(true);
+    expect(t.editor.locker().plantingDate).toEqual({ active: false, disabled: false });
+  });
+
+  it('marks a touched empty control as failing only while it is edited', () => {
+    const t = loaded();
+    t.editor.edit('harvestingDate');
+    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+    const control = t.form().controls.harvestingDate;
+    control.setValue('');
+    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+    control.markAsTouched();
+    expect(t.editor.rows().harvestingDate.failing).toBe(true);
+    t.editor.allActive();
+    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+  });
+
+  it('a crop type picked while editing clears the variety and offers its own', () => {
+    const t = loaded();
+    t.editor.edit('cropType');
+    t.form().controls.cropType.setValue(2);
+    expect(t.form().controls.cropVariety.value).toBe('');
+    expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([21]);
+    expect(t.editor.prepareUpdatedData('cropType')).toEqual({ crop_type: 2 });
+
+    t.form().controls.cropVariety.setValue(21);
+    expect(t.editor.prepareUpdatedData('cropType')).toEqual({ crop_type: 21 });
+
+    t.editor.allActive();
+    expect(t.form().controls.cropType.value).toBe(1);
+    expect(t.form().controls.cropVariety.value).toBe(11);
+    expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([11, 12]);
+  });
+
+  it('a field on a variety sends the variety when its crop type is updated unchanged', () => {
+    const t = loaded();
+    t.editor.edit('cropType');
+    t.editor.update('cropType');
+    expect(t.updates.last().args).toEqual([7, { crop_type: 11 }]);
+  });
+
+  it.each([
+    ['a success', (p: Pending<unknown>) => p.succeed(null)],
+    ['status 200 with a body that is not JSON', (p: Pending<unknown>) => p.fail(200, 'OK')],
+  ])('after %s: the toast, then a full reload in read mode', (_case, answer) => {
+    const t = loaded();
+    t.editor.edit('plantingDate');
+    t.form().controls.plantingDate.setValue('2024-03-09');
+    t.editor.update('plantingDate');
+    expect(t.updates.last().args).toEqual([7, { planting_date: '2024-03-09' }]);
+    answer(t.updates.last());
+
+    expect(t.toasts.show).toHaveBeenCalledWith({
+      message: 'Sowing Date was updated',
+      position: 'top',
+      duration: 3000,
+      color: 'success',
+    });
+    expect(t.dialog.open).not.toHaveBeenCalled();
+    expect(t.fields.calls).toHaveLength(2);
+    t.load(record(7, { planting_date: '2024-03-09' }));
+    expect(t.form().controls.plantingDate.value).toBe('2024-03-09');
+    expect(t.editor.locker().plantingDate.active).toBe(false);
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it.each([
+    [401, ['errorUnauthorized']],
+    [400, ['errorUpdate', { name: ['This field may not be blank.'] }]],
+    [500, ['errorUpdate', { name: ['This field may not be blank.'] }]],
+  ])('status %i opens its dialog and leaves the row in edit mode', (status, dialogArgs) => {
+    const t = loaded();
+    t.editor.edit('name');
+    t.form().controls.name.setValue('Renamed');
+    t.editor.update('name');
+    t.updates.last().fail(status);
+
+    expect(t.dialog.open).toHaveBeenCalledWith(...dialogArgs);
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    expect(t.fields.calls).toHaveLength(1);
+    expect(t.editor.locker().name.active).toBe(true);
+    expect(t.form().controls.name.value).toBe('Renamed');
+    expect(t.openHandles()).toBe(0);
+
+    t.editor.update('name');
+    expect(t.updates.calls.map((c) => c.args)).toEqual([
+      [7, { name: 'Renamed' }],
+      [7, { name: 'Renamed' }],
+    ]);
+  });
+
+  it('a location chosen on the picker is written with seven decimals and sent as texts', async () => {
+    const t = loaded();
+    t.editor.edit('location');
+    t.picker.open.mockResolvedValueOnce({ lat: 45.25, lng: 19.8333333 });
+    await t.editor.openModal();
+    expect(t.picker.open).toHaveBeenCalledWith('44.75, 17.19');
+    expect(t.form().controls.location.value).toBe('45.2500000, 19.8333333');
+    expect(t.form().controls.location.touched).toBe(false);
+
+    t.editor.update('location');
+    expect(t.updates.last().args).toEqual([7, { lat: '45.2500000', lon: '19.8333333' }]);
+    t.updates.last().succeed(null);
+    expect(t.toasts.show).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Location was updated' }),
+    );
+  });
+
+  it('a picker closed without a point leaves the location as it was', async () => {
+    const t = loaded();
+    t.editor.edit('location');
+    await t.editor.openModal();
+    expect(t.form().controls.location.value).toBe('44.75, 17.19');
+  });
+});
+
+describe('FieldEditorComponent field switch', () => {
+  it('publishes the new field, drops the edit and shows the new record in read mode', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load();
+    t.editor.edit('name');
+    t.form().controls.name.setValue('Unsent');
+
+    t.editor.pickField(9);
+    expect(t.published).toEqual([9]);
+    expect(t.editor.itemName()).toBe('Field 9');
+    expect(t.fields.calls).toHaveLength(1);
+    t.fieldInfo.last().succeed(record(9));
+    expect(t.form().controls.name.value).toBe('Field 9');
+    expect(t.editor.locker().name.active).toBe(false);
+  });
+
+  it('fills the form only with the record of the field chosen last', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load();
+    t.editor.pickField(9);
+    const toNine = t.fieldInfo.last();
+    t.editor.pickField(7);
+    const backToSeven = t.fieldInfo.last();
+
+    backToSeven.succeed(record(7));
+    toNine.succeed(record(9));
+    expect(t.form().controls.name.value).toBe('Field 7');
+    expect(t.editor.fieldInfo()?.id).toBe(7);
+    expect(t.openHandles()).toBe(0);
+  });
+
+  it('ignores the selector echoing the field already shown', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.load();
+    t.editor.pickField(7);
+    expect(t.published).toEqual([]);
+    expect(t.fieldInfo.calls).toHaveLength(1);
+  });
+});
