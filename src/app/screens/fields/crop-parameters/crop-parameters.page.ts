@@ -1,26 +1,186 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
 
+import { FieldService } from '../../../api/field.service';
+import { CropParametersBody, Id } from '../../../api/records';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { FormTracker } from '../form-tracker';
+import { describeFailure, readWriteFailure } from '../write-outcome';
+import {
+  FormParameter,
+  ParameterValue,
+  cropParametersBody,
+  defaultValues,
+  getDatePart,
+  initialValues,
+  toFormParameters,
+} from './crop-form';
+
+addIcons({ arrowBack });
+
+type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>;
+
+/** The field's local parameters of the forecasting models, as a form. */
 @Component({
   selector: 'page-crop-parameters',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>{{ 'CROP_PARAMETERS_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './crop-parameters.page.html',
+  styleUrl: './crop-parameters.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TranslatePipe,
+  ],
 })
-export class CropParametersPage {}
+export class CropParametersPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly translateService = inject(TranslateService);
+  private readonly fieldService = inject(FieldService);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly logger = inject(Logger);
+
+  readonly fieldID: Id = Number(this.route.snapshot.paramMap.get('fieldID'));
+  readonly ready = signal(false);
+  readonly parameters = signal<FormParameter[]>([]);
+  cropParametersForm: CropParametersForm = new FormGroup({});
+  readonly tracker = new FormTracker(this.cropParametersForm);
+
+  languageSubscription: Subscription | null = null;
+
+  readonly getDatePart = getDatePart;
+
+  ngOnInit(): void {
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
+      this.reloadDynamicData(),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.reloadDynamicData();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.tracker.dispose();
+  }
+
+  reloadDynamicData(): void {
+    this.fieldService
+      .getFieldInfo(this.fieldID)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (field) => {
+          this.parameters.set(toFormParameters(field.local_params ?? []));
+          this.ready.set(true);
+          this.createForm();
+        },
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the crop parameters', describeFailure(failure)),
+      });
+  }
+
+  /** A control per parameter, named by it, starting at its value; unsaved edits are dropped. */
+  createForm(): void {
+    const values = initialValues(this.parameters());
+    this.cropParametersForm = new FormGroup(
+      Object.fromEntries(
+        Object.entries(values).map(([name, value]) => [name, new FormControl(value)]),
+      ),
+    );
+    this.tracker.replace(this.cropParametersForm);
+  }
+
+  /** Puts every default into the form at once; nothing is sent until "Save". */
+  restore(): void {
+    this.cropParametersForm.setValue(defaultValues(this.parameters()));
+  }
+
+  saveCropParameters(): void {
+    this.updateCropParameters(
+      cropParametersBody(this.parameters(), this.cropParametersForm.getRawValue()),
+    );
+  }
+
+  updateCropParameters(body: CropParametersBody): void {
+    const handle = this.loading.open();
+    this.fieldService
+      .updateCropParameters(this.fieldID, body)
+      .pipe(
+        finalize(() => handle.close()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: () => {
+          handle.close();
+          this.successUpdate();
+        },
+        error: (failure: unknown) => {
+          handle.close();
+          this.logger.warn('Could not save the crop parameters', describeFailure(failure));
+          const outcome = readWriteFailure(failure);
+          if (outcome.kind === 'done') this.successUpdate();
+          else if (outcome.kind === 'unauthorized')
+            void this.messageDialog.open('errorUnauthorized');
+          else void this.messageDialog.open('errorCropParameters', outcome.body);
+        },
+      });
+  }
+
+  successUpdate(): void {
+    void this.messageDialog.open('successUpdate');
+  }
+
+  private stopListening(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
+  }
+}

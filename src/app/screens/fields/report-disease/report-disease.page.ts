@@ -1,26 +1,285 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
   IonTitle,
+  IonToggle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, images } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
 
+import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
+import { Enemy, FieldSummary, Id } from '../../../api/records';
+import { ReportDiseaseService } from '../../../api/report-disease.service';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { CAMERA } from '../../../core/platform/camera';
+import { FormTracker } from '../form-tracker';
+import { describeFailure, readWriteFailure } from '../write-outcome';
+import {
+  NO_TARGET,
+  ReportDiseaseState,
+  ReportTarget,
+  buildReportBody,
+  occurrenceDate,
+  targetOfField,
+  targetOfState,
+} from './report-body';
+
+addIcons({ arrowBack, camera, images });
+
+type ReportForm = FormGroup<{
+  date: FormControl<string>;
+  field: FormControl<string | Id>;
+  cropType: FormControl<string>;
+  disease: FormControl<Id | ''>;
+  comments: FormControl<string>;
+  public: FormControl<boolean>;
+  cameraFile: FormControl<string>;
+}>;
+
+/** Reports a disease or pest seen on one of the user's fields, with a photo. */
 @Component({
   selector: 'page-report-disease',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>{{ 'REPORT_DISEASE_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './report-disease.page.html',
+  styleUrl: './report-disease.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonToggle,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
-export class ReportDiseasePage {}
+export class ReportDiseasePage implements OnInit, OnDestroy {
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly translateService = inject(TranslateService);
+  private readonly fieldService = inject(FieldService);
+  private readonly cropService = inject(CropService);
+  private readonly reportDiseaseService = inject(ReportDiseaseService);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly logger = inject(Logger);
+  private readonly camera = inject(CAMERA);
+
+  readonly preFilled: boolean;
+  readonly params = signal<ReportTarget>(NO_TARGET);
+  readonly fieldID = signal<Id | null>(null);
+  readonly fields = signal<FieldSummary[]>([]);
+  readonly diseases = signal<Enemy[]>([]);
+  readonly reportDiseaseForm: ReportForm;
+  readonly tracker: FormTracker<ReportForm>;
+  /** "Report" is live once the form is valid and the field's station and crop type are known. */
+  readonly canReport = computed(() => {
+    const form = this.tracker.form();
+    return form.valid && buildReportBody(form.getRawValue(), this.params()) !== null;
+  });
+
+  languageSubscription: Subscription | null = null;
+
+  constructor() {
+    const state = (this.router.currentNavigation()?.extras.state ??
+      history.state ??
+      null) as ReportDiseaseState | null;
+    this.preFilled = state?.preFilled === true;
+    this.params.set(targetOfState(state));
+    if (!this.preFilled) this.loadFields();
+    this.reportDiseaseForm = this.createForm();
+    this.tracker = new FormTracker(this.reportDiseaseForm);
+  }
+
+  ngOnInit(): void {
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
+      this.reloadDynamicData(),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.reloadDynamicData();
+  }
+
+  ionViewWillLeave(): void {
+    // Once left, the screen no longer follows the language; coming back still reloads.
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.tracker.dispose();
+  }
+
+  reloadDynamicData(): void {
+    this.cropService
+      .getDiseases()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (diseases) => this.diseases.set(diseases),
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the diseases', describeFailure(failure)),
+      });
+    const fieldID = this.fieldID();
+    if (fieldID === null) return;
+    this.fieldService
+      .getFieldInfo(fieldID)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (field) => {
+          if (this.fieldID() !== fieldID) return;
+          this.reportDiseaseForm.controls.cropType.setValue(field.crop_type?.name ?? '');
+        },
+        error: (failure: unknown) =>
+          this.logger.warn('Could not reload the field', describeFailure(failure)),
+      });
+  }
+
+  /** The field selector's choice. */
+  chooseField(fieldID: Id | null | undefined): void {
+    this.fieldID.set(fieldID ?? null);
+    this.reportDiseaseForm.controls.field.setValue(fieldID ?? '');
+    this.fieldChanged();
+  }
+
+  fieldChanged(): void {
+    if (this.preFilled) return;
+    const fieldID = this.fieldID();
+    // Until the chosen field's own details arrive, nothing of the previous choice may be sent.
+    this.params.set(NO_TARGET);
+    this.reportDiseaseForm.controls.cropType.setValue('');
+    if (fieldID === null) return;
+    this.fieldService
+      .getFieldInfo(fieldID)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (field) => {
+          // A reply for a field no longer chosen is stale.
+          if (this.fieldID() !== fieldID) return;
+          const target = targetOfField(field);
+          this.params.set(target);
+          this.reportDiseaseForm.controls.cropType.setValue(target.cropType ?? '');
+        },
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the field', describeFailure(failure)),
+      });
+  }
+
+  /** `fromCamera` true takes a picture, false picks one from the photo library. */
+  async getImage(fromCamera: boolean): Promise<void> {
+    try {
+      const picture = await this.camera.getPicture(fromCamera ? 'camera' : 'photos');
+      this.reportDiseaseForm.controls.cameraFile.setValue(picture);
+      // The picture itself never goes to the log, only its size.
+      this.logger.log(`Picture received: ${picture.length} characters of Base64`);
+    } catch (failure) {
+      this.logger.log('No picture', failure);
+    }
+  }
+
+  reportDisease(): void {
+    const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
+    if (body === null || this.reportDiseaseForm.invalid) return;
+    const handle = this.loading.open();
+    this.reportDiseaseService
+      .reportDisease(body)
+      .pipe(
+        finalize(() => handle.close()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (reply) => {
+          handle.close();
+          this.logger.log('Report sent', reply);
+          void this.close();
+        },
+        error: (failure: unknown) => {
+          handle.close();
+          this.logger.warn('Report failed', describeFailure(failure));
+          const outcome = readWriteFailure(failure);
+          if (outcome.kind === 'done') void this.close();
+          else if (outcome.kind === 'unauthorized')
+            void this.messageDialog.open('errorUnauthorized');
+          else void this.messageDialog.open('errorReport', outcome.body);
+        },
+      });
+  }
+
+  private createForm(): ReportForm {
+    const target = this.params();
+    const required = { nonNullable: true as const, validators: Validators.required };
+    return new FormGroup({
+      date: new FormControl(occurrenceDate(new Date()), required),
+      field: new FormControl<string | Id>(target.name ?? '', required),
+      cropType: new FormControl(target.cropType ?? '', required),
+      disease: new FormControl<Id | ''>('', required),
+      comments: new FormControl('', required),
+      public: new FormControl(true, required),
+      cameraFile: new FormControl('', required),
+    });
+  }
+
+  private loadFields(): void {
+    this.fieldService
+      .getFields()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (fields) => this.fields.set(fields),
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the fields', describeFailure(failure)),
+      });
+  }
+
+  private stopListening(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
+  }
+
+  private async close(): Promise<void> {
+    if (!(await this.navController.pop())) await this.navController.navigateBack('/');
+  }
+}

@@ -1,0 +1,362 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
+import { Field, FieldSummary, ReportDiseaseBody } from '../../../api/records';
+import { ReportDiseaseService } from '../../../api/report-disease.service';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { CAMERA, PictureSource } from '../../../core/platform/camera';
+import { ReportDiseaseState, occurrenceDate } from './report-body';
+import { ReportDiseasePage } from './report-disease.page';
+
+function field(id: number, station: number, crop: number, cropName: string): Field {
+  return {
+    id,
+    name: `Field ${id}`,
+    lat: 44.7,
+    lon: 17.2,
+    station: { id: station, name: `Station ${station}` },
+    crop_type: { id: crop, name: cropName },
+    total_area: 2,
+    previous_crop_type: null,
+    planting_date: null,
+    harvest_date: null,
+    forecast_cycle: null,
+    local_params: [],
+  };
+}
+
+const fieldList: FieldSummary[] = [field(1, 10, 100, 'Wheat'), field(2, 20, 200, 'Apple')];
+
+function setup(state: ReportDiseaseState | null = null) {
+  const langChange = new Subject<unknown>();
+  // Each details request waits for its own answer, oldest first, as HTTP replies would.
+  const pending: { id: number; reply: Subject<Field> }[] = [];
+  const answer = (id: number, reply: Field | HttpErrorResponse) => {
+    const index = pending.findIndex((request) => request.id === id);
+    const [request] = pending.splice(index, 1);
+    if (reply instanceof HttpErrorResponse) return request!.reply.error(reply);
+    request!.reply.next(reply);
+    request!.reply.complete();
+  };
+  const fieldService = {
+    getFields: vi.fn(() => of(fieldList)),
+    getFieldInfo: vi.fn((id: number) => {
+      const reply = new Subject<Field>();
+      pending.push({ id, reply });
+      return reply.asObservable();
+    }),
+  };
+  const cropService = {
+    getDiseases: vi.fn(() =>
+      of([
+        { id: 5, name: 'Rust' },
+        { id: 6, name: 'Scab' },
+      ]),
+    ),
+  };
+  let reply: () => Observable<unknown> = () => of({ id: 99 });
+  const reportDiseaseService = { reportDisease: vi.fn((_body: ReportDiseaseBody) => reply()) };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
+  const loading = {
+    open: vi.fn(() => {
+      const handle = { close: vi.fn() };
+      handles.push(handle);
+      return handle;
+    }),
+  };
+  const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  let nextPicture: (source: PictureSource) => Promise<string> = async () => 'QUJDRA==';
+  const camera = { getPicture: vi.fn((source: PictureSource) => nextPicture(source)) };
+
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: Router,
+        useValue: { currentNavigation: () => (state ? { extras: { state } } : null) },
+      },
+      { provide: NavController, useValue: nav },
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      { provide: FieldService, useValue: fieldService },
+      { provide: CropService, useValue: cropService },
+      { provide: ReportDiseaseService, useValue: reportDiseaseService },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Logger, useValue: logger },
+      { provide: CAMERA, useValue: camera },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
+  page.ngOnInit();
+  page.ionViewWillEnter();
+
+  return {
+    page,
+    fieldService,
+    cropService,
+    reportDiseaseService,
+    dialog,
+    loading,
+    handles,
+    nav,
+    logger,
+    camera,
+    langChange,
+    answer,
+    failWith: (status: number, error: unknown = null) =>
+      (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
+    pictureWill: (next: (source: PictureSource) => Promise<string>) => (nextPicture = next),
+    /** Fills what the user types and picks, leaving the field to the caller. */
+    fill: async () => {
+      page.reportDiseaseForm.controls.disease.setValue(6);
+      page.reportDiseaseForm.controls.comments.setValue('Spots on the leaves');
+      await page.getImage(false);
+    },
+  };
+}
+
+const preFilled: ReportDiseaseState = {
+  preFilled: true,
+  name: 'North plot',
+  cropType: 'Wheat',
+  cropTypeID: 100,
+  stationID: 10,
+};
+
+describe('page-report-disease', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('pre-filled: shows the field without a list and sends its station and crop type in key order', async () => {
+    const t = setup(preFilled);
+    expect(t.fieldService.getFields).not.toHaveBeenCalled();
+    expect(t.page.reportDiseaseForm.controls.field.value).toBe('North plot');
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Wheat');
+    await t.fill();
+    t.page.reportDiseaseForm.controls.public.setValue(false);
+    expect(t.page.canReport()).toBe(true);
+
+    t.page.reportDisease();
+    const body = t.reportDiseaseService.reportDisease.mock.calls[0]![0];
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        forecast: false,
+        public: false,
+        comments: 'Spots on the leaves',
+        occurence_date: occurrenceDate(new Date()),
+        enemy: 6,
+        affected_stations: 10,
+        affected_crop_types: 100,
+        attachment_b64: 'QUJDRA==',
+        attachment_b64_content_type: 'image/jpeg',
+      }),
+    );
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.dialog.open).not.toHaveBeenCalled();
+  });
+
+  it('dates the report "YY-MM-DD" once, when the form is built', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59));
+    const t = setup(preFilled);
+    expect(t.page.reportDiseaseForm.controls.date.value).toBe('24-03-05');
+    vi.setSystemTime(new Date(2024, 2, 6, 0, 1));
+    t.page.ionViewWillEnter();
+    expect(t.page.reportDiseaseForm.controls.date.value).toBe('24-03-05');
+    expect(occurrenceDate(new Date(1999, 11, 31))).toBe('99-12-31');
+  });
+
+  it('no navigation state means not pre-filled: the field list is loaded once', () => {
+    const t = setup(null);
+    expect(t.page.preFilled).toBe(false);
+    expect(t.page.fields()).toEqual(fieldList);
+    expect(t.page.reportDiseaseForm.controls.field.value).toBe('');
+    t.page.ionViewWillEnter();
+    expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
+  });
+
+  it('from the map: "Report" waits for the chosen field and sends its station and crop type', async () => {
+    const t = setup(null);
+    await t.fill();
+    expect(t.page.canReport()).toBe(false);
+    t.page.chooseField(2);
+    expect(t.page.canReport()).toBe(false);
+    t.answer(2, fieldList[1] as Field);
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Apple');
+    expect(t.page.params()).toEqual({
+      name: 'Field 2',
+      cropType: 'Apple',
+      cropTypeID: 200,
+      stationID: 20,
+    });
+    expect(t.page.canReport()).toBe(true);
+    t.page.reportDisease();
+    expect(t.reportDiseaseService.reportDisease.mock.calls[0]![0]).toMatchObject({
+      affected_stations: 20,
+      affected_crop_types: 200,
+    });
+  });
+
+  it.each([
+    ['the stale reply arrives last', [2, 1]],
+    ['the stale reply arrives first', [1, 2]],
+  ])('a changed choice: only the chosen field sets the target (%s)', async (_, order) => {
+    const t = setup(null);
+    await t.fill();
+    t.page.chooseField(1);
+    t.page.chooseField(2);
+    for (const id of order) t.answer(id, fieldList[id - 1] as Field);
+    expect(t.page.params().stationID).toBe(20);
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Apple');
+    t.page.reportDisease();
+    expect(t.reportDiseaseService.reportDisease.mock.calls[0]![0]).toMatchObject({
+      affected_stations: 20,
+      affected_crop_types: 200,
+    });
+  });
+
+  it('a new choice withdraws the previous field until its own details arrive', async () => {
+    const t = setup(null);
+    await t.fill();
+    t.page.chooseField(1);
+    t.answer(1, fieldList[0] as Field);
+    expect(t.page.canReport()).toBe(true);
+    t.page.chooseField(2);
+    t.answer(2, new HttpErrorResponse({ status: 500 }));
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('');
+    expect(t.page.canReport()).toBe(false);
+    t.page.reportDisease();
+    expect(t.reportDiseaseService.reportDisease).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['200 with a body that is not JSON closes like a success', 200, null, null],
+    ['401 asks to sign in', 401, null, ['errorUnauthorized']],
+    [
+      '400 lists the messages',
+      400,
+      { comments: ['Too short'] },
+      ['errorReport', { comments: ['Too short'] }],
+    ],
+    ['500 shows the report error', 500, null, ['errorReport', null]],
+    ['no reply shows the report error', 0, new ProgressEvent('error'), ['errorReport', null]],
+  ])('a failed send: %s', async (_, status, error, dialogCall) => {
+    const t = setup(preFilled);
+    await t.fill();
+    t.failWith(status, error);
+    t.page.reportDisease();
+    expect(t.handles).toHaveLength(1);
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    if (dialogCall === null) {
+      expect(t.nav.pop).toHaveBeenCalledTimes(1);
+      expect(t.dialog.open).not.toHaveBeenCalled();
+    } else {
+      expect(t.nav.pop).not.toHaveBeenCalled();
+      expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
+      // The form keeps everything for another try.
+      expect(t.page.reportDiseaseForm.controls.comments.value).toBe('Spots on the leaves');
+      expect(t.page.canReport()).toBe(true);
+    }
+  });
+
+  it('closes to the map when there is no screen to pop back to', async () => {
+    const t = setup(preFilled);
+    t.nav.pop.mockResolvedValue(false);
+    await t.fill();
+    t.page.reportDisease();
+    await vi.waitFor(() => expect(t.nav.navigateBack).toHaveBeenCalledWith('/'));
+  });
+
+  it('pictures: the flag picks the source, a new one replaces the old, a cancel keeps it', async () => {
+    const t = setup(preFilled);
+    t.page.reportDiseaseForm.controls.disease.setValue(5);
+    t.page.reportDiseaseForm.controls.comments.setValue('x');
+    expect(t.page.canReport()).toBe(false);
+
+    t.pictureWill(async (source) => (source === 'camera' ? 'Q0FNRVJB' : 'TElCUkFSWQ=='));
+    await t.page.getImage(true);
+    expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('Q0FNRVJB');
+    expect(t.page.canReport()).toBe(true);
+    await t.page.getImage(false);
+    expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
+
+    t.pictureWill(async () => Promise.reject(new Error('User cancelled photos app')));
+    await t.page.getImage(true);
+    expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
+    expect(t.camera.getPicture.mock.calls.map(([source]) => source)).toEqual([
+      'camera',
+      'photos',
+      'camera',
+    ]);
+  });
+
+  it('logs a picture by its size, never its Base64', async () => {
+    const t = setup(preFilled);
+    const picture = 'SECRETPIXELS'.repeat(50);
+    t.pictureWill(async () => picture);
+    await t.page.getImage(false);
+    const logged = JSON.stringify([...t.logger.log.mock.calls, ...t.logger.warn.mock.calls]);
+    expect(logged).not.toContain('SECRETPIXELS');
+    expect(logged).toContain(String(picture.length));
+  });
+
+  it('language changes reload the diseases and the chosen field until the screen is left', () => {
+    const t = setup(null);
+    t.page.chooseField(1);
+    t.answer(1, fieldList[0] as Field);
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(1);
+
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    t.answer(1, { ...(fieldList[0] as Field), crop_type: { id: 100, name: 'Pšenica' } });
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Pšenica');
+    // Only the name is refreshed; the target the report carries stays.
+    expect(t.page.params().cropType).toBe('Wheat');
+
+    t.page.ionViewWillLeave();
+    t.langChange.next({ lang: 'en' });
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
+    t.page.ionViewWillEnter();
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
+    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
+  });
+
+  it('pre-filled: a language change never asks for the field, the crop name stays', () => {
+    const t = setup(preFilled);
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
+    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Wheat');
+  });
+
+  it('a failed load of diseases keeps the earlier list', () => {
+    const t = setup(preFilled);
+    t.cropService.getDiseases.mockReturnValue(
+      throwError(() => new HttpErrorResponse({ status: 503 })),
+    );
+    t.page.ionViewWillEnter();
+    expect(t.page.diseases().map((d) => d.name)).toEqual(['Rust', 'Scab']);
+    expect(t.logger.warn).toHaveBeenCalled();
+  });
+
+  it('shows a message only for a touched, empty disease or comment', () => {
+    const t = setup(preFilled);
+    expect(t.page.tracker.showsError('comments')).toBe(false);
+    t.page.reportDiseaseForm.controls.comments.markAsTouched();
+    expect(t.page.tracker.showsError('comments')).toBe(true);
+    t.page.reportDiseaseForm.controls.comments.setValue('ok');
+    expect(t.page.tracker.showsError('comments')).toBe(false);
+    t.page.reportDiseaseForm.controls.public.setValue(false);
+    expect(t.page.reportDiseaseForm.controls.public.valid).toBe(true);
+  });
+});
