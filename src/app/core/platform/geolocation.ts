@@ -43,9 +43,10 @@ export const POSITION_SERVICE = new InjectionToken<PositionService>('POSITION_SE
     Capacitor.isNativePlatform() ? nativePositionService() : browserPositionService(),
 });
 
-function browserPositionService(): PositionService {
-  const geolocation = (): Geolocation | undefined =>
-    typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+export function browserPositionService(
+  geolocation = (): Geolocation | undefined =>
+    typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+): PositionService {
   return {
     available: () => geolocation() !== undefined,
     currentPosition: (request) =>
