@@ -1,14 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -113,7 +111,6 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly purposes = PURPOSES;
   readonly notMatchKey = PASSWORDS_NOT_MATCH;
@@ -129,6 +126,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   languageSubscription: Subscription | null = null;
 
   private readonly watcher = new FormWatcher<ProfileControl>();
+  /** Requests still running; a reply after the screen is gone has nobody to show it to. */
+  private readonly requests = new Subscription();
 
   readonly rows = computed(() => {
     const view = this.watcher.view();
@@ -174,18 +173,16 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
 
   ngOnDestroy(): void {
     this.stopFollowingLanguage();
+    this.requests.unsubscribe();
     this.watcher.stop();
   }
 
   initializeForm(): void {
     const loading = this.loading.open();
     this.ready.set(false);
-    this.profileService
+    const request = this.profileService
       .getUserInfo()
-      .pipe(
-        takeUntilDestroyed(this.destroyRef),
-        finalize(() => loading.close()),
-      )
+      .pipe(finalize(() => loading.close()))
       .subscribe({
         next: (user) => {
           loading.close();
@@ -199,6 +196,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
           loading.close();
         },
       });
+    this.requests.add(request);
   }
 
   reloadDynamicData(): void {
@@ -233,12 +231,9 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     const loading = this.loading.open();
     const body = profileBody(attribute, form.getRawValue());
     this.typeOfInputField = this.translateService.instant(TOAST_LABELS[attribute]);
-    this.profileService
+    const request = this.profileService
       .updateInfo(body)
-      .pipe(
-        takeUntilDestroyed(this.destroyRef),
-        finalize(() => loading.close()),
-      )
+      .pipe(finalize(() => loading.close()))
       .subscribe({
         next: (reply) => {
           loading.close();
@@ -260,6 +255,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
           }
         },
       });
+    this.requests.add(request);
   }
 
   private updated(): void {

@@ -13,7 +13,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 
 import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -71,6 +71,7 @@ export class SignInPage implements OnDestroy {
   private readonly watcher = new FormWatcher<SignInControl>();
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private loadingHandle: LoadingHandle | null = null;
+  private login: Subscription | null = null;
 
   readonly canSignIn = computed(() => this.watcher.view()?.valid ?? false);
   readonly emailErrors = computed(() =>
@@ -96,7 +97,7 @@ export class SignInPage implements OnDestroy {
     this.loadingHandle = loading;
     // Sent exactly as typed: nothing is trimmed.
     const { email, password } = this.signInForm.getRawValue();
-    this.signInService.signInUser(email, password).subscribe({
+    this.login = this.signInService.signInUser(email, password).subscribe({
       next: (reply) => {
         // A reply without a token would sign in with a credential that is not one.
         if (typeof reply?.token !== 'string' || reply.token === '') {
@@ -129,6 +130,7 @@ export class SignInPage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.login?.unsubscribe();
     this.loadingHandle?.close();
     this.watcher.stop();
   }

@@ -15,6 +15,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
 import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
@@ -70,6 +71,8 @@ export class SignUpPage implements OnDestroy {
   private readonly watcher = new FormWatcher<SignUpControl>();
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private closing = false;
+  /** Replies that arrive after the screen is gone have nobody to show them to. */
+  private readonly requests = new Subscription();
 
   readonly canSignUp = computed(() => this.watcher.view()?.valid ?? false);
   readonly errors = computed(() => {
@@ -129,7 +132,7 @@ export class SignUpPage implements OnDestroy {
   }
 
   signUp(): void {
-    this.signUpService.signUpUser(this.signUpBody()).subscribe({
+    const request = this.signUpService.signUpUser(this.signUpBody()).subscribe({
       next: (reply) => {
         this.logger.log('Sign up reply', forLog(reply));
         this.created();
@@ -144,10 +147,12 @@ export class SignUpPage implements OnDestroy {
         }
       },
     });
+    this.requests.add(request);
   }
 
   ngOnDestroy(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.requests.unsubscribe();
     this.watcher.stop();
   }
 

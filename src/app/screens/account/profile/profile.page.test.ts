@@ -1,0 +1,372 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { LangChangeEvent, TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+
+import { ProfileService } from '../../../api/profile.service';
+import { ProfileUpdateBody, UserProfile } from '../../../api/records';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { Toasts } from '../../../core/toasts';
+import { ProfilePage } from './profile.page';
+
+const english: Record<string, string> = {
+  PROFILE_TITLE: 'Profile',
+  SIGN_UP_PASSWORD: 'Password',
+  PROFILE_NAME: 'Name',
+  SIGN_UP_COMPANY: 'Company',
+  PROFILE_PHONE: 'Mobile Phone',
+  SIGN_UP_PURPOSE: 'Purpose',
+  TOAST_UPDATE: ' was updated',
+};
+
+const ana: UserProfile = {
+  email: 'ana@farm.ba',
+  first_name: 'Ana',
+  last_name: 'Petrović',
+  organization: 'Farm',
+  purpose: 'advisor',
+  mobile_phone: null,
+};
+
+function setup() {
+  const loads: Subject<UserProfile>[] = [];
+  const updates: Subject<unknown>[] = [];
+  const sent: ProfileUpdateBody[] = [];
+  const profileService = {
+    getUserInfo: vi.fn(() => {
+      const reply = new Subject<UserProfile>();
+      loads.push(reply);
+      return reply;
+    }),
+    updateInfo: vi.fn((body: ProfileUpdateBody) => {
+      sent.push(body);
+      const reply = new Subject<unknown>();
+      updates.push(reply);
+      return reply;
+    }),
+  };
+  const langChange = new Subject<LangChangeEvent>();
+  const translate = {
+    onLangChange: langChange,
+    instant: (key: string) => english[key] ?? key,
+  };
+  let openLoadings = 0;
+  const loading = {
+    open: vi.fn(() => {
+      openLoadings++;
+      let closed = false;
+      return {
+        close: () => {
+          if (!closed) openLoadings--;
+          closed = true;
+        },
+      };
+    }),
+  };
+  const toasts = { show: vi.fn(async () => undefined) };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ProfileService, useValue: profileService },
+      { provide: TranslateService, useValue: translate },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Toasts, useValue: toasts },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ProfilePage());
+  const answerLoad = (user: UserProfile = ana) => {
+    const reply = loads.at(-1)!;
+    reply.next(user);
+    reply.complete();
+  };
+  const form = () => page.profileForm()!;
+  const row = (control: string) => page.rows().find((r) => r.control === control)!;
+  const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
+  return {
+    page,
+    profileService,
+    loads,
+    updates,
+    sent,
+    langChange,
+    toasts,
+    dialog,
+    logger,
+    logged,
+    openLoadings: () => openLoadings,
+    answerLoad,
+    form,
+    row,
+    /** First loaded and shown, with the details in. */
+    shown(user: UserProfile = ana) {
+      page.ngOnInit();
+      page.ionViewWillEnter();
+      answerLoad(user);
+    },
+  };
+}
+
+describe('ProfilePage', () => {
+  it('hides the form under the indicator until the details arrive, then shows them read-only', () => {
+    const t = setup();
+    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
+    expect(t.page.ready()).toBe(false);
+    expect(t.openLoadings()).toBe(1);
+    t.answerLoad();
+    expect(t.openLoadings()).toBe(0);
+    expect(t.page.ready()).toBe(true);
+    expect(t.page.userInfo()).toEqual(ana);
+    expect(t.form().getRawValue()).toEqual({
+      email: 'ana@farm.ba',
+      password: '',
+      repeatPassword: '',
+      currentPassword: '',
+      firstName: 'Ana',
+      lastName: 'Petrović',
+      company: 'Farm',
+      purpose: 'advisor',
+      mobilePhone: '',
+    });
+    expect(Object.values(t.form().controls).every((c) => c.disabled && !c.touched)).toBe(true);
+    expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
+  });
+
+  it('stays empty when the details cannot be loaded, and tries again when shown again', () => {
+    const t = setup();
+    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
+    t.loads[0].error(new HttpErrorResponse({ status: 401 }));
+    expect(t.page.ready()).toBe(false);
+    expect(t.openLoadings()).toBe(0);
+    expect(t.logger.warn).toHaveBeenCalled();
+    t.page.ionViewWillLeave();
+    t.page.ionViewWillEnter();
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('edits one attribute at a time, and cancel puts back what was shown before', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('name');
+    const { firstName, lastName, email, company } = t.form().controls;
+    expect([firstName.enabled, lastName.enabled, email.enabled, company.enabled]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    const pencils = t.page.rows().filter((r) => r.editButton);
+    expect(pencils.filter((r) => r.pencilDisabled).map((r) => r.attribute)).toEqual([
+      'email',
+      'password',
+      'company',
+      'mobilePhone',
+      'purpose',
+    ]);
+    firstName.setValue('Ann');
+    lastName.setValue('');
+    t.page.allActive();
+    expect([firstName.value, lastName.value]).toEqual(['Ana', 'Petrović']);
+    expect(firstName.disabled).toBe(true);
+    expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
+  });
+
+  it('holds the password update back until all three inputs pass and match', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('password');
+    const { password, repeatPassword, currentPassword } = t.form().controls;
+    const disabled = () => t.row('currentPassword').updateDisabled;
+    expect(disabled()).toBe(true);
+    // No lines for inputs that were never left.
+    expect(t.page.rows().flatMap((r) => r.errors)).toEqual([]);
+    password.setValue('new-pass');
+    repeatPassword.setValue('new-Pass');
+    currentPassword.setValue('old-pass');
+    expect(disabled()).toBe(true);
+    expect(t.row('repeatPassword').mismatch).toBe(false);
+    repeatPassword.markAsTouched();
+    expect(t.row('repeatPassword').mismatch).toBe(true);
+    repeatPassword.setValue('new-pass');
+    expect(disabled()).toBe(false);
+    currentPassword.setValue('old');
+    currentPassword.markAsTouched();
+    expect(disabled()).toBe(true);
+    expect(t.row('currentPassword').errors).toEqual(['PROFILE_CURRENT_PASSWORD_LENGTH']);
+  });
+
+  it('lets an empty phone that was never touched be sent at once', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('mobilePhone');
+    expect(t.row('mobilePhone').updateDisabled).toBe(false);
+    t.page.update('mobilePhone');
+    expect(t.sent).toEqual([{ mobile_phone: '' }]);
+    t.form().controls.mobilePhone.markAsTouched();
+    expect(t.row('mobilePhone').updateDisabled).toBe(true);
+    expect(t.row('mobilePhone').errors).toEqual(['PROFILE_PHONE_REQUIRED']);
+  });
+
+  it('shows no lines for an attribute that is not being edited', () => {
+    const t = setup();
+    t.shown();
+    t.form().controls.mobilePhone.markAsTouched();
+    expect(t.row('mobilePhone').errors).toEqual([]);
+  });
+
+  it.each([
+    ['name', 'Name was updated', { first_name: 'Ana', last_name: 'Petrović' }],
+    ['email', 'Profile was updated', { email: 'ana@farm.ba' }],
+    ['purpose', 'Purpose was updated', { purpose: 'advisor' }],
+  ] as const)('on success of %s toasts "%s" and reloads', (attribute, message, body) => {
+    const t = setup();
+    t.shown();
+    t.page.edit(attribute);
+    t.page.update(attribute);
+    expect(t.sent).toEqual([body]);
+    expect(t.openLoadings()).toBe(1);
+    t.updates[0].next({ ok: true });
+    t.updates[0].complete();
+    expect(t.toasts.show).toHaveBeenCalledWith({
+      message,
+      duration: 3000,
+      position: 'top',
+      color: 'success',
+    });
+    // Hidden under a fresh load, out of edit mode at once.
+    expect(t.page.ready()).toBe(false);
+    expect(t.openLoadings()).toBe(1);
+    expect(t.page.rows().some((r) => r.active)).toBe(false);
+    t.answerLoad({ ...ana, first_name: 'Anna' });
+    expect(t.page.ready()).toBe(true);
+    expect(t.form().controls.firstName.value).toBe('Anna');
+    expect(t.openLoadings()).toBe(0);
+  });
+
+  it('rebuilds the form with empty passwords after a password change', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('password');
+    t.form().setValue({
+      ...t.form().getRawValue(),
+      password: 'new-pass',
+      repeatPassword: 'new-pass',
+      currentPassword: 'old-pass',
+    });
+    t.page.update('password');
+    expect(JSON.stringify(t.sent[0])).toBe(
+      JSON.stringify({
+        new_password: 'new-pass',
+        current_password: 'old-pass',
+        passwordRepeat: 'new-pass',
+      }),
+    );
+    t.updates[0].error(new HttpErrorResponse({ status: 200, error: { text: 'OK' } }));
+    expect(t.toasts.show).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Password was updated' }),
+    );
+    t.answerLoad();
+    expect(t.form().controls.password.value).toBe('');
+    expect(t.form().controls.currentPassword.value).toBe('');
+  });
+
+  it.each([
+    [401, { detail: ['Token expired'] }, ['errorUnauthorized']],
+    [
+      400,
+      { organization: ['Too long.', 'Bad'] },
+      ['errorUpdate', { organization: ['Too long.', 'Bad'] }],
+    ],
+    [503, null, ['errorUpdate', null]],
+    [0, new ProgressEvent('error'), ['errorUpdate', null]],
+  ])(
+    'on status %i opens %j and stays in edit mode with the values typed',
+    (status, error, call) => {
+      const t = setup();
+      t.shown();
+      t.page.edit('company');
+      t.form().controls.company.setValue('Farm 2');
+      t.page.update('company');
+      t.updates[0].error(new HttpErrorResponse({ status, error }));
+      expect(t.dialog.open).toHaveBeenCalledWith(...call);
+      expect(t.openLoadings()).toBe(0);
+      expect(t.toasts.show).not.toHaveBeenCalled();
+      expect(t.row('company').active).toBe(true);
+      expect(t.form().controls.company.value).toBe('Farm 2');
+      expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('follows language changes only until it is first left', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('name');
+    t.langChange.next({ lang: 'sr-Latn-BA', translations: {} });
+    expect(t.logger.log).toHaveBeenCalledWith('language changed to sr-Latn-BA');
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
+    expect(t.page.rows().some((r) => r.active)).toBe(false);
+    t.answerLoad();
+    t.page.ionViewWillLeave();
+    t.page.ionViewWillEnter();
+    t.answerLoad();
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
+    t.langChange.next({ lang: 'en', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
+    expect(t.logger.log).not.toHaveBeenCalledWith('language changed to en');
+  });
+
+  it('reloads on a language change before any form exists', () => {
+    const t = setup();
+    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
+    t.loads[0].error(new HttpErrorResponse({ status: 500 }));
+    t.langChange.next({ lang: 'sr-Cyrl-BA', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
+    t.answerLoad();
+    expect(t.page.ready()).toBe(true);
+  });
+
+  it('keeps passwords out of the log, even when the server echoes them', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('password');
+    t.form().patchValue({
+      password: 'n3w-secret',
+      repeatPassword: 'n3w-secret',
+      currentPassword: 'old-secret',
+    });
+    t.page.update('password');
+    t.updates[0].next({ new_password: 'n3w-secret', current_password: 'old-secret' });
+    t.updates[0].complete();
+    t.answerLoad();
+    t.page.edit('password');
+    t.form().patchValue({ password: 'n3w-secret', currentPassword: 'old-secret' });
+    t.page.update('password');
+    t.updates[1].error(
+      new HttpErrorResponse({ status: 400, error: { current_password: ['old-secret is wrong'] } }),
+    );
+    expect(t.logger.log).toHaveBeenCalled();
+    expect(t.logger.warn).toHaveBeenCalled();
+    expect(t.logged()).not.toContain('n3w-secret');
+    expect(t.logged()).not.toContain('old-secret');
+  });
+
+  it('drops running requests and closes their indicators when destroyed', () => {
+    const t = setup();
+    t.shown();
+    t.page.edit('company');
+    t.page.update('company');
+    t.page.ngOnDestroy();
+    expect(t.openLoadings()).toBe(0);
+    t.updates[0].next({});
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    t.langChange.next({ lang: 'en', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
+  });
+});
