@@ -42,8 +42,8 @@ export function menuItem(page: Page, name: string) {
 
 /** The seeded demo account (the reference server's DEMO_EMAIL / DEMO_PASSWORD settings). */
 export const demoAccount = {
-  email: process.env['DEMO_EMAIL'] ?? 'demo@velto.app',
-  password: process.env['DEMO_PASSWORD'] ?? 'velto-demo',
+  email: process.env['DEMO_EMAIL'] ?? 'demo@velto.example',
+  password: process.env['DEMO_PASSWORD'] ?? 'velto-demo-2024',
 };
 
 /**
