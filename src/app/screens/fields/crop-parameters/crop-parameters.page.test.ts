@@ -1,0 +1,263 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { FieldService } from '../../../api/field.service';
+import { CropParameter, CropParametersBody, Field } from '../../../api/records';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';
+import { CropParametersPage } from './crop-parameters.page';
+
+const params: CropParameter[] = [
+  {
+    name: 'sowing',
+    caption: 'Sowing',
+    type: 'date',
+    value: '2024-04-15T00:00:00',
+    default_value: '2024-04-01T00:00:00Z',
+    values: null,
+  },
+  {
+    name: 'soil',
+    caption: 'Soil',
+    type: 'select',
+    value: 'loam',
+    default_value: 'clay',
+    values: 'sand|loam|clay',
+  },
+  {
+    name: 'density',
+    caption: 'Density',
+    type: 'number',
+    value: null,
+    default_value: 350,
+    values: null,
+  },
+  { name: 'note', caption: 'Note', type: 'text', value: null, default_value: null, values: null },
+];
+
+function fieldWith(localParams: CropParameter[]): Field {
+  return {
+    id: 42,
+    name: 'North',
+    lat: 1,
+    lon: 2,
+    station: null,
+    crop_type: null,
+    total_area: 1,
+    previous_crop_type: null,
+    planting_date: null,
+    harvest_date: null,
+    forecast_cycle: null,
+    local_params: localParams,
+  };
+}
+
+function setup(localParams = params) {
+  const langChange = new Subject<unknown>();
+  let load: () => Observable<Field> = () => of(fieldWith(localParams));
+  let save: () => Observable<unknown> = () => of(null);
+  const fieldService = {
+    getFieldInfo: vi.fn((_id: number) => load()),
+    updateCropParameters: vi.fn((_id: number, _body: CropParametersBody) => save()),
+  };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
+  const loading = {
+    open: vi.fn(() => {
+      const handle = { close: vi.fn() };
+      handles.push(handle);
+      return handle;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ fieldID: '42' }) } },
+      },
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      { provide: FieldService, useValue: fieldService },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new CropParametersPage());
+  return {
+    page,
+    fieldService,
+    dialog,
+    handles,
+    langChange,
+    loadWith: (next: () => Observable<Field>) => (load = next),
+    saveWith: (next: () => Observable<unknown>) => (save = next),
+    sent: () => fieldService.updateCropParameters.mock.calls.at(-1)!,
+    enter: () => {
+      page.ngOnInit();
+      page.ionViewWillEnter();
+    },
+  };
+}
+
+describe('crop-parameter form', () => {
+  it.each([
+    ['2024-04-15T00:00:00', '2024-04-15'],
+    ['2024-04-15', '2024-04-15'],
+    ['from 2023-10-01 to 2023-10-31', '2023-10-01'],
+    ['no date here', 'no date here'],
+  ])('getDatePart(%j) = %j', (text, date) => {
+    expect(getDatePart(text)).toBe(date);
+  });
+
+  it('splits choices at every "|", cuts date values and maps input kinds', () => {
+    const shown = toFormParameters([
+      ...params,
+      {
+        name: 'odd',
+        caption: 'Odd',
+        type: 'colour',
+        value: 'x',
+        default_value: null,
+        values: 'a||b',
+      },
+    ]);
+    expect(shown.map((p) => [p.value, p.valuesArray, p.inputType])).toEqual([
+      ['2024-04-15', null, 'date'],
+      ['loam', ['sand', 'loam', 'clay'], null],
+      [null, null, 'number'],
+      [null, null, 'text'],
+      ['x', ['a', '', 'b'], 'text'],
+    ]);
+  });
+
+  it('the body has one key per parameter in the field order, null where nothing was set', () => {
+    const shown = toFormParameters(params);
+    const body = cropParametersBody(shown, { note: 'n', density: null, soil: 'sand', sowing: 'd' });
+    expect(Object.keys(body)).toEqual(['sowing', 'soil', 'density', 'note']);
+    expect(cropParametersBody(shown, {})).toEqual({
+      sowing: null,
+      soil: null,
+      density: null,
+      note: null,
+    });
+  });
+});
+
+describe('page-crop-parameters', () => {
+  it('shows nothing before the first load, then the form with the server values', () => {
+    const t = setup();
+    expect(t.page.ready()).toBe(false);
+    t.loadWith(() => throwError(() => new HttpErrorResponse({ status: 503 })));
+    t.enter();
+    expect(t.page.ready()).toBe(false);
+    t.loadWith(() => of(fieldWith(params)));
+    t.page.ionViewWillEnter();
+    expect(t.fieldService.getFieldInfo).toHaveBeenLastCalledWith(42);
+    expect(t.page.ready()).toBe(true);
+    expect(t.page.cropParametersForm.getRawValue()).toEqual({
+      sowing: '2024-04-15',
+      soil: 'loam',
+      density: null,
+      note: null,
+    });
+  });
+
+  it('an untouched save sends the dates cut, the choice as its text and null as null', () => {
+    const t = setup();
+    t.enter();
+    t.page.saveCropParameters();
+    const [fieldID, body] = t.sent();
+    expect(fieldID).toBe(42);
+    expect(JSON.stringify(body)).toBe(
+      '{"sowing":"2024-04-15","soil":"loam","density":null,"note":null}',
+    );
+    expect(t.dialog.open).toHaveBeenCalledWith('successUpdate');
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+  });
+
+  it('"Restore to defaults" fills every default without a request; "Save" then sends them', () => {
+    const t = setup();
+    t.enter();
+    t.page.cropParametersForm.controls['note']!.setValue('edited');
+    t.page.restore();
+    expect(t.fieldService.updateCropParameters).not.toHaveBeenCalled();
+    expect(t.page.cropParametersForm.getRawValue()).toEqual({
+      sowing: '2024-04-01',
+      soil: 'clay',
+      density: 350,
+      note: null,
+    });
+    t.page.saveCropParameters();
+    expect(t.sent()[1]).toEqual({ sowing: '2024-04-01', soil: 'clay', density: 350, note: null });
+  });
+
+  it('edits are sent as the inputs hold them', () => {
+    const t = setup();
+    t.enter();
+    const form = t.page.cropParametersForm.controls;
+    form['sowing']!.setValue('2024-05-02');
+    form['soil']!.setValue('sand');
+    form['density']!.setValue(412.5);
+    form['note']!.setValue('');
+    t.page.saveCropParameters();
+    expect(t.sent()[1]).toEqual({ sowing: '2024-05-02', soil: 'sand', density: 412.5, note: '' });
+  });
+
+  it('every load rebuilds the form from the server, dropping unsaved edits', () => {
+    const t = setup();
+    t.enter();
+    t.page.cropParametersForm.controls['soil']!.setValue('sand');
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.page.cropParametersForm.controls['soil']!.value).toBe('loam');
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the language only until the screen is first left', () => {
+    const t = setup();
+    t.enter();
+    t.page.ionViewWillLeave();
+    t.langChange.next({ lang: 'en' });
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(1);
+    t.page.ionViewWillEnter();
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty parameter list is ready with no form controls', () => {
+    const t = setup([]);
+    t.enter();
+    expect(t.page.ready()).toBe(true);
+    expect(t.page.parameters()).toEqual([]);
+  });
+
+  it.each([
+    ['200 with a body that is not JSON is a success', 200, null, ['successUpdate']],
+    ['401 asks to sign in', 401, null, ['errorUnauthorized']],
+    [
+      '400 lists the messages',
+      400,
+      { density: ['Too high'] },
+      ['errorCropParameters', { density: ['Too high'] }],
+    ],
+    [
+      '503 shows the crop-parameter error',
+      503,
+      'Service Unavailable',
+      ['errorCropParameters', null],
+    ],
+  ])('a failed save: %s', (_, status, error, dialogCall) => {
+    const t = setup();
+    t.enter();
+    t.page.cropParametersForm.controls['note']!.setValue('kept');
+    t.saveWith(() => throwError(() => new HttpErrorResponse({ status, error })));
+    t.page.saveCropParameters();
+    expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
+    expect(t.handles).toHaveLength(1);
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    expect(t.page.cropParametersForm.controls['note']!.value).toBe('kept');
+  });
+});
