@@ -1,0 +1,165 @@
+import type { ChartConfiguration, ChartDataset, Scale } from 'chart.js';
+import type {} from 'chartjs-plugin-annotation';
+
+/** What the screen hands over to draw one series. */
+export interface SeriesDescription {
+  /** The series' chart type as the server sends it; kinds we do not draw become lines. */
+  kind: string;
+  labels: string[];
+  caption: string;
+  color: string;
+  lineDrawn: boolean;
+  /** Points as the triangle picture instead of circles. */
+  marker: boolean;
+  pointRadius: number;
+  /** One decimal each; null is a gap. */
+  values: (string | null)[];
+}
+
+/** What a chart needs from its surroundings, so that building it stays a pure function. */
+export interface ChartContext {
+  /** The "Now" text in the current language. */
+  now: string;
+  /** Today as "MM-DD". */
+  today: string;
+  /** The marker picture (an image; any point style the kit accepts). */
+  picture: CanvasImageSource;
+}
+
+export type ChartKind = 'line' | 'bar';
+export type VeltoChartConfig = ChartConfiguration<ChartKind, (number | null)[], string>;
+
+const DRAWN_KINDS: readonly string[] = ['line', 'bar'];
+/** Width of every y axis, so that stacked charts line up. */
+export const Y_AXIS_WIDTH = 40;
+
+export function chartKind(kind: string): ChartKind {
+  return DRAWN_KINDS.includes(kind) ? (kind as ChartKind) : 'line';
+}
+
+/** The largest value over every description, a gap counting as 0; -Infinity with no values. */
+export function largestValue(descriptions: readonly SeriesDescription[]): number {
+  let largest = -Infinity;
+  for (const description of descriptions) {
+    for (const value of description.values) {
+      largest = Math.max(largest, value === null ? 0 : Number(value));
+    }
+  }
+  return largest;
+}
+
+/** The height of the r-th marker row: 90 %, 100 %, 110 % ... of the maximum, 0.8 near zero. */
+export function markerHeight(maximum: number, row: number): number {
+  const height = 0.9 * maximum + 0.1 * row * maximum;
+  return height >= 0.1 ? height : 0.8;
+}
+
+/**
+ * The top of the y axis: the maximum raised by a tenth and rounded up, 1 where that is below 0.1.
+ * The product is computed as M * 11 / 10 and a rounding crumb ignored, so 30 gives 33, not 34.
+ */
+export function axisMaximum(maximum: number): number {
+  const raised = (maximum * 11) / 10;
+  const top = Math.ceil(raised - 1e-9 * Math.max(1, Math.abs(raised)));
+  return Number.isFinite(top) && top >= 0.1 ? top : 1;
+}
+
+/** The numbers a chart draws: the values, with each marker row lifted to its height. */
+export function drawnValues(descriptions: readonly SeriesDescription[]): (number | null)[][] {
+  const maximum = largestValue(descriptions);
+  let row = 0;
+  return descriptions.map((description) => {
+    if (description.lineDrawn) {
+      return description.values.map((value) => (value === null ? null : Number(value)));
+    }
+    const height = markerHeight(maximum, row++);
+    return description.values.map((value) => (value === null ? null : height));
+  });
+}
+
+/** The whole chart for one canvas: the series in list order, the axes and the "Now" line. */
+export function buildChartConfig(
+  descriptions: readonly SeriesDescription[],
+  isLast: boolean,
+  context: ChartContext,
+): VeltoChartConfig {
+  const first = descriptions[0];
+  const labels = first ? [...first.labels] : [];
+  const values = drawnValues(descriptions);
+  const nowIndex = labels.indexOf(context.today);
+
+  const datasets = descriptions.map(
+    (description, i): ChartDataset<ChartKind, (number | null)[]> => ({
+      label: description.caption,
+      data: values[i]!,
+      fill: false,
+      tension: 0.1,
+      borderColor: description.color,
+      backgroundColor: description.color,
+      hoverBackgroundColor: description.color,
+      borderCapStyle: 'butt',
+      borderDash: [],
+      borderDashOffset: 0,
+      borderJoinStyle: 'miter',
+      spanGaps: true,
+      showLine: description.lineDrawn,
+      pointStyle: description.marker ? (context.picture as HTMLImageElement) : 'circle',
+      pointRadius: description.pointRadius,
+      pointBorderWidth: 1,
+      pointBorderColor: description.color,
+      pointBackgroundColor: description.color,
+      pointHoverBackgroundColor: description.color,
+      pointHoverRadius: 5,
+      pointHoverBorderWidth: 2,
+      pointHoverBorderColor: 'rgba(220,220,220,1)',
+      pointHitRadius: 10,
+    }),
+  );
+
+  return {
+    type: chartKind(first?.kind ?? 'line'),
+    data: { labels, datasets },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      scales: {
+        x: {
+          type: 'category',
+          // The first and last day sit on the plot's edges.
+          offset: false,
+          grid: { offset: false },
+          // White labels vanish on the page: only the lowest chart of a stack shows its dates.
+          ticks: { color: isLast ? '#000000' : '#ffffff' },
+        },
+        y: {
+          type: 'linear',
+          beginAtZero: true,
+          max: axisMaximum(largestValue(descriptions)),
+          afterFit: (axis: Scale) => {
+            axis.width = Y_AXIS_WIDTH;
+          },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        annotation: {
+          annotations:
+            nowIndex < 0
+              ? {}
+              : {
+                  now: {
+                    type: 'line',
+                    scaleID: 'x',
+                    // The index, not the text: a text the axis lacks would be added to it.
+                    value: nowIndex,
+                    borderColor: '#000000',
+                    borderWidth: 2,
+                    label: { display: true, content: context.now, position: 'start' },
+                  },
+                },
+        },
+      },
+    },
+  };
+}

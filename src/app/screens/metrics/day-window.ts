@@ -1,0 +1,23 @@
+import { addDays, format } from 'date-fns';
+
+/** Days either side of today that the metrics tab shows: seven local days in all. */
+const REACH = 3;
+
+/** The window "YYYYMMDD-YYYYMMDD" from three days before `today` to three days after. */
+export function dayWindow(today: Date): string {
+  return `${format(addDays(today, -REACH), 'yyyyMMdd')}-${format(addDays(today, REACH), 'yyyyMMdd')}`;
+}
+
+/** The seven "MM-DD" labels of the window, in rising order. */
+export function dayLabels(today: Date): string[] {
+  const labels: string[] = [];
+  for (let offset = -REACH; offset <= REACH; offset++) {
+    labels.push(dayLabel(addDays(today, offset)));
+  }
+  return labels;
+}
+
+/** A local calendar day as "MM-DD", the form of every x label. */
+export function dayLabel(day: Date): string {
+  return format(day, 'MM-dd');
+}

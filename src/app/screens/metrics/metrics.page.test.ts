@@ -1,0 +1,720 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { FieldService } from '../../api/field.service';
+import { MetricsService } from '../../api/metrics.service';
+import { ChartSeries, FieldSummary, MeasurementSet, Model, ModelOutput } from '../../api/records';
+import { EventBus } from '../../core/event-bus';
+import { LoadingIndicator } from '../../core/loading-indicator';
+import { Logger } from '../../core/logger';
+import { TabParams } from '../tabs/tab-params';
+import { VeltoChartConfig } from './chart-config';
+import { ChartKit } from './chart-kit';
+import { MetricsPage } from './metrics.page';
+
+const WINDOW = '20240507-20240513';
+const DAYS = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
+
+function points(values: (number | null)[]) {
+  return values.map((value, i) => ({ date: `2024-${DAYS[i]}T12:00:00Z`, value }));
+}
+
+function series(
+  name: string,
+  caption: string,
+  values: unknown,
+  type = 'line',
+): ChartSeries<unknown> {
+  return { name, caption, chart: { type, color: `#${name.length}00000` }, values };
+}
+
+function measurementSet(names: string[], lang = 'en'): MeasurementSet[] {
+  return [
+    {
+      forecast_cycle: null,
+      datasets: names.map(
+        (name) => series(name, `${name} (${lang})`, points([1, 2, null, 4])) as ChartSeries,
+      ),
+    },
+  ];
+}
+
+const ALL_MEASUREMENTS = [
+  'velto_precipitation',
+  'velto_leaf_wet',
+  'velto_temp_avg',
+  'velto_wind_spd',
+];
+
+const MODEL_1: ModelOutput = {
+  datasets: [series('inf_index', 'Index', points([10, 20, 30, 40])) as ChartSeries],
+  thresholds: [
+    series('low_risk_thres', 'Low', { value: 25 }),
+    series('medium_risk_thres', 'Medium', { value: 50 }),
+    series('high_risk_thres', 'High', { value: 75 }),
+  ] as ModelOutput['thresholds'],
+  markers: [],
+};
+
+const MODEL_2: ModelOutput = {
+  datasets: ['moth_flight', 'egg_hatch', 'cum_moth_flight', 'cum_egg_hatch'].map(
+    (name) => series(name, name, points([1, 2, 3])) as ChartSeries,
+  ),
+  thresholds: [],
+  markers: [],
+};
+
+const FIELDS: FieldSummary[] = [
+  { id: 11, name: 'North', lat: 0, lon: 0, station: { id: 1, name: 'S1' }, crop_type: null },
+  { id: 12, name: 'South', lat: 0, lon: 0, station: { id: 2, name: 'S2' }, crop_type: null },
+];
+
+interface FakeChart {
+  canvas: string;
+  config: VeltoChartConfig;
+  destroyed: boolean;
+}
+
+type Reply<T> = Observable<T>;
+
+function setup(mode: 'station' | 'field' = 'station') {
+  let language = 'en';
+  const langChanges = new Subject<{ lang: string }>();
+  const charts: FakeChart[] = [];
+  const requests: string[] = [];
+  const loaders = { opened: 0, closed: 0 };
+  const published: unknown[] = [];
+
+  // What each request answers; a test swaps these for Subjects to hold a reply back.
+  const replies = {
+    measurements: (stationID: number): Reply<MeasurementSet[]> =>
+      of(measurementSet(ALL_MEASUREMENTS, `${language} ${stationID}`)),
+    models: (): Reply<Model[]> => of([{ id: 1, name: 'Downy mildew' }]),
+    fields: (): Reply<FieldSummary[]> => of(FIELDS),
+    fieldModels: (fieldID: number): Reply<Model[]> => of([{ id: 1, name: `Models of ${fieldID}` }]),
+    modelData: (modelID: number, where: string): Reply<ModelOutput> => {
+      void where;
+      return of(modelID === 2 ? MODEL_2 : MODEL_1);
+    },
+  };
+
+  const metricsService = {
+    getMeasurementsData: (stationID: number, date: string) => {
+      requests.push(`measurements ${stationID} ${date}`);
+      return replies.measurements(stationID);
+    },
+    getModels: () => {
+      requests.push('models');
+      return replies.models();
+    },
+    getModelsData: (stationID: number, modelID: number, date: string) => {
+      requests.push(`model ${modelID} of station ${stationID} ${date}`);
+      return replies.modelData(modelID, `station ${stationID}`);
+    },
+  };
+  const fieldService = {
+    getFields: () => {
+      requests.push('fields');
+      return replies.fields();
+    },
+    getFieldModels: (fieldID: number) => {
+      requests.push(`models of field ${fieldID}`);
+      return replies.fieldModels(fieldID);
+    },
+    getFieldData: (fieldID: number, modelID: number, date: string) => {
+      requests.push(`model ${modelID} of field ${fieldID} ${date}`);
+      return replies.modelData(modelID, `field ${fieldID}`);
+    },
+  };
+  const translate = {
+    getCurrentLang: () => language,
+    instant: (key: string) => (key === 'DIAGRAM_NOW' ? `Now ${language}` : key),
+    onLangChange: langChanges,
+  };
+  const chartKit = {
+    whenReady: (draw: () => void) => draw(),
+    markerPicture: 'triangle',
+    create: (canvas: HTMLCanvasElement, config: VeltoChartConfig) => {
+      const chart: FakeChart = { canvas: canvas.id, config, destroyed: false };
+      charts.push(chart);
+      return { destroy: () => (chart.destroyed = true) };
+    },
+  };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const loading = {
+    open: () => {
+      loaders.opened++;
+      let closed = false;
+      return {
+        close: () => {
+          if (!closed) loaders.closed++;
+          closed = true;
+        },
+      };
+    },
+  };
+  const eventBus = {
+    publish: (topic: string, payload: unknown) => published.push([topic, payload]),
+  };
+
+  // The page's canvases exist exactly where its template would put them.
+  const screen: { page?: MetricsPage } = {};
+  const shownCanvases = (): string[] =>
+    screen.page!.tab() === 'measurements'
+      ? screen.page!.shownMeasurementRows().map((row) => row.canvas)
+      : screen
+          .page!.modelCanvases()
+          .filter((canvas) => canvas.shown)
+          .map((canvas) => canvas.id);
+  const host = {
+    nativeElement: {
+      querySelector: (selector: string) => {
+        const id = selector.replace('canvas#', '');
+        if (!shownCanvases().includes(id)) return null;
+        const canvas = document.createElement('canvas');
+        canvas.id = id;
+        return canvas;
+      },
+    },
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      TabParams,
+      { provide: MetricsService, useValue: metricsService },
+      { provide: FieldService, useValue: fieldService },
+      { provide: TranslateService, useValue: translate },
+      { provide: ChartKit, useValue: chartKit },
+      { provide: Logger, useValue: logger },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: EventBus, useValue: eventBus },
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+      { provide: ElementRef, useValue: host },
+    ],
+  });
+  const data = TestBed.inject(TabParams);
+  data.mode.set(mode);
+  if (mode === 'station') data.station.set({ id: 7, name: 'Banja Luka' });
+  else data.fieldID.set(11);
+  const page = TestBed.runInInjectionContext(() => new MetricsPage());
+  screen.page = page;
+
+  const live = () => charts.filter((chart) => !chart.destroyed);
+  return {
+    page,
+    data,
+    charts,
+    live,
+    /** Canvases of the live charts, top to bottom, and whether each shows its dates. */
+    drawn: () =>
+      live().map((chart) => [
+        chart.canvas,
+        (chart.config.options!.scales!['x'] as { ticks: { color: string } }).ticks.color ===
+          '#000000',
+      ]),
+    shownCanvases,
+    requests,
+    loaders,
+    published,
+    replies,
+    logger,
+    setLanguage: (code: string) => {
+      language = code;
+      langChanges.next({ lang: code });
+    },
+    row: (key: string) => page.measurementsSelect.find((row) => row.key === key)!,
+    entry: (name: string) => page.modelsMeasurements().find((entry) => entry.name === name)!,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(new Date(2024, 4, 10, 9, 30));
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('the Measurements view, station mode', () => {
+  it('draws the temperature chart alone on the first visit, with its dates and the "Now" line', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+
+    expect(t.requests).toEqual([`measurements 7 ${WINDOW}`, 'models']);
+    expect(t.page.itemName()).toBe('Banja Luka');
+    expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
+    const config = t.live()[0]!.config;
+    expect(config.data.labels).toEqual(['05-07', '05-08', '05-09', '05-10']);
+    expect(config.data.datasets[0]!.data).toEqual([1, 2, null, 4]);
+    expect(config.options!.plugins!.annotation!.annotations).toMatchObject({
+      now: { value: 3, label: { content: 'Now en' } },
+    });
+    expect(t.page.measurementsLegends()).toEqual([
+      { title: 'velto_temp_avg (en 7)', color: '#1400000' },
+    ]);
+    expect(t.page.models()).toEqual([{ id: 1, name: 'Downy mildew' }]);
+    expect(t.loaders).toEqual({ opened: 2, closed: 2 });
+  });
+
+  it('stacks ticked series in table order, dates on the lowest only, without a request', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    const before = t.requests.length;
+
+    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
+    t.page.toggleMeasurement(t.row('velto_precipitation'), true);
+
+    expect(t.requests.length).toBe(before);
+    expect(t.drawn()).toEqual([
+      ['measurementsCanvasPrecip', false],
+      ['measurementsCanvasTemp', false],
+      ['measurementsCanvasWind', true],
+    ]);
+    expect(t.page.measurementsSelect.map((row) => row.lastChart())).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(t.page.measurementsLegends().map((row) => row.title)).toEqual([
+      'velto_precipitation (en 7)',
+      'velto_temp_avg (en 7)',
+      'velto_wind_spd (en 7)',
+    ]);
+    // Every earlier chart was disposed of before its canvas was drawn again.
+    expect(t.charts.length - t.live().length).toBe(3);
+  });
+
+  it('clearing every checkbox leaves no chart and no legend row', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.page.toggleMeasurement(t.row('velto_temp_avg'), false);
+    expect(t.live()).toEqual([]);
+    expect(t.page.measurementsLegends()).toEqual([]);
+    expect(t.shownCanvases()).toEqual([]);
+  });
+
+  it('asks again after a language change, and only then', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    t.page.ionViewWillEnter();
+    expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(1);
+
+    t.setLanguage('sr-Latn-BA');
+    expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(2);
+    expect(t.page.measurementsLegends()[0]!.title).toBe('velto_temp_avg (sr-Latn-BA 7)');
+    expect(t.live()[0]!.config.options!.plugins!.annotation!.annotations).toMatchObject({
+      now: { label: { content: 'Now sr-Latn-BA' } },
+    });
+  });
+
+  it('stops listening to language changes when it stops being active', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    const before = t.requests.length;
+    t.setLanguage('sr-Cyrl-BA');
+    expect(t.requests.length).toBe(before);
+  });
+
+  it('shows what is there when ticked series are missing, giving the dates to the lowest drawn', () => {
+    const t = setup();
+    t.replies.measurements = () => of(measurementSet(['velto_precipitation', 'velto_leaf_wet']));
+    t.page.ionViewWillEnter();
+    t.page.toggleMeasurement(t.row('velto_precipitation'), true);
+    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
+
+    expect(t.drawn()).toEqual([['measurementsCanvasPrecip', true]]);
+    expect(t.shownCanvases()).toEqual(['measurementsCanvasPrecip']);
+    expect(t.page.measurementsLegends()).toHaveLength(1);
+  });
+
+  it.each([[[]], [[{ forecast_cycle: null }]], [null]])(
+    'draws nothing for the reply %j and does not ask again on a checkbox change',
+    (reply) => {
+      const t = setup();
+      t.replies.measurements = () => of(reply as unknown as MeasurementSet[]);
+      t.page.ionViewWillEnter();
+      t.page.toggleMeasurement(t.row('velto_leaf_wet'), true);
+      expect(t.live()).toEqual([]);
+      expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(1);
+    },
+  );
+
+  it('keeps what was drawn when a reload fails, and closes every indicator', () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    const failure = new HttpErrorResponse({ status: 503, url: '/v1/stations/7/measurements' });
+    t.replies.measurements = () => throwError(() => failure);
+    t.replies.models = () => throwError(() => failure);
+    t.setLanguage('sr-Latn-BA');
+
+    expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
+    expect(t.loaders.opened).toBe(4);
+    expect(t.loaders.closed).toBe(4);
+    expect(t.logger.warn).toHaveBeenCalledTimes(2);
+    expect(t.logger.error).not.toHaveBeenCalled();
+  });
+
+  it('redraws the view 100 ms after a tap on the list, once for several taps', () => {
+    const t = setup();
+    const refresh = vi.spyOn(t.page as unknown as { refreshView(): void }, 'refreshView');
+    t.page.updateView();
+    t.page.updateView();
+    vi.advanceTimersByTime(99);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Models bar', () => {
+  it.each([
+    ['has not arrived', null],
+    ['is empty', []],
+  ])('is inert while the list %s', (_, models) => {
+    const t = setup();
+    t.replies.models = () => (models === null ? new Subject<Model[]>() : of(models));
+    t.page.ionViewWillEnter();
+    expect(t.page.modelsUnavailable()).toBe(true);
+    t.page.switchToModels();
+    expect(t.page.tab()).toBe('measurements');
+  });
+});
+
+describe('the Measurements view, field mode', () => {
+  it('loads the fields, then the station of the field, then the models of the field', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    expect(t.requests).toEqual(['fields', `measurements 1 ${WINDOW}`, 'models of field 11']);
+    expect(t.page.itemName()).toBe('North');
+    expect(t.page.selectedField()).toBe(11);
+    expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+
+  it('takes up a field chosen in another tab at the next activation', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    t.data.fieldID.set(12);
+    t.page.ionViewWillEnter();
+    expect(t.requests.slice(3)).toEqual([
+      'fields',
+      `measurements 2 ${WINDOW}`,
+      'models of field 12',
+    ]);
+    expect(t.page.itemName()).toBe('South');
+  });
+
+  it('changing the field tells the other tabs and draws the new station, forgetting the model', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.page.chooseField(12);
+    expect(t.published).toEqual([['changeField', 12]]);
+    expect(t.page.itemName()).toBe('South');
+    expect(t.requests.slice(3)).toEqual([`measurements 2 ${WINDOW}`, 'models of field 12']);
+    expect(t.page.models()).toEqual([{ id: 1, name: 'Models of 12' }]);
+    expect(t.live()[0]!.config.data.datasets[0]!.label).toBe('velto_temp_avg (en 2)');
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+
+  it('never draws a slow reply for the field that was left', () => {
+    const t = setup('field');
+    const pending = new Map<number, Subject<MeasurementSet[]>>();
+    t.replies.measurements = (stationID) => {
+      const reply = new Subject<MeasurementSet[]>();
+      pending.set(stationID, reply);
+      return reply;
+    };
+    t.page.ionViewWillEnter();
+    t.page.chooseField(12);
+
+    pending.get(2)!.next(measurementSet(ALL_MEASUREMENTS, 'south'));
+    pending.get(1)!.next(measurementSet(ALL_MEASUREMENTS, 'north'));
+
+    expect(t.live().map((chart) => chart.config.data.datasets[0]!.label)).toEqual([
+      'velto_temp_avg (south)',
+    ]);
+    expect(t.page.measurements()!.datasets[0]!.caption).toBe('velto_precipitation (south)');
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+
+  it('keeps the name and station when the list lacks the field', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.replies.fields = () => of([FIELDS[1]!]);
+    t.data.fieldID.set(99);
+    t.page.ionViewWillEnter();
+    expect(t.page.itemName()).toBe('North');
+    expect(t.requests.at(-1)).toBe('models of field 99');
+  });
+
+  it('asks for no measurements while the station of the field is not known', () => {
+    const t = setup('field');
+    t.replies.fields = () => of([{ ...FIELDS[0]!, station: null }]);
+    t.page.ionViewWillEnter();
+    expect(t.requests).toEqual(['fields', 'models of field 11']);
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+});
+
+describe('the Models view', () => {
+  function inModels(mode: 'station' | 'field' = 'station') {
+    const t = setup(mode);
+    t.page.ionViewWillEnter();
+    t.page.switchToModels();
+    return t;
+  }
+
+  it('shows only the selector until a model is chosen, and disposes of the measurement charts', () => {
+    const t = inModels();
+    expect(t.page.tab()).toBe('models');
+    expect(t.live()).toEqual([]);
+    expect(t.page.modelsMeasurements()).toEqual([]);
+  });
+
+  it('draws model 1 in one chart: the index and two flat thresholds, all ticked series listed', () => {
+    const t = inModels();
+    t.page.chooseModel(1);
+
+    expect(t.requests.at(-1)).toBe(`model 1 of station 7 ${WINDOW}`);
+    expect(t.page.modelsMeasurements().map((e) => [e.name, e.checked])).toEqual([
+      ['inf_index', true],
+      ['low_risk_thres', true],
+      ['medium_risk_thres', true],
+      ['high_risk_thres', false],
+    ]);
+    expect(t.drawn()).toEqual([['modelsCanvas0', true]]);
+    const { datasets } = t.live()[0]!.config.data;
+    expect(datasets.map((d) => d.label)).toEqual(['Index', 'Low', 'Medium']);
+    expect(datasets[1]!.data).toEqual(Array(7).fill(25));
+    expect(datasets[1]).toMatchObject({ pointRadius: 0, showLine: true });
+    expect((t.live()[0]!.config.options!.scales!['y'] as { max: number }).max).toBe(55);
+    expect(t.page.modelsLegends().map((row) => row.title)).toEqual(['Index', 'Low', 'Medium']);
+  });
+
+  it('clearing every series of a one-chart model hides the chart and empties the legend', () => {
+    const t = inModels();
+    t.page.chooseModel(1);
+    for (const name of ['inf_index', 'low_risk_thres', 'medium_risk_thres']) {
+      t.page.toggleModelSeries(t.entry(name), false);
+    }
+    expect(t.live()).toEqual([]);
+    expect(t.shownCanvases()).toEqual([]);
+    expect(t.page.modelsLegends()).toEqual([]);
+  });
+
+  it('draws model 2 a chart per series, dates only on the lowest', () => {
+    const t = inModels();
+    t.page.chooseModel(2);
+    expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
+
+    t.page.toggleModelSeries(t.entry('moth_flight'), true);
+    expect(t.drawn()).toEqual([
+      ['modelsCanvas0', false],
+      ['modelsCanvas3', true],
+    ]);
+    expect(t.page.modelCanvases().map((c) => [c.shown, c.last])).toEqual([
+      [true, false],
+      [false, false],
+      [false, false],
+      [true, true],
+    ]);
+    expect(t.page.isChecked(3)).toBe(true);
+    expect(t.page.isChecked(1)).toBe(false);
+    expect(t.page.isChecked(9)).toBe(false);
+  });
+
+  it('lifts the triangles of model 4 to 90 and 100 % of the maximum on the marked days', () => {
+    const t = inModels();
+    t.replies.modelData = () =>
+      of({
+        datasets: [series('ipi_cum', 'IPI', points([0, 5, 10, 20, 30, 40, 50])) as ChartSeries],
+        thresholds: [],
+        markers: [
+          series(
+            'misp',
+            'MISP',
+            [{ date: '2024-05-08T00:00:00Z' }, { date: '2024-06-01T00:00:00Z' }],
+            'symbol',
+          ),
+          series('smiths_period', 'Smith', [{ date: '2024-05-12T00:00:00Z' }], 'symbol'),
+        ],
+      } as unknown as ModelOutput);
+    t.page.chooseModel(4);
+    let datasets = t.live()[0]!.config.data.datasets;
+    expect(datasets.map((d) => d.label)).toEqual(['IPI', 'MISP']);
+    expect(datasets[1]!.data).toEqual([null, 45, null, null, null, null, null]);
+    expect(datasets[1]).toMatchObject({ showLine: false, pointStyle: 'triangle', pointRadius: 12 });
+    expect(t.live()[0]!.config.type).toBe('line');
+
+    t.page.toggleModelSeries(t.entry('smiths_period'), true);
+    datasets = t.live()[0]!.config.data.datasets;
+    expect(datasets[2]!.data).toEqual([null, null, null, null, null, 50, null]);
+    expect(t.live()).toHaveLength(1);
+  });
+
+  it('redraws a checkbox change from the stored series, without a request', () => {
+    const t = inModels();
+    t.page.chooseModel(1);
+    const before = t.requests.length;
+    t.page.toggleModelSeries(t.entry('high_risk_thres'), true);
+    expect(t.requests.length).toBe(before);
+    expect(t.live()[0]!.config.data.datasets).toHaveLength(4);
+  });
+
+  it('keeps a threshold without a value in the legend and the list', () => {
+    const t = inModels();
+    t.replies.modelData = () =>
+      of({
+        ...MODEL_1,
+        thresholds: [series('low_risk_thres', 'Low', { value: null })],
+      } as ModelOutput);
+    t.page.chooseModel(1);
+    expect(t.page.modelsLegends().map((row) => row.title)).toEqual(['Index', 'Low']);
+    expect(t.live()[0]!.config.data.datasets[1]!.data).toEqual(Array(7).fill(null));
+  });
+
+  it('never draws the reply of a model that was left for another', () => {
+    const t = inModels();
+    const pending = new Map<number, Subject<ModelOutput>>();
+    t.replies.modelData = (modelID) => {
+      const reply = new Subject<ModelOutput>();
+      pending.set(modelID, reply);
+      return reply;
+    };
+    t.page.chooseModel(1);
+    t.page.chooseModel(2);
+    pending.get(2)!.next(MODEL_2);
+    pending.get(1)!.next(MODEL_1);
+    expect(t.page.modelsMeasurements().map((e) => e.name)).toContain('cum_egg_hatch');
+    expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+
+  it('loads the chosen model again on coming back, after the Measurements view', () => {
+    const t = inModels();
+    t.page.chooseModel(2);
+    t.page.switchToMeasurements();
+    expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
+    t.page.switchToModels();
+    expect(t.requests.filter((r) => r.startsWith('model 2'))).toHaveLength(2);
+    expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
+  });
+
+  it.each([
+    ['station', false],
+    ['field', true],
+  ] as const)(
+    'in %s mode a reply without the configured series shows the notice: %s',
+    (mode, notice) => {
+      const t = inModels(mode);
+      t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] });
+      t.page.chooseModel(1);
+      expect(t.page.modelsMeasurements()).toEqual([]);
+      expect(t.live()).toEqual([]);
+      expect(t.page.showNoModels()).toBe(notice);
+    },
+  );
+
+  it('shows nothing, and throws nothing, for a model the table does not know', () => {
+    const t = inModels();
+    t.page.chooseModel(9);
+    expect(t.page.modelsMeasurements()).toEqual([]);
+    expect(t.live()).toEqual([]);
+  });
+
+  it('falls back to the Measurements view when the field has no models', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.replies.fieldModels = () => of([]);
+    t.page.switchToModels();
+    expect(t.page.tab()).toBe('measurements');
+    expect(t.page.modelsUnavailable()).toBe(true);
+    expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+
+  it('forgets the model when another field is chosen, or was chosen in another tab', () => {
+    const t = inModels('field');
+    t.page.chooseModel(1);
+    expect(t.requests.at(-1)).toBe(`model 1 of field 11 ${WINDOW}`);
+
+    t.page.chooseField(12);
+    expect(t.page.modelSelected()).toBeNull();
+    expect(t.page.modelsMeasurements()).toEqual([]);
+    expect(t.page.modelsLegends()).toEqual([]);
+    expect(t.live()).toEqual([]);
+
+    t.page.chooseModel(1);
+    t.page.ionViewWillLeave();
+    t.data.fieldID.set(11);
+    t.page.ionViewWillEnter();
+    expect(t.page.modelSelected()).toBeNull();
+    expect(t.live()).toEqual([]);
+  });
+
+  it('keeps the model of the same field on a new activation', () => {
+    const t = inModels('field');
+    t.page.chooseModel(1);
+    t.page.ionViewWillLeave();
+    t.page.ionViewWillEnter();
+    expect(t.page.modelSelected()).toBe(1);
+    expect(t.requests.filter((r) => r.startsWith('model 1 of field 11'))).toHaveLength(2);
+    expect(t.live()).toHaveLength(1);
+  });
+});
+
+describe('chart objects', () => {
+  it('never outlive their canvas over a long run of changes, nor the screen', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    const keys = ALL_MEASUREMENTS;
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let step = 0; step < 200; step++) {
+      const action = random(5);
+      if (action === 0) {
+        const row = t.row(keys[random(4)]!);
+        if (t.page.tab() === 'models') t.page.switchToMeasurements();
+        t.page.toggleMeasurement(row, !row.checked());
+      } else if (action === 1) {
+        t.page.switchToModels();
+        t.page.chooseModel(1 + random(2));
+      } else if (action === 2 && t.page.modelsMeasurements().length > 0) {
+        const entries = t.page.modelsMeasurements();
+        const entry = entries[random(entries.length)]!;
+        t.page.toggleModelSeries(entry, !entry.checked);
+      } else if (action === 3) {
+        t.page.chooseField(t.page.selectedField() === 11 ? 12 : 11);
+      } else {
+        t.page.reloadDynamicData();
+      }
+      expect(t.live().length).toBeLessThanOrEqual(t.shownCanvases().length);
+      expect(new Set(t.live().map((chart) => chart.canvas)).size).toBe(t.live().length);
+    }
+    expect(t.charts.length).toBeGreaterThan(50);
+
+    t.page.ngOnDestroy();
+    expect(t.live()).toEqual([]);
+    expect(t.page.languageSubscription).toBeNull();
+  });
+
+  it('draws nothing for a reply that arrives after the screen is gone', () => {
+    const t = setup();
+    const reply = new Subject<MeasurementSet[]>();
+    t.replies.measurements = () => reply;
+    t.page.ionViewWillEnter();
+    t.page.ngOnDestroy();
+    reply.next(measurementSet(ALL_MEASUREMENTS));
+    expect(t.charts).toEqual([]);
+    expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+});

@@ -1,0 +1,75 @@
+import { ChartSeries } from '../../../api/records';
+import { SeriesDescription } from '../chart-config';
+import { ChartHandle } from '../chart-handle';
+import { Points, datasetPoints, markerPoints, thresholdPoints } from '../series';
+import { ModelParameters, SeriesKind } from './models-parameters';
+
+/** A series of the chosen model as the Models view holds it. */
+export interface ModelSeries extends ChartSeries<unknown> {
+  isThreshold: boolean;
+  isMarker: boolean;
+  checked: boolean;
+  /** Its canvas "modelsCanvas<n>" when the model draws a chart per series. */
+  canvasID: number;
+  chartObject: ChartHandle | null;
+}
+
+/** The reply's list of one kind; a reply that lacks the list offers nothing of that kind. */
+function listOf(reply: unknown, kind: SeriesKind): ChartSeries<unknown>[] {
+  const list = (reply as Partial<Record<SeriesKind, unknown>> | null)?.[kind];
+  return Array.isArray(list) ? (list as ChartSeries<unknown>[]) : [];
+}
+
+/**
+ * The configured series of one kind, in the table's order, numbered on from `firstID`. Names the
+ * reply lacks are skipped (the numbers close up); series the table does not name are not shown.
+ */
+export function pickSeries(
+  reply: unknown,
+  kind: SeriesKind,
+  parameters: ModelParameters | null,
+  firstID: number,
+): ModelSeries[] {
+  if (!parameters) return [];
+  const list = listOf(reply, kind);
+  const picked: ModelSeries[] = [];
+  for (const name of parameters[kind]) {
+    const series = list.find((candidate) => candidate?.name === name);
+    if (!series) continue;
+    picked.push({
+      ...series,
+      isThreshold: kind === 'thresholds',
+      isMarker: kind === 'markers',
+      checked: parameters.checked.includes(name),
+      canvasID: firstID + picked.length,
+      chartObject: null,
+    });
+  }
+  return picked;
+}
+
+/** The labels and values of an entry by its kind; markers and thresholds span the window. */
+export function modelPoints(entry: ModelSeries, window: readonly string[]): Points {
+  if (entry.isMarker) return markerPoints(entry, window);
+  if (entry.isThreshold) return thresholdPoints(entry, window);
+  return datasetPoints(entry);
+}
+
+/** A "symbol" series is drawn as markers on a line chart from then on. */
+export function asDrawn(entry: ModelSeries): ModelSeries {
+  if (entry.chart.type !== 'symbol') return entry;
+  return { ...entry, chart: { ...entry.chart, type: 'line' }, isMarker: true };
+}
+
+export function modelDescription(entry: ModelSeries, points: Points): SeriesDescription {
+  return {
+    kind: entry.chart.type,
+    labels: points.labels,
+    caption: entry.caption,
+    color: entry.chart.color,
+    lineDrawn: !entry.isMarker,
+    marker: entry.isMarker,
+    pointRadius: entry.isMarker ? 12 : entry.isThreshold ? 0 : 4,
+    values: points.values,
+  };
+}
