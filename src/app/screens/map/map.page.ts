@@ -1,14 +1,304 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { FieldService } from '../../api/field.service';
+import { StationWithNotifications } from '../../api/records';
+import { StationService } from '../../api/station.service';
+import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
+import { MessageDialog } from '../../components/modal/message-dialog';
+import { EventBus } from '../../core/event-bus';
+import { LoadingIndicator } from '../../core/loading-indicator';
+import { Logger } from '../../core/logger';
+import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
+import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
+import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
+import { SearchFilter } from './search-filter';
 
-/** The root screen: stations or the user's fields on a map. */
+addIcons({ pencil });
+
+/** Where the map opens. */
+export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
+
+/** Height of one station list row, in px (the virtual list needs it fixed). */
+export const STATION_ROW_HEIGHT = 48;
+
+/** The root screen: stations or the user's fields on a map, or as a list. */
 @Component({
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, AppHeaderLogo],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    ScrollingModule,
+    TranslatePipe,
+    AppHeaderLogo,
+    FabComponent,
+  ],
 })
-export class MapPage {}
+export class MapPage implements OnInit, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+  private readonly translateService = inject(TranslateService);
+  private readonly stationService = inject(StationService);
+  private readonly fieldService = inject(FieldService);
+  private readonly eventBus = inject(EventBus);
+  private readonly logger = inject(Logger);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+
+  readonly rowHeight = STATION_ROW_HEIGHT;
+  readonly mapActive = signal(true);
+  readonly fieldsViewToggle = signal(false);
+  readonly stations = signal<StationWithNotifications[] | null>(null);
+  readonly fields = signal<MapField[] | null>(null);
+  readonly searchText = signal('');
+  readonly stationList = computed(() => SearchFilter.transform(this.stations(), this.searchText()));
+  readonly fieldList = computed(() =>
+    (this.fields() ?? []).map((field) => ({ field, subtitle: fieldSubtitle(field) })),
+  );
+
+  map?: MapView;
+  languageSubscription?: Subscription;
+
+  private mapRequested = false;
+  private destroyed = false;
+  /**
+   * Bumped by every load of markers. Reloads can overlap (a menu choice while another screen is
+   * on top, then the return to the map); replies of a superseded load add nothing, so no marker
+   * is ever drawn twice.
+   */
+  private generation = 0;
+  /** Requests in flight, ended with the screen. */
+  private readonly requests = new Subscription();
+
+  ngOnInit(): void {
+    this.mapViewChange();
+  }
+
+  ionViewWillEnter(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
+      this.reloadDynamicData(),
+    );
+    // Field colours may have changed while the user was in a field's tabs.
+    if (this.fieldsViewToggle()) this.reloadDynamicData();
+  }
+
+  /** The map is made once the page has its size: a map made before that draws wrong. */
+  ionViewDidEnter(): void {
+    if (this.mapRequested) {
+      this.map?.invalidateSize();
+      return;
+    }
+    this.mapRequested = true;
+    void this.loadMap();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListeningToLanguage();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.generation++;
+    this.stopListeningToLanguage();
+    this.requests.unsubscribe();
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  async loadMap(): Promise<void> {
+    await this.platform.ready();
+    const element = this.host.nativeElement.querySelector<HTMLElement>('.map-area');
+    if (this.destroyed || !element) return;
+    const map = await this.mapViewFactory(element, START_VIEW);
+    if (this.destroyed) {
+      map.remove();
+      return;
+    }
+    this.map = map;
+    // The view chosen before the map existed (a very early menu choice) is the one to load.
+    map.whenReady(() => this.loadMarkers());
+  }
+
+  /** "toggleMapView" acts even while another screen is on top. */
+  mapViewChange(): void {
+    // The bus removes handlers by topic only, and the shell listens to this topic too.
+    this.eventBus.subscribe('toggleMapView', (showFields) => {
+      if (this.destroyed) return;
+      this.fieldsViewToggle.set(showFields);
+      this.reloadDynamicData();
+    });
+  }
+
+  reloadDynamicData(): void {
+    if (!this.map) return;
+    this.map.removeAllMarkers();
+    this.loadMarkers();
+  }
+
+  getStations(): void {
+    const generation = ++this.generation;
+    const handle = this.loading.open();
+    this.track(
+      this.stationService.getStationsDetailed().subscribe({
+        next: (reply) => {
+          handle.close();
+          if (generation !== this.generation) return;
+          const stations = Array.isArray(reply) ? reply : [];
+          this.stations.set(stations);
+          for (const station of stations) {
+            this.addMarker(station, stationTint(station), () => this.navigateToStation(station));
+          }
+        },
+        error: (failure: HttpErrorResponse) => {
+          handle.close();
+          this.logFailure('Stations', failure);
+        },
+      }),
+    );
+  }
+
+  getFields(): void {
+    const generation = ++this.generation;
+    const handle = this.loading.open();
+    this.track(
+      this.fieldService.getFields().subscribe({
+        next: (reply) => {
+          handle.close();
+          if (generation !== this.generation) return;
+          const fields: MapField[] = Array.isArray(reply) ? reply : [];
+          this.fields.set(fields);
+          if (fields.length === 0) {
+            void this.messageDialog.open('errorNoFields');
+            return;
+          }
+          const today = format(new Date(), 'yyyyMMdd');
+          for (const field of fields) this.getFieldMarker(field, today, generation);
+        },
+        error: (failure: HttpErrorResponse) => {
+          handle.close();
+          this.logFailure('Fields', failure);
+        },
+      }),
+    );
+  }
+
+  showMap(): void {
+    this.mapActive.set(true);
+  }
+
+  showList(): void {
+    this.mapActive.set(false);
+  }
+
+  readonly trackStation = (_index: number, station: StationWithNotifications) => station.id;
+
+  search(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+  }
+
+  navigateToStation(station: StationWithNotifications): void {
+    const state: TabNavigationState = { name: station.name };
+    void this.navController.navigateForward(stationTabsPath(station.id), { state });
+  }
+
+  navigateToField(field: MapField): void {
+    void this.navController.navigateForward(fieldTabsPath(field.id));
+  }
+
+  editField(field: MapField): void {
+    const state: TabNavigationState = { edit: true };
+    void this.navController.navigateForward(fieldTabsPath(field.id), { state });
+  }
+
+  private loadMarkers(): void {
+    if (this.fieldsViewToggle()) this.getFields();
+    else this.getStations();
+  }
+
+  private getFieldMarker(field: MapField, today: string, generation: number): void {
+    this.track(
+      this.fieldService.getFieldNotifications(field.id, today).subscribe({
+        next: (notifications) => {
+          if (generation !== this.generation) return;
+          field.notifications = notifications;
+          this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
+        },
+        error: (failure: HttpErrorResponse) =>
+          this.logFailure(`Notifications of field ${field.id}`, failure),
+      }),
+    );
+  }
+
+  private addMarker(
+    record: { name: string; lat: number; lon: number },
+    tint: MapMarker['tint'],
+    onTap: () => void,
+  ): void {
+    if (!this.map) return;
+    if (!hasPosition(record)) {
+      this.logger.warn(`No position for "${record.name}": no marker`);
+      return;
+    }
+    this.map.addMarker({ lat: record.lat, lon: record.lon, tint, label: record.name, onTap });
+  }
+
+  private track(subscription: Subscription): void {
+    // A reply that came synchronously has already closed its subscription.
+    if (!subscription.closed) this.requests.add(subscription);
+  }
+
+  private logFailure(what: string, failure: HttpErrorResponse): void {
+    this.logger.warn(`${what} request failed:`, failure.status, failure.message);
+  }
+
+  private stopListeningToLanguage(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = undefined;
+  }
+}

@@ -1,5 +1,7 @@
+import { Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   OnDestroy,
   OnInit,
@@ -24,13 +26,14 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, informationCircle, statsChart } from 'ionicons/icons';
+import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
+import { FabComponent } from '../../components/fab/fab.component';
 import { EventBus } from '../../core/event-bus';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
-addIcons({ alertCircle, statsChart, informationCircle });
+addIcons({ alert, statsChart, informationCircle });
 
 /** The three-tab container for one station or one field. */
 @Component({
@@ -51,11 +54,14 @@ addIcons({ alertCircle, statsChart, informationCircle });
     IonIcon,
     IonLabel,
     TranslatePipe,
+    FabComponent,
   ],
 })
 export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly navController = inject(NavController);
   private readonly eventBus = inject(EventBus);
   private readonly tabs = viewChild.required(IonTabs);
@@ -72,8 +78,9 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
     const id = Number(
       this.route.snapshot.paramMap.get(mode === 'station' ? 'stationID' : 'fieldID'),
     );
+    // The navigation's own state, or the history entry's after a page reload.
     const state = (this.router.currentNavigation()?.extras.state ??
-      history.state ??
+      this.location.getState() ??
       {}) as TabNavigationState;
     this.data.mode.set(mode);
     if (mode === 'station') {
@@ -91,6 +98,11 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
     // Removal is by topic: the container owns every handler of these two.
     this.eventBus.unsubscribe('navigateBack');
     this.eventBus.unsubscribe('changeField');
+  }
+
+  /** A tap inside the tabs; the bindings are signals, so one check is all a redraw needs. */
+  activatePage(): void {
+    this.changeDetector.markForCheck();
   }
 
   select(index: number): void {

@@ -1,0 +1,109 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { IonFab, IonFabButton, IonFabList, IonIcon, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, addCircle, bug, flower } from 'ionicons/icons';
+
+import { FieldService } from '../../api/field.service';
+import { Id } from '../../api/records';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { Logger } from '../../core/logger';
+import {
+  CREATE_FIELD_PATH,
+  REPORT_DISEASE_PATH,
+  ReportDiseaseNavigationState,
+  cropParametersPath,
+  preFilledReport,
+} from './fab-navigation';
+
+addIcons({ add, addCircle, bug, flower });
+
+/**
+ * The quick-action button: create a field, report a disease, change the shown field's crop
+ * parameters. The store is read on every tap, so the actions follow a sign-in or a 401 made
+ * elsewhere.
+ */
+@Component({
+  selector: 'fab',
+  templateUrl: './fab.component.html',
+  styleUrl: './fab.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.on-tab]': 'onTab()' },
+  imports: [IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe],
+})
+export class FabComponent {
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly fieldService = inject(FieldService);
+  private readonly navController = inject(NavController);
+  private readonly logger = inject(Logger);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The field the hosting screen shows; none on the map and in a station's tabs. */
+  readonly fieldID = input<Id | null | undefined>(null);
+  /** Standing on the tab container, above its tab bar. */
+  readonly onTab = input(false, { transform: booleanAttribute });
+
+  readonly signedIn = signal(false);
+  readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);
+
+  async checkIfSignedIn(): Promise<boolean> {
+    const signedIn = (await this.localStorage.getToken()) !== null;
+    this.signedIn.set(signedIn);
+    return signedIn;
+  }
+
+  async addField(): Promise<void> {
+    if (!(await this.checkIfSignedIn())) {
+      this.logger.log('nope');
+      return;
+    }
+    this.logger.log('adding field');
+    void this.navController.navigateForward(CREATE_FIELD_PATH);
+  }
+
+  async reportDisease(): Promise<void> {
+    // The field as of the tap: the reply may come after another field was picked.
+    const fieldID = this.fieldID();
+    if (!(await this.checkIfSignedIn())) {
+      this.logger.log('nope');
+      return;
+    }
+    if (fieldID === null || fieldID === undefined) {
+      this.openReport({ preFilled: false });
+      return;
+    }
+    this.fieldService
+      .getFieldInfo(fieldID)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (field) => this.openReport(preFilledReport(field)),
+        error: (failure: HttpErrorResponse) =>
+          this.logger.warn(`Field ${fieldID} for the report failed:`, failure.status),
+      });
+  }
+
+  async changeCropParameters(): Promise<void> {
+    const fieldID = this.fieldID();
+    if (fieldID === null || fieldID === undefined) return;
+    if (!(await this.checkIfSignedIn())) {
+      this.logger.log('nope');
+      return;
+    }
+    void this.navController.navigateForward(cropParametersPath(fieldID));
+  }
+
+  private openReport(state: ReportDiseaseNavigationState): void {
+    void this.navController.navigateForward(REPORT_DISEASE_PATH, { state });
+  }
+}

@@ -1,0 +1,44 @@
+import { InjectionToken } from '@angular/core';
+
+/** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
+export type MarkerTint = 'blue' | 'red' | 'green';
+
+export interface MapMarker {
+  lat: number;
+  lon: number;
+  tint: MarkerTint;
+  /** The accessible name: the station's or field's name. */
+  label: string;
+  onTap: () => void;
+}
+
+export interface MapViewOptions {
+  lat: number;
+  lon: number;
+  zoom: number;
+}
+
+/** The interactive map as the map screen uses it. */
+export interface MapView {
+  /** Calls back once the map has its first view. */
+  whenReady(callback: () => void): void;
+  addMarker(marker: MapMarker): void;
+  removeAllMarkers(): void;
+  /** The map area changed size (or was laid out after the map was made). */
+  invalidateSize(): void;
+  remove(): void;
+}
+
+export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => Promise<MapView>;
+
+/**
+ * Makes the map view. Leaflet is loaded on first use so that it stays out of the code the unit
+ * tests load; tests provide a fake.
+ */
+export const MAP_VIEW_FACTORY = new InjectionToken<MapViewFactory>('MAP_VIEW_FACTORY', {
+  providedIn: 'root',
+  factory: () => async (element, options) => {
+    const { createLeafletMapView } = await import('./leaflet-map-view');
+    return createLeafletMapView(element, options);
+  },
+});

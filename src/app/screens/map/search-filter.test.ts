@@ -1,0 +1,62 @@
+import { SearchFilter } from './search-filter';
+
+const stations = [
+  { id: 1, name: 'Banja Luka' },
+  { id: 2, name: 'Gradiška' },
+  { id: 3, name: 'KOZARSKA DUBICA' },
+  { id: 4, name: 'Бања Лука' },
+  { id: 5, name: 'Нови Град' },
+  { id: 6, name: 'Prnjavor' },
+];
+
+const names = (list: readonly { name: string }[]) => list.map((s) => s.name);
+
+describe('SearchFilter.transform', () => {
+  it('gives an empty list when there is no list yet', () => {
+    expect(SearchFilter.transform(undefined, 'luka')).toEqual([]);
+    expect(SearchFilter.transform(null, '')).toEqual([]);
+  });
+
+  it.each([[''], [null], [undefined]])('returns the list itself for the query %j', (query) => {
+    expect(SearchFilter.transform(stations, query)).toBe(stations);
+  });
+
+  it.each([
+    ['luka', ['Banja Luka']],
+    ['LUKA', ['Banja Luka']],
+    ['a l', ['Banja Luka']],
+    ['ška', ['Gradiška']],
+    ['ŠKA', ['Gradiška']],
+    ['dubica', ['KOZARSKA DUBICA']],
+    ['ska d', ['KOZARSKA DUBICA']],
+    ['лука', ['Бања Лука']],
+    ['ЛУКА', ['Бања Лука']],
+    ['ГРАД', ['Нови Град']],
+    ['a', ['Banja Luka', 'Gradiška', 'KOZARSKA DUBICA', 'Prnjavor']],
+    ['ra', ['Gradiška', 'KOZARSKA DUBICA']],
+    ['zzz', []],
+  ])('"%s" finds %j in list order', (query, expected) => {
+    expect(names(SearchFilter.transform(stations, query))).toEqual(expected);
+  });
+
+  it('keeps spaces in the query: a leading or trailing space must match too', () => {
+    expect(names(SearchFilter.transform(stations, ' luka'))).toEqual(['Banja Luka']);
+    expect(names(SearchFilter.transform(stations, 'luka '))).toEqual([]);
+    expect(names(SearchFilter.transform(stations, ' '))).toEqual([
+      'Banja Luka',
+      'KOZARSKA DUBICA',
+      'Бања Лука',
+      'Нови Град',
+    ]);
+  });
+
+  it('skips records whose name is missing instead of failing', () => {
+    const list = [
+      { id: 1, name: null },
+      { id: 2, name: 'Laktaši' },
+    ] as unknown as {
+      name: string;
+    }[];
+    expect(names(SearchFilter.transform(list, 'lak'))).toEqual(['Laktaši']);
+  });
+});
