@@ -1,26 +1,231 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
 
+import { CreateFieldService } from '../../../api/create-field.service';
+import { CropService } from '../../../api/crop.service';
+import { CropType, Id, Station } from '../../../api/records';
+import { StationService } from '../../../api/station.service';
+import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { FormTracker } from '../form-tracker';
+import { describeFailure, readWriteFailure } from '../write-outcome';
+import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
+
+addIcons({ arrowBack });
+
+type CreateFieldForm = FormGroup<{
+  name: FormControl<string>;
+  totalArea: FormControl<number | string | null>;
+  station: FormControl<Id | ''>;
+  cropType: FormControl<Id | ''>;
+  cropVariety: FormControl<Id | ''>;
+  previousCropType: FormControl<Id | ''>;
+  plantingDate: FormControl<string>;
+  harvestingDate: FormControl<string>;
+  location: FormControl<string>;
+}>;
+
+/** Registers a new field of the signed-in user. */
 @Component({
   selector: 'page-create-field',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>{{ 'CREATE_FIELD_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './create-field.page.html',
+  styleUrl: './create-field.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TranslatePipe,
+  ],
 })
-export class CreateFieldPage {}
+export class CreateFieldPage implements OnInit, OnDestroy {
+  private readonly navController = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly translateService = inject(TranslateService);
+  private readonly cropService = inject(CropService);
+  private readonly stationService = inject(StationService);
+  private readonly createFieldService = inject(CreateFieldService);
+  private readonly locationPicker = inject(LocationPicker);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly logger = inject(Logger);
+
+  readonly stations = signal<Station[]>([]);
+  readonly cropTypes = signal<CropType[]>([]);
+  readonly allCropVarieties = signal<CropType[]>([]);
+  readonly cropVarieties = signal<CropType[]>([]);
+  readonly cropTypeModel = signal<Id | null>(null);
+  createFieldForm: CreateFieldForm = this.buildForm();
+  readonly tracker = new FormTracker(this.createFieldForm);
+
+  languageSubscription: Subscription | null = null;
+
+  ngOnInit(): void {
+    this.languageSubscription = this.translateService.onLangChange.subscribe(() => {
+      this.createForm();
+      this.cropTypeModel.set(null);
+      this.reloadDynamicData();
+    });
+    this.reloadDynamicData();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.tracker.dispose();
+  }
+
+  /** A new, empty form; what was entered is dropped. */
+  createForm(): void {
+    this.createFieldForm = this.buildForm();
+    this.cropVarieties.set([]);
+    this.tracker.replace(this.createFieldForm);
+  }
+
+  reloadDynamicData(): void {
+    this.cropTypes.set([]);
+    this.allCropVarieties.set([]);
+    this.cropService
+      .getCropTypes()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          const { cropTypes, varieties } = splitCropTypes(list);
+          this.cropTypes.set(cropTypes);
+          this.allCropVarieties.set(varieties);
+        },
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the crop types', describeFailure(failure)),
+      });
+    this.stationService
+      .getStations()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (stations) => this.stations.set(stations),
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the stations', describeFailure(failure)),
+      });
+  }
+
+  /** The crop-type selector's choice. */
+  chooseCropType(cropTypeID: Id | null | undefined): void {
+    this.cropTypeModel.set(cropTypeID ?? null);
+    this.cropTypeChanged();
+  }
+
+  /** Offers the chosen crop type's varieties; a variety of the previous type is dropped. */
+  cropTypeChanged(): void {
+    const cropTypeID = this.cropTypeModel();
+    if (cropTypeID === null) return;
+    const variety = this.createFieldForm.controls.cropVariety;
+    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), cropTypeID));
+    variety.setValue('');
+    variety.enable();
+  }
+
+  async openModal(): Promise<void> {
+    const location = this.createFieldForm.controls.location;
+    const chosen = await this.locationPicker.open(location.value);
+    if (chosen === null) return;
+    location.setValue(formatLocation(chosen));
+    location.markAsTouched();
+  }
+
+  createField(): void {
+    if (this.createFieldForm.invalid) return;
+    const body = buildCreateBody(this.createFieldForm.getRawValue());
+    const handle = this.loading.open();
+    this.createFieldService
+      .createField(body)
+      .pipe(
+        finalize(() => handle.close()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: () => {
+          handle.close();
+          void this.close();
+        },
+        error: (failure: unknown) => {
+          handle.close();
+          this.logger.warn('Could not create the field', describeFailure(failure));
+          const outcome = readWriteFailure(failure);
+          if (outcome.kind === 'done') void this.close();
+          else if (outcome.kind === 'unauthorized')
+            void this.messageDialog.open('errorUnauthorized');
+          else void this.messageDialog.open('errorCreate', outcome.body);
+        },
+      });
+  }
+
+  private buildForm(): CreateFieldForm {
+    const required = { nonNullable: true as const, validators: Validators.required };
+    const optional = { nonNullable: true as const };
+    return new FormGroup({
+      name: new FormControl('', required),
+      totalArea: new FormControl<number | string | null>('', Validators.required),
+      station: new FormControl<Id | ''>('', required),
+      cropType: new FormControl<Id | ''>('', required),
+      // Closed until a crop type is chosen.
+      cropVariety: new FormControl<Id | ''>({ value: '', disabled: true }, optional),
+      previousCropType: new FormControl<Id | ''>('', optional),
+      plantingDate: new FormControl('', optional),
+      harvestingDate: new FormControl('', optional),
+      location: new FormControl('', required),
+    });
+  }
+
+  private stopListening(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = null;
+  }
+
+  private async close(): Promise<void> {
+    if (!(await this.navController.pop())) await this.navController.navigateBack('/');
+  }
+}

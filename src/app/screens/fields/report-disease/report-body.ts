@@ -5,10 +5,10 @@ import { Field, Id, ReportDiseaseBody } from '../../../api/records';
 /** Navigation state the quick-action button pushes the report screen with. */
 export interface ReportDiseaseState {
   preFilled?: boolean;
-  name?: string;
-  cropType?: string;
-  cropTypeID?: Id;
-  stationID?: Id;
+  name?: string | null;
+  cropType?: string | null;
+  cropTypeID?: Id | null;
+  stationID?: Id | null;
 }
 
 /** The field a report is about; every value is null until it is known. */

@@ -1,0 +1,50 @@
+import { CropType, Id, NewFieldBody } from '../../../api/records';
+
+/** The crop-type list split: entries that are their own root are crop types, the rest varieties. */
+export function splitCropTypes(list: readonly CropType[]): {
+  cropTypes: CropType[];
+  varieties: CropType[];
+} {
+  const cropTypes: CropType[] = [];
+  const varieties: CropType[] = [];
+  for (const entry of list) (entry.root_ancestor === entry.id ? cropTypes : varieties).push(entry);
+  return { cropTypes, varieties };
+}
+
+/** The varieties of one crop type, in the order received. */
+export function varietiesOf(varieties: readonly CropType[], cropTypeID: Id): CropType[] {
+  return varieties.filter((variety) => variety.root_ancestor === cropTypeID);
+}
+
+/** What the create form holds; every control starts as the empty text. */
+export interface CreateFieldValue {
+  name: string;
+  totalArea: number | string | null;
+  station: Id | '';
+  cropType: Id | '';
+  cropVariety: Id | '';
+  previousCropType: Id | '';
+  plantingDate: string;
+  harvestingDate: string;
+  location: string;
+}
+
+/**
+ * The new field as the server takes it: the variety stands for the crop type when one is chosen,
+ * unset optional values go as the empty text, and the location's parts as trimmed texts.
+ */
+export function buildCreateBody(value: CreateFieldValue): NewFieldBody {
+  const [lat = '', lon = ''] = value.location.split(',');
+  return {
+    name: value.name,
+    station: value.station as Id,
+    // The numeric input's value as it holds it.
+    total_area: value.totalArea as number,
+    crop_type: (value.cropVariety !== '' ? value.cropVariety : value.cropType) as Id,
+    previous_crop_type: value.previousCropType,
+    planting_date: value.plantingDate,
+    harvest_date: value.harvestingDate,
+    lat: lat.trim(),
+    lon: lon.trim(),
+  };
+}

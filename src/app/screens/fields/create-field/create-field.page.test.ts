@@ -1,0 +1,276 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { CreateFieldService } from '../../../api/create-field.service';
+import { CropService } from '../../../api/crop.service';
+import { CropType, NewFieldBody } from '../../../api/records';
+import { StationService } from '../../../api/station.service';
+import { LocationPicker } from '../../../components/map-modal/location-picker';
+import { MessageDialog } from '../../../components/modal/message-dialog';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { CreateFieldValue, buildCreateBody, splitCropTypes } from './create-body';
+import { CreateFieldPage } from './create-field.page';
+
+const cropList: CropType[] = [
+  { id: 1, name: 'Wheat', root_ancestor: 1 },
+  { id: 11, name: 'Wheat Ana', root_ancestor: 1 },
+  { id: 2, name: 'Apple', root_ancestor: 2 },
+  { id: 21, name: 'Apple Idared', root_ancestor: 2 },
+  { id: 12, name: 'Wheat Bora', root_ancestor: 1 },
+  { id: 99, name: 'Orphan', root_ancestor: 77 },
+];
+
+function setup({ stationsFail = false } = {}) {
+  const langChange = new Subject<unknown>();
+  let reply: () => Observable<unknown> = () => of({ id: 7 });
+  let picked: { lat: number; lng: number } | null = { lat: 44.746149, lng: 17.186253 };
+  const cropService = { getCropTypes: vi.fn(() => of(cropList)) };
+  const stationService = {
+    getStations: vi.fn(() =>
+      stationsFail
+        ? throwError(() => new HttpErrorResponse({ status: 503 }))
+        : of([
+            { id: 3, name: 'Banja Luka' },
+            { id: 4, name: 'Prijedor' },
+          ]),
+    ),
+  };
+  const createFieldService = { createField: vi.fn((_body: NewFieldBody) => reply()) };
+  const picker = { open: vi.fn(async (_text: string) => picked) };
+  const dialog = { open: vi.fn(async () => undefined) };
+  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
+  const loading = {
+    open: vi.fn(() => {
+      const handle = { close: vi.fn() };
+      handles.push(handle);
+      return handle;
+    }),
+  };
+  const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      { provide: CropService, useValue: cropService },
+      { provide: StationService, useValue: stationService },
+      { provide: CreateFieldService, useValue: createFieldService },
+      { provide: LocationPicker, useValue: picker },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new CreateFieldPage());
+  page.ngOnInit();
+  const controls = () => page.createFieldForm.controls;
+  return {
+    page,
+    controls,
+    cropService,
+    stationService,
+    createFieldService,
+    picker,
+    dialog,
+    handles,
+    nav,
+    langChange,
+    pickerWill: (next: typeof picked) => (picked = next),
+    failWith: (status: number, error: unknown = null) =>
+      (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
+    /** The required controls, without the location. */
+    fillRequired: () => {
+      controls().name.setValue('North plot');
+      controls().totalArea.setValue(2.5);
+      controls().station.setValue(3);
+      controls().cropType.setValue(1);
+      page.chooseCropType(1);
+    },
+  };
+}
+
+const blank: CreateFieldValue = {
+  name: 'North',
+  totalArea: 2.5,
+  station: 3,
+  cropType: 1,
+  cropVariety: '',
+  previousCropType: '',
+  plantingDate: '',
+  harvestingDate: '',
+  location: '44.7461490, 17.1862530',
+};
+
+describe('create-field body', () => {
+  it.each([
+    [
+      'no variety, previous crop or dates: the crop type and empty texts',
+      {},
+      { crop_type: 1, previous_crop_type: '', planting_date: '', harvest_date: '' },
+    ],
+    [
+      'a variety stands for its crop type; the rest as chosen',
+      {
+        cropVariety: 12,
+        previousCropType: 2,
+        plantingDate: '2024-03-10',
+        harvestingDate: '2024-07-20',
+      },
+      {
+        crop_type: 12,
+        previous_crop_type: 2,
+        planting_date: '2024-03-10',
+        harvest_date: '2024-07-20',
+      },
+    ],
+  ])('%s', (_, change, expected) => {
+    expect(buildCreateBody({ ...blank, ...change })).toMatchObject(expected);
+  });
+
+  it('keeps the key order, the area as held and the location parts as trimmed texts', () => {
+    expect(JSON.stringify(buildCreateBody({ ...blank, location: ' 44.5 ,17.25, 300' }))).toBe(
+      '{"name":"North","station":3,"total_area":2.5,"crop_type":1,"previous_crop_type":"",' +
+        '"planting_date":"","harvest_date":"","lat":"44.5","lon":"17.25"}',
+    );
+  });
+
+  it('splits crop types from varieties in the order received', () => {
+    const { cropTypes, varieties } = splitCropTypes(cropList);
+    expect(cropTypes.map((c) => c.id)).toEqual([1, 2]);
+    expect(varieties.map((c) => c.id)).toEqual([11, 21, 12, 99]);
+  });
+});
+
+describe('page-create-field', () => {
+  it('loads the crop types and stations once it is first loaded', () => {
+    const t = setup();
+    expect(t.page.stations().map((s) => s.name)).toEqual(['Banja Luka', 'Prijedor']);
+    expect(t.page.cropTypes().map((c) => c.name)).toEqual(['Wheat', 'Apple']);
+    expect(t.page.allCropVarieties()).toHaveLength(4);
+  });
+
+  it('the variety choice opens with a crop type and offers only its varieties', () => {
+    const t = setup();
+    expect(t.controls().cropVariety.disabled).toBe(true);
+    t.page.chooseCropType(1);
+    expect(t.controls().cropVariety.enabled).toBe(true);
+    expect(t.page.cropVarieties().map((v) => v.name)).toEqual(['Wheat Ana', 'Wheat Bora']);
+    t.controls().cropVariety.setValue(12);
+    t.page.chooseCropType(2);
+    expect(t.page.cropVarieties().map((v) => v.name)).toEqual(['Apple Idared']);
+    expect(t.controls().cropVariety.value).toBe('');
+  });
+
+  it('"Create" stays disabled without a location; the picker fills it to seven decimals', async () => {
+    const t = setup();
+    t.fillRequired();
+    t.controls().plantingDate.setValue('2024-03-10');
+    expect(t.page.tracker.valid()).toBe(false);
+
+    await t.page.openModal();
+    expect(t.picker.open).toHaveBeenCalledWith('');
+    expect(t.controls().location.value).toBe('44.7461490, 17.1862530');
+    expect(t.controls().plantingDate.value).toBe('2024-03-10');
+    expect(t.page.tracker.valid()).toBe(true);
+
+    t.pickerWill(null);
+    await t.page.openModal();
+    expect(t.picker.open).toHaveBeenLastCalledWith('44.7461490, 17.1862530');
+    expect(t.controls().location.value).toBe('44.7461490, 17.1862530');
+  });
+
+  it('sends the body and closes the screen on success', async () => {
+    const t = setup();
+    t.fillRequired();
+    t.controls().cropVariety.setValue(11);
+    await t.page.openModal();
+    t.page.createField();
+    expect(t.createFieldService.createField).toHaveBeenCalledWith({
+      name: 'North plot',
+      station: 3,
+      total_area: 2.5,
+      crop_type: 11,
+      previous_crop_type: '',
+      planting_date: '',
+      harvest_date: '',
+      lat: '44.7461490',
+      lon: '17.1862530',
+    });
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
+    expect(t.dialog.open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['200 with a body that is not JSON closes like a success', 200, null, null],
+    ['401 asks to sign in', 401, null, ['errorUnauthorized']],
+    [
+      '400 lists the messages',
+      400,
+      { name: ['Taken'], lat: ['Out of range'] },
+      ['errorCreate', { name: ['Taken'], lat: ['Out of range'] }],
+    ],
+    ['500 shows the create error', 500, null, ['errorCreate', null]],
+  ])('a failed creation: %s', async (_, status, error, dialogCall) => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    t.failWith(status, error);
+    t.page.createField();
+    expect(t.handles).toHaveLength(1);
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    if (dialogCall === null) {
+      await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
+      expect(t.dialog.open).not.toHaveBeenCalled();
+    } else {
+      expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
+      expect(t.nav.pop).not.toHaveBeenCalled();
+      expect(t.controls().name.value).toBe('North plot');
+      expect(t.page.tracker.valid()).toBe(true);
+    }
+  });
+
+  it('a language change empties the form, forgets the crop type and reloads both lists', async () => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    const before = t.page.createFieldForm;
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.page.createFieldForm).not.toBe(before);
+    expect(t.page.createFieldForm.getRawValue()).toEqual({
+      name: '',
+      totalArea: '',
+      station: '',
+      cropType: '',
+      cropVariety: '',
+      previousCropType: '',
+      plantingDate: '',
+      harvestingDate: '',
+      location: '',
+    });
+    expect(t.controls().cropVariety.disabled).toBe(true);
+    expect(t.page.cropTypeModel()).toBeNull();
+    expect(t.page.tracker.form()).toBe(t.page.createFieldForm);
+    expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
+    expect(t.stationService.getStations).toHaveBeenCalledTimes(2);
+
+    t.page.ionViewWillLeave();
+    t.langChange.next({ lang: 'en' });
+    expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed load leaves its selector empty, and the form cannot be sent', async () => {
+    const t = setup({ stationsFail: true });
+    expect(t.page.stations()).toEqual([]);
+    expect(t.page.cropTypes()).toHaveLength(2);
+    t.fillRequired();
+    t.controls().station.setValue('');
+    await t.page.openModal();
+    expect(t.page.tracker.valid()).toBe(false);
+    t.page.createField();
+    expect(t.createFieldService.createField).not.toHaveBeenCalled();
+  });
+});
