@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** One open loading indicator; `close` is safe before it has appeared and when called twice. */
 export interface LoadingHandle {
