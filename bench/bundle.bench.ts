@@ -18,7 +18,18 @@ const assets = [
   ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
   ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g),
 ].map((m) => m[1]!);
+// The start page's scripts pull further chunks in with static imports; those load before the
+// app starts too, so follow them (dynamic `import()` chunks are lazy and left out).
 const unique = [...new Set(assets)];
+for (let i = 0; i < unique.length; i++) {
+  if (!unique[i]!.endsWith('.js')) continue;
+  const code = readFileSync(join(out, unique[i]!), 'utf8');
+  for (const m of code.matchAll(
+    /(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g,
+  )) {
+    if (!unique.includes(m[1]!)) unique.push(m[1]!);
+  }
+}
 
 let raw = 0;
 let brotli = 0;
