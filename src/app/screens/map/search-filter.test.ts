@@ -33,7 +33,8 @@ describe('SearchFilter.transform', () => {
     ['ЛУКА', ['Бања Лука']],
     ['ГРАД', ['Нови Град']],
     ['a', ['Banja Luka', 'Gradiška', 'KOZARSKA DUBICA', 'Prnjavor']],
-    ['ra', ['Gradiška', 'KOZARSKA DUBICA']],
+    ['ra', ['Gradiška']],
+    ['ar', ['KOZARSKA DUBICA']],
     ['zzz', []],
   ])('"%s" finds %j in list order', (query, expected) => {
     expect(names(SearchFilter.transform(stations, query))).toEqual(expected);

@@ -1,0 +1,163 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Observable, of, throwError } from 'rxjs';
+
+import { FieldService } from '../../api/field.service';
+import { Field } from '../../api/records';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { Logger } from '../../core/logger';
+import { FabComponent } from './fab.component';
+
+const field = {
+  id: 42,
+  name: 'Orchard by the Vrbas',
+  lat: 44.78,
+  lon: 17.2,
+  station: { id: 7, name: 'Banja Luka' },
+  crop_type: { id: 143, name: 'Agria' },
+} as Field;
+
+function setup({ token = 'secret' as string | null, fieldID = null as number | null } = {}) {
+  const store = { token };
+  const storage = { getToken: vi.fn(async () => store.token) };
+  const fieldService = {
+    getFieldInfo: vi.fn((_id: number): Observable<Field> => of(field)),
+  };
+  const nav = { navigateForward: vi.fn() };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocalStorageService, useValue: storage },
+      { provide: FieldService, useValue: fieldService },
+      { provide: NavController, useValue: nav },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  // Ionic's elements do not render here: the class is tested without its template.
+  TestBed.overrideComponent(FabComponent, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(FabComponent);
+  fixture.componentRef.setInput('fieldID', fieldID);
+  return { fab: fixture.componentInstance, fixture, store, storage, fieldService, nav, logger };
+}
+
+describe('FabComponent', () => {
+  it('starts signed out and follows the store on every check', async () => {
+    const t = setup();
+    expect(t.fab.signedIn()).toBe(false);
+    await t.fab.checkIfSignedIn();
+    expect(t.fab.signedIn()).toBe(true);
+    // A 401 elsewhere removed the token.
+    t.store.token = null;
+    await t.fab.checkIfSignedIn();
+    expect(t.fab.signedIn()).toBe(false);
+  });
+
+  describe.each([
+    ['addField', null],
+    ['reportDisease', null],
+    ['reportDisease', 42],
+    ['changeCropParameters', 42],
+  ] as const)('signed out, %s with field %s', (action, fieldID) => {
+    it('reads the store, logs "nope" and opens nothing', async () => {
+      const t = setup({ token: null, fieldID });
+      await t.fab[action]();
+      expect(t.storage.getToken).toHaveBeenCalled();
+      expect(t.logger.log.mock.calls).toEqual([['nope']]);
+      expect(t.nav.navigateForward).not.toHaveBeenCalled();
+      expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
+      expect(t.fab.signedIn()).toBe(false);
+    });
+  });
+
+  it('creates a field: logs "adding field" and opens the form without state', async () => {
+    const t = setup();
+    await t.fab.addField();
+    expect(t.logger.log.mock.calls).toEqual([['adding field']]);
+    expect(t.nav.navigateForward.mock.calls).toEqual([[['/create-field']]]);
+  });
+
+  it('reports a disease without a field: preFilled false and no field request', async () => {
+    const t = setup();
+    await t.fab.reportDisease();
+    expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
+    expect(t.nav.navigateForward.mock.calls).toEqual([
+      [['/report-disease'], { state: { preFilled: false } }],
+    ]);
+  });
+
+  it('reports a disease for the shown field, pre-filled from its record', async () => {
+    const t = setup({ fieldID: 42 });
+    await t.fab.reportDisease();
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledWith(42);
+    expect(t.nav.navigateForward.mock.calls).toEqual([
+      [
+        ['/report-disease'],
+        {
+          state: {
+            preFilled: true,
+            name: 'Orchard by the Vrbas',
+            cropType: 'Agria',
+            cropTypeID: 143,
+            stationID: 7,
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('follows the field picked in a tab', async () => {
+    const t = setup({ fieldID: 42 });
+    t.fixture.componentRef.setInput('fieldID', 43);
+    await t.fab.reportDisease();
+    await t.fab.changeCropParameters();
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledWith(43);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/crop-parameters', '43']);
+  });
+
+  it('opens nothing when the field for the report cannot be read', async () => {
+    const t = setup({ fieldID: 42 });
+    t.fieldService.getFieldInfo.mockReturnValue(
+      throwError(() => new HttpErrorResponse({ status: 404 })),
+    );
+    await t.fab.reportDisease();
+    expect(t.nav.navigateForward).not.toHaveBeenCalled();
+    expect(t.logger.warn).toHaveBeenCalledWith(expect.stringContaining('42'), 404);
+    expect(t.logger.error).not.toHaveBeenCalled();
+  });
+
+  it('leaves a missing crop type or station of the field as null in the pre-fill', async () => {
+    const t = setup({ fieldID: 42 });
+    t.fieldService.getFieldInfo.mockReturnValue(of({ ...field, station: null, crop_type: null }));
+    await t.fab.reportDisease();
+    expect(t.nav.navigateForward.mock.calls[0]![1]).toEqual({
+      state: {
+        preFilled: true,
+        name: 'Orchard by the Vrbas',
+        cropType: null,
+        cropTypeID: null,
+        stationID: null,
+      },
+    });
+  });
+
+  it('changes crop parameters only with a field, and then by its id in the path', async () => {
+    const none = setup();
+    await none.fab.changeCropParameters();
+    expect(none.storage.getToken).not.toHaveBeenCalled();
+    expect(none.nav.navigateForward).not.toHaveBeenCalled();
+    expect(none.logger.log).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const t = setup({ fieldID: 42 });
+    await t.fab.changeCropParameters();
+    expect(t.nav.navigateForward.mock.calls).toEqual([[['/crop-parameters', '42']]]);
+  });
+
+  it('enables crop parameters only while a field is shown', () => {
+    const t = setup();
+    expect(t.fab.hasField()).toBe(false);
+    t.fixture.componentRef.setInput('fieldID', 5);
+    expect(t.fab.hasField()).toBe(true);
+  });
+});

@@ -1,0 +1,491 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { FieldService } from '../../api/field.service';
+import { FieldSummary, Notification, StationWithNotifications } from '../../api/records';
+import { StationService } from '../../api/station.service';
+import { MessageDialog } from '../../components/modal/message-dialog';
+import { EventBus } from '../../core/event-bus';
+import { LoadingIndicator } from '../../core/loading-indicator';
+import { Logger } from '../../core/logger';
+import { MapPage } from './map.page';
+import { MAP_VIEW_FACTORY, MapMarker, MapViewOptions } from './map-view';
+
+const alert: Notification = {
+  type: 'Warning',
+  enemy: 'Apple scab',
+  affected_crops: ['Apple'],
+  date: '2026-05-10',
+  message: 'Spray',
+};
+
+const station = (
+  id: number,
+  extra: Partial<StationWithNotifications> = {},
+): StationWithNotifications => ({
+  id,
+  name: `Station ${id}`,
+  lat: 44 + id / 10,
+  lon: 17,
+  ...extra,
+});
+
+const field = (id: number): FieldSummary => ({
+  id,
+  name: `Field ${id}`,
+  lat: 45,
+  lon: 17 + id / 10,
+  station: { id: 1, name: 'Banja Luka' },
+  crop_type: { id: 3, name: 'Apple' },
+});
+
+function setup() {
+  const markers: MapMarker[] = [];
+  const mapCalls: string[] = [];
+  let created: MapViewOptions | undefined;
+  let readyCallback: (() => void) | undefined;
+  const fakeMap = {
+    whenReady: (callback: () => void) => (readyCallback = callback),
+    addMarker: (marker: MapMarker) => markers.push(marker),
+    removeAllMarkers: () => {
+      mapCalls.push('removeAllMarkers');
+      markers.length = 0;
+    },
+    invalidateSize: () => mapCalls.push('invalidateSize'),
+    remove: () => mapCalls.push('remove'),
+  };
+  const factory = vi.fn(async (_element: HTMLElement, options: MapViewOptions) => {
+    created = options;
+    return fakeMap;
+  });
+
+  const loading = { opened: 0, closed: 0 };
+  const langChange = new Subject<unknown>();
+  const stationService = {
+    getStationsDetailed: vi.fn((): Observable<StationWithNotifications[]> =>
+      of([station(1), station(2)]),
+    ),
+  };
+  const fieldService = {
+    getFields: vi.fn((): Observable<FieldSummary[]> => of([field(1)])),
+    getFieldNotifications: vi.fn((_id: number, _day: string) => of<Notification[]>([])),
+  };
+  const nav = { navigateForward: vi.fn() };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const dialog = { open: vi.fn(async () => undefined) };
+
+  const host = document.createElement('div');
+  host.innerHTML = '<div class="map-area"></div>';
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: NavController, useValue: nav },
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      { provide: StationService, useValue: stationService },
+      { provide: FieldService, useValue: fieldService },
+      { provide: Logger, useValue: logger },
+      { provide: MessageDialog, useValue: dialog },
+      { provide: MAP_VIEW_FACTORY, useValue: factory },
+      {
+        provide: LoadingIndicator,
+        useValue: {
+          open: () => {
+            loading.opened++;
+            return { close: () => loading.closed++ };
+          },
+        },
+      },
+    ],
+  });
+  const bus = TestBed.inject(EventBus);
+  const page = TestBed.runInInjectionContext(() => new MapPage());
+
+  /** First load and first activation, as the router outlet runs them; resolves once ready. */
+  async function start({ ready = true } = {}) {
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(readyCallback).toBeDefined());
+    if (ready) readyCallback!();
+  }
+
+  return {
+    page,
+    bus,
+    markers,
+    mapCalls,
+    factory,
+    created: () => created,
+    ready: () => readyCallback!(),
+    loading,
+    langChange,
+    stationService,
+    fieldService,
+    nav,
+    logger,
+    dialog,
+    host,
+    start,
+  };
+}
+
+const tints = (markers: MapMarker[]) => markers.map((m) => `${m.label}:${m.tint}`);
+
+describe('MapPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('start', () => {
+    it('makes the map on the start view in the map area, then draws the stations once ready', async () => {
+      const t = setup();
+      await t.start({ ready: false });
+      expect(t.factory).toHaveBeenCalledTimes(1);
+      expect(t.factory.mock.calls[0]![0]).toBe(t.host.querySelector('.map-area'));
+      expect(t.created()).toEqual({ lat: 44.746149, lon: 17.186253, zoom: 7 });
+      expect(t.stationService.getStationsDetailed).not.toHaveBeenCalled();
+
+      t.ready();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+      expect(t.markers.map(({ lat, lon, label }) => [lat, lon, label])).toEqual([
+        [44.1, 17, 'Station 1'],
+        [44.2, 17, 'Station 2'],
+      ]);
+      expect(t.page.stations()).toHaveLength(2);
+      expect(t.loading).toEqual({ opened: 1, closed: 1 });
+    });
+
+    it('makes the map once; later entries only tell it its size may have changed', async () => {
+      const t = setup();
+      await t.start();
+      t.page.ionViewDidEnter();
+      t.page.ionViewDidEnter();
+      await Promise.resolve();
+      expect(t.factory).toHaveBeenCalledTimes(1);
+      expect(t.mapCalls.filter((c) => c === 'invalidateSize')).toHaveLength(2);
+    });
+
+    it('tints a station red for one notification or more, blue for none or a missing list', async () => {
+      const t = setup();
+      t.stationService.getStationsDetailed.mockReturnValue(
+        of([
+          station(1),
+          station(2, { notifications: [] }),
+          station(3, { notifications: [alert] }),
+          station(4, { notifications: [alert, alert] }),
+        ]),
+      );
+      await t.start();
+      expect(tints(t.markers)).toEqual([
+        'Station 1:blue',
+        'Station 2:blue',
+        'Station 3:red',
+        'Station 4:red',
+      ]);
+    });
+
+    it('opens the station tabs with its id and name on a marker tap', async () => {
+      const t = setup();
+      await t.start();
+      t.markers[1]!.onTap();
+      expect(t.nav.navigateForward).toHaveBeenCalledWith(['/station', '2'], {
+        state: { name: 'Station 2' },
+      });
+    });
+
+    it('logs a failed station list, closes the indicator and draws nothing', async () => {
+      const t = setup();
+      t.stationService.getStationsDetailed.mockReturnValue(
+        throwError(() => new HttpErrorResponse({ status: 503, url: '/v1/stations/measurements' })),
+      );
+      await t.start();
+      expect(t.markers).toEqual([]);
+      expect(t.loading).toEqual({ opened: 1, closed: 1 });
+      expect(t.logger.warn).toHaveBeenCalledWith(
+        expect.stringContaining('Stations'),
+        503,
+        expect.any(String),
+      );
+      expect(t.logger.error).not.toHaveBeenCalled();
+    });
+
+    it('skips a station without a usable position and a reply that is not a list', async () => {
+      const t = setup();
+      t.stationService.getStationsDetailed.mockReturnValue(
+        of([station(1, { lat: null as unknown as number }), station(2)]),
+      );
+      await t.start();
+      expect(tints(t.markers)).toEqual(['Station 2:blue']);
+
+      t.stationService.getStationsDetailed.mockReturnValue(
+        of(null as unknown as StationWithNotifications[]),
+      );
+      t.page.reloadDynamicData();
+      expect(t.markers).toEqual([]);
+      expect(t.page.stations()).toEqual([]);
+    });
+  });
+
+  describe('"toggleMapView"', () => {
+    it('before the map exists only sets the view, which the map then loads', async () => {
+      const t = setup();
+      t.page.ngOnInit();
+      t.bus.publish('toggleMapView', true);
+      expect(t.page.fieldsViewToggle()).toBe(true);
+      expect(t.fieldService.getFields).not.toHaveBeenCalled();
+
+      t.page.ionViewDidEnter();
+      await vi.waitFor(() => expect(t.factory).toHaveBeenCalled());
+      await Promise.resolve();
+      t.ready();
+      expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
+      expect(t.stationService.getStationsDetailed).not.toHaveBeenCalled();
+    });
+
+    it('removes every marker and loads the chosen view, also while covered', async () => {
+      const t = setup();
+      await t.start();
+      t.page.ionViewWillLeave();
+      t.bus.publish('toggleMapView', true);
+      expect(t.mapCalls).toContain('removeAllMarkers');
+      expect(tints(t.markers)).toEqual(['Field 1:green']);
+
+      t.bus.publish('toggleMapView', false);
+      expect(tints(t.markers)).toEqual(['Station 1:blue', 'Station 2:blue']);
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('fields view', () => {
+    it("asks each field's notifications of the local today and draws markers as replies come", async () => {
+      // 23:30 local on 9 May: in any zone west of UTC the UTC day is already the 10th.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 4, 9, 23, 30));
+      const t = setup();
+      const replies = new Map<number, Subject<Notification[]>>();
+      t.fieldService.getFields.mockReturnValue(of([field(1), field(2), field(3)]));
+      t.fieldService.getFieldNotifications.mockImplementation((id: number) => {
+        const reply = new Subject<Notification[]>();
+        replies.set(id, reply);
+        return reply;
+      });
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+
+      expect(t.fieldService.getFieldNotifications.mock.calls).toEqual([
+        [1, '20260509'],
+        [2, '20260509'],
+        [3, '20260509'],
+      ]);
+      // The indicator is gone as soon as the list is there; markers follow one by one.
+      expect(t.loading.closed).toBe(t.loading.opened);
+      expect(t.markers).toEqual([]);
+
+      replies.get(3)!.next([alert]);
+      replies.get(1)!.next([]);
+      replies.get(2)!.error(new HttpErrorResponse({ status: 500 }));
+      expect(tints(t.markers)).toEqual(['Field 3:red', 'Field 1:green']);
+      expect(t.page.fields()!.map((f) => f.notifications)).toEqual([[], undefined, [alert]]);
+      expect(t.logger.warn).toHaveBeenCalledWith(
+        expect.stringContaining('field 2'),
+        500,
+        expect.any(String),
+      );
+    });
+
+    it('opens the field tabs from a marker, the list entry and the edit button', async () => {
+      const t = setup();
+      t.fieldService.getFields.mockReturnValue(of([field(7)]));
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      t.markers[0]!.onTap();
+      t.page.navigateToField(t.page.fields()![0]!);
+      t.page.editField(t.page.fields()![0]!);
+      expect(t.nav.navigateForward.mock.calls).toEqual([
+        [['/field', '7']],
+        [['/field', '7']],
+        [['/field', '7'], { state: { edit: true } }],
+      ]);
+    });
+
+    it('shows "errorNoFields" on each reload that finds no fields, with no markers', async () => {
+      const t = setup();
+      t.fieldService.getFields.mockReturnValue(of([]));
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      t.page.ionViewWillEnter();
+      expect(t.dialog.open.mock.calls).toEqual([['errorNoFields'], ['errorNoFields']]);
+      expect(t.markers).toEqual([]);
+      expect(t.fieldService.getFieldNotifications).not.toHaveBeenCalled();
+    });
+
+    it('logs a failed field list and closes the indicator', async () => {
+      const t = setup();
+      t.fieldService.getFields.mockReturnValue(
+        throwError(() => new HttpErrorResponse({ status: 401 })),
+      );
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      expect(t.loading.closed).toBe(t.loading.opened);
+      expect(t.markers).toEqual([]);
+      expect(t.dialog.open).not.toHaveBeenCalled();
+    });
+
+    it('reloads on each activation in the fields view, never in the stations view', async () => {
+      const t = setup();
+      await t.start();
+      t.page.ionViewWillLeave();
+      t.page.ionViewWillEnter();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+      expect(t.mapCalls).not.toContain('removeAllMarkers');
+
+      t.bus.publish('toggleMapView', true);
+      t.page.ionViewWillLeave();
+      t.page.ionViewWillEnter();
+      expect(t.fieldService.getFields).toHaveBeenCalledTimes(2);
+      expect(tints(t.markers)).toEqual(['Field 1:green']);
+    });
+  });
+
+  describe('overlapping reloads', () => {
+    it('adds only the markers of the latest reload, whatever order the replies come in', async () => {
+      const t = setup();
+      const lists: Subject<FieldSummary[]>[] = [];
+      const notifications: Subject<Notification[]>[] = [];
+      t.fieldService.getFields.mockImplementation(() => {
+        const reply = new Subject<FieldSummary[]>();
+        lists.push(reply);
+        return reply;
+      });
+      t.fieldService.getFieldNotifications.mockImplementation(() => {
+        const reply = new Subject<Notification[]>();
+        notifications.push(reply);
+        return reply;
+      });
+      await t.start();
+      t.page.ionViewWillLeave();
+      // "My Fields" chosen while another screen is on top, then the return to the map.
+      t.bus.publish('toggleMapView', true);
+      lists[0]!.next([field(1), field(2)]);
+      t.page.ionViewWillEnter();
+      lists[1]!.next([field(1), field(2)]);
+      for (const reply of notifications) reply.next([]);
+      expect(tints(t.markers)).toEqual(['Field 1:green', 'Field 2:green']);
+      expect(t.loading.closed).toBe(t.loading.opened);
+    });
+
+    it('drops a superseded list that arrives late, including its no-fields dialog', async () => {
+      const t = setup();
+      const lists: Subject<FieldSummary[]>[] = [];
+      t.fieldService.getFields.mockImplementation(() => {
+        const reply = new Subject<FieldSummary[]>();
+        lists.push(reply);
+        return reply;
+      });
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      t.page.ionViewWillEnter();
+      lists[1]!.next([field(4)]);
+      lists[0]!.next([]);
+      expect(tints(t.markers)).toEqual(['Field 4:green']);
+      expect(t.dialog.open).not.toHaveBeenCalled();
+      expect(t.page.fields()!.map((f) => f.id)).toEqual([4]);
+      expect(t.loading).toEqual({ opened: 3, closed: 2 + 1 });
+    });
+
+    it('a station reload overtaken by the fields view adds no station marker', async () => {
+      const t = setup();
+      const stations = new Subject<StationWithNotifications[]>();
+      t.stationService.getStationsDetailed.mockReturnValue(stations);
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      stations.next([station(1)]);
+      expect(tints(t.markers)).toEqual(['Field 1:green']);
+    });
+  });
+
+  describe('language', () => {
+    it('reloads the markers on a language change only while the map is active', async () => {
+      const t = setup();
+      await t.start();
+      t.langChange.next({ lang: 'sr-Latn-BA' });
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
+      expect(t.mapCalls.filter((c) => c === 'removeAllMarkers')).toHaveLength(1);
+
+      t.page.ionViewWillLeave();
+      t.langChange.next({ lang: 'en' });
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
+
+      t.page.ionViewWillEnter();
+      t.page.ionViewWillEnter();
+      t.langChange.next({ lang: 'sr-Cyrl-BA' });
+      // Two activations in a row still listen once.
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('list', () => {
+    it('filters the stations by the search text, which stays across map and list', async () => {
+      const t = setup();
+      expect(t.page.stationList()).toEqual([]);
+      t.stationService.getStationsDetailed.mockReturnValue(
+        of([
+          station(1, { name: 'Banja Luka' }),
+          station(2, { name: 'Oštra Luka' }),
+          station(3, { name: 'Prijedor' }),
+        ]),
+      );
+      await t.start();
+      expect(t.page.stationList()).toHaveLength(3);
+      t.page.showList();
+      t.page.search('LUKA');
+      t.page.showMap();
+      t.page.showList();
+      expect(t.page.mapActive()).toBe(false);
+      expect(t.page.searchText()).toBe('LUKA');
+      expect(t.page.stationList().map((s) => s.name)).toEqual(['Banja Luka', 'Oštra Luka']);
+      t.page.search(null);
+      expect(t.page.stationList()).toHaveLength(3);
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives each field entry its station and crop type as the second line', async () => {
+      const t = setup();
+      t.fieldService.getFields.mockReturnValue(
+        of([field(1), { ...field(2), station: null, crop_type: { id: 9, name: 'Plum' } }]),
+      );
+      await t.start();
+      t.bus.publish('toggleMapView', true);
+      expect(t.page.fieldList().map((e) => e.subtitle)).toEqual(['Banja Luka / Apple', ' / Plum']);
+    });
+  });
+
+  describe('destroyed', () => {
+    it('removes the map, ends the requests in flight and ignores later view choices', async () => {
+      const t = setup();
+      const stations = new Subject<StationWithNotifications[]>();
+      t.stationService.getStationsDetailed.mockReturnValue(stations);
+      await t.start();
+      t.page.ngOnDestroy();
+      expect(t.mapCalls).toContain('remove');
+      expect(stations.observed).toBe(false);
+      expect(t.langChange.observed).toBe(false);
+
+      t.bus.publish('toggleMapView', true);
+      expect(t.fieldService.getFields).not.toHaveBeenCalled();
+    });
+
+    it('never makes a map when destroyed before the platform was ready', async () => {
+      const t = setup();
+      t.page.ngOnInit();
+      t.page.ionViewDidEnter();
+      t.page.ngOnDestroy();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(t.factory).not.toHaveBeenCalled();
+    });
+  });
+});
