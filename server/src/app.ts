@@ -1,0 +1,192 @@
+/**
+ * The reference server: the REST API of spec Parts 2.1 and 2.2 at /v1 and the built app at /.
+ * `buildServer` is what main.ts starts and what the tests drive (with a temporary database).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './auth';
+import { loadSettings, type Settings } from './config';
+import { Context } from './context';
+import { openDatabase, type DB } from './db';
+import { langOf, sendErrors, sendGeneral } from './http';
+import { fieldRoutes } from './routes/fields';
+import { reportRoutes } from './routes/reports';
+import { stationRoutes } from './routes/stations';
+import { userRoutes } from './routes/users';
+import { isSeeded, seed } from './seed';
+import { MSG, tr, type Text } from './texts';
+
+export interface ServerOptions {
+  settings?: Partial<Settings>;
+  /** An open database; otherwise `settings.databasePath` is opened. */
+  db?: DB;
+  /** The clock (tests move it to check expiry and "today"). */
+  now?: () => Date;
+  /** log2 of scrypt's N for new hashes: 17 unless a test lowers it to keep the suite fast. */
+  scryptLog2N?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const SMALL_BODY = 64 * 1024;
+
+export function appCsp(tileOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${tileOrigin}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+const NOT_BUILT =
+  'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
+  'server again. The API answers at /v1.\n';
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const now = options.now ?? (() => new Date());
+  const scryptLog2N = options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N;
+  const db = options.db ?? openDatabase(settings.databasePath);
+  if (!isSeeded(db)) {
+    seed(db, {
+      demoEmail: settings.demoEmail,
+      demoPasswordHash: await hashPassword(settings.demoPassword, scryptLog2N),
+      extraStations: settings.seedExtraStations,
+    });
+  }
+  const ctx = new Context(db, settings, now, scryptLog2N);
+
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: SMALL_BODY,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  app.addHook('onClose', () => {
+    if (!options.db) db.close();
+  });
+
+  const allowed = new Set(settings.corsOrigins);
+  const csp = appCsp(settings.mapTileOrigin);
+
+  // Security headers on every reply; CORS only for the allowed origins.
+  app.addHook('onRequest', (req, reply, done) => {
+    const api = req.url.startsWith('/v1/') || req.url === '/v1';
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()');
+    reply.header('Content-Security-Policy', api ? API_CSP : csp);
+    if (api) reply.header('Cache-Control', 'no-store');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
+      reply.header('Vary', 'Origin');
+    }
+    done();
+  });
+
+  app.options('/v1/*', (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) {
+      return sendGeneral(reply, 403, MSG.corsRefused, langOf(req));
+    }
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  // Faults: never a stack trace or a database message in a reply.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const lang = langOf(req);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text: Text =
+        status === 413
+          ? MSG.bodyTooLarge
+          : status === 415
+            ? MSG.unsupportedType
+            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? MSG.bodyNotObject
+              : status === 404
+                ? MSG.notFound
+                : MSG.bodyNotJson;
+      return sendErrors(reply, status, { general: [tr(text, lang)] });
+    }
+    req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
+    return sendGeneral(reply, 500, MSG.serverError, lang);
+  });
+
+  stationRoutes(app, ctx);
+  fieldRoutes(app, ctx);
+  userRoutes(app, ctx);
+  reportRoutes(app, ctx);
+
+  // The built app at "/", with index.html for the client's own routes. Whether the app is built
+  // is checked on each page request, so a build made while the server runs is served at once.
+  const staticDir = path.resolve(settings.staticDir);
+  const hasFolder = fs.existsSync(staticDir);
+  const built = () => hasFolder && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (hasFolder) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: false,
+      setHeaders(res, file) {
+        if (/-[A-Z0-9]{8}\.(js|css)$/.test(file)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+
+  const text = 'text/plain; charset=utf-8';
+  const sendPage = (reply: FastifyReply, root: boolean) => {
+    if (!built())
+      return reply
+        .code(root ? 200 : 404)
+        .type(text)
+        .send(NOT_BUILT);
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  };
+  app.get('/', (req, reply) => sendPage(reply, true));
+
+  app.setNotFoundHandler((req, reply) => {
+    const lang = langOf(req);
+    const pathname = req.url.split('?')[0];
+    if (pathname === '/v1' || pathname.startsWith('/v1/')) {
+      return sendGeneral(reply, 404, MSG.notFound, lang);
+    }
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !/\.[^/]*$/.test(pathname);
+    if (!page) return reply.code(404).type(text).send('Not found\n');
+    return sendPage(reply, false);
+  });
+
+  return app;
+}

@@ -1,0 +1,129 @@
+/**
+ * Server settings, read from the environment. Every setting has a documented default so that
+ * `npm start` works on a fresh machine; `settingsTable` is the source of the README's table.
+ */
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadDir: string;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  staticDir: string;
+  mapTileOrigin: string;
+  seedExtraStations: number;
+  loginFailureLimit: number;
+  logLevel: string;
+  timeZone: string;
+}
+
+interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+export const settingsTable: SettingDoc[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port of the app and the API' },
+  {
+    name: 'HOST',
+    default: 'localhost',
+    meaning: 'address to listen on (`0.0.0.0` to serve other machines)',
+  },
+  {
+    name: 'DATABASE_PATH',
+    default: 'data/velto.db',
+    meaning: 'SQLite file; created and seeded on first start (git-ignored folder)',
+  },
+  {
+    name: 'UPLOAD_DIR',
+    default: '`reports/` beside the database',
+    meaning: 'where the photos of disease reports are stored',
+  },
+  { name: 'TOKEN_TTL_HOURS', default: '720', meaning: 'lifetime of a sign-in token (30 days)' },
+  {
+    name: 'CORS_ORIGINS',
+    default: 'http://localhost:4200,http://localhost:8100,capacitor://localhost,https://localhost',
+    meaning: 'comma-separated origins allowed to call the API from another origin',
+  },
+  {
+    name: 'DEMO_EMAIL',
+    default: 'demo@velto.example',
+    meaning: 'e-mail of the seeded demo account',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    default: 'velto-demo-2024',
+    meaning: 'password of the seeded demo account (set your own outside a laptop)',
+  },
+  {
+    name: 'STATIC_DIR',
+    default: 'dist/velto/browser',
+    meaning: 'the built app, served at `/` (index.html for client routes)',
+  },
+  {
+    name: 'MAP_TILE_ORIGIN',
+    default: 'https://tile.openstreetmap.org',
+    meaning: "map tile server admitted by the page's Content-Security-Policy",
+  },
+  {
+    name: 'SEED_EXTRA_STATIONS',
+    default: '0',
+    meaning: 'extra synthetic stations added at first seed (the bench uses 5000)',
+  },
+  {
+    name: 'LOGIN_FAILURE_LIMIT',
+    default: '100',
+    meaning: 'failed sign-ins per account and per address in one hour before 429',
+  },
+  { name: 'LOG_LEVEL', default: 'warn', meaning: 'server log level (faults are logged as errors)' },
+  {
+    name: 'TIME_ZONE',
+    default: 'Europe/Sarajevo',
+    meaning: 'time zone of the server\'s "today" (current notifications, default windows)',
+  },
+];
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting out of range: ${value} (expected a whole number ${min}..${max})`);
+  }
+  return n;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databasePath = text(env['DATABASE_PATH'], 'data/velto.db');
+  const dataFolder = databasePath === ':memory:' ? 'data' : path.dirname(databasePath);
+  return {
+    port: int(env['PORT'], 8080, 0, 65535),
+    host: text(env['HOST'], 'localhost'),
+    databasePath,
+    uploadDir: text(env['UPLOAD_DIR'], path.join(dataFolder, 'reports')),
+    tokenTtlHours: int(env['TOKEN_TTL_HOURS'], 720, 1, 24 * 365),
+    corsOrigins: text(
+      env['CORS_ORIGINS'],
+      'http://localhost:4200,http://localhost:8100,capacitor://localhost,https://localhost',
+    )
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    demoEmail: text(env['DEMO_EMAIL'], 'demo@velto.example'),
+    demoPassword: text(env['DEMO_PASSWORD'], 'velto-demo-2024'),
+    staticDir: text(env['STATIC_DIR'], 'dist/velto/browser'),
+    mapTileOrigin: text(env['MAP_TILE_ORIGIN'], 'https://tile.openstreetmap.org'),
+    seedExtraStations: int(env['SEED_EXTRA_STATIONS'], 0, 0, 100000),
+    loginFailureLimit: int(env['LOGIN_FAILURE_LIMIT'], 100, 1, 1000000),
+    logLevel: text(env['LOG_LEVEL'], 'warn'),
+    timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
+  };
+}

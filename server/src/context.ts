@@ -1,0 +1,167 @@
+/** What every route shares: the database, the settings, the clock and the derived-data caches. */
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, DummyHash, Throttle, tokenHash } from './auth';
+import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
+import type { Settings } from './config';
+import type { DB } from './db';
+import { MSG, same, tr, type Lang, type Text } from './texts';
+import { sendGeneral } from './http';
+import { climateOf, dayNumber, type StationClimate } from './weather';
+
+export interface StationRow {
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  type: number;
+  region: number | null;
+  altitude: number | null;
+  timezone: string | null;
+  reports_measurements: number;
+  comment: number | null;
+  seed: number;
+}
+
+export interface CropRow {
+  id: number;
+  code: string;
+  root_ancestor: number;
+  sort: number;
+}
+
+export interface Station extends StationRow {
+  climate: StationClimate;
+  nameText: Text;
+}
+
+/** A JSON reply kept as bytes, with its gzip form made on first demand. */
+export class CachedReply {
+  private gz: Buffer | undefined;
+  constructor(readonly body: Buffer) {}
+  gzip(): Buffer {
+    this.gz ??= zlib.gzipSync(this.body, { level: 6 });
+    return this.gz;
+  }
+  /** Sends the reply, compressed when the client accepts gzip and the body is large. */
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    if (this.body.length < 8192) return reply.send(this.body);
+    reply.header('Vary', 'Accept-Encoding');
+    const accept = req.headers['accept-encoding'];
+    if (typeof accept === 'string' && /\bgzip\b/.test(accept)) {
+      return reply.header('Content-Encoding', 'gzip').send(this.gzip());
+    }
+    return reply.send(this.body);
+  }
+}
+
+export class Context {
+  readonly stations: Station[];
+  readonly stationById = new Map<number, Station>();
+  readonly crops: CropRow[];
+  readonly cropById = new Map<number, CropRow>();
+  readonly enemyIds: Set<number>;
+  readonly throttle: Throttle;
+  readonly dummy: DummyHash;
+  /** Replies that depend only on the day and the query (stations are fixed while running). */
+  readonly replyCache = new Map<string, CachedReply>();
+  private cacheDay = -1;
+  private readonly dayFormat: Intl.DateTimeFormat;
+
+  constructor(
+    readonly db: DB,
+    readonly settings: Settings,
+    readonly now: () => Date,
+    readonly scryptLog2N: number,
+  ) {
+    this.stations = (db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRow[]).map(
+      (s) => ({ ...s, climate: climateOf(s.seed, s.altitude), nameText: same(s.name) }),
+    );
+    for (const s of this.stations) this.stationById.set(s.id, s);
+    this.crops = db.prepare('SELECT * FROM crop_types ORDER BY sort').all() as CropRow[];
+    for (const c of this.crops) this.cropById.set(c.id, c);
+    this.enemyIds = new Set(
+      (db.prepare('SELECT id FROM enemies').all() as { id: number }[]).map((e) => e.id),
+    );
+    this.throttle = new Throttle(settings.loginFailureLimit, 3600_000, () => this.now().getTime());
+    this.dummy = new DummyHash(scryptLog2N);
+    this.dayFormat = new Intl.DateTimeFormat('en-CA', {
+      timeZone: settings.timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  }
+
+  /** Today's day number in the server's time zone. */
+  today(): number {
+    const [y, m, d] = this.dayFormat.format(this.now()).split('-').map(Number);
+    return dayNumber(y, m, d);
+  }
+
+  /** The reply cache, emptied when the day changes. */
+  cached(key: string, make: () => string): CachedReply {
+    const today = this.today();
+    if (today !== this.cacheDay) {
+      this.replyCache.clear();
+      this.cacheDay = today;
+    }
+    let v = this.replyCache.get(key);
+    if (v === undefined) {
+      v = new CachedReply(Buffer.from(make(), 'utf8'));
+      this.replyCache.set(key, v);
+    }
+    return v;
+  }
+
+  /** The signed-in user's id, or undefined after answering 401. */
+  userOf(req: FastifyRequest, reply: FastifyReply, lang: Lang): number | undefined {
+    const token = bearerToken(req.headers.authorization);
+    if (token) {
+      const row = this.db
+        .prepare('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?')
+        .get(tokenHash(token), this.now().getTime()) as { user_id: number } | undefined;
+      if (row) return row.user_id;
+    }
+    reply.header('WWW-Authenticate', 'Bearer');
+    sendGeneral(reply, 401, MSG.unauthorized, lang);
+    return undefined;
+  }
+
+  stationName(s: Station, lang: Lang): string {
+    return tr(s.nameText, lang);
+  }
+
+  cropSeed(id: number): CropSeed | undefined {
+    const row = this.cropById.get(id);
+    return row ? CROPS.find((c) => c.id === row.root_ancestor) : undefined;
+  }
+
+  cropName(id: number, lang: Lang): string {
+    const row = this.cropById.get(id);
+    if (!row) return '';
+    const root = CROPS.find((c) => c.id === row.root_ancestor);
+    if (!root) return '';
+    if (row.id === root.id) return tr(root.name, lang);
+    const v = root.varieties.find((x) => x.id === row.id);
+    return v ? tr(v.name, lang) : '';
+  }
+
+  enemyName(id: number, lang: Lang): string {
+    const e = ENEMIES.find((x) => x.id === id);
+    return e ? tr(e.name, lang) : '';
+  }
+
+  regionName(id: number, lang: Lang): string {
+    return REGIONS[id] ? tr(REGIONS[id], lang) : '';
+  }
+
+  stationType(s: Station, lang: Lang): string {
+    return tr(STATION_TYPES[s.type] ?? STATION_TYPES[0], lang);
+  }
+
+  stationComment(s: Station, lang: Lang): string | null {
+    return s.comment === null ? null : tr(STATION_COMMENTS[s.comment] ?? STATION_COMMENTS[0], lang);
+  }
+}

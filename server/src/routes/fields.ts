@@ -1,0 +1,302 @@
+/** The signed-in user's fields: list, one field, create, change, crop parameters, models, alerts. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import {
+  bodyObject,
+  Checker,
+  dayWindow,
+  langOf,
+  notFound,
+  pathId,
+  queryValue,
+  sendErrors,
+  sendGeneral,
+  windowError,
+} from '../http';
+import { ModelContext, modelById, modelsForCrop } from '../models';
+import { notifications } from '../notifications';
+import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
+import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
+import { MSG, type Lang } from '../texts';
+import { dayParts } from '../weather';
+import { notifFilter } from './stations';
+
+interface FieldRow {
+  id: number;
+  user_id: number;
+  name: string;
+  station_id: number;
+  total_area: number;
+  crop_type_id: number;
+  previous_crop_type_id: number | null;
+  planting_date: string | null;
+  harvest_date: string | null;
+  lat: number;
+  lon: number;
+  local_params: string;
+}
+
+const COLUMNS: Record<string, string> = {
+  name: 'name',
+  station: 'station_id',
+  total_area: 'total_area',
+  crop_type: 'crop_type_id',
+  previous_crop_type: 'previous_crop_type_id',
+  planting_date: 'planting_date',
+  harvest_date: 'harvest_date',
+  lat: 'lat',
+  lon: 'lon',
+};
+
+function parseParams(text: string): ParamValues {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ParamValues) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
+  const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
+  const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
+
+  /** The field of the signed-in user, or undefined after answering 401 or 404. */
+  function ownField(
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    lang: Lang,
+  ): FieldRow | undefined {
+    const user = ctx.userOf(req, reply, lang);
+    if (user === undefined) return undefined;
+    const id = pathId(req.params.id);
+    const row = id === undefined ? undefined : (byId.get(id, user) as FieldRow | undefined);
+    if (!row) {
+      notFound(reply, lang);
+      return undefined;
+    }
+    return row;
+  }
+
+  const ref = (id: number | null, lang: Lang) =>
+    id === null || !ctx.cropById.has(id) ? null : { id, name: ctx.cropName(id, lang) };
+
+  function summary(f: FieldRow, lang: Lang) {
+    const s = ctx.stationById.get(f.station_id);
+    return {
+      id: f.id,
+      name: f.name,
+      lat: f.lat,
+      lon: f.lon,
+      station: s ? { id: s.id, name: ctx.stationName(s, lang) } : null,
+      crop_type: ref(f.crop_type_id, lang),
+      total_area: f.total_area,
+      previous_crop_type: ref(f.previous_crop_type_id, lang),
+      planting_date: f.planting_date,
+      harvest_date: f.harvest_date,
+    };
+  }
+
+  function paramsOf(f: FieldRow): ParamValues {
+    const seed = ctx.cropSeed(f.crop_type_id);
+    const stored = parseParams(f.local_params);
+    const year = dayParts(ctx.today()).y;
+    const out: ParamValues = {};
+    for (const def of seed?.params ?? []) {
+      out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
+    }
+    return out;
+  }
+
+  app.get('/v1/fields', (req, reply) => {
+    const lang = langOf(req);
+    const user = ctx.userOf(req, reply, lang);
+    if (user === undefined) return reply;
+    return reply.send((byUser.all(user) as FieldRow[]).map((f) => summary(f, lang)));
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
+    const lang = langOf(req);
+    const f = ownField(req, reply, lang);
+    if (!f) return reply;
+    const seed = ctx.cropSeed(f.crop_type_id);
+    return reply.send({
+      ...summary(f, lang),
+      forecast_cycle: forecastCycle(ctx.now()),
+      local_params: paramRecords(
+        seed?.params ?? [],
+        parseParams(f.local_params),
+        dayParts(ctx.today()).y,
+        lang,
+      ),
+    });
+  });
+
+  /** Checks the field keys of a body; `create` requires the mandatory ones. */
+  function checkField(c: Checker, create: boolean): Record<string, unknown> {
+    const v: Record<string, unknown> = {};
+    const want = (key: string) => create || c.has(key);
+    if (want('name')) v['name'] = c.text('name', { required: true, max: 100 })?.trim();
+    if (want('station')) {
+      const id = c.id('station', { required: true });
+      if (typeof id === 'number' && !ctx.stationById.has(id))
+        c.add('station', MSG.unknownId, { value: id });
+      v['station'] = id;
+    }
+    if (want('total_area')) {
+      v['total_area'] = c.number('total_area', {
+        required: true,
+        min: 0,
+        max: 1e6,
+        positive: true,
+      });
+    }
+    if (want('crop_type')) {
+      const id = c.id('crop_type', { required: true });
+      if (typeof id === 'number' && !ctx.cropById.has(id))
+        c.add('crop_type', MSG.unknownId, { value: id });
+      v['crop_type'] = id;
+    }
+    if (c.has('previous_crop_type')) {
+      const id = c.id('previous_crop_type');
+      if (typeof id === 'number' && !ctx.cropById.has(id)) {
+        c.add('previous_crop_type', MSG.unknownId, { value: id });
+      }
+      v['previous_crop_type'] = id;
+    }
+    if (c.has('planting_date')) v['planting_date'] = c.date('planting_date');
+    if (c.has('harvest_date')) v['harvest_date'] = c.date('harvest_date');
+    if (want('lat') || want('lon')) {
+      v['lat'] = c.number('lat', { required: true, min: -90, max: 90 });
+      v['lon'] = c.number('lon', { required: true, min: -180, max: 180 });
+    }
+    for (const key of Object.keys(v)) if (v[key] === undefined) delete v[key];
+    return v;
+  }
+
+  app.post('/v1/fields', (req, reply) => {
+    const lang = langOf(req);
+    const user = ctx.userOf(req, reply, lang);
+    if (user === undefined) return reply;
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const c = new Checker(body, lang);
+    const v = checkField(c, true);
+    if (!c.ok) return sendErrors(reply, 400, c.errors);
+    const seed = ctx.cropSeed(v['crop_type'] as number);
+    const year = dayParts(ctx.today()).y;
+    const params: ParamValues = {};
+    for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+           previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user,
+        v['name'],
+        v['station'],
+        v['total_area'],
+        v['crop_type'],
+        v['previous_crop_type'] ?? null,
+        v['planting_date'] ?? null,
+        v['harvest_date'] ?? null,
+        v['lat'],
+        v['lon'],
+        JSON.stringify(params),
+        ctx.now().toISOString(),
+      );
+    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
+    const lang = langOf(req);
+    const f = ownField(req, reply, lang);
+    if (!f) return reply;
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const c = new Checker(body, lang);
+    const v = checkField(c, false);
+    if (!c.ok) return sendErrors(reply, 400, c.errors);
+    const keys = Object.keys(v);
+    if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
+    const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
+    ctx.db.prepare(`UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
+    return reply.send({ id: f.id });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) => {
+    const lang = langOf(req);
+    const f = ownField(req, reply, lang);
+    if (!f) return reply;
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const defs = ctx.cropSeed(f.crop_type_id)?.params ?? [];
+    const stored = parseParams(f.local_params);
+    const errors: Record<string, string[]> = {};
+    for (const def of defs) {
+      if (!Object.hasOwn(body, def.name)) continue;
+      const r = checkParam(def, body[def.name], lang);
+      if (r.ok) stored[def.name] = r.value;
+      else errors[def.name] = [r.message];
+    }
+    if (Object.keys(errors).length > 0) return sendErrors(reply, 400, errors);
+    ctx.db
+      .prepare('UPDATE fields SET local_params = ? WHERE id = ?')
+      .run(JSON.stringify(stored), f.id);
+    return reply.send({ id: f.id });
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', (req, reply) => {
+    const lang = langOf(req);
+    const f = ownField(req, reply, lang);
+    if (!f) return reply;
+    const today = ctx.today();
+    const date = queryValue(req, 'date');
+    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+    if (!win) return windowError(reply, lang);
+    const s = ctx.stationById.get(f.station_id);
+    const seed = ctx.cropSeed(f.crop_type_id);
+    if (!s || !seed) return reply.send([]);
+    return reply.send(
+      notifications({
+        ctx: new ModelContext(s.climate, paramsOf(f)),
+        station: s.id,
+        crops: [seed.code],
+        crop: seed.name,
+        first: win.first,
+        last: win.last,
+        kind: notifFilter(queryValue(req, 'notif_filter')),
+        lang,
+      }),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
+    const lang = langOf(req);
+    const f = ownField(req, reply, lang);
+    if (!f) return reply;
+    const seed = ctx.cropSeed(f.crop_type_id);
+    return reply.send(seed ? modelsForCrop(seed.code).map((m) => modelEntry(m, lang)) : []);
+  });
+
+  app.get<{ Params: { id: string; model: string } }>(
+    '/v1/fields/:id/models/:model',
+    (req, reply) => {
+      const lang = langOf(req);
+      const f = ownField(req, reply, lang);
+      if (!f) return reply;
+      const modelId = pathId(req.params.model);
+      const model = modelId === undefined ? undefined : modelById(modelId);
+      if (!model) return notFound(reply, lang);
+      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      if (!win) return windowError(reply, lang);
+      const seed = ctx.cropSeed(f.crop_type_id);
+      const s = ctx.stationById.get(f.station_id);
+      // A model that does not fit the field's crop type has no output for it.
+      if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
+      return reply.send(modelOutput(model, s, paramsOf(f), win.first, win.last, lang));
+    },
+  );
+}

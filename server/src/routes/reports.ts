@@ -1,0 +1,111 @@
+/** Disease reports with a JPEG photo, stored under the upload folder. */
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
+import { calendarDate } from '../params';
+import { MSG } from '../texts';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The Base64 of the largest photo, plus room for the other keys. */
+export const REPORT_BODY_LIMIT = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 512 * 1024;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** "YY-MM-DD" (as the app sends it) or "YYYY-MM-DD", as "YYYY-MM-DD". */
+function reportDate(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const short = /^(\d{2})-(\d{2})-(\d{2})$/.exec(v);
+  return calendarDate(short ? `20${short[1]}-${short[2]}-${short[3]}` : v);
+}
+
+export function reportRoutes(app: FastifyInstance, ctx: Context): void {
+  // The token is checked before the (large) body is read: a signed-out client cannot make the
+  // server parse 14 MB.
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (ctx.userOf(req, reply, langOf(req)) === undefined) return reply;
+  };
+  app.post(
+    '/v1/reports',
+    { bodyLimit: REPORT_BODY_LIMIT, onRequest: signedIn },
+    async (req, reply) => {
+      const lang = langOf(req);
+      const user = ctx.userOf(req, reply, lang);
+      if (user === undefined) return reply;
+      const body = bodyObject(req);
+      if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      const c = new Checker(body, lang);
+      const forecast = c.boolean('forecast') ?? false;
+      const isPublic = c.boolean('public', { required: true });
+      const comments = c.text('comments', { required: true, max: 2000 });
+      let date: string | null = null;
+      if (!c.has('occurence_date') || body['occurence_date'] === '')
+        c.add('occurence_date', MSG.required);
+      else {
+        date = reportDate(body['occurence_date']);
+        if (!date) c.add('occurence_date', MSG.reportDateInvalid);
+      }
+      const enemy = c.id('enemy', { required: true });
+      if (typeof enemy === 'number' && !ctx.enemyIds.has(enemy))
+        c.add('enemy', MSG.unknownId, { value: enemy });
+      const station = c.id('affected_stations', { required: true });
+      if (typeof station === 'number' && !ctx.stationById.has(station)) {
+        c.add('affected_stations', MSG.unknownId, { value: station });
+      }
+      const crop = c.id('affected_crop_types', { required: true });
+      if (typeof crop === 'number' && !ctx.cropById.has(crop)) {
+        c.add('affected_crop_types', MSG.unknownId, { value: crop });
+      }
+      const type = body['attachment_b64_content_type'];
+      if (type !== undefined && (typeof type !== 'string' || type.toLowerCase() !== 'image/jpeg')) {
+        c.add('attachment_b64_content_type', MSG.contentTypeInvalid);
+      }
+      let photo: Buffer | undefined;
+      const b64 = body['attachment_b64'];
+      if (b64 === undefined || b64 === null || b64 === '') c.add('attachment_b64', MSG.required);
+      else if (typeof b64 !== 'string') c.add('attachment_b64', MSG.photoInvalid);
+      else {
+        const text = b64.replace(/^data:image\/jpeg;base64,/i, '').replace(/\s+/g, '');
+        if (text.length % 4 === 1 || !BASE64.test(text)) c.add('attachment_b64', MSG.photoInvalid);
+        else if (
+          Math.floor((text.length * 3) / 4) - (text.match(/=+$/)?.[0].length ?? 0) >
+          MAX_PHOTO_BYTES
+        ) {
+          c.add('attachment_b64', MSG.photoTooLarge);
+        } else {
+          photo = Buffer.from(text, 'base64');
+          if (photo.length < 3 || photo[0] !== 0xff || photo[1] !== 0xd8 || photo[2] !== 0xff) {
+            c.add('attachment_b64', MSG.photoNotJpeg);
+          }
+        }
+      }
+      if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
+      const dir = path.resolve(ctx.settings.uploadDir);
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      const file = `${crypto.randomUUID()}.jpg`;
+      await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+           comments, occurence_date, photo_file, photo_bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user,
+          enemy,
+          station,
+          crop,
+          forecast ? 1 : 0,
+          isPublic ? 1 : 0,
+          comments,
+          date,
+          file,
+          photo.length,
+          ctx.now().toISOString(),
+        );
+      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+    },
+  );
+}

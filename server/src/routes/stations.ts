@@ -1,0 +1,169 @@
+/** Stations, their measurements, notifications and model data; the catalogue lists. */
+import type { FastifyInstance } from 'fastify';
+import { CROPS } from '../catalog';
+import type { Context, Station } from '../context';
+import { dayWindow, langOf, notFound, pathId, queryValue, windowError } from '../http';
+import { MODELS, ModelContext, modelById } from '../models';
+import { notifications, stationCrops, type NotificationKind } from '../notifications';
+import {
+  forecastCycle,
+  latestMeasurementAt,
+  latestValues,
+  measurementSeries,
+  modelEntry,
+  modelOutput,
+} from '../output';
+import { tr, type Lang } from '../texts';
+
+export function notifFilter(value: string | undefined): NotificationKind | undefined {
+  return value === 'recommendation' || value === 'warning' ? value : undefined;
+}
+
+export function stationNotifications(
+  ctx: Context,
+  s: Station,
+  first: number,
+  last: number,
+  lang: Lang,
+  kind?: NotificationKind,
+) {
+  return notifications({
+    ctx: new ModelContext(s.climate),
+    station: s.id,
+    crops: stationCrops(s.id),
+    first,
+    last,
+    kind,
+    lang,
+  });
+}
+
+export function stationRoutes(app: FastifyInstance, ctx: Context): void {
+  const station = (id: unknown) => {
+    const n = pathId(id);
+    return n === undefined ? undefined : ctx.stationById.get(n);
+  };
+
+  app.get('/v1/stations', (req, reply) => {
+    const lang = langOf(req);
+    return ctx
+      .cached(`stations|${lang}`, () =>
+        JSON.stringify(ctx.stations.map((s) => ({ id: s.id, name: ctx.stationName(s, lang) }))),
+      )
+      .send(req, reply);
+  });
+
+  // The map's list: position and today's notifications of every station.
+  app.get('/v1/stations/measurements', (req, reply) => {
+    const lang = langOf(req);
+    const kind = notifFilter(queryValue(req, 'notif_filter'));
+    const mobile = queryValue(req, 'mobile') === 'true';
+    const key = `measurements|${lang}|${kind ?? 'all'}|${mobile}`;
+    const cached = ctx.cached(key, () => {
+      const today = ctx.today();
+      return JSON.stringify(
+        ctx.stations.map((s) => {
+          const entry: Record<string, unknown> = {
+            id: s.id,
+            name: ctx.stationName(s, lang),
+            lat: s.lat,
+            lon: s.lon,
+            notifications: stationNotifications(ctx, s, today, today, lang, kind),
+          };
+          if (!mobile) entry['measurements'] = latestValues(s, today);
+          return entry;
+        }),
+      );
+    });
+    return cached.send(req, reply);
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/stations/:id', (req, reply) => {
+    const lang = langOf(req);
+    const s = station(req.params.id);
+    if (!s) return notFound(reply, lang);
+    const now = ctx.now();
+    return reply.send({
+      id: s.id,
+      name: ctx.stationName(s, lang),
+      lat: s.lat,
+      lon: s.lon,
+      type: ctx.stationType(s, lang),
+      region: s.region === null ? null : { id: s.region, name: ctx.regionName(s.region, lang) },
+      altitude: s.altitude,
+      timezone: s.timezone,
+      latest_measurement_at: s.reports_measurements
+        ? latestMeasurementAt(s, now, s.timezone ?? ctx.settings.timeZone)
+        : null,
+      comments: ctx.stationComment(s, lang),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', (req, reply) => {
+    const lang = langOf(req);
+    const s = station(req.params.id);
+    if (!s) return notFound(reply, lang);
+    const win = dayWindow(queryValue(req, 'date'), ctx.today());
+    if (!win) return windowError(reply, lang);
+    const mobile = queryValue(req, 'mobile') === 'true';
+    return reply.send([
+      {
+        station: s.id,
+        forecast_cycle: forecastCycle(ctx.now()),
+        datasets: measurementSeries(s, win.first, win.last, mobile, lang),
+      },
+    ]);
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/stations/:id/notifications', (req, reply) => {
+    const lang = langOf(req);
+    const s = station(req.params.id);
+    if (!s) return notFound(reply, lang);
+    const date = queryValue(req, 'date');
+    const today = ctx.today();
+    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+    if (!win) return windowError(reply, lang);
+    const kind = notifFilter(queryValue(req, 'notif_filter'));
+    return reply.send(stationNotifications(ctx, s, win.first, win.last, lang, kind));
+  });
+
+  app.get<{ Params: { id: string; model: string } }>(
+    '/v1/stations/:id/models/:model',
+    (req, reply) => {
+      const lang = langOf(req);
+      const s = station(req.params.id);
+      const modelId = pathId(req.params.model);
+      const model = modelId === undefined ? undefined : modelById(modelId);
+      if (!s || !model) return notFound(reply, lang);
+      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      if (!win) return windowError(reply, lang);
+      return reply.send(modelOutput(model, s, {}, win.first, win.last, lang));
+    },
+  );
+
+  app.get('/v1/models', (req, reply) => {
+    const lang = langOf(req);
+    return reply.send(MODELS.map((m) => modelEntry(m, lang)));
+  });
+
+  app.get('/v1/crop-types', (req, reply) => {
+    const lang = langOf(req);
+    return reply.send(
+      ctx.crops.map((c) => ({
+        id: c.id,
+        name: ctx.cropName(c.id, lang),
+        root_ancestor: c.root_ancestor,
+        parent: c.id === c.root_ancestor ? null : c.root_ancestor,
+      })),
+    );
+  });
+
+  app.get('/v1/enemies', (req, reply) => {
+    const lang = langOf(req);
+    return reply.send(
+      [...ctx.enemyIds].sort((a, b) => a - b).map((id) => ({ id, name: ctx.enemyName(id, lang) })),
+    );
+  });
+}
+
+export { CROPS, tr };

@@ -1,0 +1,251 @@
+/** Accounts: sign up, sign in, the signed-in user's details and push token. */
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
+import type { Context } from '../context';
+import {
+  bodyObject,
+  Checker,
+  EMAIL,
+  langOf,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  PURPOSES,
+  sendErrors,
+  sendGeneral,
+} from '../http';
+import { MSG, tr } from '../texts';
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  organization: string;
+  purpose: string;
+  mobile_phone: string | null;
+}
+
+const PHONE = /^[0-9+()\-\s./]{3,30}$/;
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
+  const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
+
+  function checkEmail(c: Checker, exceptUser?: number): string | undefined {
+    const email = c.text('email', { required: true, max: 254 });
+    if (typeof email !== 'string') return undefined;
+    if (!EMAIL.test(email)) {
+      c.add('email', MSG.emailInvalid);
+      return undefined;
+    }
+    const other = byEmail.get(email) as UserRow | undefined;
+    if (other && other.id !== exceptUser) {
+      c.add('email', MSG.emailTaken);
+      return undefined;
+    }
+    return email;
+  }
+
+  function checkPassword(c: Checker, key: string): string | undefined {
+    const v = c.body[key];
+    if (v === undefined || v === null || v === '') {
+      c.add(key, MSG.required);
+      return undefined;
+    }
+    if (typeof v !== 'string') {
+      c.add(key, MSG.notText);
+      return undefined;
+    }
+    if ([...v].length < MIN_PASSWORD) {
+      c.add(key, MSG.passwordShort, { min: MIN_PASSWORD });
+      return undefined;
+    }
+    if (v.length > MAX_PASSWORD) {
+      c.add(key, MSG.tooLong, { max: MAX_PASSWORD });
+      return undefined;
+    }
+    return v;
+  }
+
+  function checkPurpose(c: Checker): string | undefined {
+    const v = c.text('purpose', { required: true, max: 20 });
+    if (typeof v !== 'string') return undefined;
+    if (!PURPOSES.includes(v)) {
+      c.add('purpose', MSG.purposeInvalid);
+      return undefined;
+    }
+    return v;
+  }
+
+  app.post('/v1/users', async (req, reply) => {
+    const lang = langOf(req);
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const c = new Checker(body, lang);
+    const email = checkEmail(c);
+    const password = checkPassword(c, 'password');
+    const first = c.text('first_name', { required: true, max: 100 });
+    const last = c.text('last_name', { required: true, max: 100 });
+    const purpose = checkPurpose(c);
+    const organization = c.text('organization', { required: true, max: 200 });
+    if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
+    const hash = await hashPassword(password, ctx.scryptLog2N);
+    // Checked again after the (slow) hash: two sign-ups of one address may race.
+    if (byEmail.get(email)) return sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+           mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+      )
+      .run(email, hash, first, last, organization, purpose, ctx.now().toISOString());
+    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+  });
+
+  app.post('/v1/login', async (req, reply) => {
+    const lang = langOf(req);
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const c = new Checker(body, lang);
+    const email = c.text('email', { required: true, max: 254 });
+    const password = c.text('password', { required: true, max: MAX_PASSWORD });
+    if (!c.ok || typeof email !== 'string' || typeof password !== 'string') {
+      return sendErrors(reply, 400, c.errors);
+    }
+    const keys = [`account:${email.toLowerCase()}`, `address:${req.ip}`];
+    const wait = ctx.throttle.retryAfter(keys);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return sendGeneral(reply, 429, MSG.throttled, lang);
+    }
+    const user = byEmail.get(email) as UserRow | undefined;
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : await ctx.dummy.verify(password);
+    if (!ok || !user) {
+      ctx.throttle.fail(keys);
+      // The same reply whether the e-mail is unknown or the password wrong.
+      return sendGeneral(reply, 400, MSG.badCredentials, lang);
+    }
+    ctx.throttle.clear(keys[0]);
+    const { token, hash } = newToken();
+    const now = ctx.now().getTime();
+    const db = ctx.db;
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    db.prepare(
+      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hash, user.id, now, now + ctx.settings.tokenTtlHours * 3600_000);
+    return reply.send({ token });
+  });
+
+  app.get('/v1/users/me', (req, reply) => {
+    const lang = langOf(req);
+    const id = ctx.userOf(req, reply, lang);
+    if (id === undefined) return reply;
+    const u = byId.get(id) as UserRow;
+    return reply.send({
+      id: u.id,
+      email: u.email,
+      first_name: u.first_name,
+      last_name: u.last_name,
+      organization: u.organization,
+      purpose: u.purpose,
+      mobile_phone: u.mobile_phone,
+    });
+  });
+
+  app.post('/v1/users/me', async (req, reply) => {
+    const lang = langOf(req);
+    const id = ctx.userOf(req, reply, lang);
+    if (id === undefined) return reply;
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const u = byId.get(id) as UserRow;
+    const c = new Checker(body, lang);
+    const set: Record<string, unknown> = {};
+    if (c.has('email')) set['email'] = checkEmail(c, id);
+    if (c.has('first_name') || c.has('last_name')) {
+      if (c.has('first_name'))
+        set['first_name'] = c.text('first_name', { required: true, max: 100 });
+      if (c.has('last_name')) set['last_name'] = c.text('last_name', { required: true, max: 100 });
+    }
+    if (c.has('organization'))
+      set['organization'] = c.text('organization', { required: true, max: 200 });
+    if (c.has('purpose')) set['purpose'] = checkPurpose(c);
+    if (c.has('mobile_phone')) {
+      const phone = c.text('mobile_phone', { max: 30, emptyIsNull: true });
+      if (typeof phone === 'string' && !PHONE.test(phone)) c.add('mobile_phone', MSG.phoneInvalid);
+      set['mobile_phone'] = phone ?? null;
+    }
+    const passwordChange =
+      c.has('new_password') || c.has('current_password') || c.has('passwordRepeat');
+    let newPassword: string | undefined;
+    if (passwordChange) {
+      newPassword = checkPassword(c, 'new_password');
+      const repeat = c.body['passwordRepeat'];
+      if (newPassword !== undefined && repeat !== newPassword) {
+        c.add('passwordRepeat', MSG.passwordMismatch);
+      }
+      const current = c.body['current_password'];
+      if (typeof current !== 'string' || current === '') c.add('current_password', MSG.required);
+      else if (current.length > MAX_PASSWORD) c.add('current_password', MSG.currentPasswordWrong);
+      else if (c.ok) {
+        const key = `account:${u.email.toLowerCase()}`;
+        const wait = ctx.throttle.retryAfter([key, `address:${req.ip}`]);
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait));
+          return sendGeneral(reply, 429, MSG.throttled, lang);
+        }
+        if (!(await verifyPassword(current, u.password_hash))) {
+          ctx.throttle.fail([key, `address:${req.ip}`]);
+          c.add('current_password', MSG.currentPasswordWrong);
+        }
+      }
+    }
+    if (!c.ok) return sendErrors(reply, 400, c.errors);
+    const keys = Object.keys(set);
+    if (keys.length === 0 && !passwordChange)
+      return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
+    if (newPassword !== undefined)
+      set['password_hash'] = await hashPassword(newPassword, ctx.scryptLog2N);
+    const cols = Object.keys(set);
+    ctx.db.transaction(() => {
+      if (cols.length > 0) {
+        ctx.db
+          .prepare(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
+          .run(...cols.map((k) => set[k]), id);
+      }
+      if (newPassword !== undefined) {
+        // A new password ends every other session of the account.
+        const current = bearerToken(req.headers.authorization);
+        ctx.db
+          .prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?')
+          .run(id, current ? tokenHash(current) : '');
+      }
+    })();
+    return reply.send({ id });
+  });
+
+  app.post('/v1/users/me/push-token', (req, reply) => {
+    const lang = langOf(req);
+    const id = ctx.userOf(req, reply, lang);
+    if (id === undefined) return reply;
+    const body = bodyObject(req);
+    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const c = new Checker(body, lang);
+    const platform = c.text('platform', { required: true, max: 20 });
+    if (typeof platform === 'string' && !['android', 'ios', 'web'].includes(platform)) {
+      c.add('platform', MSG.platformInvalid);
+    }
+    const token = c.body['token'];
+    if (token !== undefined && token !== null && typeof token !== 'string')
+      c.add('token', MSG.notText);
+    else if (typeof token === 'string' && token.length > 4096)
+      c.add('token', MSG.tooLong, { max: 4096 });
+    if (!c.ok) return sendErrors(reply, 400, c.errors);
+    ctx.db
+      .prepare('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?')
+      .run(platform, typeof token === 'string' && token !== '' ? token : null, id);
+    return reply.send({});
+  });
+}

@@ -1,0 +1,147 @@
+/**
+ * Deterministic demo data, seeded once into an empty database: the stations, the catalogue and
+ * the demo account with three fields. Weather, model outputs and notifications are not stored:
+ * they are computed for whatever day is asked (weather.ts, models.ts, notifications.ts).
+ */
+import { CROPS, ENEMIES, STATION_COMMENTS, STATION_TYPES, TOWNS } from './catalog';
+import type { DB } from './db';
+import { hash3, prng } from './weather';
+
+export interface SeedOptions {
+  demoEmail: string;
+  /** The stored form of the demo password (hashed by the caller). */
+  demoPasswordHash: string;
+  extraStations: number;
+}
+
+export function stationSeed(id: number): number {
+  return hash3(id, 77, 1);
+}
+
+/** Description fields left null for some demo stations (spec Part 4.2 shows "-" for them). */
+const NULL_REGION = new Set([12, 24]);
+const NULL_ALTITUDE = new Set([8, 31]);
+const NULL_TIMEZONE = new Set([17, 35]);
+const NOT_REPORTING = new Set([22, 40]);
+
+export function isSeeded(db: DB): boolean {
+  return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+export function seed(db: DB, options: SeedOptions): void {
+  const insertStation = db.prepare(
+    `INSERT INTO stations (id, name, lat, lon, type, region, altitude, timezone,
+       reports_measurements, comment, seed)
+     VALUES (@id, @name, @lat, @lon, @type, @region, @altitude, @timezone, @reports, @comment, @seed)`,
+  );
+  const rand = prng(20240510);
+  db.transaction(() => {
+    TOWNS.forEach((t, i) => {
+      const id = i + 1;
+      insertStation.run({
+        id,
+        name: t.name,
+        lat: t.lat,
+        lon: t.lon,
+        type: id % 5 === 0 ? 2 : id % 2,
+        region: NULL_REGION.has(id) ? null : t.region,
+        altitude: NULL_ALTITUDE.has(id) ? null : t.altitude,
+        timezone: NULL_TIMEZONE.has(id) ? null : 'Europe/Sarajevo',
+        reports: NOT_REPORTING.has(id) ? 0 : 1,
+        comment: id % 3 === 0 ? null : id % STATION_COMMENTS.length,
+        seed: stationSeed(id),
+      });
+    });
+    // Extra stations for load tests: the same towns, numbered, scattered over the wider region.
+    for (let k = 0; k < options.extraStations; k++) {
+      const id = TOWNS.length + k + 1;
+      const town = TOWNS[k % TOWNS.length];
+      insertStation.run({
+        id,
+        name: `${town.name} ${Math.floor(k / TOWNS.length) + 2}`,
+        lat: Math.round((43.6 + rand() * 1.9) * 1e6) / 1e6,
+        lon: Math.round((15.8 + rand() * 3.2) * 1e6) / 1e6,
+        type: k % 3,
+        region: town.region,
+        altitude: Math.round(90 + rand() * 900),
+        timezone: 'Europe/Sarajevo',
+        reports: 1,
+        comment: null,
+        seed: stationSeed(id),
+      });
+    }
+    const insertCrop = db.prepare(
+      'INSERT INTO crop_types (id, code, root_ancestor, sort) VALUES (?, ?, ?, ?)',
+    );
+    let sort = 0;
+    for (const c of CROPS) insertCrop.run(c.id, c.code, c.id, sort++);
+    for (const c of CROPS) {
+      for (const v of c.varieties) insertCrop.run(v.id, `${c.code}:${v.id}`, c.id, sort++);
+    }
+    const insertEnemy = db.prepare('INSERT INTO enemies (id) VALUES (?)');
+    for (const e of ENEMIES) insertEnemy.run(e.id);
+
+    const user = db
+      .prepare(
+        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+           mobile_phone, created_at)
+         VALUES (?, ?, 'Mira', 'Kovačević', 'Voćnjaci Kozara', 'grower', NULL, ?)`,
+      )
+      .run(options.demoEmail, options.demoPasswordHash, new Date().toISOString());
+    const userId = Number(user.lastInsertRowid);
+    const insertField = db.prepare(
+      `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+         previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
+       VALUES (@user, @name, @station, @area, @crop, @previous, @planting, @harvest, @lat, @lon,
+         @params, @created)`,
+    );
+    const year = new Date().getUTCFullYear();
+    const created = new Date().toISOString();
+    // One field on a crop type, one on a variety, one on a crop type that no model fits.
+    insertField.run({
+      user: userId,
+      name: 'Orchard by the Vrbas',
+      station: 1,
+      area: 2.5,
+      crop: 1,
+      previous: null,
+      planting: `${year - 6}-03-20`,
+      harvest: `${year}-09-25`,
+      lat: 44.7795,
+      lon: 17.2052,
+      params: JSON.stringify({ susceptibility: 'high', trees_per_ha: 3000 }),
+      created,
+    });
+    insertField.run({
+      user: userId,
+      name: 'Potatoes at Ivanjska',
+      station: 25,
+      area: 1.2,
+      crop: 143,
+      previous: 7,
+      planting: `${year}-04-10`,
+      harvest: `${year}-08-30`,
+      lat: 44.8861,
+      lon: 17.0874,
+      params: JSON.stringify({ emergence_date: `${year}-05-02T00:00:00` }),
+      created,
+    });
+    insertField.run({
+      user: userId,
+      name: 'Sunflowers near Laktaši',
+      station: 4,
+      area: 4,
+      crop: 10,
+      previous: 9,
+      planting: null,
+      harvest: null,
+      lat: 44.9141,
+      lon: 17.3105,
+      params: '{}',
+      created,
+    });
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(created);
+  })();
+}
+
+export { STATION_TYPES };

@@ -1,0 +1,181 @@
+/**
+ * Server texts in the three languages. Each text is written twice, in English and in Serbian
+ * Latin; the Cyrillic text is made from the Latin one by the app's transliteration function.
+ */
+import { latinToCyrillic } from '../../src/app/i18n/transliterate';
+
+export type Lang = 'en' | 'sr-Latn-BA' | 'sr-Cyrl-BA';
+
+export const LANGS: readonly Lang[] = ['en', 'sr-Latn-BA', 'sr-Cyrl-BA'];
+
+/** A text in English and Serbian Latin. */
+export interface Text {
+  en: string;
+  sr: string;
+}
+
+/** Unknown or absent "lang" falls back to "en". */
+export function parseLang(value: unknown): Lang {
+  const v = Array.isArray(value) ? value[0] : value;
+  return v === 'sr-Latn-BA' || v === 'sr-Cyrl-BA' ? v : 'en';
+}
+
+const cyrillic = new Map<string, string>();
+
+/**
+ * The Cyrillic form of a Latin text, memoised (server texts are a small fixed set). Spans in
+ * backticks (technical words such as `application/json`) and `{name}` placeholders stay as they
+ * are: they are handed to the transliteration as `{{...}}` spans, which it keeps verbatim.
+ */
+export function cyr(latin: string): string {
+  let out = cyrillic.get(latin);
+  if (out === undefined) {
+    const guarded = latin
+      .replace(/`([^`]*)`/g, '{{$1}}')
+      .replace(/(?<!\{)\{(\w+)\}(?!\})/g, '{{{$1}}}');
+    out = latinToCyrillic(guarded)
+      .replace(/\{\{\{(\w+)\}\}\}/g, '{$1}')
+      .replace(/\{\{([^}]*)\}\}/g, '$1');
+    if (cyrillic.size < 50000) cyrillic.set(latin, out);
+  }
+  return out;
+}
+
+const plain = (s: string): string => (s.includes('`') ? s.replace(/`/g, '') : s);
+
+export function tr(text: Text, lang: Lang): string {
+  if (lang === 'en') return plain(text.en);
+  if (lang === 'sr-Latn-BA') return plain(text.sr);
+  return cyr(text.sr);
+}
+
+/** Replaces `{name}` placeholders after translation. */
+export function fmt(text: Text, lang: Lang, values: Record<string, string | number>): string {
+  return tr(text, lang).replace(/\{(\w+)\}/g, (m, key: string) =>
+    key in values ? String(values[key]) : m,
+  );
+}
+
+/** A name that is the same in English and Serbian Latin (towns, varieties). */
+export function same(name: string): Text {
+  return { en: name, sr: name };
+}
+
+/** Validation and error messages. */
+export const MSG = {
+  required: { en: 'This field is required.', sr: 'Ovo polje je obavezno.' },
+  notText: { en: 'Must be a text.', sr: 'Mora biti tekst.' },
+  tooLong: {
+    en: 'Must be at most {max} characters long.',
+    sr: 'Može imati najviše {max} znakova.',
+  },
+  emailInvalid: {
+    en: 'Enter a valid e-mail address.',
+    sr: 'Unesite ispravnu adresu e-pošte.',
+  },
+  emailTaken: {
+    en: 'An account with this e-mail address already exists.',
+    sr: 'Nalog sa ovom adresom e-pošte već postoji.',
+  },
+  passwordShort: {
+    en: 'The password must contain at least {min} characters.',
+    sr: 'Lozinka mora imati najmanje {min} znakova.',
+  },
+  passwordMismatch: { en: 'The passwords do not match.', sr: 'Lozinke se ne poklapaju.' },
+  currentPasswordWrong: {
+    en: 'The current password is not correct.',
+    sr: 'Trenutna lozinka nije tačna.',
+  },
+  purposeInvalid: {
+    en: 'Choose one of: grower, advisor, research, education.',
+    sr: 'Izaberite jedno od: `grower, advisor, research, education`.',
+  },
+  phoneInvalid: {
+    en: 'Enter a phone number of digits, spaces and + - ( ).',
+    sr: 'Unesite broj telefona od cifara, razmaka i + - ( ).',
+  },
+  platformInvalid: {
+    en: 'Choose one of: android, ios, web.',
+    sr: 'Izaberite jedno od: `android, ios, web`.',
+  },
+  badCredentials: {
+    en: 'The e-mail address or the password is not correct.',
+    sr: 'Adresa e-pošte ili lozinka nije tačna.',
+  },
+  throttled: {
+    en: 'Too many failed sign-ins. Try again later.',
+    sr: 'Previše neuspješnih prijava. Pokušajte kasnije.',
+  },
+  unknownId: { en: 'No such record: {value}.', sr: 'Nema takvog zapisa: {value}.' },
+  notId: { en: 'Must be a whole number id.', sr: 'Mora biti cijeli broj (`id`).' },
+  notNumber: { en: 'Must be a number.', sr: 'Mora biti broj.' },
+  numberRange: {
+    en: 'Must be between {min} and {max}.',
+    sr: 'Mora biti između {min} i {max}.',
+  },
+  notPositive: { en: 'Must be greater than zero.', sr: 'Mora biti veće od nule.' },
+  dateInvalid: {
+    en: 'Enter a date as YYYY-MM-DD.',
+    sr: 'Unesite datum u obliku `YYYY-MM-DD`.',
+  },
+  reportDateInvalid: {
+    en: 'Enter a date as YY-MM-DD.',
+    sr: 'Unesite datum u obliku `YY-MM-DD`.',
+  },
+  harvestBeforePlanting: {
+    en: 'The harvest date cannot be before the sowing date.',
+    sr: 'Datum berbe ne može biti prije datuma sjetve.',
+  },
+  windowInvalid: {
+    en: 'Enter a day YYYYMMDD or a window YYYYMMDD-YYYYMMDD of at most {max} days.',
+    sr: 'Unesite dan `YYYYMMDD` ili period `YYYYMMDD-YYYYMMDD` od najviše {max} dana.',
+  },
+  notBoolean: { en: 'Must be true or false.', sr: 'Mora biti `true` ili `false`.' },
+  choiceInvalid: { en: 'Choose one of: {values}.', sr: 'Izaberite jedno od: {values}.' },
+  nothingToUpdate: {
+    en: 'The request holds nothing to change.',
+    sr: 'Zahtjev ne sadrži ništa za izmjenu.',
+  },
+  bodyNotObject: {
+    en: 'The request body must be a JSON object.',
+    sr: 'Tijelo zahtjeva mora biti `JSON` objekat.',
+  },
+  bodyNotJson: {
+    en: 'The request body is not valid JSON.',
+    sr: 'Tijelo zahtjeva nije ispravan `JSON`.',
+  },
+  bodyTooLarge: { en: 'The request is too large.', sr: 'Zahtjev je prevelik.' },
+  unsupportedType: {
+    en: 'Send the body as application/json.',
+    sr: 'Pošaljite tijelo kao `application/json`.',
+  },
+  photoInvalid: {
+    en: 'The photo must be Base64 text.',
+    sr: 'Fotografija mora biti `Base64` tekst.',
+  },
+  photoNotJpeg: {
+    en: 'The photo must be a JPEG picture.',
+    sr: 'Fotografija mora biti `JPEG` slika.',
+  },
+  photoTooLarge: {
+    en: 'The photo must be at most 10 MB.',
+    sr: 'Fotografija može imati najviše `10 MB`.',
+  },
+  contentTypeInvalid: {
+    en: 'Only image/jpeg is accepted.',
+    sr: 'Prihvata se samo `image/jpeg`.',
+  },
+  unauthorized: {
+    en: 'You need to be signed in to proceed.',
+    sr: 'Morate biti prijavljeni da biste nastavili.',
+  },
+  notFound: { en: 'Not found.', sr: 'Nije pronađeno.' },
+  serverError: {
+    en: 'Something went wrong on the server.',
+    sr: 'Došlo je do greške na serveru.',
+  },
+  corsRefused: {
+    en: 'This origin may not call the API.',
+    sr: 'Ovo porijeklo ne smije pozivati `API`.',
+  },
+} satisfies Record<string, Text>;

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+import type { Settings } from '../src/config';
+
+export const DEMO_EMAIL = 'demo@velto.example';
+export const DEMO_PASSWORD = 'test-demo-password';
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { t: number };
+  dir: string;
+  settings: Partial<Settings>;
+  close(): Promise<void>;
+}
+
+/** A server on a temporary database, with a clock the test can move (10 May 2024, 10:00 UTC). */
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: Omit<ServerOptions, 'settings'> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const clock = { t: Date.parse('2024-05-10T10:00:00Z') };
+  const all: Partial<Settings> = {
+    databasePath: path.join(dir, 'velto.db'),
+    uploadDir: path.join(dir, 'reports'),
+    staticDir: path.join(dir, 'no-app'),
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    ...settings,
+  };
+  const app = await buildServer({
+    settings: all,
+    now: () => new Date(clock.t),
+    scryptLog2N: 10,
+    logger: false,
+    ...options,
+  });
+  await app.ready();
+  return {
+    app,
+    clock,
+    dir,
+    settings: all,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/v1/login?lang=en',
+    payload: { email, password },
+  });
+  if (r.statusCode !== 200) throw new Error(`sign in failed: ${r.statusCode} ${r.body}`);
+  return (r.json() as { token: string }).token;
+}
+
+export async function signUp(app: FastifyInstance, email: string, password = 'second-user-pw') {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/v1/users?lang=en',
+    payload: {
+      email,
+      password,
+      first_name: 'Ana',
+      last_name: 'Petrović',
+      purpose: 'advisor',
+      organization: 'Institut',
+    },
+  });
+  if (r.statusCode !== 201) throw new Error(`sign up failed: ${r.statusCode} ${r.body}`);
+  return signIn(app, email, password);
+}
+
+export function auth(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export async function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: token ? auth(token) : {} });
+}
+
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  payload: InjectOptions['payload'],
+  token?: string,
+) {
+  return app.inject({ method: 'POST', url, payload, headers: token ? auth(token) : {} });
+}
+
+/** The day window of the client: three days before to three days after the given day. */
+export function windowAround(iso: string): string {
+  const t = Date.parse(`${iso}T00:00:00Z`);
+  const f = (d: number) => new Date(t + d * 86400000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `${f(-3)}-${f(3)}`;
+}

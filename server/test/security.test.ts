@@ -1,0 +1,651 @@
+// Authentication, ownership, validation bodies, fuzzed bodies, the throttle, stored forms,
+// headers and faults (DESIGN.md §5.4).
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { hashPassword, verifyPassword } from '../src/auth';
+import { openDatabase } from '../src/db';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  get,
+  post,
+  signIn,
+  signUp,
+  startServer,
+  type TestServer,
+} from './helpers';
+import { prng } from '../src/weather';
+
+let s: TestServer;
+let owner: string;
+let other: string;
+let fieldId: number;
+
+beforeAll(async () => {
+  s = await startServer();
+  owner = await signIn(s.app);
+  other = await signUp(s.app, 'other@example.org');
+  fieldId = (
+    (await get(s.app, '/v1/fields?mobile=true&lang=en', owner)).json() as { id: number }[]
+  )[0].id;
+});
+afterAll(() => s.close());
+
+type Route = { method: 'GET' | 'POST'; url: (id: number) => string; body?: unknown };
+const FIELD_ROUTES: Route[] = [
+  { method: 'GET', url: (id) => `/v1/fields/${id}?lang=en` },
+  { method: 'GET', url: (id) => `/v1/fields/${id}/notifications?date=20240510&lang=en` },
+  { method: 'GET', url: (id) => `/v1/fields/${id}/notifications?date=20240507-20240513&lang=en` },
+  { method: 'GET', url: (id) => `/v1/fields/${id}/models?lang=en` },
+  {
+    method: 'GET',
+    url: (id) => `/v1/fields/${id}/models/2?date=20240507-20240513&mobile=true&lang=en`,
+  },
+  {
+    method: 'POST',
+    url: (id) => `/v1/fields/${id}?lang=en`,
+    body: { name: 'Orchard by the Vrbas' },
+  },
+  {
+    method: 'POST',
+    url: (id) => `/v1/fields/${id}/local-params?lang=en`,
+    body: { susceptibility: 'high' },
+  },
+];
+
+describe('ownership: (owner, other user, signed out) x every field route', () => {
+  for (const r of FIELD_ROUTES) {
+    const label = `${r.method} ${r.url(0).replace('/0', '/{id}')}`;
+    it(label, async () => {
+      const call = (token?: string) =>
+        r.method === 'GET'
+          ? get(s.app, r.url(fieldId), token)
+          : post(s.app, r.url(fieldId), r.body as object, token);
+      const [mine, theirs, anon] = [await call(owner), await call(other), await call()];
+      expect(mine.statusCode).toBe(200);
+      expect(theirs.statusCode).toBe(404);
+      expect(anon.statusCode).toBe(401);
+      expect(theirs.json()).toHaveProperty('general');
+      expect(anon.json()).toHaveProperty('general');
+    });
+  }
+
+  it('the field list holds only the own fields', async () => {
+    expect(((await get(s.app, '/v1/fields?mobile=true', owner)).json() as unknown[]).length).toBe(
+      3,
+    );
+    expect((await get(s.app, '/v1/fields?mobile=true', other)).json()).toEqual([]);
+    expect((await get(s.app, '/v1/fields?mobile=true')).statusCode).toBe(401);
+  });
+
+  it("another user's field cannot be changed", async () => {
+    await post(s.app, `/v1/fields/${fieldId}?lang=en`, { name: 'Stolen' }, other);
+    const f = (await get(s.app, `/v1/fields/${fieldId}?lang=en`, owner)).json() as { name: string };
+    expect(f.name).toBe('Orchard by the Vrbas');
+  });
+});
+
+describe('authentication', () => {
+  const PROTECTED: Route[] = [
+    { method: 'GET', url: () => '/v1/fields?mobile=true&lang=en' },
+    { method: 'POST', url: () => '/v1/fields?lang=en', body: {} },
+    { method: 'GET', url: () => '/v1/users/me?lang=en' },
+    { method: 'POST', url: () => '/v1/users/me?lang=en', body: { organization: 'x' } },
+    {
+      method: 'POST',
+      url: () => '/v1/users/me/push-token?lang=en',
+      body: { platform: 'android', token: '' },
+    },
+    { method: 'POST', url: () => '/v1/reports?lang=en', body: {} },
+    ...FIELD_ROUTES,
+  ];
+  const headers: [string, Record<string, string>][] = [
+    ['no token', {}],
+    [
+      'a token that was never issued',
+      { authorization: `Bearer ${crypto.randomBytes(32).toString('base64url')}` },
+    ],
+    ['a malformed header', { authorization: 'Bearer' }],
+    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1v' }],
+  ];
+  for (const [label, h] of headers) {
+    it(`${label}: 401 with a JSON body on every protected route`, async () => {
+      for (const r of PROTECTED) {
+        const res = await s.app.inject({
+          method: r.method,
+          url: r.url(fieldId),
+          headers: h,
+          payload: r.body as object,
+        });
+        expect(res.statusCode, r.url(fieldId)).toBe(401);
+        expect(res.headers['content-type']).toContain('application/json');
+        expect((res.json() as { general: string[] }).general[0]).toBe(
+          'You need to be signed in to proceed.',
+        );
+      }
+    });
+  }
+
+  it('a signed-out report is refused before its body is read', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/v1/reports?lang=en',
+      payload: JSON.stringify({ attachment_b64: 'A'.repeat(12 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.statusCode).toBe(401);
+  });
+
+  it('an expired token: 401; the public reads ignore a stale token', async () => {
+    const t = await signIn(s.app);
+    expect((await get(s.app, '/v1/users/me', t)).statusCode).toBe(200);
+    s.clock.t += 721 * 3600_000;
+    try {
+      expect((await get(s.app, '/v1/users/me', t)).statusCode).toBe(401);
+      expect((await get(s.app, '/v1/stations?lang=en', t)).statusCode).toBe(200);
+      expect(
+        (await post(s.app, '/v1/login?lang=en', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, t))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      s.clock.t -= 721 * 3600_000;
+    }
+  });
+
+  it('a password change ends the other sessions', async () => {
+    const email = 'changer@example.org';
+    const a = await signUp(s.app, email, 'first-password');
+    const b = await signIn(s.app, email, 'first-password');
+    const r = await post(
+      s.app,
+      '/v1/users/me',
+      {
+        new_password: 'second-password',
+        current_password: 'first-password',
+        passwordRepeat: 'second-password',
+      },
+      a,
+    );
+    expect(r.statusCode).toBe(200);
+    expect((await get(s.app, '/v1/users/me', a)).statusCode).toBe(200);
+    expect((await get(s.app, '/v1/users/me', b)).statusCode).toBe(401);
+  });
+});
+
+describe('stored forms', () => {
+  it('passwords are stored as scrypt hashes, tokens only as their SHA-256', async () => {
+    const token = await signIn(s.app);
+    const db = new Database(s.settings.databasePath as string, { readonly: true });
+    try {
+      const users = db.prepare('SELECT email, password_hash FROM users').all() as {
+        email: string;
+        password_hash: string;
+      }[];
+      for (const u of users) {
+        expect(u.password_hash).toMatch(
+          /^\$scrypt\$ln=\d+,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/,
+        );
+        expect(u.password_hash).not.toContain(DEMO_PASSWORD);
+      }
+      const hashes = (db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map(
+        (x) => x.hash,
+      );
+      const sha = crypto.createHash('sha256').update(token).digest('hex');
+      expect(hashes).toContain(sha);
+      expect(hashes).not.toContain(token);
+      const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+      expect(dump).not.toContain(token);
+      expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('the default hash uses N = 2^17, r = 8, p = 1 and verifies', async () => {
+    const h = await hashPassword('correct horse battery');
+    expect(h).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$/);
+    expect(await verifyPassword('correct horse battery', h)).toBe(true);
+    expect(await verifyPassword('correct horse batterz', h)).toBe(false);
+    expect(await verifyPassword('x', 'not a hash')).toBe(false);
+  });
+});
+
+describe('validation bodies (400, messages in the request language)', () => {
+  // The expiry test above moved the clock past the lifetime of the first token.
+  beforeAll(async () => {
+    owner = await signIn(s.app);
+  });
+  const signUpBody = {
+    email: 'v@example.org',
+    password: 'long-enough',
+    first_name: 'A',
+    last_name: 'B',
+    purpose: 'grower',
+    organization: 'C',
+  };
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['taken e-mail', '/v1/users', { ...signUpBody, email: DEMO_EMAIL.toUpperCase() }, 'email'],
+    ['e-mail without "@"', '/v1/users', { ...signUpBody, email: 'no-at-sign' }, 'email'],
+    ['short password', '/v1/users', { ...signUpBody, password: 'short' }, 'password'],
+    ['missing name', '/v1/users', { ...signUpBody, first_name: '' }, 'first_name'],
+    ['unknown purpose', '/v1/users', { ...signUpBody, purpose: 'farmer' }, 'purpose'],
+  ];
+  for (const [label, url, body, key] of cases) {
+    it(label, async () => {
+      const en = await post(s.app, `${url}?lang=en`, body);
+      const sr = await post(s.app, `${url}?lang=sr-Cyrl-BA`, body);
+      expect(en.statusCode).toBe(400);
+      const e = en.json() as Record<string, string[]>;
+      const c = sr.json() as Record<string, string[]>;
+      expect(Array.isArray(e[key])).toBe(true);
+      expect(typeof e[key][0]).toBe('string');
+      expect(c[key][0]).toMatch(/[\u0400-\u04FF]/);
+      expect(c[key][0]).not.toBe(e[key][0]);
+    });
+  }
+
+  it('field writes: missing or unknown ids, bad dates, bad numbers', async () => {
+    const base = {
+      name: 'F',
+      station: 1,
+      total_area: 1,
+      crop_type: 1,
+      previous_crop_type: '',
+      planting_date: '',
+      harvest_date: '',
+      lat: '44.7',
+      lon: '17.1',
+    };
+    const bad: [Record<string, unknown>, string][] = [
+      [{ station: 99999 }, 'station'],
+      [{ station: undefined }, 'station'],
+      [{ crop_type: 5555 }, 'crop_type'],
+      [{ previous_crop_type: 'abc' }, 'previous_crop_type'],
+      [{ planting_date: '2024-02-30' }, 'planting_date'],
+      [{ harvest_date: '10.05.2024' }, 'harvest_date'],
+      [{ total_area: 'much' }, 'total_area'],
+      [{ total_area: -1 }, 'total_area'],
+      [{ lat: '91' }, 'lat'],
+      [{ lon: '' }, 'lon'],
+      [{ name: '   ' }, 'name'],
+    ];
+    for (const [over, key] of bad) {
+      const r = await post(s.app, '/v1/fields?lang=sr-Latn-BA', { ...base, ...over }, owner);
+      expect(r.statusCode, key).toBe(400);
+      expect(Object.keys(r.json() as object), key).toContain(key);
+    }
+    const upd = await post(
+      s.app,
+      `/v1/fields/${fieldId}?lang=en`,
+      { planting_date: '2024-13-01' },
+      owner,
+    );
+    expect(upd.statusCode).toBe(400);
+    expect(upd.json()).toHaveProperty('planting_date');
+    const nothing = await post(s.app, `/v1/fields/${fieldId}?lang=en`, { unknown: 1 }, owner);
+    expect(nothing.statusCode).toBe(400);
+    const params = await post(
+      s.app,
+      `/v1/fields/${fieldId}/local-params?lang=en`,
+      { susceptibility: 'extreme', bud_break_date: 'soon', trees_per_ha: 'many' },
+      owner,
+    );
+    expect(params.statusCode).toBe(400);
+    expect(Object.keys(params.json() as object).sort()).toEqual([
+      'bud_break_date',
+      'susceptibility',
+      'trees_per_ha',
+    ]);
+  });
+
+  it('profile: wrong current password, mismatched repeat, taken e-mail', async () => {
+    const t = await signUp(s.app, 'profile@example.org', 'profile-password');
+    const wrong = await post(
+      s.app,
+      '/v1/users/me?lang=en',
+      {
+        new_password: 'new-password-1',
+        current_password: 'not-it-at-all',
+        passwordRepeat: 'new-password-1',
+      },
+      t,
+    );
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toHaveProperty('current_password');
+    const mismatch = await post(
+      s.app,
+      '/v1/users/me?lang=en',
+      {
+        new_password: 'new-password-1',
+        current_password: 'profile-password',
+        passwordRepeat: 'new-password-2',
+      },
+      t,
+    );
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.json()).toHaveProperty('passwordRepeat');
+    const taken = await post(s.app, '/v1/users/me?lang=en', { email: DEMO_EMAIL }, t);
+    expect(taken.statusCode).toBe(400);
+    expect(taken.json()).toHaveProperty('email');
+    expect((await signIn(s.app, 'profile@example.org', 'profile-password')).length).toBe(43);
+  });
+
+  it('bodies that are not JSON objects', async () => {
+    for (const payload of ['[]', '"text"', '42', 'null', '{"a":', '']) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/v1/users?lang=en',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(r.statusCode, payload).toBe(400);
+      expect(r.json()).toHaveProperty('general');
+    }
+    const text = await s.app.inject({
+      method: 'POST',
+      url: '/v1/users',
+      payload: 'a=b',
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(text.statusCode).toBe(400);
+    expect(text.json()).toHaveProperty('general');
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/v1/users',
+      payload: 'a=b',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(form.statusCode).toBe(415);
+    expect(form.json()).toHaveProperty('general');
+  });
+
+  it('a body over the small limit is 413', async () => {
+    const r = await post(s.app, '/v1/users?lang=en', {
+      ...signUpBody,
+      organization: 'x'.repeat(70 * 1024),
+    });
+    expect(r.statusCode).toBe(413);
+    expect(r.json()).toHaveProperty('general');
+  });
+});
+
+describe('fuzzed bodies are never answered 5xx', () => {
+  const rand = prng(7);
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+  const KEYS = [
+    'email',
+    'password',
+    'name',
+    'station',
+    'total_area',
+    'crop_type',
+    'previous_crop_type',
+    'planting_date',
+    'harvest_date',
+    'lat',
+    'lon',
+    'new_password',
+    'current_password',
+    'passwordRepeat',
+    'first_name',
+    'last_name',
+    'purpose',
+    'organization',
+    'mobile_phone',
+    'platform',
+    'token',
+    'forecast',
+    'public',
+    'comments',
+    'occurence_date',
+    'enemy',
+    'affected_stations',
+    'affected_crop_types',
+    'attachment_b64',
+    'attachment_b64_content_type',
+    'susceptibility',
+    'bud_break_date',
+    'trees_per_ha',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+  ];
+  function value(depth: number): unknown {
+    switch (Math.floor(rand() * 11)) {
+      case 0:
+        return null;
+      case 1:
+        return rand() < 0.5;
+      case 2:
+        return Math.floor(rand() * 2e9) - 1e9;
+      case 3:
+        return pick([NaN, 1e308, -0, 0.5, 99999]).toString() === 'NaN' ? 1e-300 : rand() * 1e6;
+      case 4:
+        return 'x'.repeat(Math.floor(rand() * 300));
+      case 5:
+        return pick([
+          '',
+          ' ',
+          '@',
+          '2024-02-30',
+          '24-05-10',
+          '/9j/4AAQ',
+          '1',
+          '-1',
+          '1e3',
+          '\u0000',
+          '<script>',
+          "'; DROP TABLE users; --",
+          '𝔘𝔫𝔦',
+        ]);
+      case 6:
+        return depth > 3
+          ? []
+          : Array.from({ length: Math.floor(rand() * 4) }, () => value(depth + 1));
+      case 7:
+        return depth > 3 ? {} : object(depth + 1);
+      case 8:
+        return pick(KEYS);
+      case 9:
+        return String(Math.floor(rand() * 200));
+      default:
+        return rand().toString(36);
+    }
+  }
+  function object(depth: number): Record<string, unknown> {
+    const o: Record<string, unknown> = {};
+    const n = Math.floor(rand() * 8);
+    for (let i = 0; i < n; i++) o[pick(KEYS)] = value(depth);
+    return o;
+  }
+  const URLS = () => [
+    '/v1/users?lang=en',
+    '/v1/login?lang=en',
+    '/v1/users/me?lang=sr-Latn-BA',
+    '/v1/users/me/push-token?lang=en',
+    '/v1/fields?lang=sr-Cyrl-BA',
+    `/v1/fields/${fieldId}?lang=en`,
+    `/v1/fields/${fieldId}/local-params?lang=en`,
+    '/v1/reports?lang=en',
+  ];
+
+  it('random JSON objects (bounded)', async () => {
+    for (let i = 0; i < 400; i++) {
+      const url = pick(URLS());
+      const r = await post(s.app, url, object(0) as object, rand() < 0.8 ? owner : undefined);
+      expect(r.statusCode, `${url} ${r.body}`).toBeLessThan(500);
+    }
+  });
+
+  it('__proto__ and constructor keys, deep nesting, huge strings', async () => {
+    const raw = [
+      '{"__proto__":{"admin":true},"email":"a@b.c","password":"long-enough-1","first_name":"a","last_name":"b","purpose":"grower","organization":"c"}',
+      '{"constructor":{"prototype":{"x":1}},"name":"n"}',
+      '{"name":{"__proto__":[]}}',
+      '['.repeat(5000) + ']'.repeat(5000),
+      '{"a":' + '{"a":'.repeat(3000) + '1' + '}'.repeat(3001),
+      JSON.stringify({ name: 'x'.repeat(60000) }),
+      JSON.stringify({ attachment_b64: '/9j/' + 'A'.repeat(200000) }),
+      '{"station": 1e999, "total_area": -1e999}',
+    ];
+    for (const url of URLS()) {
+      for (const payload of raw) {
+        const r = await s.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}` },
+        });
+        expect(r.statusCode, `${url} ${payload.slice(0, 40)}`).toBeLessThan(500);
+      }
+    }
+    expect(({} as Record<string, unknown>)['admin']).toBeUndefined();
+  });
+
+  it('odd query strings and paths', async () => {
+    const urls = [
+      '/v1/stations?lang=en&lang=sr-Cyrl-BA',
+      '/v1/stations?lang[]=x',
+      '/v1/stations/measurements?notif_filter[]=a&mobile=1',
+      '/v1/stations/1/measurements?date[]=1&date=2',
+      '/v1/stations/%00',
+      '/v1/stations/1%2F2',
+      `/v1/stations/${'9'.repeat(150)}`,
+      '/v1/stations/1/models/1?date=00000000',
+      '/v1/stations/1/models/1?date=99991231',
+      `/v1/fields/${fieldId}/models/0`,
+      '/v1/stations/1/notifications?date=20240101-20241231',
+      '/v1/../etc/passwd',
+      '/%E0%A4%A',
+    ];
+    for (const url of urls) {
+      const r = await get(s.app, url, owner);
+      expect(r.statusCode, url).toBeLessThan(500);
+    }
+  });
+});
+
+describe('sign-in throttle and the same reply for unknown e-mail and wrong password', () => {
+  it('unknown e-mail and wrong password answer alike', async () => {
+    const a = await post(s.app, '/v1/login?lang=en', {
+      email: 'nobody@example.org',
+      password: 'whatever-1',
+    });
+    const b = await post(s.app, '/v1/login?lang=en', { email: DEMO_EMAIL, password: 'whatever-1' });
+    expect(a.statusCode).toBe(400);
+    expect(b.statusCode).toBe(a.statusCode);
+    expect(b.body).toBe(a.body);
+  });
+
+  it('429 with Retry-After beyond 100 failures an hour, per account and per address', async () => {
+    const t = await startServer();
+    try {
+      const login = (email: string, password: string, ip: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/v1/login?lang=en',
+          payload: { email, password },
+          remoteAddress: ip,
+        });
+      // Per account: failures from many addresses.
+      for (let i = 0; i < 100; i++)
+        expect(
+          (await login(DEMO_EMAIL, 'wrong-password', `10.0.${i >> 8}.${i & 255}`)).statusCode,
+        ).toBe(400);
+      const refused = await login(DEMO_EMAIL, DEMO_PASSWORD, '10.9.9.9');
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
+      expect(refused.json()).toHaveProperty('general');
+      // Per address: failures for many accounts from one address.
+      for (let i = 0; i < 100; i++)
+        await login(`user${i}@example.org`, 'wrong-password', '192.0.2.7');
+      expect((await login('someone-else@example.org', 'x-password', '192.0.2.7')).statusCode).toBe(
+        429,
+      );
+      expect((await login('someone-else@example.org', 'x-password', '192.0.2.8')).statusCode).toBe(
+        400,
+      );
+      // An hour later the account may sign in again.
+      t.clock.t += 3601_000;
+      expect((await login(DEMO_EMAIL, DEMO_PASSWORD, '10.9.9.9')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('headers, CORS and faults', () => {
+  it('security headers on every reply; the page CSP admits the tile server', async () => {
+    for (const url of ['/', '/v1/stations', '/v1/nothing', '/map']) {
+      const r = await get(s.app, url);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+    const page = (await get(s.app, '/')).headers['content-security-policy'] as string;
+    expect(page).toContain("script-src 'self'");
+    expect(page).toContain("style-src 'self' 'unsafe-inline'");
+    expect(page).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
+    expect(page).toContain("connect-src 'self'");
+    expect((await get(s.app, '/v1/stations')).headers['cache-control']).toBe('no-store');
+  });
+
+  it('CORS only for the allowed origins', async () => {
+    const ok = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/fields',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    });
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+    expect(ok.headers['access-control-allow-headers']).toContain('Authorization');
+    const no = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/fields',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    expect(no.statusCode).toBe(403);
+    expect(no.headers['access-control-allow-origin']).toBeUndefined();
+    const getNo = await s.app.inject({
+      method: 'GET',
+      url: '/v1/stations',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(getNo.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a fault is logged and answered 500 with JSON, without the database message', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-fault-'));
+    const db = openDatabase(path.join(dir, 'v.db'));
+    const lines: string[] = [];
+    const app = await buildServer({
+      db,
+      settings: {
+        staticDir: path.join(dir, 'none'),
+        uploadDir: path.join(dir, 'up'),
+        demoPassword: DEMO_PASSWORD,
+      },
+      scryptLog2N: 10,
+      logger: { level: 'error', stream: { write: (l: string) => lines.push(l) } },
+    });
+    const token = await signIn(app, 'demo@velto.example', DEMO_PASSWORD);
+    db.close();
+    const r = await app.inject({
+      method: 'GET',
+      url: '/v1/fields?lang=en',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ general: ['Something went wrong on the server.'] });
+    expect(r.body).not.toMatch(/database|sqlite|at .*\.ts/i);
+    expect(lines.join('')).toContain('database');
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
