@@ -7,6 +7,12 @@ import { Page, expect, test as base } from '@playwright/test';
 export const test = base.extend<{ failOnPageErrors: void }>({
   failOnPageErrors: [
     async ({ page }, use) => {
+      // Tests never leave this machine: map tiles and any other outside address are refused.
+      await page
+        .context()
+        .route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) =>
+          route.abort('blockedbyclient'),
+        );
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
@@ -28,13 +28,15 @@ export function path(strings: TemplateStringsArray, ...segments: (string | numbe
 @Injectable({ providedIn: 'root' })
 export class ApiUrl {
   private readonly base = inject(API_BASE_URL);
-  private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  // Looked up on first use: the translation loader's own request passes the pipeline, which
+  // needs this class while TranslateService is still being constructed.
+  private readonly injector = inject(Injector);
 
   /** `apiPath` from `path`; "lang" always comes last, with the language current right now. */
   build(apiPath: string, query: Query = []): string {
     // The shell sets the language before anything is requested; null only means "not yet".
-    const lang = this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    const lang = this.injector.get(TranslateService).getCurrentLang() ?? DEFAULT_LANGUAGE;
     const pairs = [...query, ['lang', lang] as const].map(([key, value]) => `${key}=${value}`);
     return `${trimSlash(this.base)}${apiPath}?${pairs.join('&')}`;
   }
