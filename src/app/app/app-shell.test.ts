@@ -43,8 +43,13 @@ function setup({
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
   const menu = { close: vi.fn(async () => true) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  let current = 'en';
   const translate = {
-    use: vi.fn((code: string) => calls.push(`use ${code}`)),
+    use: vi.fn((code: string) => {
+      current = code;
+      calls.push(`use ${code}`);
+    }),
+    getCurrentLang: () => current,
     get: vi.fn((key: string) => of(texts[key] ?? key)),
   };
   const storage = {
@@ -216,6 +221,13 @@ describe('AppShell', () => {
     shell.toggleMapView(true);
     bus.publish('toggleMapView', false);
     expect(shell.fieldsViewToggle()).toBe(false);
+  });
+
+  it('switches the language, and leaves the one already shown alone', () => {
+    const { shell, calls } = setup();
+    shell.changeLanguage('sr-Latn-BA');
+    shell.changeLanguage('sr-Latn-BA');
+    expect(calls.filter((c) => c.startsWith('use'))).toEqual(['use en', 'use sr-Latn-BA']);
   });
 
   it('keeps the language submenu open after a choice until "Language" is tapped again', () => {

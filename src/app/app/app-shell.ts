@@ -184,6 +184,8 @@ export class AppShell {
 
   changeLanguage(code: LanguageCode): void {
     void this.menuController.close();
+    // The language already shown: nothing to redraw or reload.
+    if (code === this.translateService.getCurrentLang()) return;
     this.translateService.use(code);
   }
 

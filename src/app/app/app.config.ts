@@ -1,14 +1,17 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
 
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
@@ -18,14 +21,19 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+    // setInput: the dialogs take their parameters as signal inputs.
+    provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([requestPipeline])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: DEFAULT_LANGUAGE,
-      lang: DEFAULT_LANGUAGE,
     }),
+    // The English table is there before the first screen: its arrival is then no "language
+    // change" that would make a screen load twice.
+    provideAppInitializer(() =>
+      firstValueFrom(inject(TranslateService).use(DEFAULT_LANGUAGE)).catch(() => undefined),
+    ),
   ],
 };

@@ -22,8 +22,12 @@ export class LoadingIndicator {
       translucent: false,
     });
     created.then(async (loading) => {
-      // A fast reply may have closed us before the overlay was even created.
-      if (closed) return;
+      // A fast reply may have closed us before the overlay was even created; an overlay that
+      // was created but never presented would otherwise stay in the page.
+      if (closed) {
+        loading.remove();
+        return;
+      }
       await loading.present();
       if (closed) await loading.dismiss();
     });
