@@ -1,6 +1,5 @@
 // Loaded only through a dynamic import from chart-kit.ts, so Chart.js stays out of every bundle
 // but the metrics tab's own lazy chunk. Only the pieces the tab draws with are registered.
-import { isDevMode } from '@angular/core';
 import {
   BarController,
   BarElement,
@@ -14,6 +13,7 @@ import {
 } from 'chart.js';
 import annotationPlugin from 'chartjs-plugin-annotation';
 
+import { environment } from '../../../environments/environment';
 import { VeltoChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
 
@@ -29,8 +29,9 @@ Chart.register(
   annotationPlugin,
 );
 
-if (isDevMode()) {
-  // For the chart benchmark: how many chart objects are alive, and when each canvas last drew.
+if (!environment.production) {
+  // Development builds only, for the chart benchmark: how many chart objects are alive, and
+  // when each canvas last drew.
   const drawnAt = new Map<string, number>();
   Chart.register({
     id: 'veltoDrawTimes',
