@@ -44,9 +44,7 @@ export class LocationPicker {
     const modal = await this.modalController.create({
       component: MapModalComponent,
       componentProps: { data: { location: locationText } },
-      // The message dialog's box (90 % wide, top at a quarter), a little taller for the map.
-      cssClass: ['velto-message', 'velto-map'],
-      htmlAttributes: { style: '--height: 370px' },
+      cssClass: 'velto-map',
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<LatLng>();
