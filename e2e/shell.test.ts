@@ -52,7 +52,8 @@ test.describe('shell', () => {
 
   test('network loss and return show the two toasts', async ({ page, context }) => {
     await page.goto('/');
-    await expect(page.locator('page-map')).toBeVisible();
+    // Offline only once the map has drawn, so no lazy part of the screen is still on its way.
+    await expect(page.locator('.velto-pin').first()).toBeVisible();
     await context.setOffline(true);
     await expect(page.locator('ion-toast')).toContainText('You are now offline');
     await context.setOffline(false);
