@@ -1,0 +1,178 @@
+import { Page } from '@playwright/test';
+
+import { expect, signInAsDemo, test } from './fixtures';
+
+interface Station {
+  id: number;
+  name: string;
+  lon: number;
+}
+
+type Host = 'page-map' | 'page-tab';
+
+const fab = (page: Page, host: Host) => page.locator(`${host} fab [data-test=fab]`);
+const action = (page: Page, host: Host, name: 'add-field' | 'report' | 'crop-parameters') =>
+  page.locator(`${host} fab [data-test=fab-${name}]`);
+
+/**
+ * Swipes until the tab at `path` is shown: a tab just switched to takes a moment before it
+ * follows a finger, as a person never notices.
+ */
+async function swipeTo(page: Page, direction: 'left' | 'right', path: string): Promise<void> {
+  const shown = new RegExp(`${path}$`);
+  await expect(async () => {
+    await swipe(page, direction);
+    await expect(page).toHaveURL(shown, { timeout: 1000 });
+  }).toPass({ intervals: [250, 500] });
+  await expect(
+    page.locator(`page-${path.split('/').pop()} [data-test=subheader-back]`),
+  ).toBeInViewport();
+}
+
+/** Waits until the map is covered, so that only the container's controls are on screen. */
+async function inTabs(page: Page): Promise<void> {
+  await expect(page.locator('page-tab')).toBeVisible();
+  await expect(page.locator('page-map')).toBeHidden();
+}
+
+/** A horizontal finger move across the tab's main area, below what the tabs list. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  // Clear of the left edge, where a rightward move opens the side menu instead.
+  const [from, to] = direction === 'left' ? [330, 50] : [90, 370];
+  await page.mouse.move(from, 620);
+  await page.mouse.down();
+  await page.mouse.move(to, 625, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function westernStation(page: Page): Promise<Station> {
+  const reply = await page.request.get(
+    '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
+  );
+  const list = (await reply.json()) as Station[];
+  return list.reduce((a, b) => (a.lon < b.lon ? a : b));
+}
+
+/** Opens the button's actions and checks which are enabled. */
+async function expectActions(
+  page: Page,
+  host: Host,
+  enabled: { addField: boolean; report: boolean; cropParameters: boolean },
+): Promise<void> {
+  await fab(page, host).click();
+  const states = [
+    ['add-field', enabled.addField],
+    ['report', enabled.report],
+    ['crop-parameters', enabled.cropParameters],
+  ] as const;
+  for (const [name, on] of states) {
+    const button = action(page, host, name);
+    if (on) await expect(button).not.toHaveClass(/fab-button-disabled/);
+    else await expect(button).toHaveClass(/fab-button-disabled/);
+  }
+  await expect(action(page, host, 'add-field')).toHaveCSS(
+    'opacity',
+    enabled.addField ? '1' : '0.6',
+  );
+}
+
+test.describe('station tabs', () => {
+  test('a marker opens the station; swipes walk the tabs round; back returns to the map', async ({
+    page,
+  }) => {
+    const station = await westernStation(page);
+    await page.goto('/');
+    await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+    const base = `/station/${station.id}`;
+    await expect(page).toHaveURL(new RegExp(`${base}/alerts$`));
+    await inTabs(page);
+    await expect(page.locator('page-tab [data-test=tab-title]')).toHaveText('Station');
+    await expect(page.locator('page-tab ion-tab-button')).toHaveText(['Alerts', 'Metrics', 'Info']);
+    await expect(page.locator('page-alerts [data-test=subheader-title]')).toHaveText(station.name);
+    await expect(page.locator('page-alerts [data-test=subheader-back]')).toBeInViewport();
+
+    for (const tab of ['metrics', 'info', 'alerts']) await swipeTo(page, 'left', `${base}/${tab}`);
+    await swipeTo(page, 'right', `${base}/info`);
+    await expect(page.locator('page-tab ion-tab-button[tab=info]')).toHaveClass(/tab-selected/);
+
+    await page.locator('page-info [data-test=subheader-back]').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('page-map')).toBeVisible();
+  });
+
+  test('the back button returns to the map from every tab', async ({ page }) => {
+    const station = await westernStation(page);
+    for (const tab of ['alerts', 'metrics', 'info']) {
+      await page.goto('/');
+      await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+      await page.locator(`page-tab ion-tab-button[tab=${tab}]`).click();
+      await expect(page).toHaveURL(new RegExp(`/station/${station.id}/${tab}$`));
+      await page.locator(`page-${tab} [data-test=subheader-back]`).click();
+      await expect(page).toHaveURL(/\/$/);
+    }
+  });
+});
+
+test.describe('quick-action button', () => {
+  test('signed out: every action disabled on the map', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+    await expectActions(page, 'page-map', {
+      addField: false,
+      report: false,
+      cropParameters: false,
+    });
+  });
+
+  test('signed in: the map and a station enable all but the crop parameters', async ({ page }) => {
+    await signInAsDemo(page);
+    const station = await westernStation(page);
+    await page.goto('/');
+    await expectActions(page, 'page-map', { addField: true, report: true, cropParameters: false });
+
+    await fab(page, 'page-map').click();
+    await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+    await expect(page).toHaveURL(/\/station\/\d+\/alerts$/);
+    await inTabs(page);
+    // Above the tab bar on the container.
+    const box = (await fab(page, 'page-tab').boundingBox())!;
+    expect(844 - (box.y + box.height)).toBeGreaterThanOrEqual(100);
+    await expectActions(page, 'page-tab', { addField: true, report: true, cropParameters: false });
+
+    await action(page, 'page-tab', 'report').click();
+    await expect(page).toHaveURL(/\/report-disease$/);
+  });
+
+  test("in a field's tabs all three are enabled and act on that field", async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/');
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+    const fieldsRead = page.waitForResponse((r) => r.url().includes('/v1/fields?mobile=true'));
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Fields' }).click();
+    await fieldsRead;
+    await page.locator('[data-test=show-list]').click();
+    await page.locator('[data-test=field-entry] .field-open').first().click();
+    await expect(page).toHaveURL(/\/field\/(\d+)\/alerts$/);
+    const fieldID = /\/field\/(\d+)\//.exec(page.url())![1];
+    await inTabs(page);
+    await expect(page.locator('page-tab [data-test=tab-title]')).toHaveText('Field');
+    await expectActions(page, 'page-tab', { addField: true, report: true, cropParameters: true });
+
+    await action(page, 'page-tab', 'crop-parameters').click();
+    await expect(page).toHaveURL(new RegExp(`/crop-parameters/${fieldID}$`));
+  });
+
+  test('a sign-out elsewhere disables the actions at the next tap', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/');
+    await expectActions(page, 'page-map', { addField: true, report: true, cropParameters: false });
+    await page.evaluate(() => window.localStorage.removeItem('CapacitorStorage.token'));
+    await fab(page, 'page-map').click();
+    await expectActions(page, 'page-map', {
+      addField: false,
+      report: false,
+      cropParameters: false,
+    });
+  });
+});
