@@ -331,4 +331,42 @@ test.describe('field editor', () => {
       expect((await fieldRecord(page, token, fieldID)).total_area).toBe(1.2);
     });
   }
+
+  test('a field switch drops the edit and shows the other field in read mode', async ({ page }) => {
+    const { token, fieldID } = await growerWithField(page);
+    const second = await page.request.post('/v1/fields?lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        name: 'Maize on the hill',
+        station: 1,
+        total_area: 4,
+        crop_type: 143,
+        lat: '44.9',
+        lon: '17.3',
+      },
+    });
+    expect(second.status()).toBe(201);
+    await openEditor(page, fieldID);
+
+    const pickField = async (name: string) => {
+      await editor(page).locator('[data-test="info-field-select"]').click();
+      const popover = page.locator('ion-popover');
+      await popover.locator('ion-radio', { hasText: name }).click();
+      await expect(popover).toHaveCount(0);
+    };
+    const title = editor(page).locator('[data-test="subheader-title"]');
+
+    await editButton(page, 'name').click();
+    await nativeInput(page, 'name').fill('Unsent');
+    await pickField('Maize on the hill');
+    await expect(title).toHaveText('Maize on the hill');
+    await expect(nativeInput(page, 'name')).toHaveValue('Maize on the hill');
+    await expect(nativeInput(page, 'name')).toBeDisabled();
+    await expect(nativeInput(page, 'location')).toHaveValue('44.9, 17.3');
+    await expect(editButton(page, 'name')).not.toHaveAttribute('aria-disabled', 'true');
+
+    await pickField('Potatoes at Ivanjska');
+    await expect(nativeInput(page, 'name')).toHaveValue('Potatoes at Ivanjska');
+    expect((await fieldRecord(page, token, fieldID)).name).toBe('Potatoes at Ivanjska');
+  });
 });
