@@ -10,7 +10,7 @@ export const PICTURE_MAX_SIDE = 1000;
 
 /**
  * Camera and photo library. Both sources deliver the same thing: an upright JPEG, scaled down to
- * fit within 1000 x 1000 with its aspect ratio kept, as Base64 text without a "data:" prefix.
+ * fit within 1000 x 1000 with its proportions kept, as Base64 text without a "data:" prefix.
  */
 export interface PictureService {
   /** Rejects when the user cancels or the picture cannot be had. */
@@ -117,7 +117,7 @@ async function webCameraShot(document: Document): Promise<Blob> {
   });
 }
 
-/** The size that fits `width` x `height` within `max` x `max`, aspect kept; never enlarged. */
+/** The size that fits `width` x `height` within `max` x `max`, proportions kept; never enlarged. */
 export function fitWithin(
   width: number,
   height: number,
