@@ -495,6 +495,7 @@ describe('the Models view', () => {
     expect(datasets[1]).toMatchObject({ pointRadius: 0, showLine: true });
     expect((t.live()[0]!.config.options!.scales!['y'] as { max: number }).max).toBe(55);
     expect(t.page.modelsLegends().map((row) => row.title)).toEqual(['Index', 'Low', 'Medium']);
+    expect(t.page.modelCanvases()[0]!.label).toBe('Index, Low, Medium');
   });
 
   it('clearing every series of a one-chart model hides the chart and empties the legend', () => {
@@ -518,11 +519,11 @@ describe('the Models view', () => {
       ['modelsCanvas0', false],
       ['modelsCanvas3', true],
     ]);
-    expect(t.page.modelCanvases().map((c) => [c.shown, c.last])).toEqual([
-      [true, false],
-      [false, false],
-      [false, false],
-      [true, true],
+    expect(t.page.modelCanvases().map((c) => [c.shown, c.last, c.label])).toEqual([
+      [true, false, 'moth_flight'],
+      [false, false, ''],
+      [false, false, ''],
+      [true, true, 'cum_egg_hatch'],
     ]);
     expect(t.page.isChecked(3)).toBe(true);
     expect(t.page.isChecked(1)).toBe(false);

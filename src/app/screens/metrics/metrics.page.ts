@@ -68,6 +68,8 @@ export interface ModelCanvas {
   shown: boolean;
   /** The lowest chart: no negative margin, its dates visible. */
   last: boolean;
+  /** The captions of the series drawn on it, for screen readers. */
+  label: string;
 }
 
 const MODEL_CANVASES = [0, 1, 2, 3] as const;
@@ -184,12 +186,17 @@ export class MetricsPage implements OnDestroy {
   readonly modelCanvases = computed((): ModelCanvas[] => {
     const oneChart = this.oneChartModel();
     const last = this.lastModelID();
+    const ticked = this.modelsMeasurements().filter((entry) => entry.checked);
     const anyTicked = MODEL_CANVASES.some((n) => this.isChecked(n));
     return MODEL_CANVASES.map((n) => ({
       id: `modelsCanvas${n}`,
       shown:
         n === 0 ? this.isChecked(0) || (oneChart && anyTicked) : !oneChart && this.isChecked(n),
       last: n === 0 ? last === 0 || oneChart : last === n,
+      label: ticked
+        .filter((entry) => oneChart || entry.canvasID === n)
+        .map((entry) => entry.caption)
+        .join(', '),
     }));
   });
 
