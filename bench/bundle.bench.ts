@@ -1,5 +1,6 @@
 // The initial transfer: every script and stylesheet the start page loads before any lazy chunk,
 // compressed with brotli as a server would send it.
+import { report } from './report';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,11 +44,11 @@ for (const asset of unique) {
 brotli += brotliCompressSync(Buffer.from(html)).length;
 
 const kb = (n: number) => (n / 1024).toFixed(1);
-console.table([
+report('initial transfer of the start page', [
   {
-    figure: 'initial JS + CSS + HTML (brotli)',
-    value: `${kb(brotli)} KB (${kb(raw)} KB raw, ${unique.length} files)`,
+    what: `JS + CSS + HTML after brotli (${unique.length} files, ${kb(raw)} KB raw)`,
+    figure: `${kb(brotli)} KB`,
     target: `<= ${TARGET_KB} KB`,
-    met: brotli / 1024 <= TARGET_KB ? 'yes' : 'no',
+    met: brotli / 1024 <= TARGET_KB ? 'met' : 'NOT met',
   },
 ]);

@@ -11,6 +11,7 @@
  *
  *   npx tsx bench/charts.bench.ts
  */
+import { report } from './report';
 import { type Browser, type Page, chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -338,13 +339,7 @@ async function manyChanges(page: Page, fields: FieldWithModels[], rows: Row[]): 
 }
 
 function print(rows: Row[]): void {
-  const head = ['metrics charts (Chromium, 390 x 844)', 'figure', 'target', 'met'];
-  const cells = rows.map((r) => [r.what, r.figure, r.target, r.met]);
-  const w = head.map((_, i) => Math.max(...[head, ...cells].map((c) => c[i]!.length)));
-  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(w[i]!)).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
-  for (const c of cells) console.log(line(c));
+  report('metrics charts (Chromium, 390 x 844)', rows);
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/server.bench.ts
  */
+import { report } from './report';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,20 +157,7 @@ async function main(): Promise<void> {
     await big.stop();
   }
 
-  const w = [0, 0, 0, 0];
-  const cells = rows.map((r) => [r.what, r.figure, r.target, r.met]);
-  for (const c of [
-    ['reference server: GET /v1/stations/measurements', 'figure', 'target', 'met'],
-    ...cells,
-  ]) {
-    c.forEach((x, i) => (w[i] = Math.max(w[i], x.length)));
-  }
-  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(w[i])).join(' | ')} |`;
-  console.log(line(['reference server: GET /v1/stations/measurements', 'figure', 'target', 'met']));
-  console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
-  for (const c of cells) console.log(line(c));
-  console.log(`(${DURATION_S} s per load run, Node ${process.version}, ${os.cpus().length} CPUs)`);
-  if (rows.some((r) => r.met === 'NOT met')) process.exitCode = 1;
+  report(`reference server: GET /v1/stations/measurements (${DURATION_S} s per load run)`, rows);
 }
 
 main().catch((err: unknown) => {
