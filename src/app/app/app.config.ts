@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
@@ -13,6 +14,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 
+import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { routes } from './app.routes';
@@ -29,6 +31,12 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: DEFAULT_LANGUAGE,
+    }),
+    // Both last as long as the app.
+    provideAppInitializer(() => {
+      const document = inject(DOCUMENT);
+      followInterfaceLanguage(inject(TranslateService), document);
+      mendSelectPopovers(document);
     }),
     // The English table is there before the first screen: its arrival is then no "language
     // change" that would make a screen load twice.

@@ -145,6 +145,16 @@ export const STRING_KEYS = [
   'CONNECTION_ONLINE',
   'CONNECTION_OFFLINE',
   'DIAGRAM_NOW',
+  'ARIA_MENU',
+  'ARIA_CLOSE',
+  'ARIA_CANCEL',
+  'ARIA_EDIT',
+  'ARIA_BACK',
+  'ARIA_BACK_TO_MAP',
+  'ARIA_PHOTO_LIBRARY',
+  'ARIA_CAMERA',
+  'ARIA_QUICK_ACTIONS',
+  'ARIA_LOADING',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
