@@ -34,6 +34,10 @@ export function createLeafletMapView(element: HTMLElement, options: MapViewOptio
     maxZoom: 19,
   } as L.TileLayerOptions).addTo(map);
   const markers = L.layerGroup().addTo(map);
+  // The area may be laid out after the map was made (Ionic's elements style themselves late), and
+  // it changes with the phone's orientation; Leaflet itself only follows the window.
+  const resizes = new ResizeObserver(() => map.invalidateSize());
+  resizes.observe(element);
 
   return {
     whenReady: (callback) => void map.whenReady(callback),
@@ -51,6 +55,9 @@ export function createLeafletMapView(element: HTMLElement, options: MapViewOptio
     },
     removeAllMarkers: () => void markers.clearLayers(),
     invalidateSize: () => void map.invalidateSize(),
-    remove: () => void map.remove(),
+    remove: () => {
+      resizes.disconnect();
+      map.remove();
+    },
   };
 }

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import { createLeafletMapView } from './leaflet-map-view';
+
 /** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
 export type MarkerTint = 'blue' | 'red' | 'green';
 
@@ -32,13 +34,10 @@ export interface MapView {
 export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => Promise<MapView>;
 
 /**
- * Makes the map view. Leaflet is loaded on first use so that it stays out of the code the unit
- * tests load; tests provide a fake.
+ * Makes the map view; tests provide a fake. Leaflet comes with the map screen's own chunk rather
+ * than one loaded after it: the map is the first screen, and a second fetch would delay it.
  */
 export const MAP_VIEW_FACTORY = new InjectionToken<MapViewFactory>('MAP_VIEW_FACTORY', {
   providedIn: 'root',
-  factory: () => async (element, options) => {
-    const { createLeafletMapView } = await import('./leaflet-map-view');
-    return createLeafletMapView(element, options);
-  },
+  factory: () => async (element, options) => createLeafletMapView(element, options),
 });

@@ -106,9 +106,10 @@ function setup() {
   const bus = TestBed.inject(EventBus);
   const page = TestBed.runInInjectionContext(() => new MapPage());
 
-  /** First load and first activation, as the router outlet runs them; resolves once ready. */
+  /** First load, first render and first activation, as the router outlet runs them. */
   async function start({ ready = true } = {}) {
     page.ngOnInit();
+    TestBed.tick();
     page.ionViewWillEnter();
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(readyCallback).toBeDefined());
@@ -159,14 +160,17 @@ describe('MapPage', () => {
       expect(t.loading).toEqual({ opened: 1, closed: 1 });
     });
 
-    it('makes the map once; later entries only tell it its size may have changed', async () => {
+    it('makes the map once, at the first render; each entry tells it its size', async () => {
       const t = setup();
+      t.page.ngOnInit();
+      expect(t.factory).not.toHaveBeenCalled();
       await t.start();
+      TestBed.tick();
+      await t.page.loadMap();
       t.page.ionViewDidEnter();
-      t.page.ionViewDidEnter();
-      await Promise.resolve();
       expect(t.factory).toHaveBeenCalledTimes(1);
-      expect(t.mapCalls.filter((c) => c === 'invalidateSize')).toHaveLength(2);
+      // The first entry came before the map existed.
+      expect(t.mapCalls.filter((c) => c === 'invalidateSize')).toHaveLength(1);
     });
 
     it('tints a station red for one notification or more, blue for none or a missing list', async () => {
@@ -238,7 +242,7 @@ describe('MapPage', () => {
       expect(t.page.fieldsViewToggle()).toBe(true);
       expect(t.fieldService.getFields).not.toHaveBeenCalled();
 
-      t.page.ionViewDidEnter();
+      TestBed.tick();
       await vi.waitFor(() => expect(t.factory).toHaveBeenCalled());
       await Promise.resolve();
       t.ready();
@@ -482,7 +486,7 @@ describe('MapPage', () => {
     it('never makes a map when destroyed before the platform was ready', async () => {
       const t = setup();
       t.page.ngOnInit();
-      t.page.ionViewDidEnter();
+      TestBed.tick();
       t.page.ngOnDestroy();
       await new Promise((resolve) => setTimeout(resolve));
       expect(t.factory).not.toHaveBeenCalled();

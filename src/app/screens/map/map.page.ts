@@ -2,8 +2,10 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
+  afterNextRender,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   computed,
@@ -79,6 +81,7 @@ export const STATION_ROW_HEIGHT = 48;
 })
 export class MapPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
@@ -117,6 +120,8 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.mapViewChange();
+    // The first screen: its map is made as soon as its area exists, not after the page's entry.
+    afterNextRender(() => void this.loadMap(), { injector: this.injector });
   }
 
   ionViewWillEnter(): void {
@@ -128,14 +133,9 @@ export class MapPage implements OnInit, OnDestroy {
     if (this.fieldsViewToggle()) this.reloadDynamicData();
   }
 
-  /** The map is made once the page has its size: a map made before that draws wrong. */
+  /** A map made before its page had its final size draws wrong until told. */
   ionViewDidEnter(): void {
-    if (this.mapRequested) {
-      this.map?.invalidateSize();
-      return;
-    }
-    this.mapRequested = true;
-    void this.loadMap();
+    this.map?.invalidateSize();
   }
 
   ionViewWillLeave(): void {
@@ -152,6 +152,8 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   async loadMap(): Promise<void> {
+    if (this.mapRequested) return;
+    this.mapRequested = true;
     await this.platform.ready();
     const element = this.host.nativeElement.querySelector<HTMLElement>('.map-area');
     if (this.destroyed || !element) return;

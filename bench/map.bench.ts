@@ -1,0 +1,427 @@
+/**
+ * Map screen bench, in headless Chromium at 390 x 844 against the built app and the reference
+ * server on loopback:
+ *
+ * - start to the last station marker drawn, demo stations, 4x CPU slow-down, side by side with a
+ *   hand-written page that fetches the same list and draws the same markers with Leaflet alone;
+ * - 5,000 stations: the reply of the station list to the frame with every marker on the map;
+ * - 10,000 stations in the list: a keystroke in the search box to the filtered rows laid out.
+ *
+ *   npx tsx bench/map.bench.ts       (VELTO_BENCH_DIST=<built app> skips the production build)
+ */
+import { ChildProcess, execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
+
+import { TOWNS } from '../server/src/catalog';
+
+const ROOT = path.join(import.meta.dirname, '..');
+const STATIONS_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const SLOW_DOWN = 4;
+/** The whole bench is cut off after this, whatever hangs. */
+const DEADLINE_MS = 12 * 60_000;
+const PAGE_TIMEOUT_MS = 60_000;
+
+const TARGET_RATIO = 1.5;
+const TARGET_5000_MS = 1500;
+const TARGET_KEYSTROKE_MS = 16;
+
+interface Row {
+  figure: string;
+  value: string;
+  target: string;
+  met: string;
+}
+
+interface Server {
+  url: string;
+  stations: number;
+  stop(): Promise<void>;
+}
+
+const children = new Set<ChildProcess>();
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** The production build in a folder of its own, so that no other build in the tree is touched. */
+function builtApp(): string {
+  const given = process.env['VELTO_BENCH_DIST'];
+  if (given) return given;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-dist-'));
+  try {
+    execSync(`npx ng build --configuration production --output-path ${out}`, {
+      cwd: ROOT,
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    const output = (error as { stdout?: Buffer }).stdout?.toString() ?? '';
+    throw new Error(`the production build failed:\n${output.split('\n').slice(-15).join('\n')}`);
+  }
+  return path.join(out, 'browser');
+}
+
+async function startServer(stations: number, staticDir: string): Promise<Server> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(dir, 'velto.db'),
+      UPLOAD_DIR: path.join(dir, 'reports'),
+      STATIC_DIR: staticDir,
+      SEED_EXTRA_STATIONS: String(Math.max(0, stations - TOWNS.length)),
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start within 90 s')), 90_000);
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    stations,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      children.delete(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- the hand-written page ----
+
+const leafletDir = path.join(ROOT, 'node_modules/leaflet/dist');
+const TRANSPARENT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const BASELINE_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<link rel="stylesheet" href="/__bench/leaflet.css">
+<style>
+  html, body, #map { margin: 0; height: 100%; }
+  .pin { border-radius: 50% 50% 50% 0; transform: rotate(-45deg); border: 2px solid #fff; }
+  .blue { background: #2a6fb8; } .red { background: #c8293b; }
+</style></head>
+<body><div id="map"></div>
+<script src="/__bench/leaflet.js"></script>
+<script>
+  const map = L.map('map', { zoomControl: false }).setView([44.746149, 17.186253], 7);
+  L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png').addTo(map);
+  const icon = (tint) => L.divIcon({ className: 'pin ' + tint, iconSize: [24, 24], iconAnchor: [12, 29] });
+  const blue = icon('blue'), red = icon('red');
+  fetch('${STATIONS_PATH}').then((r) => r.json()).then((stations) => {
+    for (const s of stations) {
+      L.marker([s.lat, s.lon], { icon: s.notifications && s.notifications.length ? red : blue }).addTo(map);
+    }
+  });
+</script></body></html>`;
+
+/** Tiles answer with one transparent pixel for both pages: no network, same work. */
+async function routeStatic(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG }),
+  );
+  await context.route('**/__bench/**', (route) => {
+    const name = new URL(route.request().url()).pathname.replace('/__bench/', '');
+    if (name === 'baseline.html') {
+      return route.fulfill({ status: 200, contentType: 'text/html', body: BASELINE_HTML });
+    }
+    const file = path.join(leafletDir, path.basename(name));
+    return route.fulfill({
+      status: 200,
+      contentType: name.endsWith('.css') ? 'text/css' : 'text/javascript',
+      body: fs.readFileSync(file),
+    });
+  });
+}
+
+// ---- measuring in the page ----
+
+interface DrawTiming {
+  /** Since navigation start: the frame in which every marker is on the map. */
+  drawnAt: number;
+  /** Since navigation start: the end of the station list's reply. */
+  replyAt: number;
+}
+
+/** Installed before any script of the page: notes the first frame with `expected` markers. */
+function watchMarkers(expected: number): void {
+  const w = window as unknown as { __drawnAt?: number };
+  const live = document.getElementsByClassName('leaflet-marker-icon');
+  const tick = () => {
+    if (live.length >= expected) w.__drawnAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function openAndDraw(
+  browser: Browser,
+  server: Server,
+  target: 'app' | 'baseline',
+  slowDown: number,
+): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await routeStatic(context);
+  // tsx names functions with a helper; the functions handed to the page need it there too.
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+  // A page that fails says why, instead of leaving the bench to time out.
+  let failure: string | undefined;
+  page.on('pageerror', (error) => (failure ??= error.message));
+  await page.addInitScript(watchMarkers, server.stations);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
+  await page.goto(target === 'app' ? `${server.url}/` : `${server.url}/__bench/baseline.html`);
+  await page
+    .waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined)
+    .catch(async (error: unknown) => {
+      const drawn = await page.locator('.leaflet-marker-icon').count();
+      throw new Error(
+        `${target}: ${drawn} of ${server.stations} markers drawn (${failure ?? String(error)})`,
+      );
+    });
+  const timing = await page.evaluate((stationsPath) => {
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith(stationsPath)) as PerformanceResourceTiming | undefined;
+    return {
+      drawnAt: (window as { __drawnAt?: number }).__drawnAt!,
+      replyAt: reply?.responseEnd ?? Number.NaN,
+    };
+  }, STATIONS_PATH);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { timing, page, context };
+}
+
+/** Start to the last marker, the app and the hand-written page taking turns. */
+async function startToLastMarker(browser: Browser, server: Server): Promise<Row[]> {
+  const app: number[] = [];
+  const baseline: number[] = [];
+  // One unmeasured turn each warms the server and the browser's code cache alike.
+  for (let run = -1; run < RUNS; run++) {
+    for (const target of ['app', 'baseline'] as const) {
+      const { timing, context } = await openAndDraw(browser, server, target, SLOW_DOWN);
+      await context.close();
+      if (run >= 0) (target === 'app' ? app : baseline).push(timing.drawnAt);
+    }
+  }
+  const ratio = median(app) / median(baseline);
+  return [
+    {
+      figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: app`,
+      value: ms(median(app)),
+      target: '-',
+      met: '-',
+    },
+    {
+      figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: Leaflet alone`,
+      value: ms(median(baseline)),
+      target: '-',
+      met: '-',
+    },
+    {
+      figure: 'start to last marker: app / Leaflet alone',
+      value: `${ratio.toFixed(2)}x`,
+      target: `<= ${TARGET_RATIO}x`,
+      met: ratio <= TARGET_RATIO ? 'yes' : 'no',
+    },
+  ];
+}
+
+async function manyMarkers(browser: Browser, server: Server): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const slowDown of [1, SLOW_DOWN]) {
+    const figures: number[] = [];
+    for (let run = -1; run < RUNS; run++) {
+      const { timing, context } = await openAndDraw(browser, server, 'app', slowDown);
+      await context.close();
+      if (run >= 0) figures.push(timing.drawnAt - timing.replyAt);
+    }
+    const figure = median(figures);
+    rows.push({
+      figure: `${server.stations} stations: reply to every marker drawn, ${slowDown}x CPU`,
+      value: ms(figure),
+      target: slowDown === 1 ? `<= ${TARGET_5000_MS} ms` : '-',
+      met: slowDown === 1 ? (figure <= TARGET_5000_MS ? 'yes' : 'no') : '-',
+    });
+  }
+  return rows;
+}
+
+/**
+ * Arms a one-shot measurement of the next keystroke: from the key's event time to the moment the
+ * virtual list holds exactly the rows that `SearchFilter` gives for the new query, laid out.
+ */
+function armKeystroke(names: string[]): void {
+  const w = window as unknown as { __keystroke?: number | null };
+  w.__keystroke = null;
+  const input = document.querySelector<HTMLInputElement>('[data-test=station-search] input')!;
+  const viewport = document.querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!;
+  const spacer = viewport.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+  const rowHeight = 48;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      // The key's own default action has not changed the text yet.
+      const before = input.value;
+      const channel = new MessageChannel();
+      let filteredFor: string | undefined;
+      let expected = names;
+      const check = () => {
+        const query = input.value.toLowerCase();
+        if (query !== filteredFor) {
+          expected = query ? names.filter((n) => n.toLowerCase().includes(query)) : names;
+          filteredFor = query;
+        }
+        const rows = [...viewport.querySelectorAll('[data-test=station-entry]')].map((row) =>
+          row.textContent!.trim(),
+        );
+        const sized = (spacer?.style.height ?? '') === `${expected.length * rowHeight}px`;
+        const shown =
+          rows.length === Math.min(rows.length, expected.length) &&
+          rows.every((text, i) => text === expected[i]) &&
+          (expected.length === 0 || rows.length > 0);
+        if (input.value !== before && sized && shown) {
+          void viewport.getBoundingClientRect();
+          w.__keystroke = performance.now() - start;
+        } else if (performance.now() - start > 5000) {
+          w.__keystroke = Number.NaN;
+        } else {
+          channel.port2.postMessage(null);
+        }
+      };
+      channel.port1.onmessage = check;
+      channel.port2.postMessage(null);
+    },
+    { once: true, capture: true },
+  );
+}
+
+async function listKeystrokes(browser: Browser, server: Server): Promise<Row[]> {
+  const { page, context } = await openAndDraw(browser, server, 'app', 1);
+  const names = (
+    (await (await page.request.get(`${server.url}${STATIONS_PATH}`)).json()) as { name: string }[]
+  ).map((s) => s.name);
+  await page.locator('[data-test=show-list]').click();
+  await page.locator('[data-test=station-entry]').first().waitFor();
+  await page.locator('[data-test=station-search] input').click();
+
+  const times: number[] = [];
+  const press = async (key: string) => {
+    await page.evaluate(armKeystroke, names);
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      () => (window as { __keystroke?: number | null }).__keystroke !== null,
+    );
+    times.push(await page.evaluate(() => (window as { __keystroke?: number }).__keystroke!));
+  };
+  for (const query of ['banja luka 1', 'doboj 7', 'ka 2']) {
+    for (const key of [...query]) await press(key === ' ' ? 'Space' : key);
+    for (let i = 0; i < query.length; i++) await press('Backspace');
+  }
+  await context.close();
+  const failed = times.filter((t) => Number.isNaN(t)).length;
+  const good = times.filter((t) => !Number.isNaN(t));
+  const p95 = percentile(good, 95);
+  return [
+    {
+      figure: `${names.length} names: keystroke to filtered list (p95 of ${times.length})`,
+      value: failed ? `${failed} keystrokes never rendered` : ms(p95),
+      target: `<= ${TARGET_KEYSTROKE_MS} ms`,
+      met: !failed && p95 <= TARGET_KEYSTROKE_MS ? 'yes' : 'no',
+    },
+    {
+      figure: `${names.length} names: keystroke to filtered list (median / max)`,
+      value: `${ms(median(good))} / ${ms(Math.max(...good))}`,
+      target: '-',
+      met: '-',
+    },
+  ];
+}
+
+async function main(): Promise<number> {
+  const dist = builtApp();
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const rows: Row[] = [];
+  try {
+    for (const [stations, measure] of [
+      [TOWNS.length, startToLastMarker],
+      [5000, manyMarkers],
+      [10000, listKeystrokes],
+    ] as const) {
+      const server = await startServer(stations, dist);
+      try {
+        rows.push(...(await measure(browser, server)));
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`Map bench on ${os.cpus().length} cores, ${RUNS} runs each, median unless noted`);
+  console.table(rows);
+  return rows.some((row) => row.met === 'no') ? 1 : 0;
+}
+
+const deadline = setTimeout(() => {
+  console.error(`map bench: no result within ${DEADLINE_MS / 60_000} min`);
+  for (const child of children) child.kill('SIGKILL');
+  process.exit(2);
+}, DEADLINE_MS);
+
+main().then(
+  (code) => {
+    clearTimeout(deadline);
+    process.exit(code);
+  },
+  (error: unknown) => {
+    clearTimeout(deadline);
+    console.error('map bench failed:', error instanceof Error ? error.message : error);
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(1);
+  },
+);
