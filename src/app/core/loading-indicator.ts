@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
 
 /** One open loading indicator; `close` is safe before it has appeared and when called twice. */
 export interface LoadingHandle {
@@ -13,6 +14,7 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicator {
   private readonly loadingController = inject(LoadingController);
+  private readonly translateService = inject(TranslateService);
 
   open(): LoadingHandle {
     let closed = false;
@@ -20,6 +22,8 @@ export class LoadingIndicator {
       spinner: 'crescent',
       cssClass: 'velto-loading',
       translucent: false,
+      // It shows no text, so its name is what a screen reader announces.
+      htmlAttributes: { 'aria-label': this.translateService.instant('ARIA_LOADING') },
     });
     created.then(async (loading) => {
       // A fast reply may have closed us before the overlay was even created; an overlay that

@@ -45,6 +45,8 @@ export class LocationPicker {
       component: MapModalComponent,
       componentProps: { data: { location: locationText } },
       cssClass: 'velto-map',
+      // Named as its fixed title reads.
+      htmlAttributes: { 'aria-label': 'Map' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<LatLng>();

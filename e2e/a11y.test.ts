@@ -1,0 +1,337 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+
+import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
+
+interface FieldSummary {
+  id: number;
+  name: string;
+}
+
+const API_FIELDS = '/v1/fields?mobile=true&lang=en';
+const messageDialog = (page: Page) => page.locator('ion-modal.velto-message');
+const picker = (page: Page) => page.locator('ion-modal.velto-map');
+const popover = (page: Page) => page.locator('ion-popover');
+
+/**
+ * Waits until no transition is running: an element caught half-faded in reads as low contrast.
+ * Endless animations (spinners, ripples) never finish and are left out.
+ */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Runs axe over what is on screen now; serious and critical findings fail the test. */
+async function audit(page: Page, what: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+  expect(grave, `axe on ${what}`).toEqual([]);
+}
+
+/** The demo account's fields, and one of them whose crop has disease models. */
+async function demoFields(page: Page, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const fields = (await (await page.request.get(API_FIELDS, { headers })).json()) as FieldSummary[];
+  expect(fields.length).toBeGreaterThan(1);
+  let withModels: FieldSummary | undefined;
+  for (const field of fields) {
+    const models = (await (
+      await page.request.get(`/v1/fields/${field.id}/models?lang=en`, { headers })
+    ).json()) as unknown[];
+    if (models.length > 0) {
+      withModels = field;
+      break;
+    }
+  }
+  expect(withModels).toBeDefined();
+  return { fields, withModels: withModels! };
+}
+
+/** A blank tile, so that the pickers' maps draw without the network. */
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** A small JPEG drawn by the browser, for the photo of a report. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#6a8f3a';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test.describe('accessibility: map', () => {
+  test('stations on the map and in the list, with the quick actions and the side menu', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+    await audit(page, 'the map of stations');
+
+    await page.locator('[data-test=fab]').click();
+    await expect(page.locator('[data-test=fab-add-field]')).toBeVisible();
+    await audit(page, 'the quick actions, signed out');
+    await page.locator('[data-test=fab]').click();
+
+    await page.locator('[data-test=show-list]').click();
+    await expect(page.locator('[data-test=station-entry]').first()).toBeVisible();
+    await audit(page, 'the list of stations');
+
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await expect(menuItem(page, 'Serbian Cyrillic')).toBeVisible();
+    await audit(page, 'the side menu, signed out');
+  });
+
+  test('fields on the map and in the list, signed in', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/');
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+    await openMenu(page);
+    await audit(page, 'the side menu, signed in');
+    await menuItem(page, 'My Fields').click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(
+      page.locator('page-map .velto-pin[data-tint=green], .velto-pin[data-tint=red]'),
+    ).not.toHaveCount(0);
+    await audit(page, 'the map of fields');
+
+    await page.locator('[data-test=fab]').click();
+    await expect(page.locator('[data-test=fab-report]')).toBeVisible();
+    await audit(page, 'the quick actions, signed in');
+    await page.locator('[data-test=fab]').click();
+
+    await page.locator('[data-test=show-list]').click();
+    await expect(page.locator('[data-test=field-entry]').first()).toBeVisible();
+    await audit(page, 'the list of fields');
+  });
+});
+
+test.describe('accessibility: tabs', () => {
+  test('each tab of a station', async ({ page }) => {
+    await page.goto('/station/1/alerts');
+    await expect(
+      page.locator('[data-test=alert-row], [data-test=alerts-none]').first(),
+    ).toBeVisible();
+    await audit(page, "a station's alerts");
+
+    await page.locator('[data-test=tab-metrics]').click();
+    await expect(page.locator('page-metrics canvas').first()).toBeVisible();
+    await audit(page, "a station's measurements");
+
+    await page.locator('page-metrics [data-test=metrics-models]').click();
+    await page.locator('page-metrics [data-test=metrics-model] ion-select').click();
+    await popover(page).getByRole('radio').first().click();
+    await expect(popover(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics canvas').first()).toBeVisible();
+    await audit(page, "a station's models");
+
+    await page.locator('[data-test=tab-info]').click();
+    await expect(page.locator('[data-test=station-info-row]').first()).toBeVisible();
+    await audit(page, "a station's info");
+  });
+
+  test('each tab of a field, the models view and the field selectors', async ({ page }) => {
+    const token = await signInAsDemo(page);
+    const { withModels } = await demoFields(page, token);
+    await page.goto(`/field/${withModels.id}/alerts`);
+    await expect(page.locator('[data-test=alerts-field-select]')).toBeVisible();
+    await expect(page.locator('page-alerts [data-test=subheader-title]')).toHaveText(
+      withModels.name,
+    );
+    await audit(page, "a field's alerts");
+    await page.locator('[data-test=alerts-field-select]').click();
+    await expect(popover(page).locator('ion-radio').first()).toBeVisible();
+    await audit(page, "the alerts tab's field selector");
+    await page.keyboard.press('Escape');
+    await expect(popover(page)).toHaveCount(0);
+
+    await page.locator('[data-test=tab-metrics]').click();
+    await expect(page.locator('page-metrics canvas').first()).toBeVisible();
+    await audit(page, "a field's measurements");
+    await page.locator('page-metrics [data-test=metrics-field] ion-select').click();
+    await expect(popover(page).locator('ion-radio').first()).toBeVisible();
+    await audit(page, "the metrics tab's field selector");
+    await page.keyboard.press('Escape');
+    await expect(popover(page)).toHaveCount(0);
+
+    await page.locator('page-metrics [data-test=metrics-models]').click();
+    await page.locator('page-metrics [data-test=metrics-model] ion-select').click();
+    await expect(popover(page).locator('ion-radio').first()).toBeVisible();
+    await audit(page, 'the model selector');
+    await popover(page).getByRole('radio').first().click();
+    await expect(popover(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics canvas').first()).toBeVisible();
+    await audit(page, "a field's models");
+
+    await page.locator('[data-test=tab-info]').click();
+    await expect(page.locator('field-editor [data-test=info-form]')).toBeVisible();
+    await audit(page, 'the field editor, read mode');
+    await page.locator('field-editor [data-test=info-field-select]').click();
+    await expect(popover(page).locator('ion-radio').first()).toBeVisible();
+    await audit(page, "the info tab's field selector");
+    await page.keyboard.press('Escape');
+    await expect(popover(page)).toHaveCount(0);
+
+    await page.locator('field-editor [data-test=edit-name]').click();
+    await page.locator('field-editor [data-test=input-name] input').fill('');
+    await page.locator('field-editor [data-test=input-name] input').blur();
+    await expect(page.locator('field-editor [data-test=error-name]')).toBeVisible();
+    await audit(page, 'the field editor, editing a name with its message');
+  });
+});
+
+test.describe('accessibility: field forms and dialogs', () => {
+  test('create a field and its location picker', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.route('https://tile.openstreetmap.org/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    await page.goto('/create-field');
+    await expect(page.locator('[data-test=create-send]')).toBeVisible();
+    await audit(page, 'the create-field form');
+
+    await page.locator('[data-test=create-open-map]').click();
+    await expect(picker(page).locator('[data-test=map-ok]')).toBeVisible();
+    await audit(page, 'the location picker');
+
+    // A refused position: the GPS dialog above the picker.
+    await picker(page).locator('[data-test=map-locate]').click();
+    await expect(messageDialog(page)).toContainText('GPS');
+    await audit(page, 'the message dialog, gpsError');
+  });
+
+  test('report a disease, and its failure with a list of errors', async ({ page }) => {
+    const token = await signInAsDemo(page);
+    const { fields } = await demoFields(page, token);
+    await page.goto(`/field/${fields[0]!.id}/alerts`);
+    await expect(page.locator('page-alerts [data-test=subheader-title]')).toHaveText(
+      fields[0]!.name,
+    );
+    await page.locator('page-tab [data-test=fab]').click();
+    await page.locator('page-tab [data-test=fab-report]').click();
+    await expect(page.locator('[data-test=report-send]')).toBeVisible();
+    await audit(page, 'the report form');
+
+    await page.route('**/v1/reports?**', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({ comments: ['Comments are too long'], photo: ['Photo is too big'] }),
+      }),
+    );
+    await page.locator('ion-select[data-test=report-disease]').click();
+    await popover(page).getByRole('radio').first().click();
+    await expect(popover(page)).toHaveCount(0);
+    await page.locator('[data-test=report-comments] textarea').fill('Spots on the leaves');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test=photo-library]').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    const send = page.locator('[data-test=report-send]');
+    await expect(send).not.toHaveAttribute('aria-disabled', 'true');
+    await send.click();
+    await expect(messageDialog(page)).toContainText('Photo is too big');
+    await audit(page, 'the message dialog, errorReport');
+  });
+
+  test('crop parameters, and their success', async ({ page }) => {
+    const token = await signInAsDemo(page);
+    const { withModels } = await demoFields(page, token);
+    await page.goto(`/crop-parameters/${withModels.id}`);
+    await expect(page.locator('[data-test=save], [data-test=no-parameters]').first()).toBeVisible();
+    await audit(page, 'the crop-parameters form');
+  });
+
+  test("a notification's details", async ({ page }) => {
+    const stations = (await (
+      await page.request.get(
+        '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
+      )
+    ).json()) as { id: number; name: string; notifications?: unknown[] }[];
+    const red = stations.find((s) => (s.notifications ?? []).length > 0);
+    expect(red).toBeDefined();
+    await page.goto('/');
+    await page.locator('[data-test=show-list]').click();
+    await page.locator('[data-test=station-search] input').fill(red!.name);
+    await page.locator('[data-test=station-entry]', { hasText: red!.name }).first().click();
+    await page.locator('[data-test=alert-row]').first().click();
+    await expect(messageDialog(page)).toContainText('Date Observed');
+    await expect(messageDialog(page).locator('ion-title')).toHaveText(red!.name);
+    await audit(page, 'the message dialog, alertsDetails');
+  });
+});
+
+test.describe('accessibility: account', () => {
+  test('sign in with its messages and the failed sign in; sign up', async ({ page }) => {
+    await page.goto('/sign-in');
+    await expect(page.locator('[data-test=sign-in-submit]')).toBeVisible();
+    await audit(page, 'the sign-in screen');
+
+    const email = page.locator('[data-test=sign-in-email] input');
+    const password = page.locator('[data-test=sign-in-password] input');
+    await email.fill('not-an-address');
+    await email.blur();
+    await password.fill('abc');
+    await password.blur();
+    await expect(page.locator('[data-test=sign-in-email-errors]')).toBeVisible();
+    await audit(page, 'the sign-in screen with its messages');
+
+    await email.fill('nobody@farm.test');
+    await password.fill('wrong-password');
+    await password.blur();
+    await page.locator('[data-test=sign-in-submit]').click();
+    await expect(messageDialog(page)).toContainText('User not found');
+    await audit(page, 'the message dialog, errorSignIn');
+    await messageDialog(page).locator('[data-test=modal-close]').click();
+    await expect(messageDialog(page)).toHaveCount(0);
+
+    await page.locator('[data-test=sign-in-sign-up]').click();
+    await expect(page.locator('[data-test=sign-up-submit]')).toBeVisible();
+    await audit(page, 'the sign-up screen');
+    await page.locator('ion-select[data-test=sign-up-purpose]').click();
+    await expect(popover(page).locator('ion-radio').first()).toBeVisible();
+    await audit(page, "the sign-up screen's purpose selector");
+  });
+
+  test('profile in read mode and while editing; sign out', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/profile');
+    await expect(page.locator('[data-test=profile-form]')).toBeVisible();
+    await audit(page, 'the profile');
+    await page.locator('[data-test=profile-edit-password]').click();
+    await expect(page.locator('[data-test=profile-update-password]')).toBeVisible();
+    await audit(page, 'the profile, editing the password');
+
+    await openMenu(page);
+    await menuItem(page, 'Sign out').click();
+    await expect(messageDialog(page)).toContainText('successfully signed out');
+    // The map below reloads the stations.
+    await expect(page.locator('page-map .velto-pin').first()).toBeAttached();
+    await audit(page, 'the message dialog, successSignOut');
+  });
+});
