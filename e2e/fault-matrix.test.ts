@@ -1,0 +1,176 @@
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test } from './fixtures';
+import {
+  SERVER_ERROR_TOAST,
+  closeDialog,
+  dialog,
+  loading,
+  storedToken,
+  toast,
+  watchProblems,
+  signIn,
+} from './fault-matrix/app';
+import { FAULTS, Fault, STATUS_FAULTS, injectFault, matches } from './fault-matrix/faults';
+import { Cell, ReadScreen, SCREENS, SendScreen, applies } from './fault-matrix/screens';
+
+/**
+ * Every screen that loads or sends, under every fault that applies. Each cell checks what the
+ * screen's user sees, that no error reaches the console or the page, that no loading indicator
+ * outlives the reply, and that a failed send keeps what was typed.
+ */
+
+const cells = SCREENS.flatMap((screen) =>
+  FAULTS.filter((fault) => applies(screen, fault)).map((fault) => ({ screen, fault })),
+);
+
+const UNEXPECTED = 'Unexpected error!';
+
+/** The lines of the dialog a refused send opens. */
+function refusalLines(screen: SendScreen, fault: Fault): string[] {
+  if (screen.refusal === 'signIn') return ['User not found'];
+  if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
+  return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
+}
+
+const isServerError = (fault: Fault) => (STATUS_FAULTS[fault]?.status ?? 0) >= 500;
+
+async function offline(cell: Cell): Promise<void> {
+  await cell.context.setOffline(true);
+  await expect(toast(cell.page, 'You are now offline').first()).toBeVisible();
+}
+
+async function online(cell: Cell): Promise<void> {
+  await cell.context.setOffline(false);
+  await expect(toast(cell.page, 'You are now online via').first()).toBeVisible();
+}
+
+/** A server error also gets the shell's toast, which lasts three seconds: look at once. */
+async function serverToast({ page, fault }: Cell): Promise<void> {
+  if (isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST).first()).toBeVisible();
+}
+
+async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
+  const { page, fault, injection } = cell;
+  if (fault === 'offline and back') {
+    await screen.open(cell);
+    await screen.loaded(cell);
+    // Once online first: whatever the way back needs (a tab's code) is then at hand.
+    await screen.again(cell);
+    await screen.loaded(cell);
+    await expect(loading(page)).toHaveCount(0);
+    await offline(cell);
+    const refused = page.waitForEvent('requestfailed', (r) => matches(screen.targets, r));
+    await screen.again(cell);
+    await refused;
+    await screen.failed(cell, true);
+    await expect(loading(page)).toHaveCount(0);
+    await online(cell);
+    await screen.again(cell);
+    await screen.loaded(cell);
+    return;
+  }
+  await screen.open(cell);
+  if (fault === 'late') {
+    if (screen.indicator) await expect(loading(page).first()).toBeVisible();
+    else await expect(loading(page)).toHaveCount(0);
+    expect(injection.count(), 'the late request is still out').toBeGreaterThan(0);
+    await injection.answered;
+    await screen.loaded(cell);
+    return;
+  }
+  await injection.answered;
+  if (fault === 'nulls') {
+    await screen.hollowed(cell);
+    return;
+  }
+  await serverToast(cell);
+  await screen.failed(cell, false);
+}
+
+async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
+  const { page, fault, injection } = cell;
+  await screen.open(cell);
+  if (fault === 'offline and back') {
+    await offline(cell);
+    await screen.send(cell);
+    await expect(dialog(page).locator('ion-content p')).toHaveText(refusalLines(screen, 'aborted'));
+    await closeDialog(page);
+    await screen.kept(cell);
+    await online(cell);
+    await screen.send(cell);
+    await screen.sent(cell);
+    return;
+  }
+  await screen.send(cell);
+  if (fault === 'late') {
+    if (screen.indicator) await expect(loading(page).first()).toBeVisible();
+    else await expect(loading(page)).toHaveCount(0);
+    await injection.answered;
+    await screen.sent(cell);
+    return;
+  }
+  await injection.answered;
+  if (fault === 'nulls') {
+    await screen.hollowed!(cell);
+    return;
+  }
+  if (fault === '2xx not JSON' && screen.notJsonIsDone) {
+    await screen.sent(cell);
+    return;
+  }
+  await serverToast(cell);
+  await expect(dialog(page).locator('ion-content p')).toHaveText(refusalLines(screen, fault));
+  await expect(loading(page)).toHaveCount(0);
+  await closeDialog(page);
+  await screen.kept(cell);
+}
+
+// ---- The count of cells run and passed, over all workers ----
+
+const resultsFile = () => join(test.info().project.outputDir, 'fault-matrix-cells.jsonl');
+
+test.afterEach(() => {
+  const info = test.info();
+  appendFileSync(
+    resultsFile(),
+    JSON.stringify({ cell: info.title, passed: info.status === info.expectedStatus }) + '\n',
+  );
+});
+
+test.afterAll(() => {
+  const file = resultsFile();
+  if (!existsSync(file)) return;
+  const results = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { passed: boolean });
+  const passed = results.filter((r) => r.passed).length;
+  const line =
+    results.length >= cells.length
+      ? `fault matrix: ${results.length} cells ran, ${passed} passed, ${results.length - passed} failed`
+      : `fault matrix so far: ${results.length} of ${cells.length} cells ran, ${passed} passed`;
+  console.log(line);
+});
+
+test.describe('fault matrix', () => {
+  for (const { screen, fault } of cells) {
+    test(`${screen.name} × ${fault}`, async ({ page, context }) => {
+      const problems = watchProblems(page);
+      const account = await signIn(page, screen.who);
+      const injection = await injectFault(page, screen.targets, fault);
+      const cell: Cell = { page, context, fault, account, injection, state: {} };
+
+      if (screen.kind === 'read') await readCell(screen, cell);
+      else await sendCell(screen, cell);
+
+      await expect(loading(page)).toHaveCount(0);
+      if (!isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST)).toHaveCount(0);
+      if (fault === '401' && account !== null) {
+        await expect.poll(() => storedToken(page), 'a 401 ends the session').toBeNull();
+      }
+      expect(problems()).toEqual([]);
+    });
+  }
+});
