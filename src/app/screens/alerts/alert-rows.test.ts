@@ -72,6 +72,16 @@ describe('alertRow', () => {
     expect(alertRow(notification({ affected_crops })).detail).toBe(detail);
   });
 
+  it.each([
+    ['a null enemy', { enemy: null }, ' / wheat,barley'],
+    ['a missing enemy', { enemy: undefined }, ' / wheat,barley'],
+    ['null crops', { affected_crops: null }, 'rust / '],
+    ['missing crops', { affected_crops: undefined }, 'rust / '],
+  ])('%s shows as nothing in the second line', (_, overrides, detail) => {
+    const alert = notification(overrides as unknown as Partial<Notification>);
+    expect(alertRow(alert).detail).toBe(detail);
+  });
+
   it('keeps the notification it was built from for the details dialog', () => {
     const alert = notification();
     expect(alertRow(alert).alert).toBe(alert);

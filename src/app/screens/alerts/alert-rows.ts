@@ -32,7 +32,8 @@ export function alertRow(alert: Notification): AlertRow {
     alert,
     bulb: isRecommendation(alert),
     title: alert.type,
-    // The dialog reads the crops the same forgiving way: a missing list is no crops.
-    detail: `${alert.enemy} / ${(alert.affected_crops ?? []).join(',')}`,
+    // Read as forgivingly as the dialog does: a missing enemy or crop list shows as nothing,
+    // not as the words "null" or "undefined".
+    detail: `${alert.enemy ?? ''} / ${(alert.affected_crops ?? []).join(',')}`,
   };
 }
