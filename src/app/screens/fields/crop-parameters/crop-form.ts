@@ -21,7 +21,7 @@ export type ParameterValue = string | number | null;
 
 /** A parameter as the form shows it: the record plus its working fields. */
 export interface FormParameter extends CropParameter {
-  /** The choices of `values`, split at every "|"; null when `values` is null. */
+  /** The choices of `values`, split at every "|"; null when there are none. */
   valuesArray: string[] | null;
   /** The input's type; null for a choice list. */
   inputType: InputType | null;
@@ -32,8 +32,10 @@ export function getDatePart(text: string): string {
   return /\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? text;
 }
 
-function cutDate(parameter: CropParameter, value: ParameterValue): ParameterValue {
-  return parameter.type === 'date' && value !== null ? getDatePart(String(value)) : value;
+/** A member the record lacks counts as no value: a form control cannot hold "undefined". */
+function cutDate(parameter: CropParameter, value: ParameterValue | undefined): ParameterValue {
+  if (value === null || value === undefined) return null;
+  return parameter.type === 'date' ? getDatePart(String(value)) : value;
 }
 
 function inputTypeOf(type: string): InputType | null {
@@ -46,7 +48,7 @@ export function toFormParameters(parameters: readonly CropParameter[]): FormPara
   return parameters.map((parameter) => ({
     ...parameter,
     value: cutDate(parameter, parameter.value),
-    valuesArray: parameter.values === null ? null : parameter.values.split('|'),
+    valuesArray: typeof parameter.values === 'string' ? parameter.values.split('|') : null,
     inputType: inputTypeOf(parameter.type),
   }));
 }

@@ -135,6 +135,18 @@ describe('crop-parameter form', () => {
     ]);
   });
 
+  it('a parameter lacking its value, default or choices holds null for each', () => {
+    const partial = [
+      { name: 'soil', caption: 'Soil', type: 'select' },
+      { name: 'sown', caption: 'Sown', type: 'date', value: null, values: null },
+    ] as unknown as CropParameter[];
+    const shown = toFormParameters(partial);
+    expect(shown.map((p) => [p.value, p.valuesArray])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+  });
+
   it('the body has one key per parameter in the field order, null where nothing was set', () => {
     const shown = toFormParameters(params);
     const body = cropParametersBody(shown, { note: 'n', density: null, soil: 'sand', sowing: 'd' });
@@ -194,6 +206,18 @@ describe('page-crop-parameters', () => {
     });
     t.page.saveCropParameters();
     expect(t.sent()[1]).toEqual({ sowing: '2024-04-01', soil: 'clay', density: 350, note: null });
+  });
+
+  it('"Restore to defaults" with defaults the server left out empties those controls', () => {
+    const partial = [
+      { name: 'soil', caption: 'Soil', type: 'select', value: 'loam', values: 'sand|loam' },
+      { name: 'sown', caption: 'Sown', type: 'date', value: '2024-04-15T00:00:00' },
+    ] as unknown as CropParameter[];
+    const t = setup(partial);
+    t.enter();
+    expect(t.page.cropParametersForm.getRawValue()).toEqual({ soil: 'loam', sown: '2024-04-15' });
+    t.page.restore();
+    expect(t.page.cropParametersForm.getRawValue()).toEqual({ soil: null, sown: null });
   });
 
   it('edits are sent as the inputs hold them', () => {
