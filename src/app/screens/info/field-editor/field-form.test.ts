@@ -107,6 +107,38 @@ describe('initialFormValue', () => {
   });
 });
 
+describe('initialFormValue of a record with members null or missing', () => {
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+  ])('with every member %s, every control holds a value, the location none', (_, empty) => {
+    const record = { id: 7 } as Record<string, unknown>;
+    for (const key of Object.keys(field())) if (key !== 'id') record[key] = empty;
+    const value = initialFormValue(record as unknown as Field, findCropTypeAndVariety(null, CROPS));
+    expect(Object.values(value)).not.toContain(undefined);
+    expect(value).toEqual({
+      name: '',
+      totalArea: null,
+      station: null,
+      cropType: null,
+      cropVariety: '',
+      previousCropType: null,
+      plantingDate: '',
+      harvestingDate: '',
+      location: '',
+    });
+  });
+
+  it.each([
+    [44.75, null],
+    [undefined, 17.2],
+    [Number.NaN, 17.2],
+  ])('lat %s and lon %s make no location text', (lat, lon) => {
+    const record = field({ lat, lon } as unknown as Partial<Field>);
+    expect(initialFormValue(record, findCropTypeAndVariety(11, CROPS)).location).toBe('');
+  });
+});
+
 describe('updateBody', () => {
   const value: FieldFormValue = {
     name: 'South plot',

@@ -110,15 +110,20 @@ export function varietiesOf(varieties: readonly CropType[], cropTypeID: Id | nul
   return varieties.filter((entry) => entry.root_ancestor === cropTypeID);
 }
 
-/** The field editor's location text: the record's numbers as they are, no rounding. */
+/**
+ * The field editor's location text: the record's numbers as they are, no rounding. A record
+ * without both numbers has no location yet: the empty text, not "null, undefined".
+ */
 export function fieldLocationText(field: Pick<Field, 'lat' | 'lon'>): string {
+  if (!Number.isFinite(field.lat) || !Number.isFinite(field.lon)) return '';
   return `${field.lat}, ${field.lon}`;
 }
 
+/** Members the record lacks start empty: a form control cannot be set to "undefined". */
 export function initialFormValue(field: Field, choice: CropChoice): FieldFormValue {
   return {
-    name: field.name,
-    totalArea: field.total_area,
+    name: field.name ?? '',
+    totalArea: field.total_area ?? null,
     station: field.station?.id ?? null,
     cropType: choice.cropType,
     cropVariety: choice.variety ?? '',
