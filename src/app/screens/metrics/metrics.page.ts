@@ -43,7 +43,7 @@ import {
   pickSeries,
 } from './models/model-series';
 import { SeriesKind, isOneChartModel, parametersOf } from './models/models-parameters';
-import { firstMeasurementSet, measurementDescription, seriesNamed } from './series';
+import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from './series';
 
 export type MetricsTab = 'measurements' | 'models';
 
@@ -318,7 +318,7 @@ export class MetricsPage implements OnDestroy {
     for (const row of this.measurementsSelect) row.lastChart.set(false);
     drawn.at(-1)?.row.lastChart.set(true);
     this.measurementsLegends.set(
-      drawn.map(({ series }) => ({ title: series!.caption, color: series!.chart.color })),
+      drawn.map(({ series }) => ({ title: series!.caption, color: chartStyle(series!).color })),
     );
     this.refreshView();
     drawn.forEach(({ row, series }, i) => {
@@ -531,7 +531,7 @@ export class MetricsPage implements OnDestroy {
     const lowest = drawn.at(-1);
     if (lowest) this.lastModelID.set(lowest.entry.canvasID);
     this.modelsLegends.set(
-      drawn.map(({ entry }) => ({ title: entry.caption, color: entry.chart.color })),
+      drawn.map(({ entry }) => ({ title: entry.caption, color: chartStyle(entry).color })),
     );
     this.refreshView();
 

@@ -116,6 +116,15 @@ describe('measurements', () => {
     });
   });
 
+  it.each([
+    ['without chart settings', null],
+    ['with chart settings lacking kind and colour', {}],
+    ['with chart settings of null members', { type: null, color: null }],
+  ])('draws a series %s as a line in the theme colour', (_, chart) => {
+    const drawn = measurementDescription({ ...series, chart } as unknown as ChartSeries);
+    expect(drawn).toMatchObject({ kind: 'line', color: '#2c4059', values: ['14.0'] });
+  });
+
   it('keeps element 0 of the reply', () => {
     const other = { ...series, name: 'other' };
     expect(

@@ -63,14 +63,30 @@ export function markerPoints(
   return { labels: [...window], values: window.map((day) => (days.has(day) ? '1' : null)) };
 }
 
+/** Drawn for a series whose reply lacks its chart kind or colour: a line in the theme colour. */
+export const DEFAULT_CHART = { type: 'line', color: '#2c4059' } as const;
+
+/** The kind and colour a series is drawn in; a reply without them does not stop the drawing. */
+export function chartStyle(series: Pick<ChartSeries<unknown>, 'chart'>): {
+  type: string;
+  color: string;
+} {
+  const chart = series.chart as Partial<ChartSeries['chart']> | null | undefined;
+  return {
+    type: typeof chart?.type === 'string' ? chart.type : DEFAULT_CHART.type,
+    color: typeof chart?.color === 'string' ? chart.color : DEFAULT_CHART.color,
+  };
+}
+
 /** A measurement series as drawn: its own kind and colour, a line with round points. */
 export function measurementDescription(series: ChartSeries<unknown>): SeriesDescription {
   const { labels, values } = datasetPoints(series);
+  const { type, color } = chartStyle(series);
   return {
-    kind: series.chart.type,
+    kind: type,
     labels,
     caption: series.caption,
-    color: series.chart.color,
+    color,
     lineDrawn: true,
     marker: false,
     pointRadius: 4,

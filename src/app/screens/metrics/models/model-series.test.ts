@@ -141,6 +141,17 @@ describe('drawing a model series', () => {
     });
   });
 
+  it('draws a series without chart settings as a line in the theme colour', () => {
+    const bare = { ...entry!, chart: null } as unknown as typeof entry;
+    const shown = asDrawn(bare!);
+    expect(shown.isMarker).toBe(false);
+    expect(modelDescription(shown, { labels: [], values: [] })).toMatchObject({
+      kind: 'line',
+      color: '#2c4059',
+      lineDrawn: true,
+    });
+  });
+
   it('turns a "symbol" series into a marker series on a line chart', () => {
     const symbol = { ...entry!, chart: { type: 'symbol', color: '#222222' } };
     expect(asDrawn(symbol)).toMatchObject({

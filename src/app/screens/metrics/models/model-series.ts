@@ -1,7 +1,7 @@
 import { ChartSeries } from '../../../api/records';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
-import { Points, datasetPoints, markerPoints, thresholdPoints } from '../series';
+import { Points, chartStyle, datasetPoints, markerPoints, thresholdPoints } from '../series';
 import { ModelParameters, SeriesKind } from './models-parameters';
 
 /** A series of the chosen model as the Models view holds it. */
@@ -57,16 +57,18 @@ export function modelPoints(entry: ModelSeries, window: readonly string[]): Poin
 
 /** A "symbol" series is drawn as markers on a line chart from then on. */
 export function asDrawn(entry: ModelSeries): ModelSeries {
-  if (entry.chart.type !== 'symbol') return entry;
-  return { ...entry, chart: { ...entry.chart, type: 'line' }, isMarker: true };
+  const chart = chartStyle(entry);
+  if (chart.type !== 'symbol') return entry;
+  return { ...entry, chart: { ...chart, type: 'line' }, isMarker: true };
 }
 
 export function modelDescription(entry: ModelSeries, points: Points): SeriesDescription {
+  const { type, color } = chartStyle(entry);
   return {
-    kind: entry.chart.type,
+    kind: type,
     labels: points.labels,
     caption: entry.caption,
-    color: entry.chart.color,
+    color,
     lineDrawn: !entry.isMarker,
     marker: entry.isMarker,
     pointRadius: entry.isMarker ? 12 : entry.isThreshold ? 0 : 4,
