@@ -1,0 +1,254 @@
+/**
+ * Lighthouse (mobile) on the map, the sign-in screen and a field's info tab: the accessibility and
+ * best-practices scores, each against 95.
+ *
+ * A fresh production build is served by the reference server on a free loopback port over a
+ * temporary database; Debian's Chromium runs with a remote-debugging port for Lighthouse. Nothing
+ * leaves the machine: host names other than the loopback do not resolve, and the map tiles are
+ * blocked as a browser extension would block them (Lighthouse does not count those as errors).
+ *
+ *   npx tsx bench/lighthouse.bench.ts
+ */
+import { type BrowserContext, chromium } from '@playwright/test';
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadSettings } from '../server/src/config';
+import { settings as buildSettings } from '../src/environments/settings';
+import { type BenchRow, report } from './report';
+
+const TARGET = 95;
+const CATEGORIES = ['accessibility', 'best-practices'] as const;
+/** Past this the whole run is given up, so the bench never hangs. */
+const RUN_LIMIT_MS = 8 * 60_000;
+const root = path.join(import.meta.dirname, '..');
+
+interface Screen {
+  what: string;
+  path: string;
+  signedIn: boolean;
+  /** A request the screen makes once it has loaded what it shows: proof that it was audited. */
+  loads: RegExp;
+}
+
+interface DevtoolsEvent {
+  method: string;
+  params: { response?: { url: string; status: number } };
+}
+
+function answered(devtoolsLog: readonly DevtoolsEvent[], pattern: RegExp): boolean {
+  return devtoolsLog.some(
+    (e) =>
+      e.method === 'Network.responseReceived' &&
+      e.params.response !== undefined &&
+      pattern.test(e.params.response.url) &&
+      e.params.response.status === 200,
+  );
+}
+
+function build(dir: string): string {
+  execSync(`npx ng build --configuration production --output-path ${dir}`, {
+    cwd: root,
+    stdio: 'ignore',
+  });
+  return path.join(dir, 'browser');
+}
+
+async function startServer(dir: string, app: string) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(dir, 'velto.db'),
+      UPLOAD_DIR: path.join(dir, 'reports'),
+      STATIC_DIR: app,
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function demoToken(url: string): Promise<string> {
+  const { demoEmail: email, demoPassword: password } = loadSettings();
+  const reply = await fetch(`${url}/v1/login?lang=en`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!reply.ok) throw new Error(`demo sign-in answered ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function firstFieldID(url: string, token: string): Promise<number> {
+  const reply = await fetch(`${url}/v1/fields?mobile=true&lang=en`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const fields = (await reply.json()) as { id: number }[];
+  if (fields.length === 0) throw new Error('the demo account has no fields');
+  return fields[0]!.id;
+}
+
+/** Signs the browser in or out: the app's web store keeps the token in localStorage. */
+async function setToken(context: BrowserContext, url: string, token: string | null) {
+  const page = await context.newPage();
+  await page.goto(`${url}/assets/i18n/en.json`);
+  await page.evaluate((value) => {
+    if (value === null) localStorage.removeItem('CapacitorStorage.token');
+    else localStorage.setItem('CapacitorStorage.token', value);
+  }, token);
+  await page.close();
+}
+
+/** The elements an audit names, as their selectors or snippets. */
+function itemsOf(details: unknown): string[] {
+  const items = (details as { items?: { node?: { selector?: string; snippet?: string } }[] })
+    ?.items;
+  return (items ?? []).map((item) => item.node?.selector ?? item.node?.snippet ?? '?');
+}
+
+/** The tile host, as a pattern of Lighthouse's request blocking. */
+function tilePattern(): string {
+  return `*${new URL(buildSettings.mapTileUrl.replace(/\{[^}]+\}/g, '0')).host}*`;
+}
+
+/** Stops the server and the browser and removes the temporary files; also on the time limit. */
+let cleanUp = async () => {};
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-lighthouse-'));
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  let context: BrowserContext | null = null;
+  cleanUp = async () => {
+    await context?.close().catch(() => undefined);
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const rows: BenchRow[] = [];
+  try {
+    const app = build(path.join(dir, 'app'));
+    server = await startServer(dir, app);
+    const token = await demoToken(server.url);
+    const fieldID = await firstFieldID(server.url, token);
+    const screens: Screen[] = [
+      { what: 'map', path: '/', signedIn: false, loads: /\/v1\/stations\/measurements\?/ },
+      { what: 'sign in', path: '/sign-in', signedIn: false, loads: /\/assets\/i18n\/en\.json$/ },
+      {
+        what: "a field's info tab",
+        path: `/field/${fieldID}/info`,
+        signedIn: true,
+        loads: new RegExp(`/v1/fields/${fieldID}\\?`),
+      },
+    ];
+
+    const port = await freePort();
+    context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      headless: true,
+      args: [
+        `--remote-debugging-port=${port}`,
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    const { default: lighthouse } = await import('lighthouse');
+
+    for (const screen of screens) {
+      await setToken(context, server.url, screen.signedIn ? token : null);
+      const result = await lighthouse(
+        server.url + screen.path,
+        { port, logLevel: 'error', output: 'json' },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            formFactor: 'mobile',
+            onlyCategories: [...CATEGORIES],
+            // The token set above must survive into the audited load.
+            disableStorageReset: true,
+            blockedUrlPatterns: [tilePattern()],
+            maxWaitForLoad: 45_000,
+          },
+        },
+      );
+      if (!result) throw new Error(`Lighthouse returned nothing for ${screen.path}`);
+      const { lhr, artifacts } = result;
+      if (lhr.runtimeError) throw new Error(`${screen.path}: ${lhr.runtimeError.message}`);
+      const log = artifacts.DevtoolsLog as unknown as DevtoolsEvent[];
+      if (!answered(log, screen.loads)) {
+        throw new Error(`${screen.path} was audited before it loaded (${screen.loads})`);
+      }
+      for (const id of CATEGORIES) {
+        const category = lhr.categories[id]!;
+        const score = Math.round((category.score ?? 0) * 100);
+        rows.push({
+          what: `${screen.what}: ${category.title.toLowerCase()}`,
+          figure: String(score),
+          target: `>= ${TARGET}`,
+          met: score >= TARGET ? 'met' : 'NOT met',
+        });
+        // What cost points, so that a missed target says where to look.
+        for (const ref of category.auditRefs) {
+          const audit = lhr.audits[ref.id]!;
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+            console.log(`  ${screen.what}: ${ref.id} (${audit.title})`);
+            for (const item of itemsOf(audit.details).slice(0, 5)) console.log(`    ${item}`);
+          }
+        }
+      }
+    }
+  } finally {
+    await cleanUp();
+  }
+  report('Lighthouse, mobile (Chromium)', rows);
+}
+
+const limit = setTimeout(() => {
+  console.error(`Lighthouse bench gave up after ${RUN_LIMIT_MS / 60_000} minutes`);
+  void cleanUp().finally(() => process.exit(1));
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
