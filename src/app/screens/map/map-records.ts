@@ -29,3 +29,27 @@ function isCoordinate(value: unknown): value is number {
 function hasEntries(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0;
 }
+
+/** Rows `start` (inclusive) to `end` (exclusive) of a list. */
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows of a fixed-height list worth rendering: those in view and `buffer` more either side,
+ * so a list of any length costs the same few elements.
+ */
+export function rowWindow(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  count: number,
+  buffer = 6,
+): RowWindow {
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  // A scroll position left over from a longer list still shows the list's last rows.
+  const start = Math.max(0, Math.min(first, count - 1) - buffer);
+  const end = Math.min(count, first + Math.ceil(viewportHeight / rowHeight) + buffer);
+  return { start, end: Math.max(start, end) };
+}

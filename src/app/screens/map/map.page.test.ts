@@ -84,7 +84,10 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(host) },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      {
+        provide: Platform,
+        useValue: { ready: async () => 'dom', height: () => 480, width: () => 320 },
+      },
       { provide: NavController, useValue: nav },
       { provide: TranslateService, useValue: { onLangChange: langChange } },
       { provide: StationService, useValue: stationService },
@@ -455,6 +458,31 @@ describe('MapPage', () => {
       t.page.search(null);
       expect(t.page.stationList()).toHaveLength(3);
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+    });
+
+    it('renders only the station rows in view, for a list of any length', async () => {
+      const t = setup();
+      const many = Array.from({ length: 10000 }, (_, i) => station(i + 1));
+      t.stationService.getStationsDetailed.mockReturnValue(of(many));
+      await t.start();
+      // 480 px of 48 px rows: ten in view and six more below.
+      expect(t.page.stationRows().rows.map((s) => s.id)).toEqual(
+        Array.from({ length: 16 }, (_, i) => i + 1),
+      );
+      expect(t.page.stationRows().height).toBe(480000);
+      expect(t.page.stationRows().offset).toBe('translateY(0px)');
+
+      t.page.listScrolled({ target: { scrollTop: 48 * 5000 + 20 } } as unknown as Event);
+      expect(t.page.stationRows().rows.map((s) => s.id)).toEqual(
+        Array.from({ length: 22 }, (_, i) => 4995 + i),
+      );
+      expect(t.page.stationRows().offset).toBe(`translateY(${4994 * 48}px)`);
+
+      // A new query starts at the top again.
+      t.page.search('Station 99');
+      expect(t.page.listScrollTop()).toBe(0);
+      expect(t.page.stationRows().rows[0]!.name).toBe('Station 99');
+      expect(t.page.stationRows().height).toBe(t.page.stationList().length * 48);
     });
 
     it('gives each field entry its station and crop type as the second line', async () => {

@@ -1,4 +1,3 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
@@ -11,6 +10,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import {
   IonButton,
@@ -43,7 +43,14 @@ import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
-import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
+import {
+  MapField,
+  fieldSubtitle,
+  fieldTint,
+  hasPosition,
+  rowWindow,
+  stationTint,
+} from './map-records';
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
 import { SearchFilter } from './search-filter';
 
@@ -73,7 +80,6 @@ export const STATION_ROW_HEIGHT = 48;
     IonSearchbar,
     IonButton,
     IonIcon,
-    ScrollingModule,
     TranslatePipe,
     AppHeaderLogo,
     FabComponent,
@@ -92,14 +98,35 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+  private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
-  readonly rowHeight = STATION_ROW_HEIGHT;
   readonly mapActive = signal(true);
   readonly fieldsViewToggle = signal(false);
   readonly stations = signal<StationWithNotifications[] | null>(null);
   readonly fields = signal<MapField[] | null>(null);
   readonly searchText = signal('');
   readonly stationList = computed(() => SearchFilter.transform(this.stations(), this.searchText()));
+  /** The station list is virtual: only the rows in view exist, drawn in the same pass. */
+  readonly listScrollTop = signal(0);
+  /**
+   * Rows enough for the taller side of the screen, in either orientation; read once, since a read
+   * of the window's size between DOM changes forces a layout.
+   */
+  private readonly listHeight = Math.max(this.platform.height(), this.platform.width());
+  readonly stationRows = computed(() => {
+    const list = this.stationList();
+    const { start, end } = rowWindow(
+      this.listScrollTop(),
+      this.listHeight,
+      STATION_ROW_HEIGHT,
+      list.length,
+    );
+    return {
+      rows: list.slice(start, end),
+      offset: `translateY(${start * STATION_ROW_HEIGHT}px)`,
+      height: list.length * STATION_ROW_HEIGHT,
+    };
+  });
   readonly fieldList = computed(() =>
     (this.fields() ?? []).map((field) => ({ field, subtitle: fieldSubtitle(field) })),
   );
@@ -238,10 +265,15 @@ export class MapPage implements OnInit, OnDestroy {
     this.mapActive.set(false);
   }
 
-  readonly trackStation = (_index: number, station: StationWithNotifications) => station.id;
-
   search(text: string | null | undefined): void {
     this.searchText.set(text ?? '');
+    // New matches start at the top.
+    this.stationScroller()?.nativeElement.scrollTo({ top: 0 });
+    this.listScrollTop.set(0);
+  }
+
+  listScrolled(event: Event): void {
+    this.listScrollTop.set((event.target as HTMLElement).scrollTop);
   }
 
   navigateToStation(station: StationWithNotifications): void {
