@@ -21,7 +21,8 @@ export interface ProfileValues {
   firstName: string;
   lastName: string;
   company: string;
-  purpose: Purpose;
+  /** None when the record has none: no choice is shown. */
+  purpose: Purpose | null;
   mobilePhone: string;
 }
 export type ProfileControl = keyof ProfileValues;
@@ -79,7 +80,8 @@ export function valuesFrom(user: UserProfile): ProfileValues {
     firstName: user.first_name ?? '',
     lastName: user.last_name ?? '',
     company: user.organization ?? '',
-    purpose: user.purpose,
+    // A member the record lacks must not reach the form: it cannot be set back to "undefined".
+    purpose: user.purpose ?? null,
     mobilePhone: user.mobile_phone ?? '',
   };
 }
@@ -102,7 +104,8 @@ export function profileBody(attribute: Attribute, values: ProfileValues): Profil
     case 'mobilePhone':
       return { mobile_phone: values.mobilePhone };
     case 'purpose':
-      return { purpose: values.purpose };
+      // Without a choice the server answers with its own message.
+      return { purpose: values.purpose as Purpose };
   }
 }
 

@@ -150,6 +150,24 @@ describe('ProfilePage', () => {
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
   });
 
+  it('a record lacking members shows them empty, and every edit can still be cancelled', () => {
+    const t = setup();
+    t.shown({ email: null, first_name: null } as unknown as UserProfile);
+    expect(t.form().getRawValue()).toMatchObject({
+      email: '',
+      firstName: '',
+      lastName: '',
+      company: '',
+      purpose: null,
+      mobilePhone: '',
+    });
+    for (const attribute of ['email', 'name', 'company', 'mobilePhone', 'purpose'] as const) {
+      t.page.edit(attribute);
+      expect(() => t.page.allActive()).not.toThrow();
+      expect(t.page.rows().some((r) => r.active)).toBe(false);
+    }
+  });
+
   it('edits one attribute at a time, and cancel puts back what was shown before', () => {
     const t = setup();
     t.shown();

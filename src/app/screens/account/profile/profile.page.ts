@@ -73,7 +73,7 @@ type ProfileForm = FormGroup<{
   firstName: FormControl<string>;
   lastName: FormControl<string>;
   company: FormControl<string>;
-  purpose: FormControl<Purpose>;
+  purpose: FormControl<Purpose | null>;
   mobilePhone: FormControl<string>;
 }>;
 
@@ -283,7 +283,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         firstName: text(values.firstName),
         lastName: text(values.lastName),
         company: text(values.company),
-        purpose: new FormControl<Purpose>(
+        purpose: new FormControl<Purpose | null>(
           { value: values.purpose, disabled: true },
           { nonNullable: true, validators: Validators.required },
         ),
