@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 
 import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
 
@@ -334,4 +335,15 @@ test.describe('accessibility: account', () => {
     await expect(page.locator('page-map .velto-pin').first()).toBeAttached();
     await audit(page, 'the message dialog, successSignOut');
   });
+});
+
+// The README's pictures come from the same server: `SCREENSHOTS=1 npx playwright test -g pictures`.
+test('pictures of the main screens for the README', async ({ baseURL }) => {
+  test.skip(!process.env['SCREENSHOTS'], 'taken only when SCREENSHOTS is set');
+  test.setTimeout(180_000);
+  const written = execFileSync('npx', ['tsx', 'scripts/screenshots.ts'], {
+    env: { ...process.env, SCREENSHOTS_BASE_URL: baseURL },
+    encoding: 'utf8',
+  });
+  expect(written.trim().split('\n')).toHaveLength(6);
 });
