@@ -62,20 +62,22 @@ function percentile(values: number[], p: number): number {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /** The production build in a folder of its own, so that no other build in the tree is touched. */
-function builtApp(): string {
+function builtApp(): { dir: string; remove(): void } {
   const given = process.env['VELTO_BENCH_DIST'];
-  if (given) return given;
+  if (given) return { dir: given, remove: () => undefined };
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-dist-'));
+  const remove = () => fs.rmSync(out, { recursive: true, force: true });
   try {
     execSync(`npx ng build --configuration production --output-path ${out}`, {
       cwd: ROOT,
       stdio: 'pipe',
     });
   } catch (error) {
+    remove();
     const output = (error as { stdout?: Buffer }).stdout?.toString() ?? '';
     throw new Error(`the production build failed:\n${output.split('\n').slice(-15).join('\n')}`);
   }
-  return path.join(out, 'browser');
+  return { dir: path.join(out, 'browser'), remove };
 }
 
 async function startServer(stations: number, staticDir: string): Promise<Server> {
@@ -393,6 +395,12 @@ async function listKeystrokes(browser: Browser, server: Server): Promise<Row[]> 
           : 'no',
     },
     {
+      figure: `${names.length} names: main-thread work per keystroke (median)`,
+      value: ms(median(work)),
+      target: '-',
+      met: '-',
+    },
+    {
       figure: `${names.length} names: keystroke to filtered rows laid out (median / p95)`,
       value: `${ms(median(good))} / ${ms(percentile(good, 95))}`,
       target: '-',
@@ -438,7 +446,7 @@ function keystrokeWork(trace: Buffer): number[] {
 }
 
 async function main(): Promise<number> {
-  const dist = builtApp();
+  const app = builtApp();
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -452,7 +460,7 @@ async function main(): Promise<number> {
       ['list', 10000, listKeystrokes],
     ] as const) {
       if (only && only !== name) continue;
-      const server = await startServer(stations, dist);
+      const server = await startServer(stations, app.dir);
       try {
         rows.push(...(await measure(browser, server)));
       } finally {
@@ -461,6 +469,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
+    app.remove();
   }
   console.log(`Map bench on ${os.cpus().length} cores, ${RUNS} runs each, median unless noted`);
   console.table(rows);
