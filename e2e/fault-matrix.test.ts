@@ -12,7 +12,14 @@ import {
   watchProblems,
   signIn,
 } from './fault-matrix/app';
-import { FAULTS, Fault, STATUS_FAULTS, injectFault, matches } from './fault-matrix/faults';
+import {
+  FAULTS,
+  Fault,
+  HOLLOW_VARIANTS,
+  STATUS_FAULTS,
+  injectFault,
+  matches,
+} from './fault-matrix/faults';
 import { Cell, ReadScreen, SCREENS, SendScreen, applies } from './fault-matrix/screens';
 
 /**
@@ -82,7 +89,13 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   }
   await injection.answered;
   if (fault === 'nulls') {
-    await screen.hollowed(cell);
+    // Each load knocks out other members, so every member is null, kept and missing once.
+    for (let variant = 0; variant < HOLLOW_VARIANTS; variant++) {
+      injection.variant = variant;
+      if (variant > 0) await screen.again(cell);
+      await screen.hollowed(cell);
+      await expect(loading(page)).toHaveCount(0);
+    }
     return;
   }
   await serverToast(cell);

@@ -45,15 +45,19 @@ export function matches(targets: readonly Target[], request: Request): boolean {
   );
 }
 
+/** Loads of a reply with nulls run through this many variants of `hollow`. */
+export const HOLLOW_VARIANTS = 3;
+
 /**
  * The same reply with nulls and missing members: lists stay lists (with every element knocked
  * out the same way), a nested record is in turn JSON null or kept, and every other member but
  * `id` is in turn JSON null, kept or missing. The turns run through the whole reply, so its
  * records differ from one another.
  */
-export function hollow(reply: unknown): unknown {
-  let records = 0;
-  let leaves = 0;
+export function hollow(reply: unknown, variant = 0): unknown {
+  // Each variant starts the turns one step on, so over three every member has been each.
+  let records = variant;
+  let leaves = variant;
   const walk = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(walk);
     if (value === null || typeof value !== 'object') return value;
@@ -82,9 +86,11 @@ export interface Injection {
   answered: Promise<void>;
   /** Matching requests seen so far. */
   count(): number;
-  /** The hollowed replies, in the order they were sent, by request path. */
-  hollowed: { path: string; body: unknown }[];
-  /** The first hollowed reply to a request whose path matches, once it has been sent. */
+  /** The hollowed replies, in the order they were sent, by request path and variant. */
+  hollowed: { path: string; variant: number; body: unknown }[];
+  /** The variant of `hollow` that replies get from now on. */
+  variant: number;
+  /** The first reply of the current variant to a request whose path matches, once sent. */
   body(path: RegExp): Promise<unknown>;
 }
 
@@ -104,13 +110,15 @@ export async function injectFault(
   const hollowed: Injection['hollowed'] = [];
   const body = async (path: RegExp): Promise<unknown> => {
     for (let waited = 0; waited < 15_000; waited += 50) {
-      const reply = hollowed.find((entry) => path.test(entry.path));
+      const reply = hollowed.find(
+        (entry) => entry.variant === injection.variant && path.test(entry.path),
+      );
       if (reply) return reply.body;
       await new Promise((r) => setTimeout(r, 50));
     }
     throw new Error(`No hollowed reply to ${path}`);
   };
-  const injection: Injection = { answered, count: () => seen, hollowed, body };
+  const injection: Injection = { answered, count: () => seen, hollowed, variant: 0, body };
   if (fault === 'offline and back') return injection;
 
   await page.route(
@@ -140,8 +148,9 @@ export async function injectFault(
     }
     const response = await route.fetch();
     if (kind === 'nulls') {
-      const body = hollow(await response.json());
-      hollowed.push({ path: new URL(route.request().url()).pathname, body });
+      const variant = injection.variant;
+      const body = hollow(await response.json(), variant);
+      hollowed.push({ path: new URL(route.request().url()).pathname, variant, body });
       return route.fulfill({ response, json: body });
     }
     // Late: the real reply, held back.

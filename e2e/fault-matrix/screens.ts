@@ -39,6 +39,8 @@ interface ScreenBase {
   targets: Target[];
   /** The screen shows the loading indicator while it waits for them. */
   indicator: boolean;
+  /** Faults that cannot reach the target requests. */
+  skips?: Fault[];
 }
 
 /** A screen that loads what it shows. */
@@ -411,6 +413,63 @@ const stationInfo: ReadScreen = {
   },
 };
 
+/** The second link of the chain alone: the field list comes, its notifications do not. */
+const alertsFieldNotifications: ReadScreen = {
+  ...alertsField,
+  name: 'alerts tab, field notifications',
+  // Offline, the request before it fails first, and this one is never sent.
+  skips: ['offline and back'],
+  targets: [get(/^\/v1\/fields\/\d+\/notifications$/)],
+  async failed(cell, before) {
+    await alertsField.failed(cell, before);
+    const field = await demoField(cell);
+    await expect(cell.page.locator('page-alerts [data-test=subheader-title]')).toHaveText(
+      field.name,
+    );
+  },
+  async hollowed({ page, injection }) {
+    const alerts = (await injection.body(/notifications$/)) as Rec[];
+    const rows = page.locator('page-alerts [data-test=alert-row]');
+    if (alerts.length === 0) {
+      await expect(page.locator('page-alerts [data-test=alerts-none]')).toBeVisible();
+    } else {
+      await expect(rows).toHaveCount(alerts.length);
+    }
+    await expectNoNullWords(page.locator('page-alerts'));
+  },
+};
+
+/** The second request alone: the record comes, its measurements (the forecast cycle) do not. */
+const stationInfoMeasurements: ReadScreen = {
+  ...stationInfo,
+  name: 'info tab, station measurements',
+  // Offline, the request before it fails first, and this one is never sent.
+  skips: ['offline and back'],
+  targets: [get(/^\/v1\/stations\/\d+\/measurements$/, (query) => !query.has('date'))],
+  async failed({ page }) {
+    const station = await api<Rec>(page, '/v1/stations/1', null);
+    await expect(page.locator('[data-test=station-info-error]')).toHaveText(
+      'No station info found.',
+    );
+    await expect(page.locator('page-info [data-test=subheader-title]')).toHaveText(
+      station['name'] as string,
+    );
+    const values = page.locator('[data-test=station-info-value]');
+    await expect(values.first()).toHaveText(station['type'] as string);
+    // No forecast cycle without the measurements.
+    await expect(values.nth(3)).toHaveText('');
+  },
+  async hollowed({ page, injection }) {
+    const sets = (await injection.body(/measurements$/)) as Rec[];
+    const first = sets[0];
+    const cycle = first?.['forecast_cycle'];
+    await expect(page.locator('[data-test=station-info-value]').nth(3)).toHaveText(
+      cycle === undefined ? '' : cycle === null ? '-' : String(cycle),
+    );
+    await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);
+  },
+};
+
 const metricsStation: ReadScreen = {
   kind: 'read',
   name: 'metrics tab, station',
@@ -573,6 +632,33 @@ const fieldEditorLoad: ReadScreen = {
     }
     // Every attribute can be opened and cancelled.
     for (const attribute of ['name', 'totalArea', 'cropType', 'plantingDate', 'location']) {
+      await editor(page).locator(`[data-test="edit-${attribute}"]`).click();
+      await editor(page).locator(`[data-test="cancel-${attribute}"]`).click();
+      await expect(editor(page).locator(`[data-test="edit-${attribute}"]`)).toBeVisible();
+    }
+  },
+};
+
+/** The last link alone: the lists come, the field record does not. */
+const fieldEditorRecord: ReadScreen = {
+  ...fieldEditorLoad,
+  name: 'field editor, field record',
+  // Offline, the request before it fails first, and this one is never sent.
+  skips: ['offline and back'],
+  targets: [get(/^\/v1\/fields\/\d+$/)],
+  async failed(cell, before) {
+    await fieldEditorLoad.failed(cell, before);
+    const field = await demoField(cell);
+    await expect(editor(cell.page).locator('[data-test=subheader-title]')).toHaveText(field.name);
+    await expect(options(cell.page, 'info-field-select')).not.toHaveCount(0);
+  },
+  async hollowed({ page, injection }) {
+    await injection.body(/^\/v1\/fields\/\d+$/);
+    await expect(editor(page).locator('[data-test=info-form]')).toBeVisible();
+    for (const name of ['input-location', 'input-forecast', 'input-name']) {
+      await expect(input(editor(page), name)).not.toHaveValue(NULL_WORDS);
+    }
+    for (const attribute of ['name', 'station', 'cropType', 'previousCropType', 'location']) {
       await editor(page).locator(`[data-test="edit-${attribute}"]`).click();
       await editor(page).locator(`[data-test="cancel-${attribute}"]`).click();
       await expect(editor(page).locator(`[data-test="edit-${attribute}"]`)).toBeVisible();
@@ -959,12 +1045,15 @@ export const SCREENS: Screen[] = [
   mapFields,
   alertsStation,
   alertsField,
+  alertsFieldNotifications,
   metricsStation,
   metricsField,
   modelsStation,
   modelsField,
   stationInfo,
+  stationInfoMeasurements,
   fieldEditorLoad,
+  fieldEditorRecord,
   fieldEditorUpdate,
   createFieldLoad,
   createFieldSend,
@@ -980,6 +1069,7 @@ export const SCREENS: Screen[] = [
 
 /** The faults that apply: a reply that is never read cannot be read wrong. */
 export function applies(screen: Screen, fault: Fault): boolean {
+  if (screen.skips?.includes(fault)) return false;
   if (fault === 'nulls') return screen.kind === 'read' || screen.hollowed !== undefined;
   return true;
 }
