@@ -105,6 +105,13 @@ test.describe('accessibility: map', () => {
     await menuItem(page, 'Language').click();
     await expect(menuItem(page, 'Serbian Cyrillic')).toBeVisible();
     await audit(page, 'the side menu, signed out');
+
+    // A screen reader reads the page in the language it is shown in.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await menuItem(page, 'Serbian Cyrillic').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'sr-Cyrl-BA');
+    await expect(page.locator('[data-test=list] h2')).toHaveText('Станице');
+    await audit(page, 'the list of stations in Cyrillic');
   });
 
   test('fields on the map and in the list, signed in', async ({ page }) => {

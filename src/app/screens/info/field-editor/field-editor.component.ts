@@ -10,15 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, pencil } from 'ionicons/icons';
@@ -146,7 +138,6 @@ const DATE_ROWS: readonly InputRow[] = [
   imports: [
     NgTemplateOutlet,
     ReactiveFormsModule,
-    IonList,
     IonItem,
     IonInput,
     IonSelect,
