@@ -20,7 +20,14 @@ import {
   injectFault,
   matches,
 } from './fault-matrix/faults';
-import { Cell, ReadScreen, SCREENS, SendScreen, applies } from './fault-matrix/screens';
+import {
+  Cell,
+  ReadScreen,
+  SCREENS,
+  SendScreen,
+  applies,
+  expectNoNullWordsOnScreen,
+} from './fault-matrix/screens';
 
 /**
  * Every screen that loads or sends, under every fault that applies. Each cell checks what the
@@ -95,6 +102,7 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
       if (variant > 0) await screen.again(cell);
       await screen.hollowed(cell);
       await expect(loading(page)).toHaveCount(0);
+      await expectNoNullWordsOnScreen(page);
     }
     return;
   }

@@ -108,6 +108,14 @@ async function expectNoNullWords(locator: Locator): Promise<void> {
   for (const text of await locator.allInnerTexts()) expect(text).not.toMatch(NULL_WORDS);
 }
 
+/** Nowhere on the screen, in its texts or its inputs, does a null show as a word. */
+export async function expectNoNullWordsOnScreen(page: Page): Promise<void> {
+  await expectNoNullWords(page.locator('body'));
+  for (const field of await page.locator('input:visible, textarea:visible').all()) {
+    expect(await field.inputValue()).not.toMatch(NULL_WORDS);
+  }
+}
+
 /** Leaves one tab for `other` and comes back, so the tab loads again. */
 async function reenterTab(
   page: Page,
