@@ -221,6 +221,12 @@ test.describe('accessibility: field forms and dialogs', () => {
     await page.goto('/create-field');
     await expect(page.locator('[data-test=create-send]')).toBeVisible();
     await audit(page, 'the create-field form');
+    for (const name of ['create-name', 'create-area']) {
+      await page.locator(`[data-test=${name}] input`).fill('');
+      await page.locator(`[data-test=${name}] input`).blur();
+    }
+    await expect(page.locator('page-create-field [role=alert]')).toHaveCount(2);
+    await audit(page, 'the create-field form with its messages');
 
     await page.locator('[data-test=create-open-map]').click();
     await expect(picker(page).locator('[data-test=map-ok]')).toBeVisible();
@@ -243,6 +249,12 @@ test.describe('accessibility: field forms and dialogs', () => {
     await page.locator('page-tab [data-test=fab-report]').click();
     await expect(page.locator('[data-test=report-send]')).toBeVisible();
     await audit(page, 'the report form');
+    const comments = page.locator('[data-test=report-comments] textarea');
+    await comments.fill('x');
+    await comments.fill('');
+    await comments.blur();
+    await expect(page.locator('page-report-disease [role=alert]')).not.toHaveCount(0);
+    await audit(page, 'the report form with its messages');
 
     await page.route('**/v1/reports?**', (route) =>
       route.fulfill({
@@ -321,6 +333,11 @@ test.describe('accessibility: account', () => {
     await page.locator('[data-test=sign-in-sign-up]').click();
     await expect(page.locator('[data-test=sign-up-submit]')).toBeVisible();
     await audit(page, 'the sign-up screen');
+    const signUpEmail = page.locator('[data-test=sign-up-email] input:not(.cloned-input)');
+    await signUpEmail.fill('not-an-address');
+    await signUpEmail.blur();
+    await expect(page.locator('[data-test=sign-up-email-errors]')).toBeVisible();
+    await audit(page, 'the sign-up screen with its messages');
     await page.locator('ion-select[data-test=sign-up-purpose]').click();
     await expect(popover(page).locator('ion-radio').first()).toBeVisible();
     await audit(page, "the sign-up screen's purpose selector");
@@ -333,7 +350,11 @@ test.describe('accessibility: account', () => {
     await audit(page, 'the profile');
     await page.locator('[data-test=profile-edit-password]').click();
     await expect(page.locator('[data-test=profile-update-password]')).toBeVisible();
-    await audit(page, 'the profile, editing the password');
+    const password = page.locator('[data-test=profile-password] input:not(.cloned-input)');
+    await password.fill('abc');
+    await password.blur();
+    await expect(page.locator('[data-test=profile-password-errors]')).toBeVisible();
+    await audit(page, 'the profile, editing the password, with its messages');
 
     await openMenu(page);
     await menuItem(page, 'Sign out').click();
