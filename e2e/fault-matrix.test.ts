@@ -87,9 +87,9 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   }
   await screen.open(cell);
   if (fault === 'late') {
+    await expect.poll(() => injection.count(), 'the late request is out').toBeGreaterThan(0);
     if (screen.indicator) await expect(loading(page).first()).toBeVisible();
     else await expect(loading(page)).toHaveCount(0);
-    expect(injection.count(), 'the late request is still out').toBeGreaterThan(0);
     await injection.answered;
     await screen.loaded(cell);
     return;
@@ -126,6 +126,7 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
   }
   await screen.send(cell);
   if (fault === 'late') {
+    await expect.poll(() => injection.count(), 'the late request is out').toBeGreaterThan(0);
     if (screen.indicator) await expect(loading(page).first()).toBeVisible();
     else await expect(loading(page)).toHaveCount(0);
     await injection.answered;
