@@ -1,5 +1,5 @@
 /**
- * The reference server: the REST API of spec Parts 2.1 and 2.2 at /v1 and the built app at /.
+ * The reference server: the REST API the app reads at /v1, and the built app at /.
  * `buildServer` is what main.ts starts and what the tests drive (with a temporary database).
  */
 import fs from 'node:fs';

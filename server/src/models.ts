@@ -1,6 +1,6 @@
 /**
  * The six forecasting models, computed day by day from the synthetic weather. The series names are
- * those of the client's model configuration table (spec Part 4.5); the arithmetic follows the
+ * those of the client's model configuration table; the arithmetic follows the
  * published shape of each model (temperature response curves, wetness durations, degree days),
  * simplified to daily steps.
  */

@@ -1,4 +1,4 @@
-/** Reply records built from the computed data (spec Part 2.2). */
+/** Reply records built from the computed data, in the shapes the client reads. */
 import type { Context, Station } from './context';
 import { ModelContext, type ModelDef, type SeriesDef } from './models';
 import type { ParamValues } from './params';

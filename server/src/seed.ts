@@ -18,7 +18,7 @@ export function stationSeed(id: number): number {
   return hash3(id, 77, 1);
 }
 
-/** Description fields left null for some demo stations (spec Part 4.2 shows "-" for them). */
+/** Description fields left null for some demo stations (the station info tab shows "-" for them). */
 const NULL_REGION = new Set([12, 24]);
 const NULL_ALTITUDE = new Set([8, 31]);
 const NULL_TIMEZONE = new Set([17, 35]);

@@ -1,4 +1,4 @@
-// The API contract that the client reads (spec Parts 2.1 and 2.2), endpoint by endpoint.
+// The API contract that the client reads, endpoint by endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, post, signIn, startServer, windowAround, type TestServer } from './helpers';
 

@@ -41,17 +41,17 @@ export function createLeafletMapView(element: HTMLElement, options: MapViewOptio
 
   return {
     whenReady: (callback) => void map.whenReady(callback),
-    addMarker: (spec: MapMarker) => {
-      const marker = L.marker([spec.lat, spec.lon], {
-        icon: icons.get(spec.tint),
+    addMarker: (pinned: MapMarker) => {
+      const marker = L.marker([pinned.lat, pinned.lon], {
+        icon: icons.get(pinned.tint),
         keyboard: true,
         riseOnHover: true,
       });
-      marker.on('click', spec.onTap);
+      marker.on('click', pinned.onTap);
       marker.addTo(markers);
       const pin = marker.getElement();
-      pin?.setAttribute('aria-label', spec.label);
-      pin?.setAttribute('data-tint', spec.tint);
+      pin?.setAttribute('aria-label', pinned.label);
+      pin?.setAttribute('data-tint', pinned.tint);
     },
     removeAllMarkers: () => void markers.clearLayers(),
     invalidateSize: () => void map.invalidateSize(),
