@@ -20,6 +20,7 @@ import path from 'node:path';
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 
 import { TOWNS } from '../server/src/catalog';
+import { report } from './report';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const STATIONS_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
@@ -471,8 +472,15 @@ async function main(): Promise<number> {
     await browser.close();
     app.remove();
   }
-  console.log(`Map bench on ${os.cpus().length} cores, ${RUNS} runs each, median unless noted`);
-  console.table(rows);
+  report(
+    `map (Chromium, 390 x 844, ${RUNS} runs each, median unless noted)`,
+    rows.map((row) => ({
+      what: row.figure,
+      figure: row.value,
+      target: row.target,
+      met: row.met === 'yes' ? 'met' : row.met === 'no' ? 'NOT met' : '-',
+    })),
+  );
   return rows.some((row) => row.met === 'no') ? 1 : 0;
 }
 
