@@ -8,7 +8,7 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from './account-forms';
-import { describeFailure, forLog, validationBody } from './failures';
+import { describeFailure, forLog, validationBody } from '../../api/failures';
 import { FormWatcher, errorLines, snapshotForm } from './form-view';
 import { SIGN_IN_MESSAGES } from './sign-in/sign-in.page';
 

@@ -43,7 +43,7 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../failures';
+import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 import {
   ATTRIBUTES,

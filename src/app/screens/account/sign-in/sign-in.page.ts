@@ -21,7 +21,7 @@ import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { Logger } from '../../../core/logger';
 import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
-import { describeFailure } from '../failures';
+import { describeFailure } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 
 /** The screen stays under the loading indicator this long after a successful login. */

@@ -29,7 +29,7 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../failures';
+import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 
 /** The screen closes this long after the account was created, under the success dialog. */

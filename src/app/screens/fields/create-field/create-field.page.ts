@@ -39,7 +39,7 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { FormTracker } from '../form-tracker';
-import { describeFailure, readWriteFailure } from '../write-outcome';
+import { describeFailure, readWriteFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
 addIcons({ arrowBack });

@@ -45,7 +45,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../form-tracker';
-import { describeFailure, readWriteFailure } from '../write-outcome';
+import { describeFailure, readWriteFailure } from '../../../api/failures';
 import {
   NO_TARGET,
   ReportDiseaseState,

@@ -17,15 +17,9 @@ import { closeCircleOutline, pencil } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { CropService } from '../../../api/crop.service';
+import { readWriteFailure } from '../../../api/failures';
 import { FieldService } from '../../../api/field.service';
-import {
-  CropType,
-  Field,
-  FieldSummary,
-  Id,
-  Station,
-  ValidationErrorBody,
-} from '../../../api/records';
+import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -366,20 +360,16 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       },
       error: (failure: unknown) => {
         handle.close();
-        const status = failure instanceof HttpErrorResponse ? failure.status : 0;
-        if (status === 200) {
+        const outcome = readWriteFailure(failure);
+        if (outcome.kind === 'done') {
           this.successToastUpdate();
           return;
         }
         this.logFailure('update', failure);
-        if (status === 401) {
+        if (outcome.kind === 'unauthorized') {
           void this.messageDialog.open('errorUnauthorized');
         } else {
-          const errors =
-            failure instanceof HttpErrorResponse
-              ? (failure.error as ValidationErrorBody | null)
-              : null;
-          void this.messageDialog.open('errorUpdate', errors);
+          void this.messageDialog.open('errorUpdate', outcome.body);
         }
       },
     });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { ValidationErrorBody } from '../../api/records';
+import { ValidationErrorBody } from './records';
 
 /** The reply's status (0 when none came); null for a failure that is not an HTTP reply at all. */
 export function failureStatus(failure: unknown): number | null {
@@ -44,4 +44,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * How a form reads a failed write. Status 200 means the server took the write but its reply was
+ * not JSON, so it counts as done; 401 has its own dialog; anything else shows the reply's
+ * Validation error body (the dialog copes with a missing or odd one).
+ */
+export type WriteOutcome =
+  | { kind: 'done' }
+  | { kind: 'unauthorized' }
+  | { kind: 'refused'; body: ValidationErrorBody | null };
+
+export function readWriteFailure(failure: unknown): WriteOutcome {
+  const status = failureStatus(failure);
+  if (status === 200) return { kind: 'done' };
+  if (status === 401) return { kind: 'unauthorized' };
+  return { kind: 'refused', body: validationBody(failure) };
 }
