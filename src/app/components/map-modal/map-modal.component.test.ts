@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';

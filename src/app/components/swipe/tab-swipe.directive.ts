@@ -1,5 +1,6 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { Gesture, GestureController } from '@ionic/angular';
+import type { Gesture } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
 
 import { TabSwitcher } from '../../screens/tabs/tab-switcher';
 import { swipeTarget } from '../../screens/tabs/tab-params';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
 import { TabParams } from '../tabs/tab-params';
