@@ -19,7 +19,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,7 +27,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { pencil } from 'ionicons/icons';
+import { pencil, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -52,7 +51,7 @@ import {
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
 import { SearchFilter } from './search-filter';
 
-addIcons({ pencil });
+addIcons({ pencil, search });
 
 /** Where the map opens. */
 export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
@@ -75,7 +74,6 @@ export const STATION_ROW_HEIGHT = 48;
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSearchbar,
     IonButton,
     IonIcon,
     TranslatePipe,
@@ -268,6 +266,10 @@ export class MapPage implements OnInit, OnDestroy {
     // New matches start at the top.
     this.stationScroller()?.nativeElement.scrollTo({ top: 0 });
     this.listScrollTop.set(0);
+  }
+
+  searchInput(event: Event): void {
+    this.search((event.target as HTMLInputElement).value);
   }
 
   listScrolled(event: Event): void {
