@@ -25,12 +25,15 @@ const tabContainer = (mode: TabMode) => ({
   children: tabRoutes,
 });
 
+/** The map is the first screen and the root of every back stack. */
+export const loadMapPage = () => import('../screens/map/map.page').then((m) => m.MapPage);
+
 /** Every screen is its own lazy chunk; ids travel in the path so back buttons work. */
 export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadComponent: () => import('../screens/map/map.page').then((m) => m.MapPage),
+    loadComponent: loadMapPage,
   },
   { path: 'station/:stationID', ...tabContainer('station') },
   { path: 'field/:fieldID', ...tabContainer('field') },

@@ -146,13 +146,15 @@ describe('MapPage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('start', () => {
-    it('makes the map on the start view in the map area, then draws the stations once ready', async () => {
+    it('asks for the stations while it makes the map, and draws them once the map is ready', async () => {
       const t = setup();
       await t.start({ ready: false });
       expect(t.factory).toHaveBeenCalledTimes(1);
       expect(t.factory.mock.calls[0]![0]).toBe(t.host.querySelector('.map-area'));
       expect(t.created()).toEqual({ lat: 44.746149, lon: 17.186253, zoom: 7 });
-      expect(t.stationService.getStationsDetailed).not.toHaveBeenCalled();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+      expect(t.page.stations()).toHaveLength(2);
+      expect(t.markers).toEqual([]);
 
       t.ready();
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
@@ -239,19 +241,23 @@ describe('MapPage', () => {
   });
 
   describe('"toggleMapView"', () => {
-    it('before the map exists only sets the view, which the map then loads', async () => {
+    it('before the map is ready, replaces the waiting markers with those of the chosen view', async () => {
       const t = setup();
+      const stations = new Subject<StationWithNotifications[]>();
+      t.stationService.getStationsDetailed.mockReturnValue(stations);
       t.page.ngOnInit();
       t.bus.publish('toggleMapView', true);
       expect(t.page.fieldsViewToggle()).toBe(true);
-      expect(t.fieldService.getFields).not.toHaveBeenCalled();
+      expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
+      // The stations' reply comes after the choice: it adds nothing.
+      stations.next([station(1)]);
 
       TestBed.tick();
       await vi.waitFor(() => expect(t.factory).toHaveBeenCalled());
       await Promise.resolve();
       t.ready();
-      expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
-      expect(t.stationService.getStationsDetailed).not.toHaveBeenCalled();
+      expect(tints(t.markers)).toEqual(['Field 1:green']);
+      expect(t.mapCalls).not.toContain('removeAllMarkers');
     });
 
     it('removes every marker and loads the chosen view, also while covered', async () => {

@@ -132,6 +132,8 @@ export class MapPage implements OnInit, OnDestroy {
 
   private mapRequested = false;
   private destroyed = false;
+  /** Markers that came before the map was ready; null once it is. */
+  private markersWaiting: MapMarker[] | null = [];
   /**
    * Bumped by every load of markers. Reloads can overlap (a menu choice while another screen is
    * on top, then the return to the map); replies of a superseded load add nothing, so no marker
@@ -143,6 +145,8 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.mapViewChange();
+    // The first reply and the map are awaited together: the request need not wait for the map.
+    this.loadMarkers();
     // The first screen: its map is made as soon as its area exists, not after the page's entry.
     afterNextRender(() => void this.loadMap(), { injector: this.injector });
   }
@@ -186,8 +190,11 @@ export class MapPage implements OnInit, OnDestroy {
       return;
     }
     this.map = map;
-    // The view chosen before the map existed (a very early menu choice) is the one to load.
-    map.whenReady(() => this.loadMarkers());
+    map.whenReady(() => {
+      const waiting = this.markersWaiting ?? [];
+      this.markersWaiting = null;
+      for (const marker of waiting) map.addMarker(marker);
+    });
   }
 
   /** "toggleMapView" acts even while another screen is on top. */
@@ -201,8 +208,8 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   reloadDynamicData(): void {
-    if (!this.map) return;
-    this.map.removeAllMarkers();
+    if (this.markersWaiting) this.markersWaiting.length = 0;
+    else this.map?.removeAllMarkers();
     this.loadMarkers();
   }
 
@@ -314,12 +321,14 @@ export class MapPage implements OnInit, OnDestroy {
     tint: MapMarker['tint'],
     onTap: () => void,
   ): void {
-    if (!this.map) return;
+    if (this.destroyed) return;
     if (!hasPosition(record)) {
       this.logger.warn(`No position for "${record.name}": no marker`);
       return;
     }
-    this.map.addMarker({ lat: record.lat, lon: record.lon, tint, label: record.name, onTap });
+    const marker: MapMarker = { lat: record.lat, lon: record.lon, tint, label: record.name, onTap };
+    if (this.markersWaiting) this.markersWaiting.push(marker);
+    else this.map?.addMarker(marker);
   }
 
   private track(subscription: Subscription): void {
