@@ -132,28 +132,8 @@ const TRANSPARENT_PNG = Buffer.from(
   'base64',
 );
 
-const BASELINE_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<link rel="stylesheet" href="/__bench/leaflet.css">
-<style>
-  html, body, #map { margin: 0; height: 100%; }
-  .pin { border-radius: 50% 50% 50% 0; transform: rotate(-45deg); border: 2px solid #fff; }
-  .blue { background: #2a6fb8; } .red { background: #c8293b; }
-</style></head>
-<body><div id="map"></div>
-<script src="/__bench/leaflet.js"></script>
-<script>
-  const map = L.map('map', { zoomControl: false }).setView([44.746149, 17.186253], 7);
-  L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png').addTo(map);
-  const icon = (tint) => L.divIcon({ className: 'pin ' + tint, iconSize: [24, 24], iconAnchor: [12, 29] });
-  const blue = icon('blue'), red = icon('red');
-  fetch('${STATIONS_PATH}').then((r) => r.json()).then((stations) => {
-    for (const s of stations) {
-      L.marker([s.lat, s.lon], { icon: s.notifications && s.notifications.length ? red : blue }).addTo(map);
-    }
-  });
-</script></body></html>`;
+/** The hand-written page: the same list, the same markers, Leaflet alone (bench/baseline). */
+const baselineDir = path.join(import.meta.dirname, 'baseline');
 
 /** Tiles answer with one transparent pixel for both pages: no network, same work. */
 async function routeStatic(context: BrowserContext): Promise<void> {
@@ -161,14 +141,18 @@ async function routeStatic(context: BrowserContext): Promise<void> {
     route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG }),
   );
   await context.route('**/__bench/**', (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/__bench/', '');
-    if (name === 'baseline.html') {
-      return route.fulfill({ status: 200, contentType: 'text/html', body: BASELINE_HTML });
-    }
-    const file = path.join(leafletDir, path.basename(name));
+    const name = path.basename(new URL(route.request().url()).pathname);
+    const file = name.startsWith('leaflet.')
+      ? path.join(leafletDir, name)
+      : path.join(baselineDir, name);
+    const types: Record<string, string> = {
+      html: 'text/html',
+      css: 'text/css',
+      js: 'text/javascript',
+    };
     return route.fulfill({
       status: 200,
-      contentType: name.endsWith('.css') ? 'text/css' : 'text/javascript',
+      contentType: types[path.extname(name).slice(1)] ?? 'application/octet-stream',
       body: fs.readFileSync(file),
     });
   });
@@ -179,15 +163,22 @@ async function routeStatic(context: BrowserContext): Promise<void> {
 interface DrawTiming {
   /** Since navigation start: the frame in which every marker is on the map. */
   drawnAt: number;
+  /** Since navigation start: the app's first frame with its shell (menu and outlet), no screen. */
+  shellAt: number;
   /** Since navigation start: the end of the station list's reply. */
   replyAt: number;
 }
 
-/** Installed before any script of the page: notes the first frame with `expected` markers. */
+/**
+ * Installed before any script of the page: notes the first frame with `expected` markers, and
+ * the first with the app's shell.
+ */
 function watchMarkers(expected: number): void {
-  const w = window as unknown as { __drawnAt?: number };
+  const w = window as unknown as { __drawnAt?: number; __shellAt?: number };
   const live = document.getElementsByClassName('leaflet-marker-icon');
+  const shell = document.getElementsByTagName('ion-router-outlet');
   const tick = () => {
+    if (w.__shellAt === undefined && shell.length > 0) w.__shellAt = performance.now();
     if (live.length >= expected) w.__drawnAt = performance.now();
     else requestAnimationFrame(tick);
   };
@@ -217,7 +208,7 @@ async function openAndDraw(
   await page.addInitScript(watchMarkers, server.stations);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
-  await page.goto(target === 'app' ? `${server.url}/` : `${server.url}/__bench/baseline.html`);
+  await page.goto(target === 'app' ? `${server.url}/` : `${server.url}/__bench/index.html`);
   await page
     .waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined)
     .catch(async (error: unknown) => {
@@ -230,8 +221,10 @@ async function openAndDraw(
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith(stationsPath)) as PerformanceResourceTiming | undefined;
+    const w = window as { __drawnAt?: number; __shellAt?: number };
     return {
-      drawnAt: (window as { __drawnAt?: number }).__drawnAt!,
+      drawnAt: w.__drawnAt!,
+      shellAt: w.__shellAt ?? Number.NaN,
       replyAt: reply?.responseEnd ?? Number.NaN,
     };
   }, STATIONS_PATH);
@@ -242,13 +235,19 @@ async function openAndDraw(
 /** Start to the last marker, the app and the hand-written page taking turns. */
 async function startToLastMarker(browser: Browser, server: Server): Promise<Row[]> {
   const app: number[] = [];
+  const shell: number[] = [];
   const baseline: number[] = [];
   // One unmeasured turn each warms the server and the browser's code cache alike.
   for (let run = -1; run < RUNS; run++) {
     for (const target of ['app', 'baseline'] as const) {
       const { timing, context } = await openAndDraw(browser, server, target, SLOW_DOWN);
       await context.close();
-      if (run >= 0) (target === 'app' ? app : baseline).push(timing.drawnAt);
+      if (run < 0) continue;
+      if (target === 'baseline') baseline.push(timing.drawnAt);
+      else {
+        app.push(timing.drawnAt);
+        shell.push(timing.shellAt);
+      }
     }
   }
   const ratio = median(app) / median(baseline);
@@ -262,6 +261,13 @@ async function startToLastMarker(browser: Browser, server: Server): Promise<Row[
     {
       figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: Leaflet alone`,
       value: ms(median(baseline)),
+      target: '-',
+      met: '-',
+    },
+    {
+      // What the frameworks cost before the map screen begins: the floor under the ratio.
+      figure: `start to the app's shell drawn, no screen yet, ${SLOW_DOWN}x CPU`,
+      value: `${ms(median(shell))} (${(median(shell) / median(baseline)).toFixed(2)}x Leaflet alone)`,
       target: '-',
       met: '-',
     },

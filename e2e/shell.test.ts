@@ -37,6 +37,10 @@ test.describe('shell', () => {
       }[code]!;
       await menuItem(page, label).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      // The map's menu button was made in the first language and is renamed in place.
+      await expect(
+        page.locator('page-map').getByRole('button', { name: texts['ARIA_MENU'], exact: true }),
+      ).toBeVisible();
       await openMenu(page);
       // The submenu stays open after a choice, and the fixed labels never change.
       await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([

@@ -30,6 +30,7 @@ import { addIcons } from 'ionicons';
 import { pencil, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FieldService } from '../../api/field.service';
 import { StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
@@ -66,6 +67,7 @@ export const STATION_ROW_HEIGHT = 48;
   styleUrl: './map.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

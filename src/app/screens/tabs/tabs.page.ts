@@ -26,6 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FabComponent } from '../../components/fab/fab.component';
 import { EventBus } from '../../core/event-bus';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
@@ -41,6 +42,7 @@ addIcons({ alert, statsChart, informationCircle });
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TabParams, { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) }],
   imports: [
+    ButtonLabelDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

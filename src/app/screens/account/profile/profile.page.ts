@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle, create } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -84,6 +85,7 @@ type ProfileForm = FormGroup<{
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
@@ -44,6 +45,7 @@ type SignInControl = keyof typeof SIGN_IN_MESSAGES;
   styleUrl: './sign-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -42,6 +43,7 @@ type SignUpControl =
   styleUrl: './sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

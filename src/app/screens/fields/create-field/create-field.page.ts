@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
 import { CropType, Id, Station } from '../../../api/records';
@@ -61,6 +62,7 @@ type CreateFieldForm = FormGroup<{
   styleUrl: './create-field.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

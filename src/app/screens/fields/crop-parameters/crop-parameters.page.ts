@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Id } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -56,6 +57,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
   styleUrl: './crop-parameters.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -34,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, camera, images } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
+import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { Enemy, FieldSummary, Id } from '../../../api/records';
@@ -73,6 +74,7 @@ type ReportForm = FormGroup<{
   styleUrl: './report-disease.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ButtonLabelDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
