@@ -17,7 +17,7 @@ import { ChildProcess, execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
+import { Browser, BrowserContext, Page, Route, chromium } from '@playwright/test';
 
 import { TOWNS } from '../server/src/catalog';
 import { report } from './report';
@@ -81,6 +81,22 @@ function builtApp(): { dir: string; remove(): void } {
   return { dir: path.join(out, 'browser'), remove };
 }
 
+/** A blank app on the same stack (bench/blank-app), built with this project's packages. */
+function builtBlankApp(): { dir: string; remove(): void } {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-blank-app-'));
+  const remove = () => fs.rmSync(work, { recursive: true, force: true });
+  try {
+    fs.cpSync(path.join(import.meta.dirname, 'blank-app'), work, { recursive: true });
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+    execSync('npx ng build', { cwd: work, stdio: 'pipe' });
+  } catch (error) {
+    remove();
+    const output = (error as { stdout?: Buffer }).stdout?.toString() ?? String(error);
+    throw new Error(`the blank app's build failed:\n${output.split('\n').slice(-15).join('\n')}`);
+  }
+  return { dir: path.join(work, 'dist/blank/browser'), remove };
+}
+
 async function startServer(stations: number, staticDir: string): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -135,27 +151,43 @@ const TRANSPARENT_PNG = Buffer.from(
 /** The hand-written page: the same list, the same markers, Leaflet alone (bench/baseline). */
 const baselineDir = path.join(import.meta.dirname, 'baseline');
 
-/** Tiles answer with one transparent pixel for both pages: no network, same work. */
-async function routeStatic(context: BrowserContext): Promise<void> {
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html',
+  css: 'text/css',
+  js: 'text/javascript',
+};
+
+function fulfilFile(route: Route, file: string): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    contentType: CONTENT_TYPES[path.extname(file).slice(1)] ?? 'application/octet-stream',
+    body: fs.readFileSync(file),
+  });
+}
+
+/**
+ * Tiles answer with one transparent pixel for every page: no network, same work. The
+ * hand-written page is under /__bench/, the blank app under /__blank/.
+ */
+async function routeStatic(context: BrowserContext, blankDir?: string): Promise<void> {
   await context.route(/tile\.openstreetmap\.org/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG }),
   );
   await context.route('**/__bench/**', (route) => {
     const name = path.basename(new URL(route.request().url()).pathname);
-    const file = name.startsWith('leaflet.')
-      ? path.join(leafletDir, name)
-      : path.join(baselineDir, name);
-    const types: Record<string, string> = {
-      html: 'text/html',
-      css: 'text/css',
-      js: 'text/javascript',
-    };
-    return route.fulfill({
-      status: 200,
-      contentType: types[path.extname(name).slice(1)] ?? 'application/octet-stream',
-      body: fs.readFileSync(file),
-    });
+    return fulfilFile(
+      route,
+      path.join(name.startsWith('leaflet.') ? leafletDir : baselineDir, name),
+    );
   });
+  if (blankDir) {
+    await context.route('**/__blank/**', (route) => {
+      const name = path.basename(
+        new URL(route.request().url()).pathname.replace(/\/$/, '/index.html'),
+      );
+      return fulfilFile(route, path.join(blankDir, name));
+    });
+  }
 }
 
 // ---- measuring in the page ----
@@ -170,12 +202,12 @@ interface DrawTiming {
 }
 
 /**
- * Installed before any script of the page: notes the first frame with `expected` markers, and
- * the first with the app's shell.
+ * Installed before any script of the page: notes the first frame with `expected` elements of the
+ * class (the markers, or the blank app's page), and the first with an app's shell.
  */
-function watchMarkers(expected: number): void {
+function watchMarkers({ className, expected }: { className: string; expected: number }): void {
   const w = window as unknown as { __drawnAt?: number; __shellAt?: number };
-  const live = document.getElementsByClassName('leaflet-marker-icon');
+  const live = document.getElementsByClassName(className);
   const shell = document.getElementsByTagName('ion-router-outlet');
   const tick = () => {
     if (w.__shellAt === undefined && shell.length > 0) w.__shellAt = performance.now();
@@ -188,8 +220,9 @@ function watchMarkers(expected: number): void {
 async function openAndDraw(
   browser: Browser,
   server: Server,
-  target: 'app' | 'baseline',
+  target: 'app' | 'baseline' | 'blank',
   slowDown: number,
+  blankDir?: string,
 ): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -197,7 +230,7 @@ async function openAndDraw(
     isMobile: true,
     hasTouch: true,
   });
-  await routeStatic(context);
+  await routeStatic(context, blankDir);
   // tsx names functions with a helper; the functions handed to the page need it there too.
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
@@ -205,10 +238,15 @@ async function openAndDraw(
   // A page that fails says why, instead of leaving the bench to time out.
   let failure: string | undefined;
   page.on('pageerror', (error) => (failure ??= error.message));
-  await page.addInitScript(watchMarkers, server.stations);
+  const blank = target === 'blank';
+  await page.addInitScript(watchMarkers, {
+    className: blank ? 'blank-ready' : 'leaflet-marker-icon',
+    expected: blank ? 1 : server.stations,
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
-  await page.goto(target === 'app' ? `${server.url}/` : `${server.url}/__bench/index.html`);
+  const paths = { app: '/', baseline: '/__bench/index.html', blank: '/__blank/' };
+  await page.goto(`${server.url}${paths[target]}`);
   await page
     .waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined)
     .catch(async (error: unknown) => {
@@ -232,25 +270,43 @@ async function openAndDraw(
   return { timing, page, context };
 }
 
-/** Start to the last marker, the app and the hand-written page taking turns. */
+/**
+ * Start to the last marker, the app and the hand-written page taking turns; with them, the first
+ * frame of a blank app on the same stack, the floor under the app's figure.
+ */
 async function startToLastMarker(browser: Browser, server: Server): Promise<Row[]> {
   const app: number[] = [];
   const shell: number[] = [];
   const baseline: number[] = [];
-  // One unmeasured turn each warms the server and the browser's code cache alike.
-  for (let run = -1; run < RUNS; run++) {
-    for (const target of ['app', 'baseline'] as const) {
-      const { timing, context } = await openAndDraw(browser, server, target, SLOW_DOWN);
-      await context.close();
-      if (run < 0) continue;
-      if (target === 'baseline') baseline.push(timing.drawnAt);
-      else {
-        app.push(timing.drawnAt);
-        shell.push(timing.shellAt);
+  const blank: number[] = [];
+  const blankApp = builtBlankApp();
+  try {
+    // One unmeasured turn each warms the server and the browser's code cache alike.
+    for (let run = -1; run < RUNS; run++) {
+      for (const target of ['app', 'baseline', 'blank'] as const) {
+        const { timing, context } = await openAndDraw(
+          browser,
+          server,
+          target,
+          SLOW_DOWN,
+          blankApp.dir,
+        );
+        await context.close();
+        if (run < 0) continue;
+        if (target === 'baseline') baseline.push(timing.drawnAt);
+        else if (target === 'blank') blank.push(timing.drawnAt);
+        else {
+          app.push(timing.drawnAt);
+          shell.push(timing.shellAt);
+        }
       }
     }
+  } finally {
+    blankApp.remove();
   }
   const ratio = median(app) / median(baseline);
+  const ofBaseline = (values: number[]) =>
+    `${ms(median(values))} (${(median(values) / median(baseline)).toFixed(2)}x Leaflet alone)`;
   return [
     {
       figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: app`,
@@ -265,9 +321,15 @@ async function startToLastMarker(browser: Browser, server: Server): Promise<Row[
       met: '-',
     },
     {
-      // What the frameworks cost before the map screen begins: the floor under the ratio.
       figure: `start to the app's shell drawn, no screen yet, ${SLOW_DOWN}x CPU`,
-      value: `${ms(median(shell))} (${(median(shell) / median(baseline)).toFixed(2)}x Leaflet alone)`,
+      value: ofBaseline(shell),
+      target: '-',
+      met: '-',
+    },
+    {
+      // What the stack costs before any app code: the floor under the ratio.
+      figure: `start to a blank Ionic + Angular app's first page, ${SLOW_DOWN}x CPU`,
+      value: ofBaseline(blank),
       target: '-',
       met: '-',
     },
