@@ -49,6 +49,19 @@ function answered(devtoolsLog: readonly DevtoolsEvent[], pattern: RegExp): boole
   );
 }
 
+/** The chunk of the built app that defines the component with this selector. */
+function chunkOf(app: string, selector: string): RegExp {
+  const file = fs
+    .readdirSync(app)
+    .find(
+      (name) =>
+        name.endsWith('.js') &&
+        fs.readFileSync(path.join(app, name), 'utf8').includes(`"${selector}"`),
+    );
+  if (!file) throw new Error(`no chunk of the build defines ${selector}`);
+  return new RegExp(`/${file.replace(/\./g, '\\.')}$`);
+}
+
 function build(dir: string): string {
   execSync(`npx ng build --configuration production --output-path ${dir}`, {
     cwd: root,
@@ -169,7 +182,8 @@ async function main(): Promise<void> {
     const fieldID = await firstFieldID(server.url, token);
     const screens: Screen[] = [
       { what: 'map', path: '/', signedIn: false, loads: /\/v1\/stations\/measurements\?/ },
-      { what: 'sign in', path: '/sign-in', signedIn: false, loads: /\/assets\/i18n\/en\.json$/ },
+      // The screen asks nothing of the server; its own chunk is what must have come.
+      { what: 'sign in', path: '/sign-in', signedIn: false, loads: chunkOf(app, 'page-sign-in') },
       {
         what: "a field's info tab",
         path: `/field/${fieldID}/info`,

@@ -272,9 +272,12 @@ export class MapPage implements OnInit, OnDestroy {
 
   search(text: string | null | undefined): void {
     this.searchText.set(text ?? '');
-    // New matches start at the top.
-    this.stationScroller()?.nativeElement.scrollTo({ top: 0 });
-    this.listScrollTop.set(0);
+    // New matches start at the top. Only a list scrolled away is told so: scrolling, like reading
+    // the position, would lay the page out again in the middle of a keystroke.
+    if (this.listScrollTop() !== 0) {
+      this.stationScroller()?.nativeElement.scrollTo({ top: 0 });
+      this.listScrollTop.set(0);
+    }
   }
 
   searchInput(event: Event): void {
