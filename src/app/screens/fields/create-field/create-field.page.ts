@@ -35,10 +35,11 @@ import { CropType, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { FormTracker } from '../form-tracker';
-import { describeFailure, readWriteFailure } from '../../../api/failures';
+import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
 addIcons({ arrowBack });
@@ -194,11 +195,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
         error: (failure: unknown) => {
           handle.close();
           this.logger.warn('Could not create the field', describeFailure(failure));
-          const outcome = readWriteFailure(failure);
-          if (outcome.kind === 'done') void this.close();
-          else if (outcome.kind === 'unauthorized')
-            void this.messageDialog.open('errorUnauthorized');
-          else void this.messageDialog.open('errorCreate', outcome.body);
+          answerWriteFailure(this.messageDialog, failure, 'errorCreate', () => void this.close());
         },
       });
   }

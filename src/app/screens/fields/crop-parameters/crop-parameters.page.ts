@@ -32,10 +32,11 @@ import { ButtonLabelDirective } from '../../../components/button-label/button-la
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Id } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { FormTracker } from '../form-tracker';
-import { describeFailure, readWriteFailure } from '../../../api/failures';
+import { describeFailure } from '../../../api/failures';
 import {
   FormParameter,
   ParameterValue,
@@ -166,11 +167,9 @@ export class CropParametersPage implements OnInit, OnDestroy {
         error: (failure: unknown) => {
           handle.close();
           this.logger.warn('Could not save the crop parameters', describeFailure(failure));
-          const outcome = readWriteFailure(failure);
-          if (outcome.kind === 'done') this.successUpdate();
-          else if (outcome.kind === 'unauthorized')
-            void this.messageDialog.open('errorUnauthorized');
-          else void this.messageDialog.open('errorCropParameters', outcome.body);
+          answerWriteFailure(this.messageDialog, failure, 'errorCropParameters', () =>
+            this.successUpdate(),
+          );
         },
       });
   }

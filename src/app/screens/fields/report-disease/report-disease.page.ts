@@ -40,11 +40,12 @@ import { FieldService } from '../../../api/field.service';
 import { Enemy, FieldSummary, Id } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../form-tracker';
-import { describeFailure, readWriteFailure } from '../../../api/failures';
+import { describeFailure } from '../../../api/failures';
 import {
   NO_TARGET,
   ReportDiseaseState,
@@ -240,11 +241,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
         error: (failure: unknown) => {
           handle.close();
           this.logger.warn('Report failed', describeFailure(failure));
-          const outcome = readWriteFailure(failure);
-          if (outcome.kind === 'done') void this.close();
-          else if (outcome.kind === 'unauthorized')
-            void this.messageDialog.open('errorUnauthorized');
-          else void this.messageDialog.open('errorReport', outcome.body);
+          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => void this.close());
         },
       });
   }
