@@ -81,20 +81,24 @@ function builtApp(): { dir: string; remove(): void } {
   return { dir: path.join(out, 'browser'), remove };
 }
 
-/** A blank app on the same stack (bench/blank-app), built with this project's packages. */
-function builtBlankApp(): { dir: string; remove(): void } {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-blank-app-'));
+/**
+ * The baseline's page on the bare stack (bench/bare-stack), built with this project's packages and
+ * the baseline's own marker styles.
+ */
+function builtBareStack(): { dir: string; remove(): void } {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bare-stack-'));
   const remove = () => fs.rmSync(work, { recursive: true, force: true });
   try {
-    fs.cpSync(path.join(import.meta.dirname, 'blank-app'), work, { recursive: true });
+    fs.cpSync(path.join(import.meta.dirname, 'bare-stack'), work, { recursive: true });
+    fs.copyFileSync(path.join(baselineDir, 'baseline.css'), path.join(work, 'baseline.css'));
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'), 'dir');
     execSync('npx ng build', { cwd: work, stdio: 'pipe' });
   } catch (error) {
     remove();
     const output = (error as { stdout?: Buffer }).stdout?.toString() ?? String(error);
-    throw new Error(`the blank app's build failed:\n${output.split('\n').slice(-15).join('\n')}`);
+    throw new Error(`the bare stack's build failed:\n${output.split('\n').slice(-15).join('\n')}`);
   }
-  return { dir: path.join(work, 'dist/blank/browser'), remove };
+  return { dir: path.join(work, 'dist/bare/browser'), remove };
 }
 
 async function startServer(stations: number, staticDir: string): Promise<Server> {
@@ -167,9 +171,9 @@ function fulfilFile(route: Route, file: string): Promise<void> {
 
 /**
  * Tiles answer with one transparent pixel for every page: no network, same work. The
- * hand-written page is under /__bench/, the blank app under /__blank/.
+ * hand-written page is under /__bench/, the bare stack's page under /__bare/.
  */
-async function routeStatic(context: BrowserContext, blankDir?: string): Promise<void> {
+async function routeStatic(context: BrowserContext, bareDir?: string): Promise<void> {
   await context.route(/tile\.openstreetmap\.org/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG }),
   );
@@ -180,12 +184,12 @@ async function routeStatic(context: BrowserContext, blankDir?: string): Promise<
       path.join(name.startsWith('leaflet.') ? leafletDir : baselineDir, name),
     );
   });
-  if (blankDir) {
-    await context.route('**/__blank/**', (route) => {
+  if (bareDir) {
+    await context.route('**/__bare/**', (route) => {
       const name = path.basename(
         new URL(route.request().url()).pathname.replace(/\/$/, '/index.html'),
       );
-      return fulfilFile(route, path.join(blankDir, name));
+      return fulfilFile(route, path.join(bareDir, name));
     });
   }
 }
@@ -203,7 +207,7 @@ interface DrawTiming {
 
 /**
  * Installed before any script of the page: notes the first frame with `expected` elements of the
- * class (the markers, or the blank app's page), and the first with an app's shell.
+ * class, and the first with an app's shell.
  */
 function watchMarkers({ className, expected }: { className: string; expected: number }): void {
   const w = window as unknown as { __drawnAt?: number; __shellAt?: number };
@@ -220,9 +224,9 @@ function watchMarkers({ className, expected }: { className: string; expected: nu
 async function openAndDraw(
   browser: Browser,
   server: Server,
-  target: 'app' | 'baseline' | 'blank',
+  target: 'app' | 'baseline' | 'bare',
   slowDown: number,
-  blankDir?: string,
+  bareDir?: string,
 ): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -230,7 +234,7 @@ async function openAndDraw(
     isMobile: true,
     hasTouch: true,
   });
-  await routeStatic(context, blankDir);
+  await routeStatic(context, bareDir);
   // tsx names functions with a helper; the functions handed to the page need it there too.
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
@@ -238,14 +242,13 @@ async function openAndDraw(
   // A page that fails says why, instead of leaving the bench to time out.
   let failure: string | undefined;
   page.on('pageerror', (error) => (failure ??= error.message));
-  const blank = target === 'blank';
   await page.addInitScript(watchMarkers, {
-    className: blank ? 'blank-ready' : 'leaflet-marker-icon',
-    expected: blank ? 1 : server.stations,
+    className: 'leaflet-marker-icon',
+    expected: server.stations,
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
-  const paths = { app: '/', baseline: '/__bench/index.html', blank: '/__blank/' };
+  const paths = { app: '/', baseline: '/__bench/index.html', bare: '/__bare/' };
   await page.goto(`${server.url}${paths[target]}`);
   await page
     .waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined)
@@ -271,30 +274,31 @@ async function openAndDraw(
 }
 
 /**
- * Start to the last marker, the app and the hand-written page taking turns; with them, the first
- * frame of a blank app on the same stack, the floor under the app's figure.
+ * Start to the last marker, the app, the hand-written page and the same page on the bare stack
+ * taking turns. The bare stack is the floor under the app's figure: what Ionic and Angular cost
+ * before any code of ours.
  */
 async function startToLastMarker(browser: Browser, server: Server): Promise<Row[]> {
   const app: number[] = [];
   const shell: number[] = [];
   const baseline: number[] = [];
-  const blank: number[] = [];
-  const blankApp = builtBlankApp();
+  const bare: number[] = [];
+  const bareStack = builtBareStack();
   try {
     // One unmeasured turn each warms the server and the browser's code cache alike.
     for (let run = -1; run < RUNS; run++) {
-      for (const target of ['app', 'baseline', 'blank'] as const) {
+      for (const target of ['app', 'baseline', 'bare'] as const) {
         const { timing, context } = await openAndDraw(
           browser,
           server,
           target,
           SLOW_DOWN,
-          blankApp.dir,
+          bareStack.dir,
         );
         await context.close();
         if (run < 0) continue;
         if (target === 'baseline') baseline.push(timing.drawnAt);
-        else if (target === 'blank') blank.push(timing.drawnAt);
+        else if (target === 'bare') bare.push(timing.drawnAt);
         else {
           app.push(timing.drawnAt);
           shell.push(timing.shellAt);
@@ -302,21 +306,28 @@ async function startToLastMarker(browser: Browser, server: Server): Promise<Row[
       }
     }
   } finally {
-    blankApp.remove();
+    bareStack.remove();
   }
   const ratio = median(app) / median(baseline);
   const ofBaseline = (values: number[]) =>
     `${ms(median(values))} (${(median(values) / median(baseline)).toFixed(2)}x Leaflet alone)`;
+  const stations = `${server.stations} stations, ${SLOW_DOWN}x CPU`;
   return [
     {
-      figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: app`,
+      figure: `start to last marker, ${stations}: app`,
       value: ms(median(app)),
       target: '-',
       met: '-',
     },
     {
-      figure: `start to last marker, ${server.stations} stations, ${SLOW_DOWN}x CPU: Leaflet alone`,
+      figure: `start to last marker, ${stations}: Leaflet alone`,
       value: ms(median(baseline)),
+      target: '-',
+      met: '-',
+    },
+    {
+      figure: `start to last marker, ${stations}: the same page on bare Ionic + Angular`,
+      value: ofBaseline(bare),
       target: '-',
       met: '-',
     },
@@ -327,9 +338,8 @@ async function startToLastMarker(browser: Browser, server: Server): Promise<Row[
       met: '-',
     },
     {
-      // What the stack costs before any app code: the floor under the ratio.
-      figure: `start to a blank Ionic + Angular app's first page, ${SLOW_DOWN}x CPU`,
-      value: ofBaseline(blank),
+      figure: 'start to last marker: app / the same page on bare Ionic + Angular',
+      value: `${(median(app) / median(bare)).toFixed(2)}x`,
       target: '-',
       met: '-',
     },
