@@ -1,6 +1,8 @@
 import { Signal, signal } from '@angular/core';
 import { FormGroup, ValidationErrors } from '@angular/forms';
-import { Subscription, merge } from 'rxjs';
+import { Subscription } from 'rxjs';
+
+import { formEvents } from '../../core/form-events';
 
 import { MISMATCHED_PASSWORDS, RuleMessages } from './account-forms';
 
@@ -35,9 +37,9 @@ export function snapshotForm<K extends string>(form: FormGroup): FormView<K> {
 }
 
 /**
- * Reactive forms tell about value, validity and touch through events, not signals. A form only
- * reports its own first touch, so every control's events are followed too; each event takes a
- * fresh snapshot, and the last one of a change sees the form-level errors too.
+ * Reactive forms tell about value, validity and touch through events, not signals. Each event of
+ * the form or of a control takes a fresh snapshot; the last one of a change sees the form-level
+ * errors too.
  */
 export class FormWatcher<K extends string = string> {
   private readonly state = signal<FormView<K> | null>(null);
@@ -47,9 +49,8 @@ export class FormWatcher<K extends string = string> {
 
   watch(form: FormGroup): void {
     this.stop();
-    const events = [form.events, ...Object.values(form.controls).map((control) => control.events)];
     this.state.set(snapshotForm<K>(form));
-    this.subscription = merge(...events).subscribe(() => this.state.set(snapshotForm<K>(form)));
+    this.subscription = formEvents(form).subscribe(() => this.state.set(snapshotForm<K>(form)));
   }
 
   stop(): void {

@@ -1,6 +1,8 @@
 import { Signal, computed, signal } from '@angular/core';
-import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
-import { Subscription, merge } from 'rxjs';
+import { AbstractControl, FormGroup } from '@angular/forms';
+import { Subscription } from 'rxjs';
+
+import { formEvents } from '../../core/form-events';
 
 /**
  * A reactive form seen through signals. These screens are zoneless and OnPush, so a value set
@@ -32,9 +34,7 @@ export class FormTracker<T extends FormGroup> {
   replace(form: T): void {
     this.subscription?.unsubscribe();
     this.current.set(form);
-    // A group reports only its own first touch, so each control's own events are followed too.
-    const events = [form, ...descendants(form)].map((control) => control.events);
-    this.subscription = merge(...events).subscribe(() => this.changes.update((n) => n + 1));
+    this.subscription = formEvents(form).subscribe(() => this.changes.update((n) => n + 1));
   }
 
   /** The form as it is now, untracked. */
@@ -52,10 +52,4 @@ export class FormTracker<T extends FormGroup> {
     this.subscription?.unsubscribe();
     this.subscription = null;
   }
-}
-
-function descendants(control: AbstractControl): AbstractControl[] {
-  if (!(control instanceof FormGroup || control instanceof FormArray)) return [];
-  const children: AbstractControl[] = Object.values(control.controls);
-  return children.flatMap((child) => [child, ...descendants(child)]);
 }

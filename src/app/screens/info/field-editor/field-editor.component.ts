@@ -30,6 +30,7 @@ import { LocationPicker, formatLocation } from '../../../components/map-modal/lo
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
 import { EventBus } from '../../../core/event-bus';
+import { formEvents } from '../../../core/form-events';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
@@ -445,7 +446,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private watchForm(form: InfoForm): void {
     this.formSubscriptions?.unsubscribe();
     const subscriptions = new Subscription();
-    subscriptions.add(form.events.subscribe(() => this.formChanges.update((n) => n + 1)));
+    subscriptions.add(formEvents(form).subscribe(() => this.formChanges.update((n) => n + 1)));
     subscriptions.add(
       form.controls.cropType.valueChanges.subscribe((cropType) => this.cropTypeChanged(cropType)),
     );
