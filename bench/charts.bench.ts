@@ -13,12 +13,13 @@
  */
 import { report } from './report';
 import { type Browser, type Page, chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { loadSettings } from '../server/src/config';
+import { startReferenceServer } from '../scripts/reference-server';
 
 const CHANGES = 200;
 const REDRAW_TARGET_MS = 100;
@@ -50,43 +51,6 @@ function build(dir: string): string {
     stdio: 'ignore',
   });
   return path.join(dir, 'browser');
-}
-
-async function startServer(dir: string, app: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'velto.db'),
-      UPLOAD_DIR: path.join(dir, 'reports'),
-      STATIC_DIR: app,
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** Counts the requests under way, so that a step can wait until the page is quiet. */
@@ -345,7 +309,7 @@ function print(rows: Row[]): void {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-charts-bench-'));
   const app = build(path.join(dir, 'app'));
-  const server = await startServer(dir, app);
+  const server = await startReferenceServer({ staticDir: app, dataDir: dir });
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
   });

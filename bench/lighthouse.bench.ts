@@ -10,7 +10,7 @@
  *   npx tsx bench/lighthouse.bench.ts
  */
 import { type BrowserContext, chromium } from '@playwright/test';
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -19,6 +19,7 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/config';
 import { settings as buildSettings } from '../src/environments/settings';
 import { type BenchRow, report } from './report';
+import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
 
 const TARGET = 95;
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
@@ -68,44 +69,6 @@ function build(dir: string): string {
     stdio: 'ignore',
   });
   return path.join(dir, 'browser');
-}
-
-async function startServer(dir: string, app: string) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'velto.db'),
-      UPLOAD_DIR: path.join(dir, 'reports'),
-      STATIC_DIR: app,
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 function freePort(): Promise<number> {
@@ -167,7 +130,7 @@ let cleanUp = async () => {};
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-lighthouse-'));
-  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  let server: ReferenceServer | null = null;
   let context: BrowserContext | null = null;
   cleanUp = async () => {
     await context?.close().catch(() => undefined);
@@ -177,7 +140,7 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   try {
     const app = build(path.join(dir, 'app'));
-    server = await startServer(dir, app);
+    server = await startReferenceServer({ staticDir: app, dataDir: dir });
     const token = await demoToken(server.url);
     const fieldID = await firstFieldID(server.url, token);
     const screens: Screen[] = [

@@ -13,7 +13,7 @@
  * VELTO_BENCH_DIST=<built app> skips the production build; BENCH_ONLY=start|markers|list runs one
  * part; BENCH_RUNS sets the runs per figure (5).
  */
-import { ChildProcess, execSync, spawn } from 'node:child_process';
+import { ChildProcess, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import { Browser, BrowserContext, Page, Route, chromium } from '@playwright/test
 
 import { TOWNS } from '../server/src/catalog';
 import { report } from './report';
+import { startReferenceServer } from '../scripts/reference-server';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const STATIONS_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
@@ -102,44 +103,21 @@ function builtBareStack(): { dir: string; remove(): void } {
 }
 
 async function startServer(stations: number, staticDir: string): Promise<Server> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'velto.db'),
-      UPLOAD_DIR: path.join(dir, 'reports'),
-      STATIC_DIR: staticDir,
-      SEED_EXTRA_STATIONS: String(Math.max(0, stations - TOWNS.length)),
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-map-bench-'));
+  const server = await startReferenceServer({
+    staticDir,
+    dataDir,
+    extraStations: Math.max(0, stations - TOWNS.length),
+    startTimeoutMs: 90_000,
   });
-  children.add(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 90 s')), 90_000);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  children.add(server.process);
   return {
-    url,
+    url: server.url,
     stations,
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      children.delete(child);
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.stop();
+      children.delete(server.process);
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

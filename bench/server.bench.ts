@@ -11,8 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { TOWNS } from '../server/src/catalog';
+import { startReferenceServer } from '../scripts/reference-server';
 
 const URL_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
 const CONNECTIONS = 50;
@@ -27,40 +27,17 @@ interface Row {
 
 /** Starts the server in its own process (so that the load generator does not share its thread). */
 async function start(stations: number) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'velto.db'),
-      UPLOAD_DIR: path.join(dir, 'reports'),
-      STATIC_DIR: path.join(dir, 'no-app'),
-      SEED_EXTRA_STATIONS: String(Math.max(0, stations - TOWNS.length)),
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
+  const server = await startReferenceServer({
+    staticDir: path.join(dataDir, 'no-app'),
+    dataDir,
+    extraStations: Math.max(0, stations - TOWNS.length),
   });
   return {
-    url,
+    url: server.url,
     async stop() {
-      const exited = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -9,13 +9,14 @@
  * Nothing leaves the machine: map tiles are drawn as plain land, every other outside request fails.
  */
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { loadSettings } from '../server/src/config';
+import { startReferenceServer } from './reference-server';
 
 const root = path.join(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screenshots');
@@ -191,39 +192,15 @@ async function startServer(dir: string) {
     cwd: root,
     stdio: 'ignore',
   });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'velto.db'),
-      UPLOAD_DIR: path.join(dir, 'reports'),
-      STATIC_DIR: path.join(dir, 'app', 'browser'),
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const server = await startReferenceServer({
+    staticDir: path.join(dir, 'app', 'browser'),
+    dataDir: dir,
   });
   return {
-    url,
+    url: server.url,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
