@@ -9,10 +9,14 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './auth';
+import type { HashPool } from './hash-pool';
+import { HashPoolFull } from './hash-pool';
+import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
@@ -22,7 +26,7 @@ import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
 import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
-import { MSG, tr, type Text } from './texts';
+import { fmt, MSG, type Text } from './texts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -33,6 +37,8 @@ export interface ServerOptions {
   /** log2 of scrypt's N for new hashes: 17 unless a test lowers it to keep the suite fast. */
   scryptLog2N?: number;
   logger?: FastifyServerOptions['logger'];
+  /** The password-hash queue (a test holds it to order a race). */
+  hashes?: HashPool;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -60,6 +66,22 @@ const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
   'server again. The API answers at /v1.\n';
 
+/** What was wrong with a request that failed before (or outside) a route's own checks. */
+function clientFault(error: FastifyError, status: number): Text {
+  if (status === 413) return MSG.bodyTooLarge;
+  if (status === 415) return MSG.unsupportedType;
+  if (status === 404) return MSG.notFound;
+  if (status === 403) return MSG.forbiddenPath;
+  if (status === 414) return MSG.badUrl;
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return MSG.bodyNotObject;
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return MSG.bodyNotJson;
+  }
+  // The static files' own 400: a path that does not decode, or holds a NUL.
+  if (status === 400 && error.code === undefined) return MSG.badUrl;
+  return MSG.requestInvalid;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -72,26 +94,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       extraStations: settings.seedExtraStations,
     });
   }
-  const ctx = new Context(db, settings, now, scryptLog2N);
-
-  const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel },
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: SMALL_BODY,
-    onProtoPoisoning: 'remove',
-    onConstructorPoisoning: 'remove',
-    return503OnClosing: true,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-  });
-  app.addHook('onClose', () => {
-    if (!options.db) db.close();
-  });
-
+  const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
   const allowed = new Set(settings.corsOrigins);
   const csp = appCsp(settings.mapTileOrigin);
 
   // Security headers on every reply; CORS only for the allowed origins.
-  app.addHook('onRequest', (req, reply, done) => {
+  const secure = (req: FastifyRequest, reply: FastifyReply) => {
     const api = req.url.startsWith('/v1/') || req.url === '/v1';
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -105,6 +113,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('Access-Control-Expose-Headers', 'Retry-After');
       reply.header('Vary', 'Origin');
     }
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: SMALL_BODY,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Off unless set: a forwarded address from anyone else would let a client pick its own.
+    trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
+    // A URL the router cannot decode never reaches the hooks: it gets the headers here.
+    frameworkErrors: (error, req, reply) => {
+      secure(req, reply);
+      const lang = langOf(req);
+      return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
+    },
+  });
+  app.addHook('onClose', () => {
+    if (!options.db) db.close();
+  });
+
+  app.addHook('onRequest', (req, reply, done) => {
+    secure(req, reply);
     done();
   });
 
@@ -124,28 +157,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Faults: never a stack trace or a database message in a reply.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
+    if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
+    if (error instanceof HashPoolFull) {
+      reply.header('Retry-After', '5');
+      return sendGeneral(reply, 503, MSG.hashBusy, lang);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const text: Text =
-        status === 413
-          ? MSG.bodyTooLarge
-          : status === 415
-            ? MSG.unsupportedType
-            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-              ? MSG.bodyNotObject
-              : status === 404
-                ? MSG.notFound
-                : MSG.bodyNotJson;
-      return sendErrors(reply, status, { general: [tr(text, lang)] });
+      return sendErrors(reply, status, {
+        general: [fmt(clientFault(error, status), lang, { status })],
+      });
     }
     req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
-  stationRoutes(app, ctx);
-  fieldRoutes(app, ctx);
-  userRoutes(app, ctx);
-  reportRoutes(app, ctx);
+  await app.register(async (api) => {
+    await apiLimits(api);
+    stationRoutes(api, ctx);
+    fieldRoutes(api, ctx);
+    userRoutes(api, ctx);
+    reportRoutes(api, ctx);
+  });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
   // is checked on each page request, so a build made while the server runs is served at once.

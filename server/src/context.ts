@@ -1,12 +1,15 @@
 /** What every route shares: the database, the settings, the clock and the derived-data caches. */
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, DummyHash, Throttle, tokenHash } from './auth';
+import { bearerToken, DummyHash, tokenHash } from './auth';
 import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
 import type { Settings } from './config';
 import type { DB } from './db';
-import { MSG, same, tr, type Lang, type Text } from './texts';
+import { HashPool } from './hash-pool';
 import { sendGeneral } from './http';
+import { UploadGuard } from './quota';
+import { MSG, same, tr, type Lang, type Text } from './texts';
+import { SignInThrottle } from './throttle';
 import { climateOf, dayNumber, type StationClimate } from './weather';
 
 export interface StationRow {
@@ -56,16 +59,24 @@ export class CachedReply {
   }
 }
 
+/** Bytes of replies the cache keeps; the least recently used go first. */
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
+/** A token's last use is written at most this often (not on every request). */
+const TOUCH_MS = 60_000;
+
 export class Context {
   readonly stations: Station[];
   readonly stationById = new Map<number, Station>();
   readonly crops: CropRow[];
   readonly cropById = new Map<number, CropRow>();
   readonly enemyIds: Set<number>;
-  readonly throttle: Throttle;
+  readonly signIns: SignInThrottle;
+  readonly hashes: HashPool;
+  readonly uploads: UploadGuard;
   readonly dummy: DummyHash;
   /** Replies that depend only on the day and the query (stations are fixed while running). */
   readonly replyCache = new Map<string, CachedReply>();
+  private cacheBytes = 0;
   private cacheDay = -1;
   private readonly dayFormat: Intl.DateTimeFormat;
 
@@ -74,6 +85,7 @@ export class Context {
     readonly settings: Settings,
     readonly now: () => Date,
     readonly scryptLog2N: number,
+    hashes?: HashPool,
   ) {
     this.stations = (db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRow[]).map(
       (s) => ({ ...s, climate: climateOf(s.seed, s.altitude), nameText: same(s.name) }),
@@ -84,7 +96,14 @@ export class Context {
     this.enemyIds = new Set(
       (db.prepare('SELECT id FROM enemies').all() as { id: number }[]).map((e) => e.id),
     );
-    this.throttle = new Throttle(settings.loginFailureLimit, 3600_000, () => this.now().getTime());
+    const clock = () => this.now().getTime();
+    this.signIns = new SignInThrottle(
+      settings.loginPairFailureLimit,
+      settings.loginFailureLimit,
+      clock,
+    );
+    this.hashes = hashes ?? new HashPool(settings.hashConcurrency);
+    this.uploads = new UploadGuard(db, settings);
     this.dummy = new DummyHash(scryptLog2N);
     this.dayFormat = new Intl.DateTimeFormat('en-CA', {
       timeZone: settings.timeZone,
@@ -100,30 +119,58 @@ export class Context {
     return dayNumber(y, m, d);
   }
 
-  /** The reply cache, emptied when the day changes. */
+  /** The reply cache, emptied when the day changes and bounded in bytes. */
   cached(key: string, make: () => string): CachedReply {
     const today = this.today();
     if (today !== this.cacheDay) {
       this.replyCache.clear();
+      this.cacheBytes = 0;
       this.cacheDay = today;
     }
     let v = this.replyCache.get(key);
-    if (v === undefined) {
-      v = new CachedReply(Buffer.from(make(), 'utf8'));
+    if (v !== undefined) {
+      // Map order is the recency order.
+      this.replyCache.delete(key);
       this.replyCache.set(key, v);
+      return v;
+    }
+    v = new CachedReply(Buffer.from(make(), 'utf8'));
+    this.replyCache.set(key, v);
+    this.cacheBytes += v.body.length;
+    for (const [oldKey, old] of this.replyCache) {
+      if (this.cacheBytes <= REPLY_CACHE_BYTES || oldKey === key) break;
+      this.replyCache.delete(oldKey);
+      this.cacheBytes -= old.body.length;
     }
     return v;
   }
 
+  /**
+   * The user of the request's token, or undefined. A token ends at its lifetime, or earlier when
+   * it has not been used for the idle lifetime.
+   */
+  tokenUser(req: FastifyRequest): number | undefined {
+    const token = bearerToken(req.headers.authorization);
+    if (!token) return undefined;
+    const now = this.now().getTime();
+    const hash = tokenHash(token);
+    const row = this.db
+      .prepare(
+        'SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND expires_at > ? AND last_used_at > ?',
+      )
+      .get(hash, now, now - this.settings.tokenIdleHours * 3600_000) as
+      { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= TOUCH_MS) {
+      this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+    }
+    return row.user_id;
+  }
+
   /** The signed-in user's id, or undefined after answering 401. */
   userOf(req: FastifyRequest, reply: FastifyReply, lang: Lang): number | undefined {
-    const token = bearerToken(req.headers.authorization);
-    if (token) {
-      const row = this.db
-        .prepare('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?')
-        .get(tokenHash(token), this.now().getTime()) as { user_id: number } | undefined;
-      if (row) return row.user_id;
-    }
+    const user = this.tokenUser(req);
+    if (user !== undefined) return user;
     reply.header('WWW-Authenticate', 'Bearer');
     sendGeneral(reply, 401, MSG.unauthorized, lang);
     return undefined;

@@ -13,6 +13,7 @@ import {
   sendGeneral,
   windowError,
 } from '../http';
+import { readLimit } from '../limits';
 import { ModelContext, modelById, modelsForCrop } from '../models';
 import { notifications } from '../notifications';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
@@ -248,7 +249,9 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ id: f.id });
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', (req, reply) => {
+  const computed = { config: { rateLimit: readLimit(ctx) } };
+
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', computed, (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -283,6 +286,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
+    computed,
     (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
@@ -296,7 +300,12 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const s = ctx.stationById.get(f.station_id);
       // A model that does not fit the field's crop type has no output for it.
       if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
-      return reply.send(modelOutput(model, s, paramsOf(f), win.first, win.last, lang));
+      const params = paramsOf(f);
+      // Keyed by what the output depends on, so fields alike share one entry.
+      const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
+      return ctx
+        .cached(key, () => JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)))
+        .send(req, reply);
     },
   );
 }

@@ -2,7 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import { CROPS } from '../catalog';
 import type { Context, Station } from '../context';
-import { dayWindow, langOf, notFound, pathId, queryValue, windowError } from '../http';
+import {
+  dayWindow,
+  hourlyWindowError,
+  langOf,
+  MAX_HOURLY_DAYS,
+  notFound,
+  pathId,
+  queryValue,
+  windowError,
+} from '../http';
+import { readLimit } from '../limits';
 import { MODELS, ModelContext, modelById } from '../models';
 import { notifications, stationCrops, type NotificationKind } from '../notifications';
 import {
@@ -99,23 +109,34 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', (req, reply) => {
+  // Computed over a day window: limited per address, and cached.
+  const computed = { config: { rateLimit: readLimit(ctx) } };
+
+  app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', computed, (req, reply) => {
     const lang = langOf(req);
     const s = station(req.params.id);
     if (!s) return notFound(reply, lang);
     const win = dayWindow(queryValue(req, 'date'), ctx.today());
     if (!win) return windowError(reply, lang);
     const mobile = queryValue(req, 'mobile') === 'true';
-    return reply.send([
-      {
-        station: s.id,
-        forecast_cycle: forecastCycle(ctx.now()),
-        datasets: measurementSeries(s, win.first, win.last, mobile, lang),
-      },
-    ]);
+    if (!mobile && win.last - win.first + 1 > MAX_HOURLY_DAYS)
+      return hourlyWindowError(reply, lang);
+    const cycle = forecastCycle(ctx.now());
+    const key = `station-measurements|${s.id}|${win.first}|${win.last}|${mobile}|${lang}|${cycle}`;
+    return ctx
+      .cached(key, () =>
+        JSON.stringify([
+          {
+            station: s.id,
+            forecast_cycle: cycle,
+            datasets: measurementSeries(s, win.first, win.last, mobile, lang),
+          },
+        ]),
+      )
+      .send(req, reply);
   });
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/notifications', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/stations/:id/notifications', computed, (req, reply) => {
     const lang = langOf(req);
     const s = station(req.params.id);
     if (!s) return notFound(reply, lang);
@@ -124,11 +145,17 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
     if (!win) return windowError(reply, lang);
     const kind = notifFilter(queryValue(req, 'notif_filter'));
-    return reply.send(stationNotifications(ctx, s, win.first, win.last, lang, kind));
+    const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+    return ctx
+      .cached(key, () =>
+        JSON.stringify(stationNotifications(ctx, s, win.first, win.last, lang, kind)),
+      )
+      .send(req, reply);
   });
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/stations/:id/models/:model',
+    computed,
     (req, reply) => {
       const lang = langOf(req);
       const s = station(req.params.id);
@@ -137,7 +164,10 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       if (!s || !model) return notFound(reply, lang);
       const win = dayWindow(queryValue(req, 'date'), ctx.today());
       if (!win) return windowError(reply, lang);
-      return reply.send(modelOutput(model, s, {}, win.first, win.last, lang));
+      const key = `station-model|${s.id}|${model.id}|${win.first}|${win.last}|${lang}`;
+      return ctx
+        .cached(key, () => JSON.stringify(modelOutput(model, s, {}, win.first, win.last, lang)))
+        .send(req, reply);
     },
   );
 
