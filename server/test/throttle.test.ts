@@ -121,7 +121,13 @@ describe('trusted proxy', () => {
       // A client that names a new address on every try is still one peer.
       for (let i = 0; i < 5; i++)
         await login(t.app, `u${i}@example.org`, 'wrong-password', `198.51.100.${i}`, '127.0.0.9');
-      const r = await login(t.app, 'u9@example.org', 'wrong-password', '198.51.100.99', '127.0.0.9');
+      const r = await login(
+        t.app,
+        'u9@example.org',
+        'wrong-password',
+        '198.51.100.99',
+        '127.0.0.9',
+      );
       expect(r.statusCode, `trustedProxy "${trustedProxy}"`).toBe(429);
       await t.close();
       t = undefined;
@@ -147,15 +153,17 @@ describe('sign-up limit and the cap on password hashes', () => {
     class WatchedPool extends HashPool {
       active = 0;
       peak = 0;
-      readonly done: HashPriority[] = [];
+      /** Sign-ups waiting when the sign-in's check was queued, and when it started. */
+      readonly aheadOfCheck: { queued: number; started: number }[] = [];
       override run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+        const queued = this.queued;
         return super.run(priority, async () => {
+          if (priority === 'check') this.aheadOfCheck.push({ queued, started: this.queued });
           this.peak = Math.max(this.peak, ++this.active);
           try {
             return await work();
           } finally {
             this.active--;
-            this.done.push(priority);
           }
         });
       }
@@ -167,14 +175,14 @@ describe('sign-up limit and the cap on password hashes', () => {
     );
     // Let the flood reach the queue first.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const before = pool.done.length;
     const signIn = await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '10.2.0.1');
     expect(signIn.statusCode).toBe(200);
     expect((await Promise.all(flood)).every((r) => r.statusCode === 201)).toBe(true);
     expect(pool.peak).toBe(2);
-    // Only the two hashes already running (and one more of slack) finished before the check.
-    expect(pool.done.indexOf('check')).toBeLessThanOrEqual(before + 3);
-    expect(pool.done.indexOf('check')).toBeLessThan(10);
+    // The check waited for a free slot only: no sign-up queued before it started before it.
+    const [seen] = pool.aheadOfCheck;
+    expect(seen.queued).toBeGreaterThan(10);
+    expect(seen.started).toBe(seen.queued);
   });
 
   it('a full hash queue answers 503 with Retry-After instead of queueing without end', async () => {
