@@ -38,23 +38,39 @@ export interface Station extends StationRow {
   nameText: Text;
 }
 
-/** A JSON reply kept as bytes, with its gzip form made on first demand. */
-export class CachedReply {
-  private gz: Buffer | undefined;
-  constructor(readonly body: Buffer) {}
-  gzip(): Buffer {
-    this.gz ??= zlib.gzipSync(this.body, { level: 6 });
-    return this.gz;
+/** The kept encoding the client ranks highest (br on a tie); undefined when it takes neither. */
+export function preferredEncoding(accept: unknown): 'br' | 'gzip' | undefined {
+  if (typeof accept !== 'string') return undefined;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim());
+    const weight = params.find((p) => p.startsWith('q='));
+    q.set(name, weight ? Number(weight.slice(2)) || 0 : 1);
   }
-  /** Sends the reply, compressed when the client accepts gzip and the body is large. */
+  const [br, gzip] = (['br', 'gzip'] as const).map((e) => q.get(e) ?? q.get('*') ?? 0);
+  if (br <= 0 && gzip <= 0) return undefined;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/** A JSON reply kept as bytes, with its compressed forms made on first demand. */
+export class CachedReply {
+  private readonly encoded: Partial<Record<'br' | 'gzip', Buffer>> = {};
+  constructor(readonly body: Buffer) {}
+  encode(encoding: 'br' | 'gzip'): Buffer {
+    return (this.encoded[encoding] ??=
+      encoding === 'br'
+        ? zlib.brotliCompressSync(this.body, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+          })
+        : zlib.gzipSync(this.body, { level: 6 }));
+  }
+  /** Sends the reply, compressed once and kept when the client accepts it and it is large. */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     if (this.body.length < 8192) return reply.send(this.body);
     reply.header('Vary', 'Accept-Encoding');
-    const accept = req.headers['accept-encoding'];
-    if (typeof accept === 'string' && /\bgzip\b/.test(accept)) {
-      return reply.header('Content-Encoding', 'gzip').send(this.gzip());
-    }
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    if (encoding) return reply.header('Content-Encoding', encoding).send(this.encode(encoding));
     return reply.send(this.body);
   }
 }

@@ -5,7 +5,7 @@
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Context } from './context';
 import { MSG, type Text } from './texts';
 
@@ -41,9 +41,19 @@ function limit(
   };
 }
 
-/** Reads that compute series or notifications over a day window. */
-export function readLimit(ctx: Context): RateLimitOptions {
-  return limit(ctx.settings.readRateLimit, MINUTE, MSG.readLimited);
+const readHooks = new WeakMap<Context, onRequestAsyncHookHandler>();
+
+/**
+ * Reads that compute series or notifications over a day window: one budget per address a
+ * minute, whichever of these routes it takes.
+ */
+export function computedReads(api: FastifyInstance, ctx: Context) {
+  let hook = readHooks.get(ctx);
+  if (!hook) {
+    hook = api.rateLimit(limit(ctx.settings.readRateLimit, MINUTE, MSG.readLimited));
+    readHooks.set(ctx, hook);
+  }
+  return { onRequest: hook };
 }
 
 export function signUpLimit(ctx: Context): RateLimitOptions {

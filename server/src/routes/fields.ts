@@ -13,7 +13,7 @@ import {
   sendGeneral,
   windowError,
 } from '../http';
-import { readLimit } from '../limits';
+import { computedReads } from '../limits';
 import { ModelContext, modelById, modelsForCrop } from '../models';
 import { notifications } from '../notifications';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
@@ -249,7 +249,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ id: f.id });
   });
 
-  const computed = { config: { rateLimit: readLimit(ctx) } };
+  const computed = computedReads(app, ctx);
 
   app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', computed, (req, reply) => {
     const lang = langOf(req);

@@ -12,7 +12,7 @@ import {
   queryValue,
   windowError,
 } from '../http';
-import { readLimit } from '../limits';
+import { computedReads } from '../limits';
 import { MODELS, ModelContext, modelById } from '../models';
 import { notifications, stationCrops, type NotificationKind } from '../notifications';
 import {
@@ -110,7 +110,7 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Computed over a day window: limited per address, and cached.
-  const computed = { config: { rateLimit: readLimit(ctx) } };
+  const computed = computedReads(app, ctx);
 
   app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', computed, (req, reply) => {
     const lang = langOf(req);
