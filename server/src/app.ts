@@ -26,7 +26,7 @@ import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
 import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
-import { fmt, MSG, type Text } from './texts';
+import { fmt, MSG, parseLang, type Text } from './texts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -128,7 +128,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A URL the router cannot decode never reaches the hooks: it gets the headers here.
     frameworkErrors: (error, req, reply) => {
       secure(req, reply);
-      const lang = langOf(req);
+      // The query is not parsed on this path.
+      const query = req.raw.url?.split('?')[1] ?? '';
+      const lang = parseLang(new URLSearchParams(query).get('lang'));
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });

@@ -19,7 +19,11 @@ export function passwordScore(password: string, userInputs: string[] = []): numb
     graphs: common.adjacencyGraphs,
     dictionary: { ...common.dictionary, ...en.dictionary },
   });
-  const inputs = userInputs.filter((x) => x !== '').map((x) => x.slice(0, CHECKED_CHARS));
+  // The whole text, an e-mail's name part, and each word of it.
+  const inputs = userInputs
+    .flatMap((x) => [x, x.split('@')[0], ...x.split(/[\s@._+-]+/)])
+    .filter((x) => x.length >= 3)
+    .map((x) => x.slice(0, CHECKED_CHARS).toLowerCase());
   return factory.check([...password].slice(0, CHECKED_CHARS).join(''), inputs).score;
 }
 

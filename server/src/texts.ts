@@ -207,8 +207,8 @@ export const MSG = {
     sr: 'Adresa nije ispravna: neki njen dio je loše kodiran (`%`) ili predug.',
   },
   forbiddenPath: {
-    en: 'The address points outside the served files.',
-    sr: 'Adresa pokazuje izvan datoteka koje server nudi.',
+    en: 'The address is not allowed: it leads outside the served files or holds a forbidden character.',
+    sr: 'Adresa nije dozvoljena: vodi izvan datoteka koje server nudi ili sadrži zabranjen znak.',
   },
   requestInvalid: {
     en: 'The request cannot be handled (status {status}).',
