@@ -19,6 +19,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 addIcons({ chevronDown, chevronUp });
 import { firstValueFrom } from 'rxjs';
 
+import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
@@ -70,6 +71,7 @@ export class AppShell {
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
+  private readonly signInService = inject(SignInService);
 
   readonly languages = LANGUAGES;
   readonly signedIn = signal(false);
@@ -197,6 +199,9 @@ export class AppShell {
   }
 
   signOut(): void {
+    // Revoked on the server without waiting: the request reads the token before the store is
+    // cleared, and its failure (a server without the route, no network) changes nothing here.
+    this.signInService.signOut().subscribe({ error: () => undefined });
     this.localStorage.clearStorage();
     this.signedIn.set(false);
     this.toggleMapView(false);
