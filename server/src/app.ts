@@ -14,8 +14,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './auth';
-import type { HashPool } from './hash-pool';
-import { HashPoolFull } from './hash-pool';
+import { ServerBusy, type HashPool } from './queues';
 import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
@@ -160,9 +159,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
     if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
-    if (error instanceof HashPoolFull) {
+    if (error instanceof ServerBusy) {
       reply.header('Retry-After', '5');
-      return sendGeneral(reply, 503, MSG.hashBusy, lang);
+      return sendGeneral(reply, 503, MSG.busy, lang);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

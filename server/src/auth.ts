@@ -5,7 +5,7 @@
  *   32-byte key, stored as `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (Base64). Verification reads the
  *   parameters from the stored form, so hashes stay valid if the default changes.
  * - Tokens: 256 random bits sent as Base64url; only their SHA-256 is stored, with an expiry.
- * - The sign-in throttle is in throttle.ts, the cap on hashes computed at once in hash-pool.ts.
+ * - The sign-in throttle is in throttle.ts, the cap on hashes computed at once in queues.ts.
  */
 import crypto from 'node:crypto';
 

@@ -5,7 +5,7 @@ import { bearerToken, DummyHash, tokenHash } from './auth';
 import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
 import type { Settings } from './config';
 import type { DB } from './db';
-import { HashPool } from './hash-pool';
+import { ComputeQueue, HashPool } from './queues';
 import { sendGeneral } from './http';
 import { UploadGuard } from './quota';
 import { MSG, same, tr, type Lang, type Text } from './texts';
@@ -38,6 +38,9 @@ export interface Station extends StationRow {
   nameText: Text;
 }
 
+/** Smaller replies are sent as they are (the API's compression plugin may still take them). */
+const COMPRESS_FROM = 8192;
+
 /** The kept encoding the client ranks highest (br on a tie); undefined when it takes neither. */
 export function preferredEncoding(accept: unknown): 'br' | 'gzip' | undefined {
   if (typeof accept !== 'string') return undefined;
@@ -67,7 +70,7 @@ export class CachedReply {
   /** Sends the reply, compressed once and kept when the client accepts it and it is large. */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
-    if (this.body.length < 8192) return reply.send(this.body);
+    if (this.body.length < COMPRESS_FROM) return reply.send(this.body);
     reply.header('Vary', 'Accept-Encoding');
     const encoding = preferredEncoding(req.headers['accept-encoding']);
     if (encoding) return reply.header('Content-Encoding', encoding).send(this.encode(encoding));
@@ -89,6 +92,7 @@ export class Context {
   readonly signIns: SignInThrottle;
   readonly hashes: HashPool;
   readonly uploads: UploadGuard;
+  readonly computations = new ComputeQueue();
   readonly dummy: DummyHash;
   /** Replies that depend only on the day and the query (stations are fixed while running). */
   readonly replyCache = new Map<string, CachedReply>();
@@ -135,22 +139,28 @@ export class Context {
     return dayNumber(y, m, d);
   }
 
-  /** The reply cache, emptied when the day changes and bounded in bytes. */
-  cached(key: string, make: () => string): CachedReply {
+  /** A kept reply, or undefined; the cache is emptied when the day changes. */
+  private kept(key: string): CachedReply | undefined {
     const today = this.today();
     if (today !== this.cacheDay) {
       this.replyCache.clear();
       this.cacheBytes = 0;
       this.cacheDay = today;
     }
-    let v = this.replyCache.get(key);
+    const v = this.replyCache.get(key);
     if (v !== undefined) {
       // Map order is the recency order.
       this.replyCache.delete(key);
       this.replyCache.set(key, v);
-      return v;
     }
-    v = new CachedReply(Buffer.from(make(), 'utf8'));
+    return v;
+  }
+
+  /** The reply cache, bounded in bytes (the least recently used go first). */
+  cached(key: string, make: () => string): CachedReply {
+    const hit = this.kept(key);
+    if (hit) return hit;
+    const v = new CachedReply(Buffer.from(make(), 'utf8'));
     this.replyCache.set(key, v);
     this.cacheBytes += v.body.length;
     for (const [oldKey, old] of this.replyCache) {
@@ -159,6 +169,22 @@ export class Context {
       this.cacheBytes -= old.body.length;
     }
     return v;
+  }
+
+  /**
+   * A reply computed over a day window: from the cache, or made in the computation queue,
+   * compressed there too for this client.
+   */
+  async computed(key: string, req: FastifyRequest, make: () => string): Promise<CachedReply> {
+    return (
+      this.kept(key) ??
+      this.computations.run(() => {
+        const v = this.cached(key, make);
+        const encoding = preferredEncoding(req.headers['accept-encoding']);
+        if (encoding && v.body.length >= COMPRESS_FROM) v.encode(encoding);
+        return v;
+      })
+    );
   }
 
   /**

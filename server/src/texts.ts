@@ -114,7 +114,7 @@ export const MSG = {
     en: 'This password is too common or too easy to guess. Choose a longer, less predictable one.',
     sr: 'Ova lozinka je previše česta ili laka za pogađanje. Izaberite dužu, manje predvidljivu.',
   },
-  hashBusy: {
+  busy: {
     en: 'The server is busy. Try again in a moment.',
     sr: 'Server je zauzet. Pokušajte ponovo za trenutak.',
   },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as output from '../src/output';
+import { ComputeQueue, ServerBusy } from '../src/queues';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 vi.mock('../src/output', async (actual) => {
@@ -162,6 +163,29 @@ describe('heavy reads', () => {
     }
     expect((await read('/v1/stations?lang=en', '192.0.2.30')).statusCode).toBe(200);
     expect((await read(urls[0], '192.0.2.31')).statusCode).toBe(200);
+  });
+});
+
+describe('the computation queue', () => {
+  it('runs one computation per turn of the event loop, so other work gets in between', async () => {
+    const queue = new ComputeQueue();
+    const order: string[] = [];
+    const jobs = ['a', 'b', 'c'].map((name) => queue.run(() => order.push(name)));
+    setImmediate(() => order.push('other request'));
+    await Promise.all(jobs);
+    expect(order).toEqual(['a', 'other request', 'b', 'c']);
+  });
+
+  it('refuses when full, and hands a failed computation to its caller alone', async () => {
+    const queue = new ComputeQueue(2);
+    const ok = queue.run(() => 1);
+    const failing = queue.run(() => {
+      throw new Error('boom');
+    });
+    await expect(queue.run(() => 3)).rejects.toBeInstanceOf(ServerBusy);
+    await expect(failing).rejects.toThrow('boom');
+    expect(await ok).toBe(1);
+    expect(await queue.run(() => 4)).toBe(4);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { HashPool } from '../src/hash-pool';
+import { HashPool } from '../src/queues';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;

@@ -2,7 +2,7 @@
 // trusted proxy, the sign-up limit and the cap on password hashes computed at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { HashPool, type HashPriority } from '../src/hash-pool';
+import { HashPool, type HashPriority } from '../src/queues';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;

@@ -251,30 +251,40 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   const computed = computedReads(app, ctx);
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', computed, (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const today = ctx.today();
-    const date = queryValue(req, 'date');
-    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
-    if (!win) return windowError(reply, lang);
-    const s = ctx.stationById.get(f.station_id);
-    const seed = ctx.cropSeed(f.crop_type_id);
-    if (!s || !seed) return reply.send([]);
-    return reply.send(
-      notifications({
-        ctx: new ModelContext(s.climate, paramsOf(f)),
-        station: s.id,
-        crops: [seed.code],
-        crop: seed.name,
-        first: win.first,
-        last: win.last,
-        kind: notifFilter(queryValue(req, 'notif_filter')),
-        lang,
-      }),
-    );
-  });
+  app.get<{ Params: { id: string } }>(
+    '/v1/fields/:id/notifications',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const f = ownField(req, reply, lang);
+      if (!f) return reply;
+      const today = ctx.today();
+      const date = queryValue(req, 'date');
+      const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+      if (!win) return windowError(reply, lang);
+      const s = ctx.stationById.get(f.station_id);
+      const seed = ctx.cropSeed(f.crop_type_id);
+      if (!s || !seed) return reply.send([]);
+      const params = paramsOf(f);
+      const kind = notifFilter(queryValue(req, 'notif_filter'));
+      const key = `field-notifications|${s.id}|${seed.code}|${JSON.stringify(params)}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(
+          notifications({
+            ctx: new ModelContext(s.climate, params),
+            station: s.id,
+            crops: [seed.code],
+            crop: seed.name,
+            first: win.first,
+            last: win.last,
+            kind,
+            lang,
+          }),
+        ),
+      );
+      return made.send(req, reply);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
     const lang = langOf(req);
@@ -287,7 +297,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
     computed,
-    (req, reply) => {
+    async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
       if (!f) return reply;
@@ -303,9 +313,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const params = paramsOf(f);
       // Keyed by what the output depends on, so fields alike share one entry.
       const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
-      return ctx
-        .cached(key, () => JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)))
-        .send(req, reply);
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)),
+      );
+      return made.send(req, reply);
     },
   );
 }

@@ -109,22 +109,24 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  // Computed over a day window: limited per address, and cached.
+  // Computed over a day window: limited per address, queued, and cached.
   const computed = computedReads(app, ctx);
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', computed, (req, reply) => {
-    const lang = langOf(req);
-    const s = station(req.params.id);
-    if (!s) return notFound(reply, lang);
-    const win = dayWindow(queryValue(req, 'date'), ctx.today());
-    if (!win) return windowError(reply, lang);
-    const mobile = queryValue(req, 'mobile') === 'true';
-    if (!mobile && win.last - win.first + 1 > MAX_HOURLY_DAYS)
-      return hourlyWindowError(reply, lang);
-    const cycle = forecastCycle(ctx.now());
-    const key = `station-measurements|${s.id}|${win.first}|${win.last}|${mobile}|${lang}|${cycle}`;
-    return ctx
-      .cached(key, () =>
+  app.get<{ Params: { id: string } }>(
+    '/v1/stations/:id/measurements',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const s = station(req.params.id);
+      if (!s) return notFound(reply, lang);
+      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      if (!win) return windowError(reply, lang);
+      const mobile = queryValue(req, 'mobile') === 'true';
+      if (!mobile && win.last - win.first + 1 > MAX_HOURLY_DAYS)
+        return hourlyWindowError(reply, lang);
+      const cycle = forecastCycle(ctx.now());
+      const key = `station-measurements|${s.id}|${win.first}|${win.last}|${mobile}|${lang}|${cycle}`;
+      const made = await ctx.computed(key, req, () =>
         JSON.stringify([
           {
             station: s.id,
@@ -132,31 +134,35 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
             datasets: measurementSeries(s, win.first, win.last, mobile, lang),
           },
         ]),
-      )
-      .send(req, reply);
-  });
+      );
+      return made.send(req, reply);
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/notifications', computed, (req, reply) => {
-    const lang = langOf(req);
-    const s = station(req.params.id);
-    if (!s) return notFound(reply, lang);
-    const date = queryValue(req, 'date');
-    const today = ctx.today();
-    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
-    if (!win) return windowError(reply, lang);
-    const kind = notifFilter(queryValue(req, 'notif_filter'));
-    const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
-    return ctx
-      .cached(key, () =>
+  app.get<{ Params: { id: string } }>(
+    '/v1/stations/:id/notifications',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const s = station(req.params.id);
+      if (!s) return notFound(reply, lang);
+      const date = queryValue(req, 'date');
+      const today = ctx.today();
+      const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+      if (!win) return windowError(reply, lang);
+      const kind = notifFilter(queryValue(req, 'notif_filter'));
+      const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
         JSON.stringify(stationNotifications(ctx, s, win.first, win.last, lang, kind)),
-      )
-      .send(req, reply);
-  });
+      );
+      return made.send(req, reply);
+    },
+  );
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/stations/:id/models/:model',
     computed,
-    (req, reply) => {
+    async (req, reply) => {
       const lang = langOf(req);
       const s = station(req.params.id);
       const modelId = pathId(req.params.model);
@@ -165,9 +171,10 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       const win = dayWindow(queryValue(req, 'date'), ctx.today());
       if (!win) return windowError(reply, lang);
       const key = `station-model|${s.id}|${model.id}|${win.first}|${win.last}|${lang}`;
-      return ctx
-        .cached(key, () => JSON.stringify(modelOutput(model, s, {}, win.first, win.last, lang)))
-        .send(req, reply);
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(modelOutput(model, s, {}, win.first, win.last, lang)),
+      );
+      return made.send(req, reply);
     },
   );
 
