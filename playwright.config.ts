@@ -38,6 +38,9 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
+      // Every journey comes from this one address: its sign-ups and computed reads add up.
+      SIGNUP_LIMIT: '10000',
+      READ_RATE_LIMIT: '100000',
     },
   },
 });
