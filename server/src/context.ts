@@ -71,7 +71,9 @@ export class CachedReply {
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     if (this.body.length < COMPRESS_FROM) return reply.send(this.body);
-    reply.header('Vary', 'Accept-Encoding');
+    // Beside the CORS "Vary: Origin", not instead of it.
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = preferredEncoding(req.headers['accept-encoding']);
     if (encoding) return reply.header('Content-Encoding', encoding).send(this.encode(encoding));
     return reply.send(this.body);

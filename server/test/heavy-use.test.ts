@@ -62,6 +62,12 @@ describe('heavy reads', () => {
       expect(decode(r.rawPayload).toString('utf8')).toBe(plain.body);
     }
     expect(plain.headers['content-encoding']).toBeUndefined();
+    const cors = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br', origin: 'http://localhost:4200' },
+    });
+    expect(cors.headers['vary']).toBe('Origin, Accept-Encoding');
     // An uncached reply (2 KB) is compressed by the plugin.
     const crops = await t.app.inject({
       method: 'GET',
