@@ -294,17 +294,22 @@ async function throttleRows(): Promise<Row[]> {
   const server = await start(TOWNS.length, { TRUSTED_PROXY: '127.0.0.1' });
   try {
     const login = `${server.url}/v1/login?lang=en`;
+    const burstStart = performance.now();
     const guesses = await Promise.all(
       Array.from({ length: 300 }, () =>
         postJson(login, { email: 'demo@velto.example', password: 'wrong-guess' }, '10.50.0.1'),
       ),
     );
+    const burstS = (performance.now() - burstStart) / 1000;
     const checked = guesses.filter((r) => r.status === 400).length;
+    // The 10 free failures, then one more after each doubling delay (1 s, 2 s, 4 s ...) that
+    // passed while the burst was still arriving.
+    const allowed = 10 + Math.floor(Math.log2(burstS + 1));
     rows.push({
-      what: '300 parallel wrong passwords, one account, one address: passwords checked',
+      what: `300 parallel wrong passwords, one account, one address (${burstS.toFixed(1)} s): passwords checked`,
       figure: String(checked),
-      target: '<= 10 (the free failures)',
-      met: checked <= 10 ? 'met' : 'NOT met',
+      target: `<= ${allowed} (10 free, then the delays)`,
+      met: checked <= allowed ? 'met' : 'NOT met',
     });
     const oneAddress = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>

@@ -113,7 +113,8 @@ export const settingsTable: SettingDoc[] = [
   {
     name: 'HASH_CONCURRENCY',
     default: '2',
-    meaning: 'password hashes computed at once server-wide (128 MB each); sign-ins go first',
+    meaning:
+      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins',
   },
   {
     name: 'READ_RATE_LIMIT',

@@ -14,10 +14,11 @@ export type HashPriority = 'check' | 'new';
 /**
  * Password hashes computed at once, server-wide. Each scrypt holds 128 MB and a thread of the
  * pool that file reads share, so a flood of sign-ups would otherwise take the memory and make
- * every sign-in wait behind it. Sign-in checks go ahead of new hashes in the queue.
+ * every sign-in wait behind it. Sign-in checks go ahead of new hashes in the queue, and new
+ * hashes leave them a slot.
  */
 export class HashPool {
-  private running = 0;
+  private readonly running: Record<HashPriority, number> = { check: 0, new: 0 };
   private readonly waiting: Record<HashPriority, (() => void)[]> = { check: [], new: [] };
 
   constructor(
@@ -29,20 +30,30 @@ export class HashPool {
     return this.waiting.check.length + this.waiting.new.length;
   }
 
+  /** New hashes leave one slot (of two or more) to sign-in checks, so a flood never fills it. */
+  private mayStart(priority: HashPriority): boolean {
+    if (this.running.check + this.running.new >= this.limit) return false;
+    return priority === 'check' || this.limit === 1 || this.running.new < this.limit - 1;
+  }
+
   async run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
-      if (this.queued >= this.maxWaiting) throw new ServerBusy('password hashes');
-      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+    if (this.mayStart(priority)) {
+      this.running[priority]++;
     } else {
-      this.running++;
+      if (this.queued >= this.maxWaiting) throw new ServerBusy('password hashes');
+      // Counted as running by whoever starts it.
+      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
     }
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next in line, or is freed.
-      const next = this.waiting.check.shift() ?? this.waiting.new.shift();
-      if (next) next();
-      else this.running--;
+      this.running[priority]--;
+      for (const next of ['check', 'new'] as const) {
+        while (this.waiting[next].length > 0 && this.mayStart(next)) {
+          this.running[next]++;
+          this.waiting[next].shift()!();
+        }
+      }
     }
   }
 }

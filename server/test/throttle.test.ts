@@ -149,10 +149,12 @@ describe('sign-up limit and the cap on password hashes', () => {
     expect((await signUp(t.app, 'n3@example.org', '192.0.2.21')).statusCode).toBe(201);
   });
 
-  it('a flood of sign-ups runs two hashes at a time, and a sign-in goes ahead of it', async () => {
+  it('a flood of sign-ups hashes beside a slot kept for sign-ins, which go ahead of it', async () => {
     class WatchedPool extends HashPool {
       active = 0;
       peak = 0;
+      activeNew = 0;
+      peakNew = 0;
       /** Sign-ups waiting when the sign-in's check was queued, and when it started. */
       readonly aheadOfCheck: { queued: number; started: number }[] = [];
       override run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
@@ -160,10 +162,12 @@ describe('sign-up limit and the cap on password hashes', () => {
         return super.run(priority, async () => {
           if (priority === 'check') this.aheadOfCheck.push({ queued, started: this.queued });
           this.peak = Math.max(this.peak, ++this.active);
+          if (priority === 'new') this.peakNew = Math.max(this.peakNew, ++this.activeNew);
           try {
             return await work();
           } finally {
             this.active--;
+            if (priority === 'new') this.activeNew--;
           }
         });
       }
@@ -179,6 +183,7 @@ describe('sign-up limit and the cap on password hashes', () => {
     expect(signIn.statusCode).toBe(200);
     expect((await Promise.all(flood)).every((r) => r.statusCode === 201)).toBe(true);
     expect(pool.peak).toBe(2);
+    expect(pool.peakNew).toBe(1);
     // The check waited for a free slot only: no sign-up queued before it started before it.
     const [seen] = pool.aheadOfCheck;
     expect(seen.queued).toBeGreaterThan(10);
