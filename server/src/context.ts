@@ -1,4 +1,5 @@
 /** What every route shares: the database, the settings, the clock and the derived-data caches. */
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, DummyHash, tokenHash } from './auth';
@@ -56,16 +57,27 @@ export function preferredEncoding(accept: unknown): 'br' | 'gzip' | undefined {
 }
 
 /** A JSON reply kept as bytes, with its compressed forms made on first demand. */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+
 export class CachedReply {
   private readonly encoded: Partial<Record<'br' | 'gzip', Buffer>> = {};
+  private readonly encoding: Partial<Record<'br' | 'gzip', Promise<Buffer>>> = {};
   constructor(readonly body: Buffer) {}
   encode(encoding: 'br' | 'gzip'): Buffer {
     return (this.encoded[encoding] ??=
       encoding === 'br'
-        ? zlib.brotliCompressSync(this.body, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
-          })
-        : zlib.gzipSync(this.body, { level: 6 }));
+        ? zlib.brotliCompressSync(this.body, BROTLI)
+        : zlib.gzipSync(this.body, GZIP));
+  }
+  /** The same on the thread pool, off the event loop; `send` then finds it made. */
+  async encodeAside(encoding: 'br' | 'gzip'): Promise<void> {
+    if (this.encoded[encoding]) return;
+    this.encoding[encoding] ??=
+      encoding === 'br' ? brotliAsync(this.body, BROTLI) : gzipAsync(this.body, GZIP);
+    this.encoded[encoding] = await this.encoding[encoding];
   }
   /** Sends the reply, compressed once and kept when the client accepts it and it is large. */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -174,19 +186,14 @@ export class Context {
   }
 
   /**
-   * A reply computed over a day window: from the cache, or made in the computation queue,
-   * compressed there too for this client.
+   * A reply computed over a day window: from the cache, or made in the computation queue; its
+   * compressed form for this client is made on the thread pool.
    */
   async computed(key: string, req: FastifyRequest, make: () => string): Promise<CachedReply> {
-    return (
-      this.kept(key) ??
-      this.computations.run(() => {
-        const v = this.cached(key, make);
-        const encoding = preferredEncoding(req.headers['accept-encoding']);
-        if (encoding && v.body.length >= COMPRESS_FROM) v.encode(encoding);
-        return v;
-      })
-    );
+    const v = this.kept(key) ?? (await this.computations.run(() => this.cached(key, make)));
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    if (encoding && v.body.length >= COMPRESS_FROM) await v.encodeAside(encoding);
+    return v;
   }
 
   /**
