@@ -94,25 +94,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
-  const allowed = new Set(settings.corsOrigins);
-  const csp = appCsp(settings.mapTileOrigin);
-
-  // Security headers on every reply; CORS only for the allowed origins.
-  const secure = (req: FastifyRequest, reply: FastifyReply) => {
-    const api = req.url.startsWith('/v1/') || req.url === '/v1';
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()');
-    reply.header('Content-Security-Policy', api ? API_CSP : csp);
-    if (api) reply.header('Cache-Control', 'no-store');
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-      reply.header('Vary', 'Origin');
-    }
-  };
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
@@ -136,6 +117,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', () => {
     if (!options.db) db.close();
   });
+
+  const allowed = new Set(settings.corsOrigins);
+  const csp = appCsp(settings.mapTileOrigin);
+
+  // Security headers on every reply; CORS only for the allowed origins.
+  const secure = (req: FastifyRequest, reply: FastifyReply) => {
+    const api = req.url.startsWith('/v1/') || req.url === '/v1';
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()');
+    reply.header('Content-Security-Policy', api ? API_CSP : csp);
+    if (api) reply.header('Cache-Control', 'no-store');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
+      reply.header('Vary', 'Origin');
+    }
+  };
 
   app.addHook('onRequest', (req, reply, done) => {
     secure(req, reply);
