@@ -14,9 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 
-addIcons({ chevronDown, chevronUp });
+addIcons({ chevronDown });
 import { firstValueFrom } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
