@@ -24,6 +24,9 @@ const texts: Record<string, string> = {
   ERROR_GENERIC: 'Unexpected error. Please try again later.',
   CONNECTION_OFFLINE: 'You are now offline',
   CONNECTION_ONLINE: 'You are now online via ',
+  CONNECTION_WIFI: 'Wi-Fi',
+  CONNECTION_CELLULAR: 'a mobile network',
+  CONNECTION_UNKNOWN: 'an unknown connection',
 };
 
 function setup({
@@ -152,7 +155,7 @@ describe('AppShell', () => {
     });
   });
 
-  it('toasts loss and return of the network, joining the connection type directly', async () => {
+  it('toasts loss and return of the network, naming the connection type in words', async () => {
     const t = setup();
     await t.shell.ready;
     t.network({ connected: false, connectionType: 'none' });
@@ -161,9 +164,23 @@ describe('AppShell', () => {
     // A change of type while connected is no return of the network.
     t.network({ connected: true, connectionType: 'wifi' });
     await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    // The type is read when the toast is built: one return at a time.
+    for (const [type, count] of [
+      ['wifi', 4],
+      ['unknown', 6],
+    ] as const) {
+      t.network({ connected: false, connectionType: 'none' });
+      t.setConnectionType(type);
+      t.network({ connected: true, connectionType: type });
+      await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(count));
+    }
     expect(toastTexts(t.toasts)).toEqual([
       'You are now offline',
-      'You are now online via cellular',
+      'You are now online via a mobile network',
+      'You are now offline',
+      'You are now online via Wi-Fi',
+      'You are now offline',
+      'You are now online via an unknown connection',
     ]);
   });
 

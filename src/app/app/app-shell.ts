@@ -14,9 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 
-addIcons({ chevronDown, chevronUp });
+addIcons({ chevronDown });
 import { firstValueFrom } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
@@ -27,6 +27,7 @@ import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core
 import { Toasts } from '../core/toasts';
 import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
 import { environment } from '../../environments/environment';
+import { connectionTypeKey } from './connection-type';
 
 /** Screens the side menu pushes, by index. */
 export const pages = ['/', '/sign-in', '/profile'] as const;
@@ -136,7 +137,10 @@ export class AppShell {
     } else {
       const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
       const { connectionType } = await this.network.status();
-      message = prefix + connectionType;
+      const type = await firstValueFrom(
+        this.translateService.get(connectionTypeKey(connectionType)),
+      );
+      message = prefix + type;
     }
     await this.toasts.show({ message });
   }
