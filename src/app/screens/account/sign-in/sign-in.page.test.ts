@@ -101,6 +101,8 @@ describe('SignInPage', () => {
     await settle();
 
     expect(t.secure.values.get('token')).toBe(TOKEN);
+    // The account whose outbox is shown and sent from now on.
+    expect(t.secure.values.get('account')).toBe('grower@farm.ba');
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

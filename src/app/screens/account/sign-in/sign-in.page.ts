@@ -105,6 +105,7 @@ export class SignInPage implements OnDestroy {
           return;
         }
         this.localStorage.setToken(reply.token);
+        this.localStorage.setAccount(email);
         void this.sendPushToken();
         // The screen closes on its own clock, whatever the push-token request does.
         this.closeTimer = setTimeout(() => {
