@@ -11,9 +11,9 @@ const body = { comments: 'Spots' } as ReportDiseaseBody;
 const summary = { field: 'North', cropType: 'Apple', disease: 'Scab', date: '25-05-10' };
 const noReply = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
 
-function setup(chosen: boolean, result: KeepResult) {
+function setup(chosen: boolean, result: KeepResult, account: string | null = 'ana@farm.ba') {
   const dialog = { offer: vi.fn(async () => chosen), open: vi.fn(async () => undefined) };
-  const outbox = { keep: vi.fn(async () => result) };
+  const outbox = { keep: vi.fn(async () => result), signedInAccount: async () => account };
   TestBed.configureTestingModule({
     providers: [
       { provide: MessageDialog, useValue: dialog },
@@ -29,6 +29,14 @@ describe('KeepReport', () => {
     const t = setup(false, 'kept');
     expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
     expect(t.dialog.offer).toHaveBeenCalledWith('errorReport', null, 'OUTBOX_SEND_LATER');
+    expect(t.outbox.keep).not.toHaveBeenCalled();
+  });
+
+  it('a device that does not know the account shows the plain error, with no offer', async () => {
+    const t = setup(true, 'kept', null);
+    expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
+    expect(t.dialog.offer).not.toHaveBeenCalled();
+    expect(t.dialog.open).toHaveBeenCalledWith('errorReport', null);
     expect(t.outbox.keep).not.toHaveBeenCalled();
   });
 

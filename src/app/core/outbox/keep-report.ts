@@ -17,13 +17,20 @@ export class KeepReport {
   private readonly outbox = inject(OutboxService);
   private readonly translateService = inject(TranslateService);
 
-  /** Resolves true once the report is in the outbox; the form may then close. */
+  /**
+   * Resolves true once the report is in the outbox; the form may then close. A device that does
+   * not know who is signed in (a session from before the outbox) shows the plain error.
+   */
   async offer(
     failure: unknown,
     key: string,
     body: ReportDiseaseBody,
     summary: ReportSummary,
   ): Promise<boolean> {
+    if ((await this.outbox.signedInAccount()) === null) {
+      void this.messageDialog.open('errorReport', validationBody(failure));
+      return false;
+    }
     const chosen = await this.messageDialog.offer(
       'errorReport',
       validationBody(failure),

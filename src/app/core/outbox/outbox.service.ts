@@ -216,7 +216,8 @@ export class OutboxService {
     this.entries.update((entries) => entries.map((e) => (e.id === entry.id ? entry : e)));
   }
 
-  private async signedInAccount(): Promise<string | null> {
+  /** The account signed in now, when the device knows which one it is. */
+  async signedInAccount(): Promise<string | null> {
     const [token, account] = await Promise.all([
       this.localStorage.getToken(),
       this.localStorage.getAccount(),
