@@ -180,8 +180,6 @@ describe('OutboxService', () => {
     await t.answer(failure(401));
     expect(t.inFlight).toEqual([]);
     expect([...t.store.entries.values()].map((e) => e.state)).toEqual(['pending', 'pending']);
-
-    await t.outbox.sync();
     expect(t.ids()).toEqual([]);
     // Marko signs in on the same device: he sees none of them, and none goes with his token.
     Object.assign(t.session, { token: 'marko-token', account: MARKO });

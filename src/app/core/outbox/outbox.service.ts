@@ -177,8 +177,11 @@ export class OutboxService {
     this.logger.warn('Outbox: report not sent', describeFailure(failure));
     // A 2xx whose body was not JSON: the server took it.
     if (status === 200) return this.sent(entry);
-    // The session ended (the pipeline removed the token): it waits for its account.
-    if (status === 401) return 'stop';
+    // The session ended (the pipeline removed the token): hidden until its account is back.
+    if (status === 401) {
+      await this.refresh();
+      return 'stop';
+    }
     if (status === null || isWorthRetrying(status)) {
       this.failuresInARow++;
       this.retryLater();
