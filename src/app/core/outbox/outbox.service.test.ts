@@ -91,6 +91,7 @@ function setup(
         useValue: {
           getToken: async () => session.token,
           getAccount: async () => session.account,
+          setAccount: (email: string) => (session.account = email.trim().toLowerCase()),
         },
       },
       { provide: ReportDiseaseService, useValue: reportDiseaseService },
@@ -282,5 +283,23 @@ describe('OutboxService', () => {
     await t.answer(failure(400, { enemy: ['Unknown'] }));
     expect(t.store.entries.size).toBe(0);
     expect(t.ids()).toEqual([]);
+  });
+
+  it('a changed e-mail takes the waiting reports along to the next sign-in', async () => {
+    const t = setup([entry('r1'), entry('r2', MARKO)]);
+    await t.outbox.sync();
+    await t.answer(failure(0));
+    await t.outbox.accountRenamed('Ana.New@Farm.ba');
+    expect(t.session.account).toBe('ana.new@farm.ba');
+    expect(t.store.entries.get('r1')!.account).toBe('ana.new@farm.ba');
+    expect(t.store.entries.get('r2')!.account).toBe(MARKO);
+
+    // Signed out and in again with the new e-mail: the report is there and goes.
+    Object.assign(t.session, { token: null, account: null });
+    await t.outbox.sync();
+    Object.assign(t.session, { token: 'new', account: 'ana.new@farm.ba' });
+    await t.outbox.sync();
+    expect(t.ids()).toEqual(['r1']);
+    expect((await t.answer({ id: 1 })).key).toBe('r1');
   });
 });

@@ -95,6 +95,26 @@ export class OutboxService {
     this.entries.update((entries) => entries.filter((e) => e.id !== id));
   }
 
+  /**
+   * The signed-in account now signs in with another e-mail: its waiting reports move with it,
+   * or the next sign-in would no longer find them.
+   */
+  async accountRenamed(email: string): Promise<void> {
+    const from = await this.signedInAccount();
+    if (from === null) return;
+    this.localStorage.setAccount(email);
+    const to = await this.localStorage.getAccount();
+    if (to === null || to === from) return;
+    try {
+      for (const entry of await this.store.list(from))
+        await this.store.put({ ...entry, account: to });
+    } catch (error) {
+      this.logger.error('Outbox: could not move the reports to the new e-mail', error);
+    }
+    this.account.set(to);
+    this.entries.update((entries) => entries.map((e) => ({ ...e, account: to })));
+  }
+
   /** Keeps a report that found no connection, under the key it was first sent with. */
   async keep(id: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<KeepResult> {
     const account = await this.signedInAccount();
