@@ -183,6 +183,18 @@ export const MSG = {
     en: 'Something went wrong on the server.',
     sr: 'Došlo je do greške na serveru.',
   },
+  idempotencyKeyInvalid: {
+    en: 'The Idempotency-Key header must be 8 to 128 visible characters.',
+    sr: 'Zaglavlje `Idempotency-Key` mora imati od 8 do 128 vidljivih znakova.',
+  },
+  idempotencyKeyBusy: {
+    en: 'This report is still being stored. Try again in a moment.',
+    sr: 'Ova prijava se još snima. Pokušajte ponovo za trenutak.',
+  },
+  idempotencyKeyReused: {
+    en: 'This Idempotency-Key was already used for another report.',
+    sr: 'Ovaj `Idempotency-Key` je već korišten za drugu prijavu.',
+  },
   corsRefused: {
     en: 'This origin may not call the API.',
     sr: 'Ovo porijeklo ne smije pozivati `API`.',

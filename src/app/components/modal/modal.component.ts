@@ -33,6 +33,9 @@ import {
   modeTexts,
 } from './message-modes';
 
+/** How the dialog closes when the user takes its extra choice. */
+export const ACTION_ROLE = 'action';
+
 /** The message dialog: one success, error, error list or notification's details. */
 @Component({
   selector: 'modal',
@@ -55,6 +58,8 @@ export class ModalComponent implements OnInit, OnDestroy {
 
   readonly mode = input.required<MessageMode>();
   readonly data = input<unknown>();
+  /** The label key of an extra choice beside the close button; none by default. */
+  readonly action = input<string | null>(null);
 
   /** Filled once when the dialog loads; fixed for its life. */
   errors: string[] = [];
@@ -112,5 +117,9 @@ export class ModalComponent implements OnInit, OnDestroy {
 
   dismiss(): void {
     void this.modalController.dismiss();
+  }
+
+  chooseAction(): void {
+    void this.modalController.dismiss(undefined, ACTION_ROLE);
   }
 }
