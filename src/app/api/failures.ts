@@ -47,8 +47,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * How a form reads a failed write. Status 200 means the server took the write but its reply was
- * not JSON, so it counts as done; 401 has its own dialog; anything else shows the reply's
+ * Any 2xx is a success. The HTTP client reports a 2xx whose body is not JSON (201 "Created",
+ * a 204 with text) as a failure carrying that status, though the server did the work.
+ */
+export function isSuccessStatus(status: number | null): boolean {
+  return status !== null && status >= 200 && status < 300;
+}
+
+/**
+ * How a form reads a failed write. A 2xx means the server took the write but its reply was not
+ * JSON, so it counts as done; 401 has its own dialog; anything else shows the reply's
  * Validation error body (the dialog copes with a missing or odd one).
  */
 export type WriteOutcome =
@@ -58,7 +66,7 @@ export type WriteOutcome =
 
 export function readWriteFailure(failure: unknown): WriteOutcome {
   const status = failureStatus(failure);
-  if (status === 200) return { kind: 'done' };
+  if (isSuccessStatus(status)) return { kind: 'done' };
   if (status === 401) return { kind: 'unauthorized' };
   return { kind: 'refused', body: validationBody(failure) };
 }

@@ -143,6 +143,11 @@ describe('SignUpPage', () => {
       (t: ReturnType<typeof setup>) =>
         t.fail(0, 200, { error: new SyntaxError('Unexpected token'), text: 'Created' }),
     ],
+    [
+      'status 201 "Created" as plain text',
+      (t: ReturnType<typeof setup>) =>
+        t.fail(0, 201, { error: new SyntaxError('Unexpected token'), text: 'Created' }),
+    ],
   ])('on %s shows "successSignUp" and pops back 1000 ms later', async (_, answer) => {
     const t = setup();
     t.page.signUpForm.setValue(filled);

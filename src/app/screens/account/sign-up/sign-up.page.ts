@@ -28,7 +28,13 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
+import {
+  describeFailure,
+  failureStatus,
+  forLog,
+  isSuccessStatus,
+  validationBody,
+} from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 
 /** The screen closes this long after the account was created, under the success dialog. */
@@ -139,8 +145,8 @@ export class SignUpPage implements OnDestroy {
       },
       error: (failure: unknown) => {
         this.logger.warn('Sign up failed', describeFailure(failure));
-        // 200 here means the account exists and only the reply was not JSON.
-        if (failureStatus(failure) === 200) {
+        // A 2xx here means the account exists and only the reply was not JSON.
+        if (isSuccessStatus(failureStatus(failure))) {
           this.created();
         } else {
           void this.messageDialog.open('errorSignUp', validationBody(failure));
