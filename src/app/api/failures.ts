@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { ValidationErrorBody } from './records';
+import { MalformedReply } from './reply-shape';
 
 /** The reply's status (0 when none came); null for a failure that is not an HTTP reply at all. */
 export function failureStatus(failure: unknown): number | null {
@@ -36,6 +37,9 @@ export function forLog(value: unknown): unknown {
 
 /** One log line's worth of a failed request: its status and the masked reply body. */
 export function describeFailure(failure: unknown): { status: number | null; body: unknown } {
+  if (failure instanceof MalformedReply) {
+    return { status: failure.status, body: forLog(failure.body) };
+  }
   const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
   return { status: failureStatus(failure), body: forLog(body) };
 }
