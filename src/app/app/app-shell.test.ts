@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { NEVER, of, throwError } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
@@ -53,6 +53,7 @@ function setup({
     }),
     getCurrentLang: () => current,
     get: vi.fn((key: string) => of(texts[key] ?? key)),
+    instant: vi.fn((key: string) => texts[key] ?? key),
   };
   const storage = {
     getToken: vi.fn(async () => stored.token),
@@ -150,6 +151,24 @@ describe('AppShell', () => {
       message: 'Unexpected error. Please try again later.',
       position: 'bottom',
     });
+  });
+
+  it('never waits for a string table that is loading or lost: the toasts show at once', async () => {
+    const t = setup();
+    await t.shell.ready;
+    const translate = TestBed.inject(TranslateService) as unknown as {
+      get: ReturnType<typeof vi.fn>;
+    };
+    // The chosen table is loading and never comes; a later one failed.
+    translate.get.mockReturnValue(NEVER);
+    t.bus.publish('unexpectedError');
+    translate.get.mockReturnValue(throwError(() => new Error('table lost')));
+    t.network({ connected: false, connectionType: 'none' });
+    await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    expect(toastTexts(t.toasts)).toEqual([
+      'Unexpected error. Please try again later.',
+      'You are now offline',
+    ]);
   });
 
   it('toasts loss and return of the network, joining the connection type directly', async () => {

@@ -17,7 +17,6 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
 addIcons({ chevronDown, chevronUp });
-import { firstValueFrom } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
@@ -26,6 +25,7 @@ import { Logger } from '../core/logger';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
 import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
+import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 
 /** Screens the side menu pushes, by index. */
@@ -110,8 +110,9 @@ export class AppShell {
     await this.initPushNotification();
   }
 
+  /** Failure toasts take their text at once: a string table still loading or lost waits nobody. */
   private async serverErrorToast(): Promise<void> {
-    const message = await firstValueFrom(this.translateService.get('ERROR_GENERIC'));
+    const message = textNow(this.translateService, 'ERROR_GENERIC');
     await this.toasts.show({ message, position: 'bottom' });
   }
 
@@ -132,9 +133,9 @@ export class AppShell {
   async connectionToast(kind: 'online' | 'offline'): Promise<void> {
     let message: string;
     if (kind === 'offline') {
-      message = await firstValueFrom(this.translateService.get('CONNECTION_OFFLINE'));
+      message = textNow(this.translateService, 'CONNECTION_OFFLINE');
     } else {
-      const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
+      const prefix = textNow(this.translateService, 'CONNECTION_ONLINE');
       const { connectionType } = await this.network.status();
       message = prefix + connectionType;
     }
