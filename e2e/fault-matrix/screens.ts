@@ -186,7 +186,7 @@ async function openModels(cell: Cell, path: string, modelsPath: string): Promise
   const { page } = cell;
   cell.state['models'] = await api(page, modelsPath, cell.account);
   await page.goto(path);
-  await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+  await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
   await modelsColumn(page).click();
   await expect(modelsColumn(page)).toHaveClass(/selected/);
   await chooseModel(cell, 0);
@@ -500,9 +500,13 @@ const metricsStation: ReadScreen = {
     await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
   },
   async failed({ page }, before) {
-    // Whatever was drawn before stays; nothing is told.
+    // Whatever was drawn before stays; nothing is told. A list that never came is no empty
+    // list: Models is not greyed, but a tap does nothing.
     await expect(legend(page)).toHaveCount(before ? 1 : 0);
-    if (!before) await expect(modelsColumn(page)).toHaveClass(/unavailable/);
+    if (!before) {
+      await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+      await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'true');
+    }
   },
   async hollowed({ page, injection }) {
     const models = (await injection.body(/^\/v1\/models$/)) as Rec[];

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -43,6 +44,7 @@ function setup({
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  const router = { url: '/' };
   const menu = { close: vi.fn(async () => true) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let current = 'en';
@@ -68,6 +70,7 @@ function setup({
     providers: [
       { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
       { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
       { provide: LocalStorageService, useValue: storage },
@@ -117,6 +120,7 @@ function setup({
     toasts,
     dialog,
     nav,
+    router,
     logger,
     network: (status: NetworkStatus) => networkListener!(status),
     setConnectionType: (type: string) => (connectionType = type),
@@ -225,6 +229,22 @@ describe('AppShell', () => {
     expect(t.shell.fieldsViewToggle()).toBe(false);
     expect(t.shell.signedIn()).toBe(false);
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
+  });
+
+  it('pushes sign in and profile under a new address each time, replacing the same screen on top', () => {
+    const { shell, nav, router } = setup();
+    router.url = '/station/3/alerts';
+    shell.navigate(1);
+    router.url = '/sign-in;push=a-1';
+    shell.navigate(1);
+    shell.navigate(2);
+    const calls = nav.navigateForward.mock.calls as unknown as [string, { replaceUrl: boolean }][];
+    expect(calls.map(([address, extras]) => [address.split(';')[0], extras.replaceUrl])).toEqual([
+      ['/sign-in', false],
+      ['/sign-in', true],
+      ['/profile', false],
+    ]);
+    expect(new Set(calls.map(([address]) => address)).size).toBe(3);
   });
 
   it('publishes "toggleMapView" even for the view already shown', () => {

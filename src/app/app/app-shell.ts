@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +21,7 @@ addIcons({ chevronDown, chevronUp });
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
+import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
@@ -59,6 +61,7 @@ export const STATUS_BAR_COLOR = '#2c4059';
 export class AppShell {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
   private readonly localStorage = inject(LocalStorageService);
@@ -176,7 +179,15 @@ export class AppShell {
 
   navigate(index: number): void {
     void this.menuController.close();
-    void this.navController.navigateForward(pages[index]);
+    const page = pages[index];
+    if (page === '/') {
+      void this.navController.navigateForward(page);
+      return;
+    }
+    // Every push is a new screen with empty controls. Pushed over itself, the screen is replaced
+    // rather than stacked, so that closing it does not uncover the abandoned one.
+    const onTop = this.router.url.split(/[;?#]/)[0] === page;
+    void this.navController.navigateForward(freshScreen(page), { replaceUrl: onTop });
   }
 
   toggleLanguageMenu(): void {

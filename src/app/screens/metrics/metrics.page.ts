@@ -169,8 +169,10 @@ export class MetricsPage implements OnDestroy {
   private readonly modelRequests = new Latest();
   private readonly modelListRequests = new Latest();
 
-  /** Models is inert (and grey) until a non-empty list of models has arrived. */
+  /** Models is inert until a non-empty list of models has arrived. */
   readonly modelsUnavailable = computed(() => (this.models() ?? []).length === 0);
+  /** Grey only once the list has arrived empty: a list still on its way is no "none". */
+  readonly modelsGreyed = computed(() => this.models()?.length === 0);
 
   /** The ticked rows whose canvas is on the page, in table order. */
   readonly shownMeasurementRows = computed(() => {

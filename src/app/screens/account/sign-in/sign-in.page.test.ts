@@ -252,6 +252,13 @@ describe('SignInPage', () => {
   it('pushes sign up while the form is empty', () => {
     const { page, nav } = setup();
     page.signUp();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/sign-up');
+    page.signUp();
+    const [first, second] = (nav.navigateForward.mock.calls as unknown as [string][]).map(
+      ([address]) => address,
+    );
+    // Each push has an address of its own, so the stack makes a new screen for it.
+    expect(first).toMatch(/^\/sign-up;push=/);
+    expect(second).toMatch(/^\/sign-up;push=/);
+    expect(second).not.toBe(first);
   });
 });

@@ -18,6 +18,7 @@ import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { LocalStorageService } from '../../../core/local-storage.service';
+import { freshScreen } from '../../../core/fresh-screen';
 import { Logger } from '../../../core/logger';
 import { SendGuard } from '../../../core/send-guard';
 import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
@@ -134,7 +135,7 @@ export class SignInPage implements OnDestroy {
   }
 
   signUp(): void {
-    void this.navController.navigateForward('/sign-up');
+    void this.navController.navigateForward(freshScreen('/sign-up'));
   }
 
   ngOnDestroy(): void {
