@@ -93,6 +93,8 @@ const shownInput = (page: Page, screen: string, name: string) =>
   shown(page, screen).locator(`[data-test="${name}"] input:not(.cloned-input)`);
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
+  // Until the push has settled, the screen beneath still shows its own menu button.
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
   await openMenu(page);
   await menuItem(page, entry).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

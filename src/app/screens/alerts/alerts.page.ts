@@ -84,6 +84,10 @@ export class AlertsPage implements OnDestroy {
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
   readonly rows = computed(() => (this.alerts() ?? []).map(alertRow));
+  /** A station's name follows the shared record: opened from an address, it comes later. */
+  readonly title = computed(() =>
+    this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
+  );
   /** A station's failed load replaces its list; a field keeps the list it had. */
   readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
@@ -154,7 +158,7 @@ export class AlertsPage implements OnDestroy {
   }
 
   detailsModal(alert: Notification): void {
-    void this.messageDialog.open('alertsDetails', { item: this.itemName(), alert });
+    void this.messageDialog.open('alertsDetails', { item: this.title(), alert });
   }
 
   private reloadStation(handle: LoadingHandle): void {

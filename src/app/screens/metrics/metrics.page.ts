@@ -152,6 +152,10 @@ export class MetricsPage implements OnDestroy {
   fieldsStationID: number | null = null;
   readonly fields = signal<FieldSummary[]>([]);
   readonly models = signal<Model[] | null>(null);
+  /** A station's name follows the shared record: opened from an address, it comes later. */
+  readonly title = computed(() =>
+    this.data.mode() === 'station' ? (this.data.station()?.name ?? '') : this.itemName(),
+  );
 
   readonly modelSelected = signal<number | null>(null);
   readonly modelsMeasurements = signal<ModelSeries[]>([]);
