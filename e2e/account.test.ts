@@ -92,12 +92,14 @@ const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-p
 const shownInput = (page: Page, screen: string, name: string) =>
   shown(page, screen).locator(`[data-test="${name}"] input:not(.cloned-input)`);
 
-async function fromMenu(page: Page, entry: string): Promise<void> {
+/** Pushes `screen` from the side menu and waits until it alone is shown. */
+async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
   // Until the push has settled, the screen beneath still shows its own menu button.
   await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
   await openMenu(page);
   await menuItem(page, entry).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(shown(page, screen)).toHaveCount(1);
 }
 
 test.describe('sign up and sign in', () => {
@@ -105,14 +107,14 @@ test.describe('sign up and sign in', () => {
     await openSignIn(page);
     await shownInput(page, 'page-sign-in', 'sign-in-email').fill('first@farm.ba');
     // Pushed again over itself.
-    await fromMenu(page, 'Sign in');
+    await fromMenu(page, 'Sign in', 'page-sign-in');
     await expect(shownInput(page, 'page-sign-in', 'sign-in-email')).toHaveValue('');
 
     await shownInput(page, 'page-sign-in', 'sign-in-email').fill('second@farm.ba');
     await shown(page, 'page-sign-in').locator('[data-test="sign-in-sign-up"]').click();
     await shownInput(page, 'page-sign-up', 'sign-up-email').fill('new@farm.ba');
     // Pushed while an earlier sign in and sign up are still on the stack.
-    await fromMenu(page, 'Sign in');
+    await fromMenu(page, 'Sign in', 'page-sign-in');
     await expect(shownInput(page, 'page-sign-in', 'sign-in-email')).toHaveValue('');
     await shown(page, 'page-sign-in').locator('[data-test="sign-in-sign-up"]').click();
     await expect(shownInput(page, 'page-sign-up', 'sign-up-email')).toHaveValue('');
@@ -269,7 +271,7 @@ test.describe('profile', () => {
     const account = await openProfile(page);
     await page.locator('[data-test="profile-edit-name"]').click();
     await shownInput(page, 'page-profile', 'profile-firstName').fill('Typed');
-    await fromMenu(page, 'Profile');
+    await fromMenu(page, 'Profile', 'page-profile');
     const firstName = shownInput(page, 'page-profile', 'profile-firstName');
     await expect(firstName).toHaveValue(account.first_name);
     await expect(firstName).toBeDisabled();

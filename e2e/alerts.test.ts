@@ -178,6 +178,7 @@ test.describe('alerts tab, station mode', () => {
       await page.goto('/station/1');
       await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
       await expect(notice(page)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('failed.png') });
     });
   }
 
