@@ -342,7 +342,9 @@ test.describe('alerts tab, field mode', () => {
     ]);
   });
 
-  test('a failed request leaves the list as it was, with no notice', async ({ page }) => {
+  test('a failed request keeps the list, under the warning that it is not today\u2019s', async ({
+    page,
+  }) => {
     const fields = await demoFields(page);
     const [first] = fields as [Field];
     let fail = false;
@@ -362,9 +364,13 @@ test.describe('alerts tab, field mode', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectRows(page, previous);
     await expect(notice(page)).toHaveCount(0);
+    await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+    await page.screenshot({ path: test.info().outputPath('kept.png') });
   });
 
-  test('a failed fields request asks for no notifications and shows nothing', async ({ page }) => {
+  test('a failed fields request asks for no notifications and shows the warning', async ({
+    page,
+  }) => {
     const fields = await demoFields(page);
     let notificationRequests = 0;
     await page.route('**/v1/fields?**', (route) => route.fulfill({ status: 503, body: 'down' }));
@@ -377,6 +383,7 @@ test.describe('alerts tab, field mode', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
+    await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
     expect(notificationRequests).toBe(0);
   });
 
