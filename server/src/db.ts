@@ -98,6 +98,18 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** Added after the first release; IF NOT EXISTS makes it the migration of older databases too. */
+const REPORT_KEYS = `
+CREATE TABLE IF NOT EXISTS report_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  report_id INTEGER REFERENCES reports(id) ON DELETE CASCADE,
+  held_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
@@ -112,5 +124,6 @@ export function openDatabase(file: string): DB {
     db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
       UPDATE tokens SET last_used_at = created_at;`);
   }
+  db.exec(REPORT_KEYS);
   return db;
 }

@@ -7,6 +7,7 @@ import type { Context } from '../context';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
+import { ReportKeys, checkKey } from '../report-keys';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -23,6 +24,7 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
+  const keys = new ReportKeys(ctx.db, () => ctx.now());
   // The token is checked before the (large) body is read: a signed-out client cannot make the
   // server parse 14 MB.
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -41,6 +43,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (user === undefined) return reply;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
+      if (!keyed.go) return reply;
       const c = new Checker(body, lang);
       const forecast = c.boolean('forecast') ?? false;
       const isPublic = c.boolean('public', { required: true });
@@ -90,12 +94,15 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const dir = path.resolve(ctx.settings.uploadDir);
       const room = await ctx.uploads.reserve(user, photo.length, dir, lang);
       if (!room.ok) return sendErrors(reply, room.status, room.errors);
-      let result;
+      let id: number;
       try {
+        if (keyed.key !== null && !keys.hold(user, keyed.key, keyed.print)) {
+          return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
+        }
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
         const file = `${crypto.randomUUID()}.jpg`;
         await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
-        result = ctx.db
+        const result = ctx.db
           .prepare(
             `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
            comments, occurence_date, photo_file, photo_bytes, created_at)
@@ -114,11 +121,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
             photo.length,
             ctx.now().toISOString(),
           );
+        id = Number(result.lastInsertRowid);
+        // Straight after the insert, in the same turn: no other request runs in between.
+        if (keyed.key !== null) keys.complete(user, keyed.key, id);
       } finally {
         // From here the stored rows count the bytes.
         room.release();
       }
-      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+      return reply.code(201).send({ id });
     },
   );
 }

@@ -11,9 +11,11 @@ import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { requestPipeline } from '../core/request-pipeline';
 import { CreateFieldService } from './create-field.service';
 import { CropService } from './crop.service';
+import { describeFailure } from './failures';
 import { FieldService } from './field.service';
 import { MetricsService } from './metrics.service';
 import { ProfileService } from './profile.service';
+import { MalformedReply } from './reply-shape';
 import { ReportDiseaseService } from './report-disease.service';
 import { SignInService } from './sign-in.service';
 import { SignUpService } from './sign-up.service';
@@ -39,6 +41,10 @@ interface Row {
   url: string;
   /** As it must go on the wire, keys in order; absent for reads. */
   body?: Record<string, unknown>;
+  /** Headers the service sets itself (the pipeline adds the credential later). */
+  headers?: Record<string, string>;
+  /** What a read's reply must be; absent for writes, whose reply is not read as data. */
+  shape?: 'list' | 'record';
 }
 
 const WINDOW = '20250507-20250513';
@@ -49,66 +55,77 @@ const rows: Row[] = [
     name: 'getStations',
     call: (s) => s.station.getStations(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations?lang=en',
   },
   {
     name: 'getStationInfo',
     call: (s) => s.station.getStationInfo(7),
     method: 'GET',
+    shape: 'record',
     url: '/v1/stations/7?lang=en',
   },
   {
     name: 'getStationsDetailed',
     call: (s) => s.station.getStationsDetailed(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
   },
   {
     name: 'getStationDetailed',
     call: (s) => s.station.getStationDetailed(7),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/7/measurements?mobile=true&lang=en',
   },
   {
     name: 'getStationAlerts',
     call: (s) => s.station.getStationAlerts(7),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/7/notifications?lang=en',
   },
   {
     name: 'getFields',
     call: (s) => s.field.getFields(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields?mobile=true&lang=en',
   },
   {
     name: 'getFieldInfo',
     call: (s) => s.field.getFieldInfo(42),
     method: 'GET',
+    shape: 'record',
     url: '/v1/fields/42?lang=en',
   },
   {
     name: 'getFieldNotifications (one day)',
     call: (s) => s.field.getFieldNotifications(42, '20250510'),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields/42/notifications?date=20250510&lang=en',
   },
   {
     name: 'getFieldNotifications (day window)',
     call: (s) => s.field.getFieldNotifications(42, WINDOW),
     method: 'GET',
+    shape: 'list',
     url: `/v1/fields/42/notifications?date=${WINDOW}&lang=en`,
   },
   {
     name: 'getFieldModels',
     call: (s) => s.field.getFieldModels(42),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields/42/models?lang=en',
   },
   {
     name: 'getFieldData',
     call: (s) => s.field.getFieldData(42, 3, WINDOW),
     method: 'GET',
+    shape: 'record',
     url: `/v1/fields/42/models/3?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
@@ -136,30 +153,35 @@ const rows: Row[] = [
     name: 'getCropTypes',
     call: (s) => s.crop.getCropTypes(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/crop-types?lang=en',
   },
   {
     name: 'getDiseases',
     call: (s) => s.crop.getDiseases(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/enemies?lang=en',
   },
   {
     name: 'getMeasurementsData',
     call: (s) => s.metrics.getMeasurementsData(7, WINDOW),
     method: 'GET',
+    shape: 'list',
     url: `/v1/stations/7/measurements?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
     name: 'getModels',
     call: (s) => s.metrics.getModels(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/models?mobile=true&lang=en',
   },
   {
     name: 'getModelsData',
     call: (s) => s.metrics.getModelsData(7, 3, WINDOW),
     method: 'GET',
+    shape: 'record',
     url: `/v1/stations/7/models/3?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
@@ -216,6 +238,7 @@ const rows: Row[] = [
     name: 'getUserInfo',
     call: (s) => s.profile.getUserInfo(),
     method: 'GET',
+    shape: 'record',
     url: '/v1/users/me?lang=en',
   },
   {
@@ -289,6 +312,38 @@ const rows: Row[] = [
       attachment_b64_content_type: 'image/jpeg',
     },
   },
+  {
+    name: 'reportDisease with its key',
+    call: (s) =>
+      s.reportDisease.reportDisease(
+        {
+          attachment_b64_content_type: 'image/jpeg',
+          attachment_b64: '/9j/4AAQ',
+          affected_crop_types: 12,
+          affected_stations: 7,
+          enemy: 5,
+          occurence_date: '25-05-10',
+          comments: 'spots',
+          public: true,
+          forecast: false,
+        },
+        'f3a9c2e4b5d6a7b8c9d0e1f2a3b4c5d6',
+      ),
+    method: 'POST',
+    headers: { 'Idempotency-Key': 'f3a9c2e4b5d6a7b8c9d0e1f2a3b4c5d6' },
+    url: '/v1/reports?lang=en',
+    body: {
+      forecast: false,
+      public: true,
+      comments: 'spots',
+      occurence_date: '25-05-10',
+      enemy: 5,
+      affected_stations: 7,
+      affected_crop_types: 12,
+      attachment_b64: '/9j/4AAQ',
+      attachment_b64_content_type: 'image/jpeg',
+    },
+  },
 ];
 
 function setUp(baseUrl?: string): { services: Services; http: HttpTestingController } {
@@ -320,19 +375,26 @@ function setUp(baseUrl?: string): { services: Services; http: HttpTestingControl
 async function exchange(
   http: HttpTestingController,
   call: Observable<unknown>,
-  reply: object,
-): Promise<{ url: string; method: string; body: unknown; headers: string[]; got: unknown }> {
-  const got = firstValueFrom(call);
+  reply: unknown,
+): Promise<{
+  url: string;
+  method: string;
+  body: unknown;
+  headers: Record<string, string | null>;
+  got: unknown;
+}> {
+  // A refused reply is what the caller gets, too.
+  const got = firstValueFrom(call).catch((failure: unknown) => failure);
   // The pipeline reads the token store before it sends.
   await new Promise((resolve) => setTimeout(resolve));
   const request = http.expectOne(() => true);
   const sent = request.request;
-  request.flush(reply);
+  request.flush(reply as number | object | null);
   return {
     url: sent.urlWithParams,
     method: sent.method,
     body: sent.body,
-    headers: sent.headers.keys(),
+    headers: Object.fromEntries(sent.headers.keys().map((key) => [key, sent.headers.get(key)])),
     got: await got,
   };
 }
@@ -348,12 +410,13 @@ describe('server requests', () => {
     for (const lang of languages) {
       // The services already exist: the code must be read per request, not once.
       translate.use(lang);
-      const reply = { reply: row.name };
+      const record = { reply: row.name };
+      const reply = row.shape === 'list' ? [record] : record;
       const sent = await exchange(http, row.call(services), reply);
 
       expect(sent.url).toBe(row.url.replace(/lang=en$/, `lang=${lang}`));
       expect(sent.method).toBe(row.method);
-      expect(sent.headers).toEqual([]);
+      expect(sent.headers).toEqual(row.headers ?? {});
       if (row.body === undefined) {
         expect(sent.body).toBeNull();
       } else {
@@ -362,6 +425,33 @@ describe('server requests', () => {
       }
       expect(sent.got).toEqual(reply);
     }
+  });
+
+  const reads = rows.filter((row) => row.shape !== undefined);
+  const WRONG: Record<'list' | 'record', [string, unknown][]> = {
+    list: [
+      ['JSON null', null],
+      ['an object', { results: [{ id: 1 }] }],
+      ['a list with a null entry', [{ id: 1 }, null]],
+      ['a list of lists', [[{ id: 1 }]]],
+    ],
+    record: [
+      ['JSON null', null],
+      ['a list', [{ id: 1 }]],
+      ['a number', 7],
+    ],
+  };
+
+  it.each(reads)('$name: a reply of the wrong shape is a failed read', async (row) => {
+    const { services, http } = setUp();
+    for (const [what, body] of WRONG[row.shape!]) {
+      const { got } = await exchange(http, row.call(services), body);
+      expect(got, what).toBeInstanceOf(MalformedReply);
+      expect(describeFailure(got), what).toEqual({ status: 200, body });
+    }
+    // An empty list is a list, and a record may lack members.
+    const empty = row.shape === 'list' ? [] : {};
+    expect((await exchange(http, row.call(services), empty)).got).toEqual(empty);
   });
 
   it('covers every operation of every service', () => {

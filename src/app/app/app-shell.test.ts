@@ -1,10 +1,12 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 
 import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../components/modal/message-dialog';
@@ -19,6 +21,7 @@ import {
   PushHandlers,
   SYSTEM_BARS,
 } from '../core/platform/device';
+import { OutboxService } from '../core/outbox/outbox.service';
 import { Toasts } from '../core/toasts';
 import { AppShell } from './app-shell';
 
@@ -26,6 +29,9 @@ const texts: Record<string, string> = {
   ERROR_GENERIC: 'Unexpected error. Please try again later.',
   CONNECTION_OFFLINE: 'You are now offline',
   CONNECTION_ONLINE: 'You are now online via ',
+  CONNECTION_WIFI: 'Wi-Fi',
+  CONNECTION_CELLULAR: 'a mobile network',
+  CONNECTION_UNKNOWN: 'an unknown connection',
 };
 
 function setup({
@@ -52,6 +58,7 @@ function setup({
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  const router = { url: '/' };
   const menu = { close: vi.fn(async () => true) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let current = 'en';
@@ -62,6 +69,7 @@ function setup({
     }),
     getCurrentLang: () => current,
     get: vi.fn((key: string) => of(texts[key] ?? key)),
+    instant: vi.fn((key: string) => texts[key] ?? key),
   };
   const storage = {
     getToken: vi.fn(async () => stored.token),
@@ -72,10 +80,19 @@ function setup({
     setPushNotificationToken: vi.fn((id: string) => (stored.notificationToken = id)),
   };
 
+  const outbox = {
+    count: signal(0),
+    start: vi.fn(async () => void calls.push('outbox start')),
+    sync: vi.fn(async () => undefined),
+    networkReturned: vi.fn(),
+  };
+
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
       { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
       { provide: LocalStorageService, useValue: storage },
@@ -126,7 +143,9 @@ function setup({
     toasts,
     dialog,
     nav,
+    router,
     logger,
+    outbox,
     network: (status: NetworkStatus) => networkListener!(status),
     setConnectionType: (type: string) => (connectionType = type),
     push: () => pushHandlers!,
@@ -143,7 +162,14 @@ describe('AppShell', () => {
     expect(calls).toEqual(['use en']);
     platformReady();
     await shell.ready;
-    expect(calls).toEqual(['use en', 'ready', 'statusBar #2c4059', 'splash', 'network']);
+    expect(calls).toEqual([
+      'use en',
+      'ready',
+      'statusBar #2c4059',
+      'splash',
+      'network',
+      'outbox start',
+    ]);
     expect(logger.log).toHaveBeenCalledWith('We do not have permission to send push notifications');
     expect(logger.warn).toHaveBeenCalledWith(
       'Push notifications not initialized: no device is present',
@@ -162,7 +188,25 @@ describe('AppShell', () => {
     });
   });
 
-  it('toasts loss and return of the network, joining the connection type directly', async () => {
+  it('never waits for a string table that is loading or lost: the toasts show at once', async () => {
+    const t = setup();
+    await t.shell.ready;
+    const translate = TestBed.inject(TranslateService) as unknown as {
+      get: ReturnType<typeof vi.fn>;
+    };
+    // The chosen table is loading and never comes; a later one failed.
+    translate.get.mockReturnValue(NEVER);
+    t.bus.publish('unexpectedError');
+    translate.get.mockReturnValue(throwError(() => new Error('table lost')));
+    t.network({ connected: false, connectionType: 'none' });
+    await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    expect(toastTexts(t.toasts)).toEqual([
+      'Unexpected error. Please try again later.',
+      'You are now offline',
+    ]);
+  });
+
+  it('toasts loss and return of the network, naming the connection type in words', async () => {
     const t = setup();
     await t.shell.ready;
     t.network({ connected: false, connectionType: 'none' });
@@ -171,10 +215,36 @@ describe('AppShell', () => {
     // A change of type while connected is no return of the network.
     t.network({ connected: true, connectionType: 'wifi' });
     await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    // The type is read when the toast is built: one return at a time.
+    for (const [type, count] of [
+      ['wifi', 4],
+      ['unknown', 6],
+    ] as const) {
+      t.network({ connected: false, connectionType: 'none' });
+      t.setConnectionType(type);
+      t.network({ connected: true, connectionType: type });
+      await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(count));
+    }
     expect(toastTexts(t.toasts)).toEqual([
       'You are now offline',
-      'You are now online via cellular',
+      'You are now online via a mobile network',
+      'You are now offline',
+      'You are now online via Wi-Fi',
+      'You are now offline',
+      'You are now online via an unknown connection',
     ]);
+    // Only the return of the network sends what waits in the outbox.
+    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the signed-in account in the outbox at every check and at sign-out', async () => {
+    const t = setup({ token: 't1' });
+    await t.shell.ready;
+    t.outbox.sync.mockClear();
+    await t.shell.checkIfSignedIn();
+    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
+    t.shell.signOut();
+    expect(t.outbox.sync).toHaveBeenCalledTimes(2);
   });
 
   it('on a device stores each registration id and only logs notifications', async () => {
@@ -235,6 +305,22 @@ describe('AppShell', () => {
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
     expect(t.logger.error).not.toHaveBeenCalled();
     expect(t.toasts.show).not.toHaveBeenCalled();
+  });
+
+  it('pushes sign in and profile under a new address each time, replacing the same screen on top', () => {
+    const { shell, nav, router } = setup();
+    router.url = '/station/3/alerts';
+    shell.navigate(1);
+    router.url = '/sign-in;push=a-1';
+    shell.navigate(1);
+    shell.navigate(2);
+    const calls = nav.navigateForward.mock.calls as unknown as [string, { replaceUrl: boolean }][];
+    expect(calls.map(([address, extras]) => [address.split(';')[0], extras.replaceUrl])).toEqual([
+      ['/sign-in', false],
+      ['/sign-in', true],
+      ['/profile', false],
+    ]);
+    expect(new Set(calls.map(([address]) => address)).size).toBe(3);
   });
 
   it('publishes "toggleMapView" even for the view already shown', () => {

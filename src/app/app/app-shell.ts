@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,23 +16,26 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 
-addIcons({ chevronDown, chevronUp });
-import { firstValueFrom } from 'rxjs';
+addIcons({ chevronDown });
 
 import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
+import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
+import { OutboxService } from '../core/outbox/outbox.service';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
 import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
+import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
+import { connectionTypeKey } from './connection-type';
 
 /** Screens the side menu pushes, by index. */
-export const pages = ['/', '/sign-in', '/profile'] as const;
+export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
 
 export const STATUS_BAR_COLOR = '#2c4059';
 
@@ -53,6 +58,7 @@ export const STATUS_BAR_COLOR = '#2c4059';
     IonItem,
     IonLabel,
     IonIcon,
+    IonBadge,
     IonRouterOutlet,
     TranslatePipe,
   ],
@@ -60,6 +66,7 @@ export const STATUS_BAR_COLOR = '#2c4059';
 export class AppShell {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
   private readonly localStorage = inject(LocalStorageService);
@@ -72,11 +79,14 @@ export class AppShell {
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
   private readonly signInService = inject(SignInService);
+  private readonly outbox = inject(OutboxService);
 
   readonly languages = LANGUAGES;
   readonly signedIn = signal(false);
   readonly fieldsViewToggle = signal(false);
   readonly languageMenu = signal(false);
+  /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
+  readonly outboxCount = this.outbox.count;
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -103,6 +113,7 @@ export class AppShell {
     }
     this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
     await this.listenToNetwork();
+    void this.outbox.start();
     const permitted = await this.push.hasPermission().catch(() => false);
     this.logger.log(
       permitted
@@ -112,8 +123,9 @@ export class AppShell {
     await this.initPushNotification();
   }
 
+  /** Failure toasts take their text at once: a string table still loading or lost waits nobody. */
   private async serverErrorToast(): Promise<void> {
-    const message = await firstValueFrom(this.translateService.get('ERROR_GENERIC'));
+    const message = textNow(this.translateService, 'ERROR_GENERIC');
     await this.toasts.show({ message, position: 'bottom' });
   }
 
@@ -125,6 +137,7 @@ export class AppShell {
         if (status.connected === connected) return;
         connected = status.connected;
         void this.connectionToast(connected ? 'online' : 'offline');
+        if (connected) this.outbox.networkReturned();
       });
     } catch (error) {
       this.logger.warn('Network status is not available', error);
@@ -134,11 +147,11 @@ export class AppShell {
   async connectionToast(kind: 'online' | 'offline'): Promise<void> {
     let message: string;
     if (kind === 'offline') {
-      message = await firstValueFrom(this.translateService.get('CONNECTION_OFFLINE'));
+      message = textNow(this.translateService, 'CONNECTION_OFFLINE');
     } else {
-      const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
+      const prefix = textNow(this.translateService, 'CONNECTION_ONLINE');
       const { connectionType } = await this.network.status();
-      message = prefix + connectionType;
+      message = prefix + textNow(this.translateService, connectionTypeKey(connectionType));
     }
     await this.toasts.show({ message });
   }
@@ -173,11 +186,21 @@ export class AppShell {
   async checkIfSignedIn(): Promise<void> {
     const token = await this.localStorage.getToken();
     this.signedIn.set(token !== null && token !== undefined);
+    // Another account, or none, must not see or send the reports kept by this one.
+    void this.outbox.sync();
   }
 
   navigate(index: number): void {
     void this.menuController.close();
-    void this.navController.navigateForward(pages[index]);
+    const page = pages[index];
+    if (page === '/') {
+      void this.navController.navigateForward(page);
+      return;
+    }
+    // Every push is a new screen with empty controls. Pushed over itself, the screen is replaced
+    // rather than stacked, so that closing it does not uncover the abandoned one.
+    const onTop = this.router.url.split(/[;?#]/)[0] === page;
+    void this.navController.navigateForward(freshScreen(page), { replaceUrl: onTop });
   }
 
   toggleLanguageMenu(): void {
@@ -204,6 +227,7 @@ export class AppShell {
     this.signInService.signOut().subscribe({ error: () => undefined });
     this.localStorage.clearStorage();
     this.signedIn.set(false);
+    void this.outbox.sync();
     this.toggleMapView(false);
     void this.messageDialog.open('successSignOut');
   }

@@ -28,11 +28,12 @@ import { arrowBack, closeCircle, create } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
-import { Purpose, UserProfile } from '../../../api/records';
+import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   PASSWORDS_NOT_MATCH,
@@ -41,7 +42,7 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
+import { describeFailure, forLog, readWriteFailure } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 import {
   ATTRIBUTES,
@@ -110,6 +111,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
+  private readonly outbox = inject(OutboxService);
 
   readonly purposes = PURPOSES;
   readonly notMatchKey = PASSWORDS_NOT_MATCH;
@@ -237,27 +239,30 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         next: (reply) => {
           loading.close();
           this.logger.log('Profile update reply', forLog(reply));
-          this.updated();
+          this.updated(body);
         },
         error: (failure: unknown) => {
           loading.close();
           // Never the body: it may hold the passwords.
           this.logger.warn('Profile update failed', describeFailure(failure));
-          const status = failureStatus(failure);
-          if (status === 200) {
+          const outcome = readWriteFailure(failure);
+          if (outcome.kind === 'done') {
             // Accepted; only the reply was not JSON.
-            this.updated();
-          } else if (status === 401) {
+            this.updated(body);
+          } else if (outcome.kind === 'unauthorized') {
             void this.messageDialog.open('errorUnauthorized');
           } else {
-            void this.messageDialog.open('errorUpdate', validationBody(failure));
+            void this.messageDialog.open('errorUpdate', outcome.body);
           }
         },
       });
     this.requests.add(request);
   }
 
-  private updated(): void {
+  private updated(body: ProfileUpdateBody): void {
+    // Reports waiting on the device belong to the account by its e-mail.
+    if ('email' in body && typeof body.email === 'string')
+      void this.outbox.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,

@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
@@ -32,6 +33,7 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const outbox = { sync: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -43,12 +45,13 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
+      { provide: OutboxService, useValue: outbox },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SignInPage());
   const http = TestBed.inject(HttpTestingController);
   const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
-  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged };
+  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged, outbox };
 }
 
 /** Fills the form and taps "Sign in"; resolves once the login request is out. */
@@ -101,6 +104,9 @@ describe('SignInPage', () => {
     await settle();
 
     expect(t.secure.values.get('token')).toBe(TOKEN);
+    // The account whose outbox is shown and sent from now on.
+    expect(t.secure.values.get('account')).toBe('grower@farm.ba');
+    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
@@ -210,6 +216,35 @@ describe('SignInPage', () => {
     expect(ok.logged()).not.toContain(TOKEN);
   });
 
+  it('sends one login for a double tap, and closes the screen once', async () => {
+    const t = setup();
+    t.page.signInForm.setValue({ email: 'grower@farm.ba', password: PASSWORD });
+    t.page.signIn();
+    t.page.signIn();
+    await settle();
+    const login = t.http.match('/v1/login?lang=en');
+    expect(login).toHaveLength(1);
+    expect(t.loading.open).toHaveBeenCalledTimes(1);
+    login[0]!.flush({ token: TOKEN });
+    await settle();
+    // Under the indicator, while the screen is closing, a tap sends nothing.
+    t.page.signIn();
+    await settle();
+    t.http.expectNone('/v1/login?lang=en');
+    expect(t.http.match('/v1/users/me/push-token?lang=en')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends again after a failed login has been answered', async () => {
+    const t = setup();
+    (await signIn(t)).flush(null, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    t.page.signIn();
+    await settle();
+    expect(t.http.match('/v1/login?lang=en')).toHaveLength(1);
+  });
+
   it('leaves no timer behind when destroyed before closing', async () => {
     const t = setup();
     (await signIn(t)).flush({ token: TOKEN });
@@ -223,6 +258,13 @@ describe('SignInPage', () => {
   it('pushes sign up while the form is empty', () => {
     const { page, nav } = setup();
     page.signUp();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/sign-up');
+    page.signUp();
+    const [first, second] = (nav.navigateForward.mock.calls as unknown as [string][]).map(
+      ([address]) => address,
+    );
+    // Each push has an address of its own, so the stack makes a new screen for it.
+    expect(first).toMatch(/^\/sign-up;push=/);
+    expect(second).toMatch(/^\/sign-up;push=/);
+    expect(second).not.toBe(first);
   });
 });

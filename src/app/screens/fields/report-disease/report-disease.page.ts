@@ -43,15 +43,19 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { SendGuard } from '../../../core/send-guard';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../form-tracker';
-import { describeFailure } from '../../../api/failures';
+import { describeFailure, failureStatus } from '../../../api/failures';
+import { KeepReport } from '../../../core/outbox/keep-report';
+import { ReportKeys } from '../../../core/outbox/outbox-entry';
 import {
   NO_TARGET,
   ReportDiseaseState,
   ReportTarget,
   buildReportBody,
   occurrenceDate,
+  summaryOf,
   targetOfField,
   targetOfState,
 } from './report-body';
@@ -109,6 +113,9 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
   private readonly camera = inject(CAMERA);
+  private readonly keepReport = inject(KeepReport);
+  /** The same report sent again keeps its key: the server then never makes two of it. */
+  private readonly reportKeys = new ReportKeys();
 
   readonly preFilled: boolean;
   readonly params = signal<ReportTarget>(NO_TARGET);
@@ -117,6 +124,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly diseases = signal<Enemy[]>([]);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
+  private readonly sendGuard = new SendGuard();
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
   readonly canReport = computed(() => {
     const form = this.tracker.form();
@@ -225,25 +233,38 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   reportDisease(): void {
     const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
     if (body === null || this.reportDiseaseForm.invalid) return;
-    const handle = this.loading.open();
-    this.reportDiseaseService
-      .reportDisease(body)
-      .pipe(
-        finalize(() => handle.close()),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    const key = this.reportKeys.keyFor(body);
+    this.sendGuard
+      .send(() => {
+        const handle = this.loading.open();
+        return this.reportDiseaseService
+          .reportDisease(body, key)
+          .pipe(finalize(() => handle.close()));
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
-          handle.close();
           this.logger.log('Report sent', reply);
-          void this.close();
+          this.sent();
         },
         error: (failure: unknown) => {
-          handle.close();
           this.logger.warn('Report failed', describeFailure(failure));
-          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => void this.close());
+          if (failureStatus(failure) === 0) {
+            const summary = summaryOf(body, this.params(), this.diseases());
+            void this.keepReport.offer(failure, key, body, summary).then((kept) => {
+              if (kept) this.sent();
+            });
+            return;
+          }
+          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
         },
       });
+  }
+
+  /** The report is in: the screen closes and sends nothing more. */
+  private sent(): void {
+    this.sendGuard.finish();
+    void this.close();
   }
 
   private createForm(): ReportForm {
