@@ -228,6 +228,21 @@ describe('uploads', () => {
     expect((await send(await signUp(t.app, 'second@example.org'))).statusCode).toBe(201);
   });
 
+  it('a report refused for room leaves its Idempotency-Key free for the retry', async () => {
+    t = await startServer({ uploadMinFreeMb: 100_000_000 });
+    const token = await signIn(t.app);
+    const keyed = () =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/v1/reports?lang=en',
+        payload: report(10),
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'device-key-0001' },
+      });
+    expect((await keyed()).statusCode).toBe(507);
+    // The same refusal again, not "in progress": the key was never held.
+    expect((await keyed()).statusCode).toBe(507);
+  });
+
   it('a per-account rate: 429 past the reports of an hour', async () => {
     t = await startServer({ uploadRateLimit: 3 });
     const token = await signIn(t.app);
