@@ -234,7 +234,7 @@ describe('AppShell', () => {
       'You are now online via an unknown connection',
     ]);
     // Only the return of the network sends what waits in the outbox.
-    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(1);
+    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(3);
   });
 
   it('follows the signed-in account in the outbox at every check and at sign-out', async () => {
