@@ -14,12 +14,15 @@ export function distanceKm(a: Position, b: Position): number {
   const dLat = radians(b.lat - a.lat);
   const dLon = radians(b.lon - a.lon);
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** A usable position: finite numbers within the earth's ranges. */
-export function isPosition(value: { lat?: unknown; lon?: unknown } | null | undefined): value is Position {
+export function isPosition(
+  value: { lat?: unknown; lon?: unknown } | null | undefined,
+): value is Position {
   const lat = value?.lat;
   const lon = value?.lon;
   return (

@@ -45,10 +45,7 @@ export function placedStations(list: unknown): PlacedStation[] {
 }
 
 /** Every placed station with its distance from `from`, nearest first (ties keep list order). */
-export function byDistance(
-  from: Position,
-  stations: readonly PlacedStation[],
-): StationDistance[] {
+export function byDistance(from: Position, stations: readonly PlacedStation[]): StationDistance[] {
   return stations
     .map((station) => ({ station, km: distanceKm(from, station) }))
     .sort((a, b) => a.km - b.km);
@@ -109,4 +106,24 @@ export function formatKm(km: number, language: string): string {
     maximumFractionDigits: digits,
   }).format(km);
   return `${number} km`;
+}
+
+/**
+ * The stations of a selector with the positions of the map's list: names come from the
+ * selector's list, which follows the language; stations without a known position are left out.
+ */
+export function withPositions(
+  stations: readonly { id: Id; name: string }[],
+  positions: readonly PlacedStation[],
+): PlacedStation[] {
+  const byID = new Map(positions.map((station) => [station.id, station]));
+  return stations.flatMap((station) => {
+    const placed = byID.get(station.id);
+    return placed ? [{ id: station.id, name: station.name, lat: placed.lat, lon: placed.lon }] : [];
+  });
+}
+
+/** A selector option: the name, and the distance once the field has a position. */
+export function stationOptionLabel(name: string, km: number | null, language: string): string {
+  return km === null ? name : `${name} · ${formatKm(km, language)}`;
 }

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -34,6 +35,15 @@ import { CropService } from '../../../api/crop.service';
 import { CropType, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
+import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
+import {
+  PlacedStation,
+  locationPosition,
+  placedStations,
+  stationChoices,
+  stationOptionLabel,
+  withPositions,
+} from '../../../components/station-fit/station-fit';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
@@ -79,6 +89,7 @@ type CreateFieldForm = FormGroup<{
     IonSelectOption,
     IonButton,
     TranslatePipe,
+    StationFitComponent,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {
@@ -100,6 +111,21 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly cropTypeModel = signal<Id | null>(null);
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
+  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
+  readonly positions = signal<PlacedStation[]>([]);
+  readonly placed = computed(() => withPositions(this.stations(), this.positions()));
+  readonly location = computed(() => this.tracker.form().controls.location.value);
+  readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
+  /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
+  readonly stationOptions = computed(() => {
+    const language = this.translateService.getCurrentLang() ?? 'en';
+    return stationChoices(this.stations(), this.placed(), locationPosition(this.location())).map(
+      ({ station, km }) => ({
+        id: station.id,
+        label: stationOptionLabel(station.name, km, language),
+      }),
+    );
+  });
 
   languageSubscription: Subscription | null = null;
 
@@ -110,6 +136,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
       this.reloadDynamicData();
     });
     this.reloadDynamicData();
+    this.loadPositions();
   }
 
   ionViewWillLeave(): void {
@@ -151,6 +178,13 @@ export class CreateFieldPage implements OnInit, OnDestroy {
         error: (failure: unknown) =>
           this.logger.warn('Could not load the stations', describeFailure(failure)),
       });
+  }
+
+  /** The hint's "Use it": the nearer station becomes the choice; nothing is sent. */
+  useStation(stationID: Id): void {
+    const station = this.createFieldForm.controls.station;
+    station.setValue(stationID);
+    station.markAsTouched();
   }
 
   /** The crop-type selector's choice. */
@@ -197,6 +231,17 @@ export class CreateFieldPage implements OnInit, OnDestroy {
           this.logger.warn('Could not create the field', describeFailure(failure));
           answerWriteFailure(this.messageDialog, failure, 'errorCreate', () => void this.close());
         },
+      });
+  }
+
+  private loadPositions(): void {
+    this.stationService
+      .getStationsDetailed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => this.positions.set(placedStations(list)),
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the station positions', describeFailure(failure)),
       });
   }
 
