@@ -44,9 +44,9 @@ describe('string tables', () => {
   });
 
   it('the Cyrillic table holds no Serbian Latin word', () => {
-    // Only the abbreviation GPS is allowed to stay in Latin.
+    // Only the abbreviation GPS, and the names of interpolated values, stay in Latin.
     const latinLeft = Object.entries(srCyrl).filter(([, text]) =>
-      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '')),
+      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '').replace(/\{\{\s*\w+\s*\}\}/g, '')),
     );
     expect(latinLeft).toEqual([]);
   });
@@ -60,5 +60,16 @@ describe('string tables', () => {
     ['REPORT_DISEASE_FIELD', 'Field Observerd'],
   ] as const)('the English text of %s stands as the interface shows it', (key, text) => {
     expect(en[key]).toBe(text);
+  });
+});
+
+describe('interpolated texts', () => {
+  it.each(tables)('%s names the same values as the English text', (_code, table) => {
+    const names = (text: string) =>
+      [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    const differing = Object.entries(en).filter(
+      ([key, text]) => names(table[key] ?? '').join() !== names(text).join(),
+    );
+    expect(differing).toEqual([]);
   });
 });
