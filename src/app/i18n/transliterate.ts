@@ -171,6 +171,8 @@ const CYRILLIC: Readonly<Record<string, string>> = {
  * or "LJ" inside a word in capitals. Everything else passes through unchanged.
  */
 export function cyrillicToLatin(text: string): string {
+  // Most names hold no Cyrillic at all; the search folds thousands of them at a time.
+  if (!/[\u0400-\u04ff]/u.test(text)) return text;
   let out = '';
   const chars = [...text];
   chars.forEach((ch, i) => {
