@@ -116,6 +116,10 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
+  /** The closed selector shows the name alone; the line under it tells the distance. */
+  readonly stationName = computed(
+    () => this.stations().find((station) => station.id === this.chosenStation())?.name ?? '',
+  );
   /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
   readonly stationOptions = computed(() => {
     const language = this.translateService.getCurrentLang() ?? 'en';

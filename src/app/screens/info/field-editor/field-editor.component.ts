@@ -212,6 +212,10 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       label: stationOptionLabel(station.name, km, language),
     }));
   });
+  /** The closed selector shows the name alone; the line under it tells the distance. */
+  readonly stationName = computed(
+    () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
+  );
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
