@@ -69,7 +69,8 @@ describe('chart CSV', () => {
       [
         entry('Index', [
           { date: '2026-12-20T00:00:00', value: 0.07 },
-          { date: '2026-12-22T00:00:00', value: null },
+          { date: '2026-12-22T12:00:00Z', value: null },
+          { date: '2026-12-23T06:00:00', value: 0.5 },
         ]),
         entry('Low', { value: 1 }, { isThreshold: true }),
         entry('None', { value: null }, { isThreshold: true }),
@@ -91,7 +92,7 @@ describe('chart CSV', () => {
       ['2026-12-20', 0.07, 1, null, null],
       ['2026-12-21', null, 1, null, 1],
       ['2026-12-22', null, 1, null, null],
-      ['2026-12-23', null, 1, null, null],
+      ['2026-12-23', 0.5, 1, null, null],
       ['2026-12-24', null, 1, null, null],
       ['2026-12-25', null, 1, null, null],
       ['2026-12-26', null, 1, null, null],

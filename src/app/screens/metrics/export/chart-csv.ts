@@ -48,11 +48,15 @@ function tableOf(
   return { header: [dateCaption, ...columns.map((column) => column.caption)], rows };
 }
 
-function valuesByDate(series: Pick<ChartSeries<unknown>, 'values'>): Map<string, Cell> {
+/** A series' values by the date of each point; `byDay` keys them by the calendar day alone. */
+function valuesByDate(
+  series: Pick<ChartSeries<unknown>, 'values'>,
+  byDay = false,
+): Map<string, Cell> {
   const cells = new Map<string, Cell>();
   for (const point of pointsOf(series)) {
     const date = calendarDate(point?.date);
-    if (date !== null) cells.set(date, numberOf(point?.value));
+    if (date !== null) cells.set(byDay ? date.slice(0, 10) : date, numberOf(point?.value));
   }
   return cells;
 }
@@ -91,7 +95,8 @@ export function modelTable(
       }
       return { caption: entry.caption, cells };
     }
-    return { caption: entry.caption, cells: valuesByDate(entry) };
+    // A model has one value a day: its rows are the window's days, whatever time a point names.
+    return { caption: entry.caption, cells: valuesByDate(entry, true) };
   });
   return tableOf(dateCaption, columns, days);
 }
