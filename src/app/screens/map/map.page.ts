@@ -323,10 +323,13 @@ export class MapPage implements OnInit, OnDestroy {
       await this.messageDialog.open('gpsError', 4);
       return;
     }
+    const handle = this.loading.open();
     try {
       const position = await this.positionService.currentPosition(POSITION_REQUEST);
+      handle.close();
       if (!this.destroyed) this.nearestFrom.set({ lat: position.lat, lon: position.lng });
     } catch (error) {
+      handle.close();
       const code = error instanceof PositionError ? error.code : 2;
       this.logger.warn('position request failed', code);
       await this.messageDialog.open('gpsError', code);

@@ -37,7 +37,7 @@ describe('modelVerdict', () => {
   it.each([
     [
       'below the lowest threshold',
-      [series('index', daily(0.01, 0.07, null, 0.02)), threshold(1), threshold(2)],
+      [series('index', daily(0.01, 0.07, null, 0.02, 0, 0, 0.03)), threshold(1), threshold(2)],
       [
         {
           key: 'METRICS_VERDICT_BELOW',
@@ -74,10 +74,22 @@ describe('modelVerdict', () => {
     expect(modelVerdict(shown, WINDOW, 'en')).toEqual(expected);
   });
 
+  it('vouches only for the days that hold a value', () => {
+    const [part] = modelVerdict(
+      [series('index', daily(null, 0.2, 0.3, null, 0.1)), threshold(1)],
+      WINDOW,
+      'en',
+    );
+    expect(part).toEqual({
+      key: 'METRICS_VERDICT_BELOW',
+      params: { range: '21\u2009–\u200924 Dec', highest: '0.3', threshold: '1.0' },
+    });
+  });
+
   it('counts only the shown series and the values of the window', () => {
     const verdict = modelVerdict(
       [
-        series('index', [...daily(0.5), { date: '2026-12-30T00:00:00', value: 9 }]),
+        series('index', [...daily(0.5, 0.1), { date: '2026-12-30T00:00:00', value: 9 }]),
         series('hidden', daily(8), { checked: false }),
         threshold(0.1, { checked: false }),
         threshold(null),
@@ -89,7 +101,7 @@ describe('modelVerdict', () => {
     expect(verdict).toEqual([
       {
         key: 'METRICS_VERDICT_BELOW',
-        params: { range: RANGE, highest: '0.5', threshold: '1.0' },
+        params: { range: '20\u2009–\u200921 Dec', highest: '0.5', threshold: '1.0' },
       },
     ]);
   });
@@ -126,7 +138,11 @@ describe('modelVerdict', () => {
   });
 
   it('writes days and numbers the way the language does', () => {
-    const [part] = modelVerdict([series('index', daily(0.07)), threshold(1)], WINDOW, 'sr-Cyrl-BA');
+    const [part] = modelVerdict(
+      [series('index', daily(0.07, 0, 0, 0, 0, 0, 0)), threshold(1)],
+      WINDOW,
+      'sr-Cyrl-BA',
+    );
     expect(part).toEqual({
       key: 'METRICS_VERDICT_BELOW',
       params: { range: '20.–26. дец', highest: '0,07', threshold: '1,0' },

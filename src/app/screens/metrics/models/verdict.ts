@@ -76,7 +76,13 @@ export function modelVerdict(
     const highest = Math.max(...values.map((point) => point.value));
     const figures = { highest: number.format(highest), threshold: number.format(threshold) };
     if (highest < threshold) {
-      parts.push({ key: 'METRICS_VERDICT_BELOW', params: { range, ...figures } });
+      // Only the days that hold a value are vouched for.
+      const valued = values.map((point) => point.day).sort();
+      const span = dayFormat.formatRange(
+        dayDate.get(valued[0])!,
+        dayDate.get(valued[valued.length - 1])!,
+      );
+      parts.push({ key: 'METRICS_VERDICT_BELOW', params: { range: span, ...figures } });
     } else {
       const reached = values.filter((point) => point.value >= threshold).map((point) => point.day);
       parts.push({
