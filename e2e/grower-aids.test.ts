@@ -12,8 +12,8 @@ import { expect, menuItem, openMenu, test } from './fixtures';
 
 let counter = 0;
 
-/** A fresh account, so the fields made here touch no other journey's. */
-async function signInAsNewGrower(page: Page): Promise<void> {
+/** A fresh account, so the fields made here touch no other journey's; its bearer header back. */
+async function signInAsNewGrower(page: Page): Promise<Record<string, string>> {
   counter++;
   const account = {
     email: `aids-${Date.now()}-${process.pid}-${counter}@farm.test`,
@@ -32,6 +32,14 @@ async function signInAsNewGrower(page: Page): Promise<void> {
   await page.addInitScript((value) => {
     window.localStorage.setItem('CapacitorStorage.token', value);
   }, token);
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Two stations well apart: a field beside the second, linked to the first, is badly served. */
+function farApart(stations: StationWithNotifications[]) {
+  for (const a of stations)
+    for (const b of stations) if (a !== b && distanceKm(a, b) > 20) return [a, b] as const;
+  throw new Error('no two stations 20 km apart');
 }
 
 async function placedStations(page: Page): Promise<StationWithNotifications[]> {
@@ -58,12 +66,8 @@ test.describe('station fit', () => {
     context,
   }) => {
     const stations = await placedStations(page);
-    // Two stations well apart; the field stands half a kilometre from the second.
-    const [chosen, nearer] = (() => {
-      for (const a of stations)
-        for (const b of stations) if (a !== b && distanceKm(a, b) > 20) return [a, b];
-      throw new Error('no two stations 20 km apart');
-    })();
+    // The field stands half a kilometre from the second station.
+    const [chosen, nearer] = farApart(stations);
     const field = { latitude: nearer.lat + 0.005, longitude: nearer.lon };
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(field);
@@ -110,6 +114,93 @@ test.describe('station fit', () => {
     // The choices now run nearest first, each with its distance.
     await page.locator('ion-select[data-test="create-station"]').click();
     await expect(popover.locator('ion-radio').first()).toHaveText(`${nearer.name} · 0.6 km`);
+  });
+});
+
+test.describe('station fit in the field editor', () => {
+  test('"Use it" opens the station row with the nearer station; only "Update station" sends it', async ({
+    page,
+  }) => {
+    const [chosen, nearer] = farApart(await placedStations(page));
+    const headers = await signInAsNewGrower(page);
+    const created = await page.request.post('/v1/fields?lang=en', {
+      headers,
+      data: {
+        name: 'Far plot',
+        station: chosen.id,
+        total_area: 1.5,
+        crop_type: 1,
+        previous_crop_type: '',
+        planting_date: '',
+        harvest_date: '',
+        lat: String(nearer.lat + 0.005),
+        lon: String(nearer.lon),
+      },
+    });
+    expect(created.ok()).toBe(true);
+    const { id } = (await created.json()) as { id: number };
+    const writes: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes(`/v1/fields/${id}?`)) {
+        writes.push(request.postDataJSON());
+      }
+    });
+
+    await page.goto(`/field/${id}/info`);
+    const editor = page.locator('field-editor');
+    const line = editor.locator('[data-test=station-fit]');
+    await expect(line.locator('[data-test=station-fit-nearer]')).toHaveText(
+      `${nearer.name} is 0.6 km away`,
+    );
+    await page.screenshot({ path: test.info().outputPath('editor-fit.png'), fullPage: true });
+    await line.locator('[data-test=station-fit-use]').click();
+    await expect(editor.locator('[data-test=update-station]')).toBeVisible();
+    await expect
+      .poll(() =>
+        editor
+          .locator('[data-test=input-station]')
+          .evaluate((select) => (select as HTMLElement & { value: unknown }).value),
+      )
+      .toBe(nearer.id);
+    expect(writes).toEqual([]);
+
+    await editor.locator('[data-test=update-station]').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Station was updated' })).toHaveCount(
+      1,
+    );
+    expect(writes).toEqual([{ station: nearer.id }]);
+    await expect(line.locator('[data-test=station-fit-distance]')).toHaveText(
+      `${nearer.name} station: 0.6 km`,
+    );
+  });
+});
+
+test.describe('report form', () => {
+  test('shows the chosen photo as a thumbnail', async ({ page }) => {
+    await signInAsNewGrower(page);
+    await page.goto('/');
+    await page.locator('[data-test="fab"]:visible').click();
+    await page.locator('[data-test="fab-report"]:visible').click();
+    const preview = page.locator('[data-test=photo-preview]');
+    await expect(preview).toHaveCount(0);
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2a7d2a';
+      context.fillRect(0, 0, 300, 200);
+      return canvas.toDataURL('image/jpeg').split(',')[1]!;
+    });
+    const picker = page.waitForEvent('filechooser');
+    await page.locator('[data-test="photo-library"]').click();
+    await (
+      await picker
+    ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
+    await expect(preview).toBeVisible();
+    await expect(preview).toHaveAttribute('alt', 'The chosen photo');
+    expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    await page.screenshot({ path: test.info().outputPath('report-photo.png') });
   });
 });
 
