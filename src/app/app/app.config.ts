@@ -18,6 +18,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
+import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { StringTableLoader } from '../i18n/string-table-loader';
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
       const document = inject(DOCUMENT);
       followInterfaceLanguage(inject(TranslateService), document);
       mendSelectPopovers(document);
+      inject(AppUpdates).start();
     }),
     // The English table is there before the first screen: its arrival is then no "language
     // change" that would make a screen load twice.

@@ -37,9 +37,11 @@ import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { OfflineNotice } from '../../core/offline/offline-notice';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import {
   MapField,
@@ -81,7 +83,9 @@ export const STATION_ROW_HEIGHT = 48;
     TranslatePipe,
     AppHeaderLogo,
     FabComponent,
+    OfflineNoticeComponent,
   ],
+  providers: [OfflineNotice],
 })
 export class MapPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -96,6 +100,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+  readonly offline = inject(OfflineNotice);
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly mapActive = signal(true);
@@ -223,6 +228,7 @@ export class MapPage implements OnInit, OnDestroy {
         next: (reply) => {
           handle.close();
           if (generation !== this.generation) return;
+          this.offline.replied('markers', reply);
           const stations = Array.isArray(reply) ? reply : [];
           this.stations.set(stations);
           for (const station of stations) {
@@ -231,6 +237,7 @@ export class MapPage implements OnInit, OnDestroy {
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
+          if (generation === this.generation) this.offline.failed('markers', failure);
           this.logFailure('Stations', failure);
         },
       }),
@@ -245,6 +252,7 @@ export class MapPage implements OnInit, OnDestroy {
         next: (reply) => {
           handle.close();
           if (generation !== this.generation) return;
+          this.offline.replied('markers', reply);
           const fields: MapField[] = Array.isArray(reply) ? reply : [];
           this.fields.set(fields);
           if (fields.length === 0) {
@@ -256,6 +264,7 @@ export class MapPage implements OnInit, OnDestroy {
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
+          if (generation === this.generation) this.offline.failed('markers', failure);
           this.logFailure('Fields', failure);
         },
       }),
@@ -303,6 +312,8 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private loadMarkers(): void {
+    // The other view's reads no longer stand on the screen.
+    this.offline.clear();
     if (this.fieldsViewToggle()) this.getFields();
     else this.getStations();
   }
@@ -312,11 +323,14 @@ export class MapPage implements OnInit, OnDestroy {
       this.fieldService.getFieldNotifications(field.id, today).subscribe({
         next: (notifications) => {
           if (generation !== this.generation) return;
+          this.offline.replied(`field ${field.id}`, notifications);
           field.notifications = notifications;
           this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
         },
-        error: (failure: HttpErrorResponse) =>
-          this.logFailure(`Notifications of field ${field.id}`, failure),
+        error: (failure: HttpErrorResponse) => {
+          if (generation === this.generation) this.offline.failed(`field ${field.id}`, failure);
+          this.logFailure(`Notifications of field ${field.id}`, failure);
+        },
       }),
     );
   }

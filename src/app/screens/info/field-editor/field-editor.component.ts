@@ -28,11 +28,13 @@ import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
 import { EventBus } from '../../../core/event-bus';
 import { formEvents } from '../../../core/form-events';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
@@ -134,7 +136,10 @@ const DATE_ROWS: readonly InputRow[] = [
   templateUrl: './field-editor.component.html',
   styleUrl: './field-editor.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
+  providers: [
+    { provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) },
+    OfflineNotice,
+  ],
   imports: [
     NgTemplateOutlet,
     ReactiveFormsModule,
@@ -146,10 +151,12 @@ const DATE_ROWS: readonly InputRow[] = [
     IonIcon,
     TranslatePipe,
     SubheaderComponent,
+    OfflineNoticeComponent,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly fieldService = inject(FieldService);
+  readonly offline = inject(OfflineNotice);
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);
@@ -238,18 +245,22 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const handle = this.loading.open();
     this.selectedField.set(this.data.fieldID());
     const failed = (what: string) => (failure: unknown) => {
+      this.offline.failed(what, failure);
       this.logFailure(what, failure);
       handle.close();
     };
     this.fieldService.getFields().subscribe({
       next: (fields) => {
+        this.offline.replied('fields', fields);
         this.fields.set(fields);
         this.itemName.set(this.fieldName(this.selectedField()) ?? '');
         this.stationService.getStations().subscribe({
           next: (stations) => {
+            this.offline.replied('stations', stations);
             this.stations.set(stations);
             this.cropService.getCropTypes().subscribe({
               next: (cropTypes) => {
+                this.offline.replied('crop types', cropTypes);
                 handle.close();
                 this.allCropTypes.set(cropTypes);
                 this.initializeForm();
@@ -273,12 +284,14 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       next: (field) => {
         handle.close();
         if (request !== this.latestFieldRequest) return;
+        this.offline.replied('field record', field);
         this.fieldInfo.set(field);
         this.createForm();
         this.tempValue = this.infoForm()?.getRawValue() ?? null;
         this.allActive();
       },
       error: (failure: unknown) => {
+        if (request === this.latestFieldRequest) this.offline.failed('field record', failure);
         this.logFailure('field record', failure);
         handle.close();
       },
