@@ -26,6 +26,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The journeys check each screen against the network; e2e/offline.test.ts allows the cache
+    // script where the cache is what is checked.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npm run build && npx tsx server/src/main.ts',

@@ -29,6 +29,9 @@ function workboxCacheScript(document: Document): CacheScript {
         }),
       );
       await workbox.register();
+      // Looked for at every start, not only when the browser's own schedule says so; without a
+      // network there is simply nothing new.
+      await workbox.update().catch(() => undefined);
     },
   };
 }
