@@ -309,4 +309,36 @@ test.describe('offline', () => {
       await browser.close();
     }
   });
+
+  test("the app is installable: manifest, icons and cache script pass the browser's own check", async ({
+    playwright,
+  }) => {
+    const { server } = await serve();
+    // The installability check refuses a private profile, which every new context is.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-install-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await startControlled(page, `${server.url}/`);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const { errors, url } = await cdp.send('Page.getAppManifest');
+      expect([errors, url]).toEqual([[], `${server.url}/manifest.webmanifest`]);
+      const manifest = (await (await page.request.get(url)).json()) as {
+        icons: { sizes: string; purpose: string }[];
+      };
+      const icons = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`);
+      expect(icons).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      );
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
