@@ -5,8 +5,8 @@ import { OfflineNotice } from './offline-notice';
 import { ReplyOrigin } from './reply-origin';
 
 function setUp() {
-  TestBed.configureTestingModule({ providers: [OfflineNotice] });
-  return { notice: TestBed.inject(OfflineNotice), origin: TestBed.inject(ReplyOrigin) };
+  const notice = TestBed.runInInjectionContext(() => new OfflineNotice());
+  return { notice, origin: TestBed.inject(ReplyOrigin) };
 }
 
 const unanswered = new HttpErrorResponse({ status: 0, url: '/v1/stations' });

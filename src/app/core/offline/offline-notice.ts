@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 
 import { ReplyOrigin } from './reply-origin';
 
@@ -9,11 +9,10 @@ export type OfflineState = { kind: 'saved'; at: Date } | { kind: 'unsaved' } | n
 type ReadOutcome = Date | 'unsaved';
 
 /**
- * One screen's reads, by name, as far as the offline cache is concerned. Provided per screen:
- * a fresh reply for a read takes its entry away, so the notice lasts until fresh data replaces
- * every copy shown.
+ * One screen's reads, by name, as far as the offline cache is concerned; each screen makes its
+ * own while it is constructed. A fresh reply for a read takes its entry away, so the notice lasts
+ * until fresh data replaces every copy shown.
  */
-@Injectable()
 export class OfflineNotice {
   private readonly replyOrigin = inject(ReplyOrigin);
   private readonly reads = signal<ReadonlyMap<string, ReadOutcome>>(new Map());

@@ -59,7 +59,6 @@ const INFO_TAB = 2;
     TabSwipeDirective,
     OfflineNoticeComponent,
   ],
-  providers: [OfflineNotice],
 })
 export class AlertsPage implements OnDestroy {
   private readonly stationService = inject(StationService);
@@ -72,7 +71,7 @@ export class AlertsPage implements OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
 
   /** None until the first result arrives. */
   readonly alerts = signal<Notification[] | null>(null);

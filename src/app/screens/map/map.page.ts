@@ -85,7 +85,6 @@ export const STATION_ROW_HEIGHT = 48;
     FabComponent,
     OfflineNoticeComponent,
   ],
-  providers: [OfflineNotice],
 })
 export class MapPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -100,7 +99,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly mapActive = signal(true);

@@ -121,11 +121,10 @@ function measurementRow(key: string, label: string, canvas: string, checked: boo
     TabSwipeDirective,
     OfflineNoticeComponent,
   ],
-  providers: [OfflineNotice],
 })
 export class MetricsPage implements OnDestroy {
   readonly data = inject(TabParams);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);

@@ -105,11 +105,10 @@ type ProfileForm = FormGroup<{
     TranslatePipe,
     OfflineNoticeComponent,
   ],
-  providers: [OfflineNotice],
 })
 export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
   private readonly translateService = inject(TranslateService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);

@@ -136,10 +136,7 @@ const DATE_ROWS: readonly InputRow[] = [
   templateUrl: './field-editor.component.html',
   styleUrl: './field-editor.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    { provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) },
-    OfflineNotice,
-  ],
+  providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
   imports: [
     NgTemplateOutlet,
     ReactiveFormsModule,
@@ -156,7 +153,7 @@ const DATE_ROWS: readonly InputRow[] = [
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly fieldService = inject(FieldService);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);

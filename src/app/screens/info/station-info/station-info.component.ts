@@ -30,10 +30,7 @@ export const NO_STATION_INFO = 'No station info found.';
   templateUrl: './station-info.component.html',
   styleUrl: './station-info.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    { provide: InfoView, useExisting: forwardRef(() => StationInfoComponent) },
-    OfflineNotice,
-  ],
+  providers: [{ provide: InfoView, useExisting: forwardRef(() => StationInfoComponent) }],
   imports: [SubheaderComponent, TranslatePipe, OfflineNoticeComponent],
 })
 export class StationInfoComponent implements InfoView, OnDestroy {
@@ -43,7 +40,7 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
-  readonly offline = inject(OfflineNotice);
+  readonly offline = new OfflineNotice();
 
   /** Shown above the rows; kept until a later load succeeds in full. */
   readonly error = signal<string | null>(null);
