@@ -23,7 +23,7 @@ export class AppUpdates {
   private readonly logger = inject(Logger);
 
   start(): void {
-    if (!environment.production || this.device.isNative()) return;
+    if (!environment.production) return;
     const window = this.document.defaultView;
     // After the load: fetching the app's files for the cache must not slow its own start.
     if (this.document.readyState === 'complete' || !window) void this.register();
@@ -31,6 +31,7 @@ export class AppUpdates {
   }
 
   async register(): Promise<void> {
+    if (this.device.isNative()) return;
     try {
       await this.cacheScript.register((takeNow) => void this.offerUpdate(takeNow));
     } catch (error) {
