@@ -251,6 +251,42 @@ test.describe('offline', () => {
     for (const name of demoFields) await expect(offline.getByText(name)).toHaveCount(0);
   });
 
+  test('a write without signal keeps its failure dialog and what the user typed', async ({
+    page,
+  }) => {
+    const { server } = await serve();
+    const reply = await page.request.post(`${server.url}/v1/login?lang=en`, { data: demoAccount });
+    const { token } = (await reply.json()) as { token: string };
+    const fields = (await (
+      await page.request.get(`${server.url}/v1/fields?mobile=true&lang=en`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { id: number; name: string }[];
+    const field = fields[0]!;
+    const editor = page.locator('field-editor');
+    const name = editor.locator('[data-test="input-name"] input');
+
+    await startControlled(page, `${server.url}/`);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+    await page.goto(`${server.url}/field/${field.id}/info`);
+    await expect(name).toHaveValue(field.name);
+
+    await server.stop();
+    await coldStart(page, `${server.url}/field/${field.id}/info`);
+    await expect(name).toHaveValue(field.name);
+    await expect(notice(page, 'field-editor')).toContainText('Offline: shown as of');
+    await editor.locator('[data-test="edit-name"]').click();
+    await name.fill('Potatoes by the river');
+    await editor.locator('[data-test="update-name"]').click();
+    const dialog = page.locator('ion-modal.velto-message');
+    await expect(dialog).toBeVisible();
+    await dialog.locator('[data-test="modal-close"]').click();
+    await expect(dialog).toHaveCount(0);
+    // Still in edit mode with the typed text: nothing was answered from the device's copy.
+    await expect(name).toBeEnabled();
+    await expect(name).toHaveValue('Potatoes by the river');
+  });
+
   test('a new build is offered while it waits, and taken at the next start', async ({
     playwright,
   }) => {
