@@ -3,10 +3,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { locateChromium } from './scripts/chromium.mjs';
+
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 const databasePath = join(mkdtempSync(join(tmpdir(), 'velto-e2e-')), 'velto.db');
 
-/** End-to-end journeys at phone size in Debian's Chromium against the reference server. */
+/**
+ * End-to-end journeys at phone size in Chromium (CHROMIUM_PATH, Debian's, or the browser library's
+ * own download) against the reference server.
+ */
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -22,7 +27,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      executablePath: locateChromium() ?? undefined,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',

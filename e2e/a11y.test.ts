@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
+import { demoAccount, expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
 
 interface FieldSummary {
   id: number;
@@ -277,6 +277,38 @@ test.describe('accessibility: field forms and dialogs', () => {
     await send.click();
     await expect(messageDialog(page)).toContainText('Photo is too big');
     await audit(page, 'the message dialog, errorReport');
+  });
+
+  test('the offer to send a report later, and the outbox listing it', async ({ page }) => {
+    const token = await signInAsDemo(page);
+    await page.addInitScript((email) => {
+      window.localStorage.setItem('CapacitorStorage.account', email);
+    }, demoAccount.email);
+    const { fields } = await demoFields(page, token);
+    await page.route('**/v1/reports?**', (route) => route.abort('internetdisconnected'));
+    await page.goto(`/field/${fields[0]!.id}/alerts`);
+    await page.locator('page-tab [data-test=fab]').click();
+    await page.locator('page-tab [data-test=fab-report]').click();
+    await page.locator('ion-select[data-test=report-disease]').click();
+    await popover(page).getByRole('radio').first().click();
+    await expect(popover(page)).toHaveCount(0);
+    await page.locator('[data-test=report-comments] textarea').fill('Spots on the leaves');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test=photo-library]').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await page.locator('[data-test=report-send]').click();
+    await expect(messageDialog(page).locator('[data-test=modal-action]')).toBeVisible();
+    await audit(page, 'the report dialog with "Send when online"');
+    await messageDialog(page).locator('[data-test=modal-action]').click();
+    await expect(page.locator('page-report-disease')).toHaveCount(0);
+
+    await openMenu(page);
+    await audit(page, 'the side menu with the outbox');
+    await menuItem(page, 'Outbox').click();
+    await expect(page.locator('page-outbox [data-test=outbox-entry]')).toHaveCount(1);
+    await audit(page, 'the outbox');
   });
 
   test('crop parameters, and their success', async ({ page }) => {

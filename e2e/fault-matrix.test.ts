@@ -110,8 +110,41 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   await screen.failed(cell, false);
 }
 
+/** The outbox sends in the background: what a try did shows in its list, not in a dialog. */
+async function outboxCell(screen: SendScreen, cell: Cell): Promise<void> {
+  const { page, fault, injection } = cell;
+  await screen.open(cell);
+  if (fault === 'offline and back') {
+    await offline(cell);
+    await screen.send(cell);
+    await screen.kept(cell);
+    // The network's return sends it without another tap.
+    await online(cell);
+    await screen.sent(cell);
+    return;
+  }
+  await screen.send(cell);
+  if (fault === 'late') {
+    await expect.poll(() => injection.count(), 'the late request is out').toBeGreaterThan(0);
+    await expect(page.locator('[data-test="outbox-state"]')).toHaveText('Sending…');
+    await expect(loading(page)).toHaveCount(0);
+    await injection.answered;
+    await screen.sent(cell);
+    return;
+  }
+  await injection.answered;
+  if (fault === '2xx not JSON') {
+    await screen.sent(cell);
+    return;
+  }
+  await serverToast(cell);
+  await expect(dialog(page)).toHaveCount(0);
+  await screen.kept(cell);
+}
+
 async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
   const { page, fault, injection } = cell;
+  if (screen.refusal === 'outbox') return outboxCell(screen, cell);
   await screen.open(cell);
   if (fault === 'offline and back') {
     await offline(cell);

@@ -1,8 +1,12 @@
 // Runs every test suite in turn (unit, server, end to end), even after one fails, and ends with
 // one line that counts them all: "N passed, N failed". Exits non-zero when anything failed.
+// A machine with no Chromium for the end-to-end suite is told what to install before any suite
+// runs, rather than failing the last suite with the browser library's own error.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { INSTALL_COMMAND, chooseChromium, machineState } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -61,7 +65,7 @@ function playwrightCounts() {
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
-function run(suite) {
+function run(suite, { quiet = false } = {}) {
   return new Promise((resolve) => {
     let output = '';
     const child = spawn(suite.command[0], suite.command.slice(1), {
@@ -72,7 +76,7 @@ function run(suite) {
     const tee = (stream, sink) =>
       stream.on('data', (chunk) => {
         output += chunk;
-        sink.write(chunk);
+        if (!quiet) sink.write(chunk);
       });
     tee(child.stdout, process.stdout);
     tee(child.stderr, process.stderr);
@@ -80,9 +84,33 @@ function run(suite) {
   });
 }
 
+/** The Chromium the end-to-end suite will drive, fetched where the machine can; null: stop. */
+async function chromiumForE2e() {
+  let decision = chooseChromium(machineState());
+  if ('install' in decision) {
+    console.log(
+      `\n== chromium: none found, fetching the browser library's own (${INSTALL_COMMAND.join(' ')})`,
+    );
+    await run({ command: INSTALL_COMMAND }, { quiet: true });
+    decision = chooseChromium(machineState(process.env, true));
+  }
+  if ('stop' in decision) {
+    console.error(decision.stop);
+    return null;
+  }
+  console.log(`== chromium: ${decision.path}`);
+  return decision.path;
+}
+
 let passed = 0;
 let failed = 0;
 const only = process.argv.slice(2);
+const e2e = suites.find((suite) => suite.name === 'e2e');
+if ((!only.length || only.includes('e2e')) && e2e.present()) {
+  const path = await chromiumForE2e();
+  if (path === null) process.exit(1);
+  e2e.env.CHROMIUM_PATH = path;
+}
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   if (!suite.present()) {

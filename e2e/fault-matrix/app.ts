@@ -14,6 +14,8 @@ export interface Account {
 }
 
 const TOKEN_KEY = 'CapacitorStorage.token';
+/** Who signed in, as the sign-in screen keeps it: the outbox keeps accounts apart by it. */
+const ACCOUNT_KEY = 'CapacitorStorage.account';
 
 async function login(page: Page, email: string, password: string): Promise<string> {
   const reply = await page.request.post('/v1/login?lang=en', { data: { email, password } });
@@ -70,8 +72,11 @@ export async function signIn(page: Page, who: Who): Promise<Account | null> {
     account = { email, password, token, fieldID: ((await field.json()) as { id: number }).id };
   }
   await page.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key!, value!),
-    [TOKEN_KEY, account.token],
+    ([tokenKey, token, accountKey, email]) => {
+      window.localStorage.setItem(tokenKey!, token!);
+      window.localStorage.setItem(accountKey!, email!);
+    },
+    [TOKEN_KEY, account.token, ACCOUNT_KEY, account.email.toLowerCase()],
   );
   return account;
 }

@@ -1,4 +1,4 @@
-import { BrowserContext, Locator, Page, expect } from '@playwright/test';
+import { BrowserContext, Locator, Page, Route, expect } from '@playwright/test';
 
 import {
   SERIES_KINDS,
@@ -61,8 +61,8 @@ export interface ReadScreen extends ScreenBase {
 /** A screen that sends what the user typed. */
 export interface SendScreen extends ScreenBase {
   kind: 'send';
-  /** Which dialog a refused send opens. */
-  refusal: 'form' | 'signIn' | 'signUp';
+  /** Which dialog a refused send opens; the outbox opens none, it shows the state in its list. */
+  refusal: 'form' | 'signIn' | 'signUp' | 'outbox';
   /** A 2xx reply that is not JSON counts as done (every write but sign in). */
   notJsonIsDone: boolean;
   /** Opens the screen and fills the form. */
@@ -930,6 +930,74 @@ const reportSend: SendScreen = {
   },
 };
 
+const outboxEntries = (page: Page) => page.locator('page-outbox [data-test="outbox-entry"]');
+
+/** The reports kept on the device, read from IndexedDB itself. */
+function storedReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('velto-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('reports').objectStore('reports').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
+const outboxSend: SendScreen = {
+  kind: 'send',
+  name: 'outbox, send now',
+  who: 'grower',
+  indicator: false,
+  refusal: 'outbox',
+  notJsonIsDone: true,
+  targets: [post(/^\/v1\/reports$/)],
+  async open(cell) {
+    const { page } = cell;
+    // The report first finds no connection, and the user keeps it for later.
+    const reports = (url: URL) => url.pathname === '/v1/reports';
+    const noConnection = (route: Route) => route.abort('internetdisconnected');
+    await page.route(reports, noConnection);
+    await reportSend.open(cell);
+    await reportSend.send(cell);
+    await dialog(page).locator('[data-test="modal-action"]').click();
+    await expect(page.locator('page-report-disease')).toHaveCount(0);
+    await page.unroute(reports, noConnection);
+    await menu(page, 'Outbox');
+    await expect(outboxEntries(page)).toHaveCount(1);
+  },
+  send: ({ page }) => page.locator('[data-test="outbox-send"]').click(),
+  async sent({ page }) {
+    await expect(outboxEntries(page)).toHaveCount(0);
+    await expect(page.locator('[data-test="outbox-empty"]')).toBeVisible();
+    expect(await storedReports(page)).toBe(0);
+  },
+  async kept({ page, fault }) {
+    expect(await storedReports(page)).toBe(1);
+    if (fault === '401') {
+      // Signed out: the report waits, unseen, for its account to sign in again.
+      await expect(outboxEntries(page)).toHaveCount(0);
+      return;
+    }
+    const entry = outboxEntries(page);
+    await expect(entry.locator('[data-test="outbox-field"]')).toHaveText('Matrix orchard');
+    if (fault === '404') {
+      await expect(entry.locator('[data-test="outbox-state"]')).toHaveText('Not accepted');
+      await expect(entry.locator('[data-test="outbox-message"]')).toHaveText([
+        'The matrix says: nothing here',
+      ]);
+    } else {
+      await expect(entry.locator('[data-test="outbox-state"]')).toHaveText(
+        'Waiting for a connection',
+      );
+    }
+  },
+};
+
 const cropParametersSave: SendScreen = {
   kind: 'send',
   name: 'crop parameters, save',
@@ -1067,6 +1135,7 @@ export const SCREENS: Screen[] = [
   createFieldSend,
   reportLoad,
   reportSend,
+  outboxSend,
   cropParametersLoad,
   cropParametersSave,
   signInSend,

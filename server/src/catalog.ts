@@ -73,7 +73,7 @@ export const STATION_TYPES: Text[] = [
 
 export const STATION_COMMENTS: Text[] = [
   { en: 'Set up in an apple orchard.', sr: 'Postavljena u zasadu jabuke.' },
-  { en: 'Leaf wetness sensor at 1.5 m.', sr: 'Senzor vlažnosti lista na 1,5 m.' },
+  { en: 'Leaf wetness sensor at 1.5 m.', sr: 'Senzor vlaženja lista na 1,5 m.' },
   { en: 'Sensors renewed this spring.', sr: 'Senzori obnovljeni ovog proljeća.' },
   { en: 'Serves the vineyards of the area.', sr: 'Služi vinogradima ovog kraja.' },
   { en: 'Next to potato and wheat fields.', sr: 'Pored polja krompira i pšenice.' },
@@ -131,10 +131,10 @@ export const CROPS: CropSeed[] = [
     code: 'apple',
     name: { en: 'Apple', sr: 'Jabuka' },
     varieties: [
-      { id: 101, name: same('Golden Delicious') },
-      { id: 102, name: same('Idared') },
+      { id: 101, name: same('Golden Delicious', 'Голден делишес') },
+      { id: 102, name: same('Idared', 'Ајдаред') },
       { id: 103, name: same('Jonagold') },
-      { id: 104, name: same('Granny Smith') },
+      { id: 104, name: same('Granny Smith', 'Грени Смит') },
     ],
     params: [
       susceptibility,
@@ -167,8 +167,8 @@ export const CROPS: CropSeed[] = [
     code: 'pear',
     name: { en: 'Pear', sr: 'Kruška' },
     varieties: [
-      { id: 111, name: same('Williams') },
-      { id: 112, name: same('Conference') },
+      { id: 111, name: { en: 'Williams', sr: 'Viljamovka' } },
+      { id: 112, name: same('Conference', 'Конференс') },
     ],
     params: [susceptibility, lastSpray, notes],
   },
@@ -177,7 +177,7 @@ export const CROPS: CropSeed[] = [
     code: 'plum',
     name: { en: 'Plum', sr: 'Šljiva' },
     varieties: [
-      { id: 121, name: same('Stanley') },
+      { id: 121, name: same('Stanley', 'Стенли') },
       { id: 122, name: { en: 'Čačanska lepotica', sr: 'Čačanska lepotica' } },
       { id: 123, name: { en: 'Požegača', sr: 'Požegača' } },
     ],
@@ -200,8 +200,8 @@ export const CROPS: CropSeed[] = [
     varieties: [
       { id: 131, name: { en: 'Žilavka', sr: 'Žilavka' } },
       { id: 132, name: same('Vranac') },
-      { id: 133, name: same('Merlot') },
-      { id: 134, name: same('Chardonnay') },
+      { id: 133, name: same('Merlot', 'Мерло') },
+      { id: 134, name: same('Chardonnay', 'Шардоне') },
     ],
     params: [
       susceptibility,
@@ -226,9 +226,9 @@ export const CROPS: CropSeed[] = [
     code: 'potato',
     name: { en: 'Potato', sr: 'Krompir' },
     varieties: [
-      { id: 141, name: same('Kennebec') },
+      { id: 141, name: same('Kennebec', 'Кенебек') },
       { id: 142, name: { en: 'Désirée', sr: 'Dezire' } },
-      { id: 143, name: same('Agria') },
+      { id: 143, name: same('Agria', 'Агрија') },
     ],
     params: [
       {
@@ -267,7 +267,7 @@ export const CROPS: CropSeed[] = [
     name: { en: 'Wheat', sr: 'Pšenica' },
     varieties: [
       { id: 161, name: same('Simonida') },
-      { id: 162, name: same('NS 40S') },
+      { id: 162, name: same('NS 40S', 'НС 40С') },
     ],
     params: [
       {
@@ -312,8 +312,8 @@ export const CROPS: CropSeed[] = [
     code: 'maize',
     name: { en: 'Maize', sr: 'Kukuruz' },
     varieties: [
-      { id: 171, name: same('ZP 434') },
-      { id: 172, name: same('NS 6030') },
+      { id: 171, name: same('ZP 434', 'ЗП 434') },
+      { id: 172, name: same('NS 6030', 'НС 6030') },
     ],
     params: [
       {
@@ -335,7 +335,7 @@ export const CROPS: CropSeed[] = [
     id: 10,
     code: 'sunflower',
     name: { en: 'Sunflower', sr: 'Suncokret' },
-    varieties: [{ id: 181, name: same('NS Sumo') }],
+    varieties: [{ id: 181, name: same('NS Sumo', 'НС Сумо') }],
     params: [],
   },
   {
@@ -343,7 +343,7 @@ export const CROPS: CropSeed[] = [
     code: 'raspberry',
     name: { en: 'Raspberry', sr: 'Malina' },
     varieties: [
-      { id: 191, name: same('Willamette') },
+      { id: 191, name: same('Willamette', 'Виламет') },
       { id: 192, name: same('Polka') },
     ],
     params: [notes],
@@ -367,7 +367,7 @@ export const ENEMIES: EnemySeed[] = [
   { id: 2, name: { en: 'Codling moth', sr: 'Jabukin smotavac' } },
   { id: 3, name: { en: 'Potato late blight', sr: 'Plamenjača krompira' } },
   { id: 4, name: { en: 'Fusarium head blight', sr: 'Fuzarioza klasa' } },
-  { id: 5, name: { en: 'Apple scab', sr: 'Čađava krastavost jabuke' } },
+  { id: 5, name: { en: 'Apple scab', sr: 'Krastavost jabuke' } },
   { id: 6, name: { en: 'European canker', sr: 'Rak kore jabuke' } },
   { id: 7, name: { en: 'Powdery mildew', sr: 'Pepelnica' } },
   { id: 8, name: { en: 'Fire blight', sr: 'Bakteriozna plamenjača' } },

@@ -84,6 +84,18 @@ CREATE TABLE IF NOT EXISTS reports (
 );
 `;
 
+/** Added after the first release; IF NOT EXISTS makes it the migration of older databases too. */
+const REPORT_KEYS = `
+CREATE TABLE IF NOT EXISTS report_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  report_id INTEGER REFERENCES reports(id) ON DELETE CASCADE,
+  held_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
@@ -92,5 +104,6 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(REPORT_KEYS);
   return db;
 }

@@ -311,10 +311,13 @@ const lateBlightIpi: ModelDef = {
   name: {
     en: 'Potato late blight: IPI and Smith periods',
     sr: 'Plamenjača krompira: IPI i Smitovi periodi',
+    cyr: 'Пламењача кромпира: ИПИ и Смитови периоди',
   },
   enemy: 3,
   crops: ['potato', 'tomato'],
-  datasets: [series('ipi_cum', { en: 'IPI, cumulative', sr: 'IPI, zbirno' }, '#3949ab')],
+  datasets: [
+    series('ipi_cum', { en: 'IPI, cumulative', sr: 'IPI, zbirno', cyr: 'ИПИ, збирно' }, '#3949ab'),
+  ],
   thresholds: [],
   markers: [
     series(
@@ -430,7 +433,7 @@ function hoursLight(t: number): number {
 
 const appleScab: ModelDef = {
   id: 6,
-  name: { en: 'Apple scab: Mills table', sr: 'Čađava krastavost jabuke: Milsova tablica' },
+  name: { en: 'Apple scab: Mills table', sr: 'Krastavost jabuke: Milsova tablica' },
   enemy: 5,
   crops: ['apple', 'pear'],
   datasets: [series('mills_value', { en: 'Mills value', sr: 'Milsova vrijednost' }, '#2e7d32')],

@@ -4,7 +4,7 @@
  */
 import { CROPS, ENEMIES } from './catalog';
 import { MODELS, ModelContext, type ModelDef, type Risk } from './models';
-import { fmt, tr, type Lang, type Text } from './texts';
+import { decimal, fmt, tr, type Lang, type Text } from './texts';
 import { dayParts, isoDay } from './weather';
 
 export interface RiskSource {
@@ -16,31 +16,72 @@ export interface RiskSource {
   adviceOnly?: boolean;
   warning: Text;
   advice: Text;
+  /** The adviser's word in a quiet winter week: what to do now against this enemy. */
+  winter: Text;
   risk(ctx: ModelContext, first: number, last: number): Risk[];
 }
 
-const fromModel = (m: ModelDef, kind: RiskSource['kind'], warning: Text, advice: Text) => ({
+const fromModel = (
+  m: ModelDef,
+  kind: RiskSource['kind'],
+  warning: Text,
+  advice: Text,
+  winter: Text,
+) => ({
   key: `model-${m.id}`,
   enemy: m.enemy,
   crops: m.crops,
   kind,
   warning,
   advice,
+  winter,
   risk: (ctx: ModelContext, first: number, last: number) =>
     m.risk ? m.risk(ctx, first, last) : m.run(ctx, first, last).risk,
 });
 
 const WET: Text = {
   en: 'Infection conditions for {enemy}: leaf wetness {lw} h at a mean temperature of {t} `°C`.',
-  sr: 'Uslovi za infekciju ({enemy}): vlažnost lista {lw} sati pri prosječnoj temperaturi od {t} `°C`.',
+  sr: 'Uslovi za infekciju ({enemy}): vlaženje lista {lw} h pri prosječnoj temperaturi od {t} `°C`.',
+  // The hour is "ч" (час) in Cyrillic, as in "км/ч".
+  cyr: 'Услови за инфекцију ({enemy}): влажење листа {lw} ч при просјечној температури од {t} `°C`.',
 };
+
+const NO_INFECTION = {
+  en: 'No infection risk this week.',
+  sr: 'Ove sedmice nema rizika od infekcije.',
+};
+const NO_PESTS = {
+  en: 'No pest activity this week.',
+  sr: 'Ove sedmice nema aktivnosti štetočina.',
+};
+
+const quiet = (opening: Text, en: string, sr: string): Text => ({
+  en: `${opening.en} ${en}`,
+  sr: `${opening.sr} ${sr}`,
+});
+
+const LATE_BLIGHT_WINTER = quiet(
+  NO_INFECTION,
+  "Destroy the remains of last season's plants and any discarded potatoes: late blight survives the winter in them.",
+  'Uništite ostatke biljaka iz prošle sezone i odbačeni krompir: u njima plamenjača preživljava zimu.',
+);
 
 /** The sources, in the order in which their notifications are listed. */
 export const SOURCES: RiskSource[] = [
-  fromModel(MODELS[0], 'disease', WET, {
-    en: 'Protect the vines with a contact fungicide before the forecast rain; keep the interval at 7 to 10 days.',
-    sr: 'Zaštitite vinovu lozu kontaktnim fungicidom prije najavljene kiše; razmak tretiranja 7 do 10 dana.',
-  }),
+  fromModel(
+    MODELS[0],
+    'disease',
+    WET,
+    {
+      en: 'Protect the vines with a contact fungicide before the forecast rain; keep the interval at 7 to 10 days.',
+      sr: 'Zaštitite vinovu lozu kontaktnim fungicidom prije najavljene kiše; razmak tretiranja 7 do 10 dana.',
+    },
+    quiet(
+      NO_INFECTION,
+      'Collect and destroy the fallen vine leaves: downy mildew overwinters in them.',
+      'Sakupite i uništite opalo lišće vinove loze: plamenjača u njemu prezimljava.',
+    ),
+  ),
   fromModel(
     MODELS[1],
     'pest',
@@ -52,11 +93,22 @@ export const SOURCES: RiskSource[] = [
       en: 'Apply an insecticide against the hatching larvae and check the pheromone traps twice a week.',
       sr: 'Primijenite insekticid protiv ispiljenih gusjenica i pregledajte feromonske klopke dva puta sedmično.',
     },
+    quiet(
+      NO_PESTS,
+      'Scrape off loose bark and remove the fruit left in the orchard: the larvae overwinter there.',
+      'Ostružite ispucalu koru i uklonite zaostale plodove iz voćnjaka: tu prezimljavaju gusjenice.',
+    ),
   ),
-  fromModel(MODELS[2], 'disease', WET, {
-    en: 'Spray potatoes and tomatoes with a protective fungicide before the next wet period.',
-    sr: 'Tretirajte krompir i paradajz zaštitnim fungicidom prije sljedećeg vlažnog perioda.',
-  }),
+  fromModel(
+    MODELS[2],
+    'disease',
+    WET,
+    {
+      en: 'Spray potatoes and tomatoes with a protective fungicide before the next wet period.',
+      sr: 'Tretirajte krompir i paradajz zaštitnim fungicidom prije sljedećeg vlažnog perioda.',
+    },
+    LATE_BLIGHT_WINTER,
+  ),
   fromModel(
     MODELS[3],
     'disease',
@@ -68,6 +120,7 @@ export const SOURCES: RiskSource[] = [
       en: 'Shorten the spray interval against late blight to 5 to 7 days while the humid weather lasts.',
       sr: 'Skratite razmak tretiranja protiv plamenjače na 5 do 7 dana dok traje vlažno vrijeme.',
     },
+    LATE_BLIGHT_WINTER,
   ),
   fromModel(
     MODELS[4],
@@ -80,11 +133,26 @@ export const SOURCES: RiskSource[] = [
       en: 'Treat the flowering crop with a triazole fungicide within two days of the rain.',
       sr: 'Tretirajte usjev u cvjetanju triazolnim fungicidom u roku od dva dana nakon kiše.',
     },
+    quiet(
+      NO_INFECTION,
+      'Plough in the stubble and the maize residues: the fungus overwinters on them.',
+      'Zaorite strnište i žetvene ostatke kukuruza: gljiva na njima prezimljava.',
+    ),
   ),
-  fromModel(MODELS[5], 'disease', WET, {
-    en: 'Apply a protective fungicide against apple scab before the forecast wet period.',
-    sr: 'Primijenite zaštitni fungicid protiv čađave krastavosti prije najavljenog vlažnog perioda.',
-  }),
+  fromModel(
+    MODELS[5],
+    'disease',
+    WET,
+    {
+      en: 'Apply a protective fungicide against apple scab before the forecast wet period.',
+      sr: 'Primijenite zaštitni fungicid protiv krastavosti jabuke prije najavljenog vlažnog perioda.',
+    },
+    quiet(
+      NO_INFECTION,
+      'Rake up or shred the fallen leaves: scab overwinters in them.',
+      'Sakupite ili usitnite opalo lišće: krastavost u njemu prezimljava.',
+    ),
+  ),
   {
     // European canker: wound infections in the dormant season, in wet weather above freezing.
     key: 'canker',
@@ -96,6 +164,11 @@ export const SOURCES: RiskSource[] = [
       en: 'Prune only in dry weather, remove cankered shoots and protect the wounds; a copper spray after leaf fall lowers the risk.',
       sr: 'Orezujte samo po suvom vremenu, uklonite oboljele grane i zaštitite rane; prskanje bakrom nakon opadanja lišća smanjuje rizik.',
     },
+    winter: quiet(
+      NO_INFECTION,
+      'Cut out cankered shoots and remove mummified fruit while the trees are bare.',
+      'Odstranite oboljele grane i uklonite mumifikovane plodove dok je drveće golo.',
+    ),
     risk(ctx, first, last) {
       const out: Risk[] = [];
       for (let d = first; d <= last; d++) {
@@ -122,6 +195,11 @@ export const SOURCES: RiskSource[] = [
       en: 'A dry, frost-free day is forecast: a good time for the winter oil spray against aphid eggs and scale insects.',
       sr: 'Najavljen je suv dan bez mraza: dobro vrijeme za zimsko prskanje uljem protiv jaja biljnih vaši i štitastih vaši.',
     },
+    winter: quiet(
+      NO_PESTS,
+      'Look over the bark and the buds for overwintering aphid eggs and scale insects.',
+      'Pregledajte koru i pupoljke: tražite jaja biljnih vaši i štitaste vaši koje prezimljavaju.',
+    ),
     risk(ctx, first, last) {
       const out: Risk[] = [];
       for (let d = first; d <= last; d++) {
@@ -190,16 +268,18 @@ const WEEKLY: Text = {
   sr: 'Sedmični savjet za područje. {advice}',
 };
 
-const QUIET: Record<'winter' | 'season', Text> = {
-  winter: {
-    en: 'No infection risk this week. Remove mummified fruit and cankered shoots while the trees are bare.',
-    sr: 'Ove sedmice nema rizika od infekcije. Uklonite mumificirane plodove i oboljele grane dok je drveće golo.',
-  },
-  season: {
-    en: 'Low risk this week. Keep checking your crops and the traps; no spray is needed yet.',
-    sr: 'Ove sedmice rizik je nizak. Nastavite pregledati usjeve i klopke; prskanje još nije potrebno.',
-  },
+const QUIET_SEASON: Text = {
+  en: 'Low risk this week. Keep checking your crops and the traps; no spray is needed yet.',
+  sr: 'Ove sedmice rizik je nizak. Nastavite pregledati usjeve i klopke; prskanje još nije potrebno.',
 };
+
+/** Names of the enemies that begin with a proper name, which keeps its capital in a sentence. */
+const PROPER_START = /^(European|Colorado|Fusarium)\b/;
+
+/** A disease or pest name inside a sentence: in lower case, as a common noun. */
+export function inSentence(name: string): string {
+  return PROPER_START.test(name) ? name : name.charAt(0).toLocaleLowerCase() + name.slice(1);
+}
 
 function enemyOf(s: RiskSource, lang: Lang): string {
   return tr(enemyNames.get(s.enemy) ?? { en: '', sr: '' }, lang);
@@ -244,7 +324,11 @@ export function notifications(q: NotificationQuery): NotificationRecord[] {
           enemy,
           affected_crops: cropsOf(s, q),
           date: isoDay(d),
-          message: fmt(s.warning, lang, { enemy, lw: w.lw, t: w.tavg }),
+          message: fmt(s.warning, lang, {
+            enemy: inSentence(enemy),
+            lw: decimal(w.lw, lang),
+            t: decimal(w.tavg, lang),
+          }),
           kind: 'warning',
         });
       }
@@ -275,10 +359,8 @@ export function notifications(q: NotificationQuery): NotificationRecord[] {
       }
       const s = sources[best];
       const month = dayParts(d).m;
-      const advice =
-        bestRisk >= 1
-          ? tr(s.advice, lang)
-          : tr(QUIET[month >= 11 || month <= 2 ? 'winter' : 'season'], lang);
+      const winter = month >= 11 || month <= 2;
+      const advice = tr(bestRisk >= 1 ? s.advice : winter ? s.winter : QUIET_SEASON, lang);
       out.push({
         type: RECOMMENDATION_TYPE,
         enemy: enemyOf(s, lang),

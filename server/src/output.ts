@@ -27,7 +27,7 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
   },
   {
     name: 'velto_leaf_wet',
-    caption: { en: 'Leaf wetness (hours)', sr: 'Vlažnost lista (sati)' },
+    caption: { en: 'Leaf wetness (hours)', sr: 'Vlaženje lista (h)', cyr: 'Влажење листа (ч)' },
     chart: 'line',
     color: '#43a047',
     pick: (w) => w.lw,

@@ -5,6 +5,7 @@
  */
 import { CROPS, ENEMIES, STATION_COMMENTS, STATION_TYPES, TOWNS } from './catalog';
 import type { DB } from './db';
+import { tr, type Lang, type Text } from './texts';
 import { hash3, prng } from './weather';
 
 export interface SeedOptions {
@@ -23,6 +24,26 @@ const NULL_REGION = new Set([12, 24]);
 const NULL_ALTITUDE = new Set([8, 31]);
 const NULL_TIMEZONE = new Set([17, 35]);
 const NOT_REPORTING = new Set([22, 40]);
+
+/**
+ * The demo fields' names. They are stored in English; until the owner renames a field, its name is
+ * the seeded one and is answered in the language of the request, like every other demo text.
+ */
+const DEMO_FIELD_NAMES = {
+  orchard: { en: 'Orchard by the Vrbas', sr: 'Voćnjak kraj Vrbasa' },
+  potatoes: { en: 'Potatoes at Ivanjska', sr: 'Krompir u Ivanjskoj' },
+  sunflowers: { en: 'Sunflowers near Laktaši', sr: 'Suncokret kod Laktaša' },
+} satisfies Record<string, Text>;
+
+const demoNameByStored = new Map<string, Text>(
+  Object.values(DEMO_FIELD_NAMES).map((name) => [name.en, name]),
+);
+
+/** A field's name as answered: a seeded demo name in the request's language, any other as stored. */
+export function fieldName(stored: string, lang: Lang): string {
+  const demo = demoNameByStored.get(stored);
+  return demo ? tr(demo, lang) : stored;
+}
 
 export function isSeeded(db: DB): boolean {
   return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
@@ -100,7 +121,7 @@ export function seed(db: DB, options: SeedOptions): void {
     // One field on a crop type, one on a variety, one on a crop type that no model fits.
     insertField.run({
       user: userId,
-      name: 'Orchard by the Vrbas',
+      name: DEMO_FIELD_NAMES.orchard.en,
       station: 1,
       area: 2.5,
       crop: 1,
@@ -114,7 +135,7 @@ export function seed(db: DB, options: SeedOptions): void {
     });
     insertField.run({
       user: userId,
-      name: 'Potatoes at Ivanjska',
+      name: DEMO_FIELD_NAMES.potatoes.en,
       station: 25,
       area: 1.2,
       crop: 143,
@@ -128,7 +149,7 @@ export function seed(db: DB, options: SeedOptions): void {
     });
     insertField.run({
       user: userId,
-      name: 'Sunflowers near Laktaši',
+      name: DEMO_FIELD_NAMES.sunflowers.en,
       station: 4,
       area: 4,
       crop: 10,

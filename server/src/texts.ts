@@ -1,6 +1,8 @@
 /**
  * Server texts in the three languages. Each text is written twice, in English and in Serbian
- * Latin; the Cyrillic text is made from the Latin one by the app's transliteration function.
+ * Latin; the Cyrillic text is made from the Latin one by the app's transliteration function,
+ * unless it is given: foreign names and abbreviations are written in Cyrillic as Serbian says them
+ * ("Голден делишес", "НС 40С"), which no letter-by-letter rule can know.
  */
 import { latinToCyrillic } from '../../src/app/i18n/transliterate';
 
@@ -8,10 +10,11 @@ export type Lang = 'en' | 'sr-Latn-BA' | 'sr-Cyrl-BA';
 
 export const LANGS: readonly Lang[] = ['en', 'sr-Latn-BA', 'sr-Cyrl-BA'];
 
-/** A text in English and Serbian Latin. */
+/** A text in English and Serbian Latin, and in Cyrillic where transliteration would misspell it. */
 export interface Text {
   en: string;
   sr: string;
+  cyr?: string;
 }
 
 /** Unknown or absent "lang" falls back to "en". */
@@ -46,7 +49,13 @@ const plain = (s: string): string => (s.includes('`') ? s.replace(/`/g, '') : s)
 export function tr(text: Text, lang: Lang): string {
   if (lang === 'en') return plain(text.en);
   if (lang === 'sr-Latn-BA') return plain(text.sr);
-  return cyr(text.sr);
+  return text.cyr === undefined ? cyr(text.sr) : plain(text.cyr);
+}
+
+/** A number with one decimal as the language writes it: "13.9" in English, "13,9" in Serbian. */
+export function decimal(value: number, lang: Lang): string {
+  const text = String(value);
+  return lang === 'en' ? text : text.replace('.', ',');
 }
 
 /** Replaces `{name}` placeholders after translation. */
@@ -57,8 +66,8 @@ export function fmt(text: Text, lang: Lang, values: Record<string, string | numb
 }
 
 /** A name that is the same in English and Serbian Latin (towns, varieties). */
-export function same(name: string): Text {
-  return { en: name, sr: name };
+export function same(name: string, cyrillic?: string): Text {
+  return cyrillic === undefined ? { en: name, sr: name } : { en: name, sr: name, cyr: cyrillic };
 }
 
 /** Validation and error messages. */
@@ -173,6 +182,18 @@ export const MSG = {
   serverError: {
     en: 'Something went wrong on the server.',
     sr: 'Došlo je do greške na serveru.',
+  },
+  idempotencyKeyInvalid: {
+    en: 'The Idempotency-Key header must be 8 to 128 visible characters.',
+    sr: 'Zaglavlje `Idempotency-Key` mora imati od 8 do 128 vidljivih znakova.',
+  },
+  idempotencyKeyBusy: {
+    en: 'This report is still being stored. Try again in a moment.',
+    sr: 'Ova prijava se još snima. Pokušajte ponovo za trenutak.',
+  },
+  idempotencyKeyReused: {
+    en: 'This Idempotency-Key was already used for another report.',
+    sr: 'Ovaj `Idempotency-Key` je već korišten za drugu prijavu.',
   },
   corsRefused: {
     en: 'This origin may not call the API.',

@@ -17,6 +17,7 @@ import { ModelContext, modelById, modelsForCrop } from '../models';
 import { notifications } from '../notifications';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
 import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
+import { fieldName } from '../seed';
 import { MSG, type Lang } from '../texts';
 import { dayParts } from '../weather';
 import { notifFilter } from './stations';
@@ -85,7 +86,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     const s = ctx.stationById.get(f.station_id);
     return {
       id: f.id,
-      name: f.name,
+      name: fieldName(f.name, lang),
       lat: f.lat,
       lon: f.lon,
       station: s ? { id: s.id, name: ctx.stationName(s, lang) } : null,

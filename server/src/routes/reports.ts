@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { calendarDate } from '../params';
+import { ReportKeys, checkKey } from '../report-keys';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -22,6 +23,7 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
+  const keys = new ReportKeys(ctx.db, () => ctx.now());
   // The token is checked before the (large) body is read: a signed-out client cannot make the
   // server parse 14 MB.
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -36,6 +38,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (user === undefined) return reply;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
+      if (!keyed.go) return reply;
       const c = new Checker(body, lang);
       const forecast = c.boolean('forecast') ?? false;
       const isPublic = c.boolean('public', { required: true });
@@ -82,6 +86,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
+      if (keyed.key !== null && !keys.hold(user, keyed.key, keyed.print)) {
+        return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
+      }
       const dir = path.resolve(ctx.settings.uploadDir);
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const file = `${crypto.randomUUID()}.jpg`;
@@ -105,7 +112,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           photo.length,
           ctx.now().toISOString(),
         );
-      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+      const id = Number(result.lastInsertRowid);
+      // Straight after the insert, in the same turn: no other request runs in between.
+      if (keyed.key !== null) keys.complete(user, keyed.key, id);
+      return reply.code(201).send({ id });
     },
   );
 }

@@ -10,7 +10,8 @@ export class ReportDiseaseService {
   private readonly http = inject(HttpClient);
   private readonly url = inject(ApiUrl);
 
-  reportDisease(body: ReportDiseaseBody): Observable<unknown> {
+  /** `idempotencyKey` names the report, so that sending it again never makes a second one. */
+  reportDisease(body: ReportDiseaseBody, idempotencyKey?: string): Observable<unknown> {
     const { forecast, comments, occurence_date, enemy } = body;
     const { affected_stations, affected_crop_types } = body;
     const { attachment_b64, attachment_b64_content_type } = body;
@@ -25,6 +26,8 @@ export class ReportDiseaseService {
       attachment_b64,
       attachment_b64_content_type,
     };
-    return this.http.post(this.url.build('/v1/reports'), sent);
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    return this.http.post(this.url.build('/v1/reports'), sent, { headers });
   }
 }

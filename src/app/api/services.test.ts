@@ -38,6 +38,8 @@ interface Row {
   url: string;
   /** As it must go on the wire, keys in order; absent for reads. */
   body?: Record<string, unknown>;
+  /** Headers the service sets itself (the pipeline adds the credential later). */
+  headers?: Record<string, string>;
 }
 
 const WINDOW = '20250507-20250513';
@@ -281,6 +283,38 @@ const rows: Row[] = [
       attachment_b64_content_type: 'image/jpeg',
     },
   },
+  {
+    name: 'reportDisease with its key',
+    call: (s) =>
+      s.reportDisease.reportDisease(
+        {
+          attachment_b64_content_type: 'image/jpeg',
+          attachment_b64: '/9j/4AAQ',
+          affected_crop_types: 12,
+          affected_stations: 7,
+          enemy: 5,
+          occurence_date: '25-05-10',
+          comments: 'spots',
+          public: true,
+          forecast: false,
+        },
+        'f3a9c2e4b5d6a7b8c9d0e1f2a3b4c5d6',
+      ),
+    method: 'POST',
+    headers: { 'Idempotency-Key': 'f3a9c2e4b5d6a7b8c9d0e1f2a3b4c5d6' },
+    url: '/v1/reports?lang=en',
+    body: {
+      forecast: false,
+      public: true,
+      comments: 'spots',
+      occurence_date: '25-05-10',
+      enemy: 5,
+      affected_stations: 7,
+      affected_crop_types: 12,
+      attachment_b64: '/9j/4AAQ',
+      attachment_b64_content_type: 'image/jpeg',
+    },
+  },
 ];
 
 function setUp(baseUrl?: string): { services: Services; http: HttpTestingController } {
@@ -313,7 +347,13 @@ async function exchange(
   http: HttpTestingController,
   call: Observable<unknown>,
   reply: object,
-): Promise<{ url: string; method: string; body: unknown; headers: string[]; got: unknown }> {
+): Promise<{
+  url: string;
+  method: string;
+  body: unknown;
+  headers: Record<string, string | null>;
+  got: unknown;
+}> {
   const got = firstValueFrom(call);
   // The pipeline reads the token store before it sends.
   await new Promise((resolve) => setTimeout(resolve));
@@ -324,7 +364,7 @@ async function exchange(
     url: sent.urlWithParams,
     method: sent.method,
     body: sent.body,
-    headers: sent.headers.keys(),
+    headers: Object.fromEntries(sent.headers.keys().map((key) => [key, sent.headers.get(key)])),
     got: await got,
   };
 }
@@ -345,7 +385,7 @@ describe('server requests', () => {
 
       expect(sent.url).toBe(row.url.replace(/lang=en$/, `lang=${lang}`));
       expect(sent.method).toBe(row.method);
-      expect(sent.headers).toEqual([]);
+      expect(sent.headers).toEqual(row.headers ?? {});
       if (row.body === undefined) {
         expect(sent.body).toBeNull();
       } else {

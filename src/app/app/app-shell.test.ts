@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,6 +18,7 @@ import {
   PushHandlers,
   SYSTEM_BARS,
 } from '../core/platform/device';
+import { OutboxService } from '../core/outbox/outbox.service';
 import { Toasts } from '../core/toasts';
 import { AppShell } from './app-shell';
 
@@ -24,6 +26,9 @@ const texts: Record<string, string> = {
   ERROR_GENERIC: 'Unexpected error. Please try again later.',
   CONNECTION_OFFLINE: 'You are now offline',
   CONNECTION_ONLINE: 'You are now online via ',
+  CONNECTION_WIFI: 'Wi-Fi',
+  CONNECTION_CELLULAR: 'a mobile network',
+  CONNECTION_UNKNOWN: 'an unknown connection',
 };
 
 function setup({
@@ -63,8 +68,16 @@ function setup({
     setPushNotificationToken: vi.fn((id: string) => (stored.notificationToken = id)),
   };
 
+  const outbox = {
+    count: signal(0),
+    start: vi.fn(async () => void calls.push('outbox start')),
+    sync: vi.fn(async () => undefined),
+    networkReturned: vi.fn(),
+  };
+
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
@@ -117,6 +130,7 @@ function setup({
     dialog,
     nav,
     logger,
+    outbox,
     network: (status: NetworkStatus) => networkListener!(status),
     setConnectionType: (type: string) => (connectionType = type),
     push: () => pushHandlers!,
@@ -133,7 +147,14 @@ describe('AppShell', () => {
     expect(calls).toEqual(['use en']);
     platformReady();
     await shell.ready;
-    expect(calls).toEqual(['use en', 'ready', 'statusBar #2c4059', 'splash', 'network']);
+    expect(calls).toEqual([
+      'use en',
+      'ready',
+      'statusBar #2c4059',
+      'splash',
+      'network',
+      'outbox start',
+    ]);
     expect(logger.log).toHaveBeenCalledWith('We do not have permission to send push notifications');
     expect(logger.warn).toHaveBeenCalledWith(
       'Push notifications not initialized: no device is present',
@@ -152,7 +173,7 @@ describe('AppShell', () => {
     });
   });
 
-  it('toasts loss and return of the network, joining the connection type directly', async () => {
+  it('toasts loss and return of the network, naming the connection type in words', async () => {
     const t = setup();
     await t.shell.ready;
     t.network({ connected: false, connectionType: 'none' });
@@ -161,10 +182,36 @@ describe('AppShell', () => {
     // A change of type while connected is no return of the network.
     t.network({ connected: true, connectionType: 'wifi' });
     await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    // The type is read when the toast is built: one return at a time.
+    for (const [type, count] of [
+      ['wifi', 4],
+      ['unknown', 6],
+    ] as const) {
+      t.network({ connected: false, connectionType: 'none' });
+      t.setConnectionType(type);
+      t.network({ connected: true, connectionType: type });
+      await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(count));
+    }
     expect(toastTexts(t.toasts)).toEqual([
       'You are now offline',
-      'You are now online via cellular',
+      'You are now online via a mobile network',
+      'You are now offline',
+      'You are now online via Wi-Fi',
+      'You are now offline',
+      'You are now online via an unknown connection',
     ]);
+    // Only the return of the network sends what waits in the outbox.
+    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the signed-in account in the outbox at every check and at sign-out', async () => {
+    const t = setup({ token: 't1' });
+    await t.shell.ready;
+    t.outbox.sync.mockClear();
+    await t.shell.checkIfSignedIn();
+    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
+    t.shell.signOut();
+    expect(t.outbox.sync).toHaveBeenCalledTimes(2);
   });
 
   it('on a device stores each registration id and only logs notifications', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,22 +15,24 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 
-addIcons({ chevronDown, chevronUp });
+addIcons({ chevronDown });
 import { firstValueFrom } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
+import { OutboxService } from '../core/outbox/outbox.service';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
 import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
 import { environment } from '../../environments/environment';
+import { connectionTypeKey } from './connection-type';
 
 /** Screens the side menu pushes, by index. */
-export const pages = ['/', '/sign-in', '/profile'] as const;
+export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
 
 export const STATUS_BAR_COLOR = '#2c4059';
 
@@ -52,6 +55,7 @@ export const STATUS_BAR_COLOR = '#2c4059';
     IonItem,
     IonLabel,
     IonIcon,
+    IonBadge,
     IonRouterOutlet,
     TranslatePipe,
   ],
@@ -70,11 +74,14 @@ export class AppShell {
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
+  private readonly outbox = inject(OutboxService);
 
   readonly languages = LANGUAGES;
   readonly signedIn = signal(false);
   readonly fieldsViewToggle = signal(false);
   readonly languageMenu = signal(false);
+  /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
+  readonly outboxCount = this.outbox.count;
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -101,6 +108,7 @@ export class AppShell {
     }
     this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
     await this.listenToNetwork();
+    void this.outbox.start();
     const permitted = await this.push.hasPermission().catch(() => false);
     this.logger.log(
       permitted
@@ -123,6 +131,7 @@ export class AppShell {
         if (status.connected === connected) return;
         connected = status.connected;
         void this.connectionToast(connected ? 'online' : 'offline');
+        if (connected) this.outbox.networkReturned();
       });
     } catch (error) {
       this.logger.warn('Network status is not available', error);
@@ -136,7 +145,10 @@ export class AppShell {
     } else {
       const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
       const { connectionType } = await this.network.status();
-      message = prefix + connectionType;
+      const type = await firstValueFrom(
+        this.translateService.get(connectionTypeKey(connectionType)),
+      );
+      message = prefix + type;
     }
     await this.toasts.show({ message });
   }
@@ -171,6 +183,8 @@ export class AppShell {
   async checkIfSignedIn(): Promise<void> {
     const token = await this.localStorage.getToken();
     this.signedIn.set(token !== null && token !== undefined);
+    // Another account, or none, must not see or send the reports kept by this one.
+    void this.outbox.sync();
   }
 
   navigate(index: number): void {
@@ -199,6 +213,7 @@ export class AppShell {
   signOut(): void {
     this.localStorage.clearStorage();
     this.signedIn.set(false);
+    void this.outbox.sync();
     this.toggleMapView(false);
     void this.messageDialog.open('successSignOut');
   }

@@ -71,5 +71,9 @@ export const routes: Routes = [
         (m) => m.CropParametersPage,
       ),
   },
+  {
+    path: 'outbox',
+    loadComponent: () => import('../screens/outbox/outbox.page').then((m) => m.OutboxPage),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -87,6 +87,17 @@ describe('LocalStorageService', () => {
     expect(await storage.getPushNotificationToken()).toBe('p1');
   });
 
+  it('keeps the signed-in account in one spelling, and forgets it at sign-out', async () => {
+    const secure = new MemoryStore();
+    const { storage } = setUp(secure, new MemoryStore());
+    storage.setToken('t1');
+    storage.setAccount('  Demo@Velto.Example ');
+    expect(await storage.getAccount()).toBe('demo@velto.example');
+    storage.clearStorage();
+    expect(await storage.getAccount()).toBeNull();
+    expect(Object.fromEntries(secure.values)).toEqual({});
+  });
+
   it('reads a store that fails as no value, logs it without the value, and carries on', async () => {
     const broken: DeviceStore = {
       get: () => Promise.reject(new Error('keychain locked')),

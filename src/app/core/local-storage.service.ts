@@ -6,6 +6,8 @@ import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 
 const TOKEN_KEY = 'token';
 const PUSH_TOKEN_KEY = 'notificationToken';
+/** Who signed in: the outbox keeps each account's reports apart. */
+const ACCOUNT_KEY = 'account';
 
 /**
  * The signed-in state (a stored "token") and the push registration id.
@@ -38,6 +40,16 @@ export class LocalStorageService {
     return this.read(this.secureStore, TOKEN_KEY);
   }
 
+  /** The e-mail the user signed in with, in one spelling whatever the case typed. */
+  setAccount(email: string): void {
+    const account = email.trim().toLowerCase();
+    void this.write(ACCOUNT_KEY, () => this.secureStore.set(ACCOUNT_KEY, account));
+  }
+
+  getAccount(): Promise<string | null> {
+    return this.read(this.secureStore, ACCOUNT_KEY);
+  }
+
   setPushNotificationToken(token: string): void {
     void this.write(PUSH_TOKEN_KEY, () => this.keyValueStore.set(PUSH_TOKEN_KEY, token));
   }
@@ -49,6 +61,7 @@ export class LocalStorageService {
   /** Signs out: the push id stays, a new sign-in sends it again. */
   clearStorage(): void {
     void this.write(TOKEN_KEY, () => this.secureStore.remove(TOKEN_KEY));
+    void this.write(ACCOUNT_KEY, () => this.secureStore.remove(ACCOUNT_KEY));
     this.forgetAccountReplies();
   }
 

@@ -44,9 +44,9 @@ describe('string tables', () => {
   });
 
   it('the Cyrillic table holds no Serbian Latin word', () => {
-    // Only the abbreviation GPS is allowed to stay in Latin.
+    // Only the abbreviation GPS and the name Wi-Fi are allowed to stay in Latin.
     const latinLeft = Object.entries(srCyrl).filter(([, text]) =>
-      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '')),
+      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '').replaceAll('Wi-Fi', '')),
     );
     expect(latinLeft).toEqual([]);
   });
@@ -56,9 +56,29 @@ describe('string tables', () => {
     ['CONNECTION_ONLINE', 'You are now online via '],
     ['ERROR_GENERIC', 'Unexpected error. Please try again later.'],
     ['SIGN_IN_EMAIL_INVALIDE', 'Email address is invalid'],
-    ['INFO_FIELD_SOWING_DATE_UPDATE', 'Update Sowing Area'],
-    ['REPORT_DISEASE_FIELD', 'Field Observerd'],
+    ['INFO_FIELD_SOWING_DATE_UPDATE', 'Update Sowing Date'],
+    ['INFO_FIELD_PREVIOUS_CROP_TYPE_UPDATE', 'Update Previous Crop Type'],
+    ['REPORT_DISEASE_FIELD', 'Field Observed'],
   ] as const)('the English text of %s stands as the interface shows it', (key, text) => {
     expect(en[key]).toBe(text);
+  });
+
+  it.each([
+    ['INFO_FIELD_HARVESTING_DATE', 'Datum berbe'],
+    ['INFO_FIELD_HARVESTING_DATE_UPDATE', 'Ažuriraj datum berbe'],
+    ['INFO_FIELD_HARVESTING_DATE_REQUIRED', 'Datum berbe je obavezan'],
+    ['SIGN_UP_REPEAT_PASSWORD', 'Ponovljena lozinka'],
+    ['ERROR_GPS', 'Greška GPS-a'],
+    ['ERROR_GENERIC', 'Neočekivana greška. Molimo vas da pokušate ponovo kasnije.'],
+    ['ERROR_GPS_OFF', 'Izgleda da je vaš GPS isključen. Uključite ga.'],
+    ['CONNECTION_WIFI', 'Wi-Fi mreže'],
+    ['CONNECTION_CELLULAR', 'mobilne mreže'],
+  ] as const)('the Serbian text of %s reads as Serbian writes it', (key, text) => {
+    expect(srLatn[key]).toBe(text);
+  });
+
+  it('no Serbian text asks with a bare "Molimo" before a verb', () => {
+    const bare = Object.entries(srLatn).filter(([, text]) => /Molimo (?!vas)/.test(text));
+    expect(bare).toEqual([]);
   });
 });

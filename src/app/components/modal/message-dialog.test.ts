@@ -12,11 +12,17 @@ describe('MessageDialog', () => {
     ERROR_GPS: 'GPS Error',
     ALERTS: 'Alerts',
   };
-  let created: { htmlAttributes?: Record<string, string>; cssClass?: string[] }[];
+  let created: {
+    htmlAttributes?: Record<string, string>;
+    cssClass?: string[];
+    componentProps?: Record<string, unknown>;
+  }[];
+  let dismissedAs: string | undefined;
   let dialog: MessageDialog;
 
   beforeEach(() => {
     created = [];
+    dismissedAs = undefined;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -24,7 +30,10 @@ describe('MessageDialog', () => {
           useValue: {
             create: async (options: (typeof created)[number]) => {
               created.push(options);
-              return { present: async () => undefined };
+              return {
+                present: async () => undefined,
+                onWillDismiss: async () => ({ role: dismissedAs }),
+              };
             },
           },
         },
@@ -46,5 +55,19 @@ describe('MessageDialog', () => {
   ] as const)('%s is announced by its title (%o)', async (mode, data, name) => {
     await (dialog.open as (mode: string, data?: unknown) => Promise<void>)(mode, data);
     expect(created[0]!.htmlAttributes).toEqual({ 'aria-label': name });
+  });
+
+  it.each([
+    ['the extra choice', 'action', true],
+    ['the close button', undefined, false],
+    ['the backdrop', 'backdrop', false],
+  ])('an offer tells whether the user took it: %s', async (_, role, taken) => {
+    dismissedAs = role;
+    expect(await dialog.offer('errorReport', null, 'OUTBOX_SEND_LATER')).toBe(taken);
+    expect(created[0]!.componentProps).toEqual({
+      mode: 'errorReport',
+      data: null,
+      action: 'OUTBOX_SEND_LATER',
+    });
   });
 });

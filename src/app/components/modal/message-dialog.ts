@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AlertDetails, MessageData, MessageMode, isSmallMode, modeTexts } from './message-modes';
-import { ModalComponent } from './modal.component';
+import { ACTION_ROLE, ModalComponent } from './modal.component';
 
 type ModeWithData = keyof MessageData;
 type ModeWithoutData = Exclude<MessageMode, ModeWithData>;
@@ -20,13 +20,32 @@ export class MessageDialog {
   open<M extends ModeWithData>(mode: M, data: MessageData[M]): Promise<void>;
   open(mode: ModeWithoutData): Promise<void>;
   async open(mode: MessageMode, data?: unknown): Promise<void> {
-    const modal = await this.modalController.create({
+    const modal = await this.create(mode, data, null);
+    await modal.present();
+  }
+
+  /**
+   * The dialog with one more choice beside its close button, `actionKey` its label. Resolves
+   * once the dialog has closed: true when the user took that choice.
+   */
+  async offer<M extends ModeWithData>(
+    mode: M,
+    data: MessageData[M],
+    actionKey: string,
+  ): Promise<boolean> {
+    const modal = await this.create(mode, data, actionKey);
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    return role === ACTION_ROLE;
+  }
+
+  private create(mode: MessageMode, data: unknown, action: string | null) {
+    return this.modalController.create({
       component: ModalComponent,
-      componentProps: { mode, data },
+      componentProps: { mode, data, action },
       cssClass: ['velto-message', ...(isSmallMode(mode) ? ['velto-message-small'] : [])],
       htmlAttributes: { 'aria-label': this.dialogName(mode, data) },
     });
-    await modal.present();
   }
 
   /** What a screen reader announces: the title, or for unnamed details the tab's name. */

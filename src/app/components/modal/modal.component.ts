@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { chevronDown, close } from 'ionicons/icons';
 
 import { Notification } from '../../api/records';
 import {
@@ -21,6 +32,9 @@ import {
   isSmallMode,
   modeTexts,
 } from './message-modes';
+
+/** How the dialog closes when the user takes its extra choice. */
+export const ACTION_ROLE = 'action';
 
 /** The message dialog: one success, error, error list or notification's details. */
 @Component({
@@ -39,11 +53,13 @@ import {
     TranslatePipe,
   ],
 })
-export class ModalComponent implements OnInit {
+export class ModalComponent implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
 
   readonly mode = input.required<MessageMode>();
   readonly data = input<unknown>();
+  /** The label key of an extra choice beside the close button; none by default. */
+  readonly action = input<string | null>(null);
 
   /** Filled once when the dialog loads; fixed for its life. */
   errors: string[] = [];
@@ -52,8 +68,22 @@ export class ModalComponent implements OnInit {
   bodyKey: string | null = null;
   details: AlertDetails | null = null;
 
+  /** Set while part of the body lies below the box's lower edge, so the box shows it scrolls. */
+  readonly moreBelow = signal(false);
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
+  private resizes: ResizeObserver | null = null;
+
   constructor() {
-    addIcons({ close });
+    addIcons({ close, chevronDown });
+    // The box gets its size only while it is presented, and fonts may still arrive after that.
+    afterNextRender(async () => {
+      const scroller = await this.content().getScrollElement();
+      this.resizes = new ResizeObserver(() => this.measure(scroller));
+      this.resizes.observe(scroller);
+      this.resizes.observe(this.body().nativeElement);
+    });
   }
 
   ngOnInit(): void {
@@ -73,7 +103,23 @@ export class ModalComponent implements OnInit {
     return alert.affected_crops ?? [];
   }
 
+  async onScroll(): Promise<void> {
+    this.measure(await this.content().getScrollElement());
+  }
+
+  ngOnDestroy(): void {
+    this.resizes?.disconnect();
+  }
+
+  private measure(scroller: HTMLElement): void {
+    this.moreBelow.set(scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1);
+  }
+
   dismiss(): void {
     void this.modalController.dismiss();
+  }
+
+  chooseAction(): void {
+    void this.modalController.dismiss(undefined, ACTION_ROLE);
   }
 }

@@ -1,4 +1,4 @@
-import type { Scale } from 'chart.js';
+import { type Scale, Ticks } from 'chart.js';
 
 import {
   SeriesDescription,
@@ -12,7 +12,7 @@ import {
 
 const WINDOW = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
 const picture = { picture: 'triangle' } as unknown as CanvasImageSource;
-const context = { now: 'Now', today: '05-10', picture };
+const context = { now: 'Now', locale: 'en', today: '05-10', picture };
 
 function line(
   values: (string | null)[],
@@ -71,6 +71,21 @@ describe('the y axis', () => {
     const axis = { width: 73 } as Scale;
     yOf(buildChartConfig([line(['1.0'])], true, context)).afterFit(axis);
     expect(axis.width).toBe(40);
+  });
+});
+
+describe('numbers', () => {
+  it.each([
+    ['en', ['0', '0.2', '0.4', '0.6']],
+    ['sr-Latn-BA', ['0', '0,2', '0,4', '0,6']],
+    ['sr-Cyrl-BA', ['0', '0,2', '0,4', '0,6']],
+  ])('in %s the axis is written as the language writes numbers', (locale, axis) => {
+    const config = buildChartConfig([line(['0.4'])], true, { ...context, locale });
+    // The kit's own tick formatter, called as a linear axis calls it.
+    const scale = { chart: { options: config.options }, options: { ticks: {} } };
+    const ticks = [0, 0.2, 0.4, 0.6].map((value) => ({ value }));
+    const numeric = Ticks.formatters.numeric as (this: unknown, ...args: unknown[]) => string;
+    expect(ticks.map((t, i) => numeric.call(scale, t.value, i, ticks))).toEqual(axis);
   });
 });
 

@@ -20,6 +20,8 @@ export interface SeriesDescription {
 export interface ChartContext {
   /** The "Now" text in the current language. */
   now: string;
+  /** The interface language: the kit writes numbers by it (a decimal comma in Serbian). */
+  locale: string;
   /** Today as "MM-DD". */
   today: string;
   /** The marker picture (an image; any point style the kit accepts). */
@@ -120,6 +122,7 @@ export function buildChartConfig(
     type: chartKind(first?.kind ?? 'line'),
     data: { labels, datasets },
     options: {
+      locale: context.locale,
       responsive: true,
       maintainAspectRatio: false,
       animation: false,

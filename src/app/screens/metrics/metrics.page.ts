@@ -344,6 +344,7 @@ export class MetricsPage implements OnDestroy {
     if (!canvas) return null;
     const config = buildChartConfig(descriptions, isLast, {
       now: String(this.translateService.instant('DIAGRAM_NOW')),
+      locale: this.translateService.getCurrentLang() ?? 'en',
       today: dayLabel(new Date()),
       picture: this.chartKit.markerPicture,
     });

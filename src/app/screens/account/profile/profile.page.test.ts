@@ -8,6 +8,7 @@ import { ProfileUpdateBody, UserProfile } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { Toasts } from '../../../core/toasts';
 import { ProfilePage } from './profile.page';
 
@@ -68,8 +69,10 @@ function setup() {
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const outbox = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: OutboxService, useValue: outbox },
       { provide: ProfileService, useValue: profileService },
       { provide: TranslateService, useValue: translate },
       { provide: LoadingIndicator, useValue: loading },
@@ -98,6 +101,7 @@ function setup() {
     dialog,
     logger,
     logged,
+    outbox,
     openLoadings: () => openLoadings,
     answerLoad,
     form,
@@ -265,6 +269,10 @@ describe('ProfilePage', () => {
     expect(t.page.ready()).toBe(true);
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
+    // Only a new e-mail moves the reports waiting in the outbox.
+    expect(t.outbox.accountRenamed.mock.calls).toEqual(
+      attribute === 'email' ? [['ana@farm.ba']] : [],
+    );
   });
 
   it('rebuilds the form with empty passwords after a password change', () => {

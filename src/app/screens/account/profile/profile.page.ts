@@ -28,13 +28,14 @@ import { arrowBack, closeCircle, create } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
-import { Purpose, UserProfile } from '../../../api/records';
+import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   PASSWORDS_NOT_MATCH,
@@ -114,6 +115,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
+  private readonly outbox = inject(OutboxService);
 
   readonly purposes = PURPOSES;
   readonly notMatchKey = PASSWORDS_NOT_MATCH;
@@ -243,7 +245,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         next: (reply) => {
           loading.close();
           this.logger.log('Profile update reply', forLog(reply));
-          this.updated();
+          this.updated(body);
         },
         error: (failure: unknown) => {
           loading.close();
@@ -252,7 +254,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
           const status = failureStatus(failure);
           if (status === 200) {
             // Accepted; only the reply was not JSON.
-            this.updated();
+            this.updated(body);
           } else if (status === 401) {
             void this.messageDialog.open('errorUnauthorized');
           } else {
@@ -263,7 +265,10 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     this.requests.add(request);
   }
 
-  private updated(): void {
+  private updated(body: ProfileUpdateBody): void {
+    // Reports waiting on the device belong to the account by its e-mail.
+    if ('email' in body && typeof body.email === 'string')
+      void this.outbox.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,

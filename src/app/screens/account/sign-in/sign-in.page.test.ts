@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
@@ -16,8 +17,9 @@ const PASSWORD = 'pa55-word';
 const TOKEN = 'tok-7f3a';
 
 /** Lets the store's promise chain and the request pipeline run. */
+/** Enough turns for the token store's queue: write, account, the offline copies' wipe, reads. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
@@ -32,6 +34,7 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const outbox = { sync: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -43,12 +46,13 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
+      { provide: OutboxService, useValue: outbox },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SignInPage());
   const http = TestBed.inject(HttpTestingController);
   const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
-  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged };
+  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged, outbox };
 }
 
 /** Fills the form and taps "Sign in"; resolves once the login request is out. */
@@ -101,6 +105,9 @@ describe('SignInPage', () => {
     await settle();
 
     expect(t.secure.values.get('token')).toBe(TOKEN);
+    // The account whose outbox is shown and sent from now on.
+    expect(t.secure.values.get('account')).toBe('grower@farm.ba');
+    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

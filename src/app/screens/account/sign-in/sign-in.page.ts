@@ -19,6 +19,7 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { Logger } from '../../../core/logger';
+import { OutboxService } from '../../../core/outbox/outbox.service';
 import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
 import { describeFailure } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
@@ -66,6 +67,7 @@ export class SignInPage implements OnDestroy {
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
+  private readonly outbox = inject(OutboxService);
 
   readonly signInForm = this.createForm();
   private readonly watcher = new FormWatcher<SignInControl>();
@@ -105,6 +107,9 @@ export class SignInPage implements OnDestroy {
           return;
         }
         this.localStorage.setToken(reply.token);
+        this.localStorage.setAccount(email);
+        // Reports this account left waiting on the device go now, with the new token.
+        void this.outbox.sync();
         void this.sendPushToken();
         // The screen closes on its own clock, whatever the push-token request does.
         this.closeTimer = setTimeout(() => {

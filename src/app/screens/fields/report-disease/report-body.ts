@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
-import { Field, Id, ReportDiseaseBody } from '../../../api/records';
+import { Enemy, Field, Id, ReportDiseaseBody } from '../../../api/records';
+import { ReportSummary } from '../../../core/outbox/outbox-entry';
 
 /** Navigation state the quick-action button pushes the report screen with. */
 export interface ReportDiseaseState {
@@ -76,5 +77,19 @@ export function buildReportBody(
     affected_crop_types: target.cropTypeID,
     attachment_b64: value.cameraFile,
     attachment_b64_content_type: 'image/jpeg',
+  };
+}
+
+/** What the outbox shows of a kept report: the names the form showed. */
+export function summaryOf(
+  body: ReportDiseaseBody,
+  target: ReportTarget,
+  diseases: readonly Enemy[],
+): ReportSummary {
+  return {
+    field: target.name ?? '',
+    cropType: target.cropType ?? '',
+    disease: diseases.find((disease) => disease.id === body.enemy)?.name ?? '',
+    date: body.occurence_date,
   };
 }

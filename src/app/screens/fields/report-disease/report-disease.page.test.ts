@@ -12,6 +12,7 @@ import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { KeepReport } from '../../../core/outbox/keep-report';
 import { CAMERA, PictureSource } from '../../../core/platform/camera';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
@@ -63,7 +64,11 @@ function setup(state: ReportDiseaseState | null = null) {
     ),
   };
   let reply: () => Observable<unknown> = () => of({ id: 99 });
-  const reportDiseaseService = { reportDisease: vi.fn((_body: ReportDiseaseBody) => reply()) };
+  const reportDiseaseService = {
+    reportDisease: vi.fn((_body: ReportDiseaseBody, _key?: string) => reply()),
+  };
+  let keeps = true;
+  const keepReport = { offer: vi.fn(async () => keeps) };
   const dialog = { open: vi.fn(async () => undefined) };
   const handles: { close: ReturnType<typeof vi.fn> }[] = [];
   const loading = {
@@ -93,6 +98,7 @@ function setup(state: ReportDiseaseState | null = null) {
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
       { provide: CAMERA, useValue: camera },
+      { provide: KeepReport, useValue: keepReport },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
@@ -110,6 +116,8 @@ function setup(state: ReportDiseaseState | null = null) {
     nav,
     logger,
     camera,
+    keepReport,
+    keepWill: (kept: boolean) => (keeps = kept),
     langChange,
     answer,
     failWith: (status: number, error: unknown = null) =>
@@ -248,7 +256,6 @@ describe('page-report-disease', () => {
       ['errorReport', { comments: ['Too short'] }],
     ],
     ['500 shows the report error', 500, null, ['errorReport', null]],
-    ['no reply shows the report error', 0, new ProgressEvent('error'), ['errorReport', null]],
   ])('a failed send: %s', async (_, status, error, dialogCall) => {
     const t = setup(preFilled);
     await t.fill();
@@ -266,6 +273,45 @@ describe('page-report-disease', () => {
       expect(t.page.reportDiseaseForm.controls.comments.value).toBe('Spots on the leaves');
       expect(t.page.canReport()).toBe(true);
     }
+  });
+
+  it.each([
+    ['kept in the outbox: the form closes as after a success', true],
+    ['not kept: the form stays with everything for another try', false],
+  ])('no reply at all offers the outbox; %s', async (_, kept) => {
+    const t = setup(preFilled);
+    await t.fill();
+    const failure = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
+    t.failWith(0, failure.error);
+    t.keepWill(kept);
+    t.page.reportDisease();
+    const [body, key] = t.reportDiseaseService.reportDisease.mock.calls[0]!;
+    expect(t.keepReport.offer).toHaveBeenCalledWith(expect.anything(), key, body, {
+      field: 'North plot',
+      cropType: 'Wheat',
+      disease: 'Scab',
+      date: occurrenceDate(new Date()),
+    });
+    expect(t.dialog.open).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.keepReport.offer).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.nav.pop).toHaveBeenCalledTimes(kept ? 1 : 0);
+    if (!kept) expect(t.page.canReport()).toBe(true);
+  });
+
+  it('the same report sent again keeps its key; a changed one gets a new key', async () => {
+    const t = setup(preFilled);
+    await t.fill();
+    t.failWith(500);
+    t.page.reportDisease();
+    t.page.reportDisease();
+    t.page.reportDiseaseForm.controls.comments.setValue('More spots');
+    t.page.reportDisease();
+    const keys = t.reportDiseaseService.reportDisease.mock.calls.map(([, key]) => key);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('closes to the map when there is no screen to pop back to', async () => {

@@ -45,13 +45,16 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../form-tracker';
-import { describeFailure } from '../../../api/failures';
+import { describeFailure, failureStatus } from '../../../api/failures';
+import { KeepReport } from '../../../core/outbox/keep-report';
+import { ReportKeys } from '../../../core/outbox/outbox-entry';
 import {
   NO_TARGET,
   ReportDiseaseState,
   ReportTarget,
   buildReportBody,
   occurrenceDate,
+  summaryOf,
   targetOfField,
   targetOfState,
 } from './report-body';
@@ -109,6 +112,9 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
   private readonly camera = inject(CAMERA);
+  private readonly keepReport = inject(KeepReport);
+  /** The same report sent again keeps its key: the server then never makes two of it. */
+  private readonly reportKeys = new ReportKeys();
 
   readonly preFilled: boolean;
   readonly params = signal<ReportTarget>(NO_TARGET);
@@ -225,9 +231,10 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   reportDisease(): void {
     const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
     if (body === null || this.reportDiseaseForm.invalid) return;
+    const key = this.reportKeys.keyFor(body);
     const handle = this.loading.open();
     this.reportDiseaseService
-      .reportDisease(body)
+      .reportDisease(body, key)
       .pipe(
         finalize(() => handle.close()),
         takeUntilDestroyed(this.destroyRef),
@@ -241,6 +248,13 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
         error: (failure: unknown) => {
           handle.close();
           this.logger.warn('Report failed', describeFailure(failure));
+          if (failureStatus(failure) === 0) {
+            const summary = summaryOf(body, this.params(), this.diseases());
+            void this.keepReport.offer(failure, key, body, summary).then((kept) => {
+              if (kept) void this.close();
+            });
+            return;
+          }
           answerWriteFailure(this.messageDialog, failure, 'errorReport', () => void this.close());
         },
       });

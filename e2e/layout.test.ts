@@ -1,0 +1,185 @@
+import { Locator, Page } from '@playwright/test';
+
+import { closeMenu, expect, openMenu, signInAsDemo, test } from './fixtures';
+
+// How screens are drawn at phone size in each language: what a glance at the screen would catch.
+
+const LANGUAGES = ['en', 'sr-Latn-BA', 'sr-Cyrl-BA'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+/** Switches the interface language from the current screen's side menu. */
+async function useLanguage(page: Page, code: Language): Promise<void> {
+  await openMenu(page);
+  const entry = page.locator('[data-test=menu-lang-' + code + ']');
+  if (!(await entry.isVisible())) await page.locator('[data-test=menu-language]').click();
+  await entry.click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+/** The number of lines a button's label is drawn on, and whether they stay inside the button. */
+function labelLines(button: Locator) {
+  return button.evaluate((host) => {
+    const range = document.createRange();
+    range.selectNodeContents(host);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+    const outer = host.getBoundingClientRect();
+    return {
+      lines: new Set(lines.map((r) => Math.round(r.top))).size,
+      inside: lines.every((r) => r.left >= outer.left && r.right <= outer.right),
+    };
+  });
+}
+
+/**
+ * The contrast of each disabled control's value with the white it stands on, counting the opacity
+ * of every element above it (axe leaves disabled controls out of its contrast rule).
+ */
+function readOnlyContrasts(form: Locator) {
+  return form.evaluate((root) => {
+    const channel = (c: number) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = ([r, g, b]: number[]) =>
+      0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+    const values = [...root.querySelectorAll<HTMLElement>('ion-input input, ion-select')].filter(
+      (el) => (el as HTMLInputElement).disabled || el.classList.contains('select-disabled'),
+    );
+    return values.map((el) => {
+      const text = el.tagName === 'ION-SELECT' ? el.shadowRoot!.querySelector('.select-text')! : el;
+      const [r, g, b, a = 1] = getComputedStyle(text)
+        .color.match(/[\d.]+/g)!
+        .map(Number);
+      let alpha = a!;
+      for (let node: Element | null = text; node;) {
+        alpha *= Number(getComputedStyle(node).opacity);
+        node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      }
+      const seen = [r!, g!, b!].map((c) => alpha * c + (1 - alpha) * 255);
+      return Math.round(((1 + 0.05) / (luminance(seen) + 0.05)) * 10) / 10;
+    });
+  });
+}
+
+test.describe('layout at phone size', () => {
+  test("the tabs' icons stand under their titles; the language entry keeps its downward arrow", async ({
+    page,
+  }) => {
+    await page.goto('/station/1/alerts');
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      for (const tab of ['alerts', 'metrics', 'info']) {
+        const button = page.locator(`[data-test=tab-${tab}]`);
+        const title = await box(button.locator('ion-label'));
+        const icon = await box(button.locator('ion-icon'));
+        expect(icon.y, `${tab} in ${code}`).toBeGreaterThanOrEqual(title.y + title.height - 1);
+      }
+    }
+
+    await openMenu(page);
+    const arrow = page.locator('[data-test=menu-language] ion-icon');
+    await expect(page.locator('[data-test=menu-lang-en]')).toBeVisible();
+    await expect(arrow).toHaveAttribute('name', 'chevron-down');
+    await page.locator('[data-test=menu-language]').click();
+    await expect(page.locator('[data-test=menu-lang-en]')).toHaveCount(0);
+    await expect(arrow).toHaveAttribute('name', 'chevron-down');
+    await closeMenu(page);
+  });
+
+  test("a notification's details that run past the box scroll inside it and show that they do", async ({
+    page,
+  }) => {
+    const stations = (await (
+      await page.request.get(
+        '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
+      )
+    ).json()) as { id: number; notifications?: unknown[] }[];
+    const red = stations.find((s) => (s.notifications ?? []).length > 0);
+    expect(red).toBeDefined();
+    await page.goto(`/station/${red!.id}/alerts`);
+    const dialog = page.locator('ion-modal.velto-message');
+    const more = dialog.locator('[data-test=modal-more]');
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      await page.locator('[data-test=alert-row]').first().click();
+      await expect(dialog.locator('dl')).toBeVisible();
+      const content = dialog.locator('ion-content');
+      const size = await content.evaluate(async (el) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        return { content: scroller.scrollHeight, area: scroller.clientHeight };
+      });
+      const lastRow = dialog.locator('dl .row').last();
+      if (size.content > size.area + 1) {
+        await expect(more, code).toBeVisible();
+        await content.evaluate((el) =>
+          (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+        await expect(more, code).toHaveCount(0);
+        const area = await box(content);
+        const row = await box(lastRow);
+        expect(row.y + row.height, code).toBeLessThanOrEqual(area.y + area.height);
+      } else {
+        await expect(more, code).toHaveCount(0);
+        await expect(lastRow).toBeInViewport({ ratio: 1 });
+      }
+      await dialog.locator('[data-test=modal-close]').click();
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+
+  test('the profile in read mode draws its values as legibly as the field editor', async ({
+    page,
+  }) => {
+    const token = await signInAsDemo(page);
+    await page.goto('/profile');
+    const form = page.locator('[data-test=profile-form]');
+    await expect(form).toBeVisible();
+    const profile = await readOnlyContrasts(form);
+    expect(profile.length).toBeGreaterThan(5);
+    expect(profile.filter((ratio) => ratio < 4.5)).toEqual([]);
+
+    const fields = (await (
+      await page.request.get('/v1/fields?mobile=true&lang=en', {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { id: number }[];
+    await page.goto(`/field/${fields[0]!.id}/info`);
+    const editor = page.locator('field-editor [data-test=info-form]');
+    await expect(editor).toBeVisible();
+    const values = await readOnlyContrasts(editor);
+    expect(values.length).toBeGreaterThan(3);
+    expect(values.filter((ratio) => ratio < 4.5)).toEqual([]);
+  });
+
+  test('the crop parameters: restore and save share the row equally, each label on one line', async ({
+    page,
+  }) => {
+    const token = await signInAsDemo(page);
+    const fields = (await (
+      await page.request.get('/v1/fields?mobile=true&lang=en', {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { id: number }[];
+    await page.goto(`/crop-parameters/${fields[0]!.id}`);
+    const restore = page.locator('[data-test=restore]');
+    const save = page.locator('[data-test=save]');
+    await expect(restore).toBeVisible();
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      const [left, right] = [await box(restore), await box(save)];
+      expect(Math.abs(left.width - right.width), code).toBeLessThanOrEqual(1);
+      expect(left.height, code).toBe(right.height);
+      expect(await labelLines(restore), code).toEqual({ lines: 1, inside: true });
+      expect(await labelLines(save), code).toEqual({ lines: 1, inside: true });
+    }
+  });
+});

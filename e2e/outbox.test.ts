@@ -1,0 +1,274 @@
+import { BrowserContext, Page } from '@playwright/test';
+
+import { expect, menuItem, openMenu, test } from './fixtures';
+import {
+  Account,
+  chooseInPopover,
+  dialog,
+  expectEnabled,
+  input,
+  menu,
+  photo,
+  quickAction,
+  signIn,
+  toast,
+  type,
+} from './fault-matrix/app';
+
+/** What the server answered to each report that reached it, and how the next one fares. */
+interface ReportTraffic {
+  /** "unreachable": refused before the server; "lose reply": stored, then the reply is dropped. */
+  next: 'pass' | 'unreachable' | 'lose reply';
+  /** The browser is offline: an intercepted request must not reach the server either. */
+  offline: boolean;
+  reached: { key: string | null; token: string | null; status: number; id: number | null }[];
+}
+
+async function watchReports(page: Page): Promise<ReportTraffic> {
+  const traffic: ReportTraffic = { next: 'pass', offline: false, reached: [] };
+  await page.route(
+    (url) => url.pathname === '/v1/reports',
+    async (route) => {
+      if (traffic.next === 'unreachable' || traffic.offline) {
+        return route.abort('internetdisconnected');
+      }
+      const response = await route.fetch();
+      const headers = route.request().headers();
+      const reply = (await response.json().catch(() => null)) as { id?: number } | null;
+      traffic.reached.push({
+        key: headers['idempotency-key'] ?? null,
+        token: headers['authorization']?.replace(/^Bearer /, '') ?? null,
+        status: response.status(),
+        id: reply?.id ?? null,
+      });
+      if (traffic.next === 'lose reply') {
+        traffic.next = 'pass';
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response });
+    },
+  );
+  return traffic;
+}
+
+const created = (traffic: ReportTraffic) => traffic.reached.filter((r) => r.status === 201);
+const entries = (page: Page) => page.locator('page-outbox [data-test="outbox-entry"]');
+
+/**
+ * Opens the outbox once while online, so its screen is at hand later without a connection, then
+ * fills the report form from the map for the account's own field.
+ */
+async function fillReport(page: Page, comments: string): Promise<void> {
+  await page.goto('/outbox');
+  await expect(page.locator('[data-test="outbox-empty"]')).toHaveText(
+    'No reports are waiting to be sent.',
+  );
+  await page.locator('page-outbox ion-back-button').click();
+  await expect(page.locator('page-map')).toBeVisible();
+  const picture = await photo(page);
+  await quickAction(page, 'report');
+  await chooseInPopover(page, page.locator('ion-select[data-test="report-field"]'));
+  await expect(input(page, 'report-crop')).not.toHaveValue('');
+  await chooseInPopover(page, page.locator('ion-select[data-test="report-disease"]'));
+  await type(page, 'report-comments', comments);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test="photo-library"]').click();
+  await (await chooser).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expectEnabled(page.locator('[data-test="report-send"]'), true);
+}
+
+/** "Report" finds no connection; the user keeps the report for later. */
+async function sendWhenOnline(page: Page): Promise<void> {
+  await page.locator('[data-test="report-send"]').click();
+  await expect(dialog(page).locator('ion-content p')).toHaveText(['Unexpected error!']);
+  await dialog(page).locator('[data-test="modal-action"]').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('page-report-disease')).toHaveCount(0);
+}
+
+async function openOutbox(page: Page, count: number): Promise<void> {
+  await openMenu(page);
+  await expect(menuItem(page, 'Outbox').locator('ion-badge')).toHaveText(String(count));
+  await menuItem(page, 'Outbox').click();
+  await expect(entries(page)).toHaveCount(count);
+}
+
+async function expectNoOutboxEntry(page: Page): Promise<void> {
+  await openMenu(page);
+  await expect(menuItem(page, 'Sign out')).toBeVisible();
+  await expect(menuItem(page, 'Outbox')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+}
+
+/**
+ * The browser goes off or on line. Playwright still hands an offline page's requests to the
+ * routes, so the route is told too.
+ */
+async function setOffline(
+  context: BrowserContext,
+  traffic: ReportTraffic,
+  offline: boolean,
+): Promise<void> {
+  traffic.offline = offline;
+  await context.setOffline(offline);
+}
+
+/** The network drops and comes back, as the shell hears it. */
+async function networkReturns(
+  page: Page,
+  context: BrowserContext,
+  traffic: ReportTraffic,
+): Promise<void> {
+  await setOffline(context, traffic, true);
+  await expect(toast(page, 'You are now offline').first()).toBeVisible();
+  await setOffline(context, traffic, false);
+  await expect(toast(page, 'You are now online via').first()).toBeVisible();
+}
+
+test.describe('outbox', () => {
+  test('a report made offline waits on the device, outlives a restart and is made once', async ({
+    page,
+    context,
+  }) => {
+    const account = (await signIn(page, 'grower')) as Account;
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots seen far from the signal');
+
+    await setOffline(context, traffic, true);
+    await sendWhenOnline(page);
+    await openOutbox(page, 1);
+    const entry = entries(page).first();
+    await expect(entry.locator('[data-test="outbox-field"]')).toHaveText('Matrix orchard');
+    await expect(entry.locator('[data-test="outbox-date"]')).toHaveText(/^\d{2}-\d{2}-\d{2}$/);
+    await expect(entry.locator('[data-test="outbox-disease"]')).not.toHaveText(/^\s*·/);
+    await expect(entry.locator('[data-test="outbox-state"]')).toHaveText(
+      'Waiting for a connection',
+    );
+    await expect(entry.locator('ion-thumbnail img')).toHaveJSProperty('naturalWidth', 64);
+    await page.screenshot({ path: test.info().outputPath('outbox.png') });
+
+    // The app starts again while the server is still out of reach: the report is still there.
+    traffic.next = 'unreachable';
+    await setOffline(context, traffic, false);
+    await page.reload();
+    await openOutbox(page, 1);
+    await expect(entries(page).locator('[data-test="outbox-state"]')).toHaveText(
+      'Waiting for a connection',
+    );
+    expect(created(traffic)).toEqual([]);
+
+    traffic.next = 'pass';
+    await networkReturns(page, context, traffic);
+    await expect(toast(page, 'Your disease report was sent')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.locator('[data-test="outbox-empty"]')).toBeVisible();
+    expect(created(traffic)).toEqual([
+      {
+        key: expect.stringMatching(/^[0-9a-f]{32}$/),
+        token: account.token,
+        status: 201,
+        id: expect.any(Number),
+      },
+    ]);
+    await expectNoOutboxEntry(page);
+  });
+
+  test('a reply lost after the server stored the report still makes one report', async ({
+    page,
+  }) => {
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots whose reply is lost');
+
+    traffic.next = 'lose reply';
+    await sendWhenOnline(page);
+    await openOutbox(page, 1);
+    await entries(page).locator('[data-test="outbox-send"]').click();
+    await expect(entries(page)).toHaveCount(0);
+
+    const [first, again] = traffic.reached;
+    expect(traffic.reached).toHaveLength(2);
+    expect(again!.key).toBe(first!.key);
+    // The repeat is answered with the report the lost reply was about.
+    expect(again!.id).toBe(first!.id);
+    expect([first!.status, again!.status]).toEqual([201, 201]);
+  });
+
+  test('a report the server refuses shows as failed, with its messages', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
+    await fillReport(page, 'x'.repeat(2001));
+
+    await setOffline(context, traffic, true);
+    await sendWhenOnline(page);
+    await openOutbox(page, 1);
+    await setOffline(context, traffic, false);
+    const entry = entries(page).first();
+    await expect(entry.locator('[data-test="outbox-state"]')).toHaveText('Not accepted');
+    await expect(entry.locator('[data-test="outbox-message"]')).toHaveText([
+      'Must be at most 2000 characters long.',
+    ]);
+    expect(traffic.reached.map((r) => r.status)).toEqual([400]);
+    // A refused report stays until the user deletes it.
+    await entry.locator('[data-test="outbox-delete"]').click();
+    await expect(entries(page)).toHaveCount(0);
+  });
+
+  test('another account on the device sees none of the reports, and none goes with its token', async ({
+    page,
+    context,
+  }) => {
+    const ana = (await signIn(page, 'grower')) as Account;
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots kept for Ana');
+    traffic.next = 'unreachable';
+    await sendWhenOnline(page);
+
+    await menu(page, 'Sign out');
+    await page.locator('[data-test="modal-close"]').click();
+    const marko = await newAccount(page);
+    await signInOnScreen(page, marko.email, marko.password);
+    traffic.next = 'pass';
+    await expectNoOutboxEntry(page);
+    await networkReturns(page, context, traffic);
+    await expectNoOutboxEntry(page);
+    expect(traffic.reached).toEqual([]);
+
+    await menu(page, 'Sign out');
+    await page.locator('[data-test="modal-close"]').click();
+    await signInOnScreen(page, ana.email, ana.password);
+    // Back with its own account, the report goes by itself, with that account's new token.
+    await expect(toast(page, 'Your disease report was sent')).toBeVisible();
+    expect(created(traffic)).toHaveLength(1);
+    expect(created(traffic)[0]!.token).not.toBe(ana.token);
+    await expectNoOutboxEntry(page);
+  });
+});
+
+async function newAccount(page: Page): Promise<{ email: string; password: string }> {
+  const email = `outbox-${Date.now()}-${process.pid}@farm.test`;
+  const password = 'Outbox-2025';
+  const reply = await page.request.post('/v1/users?lang=en', {
+    data: {
+      email,
+      password,
+      first_name: 'Marko',
+      last_name: 'Marić',
+      purpose: 'grower',
+      organization: 'Other Farm',
+    },
+  });
+  expect(reply.status()).toBe(201);
+  return { email, password };
+}
+
+async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await menu(page, 'Sign in');
+  await type(page, 'sign-in-email', email);
+  await type(page, 'sign-in-password', password);
+  await page.locator('[data-test="sign-in-submit"]').click();
+  await expect(page.locator('page-sign-in')).toHaveCount(0);
+}

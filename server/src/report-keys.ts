@@ -1,0 +1,116 @@
+/**
+ * Idempotency keys of disease reports. A phone that lost the reply to a report sends it again
+ * with the same "Idempotency-Key"; the key is stored with the report, per account, so the repeat
+ * gets the first answer instead of making a second report. A request without the header is a
+ * plain one. A key is held from the moment its body has passed the checks until the report is
+ * stored, so a repeat that overtakes the first (the photo is still being written) is told to
+ * wait rather than slip past.
+ */
+import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { DB } from './db';
+import { sendGeneral } from './http';
+import { MSG, type Lang } from './texts';
+
+/** Printable ASCII without spaces, as a UUID or a random hex string is. */
+const KEY = /^[\x21-\x7e]{8,128}$/;
+
+export type KeyHeader = { kind: 'none' } | { kind: 'invalid' } | { kind: 'key'; key: string };
+
+export function readKeyHeader(value: string | string[] | undefined): KeyHeader {
+  if (value === undefined) return { kind: 'none' };
+  if (typeof value !== 'string' || !KEY.test(value)) return { kind: 'invalid' };
+  return { kind: 'key', key: value };
+}
+
+/** What the body was, so that a key reused for another report is caught. */
+export function fingerprint(body: unknown): string {
+  return crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex');
+}
+
+export type Earlier =
+  | { kind: 'new' }
+  | { kind: 'done'; reportId: number }
+  | { kind: 'in progress' }
+  | { kind: 'other body' };
+
+/**
+ * How long a key stays held without its report. A request that failed or died while storing
+ * (a full disk, a restart) leaves its hold behind; after this the key may be used again.
+ */
+export const HOLD_MS = 60_000;
+
+export class ReportKeys {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => Date,
+  ) {}
+
+  find(userId: number, key: string, print: string): Earlier {
+    const row = this.db
+      .prepare(
+        'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
+      )
+      .get(userId, key) as
+      { fingerprint: string; report_id: number | null; held_at: number } | undefined;
+    if (!row || (row.report_id === null && this.stale(row.held_at))) return { kind: 'new' };
+    if (row.fingerprint !== print) return { kind: 'other body' };
+    if (row.report_id === null) return { kind: 'in progress' };
+    return { kind: 'done', reportId: row.report_id };
+  }
+
+  /** Holds the key while the report is stored; false when another request holds it already. */
+  hold(userId: number, key: string, print: string): boolean {
+    const now = this.now().getTime();
+    const result = this.db
+      .prepare(
+        `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
+         VALUES (?, ?, ?, NULL, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+           held_at = excluded.held_at
+         WHERE report_id IS NULL AND held_at < ?`,
+      )
+      .run(userId, key, print, now, now - HOLD_MS);
+    return result.changes === 1;
+  }
+
+  complete(userId: number, key: string, reportId: number): void {
+    this.db
+      .prepare('UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?')
+      .run(reportId, userId, key);
+  }
+
+  private stale(heldAt: number): boolean {
+    return heldAt < this.now().getTime() - HOLD_MS;
+  }
+}
+
+/** The request may go on (holding `key`, if it has one), or has been answered already. */
+export type KeyCheck = { go: true; key: string | null; print: string } | { go: false };
+
+/**
+ * Answers a repeat, a reused key or a bad header; otherwise lets the request go on. The first
+ * result of a key is its report's id, given again with the same 201.
+ */
+export function checkKey(
+  keys: ReportKeys,
+  userId: number,
+  header: string | string[] | undefined,
+  body: unknown,
+  reply: FastifyReply,
+  lang: Lang,
+): KeyCheck {
+  const read = readKeyHeader(header);
+  if (read.kind === 'none') return { go: true, key: null, print: '' };
+  if (read.kind === 'invalid') {
+    sendGeneral(reply, 400, MSG.idempotencyKeyInvalid, lang);
+    return { go: false };
+  }
+  const print = fingerprint(body);
+  const earlier = keys.find(userId, read.key, print);
+  if (earlier.kind === 'new') return { go: true, key: read.key, print };
+  if (earlier.kind === 'done') void reply.code(201).send({ id: earlier.reportId });
+  else if (earlier.kind === 'in progress') sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
+  else sendGeneral(reply, 422, MSG.idempotencyKeyReused, lang);
+  return { go: false };
+}
