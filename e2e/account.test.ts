@@ -87,7 +87,39 @@ async function expectSignedInMenu(page: Page): Promise<void> {
   await expect(menuItem(page, 'Sign in')).toHaveCount(0);
 }
 
+/** The screen on top: pages left beneath stay in the document, hidden. */
+const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
+const shownInput = (page: Page, screen: string, name: string) =>
+  shown(page, screen).locator(`[data-test="${name}"] input:not(.cloned-input)`);
+
+/** Pushes `screen` from the side menu and waits until it alone is shown. */
+async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  // Until the push has settled, the screen beneath still shows its own menu button.
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await openMenu(page);
+  await menuItem(page, entry).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(shown(page, screen)).toHaveCount(1);
+}
+
 test.describe('sign up and sign in', () => {
+  test('each push of sign in and sign up shows a new, empty screen', async ({ page }) => {
+    await openSignIn(page);
+    await shownInput(page, 'page-sign-in', 'sign-in-email').fill('first@farm.ba');
+    // Pushed again over itself.
+    await fromMenu(page, 'Sign in', 'page-sign-in');
+    await expect(shownInput(page, 'page-sign-in', 'sign-in-email')).toHaveValue('');
+
+    await shownInput(page, 'page-sign-in', 'sign-in-email').fill('second@farm.ba');
+    await shown(page, 'page-sign-in').locator('[data-test="sign-in-sign-up"]').click();
+    await shownInput(page, 'page-sign-up', 'sign-up-email').fill('new@farm.ba');
+    // Pushed while an earlier sign in and sign up are still on the stack.
+    await fromMenu(page, 'Sign in', 'page-sign-in');
+    await expect(shownInput(page, 'page-sign-in', 'sign-in-email')).toHaveValue('');
+    await shown(page, 'page-sign-in').locator('[data-test="sign-in-sign-up"]').click();
+    await expect(shownInput(page, 'page-sign-up', 'sign-up-email')).toHaveValue('');
+  });
+
   test('a new account signs up, sees the success dialog, then signs in', async ({ page }) => {
     const account = newAccount();
     await openSignIn(page);
@@ -130,10 +162,11 @@ test.describe('sign up and sign in', () => {
     await openMenu(page);
     await expect(menuItem(page, 'Sign in')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
-    // The entry leads to the screen already shown: the menu closes and the screen stays.
+    // The entry leads to the screen already shown: a new, empty one takes its place.
     await menuItem(page, 'Sign in').click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('page-sign-in')).toHaveCount(1);
+    await expect(input(page, 'sign-in-email')).toHaveValue('');
 
     const push = page.waitForRequest((r) => r.url().includes('/v1/users/me/push-token'));
     await signInThroughScreen(page, account.email, account.password);
@@ -233,6 +266,16 @@ test.describe('profile', () => {
   }
 
   const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+  test('each push from the menu shows a new profile, loaded and read-only', async ({ page }) => {
+    const account = await openProfile(page);
+    await page.locator('[data-test="profile-edit-name"]').click();
+    await shownInput(page, 'page-profile', 'profile-firstName').fill('Typed');
+    await fromMenu(page, 'Profile', 'page-profile');
+    const firstName = shownInput(page, 'page-profile', 'profile-firstName');
+    await expect(firstName).toHaveValue(account.first_name);
+    await expect(firstName).toBeDisabled();
+  });
 
   test('changes the name, the phone and the password, then signs in with it', async ({ page }) => {
     const account = await openProfile(page);

@@ -19,6 +19,7 @@ const alertsTab = (page: Page) => page.locator('page-alerts');
 const rows = (page: Page) => alertsTab(page).locator('[data-test=alert-row]');
 const title = (page: Page) => alertsTab(page).locator('[data-test=subheader-title]');
 const notice = (page: Page) => alertsTab(page).locator('[data-test=alerts-none]');
+const failedNotice = (page: Page) => alertsTab(page).locator('[data-test=alerts-failed]');
 
 /** A horizontal finger move across the tab's main area. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
@@ -147,7 +148,7 @@ test.describe('alerts tab, station mode', () => {
     await expect(notice(page)).toHaveText('No alerts have been found');
     await expect(rows(page)).toHaveCount(0);
 
-    // Each activation reloads: a list replaces the notice, a failure brings it back.
+    // Each activation reloads: a list replaces the notice, a failure shows its own warning.
     reply = 'list';
     await page.locator('[data-test=tab-metrics]').click();
     await page.locator('[data-test=tab-alerts]').click();
@@ -157,19 +158,27 @@ test.describe('alerts tab, station mode', () => {
     reply = 'fail';
     await page.locator('[data-test=tab-metrics]').click();
     await page.locator('[data-test=tab-alerts]').click();
-    await expect(notice(page)).toHaveText('No alerts have been found');
+    await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+    await expect(notice(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
   });
 
-  for (const fault of ['status 500', 'no reply', 'not JSON'] as const) {
-    test(`a failed request (${fault}) shows the notice`, async ({ page }) => {
+  for (const fault of ['status 500', 'no reply', 'not JSON', 'null body'] as const) {
+    test(`a failed request (${fault}) shows the failure warning, not the all-clear`, async ({
+      page,
+    }) => {
       await page.route('**/v1/stations/*/notifications?**', (route) => {
         if (fault === 'status 500') return route.fulfill({ status: 500, body: '{}' });
         if (fault === 'no reply') return route.abort('connectionreset');
+        if (fault === 'null body') {
+          return route.fulfill({ status: 200, contentType: 'application/json', body: 'null' });
+        }
         return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' });
       });
       await page.goto('/station/1');
-      await expect(notice(page)).toHaveText('No alerts have been found');
+      await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+      await expect(notice(page)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('failed.png') });
     });
   }
 
@@ -333,7 +342,9 @@ test.describe('alerts tab, field mode', () => {
     ]);
   });
 
-  test('a failed request leaves the list as it was, with no notice', async ({ page }) => {
+  test('a failed request keeps the list, under the warning that it is not today\u2019s', async ({
+    page,
+  }) => {
     const fields = await demoFields(page);
     const [first] = fields as [Field];
     let fail = false;
@@ -353,9 +364,13 @@ test.describe('alerts tab, field mode', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectRows(page, previous);
     await expect(notice(page)).toHaveCount(0);
+    await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+    await page.screenshot({ path: test.info().outputPath('kept.png') });
   });
 
-  test('a failed fields request asks for no notifications and shows nothing', async ({ page }) => {
+  test('a failed fields request asks for no notifications and shows the warning', async ({
+    page,
+  }) => {
     const fields = await demoFields(page);
     let notificationRequests = 0;
     await page.route('**/v1/fields?**', (route) => route.fulfill({ status: 503, body: 'down' }));
@@ -368,6 +383,7 @@ test.describe('alerts tab, field mode', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
+    await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
     expect(notificationRequests).toBe(0);
   });
 

@@ -98,6 +98,26 @@ async function chooseIn(page: Page, select: string, option: string): Promise<voi
 }
 
 test.describe('metrics tab, station mode', () => {
+  test('Models is not greyed while its list is on its way, and taps do nothing until it came', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/models?**', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/station/1/metrics');
+    await expect(canvases(page)).toHaveCount(1);
+    await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+    await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'true');
+    await modelsColumn(page).click({ force: true });
+    await expect(modelsColumn(page)).not.toHaveClass(/selected/);
+    release();
+    await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
+    await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+  });
+
   test('opens on the temperature chart of the seven days, with its dates and the Now line', async ({
     page,
   }) => {
@@ -355,7 +375,8 @@ test.describe('metrics tab, field mode', () => {
     const fields = await demoFields(page);
     const { field } = fields.find(({ models }) => models.length > 0)!;
     await page.goto(`/field/${field.id}/metrics`);
-    await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+    // The models list is in: Models can be tapped.
+    await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
     await page.route(`**/v1/fields/${field.id}/models?**`, (route) => route.fulfill({ json: [] }));
     await modelsColumn(page).click();
     await expect(modelsColumn(page)).toHaveClass(/unavailable/);

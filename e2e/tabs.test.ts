@@ -100,6 +100,16 @@ test.describe('station tabs', () => {
     await expect(page.locator('page-map')).toBeVisible();
   });
 
+  test('opened from a typed address, every tab names the station', async ({ page }) => {
+    const station = await westernStation(page);
+    for (const tab of ['alerts', 'metrics', 'info']) {
+      await page.goto(`/station/${station.id}/${tab}`);
+      await expect(page.locator(`page-${tab} [data-test=subheader-title]`)).toHaveText(
+        station.name,
+      );
+    }
+  });
+
   test('the back button returns to the map from every tab', async ({ page }) => {
     const station = await westernStation(page);
     for (const tab of ['alerts', 'metrics', 'info']) {

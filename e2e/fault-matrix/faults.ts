@@ -8,6 +8,8 @@ export const FAULTS = [
   '500 JSON',
   '503 HTML',
   '2xx not JSON',
+  'null body',
+  'wrong shape',
   'nulls',
   'late',
   'offline and back',
@@ -146,7 +148,15 @@ export async function injectFault(
     if (status?.message !== undefined) {
       return route.fulfill({ status: status.status, json: { general: [status.message] } });
     }
+    if (kind === 'null body') {
+      return route.fulfill({ status: 200, contentType: 'application/json', body: 'null' });
+    }
     const response = await route.fetch();
+    if (kind === 'wrong shape') {
+      // A list wrapped in an envelope, a record wrapped in a list: valid JSON, wrong shape.
+      const real: unknown = await response.json();
+      return route.fulfill({ response, json: Array.isArray(real) ? { results: real } : [real] });
+    }
     if (kind === 'nulls') {
       const variant = injection.variant;
       const body = hollow(await response.json(), variant);

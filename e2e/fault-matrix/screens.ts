@@ -186,7 +186,7 @@ async function openModels(cell: Cell, path: string, modelsPath: string): Promise
   const { page } = cell;
   cell.state['models'] = await api(page, modelsPath, cell.account);
   await page.goto(path);
-  await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+  await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
   await modelsColumn(page).click();
   await expect(modelsColumn(page)).toHaveClass(/selected/);
   await chooseModel(cell, 0);
@@ -305,9 +305,11 @@ const alertsStation: ReadScreen = {
     await expect(page.locator('page-alerts [data-test=alerts-none]')).toHaveCount(0);
   },
   async failed({ page }) {
-    await expect(page.locator('page-alerts [data-test=alerts-none]')).toHaveText(
-      'No alerts have been found',
+    // A failure has its own warning: the all-clear would tell a grower there is nothing to do.
+    await expect(page.locator('page-alerts [data-test=alerts-failed]')).toHaveText(
+      'Alerts could not be loaded',
     );
+    await expect(page.locator('page-alerts [data-test=alerts-none]')).toHaveCount(0);
     await expect(page.locator('page-alerts [data-test=alert-row]')).toHaveCount(0);
   },
   async hollowed({ page, injection }) {
@@ -354,7 +356,10 @@ const alertsField: ReadScreen = {
     cell.state['rows'] = alerts.length;
   },
   async failed({ page, state }, before) {
-    // Field mode shows no notice: the list stays as it was.
+    // The list stays as it was, under the warning that it is not today's.
+    await expect(page.locator('page-alerts [data-test=alerts-failed]')).toHaveText(
+      'Alerts could not be loaded',
+    );
     await expect(page.locator('page-alerts [data-test=alerts-none]')).toHaveCount(
       before && state['rows'] === 0 ? 1 : 0,
     );
@@ -495,9 +500,13 @@ const metricsStation: ReadScreen = {
     await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
   },
   async failed({ page }, before) {
-    // Whatever was drawn before stays; nothing is told.
+    // Whatever was drawn before stays; nothing is told. A list that never came is no empty
+    // list: Models is not greyed, but a tap does nothing.
     await expect(legend(page)).toHaveCount(before ? 1 : 0);
-    if (!before) await expect(modelsColumn(page)).toHaveClass(/unavailable/);
+    if (!before) {
+      await expect(modelsColumn(page)).not.toHaveClass(/unavailable/);
+      await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'true');
+    }
   },
   async hollowed({ page, injection }) {
     const models = (await injection.body(/^\/v1\/models$/)) as Rec[];
@@ -1148,5 +1157,7 @@ export const SCREENS: Screen[] = [
 export function applies(screen: Screen, fault: Fault): boolean {
   if (screen.skips?.includes(fault)) return false;
   if (fault === 'nulls') return screen.kind === 'read' || screen.hollowed !== undefined;
+  // Bodies of the wrong shape concern what is read; a write's reply is not read as data.
+  if (fault === 'null body' || fault === 'wrong shape') return screen.kind === 'read';
   return true;
 }

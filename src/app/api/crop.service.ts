@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
 import { CropType, Enemy } from './records';
+import { read } from './reply-shape';
 
 @Injectable({ providedIn: 'root' })
 export class CropService {
@@ -12,10 +13,10 @@ export class CropService {
 
   /** Crop types and varieties in one list. */
   getCropTypes(): Observable<CropType[]> {
-    return this.http.get<CropType[]>(this.url.build('/v1/crop-types'));
+    return read<CropType>(this.http, this.url.build('/v1/crop-types'), 'list');
   }
 
   getDiseases(): Observable<Enemy[]> {
-    return this.http.get<Enemy[]>(this.url.build('/v1/enemies'));
+    return read<Enemy>(this.http, this.url.build('/v1/enemies'), 'list');
   }
 }

@@ -11,6 +11,10 @@ describe('readWriteFailure', () => {
       reply(200, '<html>ok</html>'),
       { kind: 'done' },
     ],
+    ['201 "Created" as plain text counts as done', reply(201, 'Created'), { kind: 'done' }],
+    ['204 with an odd body counts as done', reply(204, 'No Content'), { kind: 'done' }],
+    ['299 is still a success', reply(299, 'ok'), { kind: 'done' }],
+    ['300 is no success', reply(300, 'moved'), { kind: 'refused', body: null }],
     ['401 asks to sign in', reply(401, { detail: ['expired'] }), { kind: 'unauthorized' }],
     [
       '400 carries its Validation error body',

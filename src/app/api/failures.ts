@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { ValidationErrorBody } from './records';
+import { MalformedReply } from './reply-shape';
 
 /** The reply's status (0 when none came); null for a failure that is not an HTTP reply at all. */
 export function failureStatus(failure: unknown): number | null {
@@ -36,6 +37,9 @@ export function forLog(value: unknown): unknown {
 
 /** One log line's worth of a failed request: its status and the masked reply body. */
 export function describeFailure(failure: unknown): { status: number | null; body: unknown } {
+  if (failure instanceof MalformedReply) {
+    return { status: failure.status, body: forLog(failure.body) };
+  }
   const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
   return { status: failureStatus(failure), body: forLog(body) };
 }
@@ -47,8 +51,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * How a form reads a failed write. Status 200 means the server took the write but its reply was
- * not JSON, so it counts as done; 401 has its own dialog; anything else shows the reply's
+ * Any 2xx is a success. The HTTP client reports a 2xx whose body is not JSON (201 "Created",
+ * a 204 with text) as a failure carrying that status, though the server did the work.
+ */
+export function isSuccessStatus(status: number | null): boolean {
+  return status !== null && status >= 200 && status < 300;
+}
+
+/**
+ * How a form reads a failed write. A 2xx means the server took the write but its reply was not
+ * JSON, so it counts as done; 401 has its own dialog; anything else shows the reply's
  * Validation error body (the dialog copes with a missing or odd one).
  */
 export type WriteOutcome =
@@ -58,7 +70,7 @@ export type WriteOutcome =
 
 export function readWriteFailure(failure: unknown): WriteOutcome {
   const status = failureStatus(failure);
-  if (status === 200) return { kind: 'done' };
+  if (isSuccessStatus(status)) return { kind: 'done' };
   if (status === 401) return { kind: 'unauthorized' };
   return { kind: 'refused', body: validationBody(failure) };
 }

@@ -15,6 +15,7 @@ import {
   Notification,
   inWireOrder,
 } from './records';
+import { read } from './reply-shape';
 
 /** The signed-in user's fields. */
 @Injectable({ providedIn: 'root' })
@@ -23,30 +24,38 @@ export class FieldService {
   private readonly url = inject(ApiUrl);
 
   getFields(): Observable<FieldSummary[]> {
-    return this.http.get<FieldSummary[]>(this.url.build('/v1/fields', [['mobile', 'true']]));
+    return read<FieldSummary>(
+      this.http,
+      this.url.build('/v1/fields', [['mobile', 'true']]),
+      'list',
+    );
   }
 
   getFieldInfo(fieldID: Id): Observable<Field> {
-    return this.http.get<Field>(this.url.build(path`/v1/fields/${fieldID}`));
+    return read<Field>(this.http, this.url.build(path`/v1/fields/${fieldID}`), 'record');
   }
 
   /** `date`: one day "YYYYMMDD" or a day window "YYYYMMDD-YYYYMMDD". */
   getFieldNotifications(fieldID: Id, date: string): Observable<Notification[]> {
-    return this.http.get<Notification[]>(
+    return read<Notification>(
+      this.http,
       this.url.build(path`/v1/fields/${fieldID}/notifications`, [['date', date]]),
+      'list',
     );
   }
 
   getFieldModels(fieldID: Id): Observable<Model[]> {
-    return this.http.get<Model[]>(this.url.build(path`/v1/fields/${fieldID}/models`));
+    return read<Model>(this.http, this.url.build(path`/v1/fields/${fieldID}/models`), 'list');
   }
 
   getFieldData(fieldID: Id, modelID: Id, date: string): Observable<ModelOutput> {
-    return this.http.get<ModelOutput>(
+    return read<ModelOutput>(
+      this.http,
       this.url.build(path`/v1/fields/${fieldID}/models/${modelID}`, [
         ['date', date],
         ['mobile', 'true'],
       ]),
+      'record',
     );
   }
 

@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
 import { PROFILE_UPDATE_KEYS, ProfileUpdateBody, UserProfile, inWireOrder } from './records';
+import { read } from './reply-shape';
 
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
@@ -11,7 +12,7 @@ export class ProfileService {
   private readonly url = inject(ApiUrl);
 
   getUserInfo(): Observable<UserProfile> {
-    return this.http.get<UserProfile>(this.url.build('/v1/users/me'));
+    return read<UserProfile>(this.http, this.url.build('/v1/users/me'), 'record');
   }
 
   /** One attribute group per call. */

@@ -10,9 +10,11 @@ import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { requestPipeline } from '../core/request-pipeline';
 import { CreateFieldService } from './create-field.service';
 import { CropService } from './crop.service';
+import { describeFailure } from './failures';
 import { FieldService } from './field.service';
 import { MetricsService } from './metrics.service';
 import { ProfileService } from './profile.service';
+import { MalformedReply } from './reply-shape';
 import { ReportDiseaseService } from './report-disease.service';
 import { SignInService } from './sign-in.service';
 import { SignUpService } from './sign-up.service';
@@ -40,6 +42,8 @@ interface Row {
   body?: Record<string, unknown>;
   /** Headers the service sets itself (the pipeline adds the credential later). */
   headers?: Record<string, string>;
+  /** What a read's reply must be; absent for writes, whose reply is not read as data. */
+  shape?: 'list' | 'record';
 }
 
 const WINDOW = '20250507-20250513';
@@ -50,66 +54,77 @@ const rows: Row[] = [
     name: 'getStations',
     call: (s) => s.station.getStations(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations?lang=en',
   },
   {
     name: 'getStationInfo',
     call: (s) => s.station.getStationInfo(7),
     method: 'GET',
+    shape: 'record',
     url: '/v1/stations/7?lang=en',
   },
   {
     name: 'getStationsDetailed',
     call: (s) => s.station.getStationsDetailed(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
   },
   {
     name: 'getStationDetailed',
     call: (s) => s.station.getStationDetailed(7),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/7/measurements?mobile=true&lang=en',
   },
   {
     name: 'getStationAlerts',
     call: (s) => s.station.getStationAlerts(7),
     method: 'GET',
+    shape: 'list',
     url: '/v1/stations/7/notifications?lang=en',
   },
   {
     name: 'getFields',
     call: (s) => s.field.getFields(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields?mobile=true&lang=en',
   },
   {
     name: 'getFieldInfo',
     call: (s) => s.field.getFieldInfo(42),
     method: 'GET',
+    shape: 'record',
     url: '/v1/fields/42?lang=en',
   },
   {
     name: 'getFieldNotifications (one day)',
     call: (s) => s.field.getFieldNotifications(42, '20250510'),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields/42/notifications?date=20250510&lang=en',
   },
   {
     name: 'getFieldNotifications (day window)',
     call: (s) => s.field.getFieldNotifications(42, WINDOW),
     method: 'GET',
+    shape: 'list',
     url: `/v1/fields/42/notifications?date=${WINDOW}&lang=en`,
   },
   {
     name: 'getFieldModels',
     call: (s) => s.field.getFieldModels(42),
     method: 'GET',
+    shape: 'list',
     url: '/v1/fields/42/models?lang=en',
   },
   {
     name: 'getFieldData',
     call: (s) => s.field.getFieldData(42, 3, WINDOW),
     method: 'GET',
+    shape: 'record',
     url: `/v1/fields/42/models/3?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
@@ -137,30 +152,35 @@ const rows: Row[] = [
     name: 'getCropTypes',
     call: (s) => s.crop.getCropTypes(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/crop-types?lang=en',
   },
   {
     name: 'getDiseases',
     call: (s) => s.crop.getDiseases(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/enemies?lang=en',
   },
   {
     name: 'getMeasurementsData',
     call: (s) => s.metrics.getMeasurementsData(7, WINDOW),
     method: 'GET',
+    shape: 'list',
     url: `/v1/stations/7/measurements?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
     name: 'getModels',
     call: (s) => s.metrics.getModels(),
     method: 'GET',
+    shape: 'list',
     url: '/v1/models?mobile=true&lang=en',
   },
   {
     name: 'getModelsData',
     call: (s) => s.metrics.getModelsData(7, 3, WINDOW),
     method: 'GET',
+    shape: 'record',
     url: `/v1/stations/7/models/3?date=${WINDOW}&mobile=true&lang=en`,
   },
   {
@@ -210,6 +230,7 @@ const rows: Row[] = [
     name: 'getUserInfo',
     call: (s) => s.profile.getUserInfo(),
     method: 'GET',
+    shape: 'record',
     url: '/v1/users/me?lang=en',
   },
   {
@@ -346,7 +367,7 @@ function setUp(baseUrl?: string): { services: Services; http: HttpTestingControl
 async function exchange(
   http: HttpTestingController,
   call: Observable<unknown>,
-  reply: object,
+  reply: unknown,
 ): Promise<{
   url: string;
   method: string;
@@ -354,12 +375,13 @@ async function exchange(
   headers: Record<string, string | null>;
   got: unknown;
 }> {
-  const got = firstValueFrom(call);
+  // A refused reply is what the caller gets, too.
+  const got = firstValueFrom(call).catch((failure: unknown) => failure);
   // The pipeline reads the token store before it sends.
   await new Promise((resolve) => setTimeout(resolve));
   const request = http.expectOne(() => true);
   const sent = request.request;
-  request.flush(reply);
+  request.flush(reply as number | object | null);
   return {
     url: sent.urlWithParams,
     method: sent.method,
@@ -380,7 +402,8 @@ describe('server requests', () => {
     for (const lang of languages) {
       // The services already exist: the code must be read per request, not once.
       translate.use(lang);
-      const reply = { reply: row.name };
+      const record = { reply: row.name };
+      const reply = row.shape === 'list' ? [record] : record;
       const sent = await exchange(http, row.call(services), reply);
 
       expect(sent.url).toBe(row.url.replace(/lang=en$/, `lang=${lang}`));
@@ -394,6 +417,33 @@ describe('server requests', () => {
       }
       expect(sent.got).toEqual(reply);
     }
+  });
+
+  const reads = rows.filter((row) => row.shape !== undefined);
+  const WRONG: Record<'list' | 'record', [string, unknown][]> = {
+    list: [
+      ['JSON null', null],
+      ['an object', { results: [{ id: 1 }] }],
+      ['a list with a null entry', [{ id: 1 }, null]],
+      ['a list of lists', [[{ id: 1 }]]],
+    ],
+    record: [
+      ['JSON null', null],
+      ['a list', [{ id: 1 }]],
+      ['a number', 7],
+    ],
+  };
+
+  it.each(reads)('$name: a reply of the wrong shape is a failed read', async (row) => {
+    const { services, http } = setUp();
+    for (const [what, body] of WRONG[row.shape!]) {
+      const { got } = await exchange(http, row.call(services), body);
+      expect(got, what).toBeInstanceOf(MalformedReply);
+      expect(describeFailure(got), what).toEqual({ status: 200, body });
+    }
+    // An empty list is a list, and a record may lack members.
+    const empty = row.shape === 'list' ? [] : {};
+    expect((await exchange(http, row.call(services), empty)).got).toEqual(empty);
   });
 
   it('covers every operation of every service', () => {

@@ -11,6 +11,7 @@ import {
   StationDescription,
   StationWithNotifications,
 } from './records';
+import { read } from './reply-shape';
 
 /** Stations: public reads, made signed in or not. */
 @Injectable({ providedIn: 'root' })
@@ -19,32 +20,42 @@ export class StationService {
   private readonly url = inject(ApiUrl);
 
   getStations(): Observable<Station[]> {
-    return this.http.get<Station[]>(this.url.build('/v1/stations'));
+    return read<Station>(this.http, this.url.build('/v1/stations'), 'list');
   }
 
   getStationInfo(stationID: Id): Observable<StationDescription> {
-    return this.http.get<StationDescription>(this.url.build(path`/v1/stations/${stationID}`));
+    return read<StationDescription>(
+      this.http,
+      this.url.build(path`/v1/stations/${stationID}`),
+      'record',
+    );
   }
 
   getStationsDetailed(): Observable<StationWithNotifications[]> {
-    return this.http.get<StationWithNotifications[]>(
+    return read<StationWithNotifications>(
+      this.http,
       this.url.build('/v1/stations/measurements', [
         ['notif_filter', 'recommendation'],
         ['mobile', 'true'],
       ]),
+      'list',
     );
   }
 
   /** Without "date": the first element's `forecast_cycle` is what is read. */
   getStationDetailed(stationID: Id): Observable<MeasurementSet[]> {
-    return this.http.get<MeasurementSet[]>(
+    return read<MeasurementSet>(
+      this.http,
       this.url.build(path`/v1/stations/${stationID}/measurements`, [['mobile', 'true']]),
+      'list',
     );
   }
 
   getStationAlerts(stationID: Id): Observable<Notification[]> {
-    return this.http.get<Notification[]>(
+    return read<Notification>(
+      this.http,
       this.url.build(path`/v1/stations/${stationID}/notifications`),
+      'list',
     );
   }
 }

@@ -1,10 +1,11 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { NEVER, of, throwError } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
@@ -48,6 +49,7 @@ function setup({
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  const router = { url: '/' };
   const menu = { close: vi.fn(async () => true) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let current = 'en';
@@ -58,6 +60,7 @@ function setup({
     }),
     getCurrentLang: () => current,
     get: vi.fn((key: string) => of(texts[key] ?? key)),
+    instant: vi.fn((key: string) => texts[key] ?? key),
   };
   const storage = {
     getToken: vi.fn(async () => stored.token),
@@ -80,6 +83,7 @@ function setup({
       { provide: OutboxService, useValue: outbox },
       { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
       { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
       { provide: LocalStorageService, useValue: storage },
@@ -129,6 +133,7 @@ function setup({
     toasts,
     dialog,
     nav,
+    router,
     logger,
     outbox,
     network: (status: NetworkStatus) => networkListener!(status),
@@ -173,6 +178,24 @@ describe('AppShell', () => {
     });
   });
 
+  it('never waits for a string table that is loading or lost: the toasts show at once', async () => {
+    const t = setup();
+    await t.shell.ready;
+    const translate = TestBed.inject(TranslateService) as unknown as {
+      get: ReturnType<typeof vi.fn>;
+    };
+    // The chosen table is loading and never comes; a later one failed.
+    translate.get.mockReturnValue(NEVER);
+    t.bus.publish('unexpectedError');
+    translate.get.mockReturnValue(throwError(() => new Error('table lost')));
+    t.network({ connected: false, connectionType: 'none' });
+    await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
+    expect(toastTexts(t.toasts)).toEqual([
+      'Unexpected error. Please try again later.',
+      'You are now offline',
+    ]);
+  });
+
   it('toasts loss and return of the network, naming the connection type in words', async () => {
     const t = setup();
     await t.shell.ready;
@@ -201,7 +224,7 @@ describe('AppShell', () => {
       'You are now online via an unknown connection',
     ]);
     // Only the return of the network sends what waits in the outbox.
-    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(1);
+    expect(t.outbox.networkReturned).toHaveBeenCalledTimes(3);
   });
 
   it('follows the signed-in account in the outbox at every check and at sign-out', async () => {
@@ -253,6 +276,22 @@ describe('AppShell', () => {
     expect(t.shell.fieldsViewToggle()).toBe(false);
     expect(t.shell.signedIn()).toBe(false);
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
+  });
+
+  it('pushes sign in and profile under a new address each time, replacing the same screen on top', () => {
+    const { shell, nav, router } = setup();
+    router.url = '/station/3/alerts';
+    shell.navigate(1);
+    router.url = '/sign-in;push=a-1';
+    shell.navigate(1);
+    shell.navigate(2);
+    const calls = nav.navigateForward.mock.calls as unknown as [string, { replaceUrl: boolean }][];
+    expect(calls.map(([address, extras]) => [address.split(';')[0], extras.replaceUrl])).toEqual([
+      ['/sign-in', false],
+      ['/sign-in', true],
+      ['/profile', false],
+    ]);
+    expect(new Set(calls.map(([address]) => address)).size).toBe(3);
   });
 
   it('publishes "toggleMapView" even for the view already shown', () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,16 +19,17 @@ import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 
 addIcons({ chevronDown });
-import { firstValueFrom } from 'rxjs';
 
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
+import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../core/outbox/outbox.service';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
 import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
+import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 import { connectionTypeKey } from './connection-type';
 
@@ -63,6 +65,7 @@ export const STATUS_BAR_COLOR = '#2c4059';
 export class AppShell {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
   private readonly localStorage = inject(LocalStorageService);
@@ -118,8 +121,9 @@ export class AppShell {
     await this.initPushNotification();
   }
 
+  /** Failure toasts take their text at once: a string table still loading or lost waits nobody. */
   private async serverErrorToast(): Promise<void> {
-    const message = await firstValueFrom(this.translateService.get('ERROR_GENERIC'));
+    const message = textNow(this.translateService, 'ERROR_GENERIC');
     await this.toasts.show({ message, position: 'bottom' });
   }
 
@@ -141,14 +145,11 @@ export class AppShell {
   async connectionToast(kind: 'online' | 'offline'): Promise<void> {
     let message: string;
     if (kind === 'offline') {
-      message = await firstValueFrom(this.translateService.get('CONNECTION_OFFLINE'));
+      message = textNow(this.translateService, 'CONNECTION_OFFLINE');
     } else {
-      const prefix = await firstValueFrom(this.translateService.get('CONNECTION_ONLINE'));
+      const prefix = textNow(this.translateService, 'CONNECTION_ONLINE');
       const { connectionType } = await this.network.status();
-      const type = await firstValueFrom(
-        this.translateService.get(connectionTypeKey(connectionType)),
-      );
-      message = prefix + type;
+      message = prefix + textNow(this.translateService, connectionTypeKey(connectionType));
     }
     await this.toasts.show({ message });
   }
@@ -189,7 +190,15 @@ export class AppShell {
 
   navigate(index: number): void {
     void this.menuController.close();
-    void this.navController.navigateForward(pages[index]);
+    const page = pages[index];
+    if (page === '/') {
+      void this.navController.navigateForward(page);
+      return;
+    }
+    // Every push is a new screen with empty controls. Pushed over itself, the screen is replaced
+    // rather than stacked, so that closing it does not uncover the abandoned one.
+    const onTop = this.router.url.split(/[;?#]/)[0] === page;
+    void this.navController.navigateForward(freshScreen(page), { replaceUrl: onTop });
   }
 
   toggleLanguageMenu(): void {

@@ -5,7 +5,7 @@ import { MessageDialog } from './message-dialog';
 export type RefusalMode = 'errorUpdate' | 'errorCreate' | 'errorReport' | 'errorCropParameters';
 
 /**
- * What a failed write shows: a 200 whose body was not JSON is the write done after all, a 401
+ * What a failed write shows: a 2xx whose body was not JSON is the write done after all, a 401
  * says the session has ended, anything else is the screen's own refusal dialog.
  */
 export function answerWriteFailure(

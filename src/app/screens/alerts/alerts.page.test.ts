@@ -160,13 +160,23 @@ describe('AlertsPage in station mode', () => {
   });
 
   it.each([0, 401, 404, 500, 200])(
-    'shows the same notice for a failure with status %i, logged as a warning',
+    'a failure with status %i shows the failure warning, never the all-clear, and is logged',
     (status) => {
       const t = stationSetup();
       t.page.ionViewWillEnter();
-      t.stationAlerts.calls[0]!.fail(status);
-      expect(t.page.error()).toBe(true);
+      t.stationAlerts.calls[0]!.succeed([alert('rust')]);
+      t.page.reloadDynamicData();
+      t.stationAlerts.calls[1]!.fail(status);
+      expect(t.page.loadFailed()).toBe(true);
+      expect(t.page.error()).toBe(false);
+      expect(t.page.showList()).toBe(false);
       expect(t.openHandles()).toBe(0);
+      // The next load that succeeds takes the warning away.
+      t.page.reloadDynamicData();
+      expect(t.page.loadFailed()).toBe(false);
+      t.stationAlerts.calls[2]!.succeed([]);
+      expect(t.page.error()).toBe(true);
+      expect(t.page.loadFailed()).toBe(false);
       expect(t.logger.warn).toHaveBeenCalledWith(expect.stringContaining(`status ${status}`));
       expect(t.logger.error).not.toHaveBeenCalled();
     },
@@ -225,18 +235,21 @@ describe('AlertsPage in field mode', () => {
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
     expect(t.page.itemName()).toBe('North plot');
     expect(t.page.error()).toBe(false);
+    expect(t.page.loadFailed()).toBe(true);
+    expect(t.page.showList()).toBe(true);
     expect(t.openHandles()).toBe(0);
     expect(t.logger.warn).toHaveBeenCalled();
   });
 
-  it('after a failed notifications request keeps the previous list and shows no notice', () => {
+  it('after a failed notifications request keeps the previous list under the failure warning', () => {
     const t = fieldSetup(7);
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.fail(500);
-    // Nothing listed before the first result, and no notice either.
+    // Nothing listed before the first result, and no all-clear either.
     expect(t.page.alerts()).toBeNull();
     expect(t.page.error()).toBe(false);
+    expect(t.page.loadFailed()).toBe(true);
 
     t.page.reloadDynamicData();
     t.fields.calls[1]!.succeed(FIELDS);
@@ -246,6 +259,8 @@ describe('AlertsPage in field mode', () => {
     t.fieldAlerts.calls[2]!.fail(0);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
     expect(t.page.error()).toBe(false);
+    expect(t.page.loadFailed()).toBe(true);
+    expect(t.page.showList()).toBe(true);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -311,6 +326,19 @@ describe('AlertsPage in field mode', () => {
     t.fieldAlerts.calls[1]!.succeed([]);
     expect(t.page.error()).toBe(false);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['of Hill']);
+  });
+
+  it('a stale failure does not raise the warning over the newest list', () => {
+    const t = fieldSetup(7);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.fieldAlerts.calls[0]!.succeed([alert('rust')]);
+    t.page.pickField(9);
+    t.page.pickField(12);
+    t.fieldAlerts.calls[2]!.succeed([alert('of Hill')]);
+    t.fieldAlerts.calls[1]!.fail(503);
+    expect(t.page.loadFailed()).toBe(false);
+    expect(t.openHandles()).toBe(0);
   });
 
   it('a pick during a reload loads the picked field once the fields arrive', () => {

@@ -17,7 +17,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bulb } from 'ionicons/icons';
+import { bulb, warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -35,7 +35,7 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { alertRow, dayWindow } from './alert-rows';
 
-addIcons({ bulb });
+addIcons({ bulb, warning });
 
 const INFO_TAB = 2;
 
@@ -77,12 +77,23 @@ export class AlertsPage implements OnDestroy {
   readonly alerts = signal<Notification[] | null>(null);
   /** Set: the no-alerts notice replaces the list. */
   readonly error = signal(false);
+  /**
+   * Set: the last load failed. A failure must not read as an all-clear, so it has its own
+   * warning, never the no-alerts notice; in field mode it stands above the list kept from before.
+   */
+  readonly loadFailed = signal(false);
   readonly itemName = signal('');
   readonly fields = signal<FieldSummary[]>([]);
   readonly selectedField = signal<Id | null>(null);
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
   readonly rows = computed(() => (this.alerts() ?? []).map(alertRow));
+  /** A station's name follows the shared record: opened from an address, it comes later. */
+  readonly title = computed(() =>
+    this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
+  );
+  /** A station's failed load replaces its list; a field keeps the list it had. */
+  readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
   private languageSubscription: Subscription | null = null;
   /**
@@ -116,6 +127,7 @@ export class AlertsPage implements OnDestroy {
   reloadDynamicData(): void {
     const handle = this.loading.open();
     this.error.set(false);
+    this.loadFailed.set(false);
     if (this.data.mode() === 'station') {
       this.reloadStation(handle);
     } else {
@@ -128,6 +140,7 @@ export class AlertsPage implements OnDestroy {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.error.set(false);
+    this.loadFailed.set(false);
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
     this.eventBus.publish('changeField', fieldID);
     this.loadFieldNotifications(this.loading.open());
@@ -149,7 +162,7 @@ export class AlertsPage implements OnDestroy {
   }
 
   detailsModal(alert: Notification): void {
-    void this.messageDialog.open('alertsDetails', { item: this.itemName(), alert });
+    void this.messageDialog.open('alertsDetails', { item: this.title(), alert });
   }
 
   private reloadStation(handle: LoadingHandle): void {
@@ -169,8 +182,7 @@ export class AlertsPage implements OnDestroy {
       error: (failure: unknown) => {
         this.offline.failed('alerts', failure);
         this.logFailure('station notifications', failure);
-        // The same notice as an empty list.
-        this.error.set(true);
+        this.loadFailed.set(true);
         handle.close();
       },
     });
@@ -190,6 +202,7 @@ export class AlertsPage implements OnDestroy {
       error: (failure: unknown) => {
         this.offline.failed('fields', failure);
         this.logFailure('fields', failure);
+        this.loadFailed.set(true);
         handle.close();
       },
     });
@@ -214,6 +227,7 @@ export class AlertsPage implements OnDestroy {
         if (request === this.latestNotificationsRequest) this.offline.failed('alerts', failure);
         this.logFailure('field notifications', failure);
         handle.close();
+        if (request === this.latestNotificationsRequest) this.loadFailed.set(true);
       },
     });
   }

@@ -373,13 +373,20 @@ describe('the Measurements view, station mode', () => {
 
 describe('the Models bar', () => {
   it.each([
-    ['has not arrived', null],
-    ['is empty', []],
-  ])('is inert while the list %s', (_, models) => {
+    ['has not arrived', null, false],
+    ['failed', 'failed', false],
+    ['is empty', [], true],
+  ] as const)('is inert while the list %s, and grey only once it came empty', (_, models, grey) => {
     const t = setup();
-    t.replies.models = () => (models === null ? new Subject<Model[]>() : of(models));
+    t.replies.models = () =>
+      models === null
+        ? new Subject<Model[]>()
+        : models === 'failed'
+          ? throwError(() => new HttpErrorResponse({ status: 503 }))
+          : of([...models]);
     t.page.ionViewWillEnter();
     expect(t.page.modelsUnavailable()).toBe(true);
+    expect(t.page.modelsGreyed()).toBe(grey);
     t.page.switchToModels();
     expect(t.page.tab()).toBe('measurements');
   });

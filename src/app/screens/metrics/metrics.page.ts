@@ -156,6 +156,10 @@ export class MetricsPage implements OnDestroy {
   fieldsStationID: number | null = null;
   readonly fields = signal<FieldSummary[]>([]);
   readonly models = signal<Model[] | null>(null);
+  /** A station's name follows the shared record: opened from an address, it comes later. */
+  readonly title = computed(() =>
+    this.data.mode() === 'station' ? (this.data.station()?.name ?? '') : this.itemName(),
+  );
 
   readonly modelSelected = signal<number | null>(null);
   readonly modelsMeasurements = signal<ModelSeries[]>([]);
@@ -173,8 +177,10 @@ export class MetricsPage implements OnDestroy {
   private readonly modelRequests = new Latest();
   private readonly modelListRequests = new Latest();
 
-  /** Models is inert (and grey) until a non-empty list of models has arrived. */
+  /** Models is inert until a non-empty list of models has arrived. */
   readonly modelsUnavailable = computed(() => (this.models() ?? []).length === 0);
+  /** Grey only once the list has arrived empty: a list still on its way is no "none". */
+  readonly modelsGreyed = computed(() => this.models()?.length === 0);
 
   /** The ticked rows whose canvas is on the page, in table order. */
   readonly shownMeasurementRows = computed(() => {

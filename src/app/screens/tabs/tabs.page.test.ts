@@ -1,11 +1,29 @@
 import { Location } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
 
+import { StationDescription } from '../../api/records';
+import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
+import { Logger } from '../../core/logger';
 import { TabNavigationState } from './tab-params';
 import { TabsPage } from './tabs.page';
+
+function description(id: number, name: string): StationDescription {
+  return {
+    id,
+    name,
+    type: 'iMetos',
+    region: null,
+    altitude: null,
+    timezone: null,
+    latest_measurement_at: null,
+    comments: null,
+  };
+}
 
 function setup(
   mode: 'station' | 'field',
@@ -14,9 +32,20 @@ function setup(
   historyState: unknown = null,
 ) {
   const nav = { navigateBack: vi.fn() };
+  const infoReplies: Subject<StationDescription>[] = [];
+  const stationService = {
+    getStationInfo: vi.fn((_id: number) => {
+      const reply = new Subject<StationDescription>();
+      infoReplies.push(reply);
+      return reply;
+    }),
+  };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: nav },
+      { provide: StationService, useValue: stationService },
+      { provide: Logger, useValue: logger },
       {
         provide: ActivatedRoute,
         useValue: {
@@ -38,7 +67,15 @@ function setup(
   const fixture = TestBed.createComponent(TabsPage);
   const page = fixture.componentInstance;
   page.ngOnInit();
-  return { page, fixture, nav, bus: TestBed.inject(EventBus) };
+  return {
+    page,
+    fixture,
+    nav,
+    bus: TestBed.inject(EventBus),
+    stationService,
+    infoReplies,
+    logger,
+  };
 }
 
 describe('TabsPage', () => {
@@ -65,9 +102,32 @@ describe('TabsPage', () => {
     expect(page.titleKey()).toBe('INFO_FIELD');
   });
 
-  it('after a page reload takes the state kept in the history entry', () => {
-    const { page } = setup('station', '3', undefined, { name: 'Gradiška' });
+  it('after a page reload takes the state kept in the history entry, asking for nothing', () => {
+    const { page, stationService } = setup('station', '3', undefined, { name: 'Gradiška' });
     expect(page.data.station()).toEqual({ id: 3, name: 'Gradiška' });
+    expect(stationService.getStationInfo).not.toHaveBeenCalled();
+  });
+
+  it('opened from a typed address, loads the station name', () => {
+    const { page, stationService, infoReplies } = setup('station', '3', undefined, null);
+    expect(page.data.station()).toEqual({ id: 3, name: '' });
+    expect(stationService.getStationInfo).toHaveBeenCalledWith(3);
+    infoReplies[0]!.next(description(3, 'Gradiška'));
+    expect(page.data.station()).toEqual({ id: 3, name: 'Gradiška' });
+  });
+
+  it('keeps a record a tab stored first, and logs a failed name request', () => {
+    const first = setup('station', '3', undefined, null);
+    const full = { ...description(3, 'Gradiška'), altitude: 164 };
+    first.page.data.station.set(full);
+    first.infoReplies[0]!.next(description(3, 'Stale'));
+    expect(first.page.data.station()).toBe(full);
+
+    TestBed.resetTestingModule();
+    const second = setup('station', '3', undefined, null);
+    second.infoReplies[0]!.error(new HttpErrorResponse({ status: 503 }));
+    expect(second.page.data.station()).toEqual({ id: 3, name: '' });
+    expect(second.logger.warn).toHaveBeenCalled();
   });
 
   it("writes a field picked in a tab into the shared record and the fab's field", () => {

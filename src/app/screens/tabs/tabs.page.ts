@@ -24,11 +24,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { Subscription } from 'rxjs';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FabComponent } from '../../components/fab/fab.component';
+import { describeFailure } from '../../api/failures';
+import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
+import { Logger } from '../../core/logger';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
@@ -64,7 +68,10 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly navController = inject(NavController);
   private readonly eventBus = inject(EventBus);
+  private readonly stationService = inject(StationService);
+  private readonly logger = inject(Logger);
   private readonly tabs = viewChild.required(IonTabs);
+  private nameRequest: Subscription | null = null;
 
   readonly data = inject(TabParams);
   /** The current field in field mode, handed to the quick-action button. */
@@ -85,6 +92,8 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
     this.data.mode.set(mode);
     if (mode === 'station') {
       this.data.station.set({ id, name: state.name ?? '' });
+      // Opened from a typed address, nothing brought the name along: ask for it.
+      if (!state.name) this.loadStationName(id);
     } else {
       this.data.fieldID.set(id);
     }
@@ -95,6 +104,7 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   }
 
   ngOnDestroy(): void {
+    this.nameRequest?.unsubscribe();
     // Removal is by topic: the container owns every handler of these two.
     this.eventBus.unsubscribe('navigateBack');
     this.eventBus.unsubscribe('changeField');
@@ -107,5 +117,17 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
 
   select(index: number): void {
     void this.tabs().select(TAB_NAMES[index]);
+  }
+
+  /** Fills in the name only: a tab may meanwhile have put the full record there. */
+  private loadStationName(id: number): void {
+    this.nameRequest = this.stationService.getStationInfo(id).subscribe({
+      next: (record) =>
+        this.data.station.update((station) =>
+          station?.id === id && !station.name ? { ...station, name: record.name ?? '' } : station,
+        ),
+      error: (failure: unknown) =>
+        this.logger.warn('Tabs: the station name could not be loaded', describeFailure(failure)),
+    });
   }
 }

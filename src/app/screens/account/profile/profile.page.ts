@@ -44,7 +44,7 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
+import { describeFailure, forLog, readWriteFailure } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 import {
   ATTRIBUTES,
@@ -251,14 +251,14 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
           loading.close();
           // Never the body: it may hold the passwords.
           this.logger.warn('Profile update failed', describeFailure(failure));
-          const status = failureStatus(failure);
-          if (status === 200) {
+          const outcome = readWriteFailure(failure);
+          if (outcome.kind === 'done') {
             // Accepted; only the reply was not JSON.
             this.updated(body);
-          } else if (status === 401) {
+          } else if (outcome.kind === 'unauthorized') {
             void this.messageDialog.open('errorUnauthorized');
           } else {
-            void this.messageDialog.open('errorUpdate', validationBody(failure));
+            void this.messageDialog.open('errorUpdate', outcome.body);
           }
         },
       });

@@ -217,6 +217,35 @@ describe('SignInPage', () => {
     expect(ok.logged()).not.toContain(TOKEN);
   });
 
+  it('sends one login for a double tap, and closes the screen once', async () => {
+    const t = setup();
+    t.page.signInForm.setValue({ email: 'grower@farm.ba', password: PASSWORD });
+    t.page.signIn();
+    t.page.signIn();
+    await settle();
+    const login = t.http.match('/v1/login?lang=en');
+    expect(login).toHaveLength(1);
+    expect(t.loading.open).toHaveBeenCalledTimes(1);
+    login[0]!.flush({ token: TOKEN });
+    await settle();
+    // Under the indicator, while the screen is closing, a tap sends nothing.
+    t.page.signIn();
+    await settle();
+    t.http.expectNone('/v1/login?lang=en');
+    expect(t.http.match('/v1/users/me/push-token?lang=en')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends again after a failed login has been answered', async () => {
+    const t = setup();
+    (await signIn(t)).flush(null, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    t.page.signIn();
+    await settle();
+    expect(t.http.match('/v1/login?lang=en')).toHaveLength(1);
+  });
+
   it('leaves no timer behind when destroyed before closing', async () => {
     const t = setup();
     (await signIn(t)).flush({ token: TOKEN });
@@ -230,6 +259,13 @@ describe('SignInPage', () => {
   it('pushes sign up while the form is empty', () => {
     const { page, nav } = setup();
     page.signUp();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/sign-up');
+    page.signUp();
+    const [first, second] = (nav.navigateForward.mock.calls as unknown as [string][]).map(
+      ([address]) => address,
+    );
+    // Each push has an address of its own, so the stack makes a new screen for it.
+    expect(first).toMatch(/^\/sign-up;push=/);
+    expect(second).toMatch(/^\/sign-up;push=/);
+    expect(second).not.toBe(first);
   });
 });

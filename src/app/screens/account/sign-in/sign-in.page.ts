@@ -18,8 +18,10 @@ import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { LocalStorageService } from '../../../core/local-storage.service';
+import { freshScreen } from '../../../core/fresh-screen';
 import { Logger } from '../../../core/logger';
 import { OutboxService } from '../../../core/outbox/outbox.service';
+import { SendGuard } from '../../../core/send-guard';
 import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
 import { describeFailure } from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
@@ -71,9 +73,11 @@ export class SignInPage implements OnDestroy {
 
   readonly signInForm = this.createForm();
   private readonly watcher = new FormWatcher<SignInControl>();
+  private readonly sendGuard = new SendGuard();
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private loadingHandle: LoadingHandle | null = null;
-  private login: Subscription | null = null;
+  /** Replies that arrive after the screen is gone have nobody to show them to. */
+  private readonly requests = new Subscription();
 
   readonly canSignIn = computed(() => this.watcher.view()?.valid ?? false);
   readonly emailErrors = computed(() =>
@@ -95,47 +99,53 @@ export class SignInPage implements OnDestroy {
   }
 
   signIn(): void {
-    const loading = this.loading.open();
-    this.loadingHandle = loading;
     // Sent exactly as typed: nothing is trimmed.
     const { email, password } = this.signInForm.getRawValue();
-    this.login = this.signInService.signInUser(email, password).subscribe({
-      next: (reply) => {
-        // A reply without a token would sign in with a credential that is not one.
-        if (typeof reply?.token !== 'string' || reply.token === '') {
-          this.loginFailed(loading, 'Sign in reply holds no token');
-          return;
-        }
-        this.localStorage.setToken(reply.token);
-        this.localStorage.setAccount(email);
-        // Reports this account left waiting on the device go now, with the new token.
-        void this.outbox.sync();
-        void this.sendPushToken();
-        // The screen closes on its own clock, whatever the push-token request does.
-        this.closeTimer = setTimeout(() => {
-          this.closeTimer = null;
-          loading.close();
-          void this.close();
-        }, CLOSE_DELAY_MS);
-      },
-      // The status and the server's reply only: the request carried the password.
-      error: (failure: unknown) => this.loginFailed(loading, describeFailure(failure)),
-    });
+    const login = this.sendGuard
+      .send(() => {
+        this.loadingHandle = this.loading.open();
+        return this.signInService.signInUser(email, password);
+      })
+      .subscribe({
+        next: (reply) => {
+          // A reply without a token would sign in with a credential that is not one.
+          if (typeof reply?.token !== 'string' || reply.token === '') {
+            this.loginFailed('Sign in reply holds no token');
+            return;
+          }
+          // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
+          this.sendGuard.finish();
+          this.localStorage.setToken(reply.token);
+          this.localStorage.setAccount(email);
+          // Reports this account left waiting on the device go now, with the new token.
+          void this.outbox.sync();
+          void this.sendPushToken();
+          // The screen closes on its own clock, whatever the push-token request does.
+          this.closeTimer = setTimeout(() => {
+            this.closeTimer = null;
+            this.loadingHandle?.close();
+            void this.close();
+          }, CLOSE_DELAY_MS);
+        },
+        // The status and the server's reply only: the request carried the password.
+        error: (failure: unknown) => this.loginFailed(describeFailure(failure)),
+      });
+    this.requests.add(login);
   }
 
-  private loginFailed(loading: LoadingHandle, detail: unknown): void {
-    loading.close();
+  private loginFailed(detail: unknown): void {
+    this.loadingHandle?.close();
     this.logger.warn('Sign in failed', detail);
     void this.messageDialog.open('errorSignIn');
   }
 
   signUp(): void {
-    void this.navController.navigateForward('/sign-up');
+    void this.navController.navigateForward(freshScreen('/sign-up'));
   }
 
   ngOnDestroy(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.login?.unsubscribe();
+    this.requests.unsubscribe();
     this.loadingHandle?.close();
     this.watcher.stop();
   }

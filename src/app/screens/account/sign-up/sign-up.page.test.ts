@@ -143,6 +143,11 @@ describe('SignUpPage', () => {
       (t: ReturnType<typeof setup>) =>
         t.fail(0, 200, { error: new SyntaxError('Unexpected token'), text: 'Created' }),
     ],
+    [
+      'status 201 "Created" as plain text',
+      (t: ReturnType<typeof setup>) =>
+        t.fail(0, 201, { error: new SyntaxError('Unexpected token'), text: 'Created' }),
+    ],
   ])('on %s shows "successSignUp" and pops back 1000 ms later', async (_, answer) => {
     const t = setup();
     t.page.signUpForm.setValue(filled);
@@ -173,18 +178,28 @@ describe('SignUpPage', () => {
     expect(t.page.signUpForm.getRawValue()).toEqual(filled);
   });
 
-  it('sends again on a second tap, but closes only once', async () => {
+  it('sends once for a double tap, nothing while closing, and closes only once', async () => {
     const t = setup();
     t.page.signUpForm.setValue(filled);
     t.page.signUp();
     t.page.signUp();
-    expect(t.sent).toHaveLength(2);
+    expect(t.sent).toHaveLength(1);
     t.succeed(0);
     await vi.advanceTimersByTimeAsync(500);
-    t.succeed(1);
+    t.page.signUp();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.dialog.open).toHaveBeenCalledTimes(2);
+    expect(t.sent).toHaveLength(1);
+    expect(t.dialog.open).toHaveBeenCalledTimes(1);
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends again once a refusal has been answered', () => {
+    const t = setup();
+    t.page.signUpForm.setValue(filled);
+    t.page.signUp();
+    t.fail(0, 400, { email: ['This e-mail is taken.'] });
+    t.page.signUp();
+    expect(t.sent).toHaveLength(2);
   });
 
   it('falls back to the sign-in address when nothing is beneath', async () => {
@@ -199,9 +214,9 @@ describe('SignUpPage', () => {
     const t = setup();
     t.page.signUpForm.setValue(filled);
     t.page.signUp();
+    t.fail(0, 400, { password: [`"${PASSWORD}" is too common`], new_password: PASSWORD });
     t.page.signUp();
-    t.succeed(0, { email: filled.email, password: PASSWORD });
-    t.fail(1, 400, { password: [`"${PASSWORD}" is too common`], new_password: PASSWORD });
+    t.succeed(1, { email: filled.email, password: PASSWORD });
     expect(t.logged()).toContain(filled.email);
     expect(t.logged()).not.toContain(PASSWORD);
   });

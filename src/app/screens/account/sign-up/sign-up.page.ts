@@ -20,6 +20,7 @@ import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { Logger } from '../../../core/logger';
+import { SendGuard } from '../../../core/send-guard';
 import {
   PASSWORDS_NOT_MATCH,
   PURPOSES,
@@ -28,7 +29,13 @@ import {
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, failureStatus, forLog, validationBody } from '../../../api/failures';
+import {
+  describeFailure,
+  failureStatus,
+  forLog,
+  isSuccessStatus,
+  validationBody,
+} from '../../../api/failures';
 import { FormWatcher, errorLines } from '../form-view';
 
 /** The screen closes this long after the account was created, under the success dialog. */
@@ -69,8 +76,8 @@ export class SignUpPage implements OnDestroy {
   readonly notMatchKey = PASSWORDS_NOT_MATCH;
   readonly signUpForm = this.createForm();
   private readonly watcher = new FormWatcher<SignUpControl>();
+  private readonly sendGuard = new SendGuard();
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
-  private closing = false;
   /** Replies that arrive after the screen is gone have nobody to show them to. */
   private readonly requests = new Subscription();
 
@@ -132,21 +139,24 @@ export class SignUpPage implements OnDestroy {
   }
 
   signUp(): void {
-    const request = this.signUpService.signUpUser(this.signUpBody()).subscribe({
-      next: (reply) => {
-        this.logger.log('Sign up reply', forLog(reply));
-        this.created();
-      },
-      error: (failure: unknown) => {
-        this.logger.warn('Sign up failed', describeFailure(failure));
-        // 200 here means the account exists and only the reply was not JSON.
-        if (failureStatus(failure) === 200) {
+    const body = this.signUpBody();
+    const request = this.sendGuard
+      .send(() => this.signUpService.signUpUser(body))
+      .subscribe({
+        next: (reply) => {
+          this.logger.log('Sign up reply', forLog(reply));
           this.created();
-        } else {
-          void this.messageDialog.open('errorSignUp', validationBody(failure));
-        }
-      },
-    });
+        },
+        error: (failure: unknown) => {
+          this.logger.warn('Sign up failed', describeFailure(failure));
+          // A 2xx here means the account exists and only the reply was not JSON.
+          if (isSuccessStatus(failureStatus(failure))) {
+            this.created();
+          } else {
+            void this.messageDialog.open('errorSignUp', validationBody(failure));
+          }
+        },
+      });
     this.requests.add(request);
   }
 
@@ -157,10 +167,9 @@ export class SignUpPage implements OnDestroy {
   }
 
   private created(): void {
+    // The screen is closing: nothing more is sent, so one timer is ever set.
+    this.sendGuard.finish();
     void this.messageDialog.open('successSignUp');
-    // A second success while the first is closing must not pop the sign-in screen as well.
-    if (this.closing) return;
-    this.closing = true;
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
       void this.close();

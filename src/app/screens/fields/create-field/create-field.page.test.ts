@@ -81,6 +81,12 @@ function setup({ stationsFail = false } = {}) {
     pickerWill: (next: typeof picked) => (picked = next),
     failWith: (status: number, error: unknown = null) =>
       (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
+    /** The next creation waits for the reply the test sends. */
+    holdReply: () => {
+      const held = new Subject<unknown>();
+      reply = () => held;
+      return held;
+    },
     /** The required controls, without the location. */
     fillRequired: () => {
       controls().name.setValue('North plot');
@@ -231,6 +237,32 @@ describe('page-create-field', () => {
       expect(t.controls().name.value).toBe('North plot');
       expect(t.page.tracker.valid()).toBe(true);
     }
+  });
+
+  it('sends one creation for a double tap, and nothing once the field exists', async () => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    const held = t.holdReply();
+    t.page.createField();
+    t.page.createField();
+    expect(t.createFieldService.createField).toHaveBeenCalledTimes(1);
+    expect(t.handles).toHaveLength(1);
+    held.next({ id: 7 });
+    held.complete();
+    t.page.createField();
+    expect(t.createFieldService.createField).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
+  });
+
+  it('sends again once a refusal has been answered', async () => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    t.failWith(400, { name: ['Taken'] });
+    t.page.createField();
+    t.page.createField();
+    expect(t.createFieldService.createField).toHaveBeenCalledTimes(2);
   });
 
   it('a language change empties the form, forgets the crop type and reloads both lists', async () => {

@@ -38,6 +38,7 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { SendGuard } from '../../../core/send-guard';
 import { FormTracker } from '../form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
@@ -100,6 +101,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly cropTypeModel = signal<Id | null>(null);
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
+  private readonly sendGuard = new SendGuard();
 
   languageSubscription: Subscription | null = null;
 
@@ -180,24 +182,25 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createField(): void {
     if (this.createFieldForm.invalid) return;
     const body = buildCreateBody(this.createFieldForm.getRawValue());
-    const handle = this.loading.open();
-    this.createFieldService
-      .createField(body)
-      .pipe(
-        finalize(() => handle.close()),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    this.sendGuard
+      .send(() => {
+        const handle = this.loading.open();
+        return this.createFieldService.createField(body).pipe(finalize(() => handle.close()));
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: () => {
-          handle.close();
-          void this.close();
-        },
+        next: () => this.created(),
         error: (failure: unknown) => {
-          handle.close();
           this.logger.warn('Could not create the field', describeFailure(failure));
-          answerWriteFailure(this.messageDialog, failure, 'errorCreate', () => void this.close());
+          answerWriteFailure(this.messageDialog, failure, 'errorCreate', () => this.created());
         },
       });
+  }
+
+  /** The field exists: the screen closes and sends nothing more. */
+  private created(): void {
+    this.sendGuard.finish();
+    void this.close();
   }
 
   private buildForm(): CreateFieldForm {

@@ -284,4 +284,22 @@ describe('page-crop-parameters', () => {
     expect(t.handles[0]!.close).toHaveBeenCalled();
     expect(t.page.cropParametersForm.controls['note']!.value).toBe('kept');
   });
+
+  it('sends one save for a double tap, and saves again once the reply has come', () => {
+    const t = setup();
+    t.enter();
+    const reply = new Subject<unknown>();
+    t.saveWith(() => reply);
+    t.page.saveCropParameters();
+    t.page.saveCropParameters();
+    expect(t.fieldService.updateCropParameters).toHaveBeenCalledTimes(1);
+    expect(t.handles).toHaveLength(1);
+    reply.next(null);
+    reply.complete();
+    expect(t.dialog.open).toHaveBeenCalledTimes(1);
+    expect(t.handles[0]!.close).toHaveBeenCalled();
+    t.saveWith(() => of(null));
+    t.page.saveCropParameters();
+    expect(t.fieldService.updateCropParameters).toHaveBeenCalledTimes(2);
+  });
 });

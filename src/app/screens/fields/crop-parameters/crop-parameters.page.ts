@@ -35,6 +35,7 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { SendGuard } from '../../../core/send-guard';
 import { FormTracker } from '../form-tracker';
 import { describeFailure } from '../../../api/failures';
 import {
@@ -90,6 +91,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
   readonly parameters = signal<FormParameter[]>([]);
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
+  private readonly sendGuard = new SendGuard();
 
   languageSubscription: Subscription | null = null;
 
@@ -152,20 +154,17 @@ export class CropParametersPage implements OnInit, OnDestroy {
   }
 
   updateCropParameters(body: CropParametersBody): void {
-    const handle = this.loading.open();
-    this.fieldService
-      .updateCropParameters(this.fieldID, body)
-      .pipe(
-        finalize(() => handle.close()),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    this.sendGuard
+      .send(() => {
+        const handle = this.loading.open();
+        return this.fieldService
+          .updateCropParameters(this.fieldID, body)
+          .pipe(finalize(() => handle.close()));
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: () => {
-          handle.close();
-          this.successUpdate();
-        },
+        next: () => this.successUpdate(),
         error: (failure: unknown) => {
-          handle.close();
           this.logger.warn('Could not save the crop parameters', describeFailure(failure));
           answerWriteFailure(this.messageDialog, failure, 'errorCropParameters', () =>
             this.successUpdate(),

@@ -122,6 +122,12 @@ function setup(state: ReportDiseaseState | null = null) {
     answer,
     failWith: (status: number, error: unknown = null) =>
       (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
+    /** The next report waits for the reply the test sends. */
+    holdReply: () => {
+      const held = new Subject<unknown>();
+      reply = () => held;
+      return held;
+    },
     pictureWill: (next: (source: PictureSource) => Promise<string>) => (nextPicture = next),
     /** Fills what the user types and picks, leaving the field to the caller. */
     fill: async () => {
@@ -170,6 +176,21 @@ describe('page-report-disease', () => {
     expect(t.handles[0]!.close).toHaveBeenCalled();
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
     expect(t.dialog.open).not.toHaveBeenCalled();
+  });
+
+  it('sends one report for a double tap, and nothing once it is in', async () => {
+    const t = setup(preFilled);
+    await t.fill();
+    const held = t.holdReply();
+    t.page.reportDisease();
+    t.page.reportDisease();
+    expect(t.reportDiseaseService.reportDisease).toHaveBeenCalledTimes(1);
+    expect(t.handles).toHaveLength(1);
+    held.next({ id: 99 });
+    held.complete();
+    t.page.reportDisease();
+    expect(t.reportDiseaseService.reportDisease).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
   });
 
   it('dates the report "YY-MM-DD" once, when the form is built', () => {

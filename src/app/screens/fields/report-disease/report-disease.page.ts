@@ -43,6 +43,7 @@ import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { SendGuard } from '../../../core/send-guard';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
@@ -123,6 +124,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly diseases = signal<Enemy[]>([]);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
+  private readonly sendGuard = new SendGuard();
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
   readonly canReport = computed(() => {
     const form = this.tracker.form();
@@ -232,32 +234,37 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
     if (body === null || this.reportDiseaseForm.invalid) return;
     const key = this.reportKeys.keyFor(body);
-    const handle = this.loading.open();
-    this.reportDiseaseService
-      .reportDisease(body, key)
-      .pipe(
-        finalize(() => handle.close()),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    this.sendGuard
+      .send(() => {
+        const handle = this.loading.open();
+        return this.reportDiseaseService
+          .reportDisease(body, key)
+          .pipe(finalize(() => handle.close()));
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
-          handle.close();
           this.logger.log('Report sent', reply);
-          void this.close();
+          this.sent();
         },
         error: (failure: unknown) => {
-          handle.close();
           this.logger.warn('Report failed', describeFailure(failure));
           if (failureStatus(failure) === 0) {
             const summary = summaryOf(body, this.params(), this.diseases());
             void this.keepReport.offer(failure, key, body, summary).then((kept) => {
-              if (kept) void this.close();
+              if (kept) this.sent();
             });
             return;
           }
-          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => void this.close());
+          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
         },
       });
+  }
+
+  /** The report is in: the screen closes and sends nothing more. */
+  private sent(): void {
+    this.sendGuard.finish();
+    void this.close();
   }
 
   private createForm(): ReportForm {

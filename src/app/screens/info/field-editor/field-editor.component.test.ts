@@ -332,6 +332,29 @@ describe('FieldEditorComponent editing', () => {
     expect(t.updates.last().args).toEqual([7, { crop_type: 11 }]);
   });
 
+  it('keeps the variety through every rebuild of the form while its row is edited', () => {
+    const t = loaded();
+    t.editor.edit('cropType');
+    for (let round = 0; round < 2; round++) {
+      t.editor.update('cropType');
+      t.updates.last().succeed(null);
+      t.load();
+      expect(t.form().controls.cropVariety.value).toBe(11);
+      expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([11, 12]);
+    }
+    // A language change rebuilds the form as well.
+    t.editor.edit('cropType');
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.load();
+    t.editor.edit('cropType');
+    t.editor.update('cropType');
+    expect(t.updates.calls.map((c) => c.args)).toEqual([
+      [7, { crop_type: 11 }],
+      [7, { crop_type: 11 }],
+      [7, { crop_type: 11 }],
+    ]);
+  });
+
   it.each([
     ['a success', (p: Pending<unknown>) => p.succeed(null)],
     ['status 200 with a body that is not JSON', (p: Pending<unknown>) => p.fail(200, 'OK')],

@@ -315,7 +315,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     });
     this.watchForm(form);
     this.infoForm.set(form);
-    this.cropTypeChanged(value.cropType);
+    // A rebuild shows the server's crop type and variety, even while that row is being edited.
+    this.showCropType(value.cropType);
   }
 
   prepareCropTypesAndAllVarieties(): void {
@@ -330,16 +331,21 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     return choice;
   }
 
-  /** The crop type shown changed: by the form's build, the user's pick, or a cancel. */
+  /** The user picked a crop type in its edited row: a variety of the previous one is dropped. */
   cropTypeChanged(cropType: Id | null): void {
+    if (cropType !== null && this.locker().cropType.active) {
+      this.infoForm()?.controls.cropVariety.setValue('', { emitEvent: false });
+    }
+    this.showCropType(cropType);
+  }
+
+  /** The crop type shown changed by the form's build or a cancel: the variety stays. */
+  showCropType(cropType: Id | null): void {
     this.cropTypeModel.set(cropType);
     if (cropType === null) {
       // A field without a crop type must not keep offering the varieties of the previous one.
       this.cropVarieties.set([]);
       return;
-    }
-    if (this.locker().cropType.active) {
-      this.infoForm()?.controls.cropVariety.setValue('', { emitEvent: false });
     }
     this.prepareCropVarieties();
   }
@@ -361,7 +367,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       form.markAsUntouched();
     }
     this.setLocker(lockerFor(null));
-    this.cropTypeChanged(this.tempValue?.cropType ?? null);
+    this.showCropType(this.tempValue?.cropType ?? null);
   }
 
   update(attribute: Attribute): void {

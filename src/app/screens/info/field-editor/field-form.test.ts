@@ -168,6 +168,12 @@ describe('updateBody', () => {
   it('sends the crop type when no variety is chosen', () => {
     expect(updateBody('cropType', { ...value, cropVariety: '' })).toStrictEqual({ crop_type: 1 });
   });
+
+  it('sends the empty text, not null, for "no previous crop type"', () => {
+    expect(updateBody('previousCropType', { ...value, previousCropType: null })).toStrictEqual({
+      previous_crop_type: '',
+    });
+  });
 });
 
 describe('lockerFor', () => {

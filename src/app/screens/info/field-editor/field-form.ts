@@ -135,8 +135,8 @@ export function initialFormValue(field: Field, choice: CropChoice): FieldFormVal
 }
 
 /**
- * The body of one attribute's update. Values go as the form holds them: a control left without
- * a value sends null and the server answers with its validation message.
+ * The body of one attribute's update. Values go as the form holds them: a required control left
+ * without a value sends null and the server answers with its validation message.
  */
 export function updateBody(attribute: Attribute, value: FieldFormValue): FieldUpdateBody {
   switch (attribute) {
@@ -151,7 +151,8 @@ export function updateBody(attribute: Attribute, value: FieldFormValue): FieldUp
         crop_type: value.cropVariety !== '' ? value.cropVariety : value.cropType,
       } as FieldUpdateBody;
     case 'previousCropType':
-      return { previous_crop_type: value.previousCropType } as FieldUpdateBody;
+      // "None chosen" travels as the empty text, as in the create body.
+      return { previous_crop_type: value.previousCropType ?? '' };
     case 'plantingDate':
       return { planting_date: value.plantingDate };
     case 'harvestingDate':
