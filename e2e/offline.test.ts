@@ -151,7 +151,7 @@ test.describe('offline', () => {
     // A station never opened: its tabs fail their usual way, and say why.
     await offline.locator('page-info [data-test=subheader-back]').click();
     await openStation(offline, neverVisited);
-    await expect(offline.locator('page-alerts [data-test=alerts-none]')).toBeVisible();
+    await expect(offline.locator('page-alerts [data-test=alerts-failed]')).toBeVisible();
     await expect(notice(offline, 'page-alerts')).toHaveText(
       'Offline: nothing saved on this device for this screen yet',
     );
