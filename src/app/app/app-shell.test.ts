@@ -21,6 +21,7 @@ import {
 } from '../core/platform/device';
 import { OutboxService } from '../core/outbox/outbox.service';
 import { Toasts } from '../core/toasts';
+import { StartLanguage } from '../i18n/start-language';
 import { AppShell } from './app-shell';
 
 const texts: Record<string, string> = {
@@ -87,6 +88,10 @@ function setup({
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
       { provide: LocalStorageService, useValue: storage },
+      {
+        provide: StartLanguage,
+        useValue: { remember: vi.fn((code: string) => calls.push(`remember ${code}`)) },
+      },
       { provide: Logger, useValue: logger },
       { provide: Toasts, useValue: toasts },
       { provide: MessageDialog, useValue: dialog },
@@ -146,20 +151,13 @@ const toastTexts = (toasts: { show: ReturnType<typeof vi.fn> }) =>
   toasts.show.mock.calls.map(([options]) => (options as { message: string }).message);
 
 describe('AppShell', () => {
-  it('switches to English while constructed, then runs the start-up steps in order', async () => {
+  it('keeps the start language chosen before it, then runs the start-up steps in order', async () => {
     const { shell, calls, logger, platformReady } = setup({ autoReady: false });
     await Promise.resolve();
-    expect(calls).toEqual(['use en']);
+    expect(calls).toEqual([]);
     platformReady();
     await shell.ready;
-    expect(calls).toEqual([
-      'use en',
-      'ready',
-      'statusBar #2c4059',
-      'splash',
-      'network',
-      'outbox start',
-    ]);
+    expect(calls).toEqual(['ready', 'statusBar #2c4059', 'splash', 'network', 'outbox start']);
     expect(logger.log).toHaveBeenCalledWith('We do not have permission to send push notifications');
     expect(logger.warn).toHaveBeenCalledWith(
       'Push notifications not initialized: no device is present',
@@ -311,11 +309,15 @@ describe('AppShell', () => {
     expect(shell.fieldsViewToggle()).toBe(false);
   });
 
-  it('switches the language, and leaves the one already shown alone', () => {
+  it('switches the language and keeps the choice, and leaves the one already shown alone', () => {
     const { shell, calls } = setup();
     shell.changeLanguage('sr-Latn-BA');
     shell.changeLanguage('sr-Latn-BA');
-    expect(calls.filter((c) => c.startsWith('use'))).toEqual(['use en', 'use sr-Latn-BA']);
+    expect(calls.filter((c) => /^(use|remember)/.test(c))).toEqual([
+      'remember sr-Latn-BA',
+      'use sr-Latn-BA',
+      'remember sr-Latn-BA',
+    ]);
   });
 
   it('keeps the language submenu open after a choice until "Language" is tapped again', () => {

@@ -28,7 +28,8 @@ import { Logger } from '../core/logger';
 import { OutboxService } from '../core/outbox/outbox.service';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
-import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
+import { LANGUAGES, LanguageCode } from '../i18n/languages';
+import { StartLanguage } from '../i18n/start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 import { connectionTypeKey } from './connection-type';
@@ -69,6 +70,7 @@ export class AppShell {
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
   private readonly localStorage = inject(LocalStorageService);
+  private readonly startLanguage = inject(StartLanguage);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
   private readonly toasts = inject(Toasts);
@@ -90,8 +92,8 @@ export class AppShell {
   readonly ready: Promise<void>;
 
   constructor() {
+    // The start language was switched to before the first screen (the app's initializer).
     this.ready = this.initializeApp();
-    this.translateService.use(DEFAULT_LANGUAGE);
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
     void this.checkIfSignedIn();
@@ -207,6 +209,7 @@ export class AppShell {
 
   changeLanguage(code: LanguageCode): void {
     void this.menuController.close();
+    this.startLanguage.remember(code);
     // The language already shown: nothing to redraw or reload.
     if (code === this.translateService.getCurrentLang()) return;
     this.translateService.use(code);

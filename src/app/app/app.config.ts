@@ -21,6 +21,7 @@ import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibili
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { StartLanguage } from '../i18n/start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { routes } from './app.routes';
 
@@ -44,10 +45,17 @@ export const appConfig: ApplicationConfig = {
       mendSelectPopovers(document);
       inject(AppUpdates).start();
     }),
-    // The English table is there before the first screen: its arrival is then no "language
-    // change" that would make a screen load twice.
-    provideAppInitializer(() =>
-      firstValueFrom(inject(TranslateService).use(DEFAULT_LANGUAGE)).catch(() => undefined),
-    ),
+    // The start language's table is there before the first screen: its arrival is then no
+    // "language change" that would make a screen load twice, and the first requests carry it.
+    provideAppInitializer(async () => {
+      const translateService = inject(TranslateService);
+      const language = await inject(StartLanguage).resolve();
+      try {
+        await firstValueFrom(translateService.use(language));
+      } catch {
+        // A table that cannot be fetched: English, which ships inside the app.
+        await firstValueFrom(translateService.use(DEFAULT_LANGUAGE)).catch(() => undefined);
+      }
+    }),
   ],
 };

@@ -98,6 +98,19 @@ describe('LocalStorageService', () => {
     expect(Object.fromEntries(secure.values)).toEqual({});
   });
 
+  it('keeps the language beside the push id, in the ordinary store, across a sign-out', async () => {
+    const secure = new MemoryStore();
+    const keyValue = new MemoryStore();
+    const { storage } = setUp(secure, keyValue);
+
+    expect(await storage.getLanguage()).toBeNull();
+    storage.setLanguage('sr-Cyrl-BA');
+    storage.clearStorage();
+    expect(await storage.getLanguage()).toBe('sr-Cyrl-BA');
+    expect(Object.fromEntries(keyValue.values)).toEqual({ language: 'sr-Cyrl-BA' });
+    expect(secure.values.size).toBe(0);
+  });
+
   it('reads a store that fails as no value, logs it without the value, and carries on', async () => {
     const broken: DeviceStore = {
       get: () => Promise.reject(new Error('keychain locked')),

@@ -8,9 +8,11 @@ const TOKEN_KEY = 'token';
 const PUSH_TOKEN_KEY = 'notificationToken';
 /** Who signed in: the outbox keeps each account's reports apart. */
 const ACCOUNT_KEY = 'account';
+/** The interface language the user chose, kept for the next start. */
+const LANGUAGE_KEY = 'language';
 
 /**
- * The signed-in state (a stored "token") and the push registration id.
+ * The signed-in state (a stored "token"), the push registration id and the chosen language.
  *
  * Every operation runs after the one issued before it, whichever store it touches, so a request
  * issued right after `setToken` reads the new token although nobody awaits the write.
@@ -58,7 +60,15 @@ export class LocalStorageService {
     return this.read(this.keyValueStore, PUSH_TOKEN_KEY);
   }
 
-  /** Signs out: the push id stays, a new sign-in sends it again. */
+  setLanguage(code: string): void {
+    void this.write(LANGUAGE_KEY, () => this.keyValueStore.set(LANGUAGE_KEY, code));
+  }
+
+  getLanguage(): Promise<string | null> {
+    return this.read(this.keyValueStore, LANGUAGE_KEY);
+  }
+
+  /** Signs out: the push id and the language stay, a new sign-in sends the id again. */
   clearStorage(): void {
     void this.write(TOKEN_KEY, () => this.secureStore.remove(TOKEN_KEY));
     void this.write(ACCOUNT_KEY, () => this.secureStore.remove(ACCOUNT_KEY));

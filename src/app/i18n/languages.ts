@@ -12,5 +12,33 @@ export const LANGUAGES: readonly Language[] = [
   { code: 'sr-Cyrl-BA', label: 'Serbian Cyrillic' },
 ];
 
-/** Every launch starts here; the choice is not kept on the device. */
+/** The language when neither a stored choice nor the device names one of ours. */
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+
+/** The locale that dates and numbers are written in: English the British way ("8 May"). */
+export function intlLocale(code: string): string {
+  return code === 'en' ? 'en-GB' : code;
+}
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return LANGUAGES.some((language) => language.code === value);
+}
+
+/**
+ * The first of the device's preferred languages that the interface speaks, or none. Serbian
+ * without a script takes the script its region writes (CLDR's likely subtags: Cyrillic in Bosnia
+ * and Serbia, Latin in Montenegro).
+ */
+export function deviceLanguage(tags: readonly string[]): LanguageCode | null {
+  for (const tag of tags) {
+    let locale: Intl.Locale;
+    try {
+      locale = new Intl.Locale(tag).maximize();
+    } catch {
+      continue;
+    }
+    if (locale.language === 'en') return 'en';
+    if (locale.language === 'sr') return locale.script === 'Latn' ? 'sr-Latn-BA' : 'sr-Cyrl-BA';
+  }
+  return null;
+}

@@ -44,9 +44,14 @@ describe('string tables', () => {
   });
 
   it('the Cyrillic table holds no Serbian Latin word', () => {
-    // Only the abbreviation GPS and the name Wi-Fi are allowed to stay in Latin.
+    // Only the abbreviation GPS, the name Wi-Fi and the names of interpolated values stay in Latin.
     const latinLeft = Object.entries(srCyrl).filter(([, text]) =>
-      /[A-Za-zČĆĐŠŽčćđšž]/.test(text.replaceAll('GPS', '').replaceAll('Wi-Fi', '')),
+      /[A-Za-zČĆĐŠŽčćđšž]/.test(
+        text
+          .replaceAll('GPS', '')
+          .replaceAll('Wi-Fi', '')
+          .replace(/\{\{\s*\w+\s*\}\}/g, ''),
+      ),
     );
     expect(latinLeft).toEqual([]);
   });
@@ -80,5 +85,16 @@ describe('string tables', () => {
   it('no Serbian text asks with a bare "Molimo" before a verb', () => {
     const bare = Object.entries(srLatn).filter(([, text]) => /Molimo (?!vas)/.test(text));
     expect(bare).toEqual([]);
+  });
+});
+
+describe('interpolated texts', () => {
+  it.each(tables)('%s names the same values as the English text', (_code, table) => {
+    const names = (text: string) =>
+      [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    const differing = Object.entries(en).filter(
+      ([key, text]) => names(table[key] ?? '').join() !== names(text).join(),
+    );
+    expect(differing).toEqual([]);
   });
 });

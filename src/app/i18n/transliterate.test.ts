@@ -1,4 +1,4 @@
-import { latinToCyrillic } from './transliterate';
+import { cyrillicToLatin, latinToCyrillic, scriptFolded } from './transliterate';
 
 describe('latinToCyrillic', () => {
   it.each([
@@ -46,5 +46,39 @@ describe('latinToCyrillic', () => {
   it('leaves no Serbian Latin letter behind in ordinary text', () => {
     const out = latinToCyrillic('Džemper, ljiljan i njiva: Šćepan Đurić žanje 3 ha čičaka.');
     expect(out).not.toMatch(/[A-Za-zČĆĐŠŽčćđšž]/);
+  });
+});
+
+describe('cyrillicToLatin', () => {
+  it.each([
+    ['digraph letters', 'љиљан, њива, џемпер', 'ljiljan, njiva, džemper'],
+    ['a capital digraph letter starting a word', 'Љубљана, Њива, Џепа', 'Ljubljana, Njiva, Džepa'],
+    ['a word in capitals', 'ЉУБЉАНА ЏЕП', 'LJUBLJANA DŽEP'],
+    [
+      'the letters of their own',
+      'Ђурић, Ћуприја, Шабац, Жабари, Чачак',
+      'Đurić, Ćuprija, Šabac, Žabari, Čačak',
+    ],
+    ['Latin, digits and punctuation', 'Banja Luka 2: ok!', 'Banja Luka 2: ok!'],
+    ['letters of other Cyrillic alphabets', 'Щ ы ё', 'Щ ы ё'],
+  ])('converts %s', (_case, cyrillic, latin) => {
+    expect(cyrillicToLatin(cyrillic)).toBe(latin);
+  });
+
+  it('undoes latinToCyrillic', () => {
+    const latin = 'Džemper, ljiljan i njiva: Šćepan Đurić žanje 3 ha čičaka.';
+    expect(cyrillicToLatin(latinToCyrillic(latin))).toBe(latin);
+  });
+});
+
+describe('scriptFolded', () => {
+  it.each([
+    ['Бања Лука', 'banja luka'],
+    ['BANJA Luka', 'banja luka'],
+    ['ЉУБИЈА', 'ljubija'],
+    // A decomposed caron meets the composed letter.
+    ['Lakta\u0073\u030Ci', 'laktaši'],
+  ])('%s is %s', (text, folded) => {
+    expect(scriptFolded(text)).toBe(folded);
   });
 });

@@ -131,3 +131,72 @@ export function latinToCyrillic(text: string): string {
   }
   return out + convertRun(text.slice(last));
 }
+
+const CYRILLIC: Readonly<Record<string, string>> = {
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  ђ: 'đ',
+  е: 'e',
+  ж: 'ž',
+  з: 'z',
+  и: 'i',
+  ј: 'j',
+  к: 'k',
+  л: 'l',
+  љ: 'lj',
+  м: 'm',
+  н: 'n',
+  њ: 'nj',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  ћ: 'ć',
+  у: 'u',
+  ф: 'f',
+  х: 'h',
+  ц: 'c',
+  ч: 'č',
+  џ: 'dž',
+  ш: 'š',
+};
+
+/**
+ * Serbian Cyrillic (Vuk) to Serbian Latin (Gaj), letter for letter: the way back of
+ * `latinToCyrillic`. љ, њ and џ become the digraphs lj, nj and dž; a capital one becomes "Lj",
+ * or "LJ" inside a word in capitals. Everything else passes through unchanged.
+ */
+export function cyrillicToLatin(text: string): string {
+  // Most names hold no Cyrillic at all; the search folds thousands of them at a time.
+  if (!/[\u0400-\u04ff]/u.test(text)) return text;
+  let out = '';
+  const chars = [...text];
+  chars.forEach((ch, i) => {
+    const lower = ch.toLowerCase();
+    const latin = CYRILLIC[lower];
+    if (latin === undefined) {
+      out += ch;
+    } else if (ch === lower) {
+      out += latin;
+    } else {
+      const next = chars[i + 1] ?? '';
+      const inCapitals = next !== '' && next !== next.toLowerCase();
+      out += inCapitals ? latin.toUpperCase() : latin[0].toUpperCase() + latin.slice(1);
+    }
+  });
+  return out;
+}
+
+/**
+ * A text reduced for matching across scripts: lower-cased (locale-independent), with Serbian
+ * Cyrillic written in Latin, so "бања" and "Banja" meet as "banja". Through Latin rather than
+ * Cyrillic because a query typed letter by letter must match at every step: "ban" is a prefix
+ * of "banja", while its Cyrillic "бан" is no prefix of "бања".
+ */
+export function scriptFolded(text: string): string {
+  return cyrillicToLatin(text.normalize('NFC').toLowerCase());
+}

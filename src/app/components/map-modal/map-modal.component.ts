@@ -19,7 +19,7 @@ import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
-import { POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
+import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { MessageDialog } from '../modal/message-dialog';
 import { DEFAULT_LOCATION, LatLng, parseLocation } from './location-picker';
 
@@ -27,8 +27,7 @@ export interface MapModalData {
   location: string;
 }
 
-/** The options of every position request the picker makes. */
-export const POSITION_REQUEST = { enableHighAccuracy: true, maximumAge: 30000, timeout: 20000 };
+export { POSITION_REQUEST };
 
 const ZOOM = 15;
 

@@ -9,6 +9,13 @@ export interface PositionRequest {
   timeout: number;
 }
 
+/** The options of every position request the app makes (the picker, the nearest stations). */
+export const POSITION_REQUEST: PositionRequest = {
+  enableHighAccuracy: true,
+  maximumAge: 30000,
+  timeout: 20000,
+};
+
 export interface GeoPosition {
   lat: number;
   lng: number;

@@ -82,6 +82,15 @@ describe('alertRow', () => {
     expect(alertRow(alert).detail).toBe(detail);
   });
 
+  it.each([
+    ['a date', { date: '2026-12-21' }, '2026-12-21'],
+    ['no date', { date: undefined }, ''],
+    ['a date that is not text', { date: 20261221 }, ''],
+  ])('shows %s before the detail of the second line', (_, overrides, date) => {
+    const alert = notification(overrides as unknown as Partial<Notification>);
+    expect(alertRow(alert).date).toBe(date);
+  });
+
   it('keeps the notification it was built from for the details dialog', () => {
     const alert = notification();
     expect(alertRow(alert).alert).toBe(alert);

@@ -10,6 +10,11 @@ export interface AlertRow {
   title: string;
   /** Enemy, " / ", then the affected crops joined by "," with no space. */
   detail: string;
+  /**
+   * The notification's date as the record gives it, shown before the detail: rows of the same
+   * recommendation on different days are otherwise alike. Empty when the record has none.
+   */
+  date: string;
 }
 
 const RECOMMENDATION = 'expert recommendation';
@@ -35,5 +40,6 @@ export function alertRow(alert: Notification): AlertRow {
     // Read as forgivingly as the dialog does: a missing enemy or crop list shows as nothing,
     // not as the words "null" or "undefined".
     detail: `${alert.enemy ?? ''} / ${(alert.affected_crops ?? []).join(',')}`,
+    date: typeof alert.date === 'string' ? alert.date : '',
   };
 }

@@ -13,6 +13,7 @@ import { MessageDialog } from '../../components/modal/message-dialog';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { MapPage } from './map.page';
 import { MAP_VIEW_FACTORY, MapMarker, MapViewOptions } from './map-view';
 
@@ -78,6 +79,13 @@ function setup() {
   const nav = { navigateForward: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const dialog = { open: vi.fn(async () => undefined) };
+  const positionService = {
+    available: vi.fn(() => true),
+    currentPosition: vi.fn(async (): Promise<{ lat: number; lng: number }> => ({
+      lat: 44.3,
+      lng: 17,
+    })),
+  };
 
   const host = document.createElement('div');
   host.innerHTML = '<div class="map-area"></div>';
@@ -90,12 +98,16 @@ function setup() {
         useValue: { ready: async () => 'dom', height: () => 480, width: () => 320 },
       },
       { provide: NavController, useValue: nav },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: StationService, useValue: stationService },
       { provide: FieldService, useValue: fieldService },
       { provide: Logger, useValue: logger },
       { provide: MessageDialog, useValue: dialog },
       { provide: MAP_VIEW_FACTORY, useValue: factory },
+      { provide: POSITION_SERVICE, useValue: positionService },
       {
         provide: LoadingIndicator,
         useValue: {
@@ -135,6 +147,7 @@ function setup() {
     nav,
     logger,
     dialog,
+    positionService,
     host,
     start,
   };
@@ -466,6 +479,58 @@ describe('MapPage', () => {
       expect(t.page.stationList()).toHaveLength(3);
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
     });
+
+    it('says so when the search finds nothing, not before the stations came', async () => {
+      const t = setup();
+      t.page.search('zzz');
+      expect(t.page.noMatch()).toBe(false);
+      await t.start();
+      expect(t.page.noMatch()).toBe(true);
+      t.page.search('station');
+      expect(t.page.noMatch()).toBe(false);
+    });
+
+    it('"Nearest first" asks for the position on the tap only, and a second tap undoes it', async () => {
+      const t = setup();
+      t.stationService.getStationsDetailed.mockReturnValue(
+        of([
+          station(1, { name: 'Far' }),
+          station(2, { name: 'Unplaced', lat: null as unknown as number }),
+          station(3, { name: 'Near' }),
+        ]),
+      );
+      await t.start();
+      expect(t.positionService.currentPosition).not.toHaveBeenCalled();
+      await t.page.toggleNearestFirst();
+      expect(t.positionService.currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
+      // From 44.3 N: Near at 44.3 (0 km), Far at 44.1 (22 km), the unplaced one last.
+      expect(t.page.stationList().map((s) => [s.name, s.distance])).toEqual([
+        ['Near', '0.0 km'],
+        ['Far', '22 km'],
+        ['Unplaced', ''],
+      ]);
+      t.page.search('a');
+      expect(t.page.stationList().map((s) => s.name)).toEqual(['Near', 'Far', 'Unplaced']);
+      await t.page.toggleNearestFirst();
+      expect(t.page.stationList().map((s) => s.name)).toEqual(['Far', 'Unplaced', 'Near']);
+      expect(t.positionService.currentPosition).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['refused', new PositionError(1), 1],
+      ['without a position service', null, 4],
+    ])(
+      '"Nearest first" %s shows the GPS dialog and keeps the order',
+      async (_case, error, code) => {
+        const t = setup();
+        if (error) t.positionService.currentPosition.mockRejectedValue(error);
+        else t.positionService.available.mockReturnValue(false);
+        await t.start();
+        await t.page.toggleNearestFirst();
+        expect(t.dialog.open).toHaveBeenCalledWith('gpsError', code);
+        expect(t.page.nearestFrom()).toBeNull();
+      },
+    );
 
     it('renders only the station rows in view, for a list of any length', async () => {
       const t = setup();

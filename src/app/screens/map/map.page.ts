@@ -27,7 +27,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { pencil, search } from 'ionicons/icons';
+import { locateOutline, pencil, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
@@ -38,6 +38,9 @@ import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../components/modal/message-dialog';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
+import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
+import { Position } from '../../core/distance';
+import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
@@ -54,7 +57,7 @@ import {
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
 import { SearchFilter } from './search-filter';
 
-addIcons({ pencil, search });
+addIcons({ locateOutline, pencil, search });
 
 /** Where the map opens. */
 export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
@@ -100,6 +103,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
   readonly offline = new OfflineNotice();
+  private readonly positionService = inject(POSITION_SERVICE);
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly mapActive = signal(true);
@@ -107,7 +111,28 @@ export class MapPage implements OnInit, OnDestroy {
   readonly stations = signal<StationWithNotifications[] | null>(null);
   readonly fields = signal<MapField[] | null>(null);
   readonly searchText = signal('');
-  readonly stationList = computed(() => SearchFilter.transform(this.stations(), this.searchText()));
+  /** The device's position once the user asked for the nearest stations first; else none. */
+  readonly nearestFrom = signal<Position | null>(null);
+  /** The stations in the order of the list: the reply's, or nearest first with distances. */
+  private readonly orderedStations = computed(() => {
+    const stations = this.stations();
+    const from = this.nearestFrom();
+    if (!stations || !from) return stations;
+    return stationChoices(stations, placedStations(stations), from).map(({ station, km }) => ({
+      ...station,
+      distance: km === null ? '' : formatKm(km, this.translateService.getCurrentLang() ?? 'en'),
+    }));
+  });
+  readonly stationList = computed(() =>
+    SearchFilter.transform<StationWithNotifications & { distance?: string }>(
+      this.orderedStations(),
+      this.searchText(),
+    ),
+  );
+  /** A search that found nothing says so rather than showing an empty list. */
+  readonly noMatch = computed(
+    () => this.stations() !== null && this.searchText() !== '' && this.stationList().length === 0,
+  );
   /** The station list is virtual: only the rows in view exist, drawn in the same pass. */
   readonly listScrollTop = signal(0);
   /**
@@ -294,6 +319,29 @@ export class MapPage implements OnInit, OnDestroy {
 
   listScrolled(event: Event): void {
     this.listScrollTop.set((event.target as HTMLElement).scrollTop);
+  }
+
+  /** "Nearest first": asks for the device's position, only on this tap; a second tap undoes it. */
+  async toggleNearestFirst(): Promise<void> {
+    if (this.nearestFrom()) {
+      this.nearestFrom.set(null);
+      return;
+    }
+    if (!this.positionService.available()) {
+      await this.messageDialog.open('gpsError', 4);
+      return;
+    }
+    const handle = this.loading.open();
+    try {
+      const position = await this.positionService.currentPosition(POSITION_REQUEST);
+      handle.close();
+      if (!this.destroyed) this.nearestFrom.set({ lat: position.lat, lon: position.lng });
+    } catch (error) {
+      handle.close();
+      const code = error instanceof PositionError ? error.code : 2;
+      this.logger.warn('position request failed', code);
+      await this.messageDialog.open('gpsError', code);
+    }
   }
 
   navigateToStation(station: StationWithNotifications): void {

@@ -22,26 +22,43 @@ describe('SearchFilter.transform', () => {
   });
 
   it.each([
-    ['luka', ['Banja Luka']],
-    ['LUKA', ['Banja Luka']],
-    ['a l', ['Banja Luka']],
+    ['luka', ['Banja Luka', 'Бања Лука']],
+    ['LUKA', ['Banja Luka', 'Бања Лука']],
+    ['a l', ['Banja Luka', 'Бања Лука']],
     ['ška', ['Gradiška']],
     ['ŠKA', ['Gradiška']],
     ['dubica', ['KOZARSKA DUBICA']],
     ['ska d', ['KOZARSKA DUBICA']],
-    ['лука', ['Бања Лука']],
-    ['ЛУКА', ['Бања Лука']],
-    ['ГРАД', ['Нови Град']],
-    ['a', ['Banja Luka', 'Gradiška', 'KOZARSKA DUBICA', 'Prnjavor']],
-    ['ra', ['Gradiška']],
+    ['лука', ['Banja Luka', 'Бања Лука']],
+    ['ЛУКА', ['Banja Luka', 'Бања Лука']],
+    ['ГРАД', ['Gradiška', 'Нови Град']],
+    ['a', ['Banja Luka', 'Gradiška', 'KOZARSKA DUBICA', 'Бања Лука', 'Нови Град', 'Prnjavor']],
+    ['ra', ['Gradiška', 'Нови Град']],
     ['ar', ['KOZARSKA DUBICA']],
     ['zzz', []],
   ])('"%s" finds %j in list order', (query, expected) => {
     expect(names(SearchFilter.transform(stations, query))).toEqual(expected);
   });
 
+  it.each([
+    ['banja', ['Banja Luka', 'Бања Лука']],
+    ['бања', ['Banja Luka', 'Бања Лука']],
+    // Typed letter by letter, every step still finds the name in the other script.
+    ['b', ['Banja Luka', 'KOZARSKA DUBICA', 'Бања Лука']],
+    ['ban', ['Banja Luka', 'Бања Лука']],
+    ['бан', ['Banja Luka', 'Бања Лука']],
+    ['бањ', ['Banja Luka', 'Бања Лука']],
+    ['њ', ['Banja Luka', 'Бања Лука', 'Prnjavor']],
+    ['прњав', ['Prnjavor']],
+    ['градиш', ['Gradiška']],
+    ['novi g', ['Нови Град']],
+    ['dubица', ['KOZARSKA DUBICA']],
+  ])('across scripts: "%s" finds %j', (query, expected) => {
+    expect(names(SearchFilter.transform(stations, query))).toEqual(expected);
+  });
+
   it('keeps spaces in the query: a leading or trailing space must match too', () => {
-    expect(names(SearchFilter.transform(stations, ' luka'))).toEqual(['Banja Luka']);
+    expect(names(SearchFilter.transform(stations, ' luka'))).toEqual(['Banja Luka', 'Бања Лука']);
     expect(names(SearchFilter.transform(stations, 'luka '))).toEqual([]);
     expect(names(SearchFilter.transform(stations, ' '))).toEqual([
       'Banja Luka',

@@ -1,20 +1,23 @@
-/** Lower-cased names per list, so a keystroke over a long list does not lower-case it again. */
+import { scriptFolded } from '../../i18n/transliterate';
+
+/** Folded names per list, so a keystroke over a long list does not fold it again. */
 const lowerCased = new WeakMap<readonly object[], (string | null)[]>();
 
 function lowerCasedNames(list: readonly { name: string }[]): (string | null)[] {
   let names = lowerCased.get(list);
   if (!names) {
     // A record without a text name (a malformed reply) simply never matches.
-    names = list.map((item) => (typeof item.name === 'string' ? item.name.toLowerCase() : null));
+    names = list.map((item) => (typeof item.name === 'string' ? scriptFolded(item.name) : null));
     lowerCased.set(list, names);
   }
   return names;
 }
 
 /**
- * The station search. Lower-casing is the locale-independent Unicode mapping, so Latin and
- * Cyrillic names match alike; the query is not trimmed, so its spaces are part of the substring.
- * Lists are never changed in place here: each reply is a new list.
+ * The station search. Name and query are both folded to one script first (Serbian Cyrillic read
+ * as Latin), so "banja" finds "Бања Лука" and "бања" finds "Banja Luka"; then the match is the
+ * locale-independent lower-cased substring. The query is not trimmed, so its spaces are part of
+ * the substring. Lists are never changed in place here: each reply is a new list.
  */
 export const SearchFilter = {
   transform<T extends { name: string }>(
@@ -23,7 +26,7 @@ export const SearchFilter = {
   ): readonly T[] {
     if (!list) return [];
     if (!query) return list;
-    const needle = query.toLowerCase();
+    const needle = scriptFolded(query);
     const names = lowerCasedNames(list);
     return list.filter((_, i) => names[i]?.includes(needle) === true);
   },

@@ -8,13 +8,16 @@ export function dayWindow(today: Date): string {
   return `${format(addDays(today, -REACH), 'yyyyMMdd')}-${format(addDays(today, REACH), 'yyyyMMdd')}`;
 }
 
+/** The seven local days of the window, in rising order. */
+export function windowDays(today: Date): Date[] {
+  const days: Date[] = [];
+  for (let offset = -REACH; offset <= REACH; offset++) days.push(addDays(today, offset));
+  return days;
+}
+
 /** The seven "MM-DD" labels of the window, in rising order. */
 export function dayLabels(today: Date): string[] {
-  const labels: string[] = [];
-  for (let offset = -REACH; offset <= REACH; offset++) {
-    labels.push(dayLabel(addDays(today, offset)));
-  }
-  return labels;
+  return windowDays(today).map(dayLabel);
 }
 
 /** A local calendar day as "MM-DD", the form of every x label. */

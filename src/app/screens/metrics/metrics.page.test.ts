@@ -12,6 +12,7 @@ import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { TabParams } from '../tabs/tab-params';
 import { VeltoChartConfig } from './chart-config';
+import { FILE_EXPORT } from '../../core/platform/file-export';
 import { ChartKit } from './chart-kit';
 import { MetricsPage } from './metrics.page';
 
@@ -144,6 +145,10 @@ function setup(mode: 'station' | 'field' = 'station') {
     },
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const saved: { name: string; text: string }[] = [];
+  const files = {
+    save: async (name: string, text: string) => void saved.push({ name, text }),
+  };
   const loading = {
     open: () => {
       loaders.opened++;
@@ -193,6 +198,7 @@ function setup(mode: 'station' | 'field' = 'station') {
       { provide: EventBus, useValue: eventBus },
       { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       { provide: ElementRef, useValue: host },
+      { provide: FILE_EXPORT, useValue: files },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -221,6 +227,7 @@ function setup(mode: 'station' | 'field' = 'station') {
     published,
     replies,
     logger,
+    saved,
     setLanguage: (code: string) => {
       language = code;
       langChanges.next({ lang: code });
@@ -724,5 +731,52 @@ describe('chart objects', () => {
     reply.next(measurementSet(ALL_MEASUREMENTS));
     expect(t.charts).toEqual([]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
+  });
+});
+
+describe('the verdict and Export', () => {
+  const lines = (text: string) => text.slice(1).split('\r\n');
+
+  it('exports the ticked measurement series under the station and window', async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    expect(t.page.canExport()).toBe(true);
+    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
+    await t.page.exportData();
+    expect(t.saved.map((file) => file.name)).toEqual([
+      `Banja Luka - METRICS_MEASUREMENTS - ${WINDOW}.csv`,
+    ]);
+    expect(lines(t.saved[0]!.text)).toEqual([
+      'METRICS_DATE,velto_temp_avg (en 7),velto_wind_spd (en 7)',
+      '2024-05-07 12:00,1,1',
+      '2024-05-08 12:00,2,2',
+      '2024-05-09 12:00,,',
+      '2024-05-10 12:00,4,4',
+    ]);
+    t.page.toggleMeasurement(t.row('velto_wind_spd'), false);
+    t.page.toggleMeasurement(t.row('velto_temp_avg'), false);
+    expect(t.page.canExport()).toBe(false);
+  });
+
+  it("exports every series of the chosen model and says the chart's verdict in words", async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.page.switchToModels();
+    expect(t.page.verdict()).toBe('');
+    expect(t.page.canExport()).toBe(false);
+    t.page.chooseModel(1);
+    // Index 10, 20, 30, 40 against the lowest ticked threshold, 25.
+    expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED');
+    await t.page.exportData();
+    expect(t.saved[0]!.name).toBe(`Banja Luka - Downy mildew - ${WINDOW}.csv`);
+    expect(lines(t.saved[0]!.text)[0]).toBe('METRICS_DATE,Index,Low,Medium,High');
+    expect(lines(t.saved[0]!.text).slice(1, 3)).toEqual([
+      '2024-05-07,10,25,50,75',
+      '2024-05-08,20,25,50,75',
+    ]);
+    expect(lines(t.saved[0]!.text)).toHaveLength(8);
+    // Model 2 has neither thresholds nor markers: no verdict.
+    t.page.chooseModel(2);
+    expect(t.page.verdict()).toBe('');
   });
 });

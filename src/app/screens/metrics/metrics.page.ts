@@ -10,7 +10,9 @@ import {
   signal,
 } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,6 +20,8 @@ import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
 import { Observable, Subscription, map } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -34,7 +38,8 @@ import { TabParams } from '../tabs/tab-params';
 import { SeriesDescription, buildChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
 import { ChartKit } from './chart-kit';
-import { dayLabel, dayLabels, dayWindow } from './day-window';
+import { dayLabel, dayLabels, dayWindow, windowDays } from './day-window';
+import { ChartExport } from './export/chart-export';
 import {
   asDrawn,
   ModelSeries,
@@ -43,7 +48,10 @@ import {
   pickSeries,
 } from './models/model-series';
 import { SeriesKind, isOneChartModel, parametersOf } from './models/models-parameters';
+import { verdictLine } from './models/verdict';
 import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from './series';
+
+addIcons({ downloadOutline });
 
 export type MetricsTab = 'measurements' | 'models';
 
@@ -113,6 +121,8 @@ function measurementRow(key: string, label: string, canvas: string, checked: boo
     IonList,
     IonItem,
     IonCheckbox,
+    IonButton,
+    IonIcon,
     IonSelect,
     IonSelectOption,
     IonRippleEffect,
@@ -134,6 +144,7 @@ export class MetricsPage implements OnDestroy {
   private readonly chartKit = inject(ChartKit);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly chartExport = inject(ChartExport);
 
   readonly tab = signal<MetricsTab>('measurements');
   readonly measurements = signal<MeasurementSet | null>(null);
@@ -207,6 +218,23 @@ export class MetricsPage implements OnDestroy {
         .join(', '),
     }));
   });
+
+  /** The chosen model's chart in words, or the empty text. */
+  readonly verdict = computed(() =>
+    verdictLine(
+      this.modelsMeasurements(),
+      windowDays(new Date()),
+      this.translateService.getCurrentLang() ?? 'en',
+      (key, params) => String(this.translateService.instant(key, params)),
+    ),
+  );
+
+  /** Export offers what the view shows: ticked measurement series, or the chosen model's. */
+  readonly canExport = computed(() =>
+    this.tab() === 'measurements'
+      ? this.measurements() !== null && this.shownMeasurementRows().length > 0
+      : this.modelsMeasurements().length > 0,
+  );
 
   readonly showNoModels = computed(() => this.noModelsAvailable() && this.modelSelected() !== null);
 
@@ -595,6 +623,26 @@ export class MetricsPage implements OnDestroy {
     this.modelsMeasurements.set([]);
     this.modelSelected.set(null);
     this.updateView();
+  }
+
+  // ---- Export ----
+
+  exportData(): Promise<void> {
+    const window = this.getDate();
+    const set = this.measurements();
+    if (this.tab() === 'measurements') {
+      if (!set) return Promise.resolve();
+      const series = this.shownMeasurementRows().flatMap((row) => seriesNamed(set, row.key) ?? []);
+      const view = String(this.translateService.instant('METRICS_MEASUREMENTS'));
+      return this.chartExport.measurements({ item: this.itemName(), view, window }, series);
+    }
+    const model = (this.models() ?? []).find((entry) => entry.id === this.modelSelected());
+    const view = model?.name ?? String(this.translateService.instant('METRICS_MODELS'));
+    return this.chartExport.model(
+      { item: this.itemName(), view, window },
+      this.modelsMeasurements(),
+      windowDays(new Date()),
+    );
   }
 
   // ---- Helpers ----

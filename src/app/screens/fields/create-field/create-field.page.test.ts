@@ -38,6 +38,14 @@ function setup({ stationsFail = false } = {}) {
             { id: 4, name: 'Prijedor' },
           ]),
     ),
+    // Banja Luka 23 km north of the picked point, Prijedor 4.2 km south; a third has no position.
+    getStationsDetailed: vi.fn(() =>
+      of([
+        { id: 3, name: 'Banja Luka', lat: 44.746149 + 23 / 111.195, lon: 17.186253 },
+        { id: 4, name: 'Prijedor', lat: 44.746149 - 4.2 / 111.195, lon: 17.186253 },
+        { id: 5, name: 'Nowhere', lat: null, lon: null },
+      ]),
+    ),
   };
   const createFieldService = { createField: vi.fn((_body: NewFieldBody) => reply()) };
   const picker = { open: vi.fn(async (_text: string) => picked) };
@@ -54,7 +62,10 @@ function setup({ stationsFail = false } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: nav },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: CropService, useValue: cropService },
       { provide: StationService, useValue: stationService },
       { provide: CreateFieldService, useValue: createFieldService },
@@ -186,6 +197,27 @@ describe('page-create-field', () => {
     await t.page.openModal();
     expect(t.picker.open).toHaveBeenLastCalledWith('44.7461490, 17.1862530');
     expect(t.controls().location.value).toBe('44.7461490, 17.1862530');
+  });
+
+  it('lists the stations nearest first once a location is chosen; "Use it" only sets the control', async () => {
+    const t = setup();
+    expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
+    expect(t.page.stationOptions().map((option) => option.label)).toEqual([
+      'Banja Luka',
+      'Prijedor',
+    ]);
+    t.fillRequired();
+    await t.page.openModal();
+    expect(t.page.stationOptions().map((option) => option.label)).toEqual([
+      'Prijedor · 4.2 km',
+      'Banja Luka · 23 km',
+    ]);
+    t.page.useStation(4);
+    expect(t.controls().station.value).toBe(4);
+    expect(t.createFieldService.createField).not.toHaveBeenCalled();
+    // A language change reloads the names, not the positions.
+    t.langChange.next({});
+    expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
   });
 
   it('sends the body and closes the screen on success', async () => {

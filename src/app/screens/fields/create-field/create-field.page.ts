@@ -4,6 +4,7 @@ import {
   DestroyRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -34,6 +35,15 @@ import { CropService } from '../../../api/crop.service';
 import { CropType, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
+import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
+import {
+  PlacedStation,
+  locationPosition,
+  placedStations,
+  stationChoices,
+  stationOptionLabel,
+  withPositions,
+} from '../../../components/station-fit/station-fit';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { LoadingIndicator } from '../../../core/loading-indicator';
@@ -80,6 +90,7 @@ type CreateFieldForm = FormGroup<{
     IonSelectOption,
     IonButton,
     TranslatePipe,
+    StationFitComponent,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {
@@ -102,6 +113,25 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   private readonly sendGuard = new SendGuard();
+  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
+  readonly positions = signal<PlacedStation[]>([]);
+  readonly placed = computed(() => withPositions(this.stations(), this.positions()));
+  readonly location = computed(() => this.tracker.form().controls.location.value);
+  readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
+  /** The closed selector shows the name alone; the line under it tells the distance. */
+  readonly stationName = computed(
+    () => this.stations().find((station) => station.id === this.chosenStation())?.name ?? '',
+  );
+  /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
+  readonly stationOptions = computed(() => {
+    const language = this.translateService.getCurrentLang() ?? 'en';
+    return stationChoices(this.stations(), this.placed(), locationPosition(this.location())).map(
+      ({ station, km }) => ({
+        id: station.id,
+        label: stationOptionLabel(station.name, km, language),
+      }),
+    );
+  });
 
   languageSubscription: Subscription | null = null;
 
@@ -112,6 +142,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
       this.reloadDynamicData();
     });
     this.reloadDynamicData();
+    this.loadPositions();
   }
 
   ionViewWillLeave(): void {
@@ -153,6 +184,13 @@ export class CreateFieldPage implements OnInit, OnDestroy {
         error: (failure: unknown) =>
           this.logger.warn('Could not load the stations', describeFailure(failure)),
       });
+  }
+
+  /** The hint's "Use it": the nearer station becomes the choice; nothing is sent. */
+  useStation(stationID: Id): void {
+    const station = this.createFieldForm.controls.station;
+    station.setValue(stationID);
+    station.markAsTouched();
   }
 
   /** The crop-type selector's choice. */
@@ -201,6 +239,17 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private created(): void {
     this.sendGuard.finish();
     void this.close();
+  }
+
+  private loadPositions(): void {
+    this.stationService
+      .getStationsDetailed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => this.positions.set(placedStations(list)),
+        error: (failure: unknown) =>
+          this.logger.warn('Could not load the station positions', describeFailure(failure)),
+      });
   }
 
   private buildForm(): CreateFieldForm {

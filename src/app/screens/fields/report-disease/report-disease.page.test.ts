@@ -348,17 +348,21 @@ describe('page-report-disease', () => {
     t.page.reportDiseaseForm.controls.disease.setValue(5);
     t.page.reportDiseaseForm.controls.comments.setValue('x');
     expect(t.page.canReport()).toBe(false);
+    expect(t.page.photoPreview()).toBeNull();
 
     t.pictureWill(async (source) => (source === 'camera' ? 'Q0FNRVJB' : 'TElCUkFSWQ=='));
     await t.page.getImage(true);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('Q0FNRVJB');
     expect(t.page.canReport()).toBe(true);
+    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,Q0FNRVJB');
     await t.page.getImage(false);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
+    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
 
     t.pictureWill(async () => Promise.reject(new Error('User cancelled photos app')));
     await t.page.getImage(true);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
+    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
     expect(t.camera.getPicture.mock.calls.map(([source]) => source)).toEqual([
       'camera',
       'photos',

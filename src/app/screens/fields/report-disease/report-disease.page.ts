@@ -126,6 +126,12 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly tracker: FormTracker<ReportForm>;
   private readonly sendGuard = new SendGuard();
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
+  /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
+  readonly photoPreview = computed(() => {
+    const picture = this.tracker.form().controls.cameraFile.value;
+    return picture ? `data:image/jpeg;base64,${picture}` : null;
+  });
+
   readonly canReport = computed(() => {
     const form = this.tracker.form();
     return form.valid && buildReportBody(form.getRawValue(), this.params()) !== null;

@@ -95,6 +95,7 @@ function setup(fieldID = 7) {
   const fieldInfo = recorder<Field>();
   const updates = recorder<unknown>();
   const stations = recorder<Station[]>();
+  const positions = recorder<unknown[]>();
   const cropTypes = recorder<CropType[]>();
   const langChange = new Subject<{ lang: string }>();
   const handles: { closed: boolean }[] = [];
@@ -121,11 +122,18 @@ function setup(fieldID = 7) {
           updateField: updates.call,
         },
       },
-      { provide: StationService, useValue: { getStations: stations.call } },
+      {
+        provide: StationService,
+        useValue: { getStations: stations.call, getStationsDetailed: positions.call },
+      },
       { provide: CropService, useValue: { getCropTypes: cropTypes.call } },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, instant: (key: string) => LABELS[key] ?? key },
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => 'en',
+          instant: (key: string) => LABELS[key] ?? key,
+        },
       },
       { provide: LoadingIndicator, useValue: loading },
       { provide: MessageDialog, useValue: dialog },
@@ -160,6 +168,7 @@ function setup(fieldID = 7) {
     fieldInfo,
     updates,
     stations,
+    positions,
     cropTypes,
     langChange,
     dialog,
@@ -470,5 +479,54 @@ describe('FieldEditorComponent field switch', () => {
     t.editor.pickField(7);
     expect(t.published).toEqual([]);
     expect(t.fieldInfo.calls).toHaveLength(1);
+  });
+});
+
+describe('FieldEditorComponent station fit', () => {
+  // The field stands at 44.75, 17.19 on Banja Luka (3); Prijedor (5) is nearer.
+  const POSITIONS = [
+    { id: 3, name: 'Banja Luka', lat: 44.75 + 30 / 111.195, lon: 17.19 },
+    { id: 5, name: 'Prijedor', lat: 44.75 - 2 / 111.195, lon: 17.19 },
+  ];
+
+  it('orders the station choices nearest first and loads the positions once', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.editor.becomeActive();
+    expect(t.positions.calls).toHaveLength(1);
+    t.positions.last().succeed(POSITIONS);
+    t.load();
+    expect(t.editor.stationOptions().map((option) => option.label)).toEqual([
+      'Prijedor · 2.0 km',
+      'Banja Luka · 30 km',
+    ]);
+  });
+
+  it('"Use it" opens the station row with the nearer station and sends nothing', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.positions.last().succeed(POSITIONS);
+    t.load();
+    expect(t.editor.offerStationChoice()).toBe(true);
+    t.editor.useStation(5);
+    expect(t.editor.locker().station.active).toBe(true);
+    expect(t.form().controls.station.value).toBe(5);
+    expect(t.form().controls.station.enabled).toBe(true);
+    expect(t.updates.calls).toHaveLength(0);
+    // Cancel brings the field's own station back.
+    t.editor.allActive();
+    expect(t.form().controls.station.value).toBe(3);
+  });
+
+  it('offers no choice while another attribute is being edited', () => {
+    const t = setup();
+    t.editor.becomeActive();
+    t.positions.last().succeed(POSITIONS);
+    t.load();
+    t.editor.edit('location');
+    expect(t.editor.offerStationChoice()).toBe(false);
+    t.editor.allActive();
+    t.editor.edit('station');
+    expect(t.editor.offerStationChoice()).toBe(true);
   });
 });

@@ -27,6 +27,15 @@ import { FieldService } from '../../../api/field.service';
 import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
+import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
+import {
+  PlacedStation,
+  locationPosition,
+  placedStations,
+  stationChoices,
+  stationOptionLabel,
+  withPositions,
+} from '../../../components/station-fit/station-fit';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
@@ -149,6 +158,7 @@ const DATE_ROWS: readonly InputRow[] = [
     TranslatePipe,
     SubheaderComponent,
     OfflineNoticeComponent,
+    StationFitComponent,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
@@ -188,6 +198,31 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   /** Bumped on every event of the form, so views of its state recompute. */
   private readonly formChanges = signal(0);
 
+  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
+  readonly positions = signal<PlacedStation[]>([]);
+  private positionsRequested = false;
+  readonly placed = computed(() => withPositions(this.stations(), this.positions()));
+  /** The location and station the form holds now, the edited values included. */
+  readonly fitValues = computed(() => {
+    this.formChanges();
+    const controls = this.infoForm()?.controls;
+    return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
+  });
+  readonly stationOptions = computed(() => {
+    const language = this.translateService.getCurrentLang() ?? 'en';
+    const field = locationPosition(this.fitValues().location);
+    return stationChoices(this.stations(), this.placed(), field).map(({ station, km }) => ({
+      id: station.id,
+      label: stationOptionLabel(station.name, km, language),
+    }));
+  });
+  /** The closed selector shows the name alone; the line under it tells the distance. */
+  readonly stationName = computed(
+    () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
+  );
+  /** "Use it" opens the station row, so it is offered unless another row is being edited. */
+  readonly offerStationChoice = computed(() => !this.locker().station.disabled);
+
   readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
   readonly rows = computed<Record<Attribute, RowState>>(() => {
     this.formChanges();
@@ -226,6 +261,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       this.reloadDynamicData(),
     );
     this.reloadDynamicData();
+    this.loadPositions();
   }
 
   stopBeingActive(): void {
@@ -370,6 +406,12 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     this.showCropType(this.tempValue?.cropType ?? null);
   }
 
+  /** The hint's "Use it": the station row opens with the nearer station; "Update station" sends it. */
+  useStation(stationID: Id): void {
+    if (!this.locker().station.active) this.edit('station');
+    this.infoForm()?.controls.station.setValue(stationID);
+  }
+
   update(attribute: Attribute): void {
     const field = this.fieldInfo();
     if (!field) return;
@@ -438,6 +480,18 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     if (point && this.infoForm()?.controls.location === control) {
       control.setValue(formatLocation(point));
     }
+  }
+
+  private loadPositions(): void {
+    if (this.positionsRequested) return;
+    this.positionsRequested = true;
+    this.stationService.getStationsDetailed().subscribe({
+      next: (list) => this.positions.set(placedStations(list)),
+      error: (failure: unknown) => {
+        this.positionsRequested = false;
+        this.logFailure('station positions', failure);
+      },
+    });
   }
 
   private crops() {
