@@ -68,6 +68,11 @@ function build(dir: string): string {
     cwd: root,
     stdio: 'ignore',
   });
+  // The app as `npm start` serves it: with its offline cache script.
+  execSync(`npx tsx scripts/build-worker.ts ${path.join(dir, 'browser')}`, {
+    cwd: root,
+    stdio: 'ignore',
+  });
   return path.join(dir, 'browser');
 }
 

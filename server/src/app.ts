@@ -49,7 +49,8 @@ export function appCsp(tileOrigin: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tileOrigin}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The offline cache script fetches the tiles it keeps.
+    `connect-src 'self' ${tileOrigin}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -195,6 +196,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       setHeaders(res, file) {
         if (/-[A-Z0-9]{8}\.(js|css)$/.test(file)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (path.basename(file) === 'sw.js') {
+          // A new version of the app is found at the next start, never hidden by a stale copy.
+          res.header('Cache-Control', 'no-cache');
         }
       },
     });

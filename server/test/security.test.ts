@@ -556,7 +556,9 @@ describe('headers, CORS and faults', () => {
     expect(page).toContain("script-src 'self'");
     expect(page).toContain("style-src 'self' 'unsafe-inline'");
     expect(page).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
-    expect(page).toContain("connect-src 'self'");
+    // The cache script may fetch tiles; the page's scripts may still call nothing else.
+    expect(page).toContain("connect-src 'self' https://tile.openstreetmap.org;");
+    expect(page).toContain("worker-src 'self'");
     expect((await get(s.app, '/v1/stations')).headers['cache-control']).toBe('no-store');
   });
 

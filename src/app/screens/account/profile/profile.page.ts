@@ -31,8 +31,10 @@ import { ButtonLabelDirective } from '../../../components/button-label/button-la
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
@@ -102,10 +104,12 @@ type ProfileForm = FormGroup<{
     IonButton,
     IonIcon,
     TranslatePipe,
+    OfflineNoticeComponent,
   ],
 })
 export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
+  readonly offline = new OfflineNotice();
   private readonly translateService = inject(TranslateService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
@@ -187,6 +191,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
       .subscribe({
         next: (user) => {
           loading.close();
+          this.offline.replied('profile', user);
           this.logger.log('Profile', forLog(user));
           this.userInfo.set(user);
           this.buildForm(user);
@@ -194,6 +199,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         },
         error: (failure: unknown) => {
           this.logger.warn('Profile could not be loaded', describeFailure(failure));
+          this.offline.failed('profile', failure);
           loading.close();
         },
       });
