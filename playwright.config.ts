@@ -28,7 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'npx ng build --configuration production && npx tsx server/src/main.ts',
+    command: 'npm run build && npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/v1/stations?lang=en`,
     timeout: 240_000,
     reuseExistingServer: false,
