@@ -75,6 +75,8 @@ export class AppShell {
   readonly signedIn = signal(false);
   readonly fieldsViewToggle = signal(false);
   readonly languageMenu = signal(false);
+  /** The menu's content is made on its first opening; the start screen never shows it. */
+  readonly menuBuilt = signal(false);
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -165,6 +167,11 @@ export class AppShell {
     } catch (error) {
       this.logger.error('Error with Push plugin', error);
     }
+  }
+
+  menuWillOpen(): void {
+    this.menuBuilt.set(true);
+    void this.checkIfSignedIn();
   }
 
   /** Every tap inside the navigation container, and every opening of the menu, lands here. */
