@@ -49,7 +49,7 @@ function builtApp(): { dir: string; remove(): void } {
       cwd: ROOT,
       stdio: 'pipe',
     });
-    execFileSync('npx', ['tsx', 'scripts/build-worker.ts', path.join(out, 'browser')], {
+    execFileSync('npx', ['tsx', 'scripts/post-build.ts', path.join(out, 'browser')], {
       cwd: ROOT,
       stdio: 'pipe',
     });

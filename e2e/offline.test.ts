@@ -298,7 +298,7 @@ test.describe('offline', () => {
         index,
         html.replace('<head>', `<head><meta name="velto-build" content="${version}">`),
       );
-      execFileSync('npx', ['tsx', 'scripts/build-worker.ts', staticDir], {
+      execFileSync('npx', ['tsx', 'scripts/post-build.ts', staticDir], {
         cwd: ROOT,
         stdio: 'pipe',
       });

@@ -2,6 +2,8 @@
  * Writes the offline cache script into a production build of the app: type-checks and bundles
  * src/worker/sw.ts, then fills in the list of the build's own files to pre-cache.
  *
+ * A step of scripts/post-build.ts, which `npm run build` runs; alone:
+ *
  *   npx tsx scripts/build-worker.ts [built app folder, default dist/velto/browser]
  */
 import { execFileSync } from 'node:child_process';
@@ -11,10 +13,11 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
-const root = path.join(import.meta.dirname, '..');
-const dist = path.resolve(process.argv[2] ?? path.join(root, 'dist/velto/browser'));
+import type { PostBuildStep } from './post-build';
 
-async function main(): Promise<void> {
+const root = path.join(import.meta.dirname, '..');
+
+export const buildWorker: PostBuildStep = async (dist) => {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`no built app in ${dist}: run ng build first`);
   }
@@ -49,9 +52,12 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
-}
+};
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dist = path.resolve(process.argv[2] ?? path.join(root, 'dist/velto/browser'));
+  buildWorker(dist).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

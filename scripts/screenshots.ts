@@ -192,7 +192,7 @@ async function startServer(dir: string) {
     cwd: root,
     stdio: 'ignore',
   });
-  execSync(`npx tsx scripts/build-worker.ts ${path.join(dir, 'app', 'browser')}`, {
+  execSync(`npx tsx scripts/post-build.ts ${path.join(dir, 'app', 'browser')}`, {
     cwd: root,
     stdio: 'ignore',
   });

@@ -185,6 +185,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
   // is checked on each page request, so a build made while the server runs is served at once.
+  // The build's brotli and gzip copies (scripts/post-build.ts) go out by the request's
+  // Accept-Encoding, with "Vary: Accept-Encoding"; a file without copies goes out as it is.
   const staticDir = path.resolve(settings.staticDir);
   const hasFolder = fs.existsSync(staticDir);
   const built = () => hasFolder && fs.existsSync(path.join(staticDir, 'index.html'));
@@ -193,13 +195,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: staticDir,
       prefix: '/',
       index: false,
+      preCompressed: true,
+      // The copies are chosen for a request, never asked for by name.
+      allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+      // A hashed file never changes; anything else (index.html and sw.js first) is checked on every
+      // use, so a new version of the app is found at the next start.
+      cacheControl: false,
       setHeaders(res, file) {
-        if (/-[A-Z0-9]{8}\.(js|css)$/.test(file)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (path.basename(file) === 'sw.js') {
-          // A new version of the app is found at the next start, never hidden by a stale copy.
-          res.header('Cache-Control', 'no-cache');
-        }
+        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
@@ -211,7 +215,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .code(root ? 200 : 404)
         .type(text)
         .send(NOT_BUILT);
-    reply.header('Cache-Control', 'no-cache');
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   };
   app.get('/', (req, reply) => sendPage(reply, true));

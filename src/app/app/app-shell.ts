@@ -89,6 +89,8 @@ export class AppShell {
   readonly languageMenu = signal(false);
   /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
   readonly outboxCount = this.outbox.count;
+  /** The menu's content is made on its first opening; the start screen never shows it. */
+  readonly menuBuilt = signal(false);
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -182,6 +184,11 @@ export class AppShell {
     } catch (error) {
       this.logger.error('Error with Push plugin', error);
     }
+  }
+
+  menuWillOpen(): void {
+    this.menuBuilt.set(true);
+    void this.checkIfSignedIn();
   }
 
   /** Every tap inside the navigation container, and every opening of the menu, lands here. */
