@@ -84,7 +84,11 @@ test.describe('station fit', () => {
     await expect(page.locator('[data-test=station-fit]')).toHaveCount(0);
 
     await page.locator('[data-test="create-open-map"]').click();
+    // OK only once the pin has moved to the position, which comes back a moment after the tap.
+    const pin = page.locator('ion-modal.velto-map [data-test="map-area"] .velto-pin');
+    const before = await pin.getAttribute('style', { timeout: 5000 }).catch(() => null);
     await page.locator('[data-test="map-locate"]').click();
+    await expect(pin).not.toHaveAttribute('style', before ?? '');
     await page.locator('[data-test="map-ok"]').click();
     await expect(page.locator('ion-modal.velto-map')).toHaveCount(0);
 

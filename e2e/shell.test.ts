@@ -72,8 +72,10 @@ test.describe('shell', () => {
 
   test('network loss and return show the two toasts', async ({ page, context }) => {
     await page.goto('/');
-    // Offline only once the map has drawn, so no lazy part of the screen is still on its way.
+    // Offline only once the map has drawn and Ionic's idle-time modules have come, so no lazy
+    // part of the screen is still on its way.
     await expect(page.locator('.velto-pin').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page.locator('ion-toast')).toContainText('You are now offline');
     await context.setOffline(false);
