@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -8,14 +8,18 @@ import { CACHE_SCRIPT } from '../platform/cache-script';
 import { DEVICE_INFO } from '../platform/device';
 import { Toasts } from '../toasts';
 
+/** A first screen that never settles (a request left hanging) still gets its cache this late. */
+const SETTLE_LIMIT_MS = 10_000;
+
 /**
- * Registers the offline cache script once the page has loaded, and offers a waiting new version
+ * Registers the offline cache script once the first screen has settled, and offers a waiting new version
  * with a toast. Production web builds only: the development server builds no script, and the
  * device shells carry the app's files already.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly document = inject(DOCUMENT);
+  private readonly appRef = inject(ApplicationRef);
   private readonly cacheScript = inject(CACHE_SCRIPT);
   private readonly device = inject(DEVICE_INFO);
   private readonly translateService = inject(TranslateService);
@@ -24,10 +28,10 @@ export class AppUpdates {
 
   start(): void {
     if (!environment.production) return;
-    const window = this.document.defaultView;
-    // After the load: fetching the app's files for the cache must not slow its own start.
-    if (this.document.readyState === 'complete' || !window) void this.register();
-    else window.addEventListener('load', () => void this.register(), { once: true });
+    // Settled: the first screen's chunks and replies are in. The script's install fetches every
+    // file of the app; before that it would compete with the start it is meant to speed up.
+    const limit = new Promise((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
+    void Promise.race([this.appRef.whenStable(), limit]).then(() => this.register());
   }
 
   async register(): Promise<void> {
