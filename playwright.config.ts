@@ -31,9 +31,12 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The journeys check each screen against the network; e2e/offline.test.ts allows the cache
+    // script where the cache is what is checked.
+    serviceWorkers: 'block',
   },
   webServer: {
-    command: 'npx ng build --configuration production && npx tsx server/src/main.ts',
+    command: 'npm run build && npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/v1/stations?lang=en`,
     timeout: 240_000,
     reuseExistingServer: false,
@@ -43,6 +46,9 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
+      // Every journey comes from this one address: its sign-ups and computed reads add up.
+      SIGNUP_LIMIT: '10000',
+      READ_RATE_LIMIT: '100000',
     },
   },
 });

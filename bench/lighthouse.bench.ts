@@ -1,6 +1,7 @@
 /**
  * Lighthouse (mobile) on the map, the sign-in screen and a field's info tab: the accessibility and
- * best-practices scores, each against 95.
+ * best-practices scores, each against 95, and the map's performance score against 90 (Lighthouse's
+ * own mobile throttling, simulated).
  *
  * A fresh production build is served by the reference server on a free loopback port over a
  * temporary database; Debian's Chromium runs with a remote-debugging port for Lighthouse. Nothing
@@ -19,10 +20,16 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/config';
 import { settings as buildSettings } from '../src/environments/settings';
 import { type BenchRow, report } from './report';
+import { postBuild } from '../scripts/post-build';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
 
-const TARGET = 95;
-const CATEGORIES = ['accessibility', 'best-practices'] as const;
+type Category = 'performance' | 'accessibility' | 'best-practices';
+const TARGETS: Record<Category, number> = {
+  performance: 90,
+  accessibility: 95,
+  'best-practices': 95,
+};
+const ALWAYS: Category[] = ['accessibility', 'best-practices'];
 /** Past this the whole run is given up, so the bench never hangs. */
 const RUN_LIMIT_MS = 8 * 60_000;
 const root = path.join(import.meta.dirname, '..');
@@ -33,6 +40,7 @@ interface Screen {
   signedIn: boolean;
   /** A request the screen makes once it has loaded what it shows: proof that it was audited. */
   loads: RegExp;
+  categories: Category[];
 }
 
 interface DevtoolsEvent {
@@ -140,18 +148,33 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   try {
     const app = build(path.join(dir, 'app'));
+    await postBuild(app);
     server = await startReferenceServer({ staticDir: app, dataDir: dir });
     const token = await demoToken(server.url);
     const fieldID = await firstFieldID(server.url, token);
     const screens: Screen[] = [
-      { what: 'map', path: '/', signedIn: false, loads: /\/v1\/stations\/measurements\?/ },
+      {
+        what: 'map',
+        path: '/',
+        signedIn: false,
+        loads: /\/v1\/stations\/measurements\?/,
+        // The first screen: how soon it is there is the start of the app.
+        categories: ['performance', ...ALWAYS],
+      },
       // The screen asks nothing of the server; its own chunk is what must have come.
-      { what: 'sign in', path: '/sign-in', signedIn: false, loads: chunkOf(app, 'page-sign-in') },
+      {
+        what: 'sign in',
+        path: '/sign-in',
+        signedIn: false,
+        loads: chunkOf(app, 'page-sign-in'),
+        categories: ALWAYS,
+      },
       {
         what: "a field's info tab",
         path: `/field/${fieldID}/info`,
         signedIn: true,
         loads: new RegExp(`/v1/fields/${fieldID}\\?`),
+        categories: ALWAYS,
       },
     ];
 
@@ -179,7 +202,7 @@ async function main(): Promise<void> {
           extends: 'lighthouse:default',
           settings: {
             formFactor: 'mobile',
-            onlyCategories: [...CATEGORIES],
+            onlyCategories: screen.categories,
             // The token set above must survive into the audited load.
             disableStorageReset: true,
             blockedUrlPatterns: [tilePattern()],
@@ -194,19 +217,27 @@ async function main(): Promise<void> {
       if (!answered(log, screen.loads)) {
         throw new Error(`${screen.path} was audited before it loaded (${screen.loads})`);
       }
-      for (const id of CATEGORIES) {
+      for (const id of screen.categories) {
         const category = lhr.categories[id]!;
         const score = Math.round((category.score ?? 0) * 100);
         rows.push({
           what: `${screen.what}: ${category.title.toLowerCase()}`,
           figure: String(score),
-          target: `>= ${TARGET}`,
-          met: score >= TARGET ? 'met' : 'NOT met',
+          target: `>= ${TARGETS[id]}`,
+          met: score >= TARGETS[id] ? 'met' : 'NOT met',
         });
         // What cost points, so that a missed target says where to look.
         for (const ref of category.auditRefs) {
           const audit = lhr.audits[ref.id]!;
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+          if (id === 'performance') {
+            // The metrics, each with its value, and what Lighthouse says would save time.
+            const saves = (audit.details as { overallSavingsMs?: number } | undefined)
+              ?.overallSavingsMs;
+            if (ref.weight > 0 || (saves ?? 0) > 0) {
+              const value = audit.displayValue ? `: ${audit.displayValue}` : '';
+              console.log(`  ${screen.what}: ${ref.id} (${audit.title})${value}`);
+            }
+          } else if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
             console.log(`  ${screen.what}: ${ref.id} (${audit.title})`);
             for (const item of itemsOf(audit.details).slice(0, 5)) console.log(`    ${item}`);
           }

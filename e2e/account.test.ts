@@ -231,6 +231,27 @@ test.describe('sign up and sign in', () => {
     await expect(input(page, 'sign-up-first-name')).toHaveValue('Marko');
   });
 
+  test('sign-out ends the session on the server too', async ({ page }) => {
+    const account = await createAccount(page);
+    await openSignIn(page);
+    const login = page.waitForResponse((r) => r.url().includes('/v1/login'));
+    await signInThroughScreen(page, account.email, account.password);
+    const { token } = (await (await login).json()) as { token: string };
+    await expect(page.locator('page-map')).toBeVisible();
+    const me = () =>
+      page.request.get('/v1/users/me?lang=en', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await me()).status()).toBe(200);
+    const revoke = page.waitForRequest((r) => r.url().includes('/v1/logout'));
+    await openMenu(page);
+    await menuItem(page, 'Sign out').click();
+    expect((await revoke).headers()['authorization']).toBe(`Bearer ${token}`);
+    await expect(dialog(page)).toBeVisible();
+    await expect.poll(async () => (await me()).status()).toBe(401);
+    await closeDialog(page);
+    await openMenu(page);
+    await expect(menuItem(page, 'Sign in')).toBeVisible();
+  });
+
   test('no password or token reaches the console', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -10,6 +10,22 @@ test.describe('shell', () => {
     await expect(menuItem(page, 'Stations').locator('ion-label')).toHaveClass(/bold/);
   });
 
+  test('a swipe from the left edge opens the menu with its entries', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.velto-pin').first()).toBeVisible();
+    // The menu's content is made on its first opening, whichever way it opens.
+    await page.mouse.move(4, 500);
+    await page.mouse.down();
+    for (const x of [30, 80, 140, 200, 260]) await page.mouse.move(x, 500);
+    await page.mouse.up();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+      'Stations',
+      'Sign in',
+      'Language',
+    ]);
+  });
+
   test('the language submenu switches every looked-up text and back', async ({ page }) => {
     await page.goto('/');
     await openMenu(page);

@@ -15,6 +15,8 @@ export interface ReferenceServerOptions {
   dataDir: string;
   /** Synthetic stations seeded beside the demo ones. */
   extraStations?: number;
+  /** Further settings (environment variables) of the server. */
+  env?: Record<string, string>;
   startTimeoutMs?: number;
 }
 
@@ -40,6 +42,7 @@ export async function startReferenceServer(
       STATIC_DIR: options.staticDir,
       SEED_EXTRA_STATIONS: String(options.extraStations ?? 0),
       LOG_LEVEL: 'error',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -192,6 +192,10 @@ async function startServer(dir: string) {
     cwd: root,
     stdio: 'ignore',
   });
+  execSync(`npx tsx scripts/post-build.ts ${path.join(dir, 'app', 'browser')}`, {
+    cwd: root,
+    stdio: 'ignore',
+  });
   const server = await startReferenceServer({
     staticDir: path.join(dir, 'app', 'browser'),
     dataDir: dir,

@@ -9,10 +9,13 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './auth';
+import { ServerBusy, type HashPool } from './queues';
+import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
@@ -22,7 +25,7 @@ import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
 import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
-import { MSG, tr, type Text } from './texts';
+import { fmt, MSG, parseLang, type Text } from './texts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -33,6 +36,8 @@ export interface ServerOptions {
   /** log2 of scrypt's N for new hashes: 17 unless a test lowers it to keep the suite fast. */
   scryptLog2N?: number;
   logger?: FastifyServerOptions['logger'];
+  /** The password-hash queue (a test holds it to order a race). */
+  hashes?: HashPool;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -44,7 +49,8 @@ export function appCsp(tileOrigin: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tileOrigin}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The offline cache script fetches the tiles it keeps.
+    `connect-src 'self' ${tileOrigin}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -60,6 +66,22 @@ const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
   'server again. The API answers at /v1.\n';
 
+/** What was wrong with a request that failed before (or outside) a route's own checks. */
+function clientFault(error: FastifyError, status: number): Text {
+  if (status === 413) return MSG.bodyTooLarge;
+  if (status === 415) return MSG.unsupportedType;
+  if (status === 404) return MSG.notFound;
+  if (status === 403) return MSG.forbiddenPath;
+  if (status === 414) return MSG.badUrl;
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return MSG.bodyNotObject;
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return MSG.bodyNotJson;
+  }
+  // The static files' own 400: a path that does not decode, or holds a NUL.
+  if (status === 400 && error.code === undefined) return MSG.badUrl;
+  return MSG.requestInvalid;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -72,7 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       extraStations: settings.seedExtraStations,
     });
   }
-  const ctx = new Context(db, settings, now, scryptLog2N);
+  const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
@@ -82,6 +104,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Off unless set: a forwarded address from anyone else would let a client pick its own.
+    trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
+    // A URL the router cannot decode never reaches the hooks: it gets the headers here.
+    frameworkErrors: (error, req, reply) => {
+      secure(req, reply);
+      // The query is not parsed on this path.
+      const query = req.raw.url?.split('?')[1] ?? '';
+      const lang = parseLang(new URLSearchParams(query).get('lang'));
+      return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
+    },
   });
   app.addHook('onClose', () => {
     if (!options.db) db.close();
@@ -91,7 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const csp = appCsp(settings.mapTileOrigin);
 
   // Security headers on every reply; CORS only for the allowed origins.
-  app.addHook('onRequest', (req, reply, done) => {
+  const secure = (req: FastifyRequest, reply: FastifyReply) => {
     const api = req.url.startsWith('/v1/') || req.url === '/v1';
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -105,6 +137,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('Access-Control-Expose-Headers', 'Retry-After');
       reply.header('Vary', 'Origin');
     }
+  };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    secure(req, reply);
     done();
   });
 
@@ -124,31 +160,33 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Faults: never a stack trace or a database message in a reply.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
+    if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
+    if (error instanceof ServerBusy) {
+      reply.header('Retry-After', '5');
+      return sendGeneral(reply, 503, MSG.busy, lang);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const text: Text =
-        status === 413
-          ? MSG.bodyTooLarge
-          : status === 415
-            ? MSG.unsupportedType
-            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-              ? MSG.bodyNotObject
-              : status === 404
-                ? MSG.notFound
-                : MSG.bodyNotJson;
-      return sendErrors(reply, status, { general: [tr(text, lang)] });
+      return sendErrors(reply, status, {
+        general: [fmt(clientFault(error, status), lang, { status })],
+      });
     }
     req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
-  stationRoutes(app, ctx);
-  fieldRoutes(app, ctx);
-  userRoutes(app, ctx);
-  reportRoutes(app, ctx);
+  await app.register(async (api) => {
+    await apiLimits(api);
+    stationRoutes(api, ctx);
+    fieldRoutes(api, ctx);
+    userRoutes(api, ctx);
+    reportRoutes(api, ctx);
+  });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
   // is checked on each page request, so a build made while the server runs is served at once.
+  // The build's brotli and gzip copies (scripts/post-build.ts) go out by the request's
+  // Accept-Encoding, with "Vary: Accept-Encoding"; a file without copies goes out as it is.
   const staticDir = path.resolve(settings.staticDir);
   const hasFolder = fs.existsSync(staticDir);
   const built = () => hasFolder && fs.existsSync(path.join(staticDir, 'index.html'));
@@ -157,10 +195,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: staticDir,
       prefix: '/',
       index: false,
+      preCompressed: true,
+      // The copies are chosen for a request, never asked for by name.
+      allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+      // A hashed file never changes; anything else (index.html and sw.js first) is checked on every
+      // use, so a new version of the app is found at the next start.
+      cacheControl: false,
       setHeaders(res, file) {
-        if (/-[A-Z0-9]{8}\.(js|css)$/.test(file)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
+        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
@@ -172,7 +215,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .code(root ? 200 : 404)
         .type(text)
         .send(NOT_BUILT);
-    reply.header('Cache-Control', 'no-cache');
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   };
   app.get('/', (req, reply) => sendPage(reply, true));

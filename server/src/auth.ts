@@ -5,7 +5,7 @@
  *   32-byte key, stored as `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (Base64). Verification reads the
  *   parameters from the stored form, so hashes stay valid if the default changes.
  * - Tokens: 256 random bits sent as Base64url; only their SHA-256 is stored, with an expiry.
- * - Throttle: failed sign-ins counted per account and per address over a sliding hour.
+ * - The sign-in throttle is in throttle.ts, the cap on hashes computed at once in queues.ts.
  */
 import crypto from 'node:crypto';
 
@@ -77,61 +77,7 @@ export function tokenHash(token: string): string {
 /** "Bearer <token>" with a well-formed token, or undefined. */
 export function bearerToken(header: unknown): string | undefined {
   if (typeof header !== 'string') return undefined;
-  const m = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
+  // The scheme name is case-insensitive (RFC 9110, section 11.1).
+  const m = /^Bearer +([A-Za-z0-9_-]{43})$/i.exec(header.trim());
   return m ? m[1] : undefined;
-}
-
-/**
- * Failed sign-ins per key (account or address) over a sliding window. Bounded in memory: each key
- * keeps at most `limit` times, and the oldest keys go first when too many are tracked.
- */
-export class Throttle {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly now: () => number,
-    private readonly maxKeys = 100000,
-  ) {}
-
-  private recent(key: string): number[] {
-    const list = this.failures.get(key);
-    if (!list) return [];
-    const since = this.now() - this.windowMs;
-    while (list.length > 0 && list[0] <= since) list.shift();
-    if (list.length === 0) this.failures.delete(key);
-    return list;
-  }
-
-  /** Seconds to wait when any key is over the limit, else 0. */
-  retryAfter(keys: string[]): number {
-    let wait = 0;
-    for (const key of keys) {
-      const list = this.recent(key);
-      if (list.length >= this.limit) {
-        wait = Math.max(wait, Math.ceil((list[0] + this.windowMs - this.now()) / 1000));
-      }
-    }
-    return wait > 0 ? Math.max(1, wait) : 0;
-  }
-
-  fail(keys: string[]): void {
-    for (const key of keys) {
-      let list = this.failures.get(key);
-      if (!list) {
-        if (this.failures.size >= this.maxKeys) {
-          this.failures.delete(this.failures.keys().next().value as string);
-        }
-        list = [];
-        this.failures.set(key, list);
-      }
-      list.push(this.now());
-      if (list.length > this.limit) list.shift();
-    }
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
 }

@@ -10,6 +10,7 @@ export interface Settings {
   databasePath: string;
   uploadDir: string;
   tokenTtlHours: number;
+  tokenIdleHours: number;
   corsOrigins: string[];
   demoEmail: string;
   demoPassword: string;
@@ -17,6 +18,14 @@ export interface Settings {
   mapTileOrigin: string;
   seedExtraStations: number;
   loginFailureLimit: number;
+  loginPairFailureLimit: number;
+  trustedProxy: string;
+  signUpLimit: number;
+  hashConcurrency: number;
+  readRateLimit: number;
+  uploadQuotaMb: number;
+  uploadRateLimit: number;
+  uploadMinFreeMb: number;
   logLevel: string;
   timeZone: string;
 }
@@ -45,6 +54,11 @@ export const settingsTable: SettingDoc[] = [
     meaning: 'where the photos of disease reports are stored',
   },
   { name: 'TOKEN_TTL_HOURS', default: '720', meaning: 'lifetime of a sign-in token (30 days)' },
+  {
+    name: 'TOKEN_IDLE_HOURS',
+    default: '168',
+    meaning: 'a sign-in token unused this long (7 days) ends before its lifetime',
+  },
   {
     name: 'CORS_ORIGINS',
     default: 'http://localhost:4200,http://localhost:8100,capacitor://localhost,https://localhost',
@@ -78,7 +92,49 @@ export const settingsTable: SettingDoc[] = [
   {
     name: 'LOGIN_FAILURE_LIMIT',
     default: '100',
-    meaning: 'failed sign-ins per account and per address in one hour before 429',
+    meaning: 'failed sign-ins from one address in an hour before its growing delays (429) start',
+  },
+  {
+    name: 'LOGIN_PAIR_FAILURE_LIMIT',
+    default: '10',
+    meaning: 'failed sign-ins to one account from one address before its growing delays start',
+  },
+  {
+    name: 'TRUSTED_PROXY',
+    default: '(off)',
+    meaning:
+      'address or CIDR list of the reverse proxy whose `X-Forwarded-For` names the client; off: the peer address counts',
+  },
+  {
+    name: 'SIGNUP_LIMIT',
+    default: '20',
+    meaning: 'sign-ups from one address in an hour before 429',
+  },
+  {
+    name: 'HASH_CONCURRENCY',
+    default: '2',
+    meaning:
+      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins',
+  },
+  {
+    name: 'READ_RATE_LIMIT',
+    default: '600',
+    meaning: 'computed reads (measurements, models, notifications) per address a minute before 429',
+  },
+  {
+    name: 'UPLOAD_QUOTA_MB',
+    default: '200',
+    meaning: 'photo megabytes one account may store in its disease reports',
+  },
+  {
+    name: 'UPLOAD_RATE_LIMIT',
+    default: '30',
+    meaning: 'disease reports one account may send in an hour before 429',
+  },
+  {
+    name: 'UPLOAD_MIN_FREE_MB',
+    default: '512',
+    meaning: 'reports are refused (507) when the upload disk would keep less free space',
   },
   { name: 'LOG_LEVEL', default: 'warn', meaning: 'server log level (faults are logged as errors)' },
   {
@@ -110,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath,
     uploadDir: text(env['UPLOAD_DIR'], path.join(dataFolder, 'reports')),
     tokenTtlHours: int(env['TOKEN_TTL_HOURS'], 720, 1, 24 * 365),
+    tokenIdleHours: int(env['TOKEN_IDLE_HOURS'], 168, 1, 24 * 365),
     corsOrigins: text(
       env['CORS_ORIGINS'],
       'http://localhost:4200,http://localhost:8100,capacitor://localhost,https://localhost',
@@ -123,6 +180,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileOrigin: text(env['MAP_TILE_ORIGIN'], 'https://tile.openstreetmap.org'),
     seedExtraStations: int(env['SEED_EXTRA_STATIONS'], 0, 0, 100000),
     loginFailureLimit: int(env['LOGIN_FAILURE_LIMIT'], 100, 1, 1000000),
+    loginPairFailureLimit: int(env['LOGIN_PAIR_FAILURE_LIMIT'], 10, 1, 1000000),
+    trustedProxy: text(env['TRUSTED_PROXY'], ''),
+    signUpLimit: int(env['SIGNUP_LIMIT'], 20, 1, 1000000),
+    hashConcurrency: int(env['HASH_CONCURRENCY'], 2, 1, 64),
+    readRateLimit: int(env['READ_RATE_LIMIT'], 600, 1, 100000000),
+    uploadQuotaMb: int(env['UPLOAD_QUOTA_MB'], 200, 0, 100000000),
+    uploadRateLimit: int(env['UPLOAD_RATE_LIMIT'], 30, 1, 1000000),
+    uploadMinFreeMb: int(env['UPLOAD_MIN_FREE_MB'], 512, 0, 100000000),
     logLevel: text(env['LOG_LEVEL'], 'warn'),
     timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
   };

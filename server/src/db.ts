@@ -49,7 +49,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS fields (
@@ -84,6 +85,19 @@ CREATE TABLE IF NOT EXISTS reports (
 );
 `;
 
+/** The database and its journal files hold the password hashes: the owner's alone. */
+const FILE_MODE = 0o600;
+
+function ownerOnly(file: string): void {
+  const folder = path.dirname(path.resolve(file));
+  if (!fs.existsSync(folder)) fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // SQLite gives the journal files the mode of the database file, so that one is made first.
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, FILE_MODE);
+  }
+}
+
 /** Added after the first release; IF NOT EXISTS makes it the migration of older databases too. */
 const REPORT_KEYS = `
 CREATE TABLE IF NOT EXISTS report_keys (
@@ -97,13 +111,19 @@ CREATE TABLE IF NOT EXISTS report_keys (
 `;
 
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    // A database from before the idle lifetime: its tokens count as used when issued.
+    db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = created_at;`);
+  }
   db.exec(REPORT_KEYS);
   return db;
 }

@@ -177,6 +177,8 @@ export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 256;
 
 export const MAX_WINDOW_DAYS = 366;
+/** Hourly series are 24 times the daily ones: a month at most (the app asks for a week). */
+export const MAX_HOURLY_DAYS = 31;
 
 export interface DayWindow {
   first: number;
@@ -207,4 +209,8 @@ export function dayWindow(value: string | undefined, today: number): DayWindow |
 
 export function windowError(reply: FastifyReply, lang: Lang) {
   return sendErrors(reply, 400, { date: [fmt(MSG.windowInvalid, lang, { max: MAX_WINDOW_DAYS })] });
+}
+
+export function hourlyWindowError(reply: FastifyReply, lang: Lang) {
+  return sendErrors(reply, 400, { date: [fmt(MSG.hourlyWindow, lang, { max: MAX_HOURLY_DAYS })] });
 }

@@ -115,6 +115,38 @@ export const MSG = {
     en: 'Too many failed sign-ins. Try again later.',
     sr: 'Previše neuspješnih prijava. Pokušajte kasnije.',
   },
+  signUpLimited: {
+    en: 'Too many sign-ups from this address. Try again later.',
+    sr: 'Previše registracija sa ove adrese. Pokušajte kasnije.',
+  },
+  passwordWeak: {
+    en: 'This password is too common or too easy to guess. Choose a longer, less predictable one.',
+    sr: 'Ova lozinka je previše česta ili laka za pogađanje. Izaberite dužu, manje predvidljivu.',
+  },
+  busy: {
+    en: 'The server is busy. Try again in a moment.',
+    sr: 'Server je zauzet. Pokušajte ponovo za trenutak.',
+  },
+  readLimited: {
+    en: 'Too many requests from this address. Try again in a minute.',
+    sr: 'Previše zahtjeva sa ove adrese. Pokušajte ponovo za minut.',
+  },
+  hourlyWindow: {
+    en: 'Hourly values cover at most {max} days: ask for a shorter window, or for daily values.',
+    sr: 'Satne vrijednosti pokrivaju najviše {max} dana: tražite kraći period ili dnevne vrijednosti.',
+  },
+  uploadQuota: {
+    en: 'Your reports hold {used} MB of photos; an account may store at most {max} MB.',
+    sr: 'Vaše prijave sadrže {used} MB fotografija; nalog može čuvati najviše {max} MB.',
+  },
+  uploadRate: {
+    en: 'Too many reports in the last hour. Try again later.',
+    sr: 'Previše prijava u posljednjih sat vremena. Pokušajte kasnije.',
+  },
+  diskFull: {
+    en: 'The server has no room for more photos just now. Try again later.',
+    sr: 'Server trenutno nema mjesta za nove fotografije. Pokušajte kasnije.',
+  },
   unknownId: { en: 'No such record: {value}.', sr: 'Nema takvog zapisa: {value}.' },
   notId: { en: 'Must be a whole number id.', sr: 'Mora biti cijeli broj (`id`).' },
   notNumber: { en: 'Must be a number.', sr: 'Mora biti broj.' },
@@ -179,6 +211,18 @@ export const MSG = {
     sr: 'Morate biti prijavljeni da biste nastavili.',
   },
   notFound: { en: 'Not found.', sr: 'Nije pronađeno.' },
+  badUrl: {
+    en: 'The address is not valid: a part of it is badly percent-encoded or too long.',
+    sr: 'Adresa nije ispravna: neki njen dio je loše kodiran (`%`) ili predug.',
+  },
+  forbiddenPath: {
+    en: 'The address is not allowed: it leads outside the served files or holds a forbidden character.',
+    sr: 'Adresa nije dozvoljena: vodi izvan datoteka koje server nudi ili sadrži zabranjen znak.',
+  },
+  requestInvalid: {
+    en: 'The request cannot be handled (status {status}).',
+    sr: 'Zahtjev ne može biti obrađen (status {status}).',
+  },
   serverError: {
     en: 'Something went wrong on the server.',
     sr: 'Došlo je do greške na serveru.',

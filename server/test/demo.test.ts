@@ -73,6 +73,7 @@ describe('the built app', () => {
     const dir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'velto-static-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velto</title>');
     fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()');
     app = await startServer({ staticDir: dir });
   });
   afterAll(() => app.close());
@@ -85,6 +86,9 @@ describe('the built app', () => {
     const js = await get(app.app, '/main-ABCDEFGH.js');
     expect(js.statusCode).toBe(200);
     expect(js.headers['cache-control']).toContain('immutable');
+    const worker = await get(app.app, '/sw.js');
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
     const route = await get(app.app, '/fields/3/info');
     expect(route.statusCode).toBe(200);
     expect(route.body).toContain('<title>Velto</title>');

@@ -29,6 +29,11 @@ export async function startServer(
     staticDir: path.join(dir, 'no-app'),
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
+    // The suites make many requests from one address; the limits' own tests set them low.
+    signUpLimit: 100000,
+    readRateLimit: 100000,
+    uploadRateLimit: 100000,
+    uploadMinFreeMb: 0,
     ...settings,
   };
   const app = await buildServer({

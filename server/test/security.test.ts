@@ -530,7 +530,8 @@ describe('fuzzed bodies are never answered 5xx', () => {
   });
 });
 
-describe('sign-in throttle and the same reply for unknown e-mail and wrong password', () => {
+// The throttle's own tests are in throttle.test.ts.
+describe('the same reply for unknown e-mail and wrong password', () => {
   it('unknown e-mail and wrong password answer alike', async () => {
     const a = await post(s.app, '/v1/login?lang=en', {
       email: 'nobody@example.org',
@@ -540,43 +541,6 @@ describe('sign-in throttle and the same reply for unknown e-mail and wrong passw
     expect(a.statusCode).toBe(400);
     expect(b.statusCode).toBe(a.statusCode);
     expect(b.body).toBe(a.body);
-  });
-
-  it('429 with Retry-After beyond 100 failures an hour, per account and per address', async () => {
-    const t = await startServer();
-    try {
-      const login = (email: string, password: string, ip: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/v1/login?lang=en',
-          payload: { email, password },
-          remoteAddress: ip,
-        });
-      // Per account: failures from many addresses.
-      for (let i = 0; i < 100; i++)
-        expect(
-          (await login(DEMO_EMAIL, 'wrong-password', `10.0.${i >> 8}.${i & 255}`)).statusCode,
-        ).toBe(400);
-      const refused = await login(DEMO_EMAIL, DEMO_PASSWORD, '10.9.9.9');
-      expect(refused.statusCode).toBe(429);
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
-      expect(refused.json()).toHaveProperty('general');
-      // Per address: failures for many accounts from one address.
-      for (let i = 0; i < 100; i++)
-        await login(`user${i}@example.org`, 'wrong-password', '192.0.2.7');
-      expect((await login('someone-else@example.org', 'x-password', '192.0.2.7')).statusCode).toBe(
-        429,
-      );
-      expect((await login('someone-else@example.org', 'x-password', '192.0.2.8')).statusCode).toBe(
-        400,
-      );
-      // An hour later the account may sign in again.
-      t.clock.t += 3601_000;
-      expect((await login(DEMO_EMAIL, DEMO_PASSWORD, '10.9.9.9')).statusCode).toBe(200);
-    } finally {
-      await t.close();
-    }
   });
 });
 
@@ -592,7 +556,9 @@ describe('headers, CORS and faults', () => {
     expect(page).toContain("script-src 'self'");
     expect(page).toContain("style-src 'self' 'unsafe-inline'");
     expect(page).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
-    expect(page).toContain("connect-src 'self'");
+    // The cache script may fetch tiles; the page's scripts may still call nothing else.
+    expect(page).toContain("connect-src 'self' https://tile.openstreetmap.org;");
+    expect(page).toContain("worker-src 'self'");
     expect((await get(s.app, '/v1/stations')).headers['cache-control']).toBe('no-store');
   });
 

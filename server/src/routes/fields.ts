@@ -13,6 +13,7 @@ import {
   sendGeneral,
   windowError,
 } from '../http';
+import { computedReads } from '../limits';
 import { ModelContext, modelById, modelsForCrop } from '../models';
 import { notifications } from '../notifications';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
@@ -249,30 +250,42 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ id: f.id });
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/notifications', (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const today = ctx.today();
-    const date = queryValue(req, 'date');
-    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
-    if (!win) return windowError(reply, lang);
-    const s = ctx.stationById.get(f.station_id);
-    const seed = ctx.cropSeed(f.crop_type_id);
-    if (!s || !seed) return reply.send([]);
-    return reply.send(
-      notifications({
-        ctx: new ModelContext(s.climate, paramsOf(f)),
-        station: s.id,
-        crops: [seed.code],
-        crop: seed.name,
-        first: win.first,
-        last: win.last,
-        kind: notifFilter(queryValue(req, 'notif_filter')),
-        lang,
-      }),
-    );
-  });
+  const computed = computedReads(app, ctx);
+
+  app.get<{ Params: { id: string } }>(
+    '/v1/fields/:id/notifications',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const f = ownField(req, reply, lang);
+      if (!f) return reply;
+      const today = ctx.today();
+      const date = queryValue(req, 'date');
+      const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+      if (!win) return windowError(reply, lang);
+      const s = ctx.stationById.get(f.station_id);
+      const seed = ctx.cropSeed(f.crop_type_id);
+      if (!s || !seed) return reply.send([]);
+      const params = paramsOf(f);
+      const kind = notifFilter(queryValue(req, 'notif_filter'));
+      const key = `field-notifications|${s.id}|${seed.code}|${JSON.stringify(params)}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(
+          notifications({
+            ctx: new ModelContext(s.climate, params),
+            station: s.id,
+            crops: [seed.code],
+            crop: seed.name,
+            first: win.first,
+            last: win.last,
+            kind,
+            lang,
+          }),
+        ),
+      );
+      return made.send(req, reply);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
     const lang = langOf(req);
@@ -284,7 +297,8 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
-    (req, reply) => {
+    computed,
+    async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
       if (!f) return reply;
@@ -297,7 +311,13 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const s = ctx.stationById.get(f.station_id);
       // A model that does not fit the field's crop type has no output for it.
       if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
-      return reply.send(modelOutput(model, s, paramsOf(f), win.first, win.last, lang));
+      const params = paramsOf(f);
+      // Keyed by what the output depends on, so fields alike share one entry.
+      const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)),
+      );
+      return made.send(req, reply);
     },
   );
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
+import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
 import { ReportKeys, checkKey } from '../report-keys';
 import { MSG } from '../texts';
@@ -31,7 +32,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   };
   app.post(
     '/v1/reports',
-    { bodyLimit: REPORT_BODY_LIMIT, onRequest: signedIn },
+    {
+      bodyLimit: REPORT_BODY_LIMIT,
+      onRequest: signedIn,
+      config: { rateLimit: reportLimit(ctx) },
+    },
     async (req, reply) => {
       const lang = langOf(req);
       const user = ctx.userOf(req, reply, lang);
@@ -86,35 +91,43 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
-      if (keyed.key !== null && !keys.hold(user, keyed.key, keyed.print)) {
-        return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
-      }
       const dir = path.resolve(ctx.settings.uploadDir);
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      const file = `${crypto.randomUUID()}.jpg`;
-      await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+      const room = await ctx.uploads.reserve(user, photo.length, dir, lang);
+      if (!room.ok) return sendErrors(reply, room.status, room.errors);
+      let id: number;
+      try {
+        if (keyed.key !== null && !keys.hold(user, keyed.key, keyed.print)) {
+          return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
+        }
+        await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+        const file = `${crypto.randomUUID()}.jpg`;
+        await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
+        const result = ctx.db
+          .prepare(
+            `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
            comments, occurence_date, photo_file, photo_bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user,
-          enemy,
-          station,
-          crop,
-          forecast ? 1 : 0,
-          isPublic ? 1 : 0,
-          comments,
-          date,
-          file,
-          photo.length,
-          ctx.now().toISOString(),
-        );
-      const id = Number(result.lastInsertRowid);
-      // Straight after the insert, in the same turn: no other request runs in between.
-      if (keyed.key !== null) keys.complete(user, keyed.key, id);
+          )
+          .run(
+            user,
+            enemy,
+            station,
+            crop,
+            forecast ? 1 : 0,
+            isPublic ? 1 : 0,
+            comments,
+            date,
+            file,
+            photo.length,
+            ctx.now().toISOString(),
+          );
+        id = Number(result.lastInsertRowid);
+        // Straight after the insert, in the same turn: no other request runs in between.
+        if (keyed.key !== null) keys.complete(user, keyed.key, id);
+      } finally {
+        // From here the stored rows count the bytes.
+        room.release();
+      }
       return reply.code(201).send({ id });
     },
   );

@@ -2,7 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import { CROPS } from '../catalog';
 import type { Context, Station } from '../context';
-import { dayWindow, langOf, notFound, pathId, queryValue, windowError } from '../http';
+import {
+  dayWindow,
+  hourlyWindowError,
+  langOf,
+  MAX_HOURLY_DAYS,
+  notFound,
+  pathId,
+  queryValue,
+  windowError,
+} from '../http';
+import { computedReads } from '../limits';
 import { MODELS, ModelContext, modelById } from '../models';
 import { notifications, stationCrops, type NotificationKind } from '../notifications';
 import {
@@ -99,37 +109,60 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/measurements', (req, reply) => {
-    const lang = langOf(req);
-    const s = station(req.params.id);
-    if (!s) return notFound(reply, lang);
-    const win = dayWindow(queryValue(req, 'date'), ctx.today());
-    if (!win) return windowError(reply, lang);
-    const mobile = queryValue(req, 'mobile') === 'true';
-    return reply.send([
-      {
-        station: s.id,
-        forecast_cycle: forecastCycle(ctx.now()),
-        datasets: measurementSeries(s, win.first, win.last, mobile, lang),
-      },
-    ]);
-  });
+  // Computed over a day window: limited per address, queued, and cached.
+  const computed = computedReads(app, ctx);
 
-  app.get<{ Params: { id: string } }>('/v1/stations/:id/notifications', (req, reply) => {
-    const lang = langOf(req);
-    const s = station(req.params.id);
-    if (!s) return notFound(reply, lang);
-    const date = queryValue(req, 'date');
-    const today = ctx.today();
-    const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
-    if (!win) return windowError(reply, lang);
-    const kind = notifFilter(queryValue(req, 'notif_filter'));
-    return reply.send(stationNotifications(ctx, s, win.first, win.last, lang, kind));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/v1/stations/:id/measurements',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const s = station(req.params.id);
+      if (!s) return notFound(reply, lang);
+      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      if (!win) return windowError(reply, lang);
+      const mobile = queryValue(req, 'mobile') === 'true';
+      if (!mobile && win.last - win.first + 1 > MAX_HOURLY_DAYS)
+        return hourlyWindowError(reply, lang);
+      const cycle = forecastCycle(ctx.now());
+      const key = `station-measurements|${s.id}|${win.first}|${win.last}|${mobile}|${lang}|${cycle}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify([
+          {
+            station: s.id,
+            forecast_cycle: cycle,
+            datasets: measurementSeries(s, win.first, win.last, mobile, lang),
+          },
+        ]),
+      );
+      return made.send(req, reply);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v1/stations/:id/notifications',
+    computed,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const s = station(req.params.id);
+      if (!s) return notFound(reply, lang);
+      const date = queryValue(req, 'date');
+      const today = ctx.today();
+      const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
+      if (!win) return windowError(reply, lang);
+      const kind = notifFilter(queryValue(req, 'notif_filter'));
+      const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(stationNotifications(ctx, s, win.first, win.last, lang, kind)),
+      );
+      return made.send(req, reply);
+    },
+  );
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/stations/:id/models/:model',
-    (req, reply) => {
+    computed,
+    async (req, reply) => {
       const lang = langOf(req);
       const s = station(req.params.id);
       const modelId = pathId(req.params.model);
@@ -137,7 +170,11 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       if (!s || !model) return notFound(reply, lang);
       const win = dayWindow(queryValue(req, 'date'), ctx.today());
       if (!win) return windowError(reply, lang);
-      return reply.send(modelOutput(model, s, {}, win.first, win.last, lang));
+      const key = `station-model|${s.id}|${model.id}|${win.first}|${win.last}|${lang}`;
+      const made = await ctx.computed(key, req, () =>
+        JSON.stringify(modelOutput(model, s, {}, win.first, win.last, lang)),
+      );
+      return made.send(req, reply);
     },
   );
 

@@ -1,7 +1,9 @@
 /** Accounts: sign up, sign in, the signed-in user's details and push token. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
+import { signUpLimit } from '../limits';
+import { isWeakPassword } from '../strength';
 import {
   bodyObject,
   Checker,
@@ -13,7 +15,7 @@ import {
   sendErrors,
   sendGeneral,
 } from '../http';
-import { MSG, tr } from '../texts';
+import { MSG, tr, type Lang } from '../texts';
 
 interface UserRow {
   id: number;
@@ -27,6 +29,15 @@ interface UserRow {
 }
 
 const PHONE = /^[0-9+()\-\s./]{3,30}$/;
+
+/** Another account took the e-mail between the check and the write. */
+function emailTakenMeanwhile(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    /users\.email/.test(err.message)
+  );
+}
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
@@ -47,7 +58,18 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return email;
   }
 
-  function checkPassword(c: Checker, key: string): string | undefined {
+  const hash = (password: string) =>
+    ctx.hashes.run('new', () => hashPassword(password, ctx.scryptLog2N));
+  const verify = (password: string, stored: string) =>
+    ctx.hashes.run('check', () => verifyPassword(password, stored));
+
+  const throttled = (reply: FastifyReply, wait: number, lang: Lang) => {
+    reply.header('Retry-After', String(wait));
+    return sendGeneral(reply, 429, MSG.throttled, lang);
+  };
+
+  /** `userInputs`: the account's own words (e-mail, names), weak inside a password. */
+  function checkPassword(c: Checker, key: string, userInputs: unknown[] = []): string | undefined {
     const v = c.body[key];
     if (v === undefined || v === null || v === '') {
       c.add(key, MSG.required);
@@ -65,6 +87,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       c.add(key, MSG.tooLong, { max: MAX_PASSWORD });
       return undefined;
     }
+    const inputs = userInputs.filter((x): x is string => typeof x === 'string');
+    if (isWeakPassword(v, inputs)) {
+      c.add(key, MSG.passwordWeak);
+      return undefined;
+    }
     return v;
   }
 
@@ -78,28 +105,39 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/users', async (req, reply) => {
+  app.post('/v1/users', { config: { rateLimit: signUpLimit(ctx) } }, async (req, reply) => {
     const lang = langOf(req);
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
     const c = new Checker(body, lang);
     const email = checkEmail(c);
-    const password = checkPassword(c, 'password');
+    const password = checkPassword(c, 'password', [
+      body['email'],
+      body['first_name'],
+      body['last_name'],
+      body['organization'],
+    ]);
     const first = c.text('first_name', { required: true, max: 100 });
     const last = c.text('last_name', { required: true, max: 100 });
     const purpose = checkPurpose(c);
     const organization = c.text('organization', { required: true, max: 200 });
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
-    const hash = await hashPassword(password, ctx.scryptLog2N);
+    const passwordHash = await hash(password);
+    const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
     // Checked again after the (slow) hash: two sign-ups of one address may race.
-    if (byEmail.get(email)) return sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+    if (byEmail.get(email)) return taken();
+    try {
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
            mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-      )
-      .run(email, hash, first, last, organization, purpose, ctx.now().toISOString());
-    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+        )
+        .run(email, passwordHash, first, last, organization, purpose, ctx.now().toISOString());
+      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+    } catch (err) {
+      if (emailTakenMeanwhile(err)) return taken();
+      throw err;
+    }
   });
 
   app.post('/v1/login', async (req, reply) => {
@@ -112,30 +150,35 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (!c.ok || typeof email !== 'string' || typeof password !== 'string') {
       return sendErrors(reply, 400, c.errors);
     }
-    const keys = [`account:${email.toLowerCase()}`, `address:${req.ip}`];
-    const wait = ctx.throttle.retryAfter(keys);
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      return sendGeneral(reply, 429, MSG.throttled, lang);
-    }
+    const attempt = ctx.signIns.start(email, req.ip);
+    if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
     const user = byEmail.get(email) as UserRow | undefined;
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await ctx.dummy.verify(password);
-    if (!ok || !user) {
-      ctx.throttle.fail(keys);
-      // The same reply whether the e-mail is unknown or the password wrong.
-      return sendGeneral(reply, 400, MSG.badCredentials, lang);
-    }
-    ctx.throttle.clear(keys[0]);
-    const { token, hash } = newToken();
+    const ok = await ctx.hashes.run('check', () =>
+      user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password),
+    );
+    attempt.end(ok && user !== undefined);
+    // The same reply whether the e-mail is unknown or the password wrong.
+    if (!ok || !user) return sendGeneral(reply, 400, MSG.badCredentials, lang);
+    const { token, hash: stored } = newToken();
     const now = ctx.now().getTime();
     const db = ctx.db;
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
+      now,
+      now - ctx.settings.tokenIdleHours * 3600_000,
+    );
     db.prepare(
-      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hash, user.id, now, now + ctx.settings.tokenTtlHours * 3600_000);
+      'INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(stored, user.id, now, now + ctx.settings.tokenTtlHours * 3600_000, now);
     return reply.send({ token });
+  });
+
+  // Sign-out: the token stops working at once.
+  app.post('/v1/logout', (req, reply) => {
+    const lang = langOf(req);
+    if (ctx.userOf(req, reply, lang) === undefined) return reply;
+    const token = bearerToken(req.headers.authorization) as string;
+    ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+    return reply.send({});
   });
 
   app.get('/v1/users/me', (req, reply) => {
@@ -181,7 +224,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       c.has('new_password') || c.has('current_password') || c.has('passwordRepeat');
     let newPassword: string | undefined;
     if (passwordChange) {
-      newPassword = checkPassword(c, 'new_password');
+      newPassword = checkPassword(c, 'new_password', [
+        u.email,
+        u.first_name,
+        u.last_name,
+        u.organization,
+        body['email'],
+      ]);
       const repeat = c.body['passwordRepeat'];
       if (newPassword !== undefined && repeat !== newPassword) {
         c.add('passwordRepeat', MSG.passwordMismatch);
@@ -190,26 +239,20 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (typeof current !== 'string' || current === '') c.add('current_password', MSG.required);
       else if (current.length > MAX_PASSWORD) c.add('current_password', MSG.currentPasswordWrong);
       else if (c.ok) {
-        const key = `account:${u.email.toLowerCase()}`;
-        const wait = ctx.throttle.retryAfter([key, `address:${req.ip}`]);
-        if (wait > 0) {
-          reply.header('Retry-After', String(wait));
-          return sendGeneral(reply, 429, MSG.throttled, lang);
-        }
-        if (!(await verifyPassword(current, u.password_hash))) {
-          ctx.throttle.fail([key, `address:${req.ip}`]);
-          c.add('current_password', MSG.currentPasswordWrong);
-        }
+        const attempt = ctx.signIns.start(u.email, req.ip);
+        if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
+        const ok = await verify(current, u.password_hash);
+        attempt.end(ok);
+        if (!ok) c.add('current_password', MSG.currentPasswordWrong);
       }
     }
     if (!c.ok) return sendErrors(reply, 400, c.errors);
     const keys = Object.keys(set);
     if (keys.length === 0 && !passwordChange)
       return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
-    if (newPassword !== undefined)
-      set['password_hash'] = await hashPassword(newPassword, ctx.scryptLog2N);
+    if (newPassword !== undefined) set['password_hash'] = await hash(newPassword);
     const cols = Object.keys(set);
-    ctx.db.transaction(() => {
+    const write = ctx.db.transaction(() => {
       if (cols.length > 0) {
         ctx.db
           .prepare(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
@@ -222,7 +265,15 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
           .prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?')
           .run(id, current ? tokenHash(current) : '');
       }
-    })();
+    });
+    try {
+      write();
+    } catch (err) {
+      // A sign-up took the e-mail while the password was hashed.
+      if (emailTakenMeanwhile(err))
+        return sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
+      throw err;
+    }
     return reply.send({ id });
   });
 

@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { API_BASE_URL } from '../core/api-url';
+import { LocalStorageService } from '../core/local-storage.service';
 import { MemoryStore } from '../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { requestPipeline } from '../core/request-pipeline';
@@ -189,6 +190,13 @@ const rows: Row[] = [
     method: 'POST',
     url: '/v1/login?lang=en',
     body: { email: 'ana@example.org', password: 'pw-1' },
+  },
+  {
+    name: 'signOut',
+    call: (s) => s.signIn.signOut(),
+    method: 'POST',
+    url: '/v1/logout?lang=en',
+    body: {},
   },
   {
     name: 'setPushNotifications',
@@ -472,6 +480,19 @@ describe('server requests', () => {
     for (const [call, url] of cases) {
       expect((await exchange(http, call, [])).url).toBe(url);
     }
+  });
+
+  it('signOut carries the token although the store is cleared right after it', async () => {
+    const { services, http } = setUp();
+    const storage = TestBed.inject(LocalStorageService);
+    storage.setToken('tok-1');
+    services.signIn.signOut().subscribe();
+    storage.clearStorage();
+    await new Promise((resolve) => setTimeout(resolve));
+    const request = http.expectOne(() => true);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush({});
+    expect(await storage.getToken()).toBeNull();
   });
 
   it.each([

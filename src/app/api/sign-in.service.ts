@@ -15,6 +15,11 @@ export class SignInService {
     return this.http.post<SignInReply>(this.url.build('/v1/login'), body);
   }
 
+  /** Ends the session on the server: the token stops working there too. */
+  signOut(): Observable<unknown> {
+    return this.http.post(this.url.build('/v1/logout'), {});
+  }
+
   /** `token`: the stored push id, or '' when there is none. The server expects "android" always. */
   setPushNotifications(token: string): Observable<unknown> {
     const body: PushTokenBody = { platform: 'android', token };

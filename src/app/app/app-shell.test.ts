@@ -5,8 +5,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { NEVER, of, throwError } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 
+import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
@@ -38,8 +40,15 @@ function setup({
   token = null as string | null,
   permitted = false,
   autoReady = true,
+  revoke = new Subject<unknown>() as Observable<unknown>,
 } = {}) {
   const calls: string[] = [];
+  const signIn = {
+    signOut: vi.fn(() => {
+      calls.push('revoke');
+      return revoke;
+    }),
+  };
   let networkListener: ((status: NetworkStatus) => void) | undefined;
   let pushHandlers: PushHandlers | undefined;
   let connectionType = 'wifi';
@@ -88,6 +97,7 @@ function setup({
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
       { provide: LocalStorageService, useValue: storage },
+      { provide: SignInService, useValue: signIn },
       {
         provide: StartLanguage,
         useValue: { remember: vi.fn((code: string) => calls.push(`remember ${code}`)) },
@@ -274,6 +284,25 @@ describe('AppShell', () => {
     expect(t.shell.fieldsViewToggle()).toBe(false);
     expect(t.shell.signedIn()).toBe(false);
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
+  });
+
+  it.each([
+    ['never answers', new Subject<unknown>()],
+    [
+      'fails (a server without the route)',
+      throwError(() => new HttpErrorResponse({ status: 404 })),
+    ],
+  ])('sign-out fires the revoke and does not wait for it: the revoke %s', async (_, revoke) => {
+    const t = setup({ token: 'abc', revoke });
+    await t.shell.ready;
+    t.shell.signOut();
+    // Fired first, so the request reads the token before the store forgets it.
+    expect(t.calls.slice(-2)).toEqual(['revoke', 'clearStorage']);
+    expect(t.stored.token).toBeNull();
+    expect(t.shell.signedIn()).toBe(false);
+    expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');
+    expect(t.logger.error).not.toHaveBeenCalled();
+    expect(t.toasts.show).not.toHaveBeenCalled();
   });
 
   it('pushes sign in and profile under a new address each time, replacing the same screen on top', () => {

@@ -20,6 +20,7 @@ import { chevronDown } from 'ionicons/icons';
 
 addIcons({ chevronDown });
 
+import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../components/modal/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { freshScreen } from '../core/fresh-screen';
@@ -79,6 +80,7 @@ export class AppShell {
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
+  private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
 
   readonly languages = LANGUAGES;
@@ -87,6 +89,8 @@ export class AppShell {
   readonly languageMenu = signal(false);
   /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
   readonly outboxCount = this.outbox.count;
+  /** The menu's content is made on its first opening; the start screen never shows it. */
+  readonly menuBuilt = signal(false);
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -182,6 +186,11 @@ export class AppShell {
     }
   }
 
+  menuWillOpen(): void {
+    this.menuBuilt.set(true);
+    void this.checkIfSignedIn();
+  }
+
   /** Every tap inside the navigation container, and every opening of the menu, lands here. */
   async checkIfSignedIn(): Promise<void> {
     const token = await this.localStorage.getToken();
@@ -223,6 +232,9 @@ export class AppShell {
   }
 
   signOut(): void {
+    // Revoked on the server without waiting: the request reads the token before the store is
+    // cleared, and its failure (a server without the route, no network) changes nothing here.
+    this.signInService.signOut().subscribe({ error: () => undefined });
     this.localStorage.clearStorage();
     this.signedIn.set(false);
     void this.outbox.sync();

@@ -18,6 +18,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
+import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { StartLanguage } from '../i18n/start-language';
@@ -42,6 +43,7 @@ export const appConfig: ApplicationConfig = {
       const document = inject(DOCUMENT);
       followInterfaceLanguage(inject(TranslateService), document);
       mendSelectPopovers(document);
+      inject(AppUpdates).start();
     }),
     // The start language's table is there before the first screen: its arrival is then no
     // "language change" that would make a screen load twice, and the first requests carry it.

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { isApiUrl } from '../../worker/cache-rules';
 
 /** The server's base URL; '' means the origin that served the app. */
 export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
@@ -46,18 +47,7 @@ export class ApiUrl {
    * that is the app's own origin under "/v1/"; otherwise the base's origin under its path.
    */
   isApiRequest(url: string): boolean {
-    const appUrl = this.document.baseURI;
-    let target: URL;
-    let api: URL;
-    try {
-      api = new URL(this.base || '/', appUrl);
-      // Resolving also collapses "..", so "/v1/../assets" does not pass for an API path.
-      target = new URL(url, appUrl);
-    } catch {
-      return false;
-    }
-    const prefix = `${trimSlash(api.pathname)}/v1/`;
-    return target.origin === api.origin && target.pathname.startsWith(prefix);
+    return isApiUrl(url, this.base, this.document.baseURI);
   }
 }
 

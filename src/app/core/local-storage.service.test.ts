@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
+import { REPLY_CACHE, cacheStorageReplies } from './platform/cache-storage';
 import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 
@@ -129,5 +130,59 @@ describe('LocalStorageService', () => {
       expect.stringContaining('"token"'),
     ]);
     expect(logged.flat().map(String).join(' ')).not.toContain('secret-token');
+  });
+});
+
+describe('LocalStorageService and the offline copies', () => {
+  it('drops the signed-in copies at sign-in and sign-out before any later read goes out', async () => {
+    const events: string[] = [];
+    let release = () => undefined as void;
+    const wiping = new Promise<void>((resolve) => (release = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SECURE_STORE, useValue: new MemoryStore() },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        {
+          provide: REPLY_CACHE,
+          useValue: {
+            forgetAccount: async () => {
+              events.push('wipe started');
+              await wiping;
+              events.push('wiped');
+            },
+          },
+        },
+      ],
+    });
+    const storage = TestBed.inject(LocalStorageService);
+
+    storage.setToken('account-a');
+    const read = storage.getInterceptorToken().then((token) => events.push(`read ${token}`));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(events).toEqual(['wipe started']);
+    release();
+    await read;
+    storage.clearStorage();
+    await storage.getInterceptorToken();
+    expect(events).toEqual(['wipe started', 'wiped', 'read account-a', 'wipe started', 'wiped']);
+  });
+});
+
+describe('cacheStorageReplies', () => {
+  it('deletes every account cache and nothing else', async () => {
+    const names = [
+      'velto-api-public',
+      'velto-api-account-1f2e',
+      'velto-api-account-99aa',
+      'velto-tiles',
+    ];
+    const deleted: string[] = [];
+    const storage = {
+      keys: async () => names,
+      delete: async (name: string) => deleted.push(name) > 0,
+    } as unknown as CacheStorage;
+    await cacheStorageReplies(storage).forgetAccount();
+    expect(deleted.sort()).toEqual(['velto-api-account-1f2e', 'velto-api-account-99aa']);
+    await expect(cacheStorageReplies(undefined).forgetAccount()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Logger } from './logger';
+import { REPLY_CACHE } from './platform/cache-storage';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 
 const TOKEN_KEY = 'token';
@@ -15,16 +16,21 @@ const LANGUAGE_KEY = 'language';
  *
  * Every operation runs after the one issued before it, whichever store it touches, so a request
  * issued right after `setToken` reads the new token although nobody awaits the write.
+ *
+ * A change of the token also drops the replies the offline cache kept for a credential, before
+ * any later request is let through: one account's copies are never shown to another.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStorageService {
   private readonly secureStore = inject(SECURE_STORE);
   private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly replyCache = inject(REPLY_CACHE);
   private readonly logger = inject(Logger);
   private queue: Promise<unknown> = Promise.resolve();
 
   setToken(token: string): void {
     void this.write(TOKEN_KEY, () => this.secureStore.set(TOKEN_KEY, token));
+    this.forgetAccountReplies();
   }
 
   getToken(): Promise<string | null> {
@@ -66,6 +72,11 @@ export class LocalStorageService {
   clearStorage(): void {
     void this.write(TOKEN_KEY, () => this.secureStore.remove(TOKEN_KEY));
     void this.write(ACCOUNT_KEY, () => this.secureStore.remove(ACCOUNT_KEY));
+    this.forgetAccountReplies();
+  }
+
+  private forgetAccountReplies(): void {
+    void this.write('signed-in replies', () => this.replyCache.forgetAccount());
   }
 
   private read(store: DeviceStore, key: string): Promise<string | null> {

@@ -17,6 +17,7 @@ import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
 import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
+import { ReplyOrigin } from './offline/reply-origin';
 import { requestPipeline } from './request-pipeline';
 
 const TOKEN = 'tok-3f9a';
@@ -331,6 +332,24 @@ describe('request pipeline', () => {
       expect(failure.status).toBe(200);
       expect(setup.published).toEqual(['caller saw failure']);
       expect(await setup.storage.getToken()).toBe(TOKEN);
+    });
+  });
+
+  describe('copies of the offline cache', () => {
+    it.each([
+      ['2026-12-20T07:15:00.000Z', new Date('2026-12-20T07:15:00.000Z')],
+      [null, null],
+      ['not a time', null],
+    ])('a reply marked %s is told apart from a live one, unchanged', async (marker, expected) => {
+      const { http, backend } = setUp();
+      const outcome = send(http.get('/v1/stations?lang=en'), []);
+      await settle();
+      const body = [{ id: 1, name: 'Banja Luka' }];
+      backend
+        .expectOne('/v1/stations?lang=en')
+        .flush(body, { headers: marker ? { 'X-Velto-Cached-At': marker } : {} });
+      expect(outcome.value).toEqual(body);
+      expect(TestBed.inject(ReplyOrigin).cachedAt(outcome.value)).toEqual(expected);
     });
   });
 });

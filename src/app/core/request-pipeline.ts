@@ -1,11 +1,14 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { catchError, defer, switchMap, throwError } from 'rxjs';
+import { catchError, defer, switchMap, tap, throwError } from 'rxjs';
+
+import { CACHED_AT_HEADER } from '../../worker/cache-rules';
 
 import { ApiUrl } from './api-url';
 import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
+import { ReplyOrigin } from './offline/reply-origin';
 
 /**
  * Every request of the app passes here: API requests get the stored credential, and a failure
@@ -17,6 +20,7 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
   const apiUrl = inject(ApiUrl);
   const bus = inject(EventBus);
   const logger = inject(Logger);
+  const replyOrigin = inject(ReplyOrigin);
 
   // Nothing goes out before the read: a token written just before must be seen.
   return defer(() => storage.getInterceptorToken()).pipe(
@@ -27,6 +31,13 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
         ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })
         : request;
       return next(sent).pipe(
+        tap((event) => {
+          // The offline cache script marks the copies it answers with; the screen asks by body.
+          const savedAt = event instanceof HttpResponse && event.headers.get(CACHED_AT_HEADER);
+          if (savedAt && !Number.isNaN(Date.parse(savedAt))) {
+            replyOrigin.noteCached(event.body, new Date(savedAt));
+          }
+        }),
         catchError((failure: unknown) => {
           if (failure instanceof HttpErrorResponse) {
             if (signedIn) {

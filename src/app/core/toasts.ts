@@ -6,6 +6,8 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'bottom' | 'middle';
   color?: 'success' | 'danger' | 'primary' | 'medium';
+  /** A button on the toast; with one, `duration` 0 keeps the toast until it is used or closed. */
+  action?: { text: string; handler: () => void };
 }
 
 /** Every toast of the app lasts 3000 ms unless a caller says otherwise. */
@@ -20,8 +22,16 @@ export class Toasts {
     duration = TOAST_DURATION_MS,
     position,
     color,
+    action,
   }: ToastOptions): Promise<void> {
-    const toast = await this.toastController.create({ message, duration, position, color });
+    const buttons = action ? [{ text: action.text, handler: action.handler }] : undefined;
+    const toast = await this.toastController.create({
+      message,
+      duration,
+      position,
+      color,
+      buttons,
+    });
     await toast.present();
   }
 }

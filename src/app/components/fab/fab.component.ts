@@ -2,11 +2,15 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   booleanAttribute,
   computed,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -52,6 +56,8 @@ export class FabComponent {
   private readonly navController = inject(NavController);
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly fab = viewChild(IonFab, { read: ElementRef<HTMLIonFabElement> });
 
   /** The field the hosting screen shows; none on the map and in a station's tabs. */
   readonly fieldID = input<Id | null | undefined>(null);
@@ -59,7 +65,25 @@ export class FabComponent {
   readonly onTab = input(false, { transform: booleanAttribute });
 
   readonly signedIn = signal(false);
+  /** The action list is made on the button's first tap; the screen does not pay for it before. */
+  readonly listBuilt = signal(false);
   readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);
+
+  /** Opens the action list on the first tap, once it is made; later taps are the kit's own. */
+  openList(): void {
+    if (this.listBuilt()) return;
+    this.listBuilt.set(true);
+    afterNextRender(() => void this.openNewList(), { injector: this.injector });
+  }
+
+  /**
+   * The kit's button opens a list that is there at the tap, which the first one is not. The new
+   * list follows its opening once its element is defined, a step after it was added.
+   */
+  private async openNewList(): Promise<void> {
+    await customElements.whenDefined('ion-fab-list');
+    await this.fab()?.nativeElement.toggle();
+  }
 
   async checkIfSignedIn(): Promise<boolean> {
     const signedIn = (await this.localStorage.getToken()) !== null;

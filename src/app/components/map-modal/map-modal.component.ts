@@ -105,6 +105,7 @@ export class MapModalComponent implements OnInit, OnDestroy {
       key: environment.mapTileKey,
       attribution: environment.mapTileAttribution,
       maxZoom: 19,
+      crossOrigin: true,
     };
     L.tileLayer(environment.mapTileUrl, tiles).addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => this.placeMarker(event.latlng));

@@ -11,7 +11,7 @@ import { ButtonLabelDirective } from '../button-label/button-label.directive';
 
 /**
  * The toolbar of a pushed screen: back (unless the screen is a menu destination), menu, title.
- * The host takes no box, so the header stays the page's own flex child as Ionic lays it out.
+ * Whatever the host holds (a notice) goes under the toolbar. The host takes no box, so the header stays the page's own flex child as Ionic lays it out.
  */
 @Component({
   selector: 'velto-page-header',
@@ -31,6 +31,7 @@ import { ButtonLabelDirective } from '../button-label/button-label.directive';
         </ion-buttons>
         <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
   styles: `

@@ -24,11 +24,13 @@ import { FieldService } from '../../api/field.service';
 import { FieldSummary, Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../components/subheader/subheader.component';
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
 import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { OfflineNotice } from '../../core/offline/offline-notice';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { alertRow, dayWindow } from './alert-rows';
@@ -55,6 +57,7 @@ const INFO_TAB = 2;
     TranslatePipe,
     SubheaderComponent,
     TabSwipeDirective,
+    OfflineNoticeComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -68,6 +71,7 @@ export class AlertsPage implements OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
+  readonly offline = new OfflineNotice();
 
   /** None until the first result arrives. */
   readonly alerts = signal<Notification[] | null>(null);
@@ -170,11 +174,13 @@ export class AlertsPage implements OnDestroy {
     }
     this.stationService.getStationAlerts(station.id).subscribe({
       next: (alerts) => {
+        this.offline.replied('alerts', alerts);
         this.alerts.set(alerts);
         this.errorMessage();
         handle.close();
       },
       error: (failure: unknown) => {
+        this.offline.failed('alerts', failure);
         this.logFailure('station notifications', failure);
         this.loadFailed.set(true);
         handle.close();
@@ -186,6 +192,7 @@ export class AlertsPage implements OnDestroy {
     this.selectedField.set(this.data.fieldID());
     this.fieldService.getFields().subscribe({
       next: (fields) => {
+        this.offline.replied('fields', fields);
         this.fields.set(fields);
         // Read now, not before the request: the user may have picked another field meanwhile.
         const name = this.fieldName(this.selectedField());
@@ -193,6 +200,7 @@ export class AlertsPage implements OnDestroy {
         this.loadFieldNotifications(handle);
       },
       error: (failure: unknown) => {
+        this.offline.failed('fields', failure);
         this.logFailure('fields', failure);
         this.loadFailed.set(true);
         handle.close();
@@ -211,10 +219,12 @@ export class AlertsPage implements OnDestroy {
       next: (alerts) => {
         handle.close();
         if (request !== this.latestNotificationsRequest) return;
+        this.offline.replied('alerts', alerts);
         this.alerts.set(alerts);
         this.errorMessage();
       },
       error: (failure: unknown) => {
+        if (request === this.latestNotificationsRequest) this.offline.failed('alerts', failure);
         this.logFailure('field notifications', failure);
         handle.close();
         if (request === this.latestNotificationsRequest) this.loadFailed.set(true);

@@ -32,6 +32,8 @@ export function createLeafletMapView(element: HTMLElement, options: MapViewOptio
     attribution: environment.mapTileAttribution,
     key: environment.mapTileKey,
     maxZoom: 19,
+    // Fetched with CORS, so the offline cache can keep the tiles seen (see the cache script).
+    crossOrigin: true,
   } as L.TileLayerOptions).addTo(map);
   const markers = L.layerGroup().addTo(map);
   // The area may be laid out after the map was made (Ionic's elements style themselves late), and

@@ -37,12 +37,14 @@ import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
 import { Position } from '../../core/distance';
 import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { OfflineNotice } from '../../core/offline/offline-notice';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import {
   MapField,
@@ -84,6 +86,7 @@ export const STATION_ROW_HEIGHT = 48;
     TranslatePipe,
     AppHeaderLogo,
     FabComponent,
+    OfflineNoticeComponent,
   ],
 })
 export class MapPage implements OnInit, OnDestroy {
@@ -99,6 +102,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+  readonly offline = new OfflineNotice();
   private readonly positionService = inject(POSITION_SERVICE);
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
@@ -248,6 +252,7 @@ export class MapPage implements OnInit, OnDestroy {
         next: (reply) => {
           handle.close();
           if (generation !== this.generation) return;
+          this.offline.replied('markers', reply);
           const stations = Array.isArray(reply) ? reply : [];
           this.stations.set(stations);
           for (const station of stations) {
@@ -256,6 +261,7 @@ export class MapPage implements OnInit, OnDestroy {
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
+          if (generation === this.generation) this.offline.failed('markers', failure);
           this.logFailure('Stations', failure);
         },
       }),
@@ -270,6 +276,7 @@ export class MapPage implements OnInit, OnDestroy {
         next: (reply) => {
           handle.close();
           if (generation !== this.generation) return;
+          this.offline.replied('markers', reply);
           const fields: MapField[] = Array.isArray(reply) ? reply : [];
           this.fields.set(fields);
           if (fields.length === 0) {
@@ -281,6 +288,7 @@ export class MapPage implements OnInit, OnDestroy {
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
+          if (generation === this.generation) this.offline.failed('markers', failure);
           this.logFailure('Fields', failure);
         },
       }),
@@ -351,6 +359,8 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private loadMarkers(): void {
+    // The other view's reads no longer stand on the screen.
+    this.offline.clear();
     if (this.fieldsViewToggle()) this.getFields();
     else this.getStations();
   }
@@ -360,11 +370,14 @@ export class MapPage implements OnInit, OnDestroy {
       this.fieldService.getFieldNotifications(field.id, today).subscribe({
         next: (notifications) => {
           if (generation !== this.generation) return;
+          this.offline.replied(`field ${field.id}`, notifications);
           field.notifications = notifications;
           this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
         },
-        error: (failure: HttpErrorResponse) =>
-          this.logFailure(`Notifications of field ${field.id}`, failure),
+        error: (failure: HttpErrorResponse) => {
+          if (generation === this.generation) this.offline.failed(`field ${field.id}`, failure);
+          this.logFailure(`Notifications of field ${field.id}`, failure);
+        },
       }),
     );
   }

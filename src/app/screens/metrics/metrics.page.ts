@@ -27,11 +27,13 @@ import { Observable, Subscription, map } from 'rxjs';
 import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
 import { FieldSummary, MeasurementSet, Model, ModelOutput } from '../../api/records';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../components/subheader/subheader.component';
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
 import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { OfflineNotice } from '../../core/offline/offline-notice';
 import { TabParams } from '../tabs/tab-params';
 import { SeriesDescription, buildChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
@@ -127,10 +129,12 @@ function measurementRow(key: string, label: string, canvas: string, checked: boo
     TranslatePipe,
     SubheaderComponent,
     TabSwipeDirective,
+    OfflineNoticeComponent,
   ],
 })
 export class MetricsPage implements OnDestroy {
   readonly data = inject(TabParams);
+  readonly offline = new OfflineNotice();
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
@@ -271,7 +275,8 @@ export class MetricsPage implements OnDestroy {
     this.tab.set('measurements');
     // The model canvases leave the page with the Models view; their charts go with them.
     this.destroyChartObjects();
-    const failed = this.failure(first, 'metrics: request failed');
+    const failed = this.failure(first, 'metrics: request failed', 'fields');
+    this.offline.forget('model data');
 
     if (this.data.mode() === 'station') {
       this.itemName.set(this.data.station()?.name ?? '');
@@ -285,6 +290,7 @@ export class MetricsPage implements OnDestroy {
     this.measurementRequests.invalidate();
     this.fieldService.getFields().subscribe({
       next: (fields) => {
+        this.offline.replied('fields', fields);
         this.takeFields(fields);
         this.renderDiagram();
         const fieldID = this.selectedField();
@@ -318,7 +324,7 @@ export class MetricsPage implements OnDestroy {
         second.close();
         if (stored) this.prepareMeasurementsChart();
       },
-      error: this.failure(second, 'metrics: measurements request failed'),
+      error: this.failure(second, 'metrics: measurements request failed', 'measurements'),
     });
   }
 
@@ -328,6 +334,7 @@ export class MetricsPage implements OnDestroy {
     return this.metricsService.getMeasurementsData(stationID, this.getDate()).pipe(
       map((reply) => {
         if (!this.measurementRequests.isCurrent(ticket)) return false;
+        this.offline.replied('measurements', reply);
         this.measurements.set(firstMeasurementSet(reply));
         return true;
       }),
@@ -429,6 +436,7 @@ export class MetricsPage implements OnDestroy {
     if (this.modelsUnavailable()) return;
     this.tab.set('models');
     this.disposeMeasurementCharts();
+    this.offline.forget('measurements');
 
     if (this.data.mode() === 'station') {
       if (this.currentLanguage === this.translateService.getCurrentLang()) {
@@ -439,16 +447,21 @@ export class MetricsPage implements OnDestroy {
       this.metricsService.getModels().subscribe({
         next: (models) => {
           if (!this.modelListRequests.isCurrent(ticket)) return;
+          this.offline.replied('models', models);
           this.models.set(models);
           this.changeModel();
         },
-        error: (error: unknown) => this.logFailure('metrics: models request failed', error),
+        error: (error: unknown) => {
+          this.offline.failed('models', error);
+          this.logFailure('metrics: models request failed', error);
+        },
       });
       return;
     }
 
     const handle = this.createLoader();
-    const failed = this.failure(handle, 'metrics: request failed');
+    const failed = this.failure(handle, 'metrics: request failed', 'fields');
+    const modelsFailed = this.failure(handle, 'metrics: request failed', 'models');
     const sameField = this.selectedField() === this.data.fieldID();
     if (!sameField) {
       this.modelsLegends.set([]);
@@ -458,6 +471,7 @@ export class MetricsPage implements OnDestroy {
     const fieldID = this.selectedField();
     this.fieldService.getFields().subscribe({
       next: (fields) => {
+        this.offline.replied('fields', fields);
         this.takeFields(fields);
         if (fieldID === null) {
           handle.close();
@@ -468,6 +482,7 @@ export class MetricsPage implements OnDestroy {
           next: (models) => {
             handle.close();
             if (!this.modelListRequests.isCurrent(ticket)) return;
+            this.offline.replied('models', models);
             this.models.set(models);
             if (models.length === 0) {
               this.switchToMeasurements();
@@ -476,7 +491,7 @@ export class MetricsPage implements OnDestroy {
             if (!sameField) this.initializeModels();
             this.changeModel();
           },
-          error: failed,
+          error: modelsFailed,
         });
       },
       error: failed,
@@ -510,6 +525,7 @@ export class MetricsPage implements OnDestroy {
       next: (reply) => {
         handle.close();
         if (!this.modelRequests.isCurrent(ticket)) return;
+        this.offline.replied('model data', reply);
         this.modelsMeasurements.set([]);
         this.nextModelsCanvasID = 0;
         for (const kind of ['datasets', 'thresholds', 'markers'] as const) {
@@ -518,7 +534,7 @@ export class MetricsPage implements OnDestroy {
         if (fieldMode && this.modelsMeasurements().length === 0) this.noModelsAvailable.set(true);
         this.renderModelsDiagram();
       },
-      error: this.failure(handle, 'metrics: model data request failed'),
+      error: this.failure(handle, 'metrics: model data request failed', 'model data'),
     });
   }
 
@@ -649,9 +665,11 @@ export class MetricsPage implements OnDestroy {
     request.subscribe({
       next: (models) => {
         handle.close();
-        if (this.modelListRequests.isCurrent(ticket)) this.models.set(models);
+        if (!this.modelListRequests.isCurrent(ticket)) return;
+        this.offline.replied('models', models);
+        this.models.set(models);
       },
-      error: this.failure(handle, 'metrics: models request failed'),
+      error: this.failure(handle, 'metrics: models request failed', 'models'),
     });
   }
 
@@ -676,9 +694,10 @@ export class MetricsPage implements OnDestroy {
     return this.host.nativeElement.querySelector<HTMLCanvasElement>(`canvas#${id}`);
   }
 
-  private failure(handle: LoadingHandle, what: string): (error: unknown) => void {
+  private failure(handle: LoadingHandle, what: string, read: string): (error: unknown) => void {
     return (error: unknown) => {
       handle.close();
+      this.offline.failed(read, error);
       this.logFailure(what, error);
     };
   }

@@ -25,8 +25,10 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
@@ -90,10 +92,12 @@ type ProfileForm = FormGroup<{
     IonButton,
     IonIcon,
     TranslatePipe,
+    OfflineNoticeComponent,
   ],
 })
 export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
+  readonly offline = new OfflineNotice();
   private readonly translateService = inject(TranslateService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
@@ -175,6 +179,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
       .subscribe({
         next: (user) => {
           loading.close();
+          this.offline.replied('profile', user);
           this.logger.log('Profile', forLog(user));
           this.userInfo.set(user);
           this.buildForm(user);
@@ -182,6 +187,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         },
         error: (failure: unknown) => {
           this.logger.warn('Profile could not be loaded', describeFailure(failure));
+          this.offline.failed('profile', failure);
           loading.close();
         },
       });

@@ -17,8 +17,9 @@ const PASSWORD = 'pa55-word';
 const TOKEN = 'tok-7f3a';
 
 /** Lets the store's promise chain and the request pipeline run. */
+/** Enough turns for the token store's queue: write, account, the offline copies' wipe, reads. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {

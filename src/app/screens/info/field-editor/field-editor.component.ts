@@ -37,11 +37,13 @@ import {
   withPositions,
 } from '../../../components/station-fit/station-fit';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
 import { EventBus } from '../../../core/event-bus';
 import { formEvents } from '../../../core/form-events';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
@@ -155,11 +157,13 @@ const DATE_ROWS: readonly InputRow[] = [
     IonIcon,
     TranslatePipe,
     SubheaderComponent,
+    OfflineNoticeComponent,
     StationFitComponent,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly fieldService = inject(FieldService);
+  readonly offline = new OfflineNotice();
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);
@@ -274,18 +278,22 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const handle = this.loading.open();
     this.selectedField.set(this.data.fieldID());
     const failed = (what: string) => (failure: unknown) => {
+      this.offline.failed(what, failure);
       this.logFailure(what, failure);
       handle.close();
     };
     this.fieldService.getFields().subscribe({
       next: (fields) => {
+        this.offline.replied('fields', fields);
         this.fields.set(fields);
         this.itemName.set(this.fieldName(this.selectedField()) ?? '');
         this.stationService.getStations().subscribe({
           next: (stations) => {
+            this.offline.replied('stations', stations);
             this.stations.set(stations);
             this.cropService.getCropTypes().subscribe({
               next: (cropTypes) => {
+                this.offline.replied('crop types', cropTypes);
                 handle.close();
                 this.allCropTypes.set(cropTypes);
                 this.initializeForm();
@@ -309,12 +317,14 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       next: (field) => {
         handle.close();
         if (request !== this.latestFieldRequest) return;
+        this.offline.replied('field record', field);
         this.fieldInfo.set(field);
         this.createForm();
         this.tempValue = this.infoForm()?.getRawValue() ?? null;
         this.allActive();
       },
       error: (failure: unknown) => {
+        if (request === this.latestFieldRequest) this.offline.failed('field record', failure);
         this.logFailure('field record', failure);
         handle.close();
       },

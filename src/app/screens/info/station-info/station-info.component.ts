@@ -12,9 +12,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { StationService } from '../../../api/station.service';
+import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
+import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
 import { HeldStation, stationRows } from './station-rows';
@@ -29,7 +31,7 @@ export const NO_STATION_INFO = 'No station info found.';
   styleUrl: './station-info.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => StationInfoComponent) }],
-  imports: [SubheaderComponent, TranslatePipe],
+  imports: [SubheaderComponent, TranslatePipe, OfflineNoticeComponent],
 })
 export class StationInfoComponent implements InfoView, OnDestroy {
   private readonly stationService = inject(StationService);
@@ -38,6 +40,7 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
+  readonly offline = new OfflineNotice();
 
   /** Shown above the rows; kept until a later load succeeds in full. */
   readonly error = signal<string | null>(null);
@@ -74,6 +77,7 @@ export class StationInfoComponent implements InfoView, OnDestroy {
     }
     this.stationService.getStationInfo(station.id).subscribe({
       next: (received) => {
+        this.offline.replied('station', received);
         this.data.station.set(received);
         this.loadForecastCycle(received, handle);
       },
@@ -84,19 +88,21 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   private loadForecastCycle(received: HeldStation, handle: LoadingHandle): void {
     this.stationService.getStationDetailed(received.id).subscribe({
       next: (sets) => {
+        this.offline.replied('measurements', sets);
         // An empty list has no forecast cycle: the row stays empty like a missing member.
         const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };
         this.data.station.set(held);
         this.error.set(null);
         handle.close();
       },
-      error: (failure: unknown) => this.fail('station measurements', failure, handle),
+      error: (failure: unknown) => this.fail('measurements', failure, handle),
     });
   }
 
   private fail(what: string, failure: unknown, handle: LoadingHandle): void {
     const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
     this.logger.warn(`Info tab: loading the ${what} failed with status ${status}`);
+    this.offline.failed(what, failure);
     this.error.set(NO_STATION_INFO);
     handle.close();
   }

@@ -1,0 +1,174 @@
+// Sessions and accounts: sign-out revokes the token, the idle lifetime, common passwords refused,
+// and an e-mail taken while a profile change was hashing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { HashPool } from '../src/queues';
+import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
+
+let t: TestServer | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const HOUR = 3600_000;
+
+describe('sign-out and token lifetimes', () => {
+  it('POST /v1/logout ends that token at once; the other sessions stay', async () => {
+    t = await startServer();
+    const phone = await signIn(t.app);
+    const tablet = await signIn(t.app);
+    const out = await post(t.app, '/v1/logout?lang=en', {}, phone);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({});
+    expect((await get(t.app, '/v1/users/me', phone)).statusCode).toBe(401);
+    expect((await get(t.app, '/v1/users/me', tablet)).statusCode).toBe(200);
+    // A revoked or absent token: 401, as on every route that needs one.
+    expect((await post(t.app, '/v1/logout?lang=en', {}, phone)).statusCode).toBe(401);
+    expect((await post(t.app, '/v1/logout?lang=en', {})).statusCode).toBe(401);
+  });
+
+  it('a token unused for the idle lifetime (7 days) ends; one in use lasts to its 30 days', async () => {
+    t = await startServer();
+    const idle = await signIn(t.app);
+    const busy = await signIn(t.app);
+    for (let day = 6; day <= 24; day += 6) {
+      t.clock.t += 6 * 24 * HOUR;
+      expect((await get(t.app, '/v1/users/me', busy)).statusCode, `day ${day}`).toBe(200);
+    }
+    expect((await get(t.app, '/v1/users/me', idle)).statusCode).toBe(401);
+    t.clock.t += 6 * 24 * HOUR + HOUR;
+    expect((await get(t.app, '/v1/users/me', busy)).statusCode).toBe(401);
+  });
+
+  it('the idle lifetime is a setting, counted from the last use', async () => {
+    t = await startServer({ tokenIdleHours: 2 });
+    const token = await signIn(t.app);
+    t.clock.t += 1.5 * HOUR;
+    expect((await get(t.app, '/v1/users/me', token)).statusCode).toBe(200);
+    t.clock.t += 1.5 * HOUR;
+    expect((await get(t.app, '/v1/users/me', token)).statusCode).toBe(200);
+    t.clock.t += 2 * HOUR + 1000;
+    expect((await get(t.app, '/v1/users/me', token)).statusCode).toBe(401);
+  });
+
+  it('a database from before the idle lifetime keeps its tokens, as used when issued', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-old-db-'));
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
+      created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      INSERT INTO tokens VALUES ('h', 1, 1000, 9000);`);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1000 });
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('common passwords', () => {
+  const account = {
+    email: 'ana.petrovic@example.org',
+    first_name: 'Ana',
+    last_name: 'Petrović',
+    purpose: 'grower',
+    organization: 'Zadruga Lijevče',
+  };
+  const WEAK = [
+    'password',
+    '        ',
+    '12345678',
+    'qwertyuiop',
+    'P@ssw0rd',
+    'iloveyou1',
+    'Password1!',
+    'ana.petrovic',
+    'zadruga2024',
+  ];
+
+  it('refused at sign-up on the password key, in the request language', async () => {
+    t = await startServer();
+    for (const password of WEAK) {
+      const r = await post(t.app, '/v1/users?lang=en', { ...account, password });
+      expect(r.statusCode, password).toBe(400);
+      expect(r.json(), password).toEqual({
+        password: [
+          'This password is too common or too easy to guess. Choose a longer, less predictable one.',
+        ],
+      });
+    }
+    const sr = await post(t.app, '/v1/users?lang=sr-Cyrl-BA', { ...account, password: 'password' });
+    expect((sr.json() as { password: string[] }).password[0]).toMatch(/^Ова лозинка/);
+    // The length rule stands beside it.
+    const short = await post(t.app, '/v1/users?lang=en', { ...account, password: 'x7#Lq' });
+    expect(short.json()).toEqual({
+      password: ['The password must contain at least 8 characters.'],
+    });
+    const ok = await post(t.app, '/v1/users?lang=en', {
+      ...account,
+      password: 'plum orchard at dusk',
+    });
+    expect(ok.statusCode).toBe(201);
+  });
+
+  it('refused as a new password in the profile', async () => {
+    t = await startServer();
+    const token = await signUp(t.app, 'nina@example.org', 'plum orchard at dusk');
+    const r = await post(
+      t.app,
+      '/v1/users/me?lang=en',
+      {
+        new_password: 'password1',
+        current_password: 'plum orchard at dusk',
+        passwordRepeat: 'password1',
+      },
+      token,
+    );
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json() as object)).toEqual(['new_password']);
+  });
+});
+
+describe('an e-mail taken during a profile change', () => {
+  it('is answered like a taken e-mail, not 500', async () => {
+    const pool = new HashPool(1);
+    t = await startServer({}, { hashes: pool });
+    const token = await signUp(t.app, 'mira@example.org', 'plum orchard at dusk');
+    // Hold the only hash slot, so the change waits after its e-mail check.
+    let open!: () => void;
+    const held = pool.run('new', () => new Promise<void>((resolve) => (open = resolve)));
+    const change = post(
+      t.app,
+      '/v1/users/me?lang=en',
+      {
+        email: 'wanted@example.org',
+        new_password: 'pear orchard at dawn',
+        current_password: 'plum orchard at dusk',
+        passwordRepeat: 'pear orchard at dawn',
+      },
+      token,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Meanwhile a sign-up stores the same address.
+    const db = new Database(t.settings.databasePath as string);
+    db.prepare(
+      `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+        created_at) VALUES ('Wanted@example.org', 'x', 'A', 'B', 'C', 'grower', '2024-05-10')`,
+    ).run();
+    db.close();
+    open();
+    await held;
+    const r = await change;
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({
+      email: ['An account with this e-mail address already exists.'],
+    });
+    // Nothing of the change was kept: the old password still signs in.
+    expect((await signIn(t.app, 'mira@example.org', 'plum orchard at dusk')).length).toBe(43);
+  });
+});

@@ -1,0 +1,46 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+
+import { OfflineNotice } from './offline-notice';
+import { ReplyOrigin } from './reply-origin';
+
+function setUp() {
+  const notice = TestBed.runInInjectionContext(() => new OfflineNotice());
+  return { notice, origin: TestBed.inject(ReplyOrigin) };
+}
+
+const unanswered = new HttpErrorResponse({ status: 0, url: '/v1/stations' });
+const refused = new HttpErrorResponse({ status: 503, url: '/v1/stations' });
+
+describe('OfflineNotice', () => {
+  it('shows the oldest copy on the screen until every copy is replaced by a live reply', () => {
+    const { notice, origin } = setUp();
+    const older = [{ id: 1 }];
+    const newer = { id: 2 };
+    origin.noteCached(older, new Date('2026-12-20T08:00:00Z'));
+    origin.noteCached(newer, new Date('2026-12-21T08:00:00Z'));
+
+    notice.replied('alerts', newer);
+    notice.replied('fields', older);
+    expect(notice.state()).toEqual({ kind: 'saved', at: new Date('2026-12-20T08:00:00Z') });
+    notice.replied('fields', [{ id: 1 }]);
+    expect(notice.state()).toEqual({ kind: 'saved', at: new Date('2026-12-21T08:00:00Z') });
+    notice.replied('alerts', { id: 2 });
+    expect(notice.state()).toBeNull();
+  });
+
+  it('says nothing was saved only for a read that got no answer at all', () => {
+    const { notice, origin } = setUp();
+    notice.failed('alerts', refused);
+    expect(notice.state()).toBeNull();
+    notice.failed('alerts', unanswered);
+    expect(notice.state()).toEqual({ kind: 'unsaved' });
+    // A copy shown elsewhere on the screen has its time said instead.
+    const copy = {};
+    origin.noteCached(copy, new Date('2026-12-22T10:30:00Z'));
+    notice.replied('station', copy);
+    expect(notice.state()).toEqual({ kind: 'saved', at: new Date('2026-12-22T10:30:00Z') });
+    notice.clear();
+    expect(notice.state()).toBeNull();
+  });
+});

@@ -1,0 +1,63 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { computed, inject, signal } from '@angular/core';
+
+import { ReplyOrigin } from './reply-origin';
+
+/** What a screen's notice says: shown as of a saved time, or nothing saved to show. */
+export type OfflineState = { kind: 'saved'; at: Date } | { kind: 'unsaved' } | null;
+
+type ReadOutcome = Date | 'unsaved';
+
+/**
+ * One screen's reads, by name, as far as the offline cache is concerned; each screen makes its
+ * own while it is constructed. A fresh reply for a read takes its entry away, so the notice lasts
+ * until fresh data replaces every copy shown.
+ */
+export class OfflineNotice {
+  private readonly replyOrigin = inject(ReplyOrigin);
+  private readonly reads = signal<ReadonlyMap<string, ReadOutcome>>(new Map());
+
+  /** The oldest copy shown wins; a read with nothing to show only speaks when no copy is shown. */
+  readonly state = computed<OfflineState>(() => {
+    const outcomes = [...this.reads().values()];
+    const saved = outcomes.filter((outcome): outcome is Date => outcome instanceof Date);
+    if (saved.length > 0) {
+      return { kind: 'saved', at: new Date(Math.min(...saved.map((at) => at.getTime()))) };
+    }
+    return outcomes.length > 0 ? { kind: 'unsaved' } : null;
+  });
+
+  /** `read` was answered with `body`: from the cache, or live. */
+  replied(read: string, body: unknown): void {
+    const at = this.replyOrigin.cachedAt(body);
+    this.set(read, at);
+  }
+
+  /**
+   * `read` failed. Without any answer (status 0) neither the network nor the cache had it: the
+   * screen shows its own failure and the notice. An answer of the server keeps its usual way.
+   */
+  failed(read: string, failure: unknown): void {
+    const unanswered = failure instanceof HttpErrorResponse && failure.status === 0;
+    this.set(read, unanswered ? 'unsaved' : null);
+  }
+
+  /** `read` is no longer on the screen. */
+  forget(read: string): void {
+    this.set(read, null);
+  }
+
+  /** The screen starts over: what it showed is gone. */
+  clear(): void {
+    if (this.reads().size > 0) this.reads.set(new Map());
+  }
+
+  private set(read: string, outcome: ReadOutcome | null): void {
+    const current = this.reads().get(read) ?? null;
+    if (current === outcome) return;
+    const next = new Map(this.reads());
+    if (outcome === null) next.delete(read);
+    else next.set(read, outcome);
+    this.reads.set(next);
+  }
+}
