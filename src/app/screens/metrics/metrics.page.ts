@@ -34,6 +34,7 @@ import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
+import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { SeriesDescription, buildChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
@@ -81,23 +82,6 @@ export interface ModelCanvas {
 }
 
 const MODEL_CANVASES = [0, 1, 2, 3] as const;
-
-/**
- * Numbers the requests of one kind: only the reply to the newest may be applied, so a slow reply
- * for the previous field or model never lands under the current one's name.
- */
-class Latest {
-  private current = 0;
-  next(): number {
-    return ++this.current;
-  }
-  isCurrent(ticket: number): boolean {
-    return ticket === this.current;
-  }
-  invalidate(): void {
-    this.current++;
-  }
-}
 
 function measurementRow(key: string, label: string, canvas: string, checked: boolean) {
   return {
@@ -184,9 +168,9 @@ export class MetricsPage implements OnDestroy {
   languageSubscription: Subscription | null = null;
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
-  private readonly measurementRequests = new Latest();
-  private readonly modelRequests = new Latest();
-  private readonly modelListRequests = new Latest();
+  private readonly measurementRequests = new RequestTickets();
+  private readonly modelRequests = new RequestTickets();
+  private readonly modelListRequests = new RequestTickets();
 
   /** Models is inert until a non-empty list of models has arrived. */
   readonly modelsUnavailable = computed(() => (this.models() ?? []).length === 0);
@@ -330,10 +314,10 @@ export class MetricsPage implements OnDestroy {
 
   /** Emits true once element 0 of the reply is stored; false when a newer request overtook it. */
   getMeasurements(stationID: number): Observable<boolean> {
-    const ticket = this.measurementRequests.next();
+    const ticket = this.measurementRequests.issue();
     return this.metricsService.getMeasurementsData(stationID, this.getDate()).pipe(
       map((reply) => {
-        if (!this.measurementRequests.isCurrent(ticket)) return false;
+        if (!ticket.isCurrent()) return false;
         this.offline.replied('measurements', reply);
         this.measurements.set(firstMeasurementSet(reply));
         return true;
@@ -443,10 +427,10 @@ export class MetricsPage implements OnDestroy {
         this.changeModel();
         return;
       }
-      const ticket = this.modelListRequests.next();
+      const ticket = this.modelListRequests.issue();
       this.metricsService.getModels().subscribe({
         next: (models) => {
-          if (!this.modelListRequests.isCurrent(ticket)) return;
+          if (!ticket.isCurrent()) return;
           this.offline.replied('models', models);
           this.models.set(models);
           this.changeModel();
@@ -477,11 +461,11 @@ export class MetricsPage implements OnDestroy {
           handle.close();
           return;
         }
-        const ticket = this.modelListRequests.next();
+        const ticket = this.modelListRequests.issue();
         this.fieldService.getFieldModels(fieldID).subscribe({
           next: (models) => {
             handle.close();
-            if (!this.modelListRequests.isCurrent(ticket)) return;
+            if (!ticket.isCurrent()) return;
             this.offline.replied('models', models);
             this.models.set(models);
             if (models.length === 0) {
@@ -512,7 +496,7 @@ export class MetricsPage implements OnDestroy {
     }
     this.destroyChartObjects();
     const handle = this.createLoader();
-    const ticket = this.modelRequests.next();
+    const ticket = this.modelRequests.issue();
     const fieldMode = this.data.mode() === 'field';
     let request: Observable<ModelOutput>;
     if (fieldMode) {
@@ -524,7 +508,7 @@ export class MetricsPage implements OnDestroy {
     request.subscribe({
       next: (reply) => {
         handle.close();
-        if (!this.modelRequests.isCurrent(ticket)) return;
+        if (!ticket.isCurrent()) return;
         this.offline.replied('model data', reply);
         this.modelsMeasurements.set([]);
         this.nextModelsCanvasID = 0;
@@ -661,11 +645,11 @@ export class MetricsPage implements OnDestroy {
   }
 
   private requestModels(request: Observable<Model[]>, handle: LoadingHandle): void {
-    const ticket = this.modelListRequests.next();
+    const ticket = this.modelListRequests.issue();
     request.subscribe({
       next: (models) => {
         handle.close();
-        if (!this.modelListRequests.isCurrent(ticket)) return;
+        if (!ticket.isCurrent()) return;
         this.offline.replied('models', models);
         this.models.set(models);
       },
