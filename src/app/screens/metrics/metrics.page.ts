@@ -19,11 +19,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
-import { Observable, Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
-import { FieldSummary, Model } from '../../api/records';
+import { FieldSummary } from '../../api/records';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../components/subheader/subheader.component';
 import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
@@ -31,7 +31,6 @@ import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
-import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { MeasurementRow, MeasurementsView } from './measurements/measurements-view';
 import { MeasurementsViewComponent } from './measurements/measurements-view.component';
@@ -100,9 +99,8 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   languageSubscription: Subscription | null = null;
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
-  private readonly modelListRequests = new RequestTickets();
 
-  // The views' state under the tab's own names.
+  // The views' state and acts under the tab's own names.
   readonly measurementsSelect = this.measurementsView.rows;
   readonly measurements = this.measurementsView.measurements;
   readonly measurementsLegends = this.measurementsView.legends;
@@ -114,6 +112,12 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly modelCanvases = this.modelsView.canvases;
   readonly verdict = this.modelsView.verdict;
   readonly showNoModels = this.modelsView.showNoModels;
+  readonly toggleMeasurement = (row: MeasurementRow, checked: boolean) =>
+    this.measurementsView.toggle(row, checked);
+  readonly chooseModel = (modelID: number) => this.modelsView.choose(modelID);
+  readonly toggleModelSeries = (entry: ModelSeries, checked: boolean) =>
+    this.modelsView.toggleSeries(entry, checked);
+  readonly isChecked = (canvasID: number) => this.modelsView.isChecked(canvasID);
 
   /** Models is inert until a non-empty list of models has arrived. */
   readonly modelsUnavailable = computed(() => (this.models() ?? []).length === 0);
@@ -167,7 +171,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     if (this.data.mode() === 'station') {
       this.itemName.set(this.data.station()?.name ?? '');
       this.measurementsView.render();
-      this.requestModels(this.metricsService.getModels(), first);
+      this.modelsView.loadList(this.metricsService.getModels(), first);
       return;
     }
 
@@ -180,7 +184,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
         first.close();
         return;
       }
-      this.requestModels(this.fieldService.getFieldModels(fieldID), first);
+      this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), first);
     });
   }
 
@@ -191,12 +195,14 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.offline.forget('measurements');
 
     if (this.data.mode() === 'station') {
-      // The list of models is in the language the measurements were last asked in.
+      // The list came with the measurements: it stands while they are in this language.
       if (this.measurementsView.language === this.translateService.getCurrentLang()) {
         this.modelsView.change();
         return;
       }
-      this.requestModels(this.metricsService.getModels(), null, () => this.modelsView.change());
+      this.modelsView.loadList(this.metricsService.getModels(), null, () =>
+        this.modelsView.change(),
+      );
       return;
     }
 
@@ -211,7 +217,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
         return;
       }
       const request = this.fieldService.getFieldModels(fieldID);
-      this.requestModels(request, handle, (models) => {
+      this.modelsView.loadList(request, handle, (models) => {
         if (models.length === 0) {
           this.switchToMeasurements();
           return;
@@ -240,25 +246,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     if (this.tab() === 'measurements') this.measurementsView.render();
     this.modelsView.dropSelection();
     this.modelsView.reset();
-    this.requestModels(this.fieldService.getFieldModels(fieldID), handle);
-  }
-
-  // ---- What the views do, as the tab offers it ----
-
-  toggleMeasurement(row: MeasurementRow, checked: boolean): void {
-    this.measurementsView.toggle(row, checked);
-  }
-
-  chooseModel(modelID: number): void {
-    this.modelsView.choose(modelID);
-  }
-
-  toggleModelSeries(entry: ModelSeries, checked: boolean): void {
-    this.modelsView.toggleSeries(entry, checked);
-  }
-
-  isChecked(canvasID: number): boolean {
-    return this.modelsView.isChecked(canvasID);
+    this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), handle);
   }
 
   exportData(): Promise<void> {
@@ -289,7 +277,11 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     return (error: unknown) => {
       handle?.close();
       this.offline.failed(read, error);
-      this.logFailure(what, error);
+      if (error instanceof HttpErrorResponse) {
+        this.logger.warn(what, error.status, error.url);
+      } else {
+        this.logger.warn(what, error);
+      }
     };
   }
 
@@ -319,35 +311,8 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     });
   }
 
-  /** The list of models; only the newest list is taken, then `then` runs on it. */
-  private requestModels(
-    request: Observable<Model[]>,
-    handle: LoadingHandle | null,
-    then?: (models: Model[]) => void,
-  ): void {
-    const ticket = this.modelListRequests.issue();
-    request.subscribe({
-      next: (models) => {
-        handle?.close();
-        if (!ticket.isCurrent()) return;
-        this.offline.replied('models', models);
-        this.models.set(models);
-        then?.(models);
-      },
-      error: this.failure(handle, 'metrics: models request failed', 'models'),
-    });
-  }
-
   private stopListening(): void {
     this.languageSubscription?.unsubscribe();
     this.languageSubscription = null;
-  }
-
-  private logFailure(what: string, error: unknown): void {
-    if (error instanceof HttpErrorResponse) {
-      this.logger.warn(what, error.status, error.url);
-    } else {
-      this.logger.warn(what, error);
-    }
   }
 }

@@ -5,7 +5,7 @@ import { Observable } from 'rxjs';
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
-import { LoadingIndicator } from '../../../core/loading-indicator';
+import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { RequestTickets } from '../../../core/request-tickets';
 import { TabParams } from '../../tabs/tab-params';
 import { SeriesDescription } from '../chart-config';
@@ -57,6 +57,7 @@ export class ModelsView {
   private nextCanvasID = 0;
   private oneChartHandle: ChartHandle | null = null;
   private readonly requests = new RequestTickets();
+  private readonly listRequests = new RequestTickets();
   private destroyed = false;
 
   readonly modelList = computed(() => this.models() ?? []);
@@ -97,6 +98,25 @@ export class ModelsView {
     /** The field whose models are offered, in field mode. */
     private readonly selectedField: Signal<number | null>,
   ) {}
+
+  /** Asks for the list of models; only the newest list is taken, then `then` runs on it. */
+  loadList(
+    request: Observable<Model[]>,
+    handle: LoadingHandle | null,
+    then?: (models: Model[]) => void,
+  ): void {
+    const ticket = this.listRequests.issue();
+    request.subscribe({
+      next: (models) => {
+        handle?.close();
+        if (!ticket.isCurrent()) return;
+        this.host.offline.replied('models', models);
+        this.models.set(models);
+        then?.(models);
+      },
+      error: this.host.failure(handle, 'metrics: models request failed', 'models'),
+    });
+  }
 
   choose(modelID: number): void {
     if (modelID === this.selected()) return;
