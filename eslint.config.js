@@ -71,4 +71,14 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // What the server shares with the app lives in src/shared/; the app's own code stays its own.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/app/*'], message: 'Share it through src/shared/.' }] },
+      ],
+    },
+  },
 );

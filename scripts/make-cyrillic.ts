@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { latinToCyrillic } from '../src/app/i18n/transliterate';
+import { latinToCyrillic } from '../src/shared/transliterate';
 
 const dir = resolve(dirname(fileURLToPath(import.meta.url)), '../public/assets/i18n');
 const latin = JSON.parse(readFileSync(resolve(dir, 'sr-Latn-BA.json'), 'utf8')) as Record<

@@ -1,10 +1,10 @@
 /**
  * Server texts in the three languages. Each text is written twice, in English and in Serbian
- * Latin; the Cyrillic text is made from the Latin one by the app's transliteration function,
+ * Latin; the Cyrillic text is made from the Latin one by the transliteration in src/shared/,
  * unless it is given: foreign names and abbreviations are written in Cyrillic as Serbian says them
  * ("Голден делишес", "НС 40С"), which no letter-by-letter rule can know.
  */
-import { latinToCyrillic } from '../../src/app/i18n/transliterate';
+import { latinToCyrillic } from '../../src/shared/transliterate';
 
 export type Lang = 'en' | 'sr-Latn-BA' | 'sr-Cyrl-BA';
 

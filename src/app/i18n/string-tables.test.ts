@@ -3,7 +3,7 @@ import srCyrl from '../../../public/assets/i18n/sr-Cyrl-BA.json';
 import srLatn from '../../../public/assets/i18n/sr-Latn-BA.json';
 
 import { SPACED_KEYS, STRING_KEYS, type StringKey } from './string-keys';
-import { latinToCyrillic } from './transliterate';
+import { latinToCyrillic } from '../../shared/transliterate';
 
 const tables: [string, Record<string, string>][] = [
   ['en', en],

@@ -31,6 +31,7 @@ import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
+import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { alertRow, dayWindow } from './alert-rows';
@@ -96,12 +97,8 @@ export class AlertsPage implements OnDestroy {
   readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
   private languageSubscription: Subscription | null = null;
-  /**
-   * Numbers the field notification requests. Replies can overtake each other when the user
-   * switches fields quickly; only the newest request may fill the list, or one field's alerts
-   * would stand under another field's name.
-   */
-  private latestNotificationsRequest = 0;
+  /** Only the newest field's alerts may fill the list, or they would stand under another's name. */
+  private readonly notificationRequests = new RequestTickets();
 
   ionViewWillEnter(): void {
     this.stopListening();
@@ -210,7 +207,7 @@ export class AlertsPage implements OnDestroy {
 
   private loadFieldNotifications(handle: LoadingHandle): void {
     const fieldID = this.selectedField();
-    const request = ++this.latestNotificationsRequest;
+    const ticket = this.notificationRequests.issue();
     if (fieldID === null) {
       handle.close();
       return;
@@ -218,16 +215,16 @@ export class AlertsPage implements OnDestroy {
     this.fieldService.getFieldNotifications(fieldID, this.getDate()).subscribe({
       next: (alerts) => {
         handle.close();
-        if (request !== this.latestNotificationsRequest) return;
+        if (!ticket.isCurrent()) return;
         this.offline.replied('alerts', alerts);
         this.alerts.set(alerts);
         this.errorMessage();
       },
       error: (failure: unknown) => {
-        if (request === this.latestNotificationsRequest) this.offline.failed('alerts', failure);
+        if (ticket.isCurrent()) this.offline.failed('alerts', failure);
         this.logFailure('field notifications', failure);
         handle.close();
-        if (request === this.latestNotificationsRequest) this.loadFailed.set(true);
+        if (ticket.isCurrent()) this.loadFailed.set(true);
       },
     });
   }

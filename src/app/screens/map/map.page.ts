@@ -45,6 +45,7 @@ import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
+import { RequestTickets, Ticket } from '../../core/request-tickets';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import {
   MapField,
@@ -166,11 +167,11 @@ export class MapPage implements OnInit, OnDestroy {
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
   /**
-   * Bumped by every load of markers. Reloads can overlap (a menu choice while another screen is
-   * on top, then the return to the map); replies of a superseded load add nothing, so no marker
-   * is ever drawn twice.
+   * One ticket per load of markers. Reloads can overlap (a menu choice while another screen is on
+   * top, then the return to the map); replies of a superseded load add nothing, so no marker is
+   * ever drawn twice.
    */
-  private generation = 0;
+  private readonly markerLoads = new RequestTickets();
   /** Requests in flight, ended with the screen. */
   private readonly requests = new Subscription();
 
@@ -202,7 +203,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.generation++;
+    this.markerLoads.invalidate();
     this.stopListeningToLanguage();
     this.requests.unsubscribe();
     this.map?.remove();
@@ -245,13 +246,13 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   getStations(): void {
-    const generation = ++this.generation;
+    const ticket = this.markerLoads.issue();
     const handle = this.loading.open();
     this.track(
       this.stationService.getStationsDetailed().subscribe({
         next: (reply) => {
           handle.close();
-          if (generation !== this.generation) return;
+          if (!ticket.isCurrent()) return;
           this.offline.replied('markers', reply);
           const stations = Array.isArray(reply) ? reply : [];
           this.stations.set(stations);
@@ -261,7 +262,7 @@ export class MapPage implements OnInit, OnDestroy {
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
-          if (generation === this.generation) this.offline.failed('markers', failure);
+          if (ticket.isCurrent()) this.offline.failed('markers', failure);
           this.logFailure('Stations', failure);
         },
       }),
@@ -269,13 +270,13 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   getFields(): void {
-    const generation = ++this.generation;
+    const ticket = this.markerLoads.issue();
     const handle = this.loading.open();
     this.track(
       this.fieldService.getFields().subscribe({
         next: (reply) => {
           handle.close();
-          if (generation !== this.generation) return;
+          if (!ticket.isCurrent()) return;
           this.offline.replied('markers', reply);
           const fields: MapField[] = Array.isArray(reply) ? reply : [];
           this.fields.set(fields);
@@ -284,11 +285,11 @@ export class MapPage implements OnInit, OnDestroy {
             return;
           }
           const today = format(new Date(), 'yyyyMMdd');
-          for (const field of fields) this.getFieldMarker(field, today, generation);
+          for (const field of fields) this.getFieldMarker(field, today, ticket);
         },
         error: (failure: HttpErrorResponse) => {
           handle.close();
-          if (generation === this.generation) this.offline.failed('markers', failure);
+          if (ticket.isCurrent()) this.offline.failed('markers', failure);
           this.logFailure('Fields', failure);
         },
       }),
@@ -365,17 +366,17 @@ export class MapPage implements OnInit, OnDestroy {
     else this.getStations();
   }
 
-  private getFieldMarker(field: MapField, today: string, generation: number): void {
+  private getFieldMarker(field: MapField, today: string, ticket: Ticket): void {
     this.track(
       this.fieldService.getFieldNotifications(field.id, today).subscribe({
         next: (notifications) => {
-          if (generation !== this.generation) return;
+          if (!ticket.isCurrent()) return;
           this.offline.replied(`field ${field.id}`, notifications);
           field.notifications = notifications;
           this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
         },
         error: (failure: HttpErrorResponse) => {
-          if (generation === this.generation) this.offline.failed(`field ${field.id}`, failure);
+          if (ticket.isCurrent()) this.offline.failed(`field ${field.id}`, failure);
           this.logFailure(`Notifications of field ${field.id}`, failure);
         },
       }),

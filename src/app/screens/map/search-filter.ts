@@ -1,4 +1,4 @@
-import { scriptFolded } from '../../i18n/transliterate';
+import { scriptFolded } from '../../../shared/transliterate';
 
 /** Folded names per list, so a keystroke over a long list does not fold it again. */
 const lowerCased = new WeakMap<readonly object[], (string | null)[]>();

@@ -10,25 +10,19 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 
-import { ButtonLabelDirective } from '../../../components/button-label/button-label.directive';
+import { PageHeader } from '../../../components/page-header/page-header.component';
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Id } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
@@ -59,14 +53,8 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
   styleUrl: './crop-parameters.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ButtonLabelDirective,
+    PageHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

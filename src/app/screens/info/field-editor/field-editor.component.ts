@@ -44,6 +44,7 @@ import { formEvents } from '../../../core/form-events';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
+import { RequestTickets } from '../../../core/request-tickets';
 import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
@@ -249,11 +250,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   private languageSubscription: Subscription | null = null;
   private formSubscriptions: Subscription | null = null;
-  /**
-   * Numbers the field record requests: after a quick switch an older reply can arrive last, and
-   * only the record of the field now chosen may fill the form.
-   */
-  private latestFieldRequest = 0;
+  /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
+  private readonly fieldRequests = new RequestTickets();
 
   becomeActive(): void {
     this.stopListening();
@@ -312,11 +310,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     const handle = this.loading.open();
-    const request = ++this.latestFieldRequest;
+    const ticket = this.fieldRequests.issue();
     this.fieldService.getFieldInfo(fieldID).subscribe({
       next: (field) => {
         handle.close();
-        if (request !== this.latestFieldRequest) return;
+        if (!ticket.isCurrent()) return;
         this.offline.replied('field record', field);
         this.fieldInfo.set(field);
         this.createForm();
@@ -324,7 +322,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
         this.allActive();
       },
       error: (failure: unknown) => {
-        if (request === this.latestFieldRequest) this.offline.failed('field record', failure);
+        if (ticket.isCurrent()) this.offline.failed('field record', failure);
         this.logFailure('field record', failure);
         handle.close();
       },

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ButtonLabelDirective } from '../button-label/button-label.directive';
+
+/**
+ * The toolbar of a pushed screen: back (unless the screen is a menu destination), menu, title.
+ * Whatever the host holds (a notice) goes under the toolbar. The host takes no box, so the header stays the page's own flex child as Ionic lays it out.
+ */
+@Component({
+  selector: 'velto-page-header',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (back()) {
+            <ion-back-button
+              defaultHref="/"
+              icon="arrow-back"
+              text=""
+              [buttonLabel]="'ARIA_BACK' | translate"
+            />
+          }
+          <ion-menu-button [buttonLabel]="'ARIA_MENU' | translate" />
+        </ion-buttons>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
+      </ion-toolbar>
+      <ng-content />
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ButtonLabelDirective,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+  ],
+})
+export class PageHeader {
+  /** The string-table key of the title. */
+  readonly titleKey = input.required<string>();
+  /** Whether the screen has a back button (the menu's own destinations have none). */
+  readonly back = input(true);
+}

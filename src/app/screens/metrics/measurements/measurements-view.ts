@@ -1,0 +1,191 @@
+import { WritableSignal, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, map } from 'rxjs';
+
+import { MetricsService } from '../../../api/metrics.service';
+import { MeasurementSet } from '../../../api/records';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Logger } from '../../../core/logger';
+import { RequestTickets } from '../../../core/request-tickets';
+import { ChartHandle } from '../chart-handle';
+import { ChartKit } from '../chart-kit';
+import { dayWindow } from '../day-window';
+import { drawChart } from '../draw-chart';
+import { ChartExport } from '../export/chart-export';
+import { LegendRow } from '../legend/legend.component';
+import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from '../series';
+import { MetricsViewHost } from '../view-host';
+
+/** One measurement series: its checkbox, its canvas and the chart drawn on it. */
+export interface MeasurementRow {
+  key: string;
+  label: string;
+  canvas: string;
+  checked: WritableSignal<boolean>;
+  chart: ChartHandle | null;
+  /** Its chart is the lowest of the stack, the one that shows the dates. */
+  lastChart: WritableSignal<boolean>;
+}
+
+function measurementRow(key: string, label: string, canvas: string, checked: boolean) {
+  return {
+    key,
+    label,
+    canvas,
+    checked: signal(checked),
+    chart: null,
+    lastChart: signal(false),
+  } satisfies MeasurementRow;
+}
+
+/**
+ * The Measurements view's state and charts: a week of one station's series, a chart per ticked
+ * one, stacked. Made by the tab while it is constructed, so that the tab can drive it before its
+ * component is on the page.
+ */
+export class MeasurementsView {
+  private readonly metricsService = inject(MetricsService);
+  private readonly translateService = inject(TranslateService);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly logger = inject(Logger);
+  private readonly chartKit = inject(ChartKit);
+  private readonly chartExport = inject(ChartExport);
+
+  /** In table order: the order of the charts, top to bottom, and of the checkboxes. */
+  readonly rows: readonly MeasurementRow[] = [
+    measurementRow(
+      'velto_precipitation',
+      'METRICS_PRECIPITATION',
+      'measurementsCanvasPrecip',
+      false,
+    ),
+    measurementRow('velto_leaf_wet', 'METRICS_LEAF_WETNESS', 'measurementsCanvasLeaf', false),
+    measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', true),
+    measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', false),
+  ];
+  readonly measurements = signal<MeasurementSet | null>(null);
+  readonly legends = signal<LegendRow[]>([]);
+  /** The language the measurements held were asked in: another one asks again. */
+  language = this.translateService.getCurrentLang();
+  private readonly requests = new RequestTickets();
+  private destroyed = false;
+
+  /** The ticked rows whose canvas is on the page, in table order. */
+  readonly shownRows = computed(() => {
+    const set = this.measurements();
+    // Until a reply is stored the previous charts stay; a series the reply lacks gets no canvas.
+    return this.rows.filter(
+      (row) => row.checked() && (set === null || seriesNamed(set, row.key) !== undefined),
+    );
+  });
+
+  readonly canExport = computed(() => this.measurements() !== null && this.shownRows().length > 0);
+
+  constructor(
+    private readonly host: MetricsViewHost,
+    /** The station to show; null while a field's station is not known. */
+    private readonly stationID: () => number | null,
+  ) {}
+
+  /** Draws what is held, asking for the station's week first unless it is held in this language. */
+  render(): void {
+    const language = this.translateService.getCurrentLang();
+    if (this.measurements() !== null && this.language === language) {
+      this.prepareChart();
+      return;
+    }
+    this.language = language;
+    const stationID = this.stationID();
+    if (stationID === null) {
+      // A field whose station is not known (yet): there is nothing to ask for.
+      this.logger.warn('metrics: no station to load measurements for');
+      return;
+    }
+    const handle = this.loading.open();
+    this.getMeasurements(stationID).subscribe({
+      next: (stored) => {
+        handle.close();
+        if (stored) this.prepareChart();
+      },
+      error: this.host.failure(handle, 'metrics: measurements request failed', 'measurements'),
+    });
+  }
+
+  /** The station changes: what is held, and any reply under way, belong to the one left. */
+  forget(): void {
+    this.measurements.set(null);
+    this.requests.invalidate();
+  }
+
+  toggle(row: MeasurementRow, checked: boolean): void {
+    row.checked.set(checked);
+    this.render();
+  }
+
+  updateView(): void {
+    this.host.updateView();
+  }
+
+  exportData(item: string): Promise<void> {
+    const set = this.measurements();
+    if (!set) return Promise.resolve();
+    const series = this.shownRows().flatMap((row) => seriesNamed(set, row.key) ?? []);
+    const view = String(this.translateService.instant('METRICS_MEASUREMENTS'));
+    return this.chartExport.measurements({ item, view, window: dayWindow(new Date()) }, series);
+  }
+
+  disposeCharts(): void {
+    for (const row of this.rows) {
+      row.chart?.destroy();
+      row.chart = null;
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.disposeCharts();
+  }
+
+  /** Emits true once element 0 of the reply is stored; false when a newer request overtook it. */
+  private getMeasurements(stationID: number): Observable<boolean> {
+    const ticket = this.requests.issue();
+    return this.metricsService.getMeasurementsData(stationID, dayWindow(new Date())).pipe(
+      map((reply) => {
+        if (!ticket.isCurrent()) return false;
+        this.host.offline.replied('measurements', reply);
+        this.measurements.set(firstMeasurementSet(reply));
+        return true;
+      }),
+    );
+  }
+
+  private prepareChart(): void {
+    this.chartKit.whenReady(() => this.draw());
+  }
+
+  private draw(): void {
+    const set = this.measurements();
+    if (this.destroyed || set === null) return;
+    const drawn = this.rows
+      .filter((row) => row.checked())
+      .map((row) => ({ row, series: seriesNamed(set, row.key) }))
+      .filter((entry) => entry.series !== undefined);
+    // Every chart goes, not only the ticked ones: a cleared series' canvas has left the page.
+    this.disposeCharts();
+    for (const row of this.rows) row.lastChart.set(false);
+    drawn.at(-1)?.row.lastChart.set(true);
+    this.legends.set(
+      drawn.map(({ series }) => ({ title: series!.caption, color: chartStyle(series!).color })),
+    );
+    this.host.refreshView();
+    drawn.forEach(({ row, series }, i) => {
+      row.chart = drawChart(
+        this.chartKit,
+        this.translateService,
+        this.host.canvas(row.canvas),
+        [measurementDescription(series!)],
+        i === drawn.length - 1,
+      );
+    });
+  }
+}

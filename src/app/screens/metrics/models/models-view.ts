@@ -1,0 +1,274 @@
+import { Signal, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
+
+import { FieldService } from '../../../api/field.service';
+import { MetricsService } from '../../../api/metrics.service';
+import { Model, ModelOutput } from '../../../api/records';
+import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
+import { RequestTickets } from '../../../core/request-tickets';
+import { TabParams } from '../../tabs/tab-params';
+import { SeriesDescription } from '../chart-config';
+import { ChartHandle } from '../chart-handle';
+import { ChartKit } from '../chart-kit';
+import { dayLabels, dayWindow, windowDays } from '../day-window';
+import { drawChart } from '../draw-chart';
+import { ChartExport } from '../export/chart-export';
+import { LegendRow } from '../legend/legend.component';
+import { chartStyle } from '../series';
+import { MetricsViewHost } from '../view-host';
+import { ModelSeries, asDrawn, modelDescription, modelPoints, pickSeries } from './model-series';
+import { SeriesKind, isOneChartModel, parametersOf } from './models-parameters';
+import { verdictLine } from './verdict';
+
+export interface ModelCanvas {
+  id: string;
+  shown: boolean;
+  /** The lowest chart: no negative margin, its dates visible. */
+  last: boolean;
+  /** The captions of the series drawn on it, for screen readers. */
+  label: string;
+}
+
+const MODEL_CANVASES = [0, 1, 2, 3] as const;
+
+/**
+ * The Models view's state and charts: the chosen model's series, thresholds and markers, in one
+ * chart or a chart per series as the model's table says. Made by the tab while it is constructed,
+ * so that the tab can drive it before its component is on the page.
+ */
+export class ModelsView {
+  private readonly data = inject(TabParams);
+  private readonly metricsService = inject(MetricsService);
+  private readonly fieldService = inject(FieldService);
+  private readonly translateService = inject(TranslateService);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly chartKit = inject(ChartKit);
+  private readonly chartExport = inject(ChartExport);
+
+  /** The selector's choice, loaded by the tab: null until a list has arrived. */
+  readonly models = signal<Model[] | null>(null);
+  readonly selected = signal<number | null>(null);
+  readonly series = signal<ModelSeries[]>([]);
+  readonly legends = signal<LegendRow[]>([]);
+  private readonly oneChart = signal(false);
+  private readonly lastCanvas = signal<number | null>(null);
+  private readonly noneAvailable = signal(false);
+  private nextCanvasID = 0;
+  private oneChartHandle: ChartHandle | null = null;
+  private readonly requests = new RequestTickets();
+  private readonly listRequests = new RequestTickets();
+  private destroyed = false;
+
+  readonly modelList = computed(() => this.models() ?? []);
+
+  readonly canvases = computed((): ModelCanvas[] => {
+    const oneChart = this.oneChart();
+    const last = this.lastCanvas();
+    const ticked = this.series().filter((entry) => entry.checked);
+    const anyTicked = MODEL_CANVASES.some((n) => this.isChecked(n));
+    return MODEL_CANVASES.map((n) => ({
+      id: `modelsCanvas${n}`,
+      shown:
+        n === 0 ? this.isChecked(0) || (oneChart && anyTicked) : !oneChart && this.isChecked(n),
+      last: n === 0 ? last === 0 || oneChart : last === n,
+      label: ticked
+        .filter((entry) => oneChart || entry.canvasID === n)
+        .map((entry) => entry.caption)
+        .join(', '),
+    }));
+  });
+
+  /** The chosen model's chart in words, or the empty text. */
+  readonly verdict = computed(() =>
+    verdictLine(
+      this.series(),
+      windowDays(new Date()),
+      this.translateService.getCurrentLang() ?? 'en',
+      (key, params) => String(this.translateService.instant(key, params)),
+    ),
+  );
+
+  readonly showNoModels = computed(() => this.noneAvailable() && this.selected() !== null);
+
+  readonly canExport = computed(() => this.series().length > 0);
+
+  constructor(
+    private readonly host: MetricsViewHost,
+    /** The field whose models are offered, in field mode. */
+    private readonly selectedField: Signal<number | null>,
+  ) {}
+
+  /** Asks for the list of models; only the newest list is taken, then `then` runs on it. */
+  loadList(
+    request: Observable<Model[]>,
+    handle: LoadingHandle | null,
+    then?: (models: Model[]) => void,
+  ): void {
+    const ticket = this.listRequests.issue();
+    request.subscribe({
+      next: (models) => {
+        handle?.close();
+        if (!ticket.isCurrent()) return;
+        this.host.offline.replied('models', models);
+        this.models.set(models);
+        then?.(models);
+      },
+      error: this.host.failure(handle, 'metrics: models request failed', 'models'),
+    });
+  }
+
+  choose(modelID: number): void {
+    if (modelID === this.selected()) return;
+    this.selected.set(modelID);
+    this.change();
+  }
+
+  /** Asks for the chosen model's week and draws it. */
+  change(): void {
+    const modelID = this.selected();
+    if (modelID === null) {
+      this.legends.set([]);
+      return;
+    }
+    this.disposeCharts();
+    const handle = this.loading.open();
+    const ticket = this.requests.issue();
+    const fieldMode = this.data.mode() === 'field';
+    const window = dayWindow(new Date());
+    let request: Observable<ModelOutput>;
+    if (fieldMode) {
+      this.noneAvailable.set(false);
+      request = this.fieldService.getFieldData(this.selectedField()!, modelID, window);
+    } else {
+      request = this.metricsService.getModelsData(this.data.station()!.id, modelID, window);
+    }
+    request.subscribe({
+      next: (reply) => {
+        handle.close();
+        if (!ticket.isCurrent()) return;
+        this.host.offline.replied('model data', reply);
+        this.series.set([]);
+        this.nextCanvasID = 0;
+        for (const kind of ['datasets', 'thresholds', 'markers'] as const) {
+          this.take(reply, kind);
+        }
+        if (fieldMode && this.series().length === 0) this.noneAvailable.set(true);
+        this.render();
+      },
+      error: this.host.failure(handle, 'metrics: model data request failed', 'model data'),
+    });
+  }
+
+  toggleSeries(entry: ModelSeries, checked: boolean): void {
+    this.series.update((list) =>
+      list.map((held) => (held === entry ? { ...held, checked } : held)),
+    );
+    this.render();
+  }
+
+  isChecked(canvasID: number): boolean {
+    return this.series().some((entry) => entry.canvasID === canvasID && entry.checked);
+  }
+
+  /** Another field: the legend and the choice go at once, the series with `reset`. */
+  dropSelection(): void {
+    this.legends.set([]);
+    this.selected.set(null);
+  }
+
+  reset(): void {
+    this.disposeCharts();
+    // A model reply still under way belongs to the field or model just left.
+    this.requests.invalidate();
+    this.series.set([]);
+    this.selected.set(null);
+    this.host.updateView();
+  }
+
+  updateView(): void {
+    this.host.updateView();
+  }
+
+  exportData(item: string): Promise<void> {
+    const model = this.modelList().find((entry) => entry.id === this.selected());
+    const view = model?.name ?? String(this.translateService.instant('METRICS_MODELS'));
+    return this.chartExport.model(
+      { item, view, window: dayWindow(new Date()) },
+      this.series(),
+      windowDays(new Date()),
+    );
+  }
+
+  disposeCharts(): void {
+    this.oneChartHandle?.destroy();
+    this.oneChartHandle = null;
+    for (const entry of this.series()) {
+      entry.chartObject?.destroy();
+      entry.chartObject = null;
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.disposeCharts();
+  }
+
+  private take(reply: unknown, kind: SeriesKind): void {
+    const picked = pickSeries(reply, kind, parametersOf(this.selected()), this.nextCanvasID);
+    this.nextCanvasID += picked.length;
+    this.series.update((list) => [...list, ...picked]);
+  }
+
+  private render(): void {
+    this.chartKit.whenReady(() => this.draw());
+  }
+
+  private draw(): void {
+    if (this.destroyed) return;
+    // Every model chart goes first: a cleared series' canvas may have left the page.
+    this.disposeCharts();
+    const window = dayLabels(new Date());
+    const oneChart = isOneChartModel(this.selected());
+    this.oneChart.set(oneChart);
+    const drawn: { entry: ModelSeries; description: SeriesDescription }[] = [];
+    const held = this.series().map((entry) => {
+      if (!entry.checked) return entry;
+      // Points by the series' own kind first; a "symbol" series is a marker from here on.
+      const points = modelPoints(entry, window);
+      const shown = asDrawn(entry);
+      drawn.push({ entry: shown, description: modelDescription(shown, points) });
+      return shown;
+    });
+    this.series.set(held);
+    const lowest = drawn.at(-1);
+    if (lowest) this.lastCanvas.set(lowest.entry.canvasID);
+    this.legends.set(
+      drawn.map(({ entry }) => ({ title: entry.caption, color: chartStyle(entry).color })),
+    );
+    this.host.refreshView();
+
+    if (oneChart) {
+      if (drawn.length > 0) {
+        this.oneChartHandle = this.chart(
+          'modelsCanvas0',
+          drawn.map(({ description }) => description),
+          true,
+        );
+      }
+      return;
+    }
+    drawn.forEach(({ entry, description }, i) => {
+      entry.chartObject = this.chart(
+        `modelsCanvas${entry.canvasID}`,
+        [description],
+        i === drawn.length - 1,
+      );
+    });
+  }
+
+  private chart(canvasID: string, descriptions: SeriesDescription[], isLast: boolean) {
+    const canvas = this.host.canvas(canvasID);
+    return drawChart(this.chartKit, this.translateService, canvas, descriptions, isLast);
+  }
+}
