@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
@@ -85,6 +84,12 @@ export interface RowState {
   control: ControlView | null;
 }
 
+/** A selector row's options. */
+export interface SelectorChoice {
+  options: readonly { id: Id; label: string }[];
+  selectedText: string | null;
+}
+
 /** The field branch of the info tab: one field's attributes, edited one at a time. */
 @Component({
   selector: 'field-editor',
@@ -93,7 +98,6 @@ export interface RowState {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
   imports: [
-    NgTemplateOutlet,
     ReactiveFormsModule,
     IonItem,
     IonInput,
@@ -166,6 +170,21 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly stationName = computed(
     () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
   );
+  /** What each selector row offers, and the text its closed selector shows (null: Ionic's own). */
+  readonly choices = computed<Record<Attribute, SelectorChoice>>(() => {
+    const crops = { options: this.cropTypes().map(({ id, name }) => ({ id, label: name })) };
+    const none = { options: [], selectedText: null };
+    return {
+      name: none,
+      totalArea: none,
+      station: { options: this.stationOptions(), selectedText: this.stationName() },
+      cropType: { ...crops, selectedText: null },
+      previousCropType: { ...crops, selectedText: null },
+      plantingDate: none,
+      harvestingDate: none,
+      location: none,
+    };
+  });
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
@@ -187,11 +206,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     });
     return Object.fromEntries(entries) as Record<Attribute, RowState>;
   });
-
-  /** The row state for the shared row templates, whose context is untyped. */
-  rowOf(attribute: Attribute): RowState {
-    return this.rows()[attribute];
-  }
 
   private languageSubscription: Subscription | null = null;
   private formSubscriptions: Subscription | null = null;

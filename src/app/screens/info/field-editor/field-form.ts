@@ -48,10 +48,10 @@ export const ATTRIBUTE_CONTROLS: Record<Attribute, readonly FormControlName[]> =
 };
 
 /**
- * How an attribute's row is drawn: one input, a list of the crop types, or a row of its own (the
- * station with its distance hint, the crop type with its variety, the location with its picker).
+ * How an attribute's row is drawn: one input or one selector. What is truly its own follows the
+ * row: the station's distance hint, the crop type's variety, the location's picker.
  */
-export type RowKind = 'input' | 'cropTypes' | 'station' | 'cropType' | 'location';
+export type RowKind = 'input' | 'select';
 
 /** One attribute's row, top to bottom in the order of `ATTRIBUTES`. */
 export interface EditorRow {
@@ -59,6 +59,8 @@ export interface EditorRow {
   kind: RowKind;
   /** The input's type, for the rows of one input. */
   type: 'text' | 'number' | 'date';
+  /** Set only through a picker: the location. */
+  readonly?: boolean;
   /** The label, also the start of the toast after the update. */
   label: string;
   placeholder: string;
@@ -91,7 +93,7 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
   },
   {
     attribute: 'station',
-    kind: 'station',
+    kind: 'select',
     type: 'text',
     label: 'INFO_FIELD_STATION',
     placeholder: '',
@@ -100,7 +102,7 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
   },
   {
     attribute: 'cropType',
-    kind: 'cropType',
+    kind: 'select',
     type: 'text',
     label: 'INFO_FIELD_CROP_TYPE',
     placeholder: '',
@@ -109,7 +111,7 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
   },
   {
     attribute: 'previousCropType',
-    kind: 'cropTypes',
+    kind: 'select',
     type: 'text',
     label: 'INFO_FIELD_PREVIOUS_CROP_TYPE',
     placeholder: '',
@@ -136,8 +138,9 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
   },
   {
     attribute: 'location',
-    kind: 'location',
+    kind: 'input',
     type: 'text',
+    readonly: true,
     label: 'INFO_FIELD_LOCATION',
     placeholder: '',
     update: 'INFO_FIELD_LOCATION_UPDATE',
