@@ -1,15 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
+import { RuleMessages, errorLines } from '../../components/validation-messages/validation-messages';
 import {
-  RuleMessages,
   SIGN_UP_MESSAGES,
   emailValidators,
   passwordMatchValidator,
   passwordValidators,
 } from './account-forms';
 import { describeFailure, forLog, validationBody } from '../../api/failures';
-import { FormWatcher, errorLines, snapshotForm } from './form-view';
+import { snapshotForm } from './form-view';
 import { SIGN_IN_MESSAGES } from './sign-in/sign-in.page';
 
 /** The lines a control's box shows for `value` once the control has been left. */
@@ -83,46 +83,6 @@ describe('required rule', () => {
     ['Ana', []],
   ])('%j gives %j', (value, lines) => {
     expect(firstName(value)).toEqual(lines);
-  });
-});
-
-describe('error box', () => {
-  it('stays empty until the invalid control has been left', () => {
-    const form = new FormGroup({ email: new FormControl('a b', { validators: emailValidators }) });
-    const watcher = new FormWatcher<'email'>();
-    watcher.watch(form);
-    const lines = () => errorLines(watcher.view()?.controls.email, SIGN_IN_MESSAGES.email);
-    expect(lines()).toEqual([]);
-    form.controls.email.markAsTouched();
-    expect(lines()).toEqual(['SIGN_IN_EMAIL_INVALIDE']);
-    form.controls.email.setValue('a@b');
-    expect(lines()).toEqual([]);
-    watcher.stop();
-  });
-
-  it('follows a second control touched after the first', () => {
-    // A form reports only its own first touch; the watcher must still see the second control.
-    const form = new FormGroup({
-      email: new FormControl('', { validators: emailValidators }),
-      password: new FormControl('', { validators: passwordValidators }),
-    });
-    const watcher = new FormWatcher<'email' | 'password'>();
-    watcher.watch(form);
-    form.controls.email.markAsTouched();
-    form.controls.password.markAsTouched();
-    expect(errorLines(watcher.view()?.controls.password, SIGN_IN_MESSAGES.password)).toEqual([
-      'SIGN_IN_PASSWORD_REQUIRED',
-    ]);
-    watcher.stop();
-  });
-
-  it('stops following a form once stopped', () => {
-    const form = new FormGroup({ email: new FormControl('', { validators: emailValidators }) });
-    const watcher = new FormWatcher<'email'>();
-    watcher.watch(form);
-    watcher.stop();
-    form.controls.email.setValue('a@b');
-    expect(watcher.view()?.valid).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 import { Purpose } from '../../api/records';
+import { RuleMessages } from '../../components/validation-messages/validation-messages';
 
 /**
  * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
@@ -40,9 +41,6 @@ export const PURPOSES: readonly { value: Purpose; text: string }[] = [
   { value: 'education', text: 'Education' },
 ];
 
-/** A validator's error name and the string-table key of its line, in the order they are shown. */
-export type RuleMessages = readonly (readonly [rule: string, key: string])[];
-
 export const SIGN_UP_MESSAGES = {
   email: [
     ['required', 'SIGN_UP_EMAIL_REQUIRED'],
@@ -61,4 +59,7 @@ export const SIGN_UP_MESSAGES = {
   company: [['required', 'SIGN_UP_COMPANY_REQUIRED']],
 } as const satisfies Record<string, RuleMessages>;
 
-export const PASSWORDS_NOT_MATCH = 'SIGN_UP_PASSWORDS_NOT_MATCH';
+/** The line of the form-level password match, read from `mismatchView`. */
+export const MISMATCH_MESSAGES: RuleMessages = [
+  [MISMATCHED_PASSWORDS, 'SIGN_UP_PASSWORDS_NOT_MATCH'],
+];

@@ -1,19 +1,11 @@
-import { Signal, signal } from '@angular/core';
-import { FormGroup, ValidationErrors } from '@angular/forms';
-import { Subscription } from 'rxjs';
+import { FormGroup } from '@angular/forms';
 
-import { formEvents } from '../../core/form-events';
+import { ControlView } from '../../components/validation-messages/validation-messages';
+import { controlViews } from '../../core/form-tracker';
 
-import { MISMATCHED_PASSWORDS, RuleMessages } from './account-forms';
+import { MISMATCHED_PASSWORDS } from './account-forms';
 
-/** What the template needs of one control, as a plain value a signal can hold. */
-export interface ControlView {
-  touched: boolean;
-  /** False while disabled, as Angular has it. */
-  invalid: boolean;
-  errors: ValidationErrors | null;
-}
-
+/** An account form as plain values: its controls and the form-level password match. */
 export interface FormView<K extends string = string> {
   valid: boolean;
   mismatchedPasswords: boolean;
@@ -21,46 +13,22 @@ export interface FormView<K extends string = string> {
 }
 
 export function snapshotForm<K extends string>(form: FormGroup): FormView<K> {
-  const controls = {} as Record<K, ControlView>;
-  for (const [name, control] of Object.entries(form.controls)) {
-    controls[name as K] = {
-      touched: control.touched,
-      invalid: control.invalid,
-      errors: control.errors,
-    };
-  }
   return {
     valid: form.valid,
     mismatchedPasswords: form.hasError(MISMATCHED_PASSWORDS),
-    controls,
+    controls: controlViews<K>(form),
   };
 }
 
 /**
- * Reactive forms tell about value, validity and touch through events, not signals. Each event of
- * the form or of a control takes a fresh snapshot; the last one of a change sees the form-level
- * errors too.
+ * The password mismatch as a control of its own for its message box: it shows once the
+ * repetition has been left, whatever the repetition's own rules say.
  */
-export class FormWatcher<K extends string = string> {
-  private readonly state = signal<FormView<K> | null>(null);
-  private subscription: Subscription | null = null;
-
-  readonly view: Signal<FormView<K> | null> = this.state.asReadonly();
-
-  watch(form: FormGroup): void {
-    this.stop();
-    this.state.set(snapshotForm<K>(form));
-    this.subscription = formEvents(form).subscribe(() => this.state.set(snapshotForm<K>(form)));
-  }
-
-  stop(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-  }
-}
-
-/** The keys of the lines of a control's error box: none unless it is invalid and was touched. */
-export function errorLines(control: ControlView | undefined, rules: RuleMessages): string[] {
-  if (!control || !control.invalid || !control.touched) return [];
-  return rules.filter(([rule]) => control.errors?.[rule] !== undefined).map(([, key]) => key);
+export function mismatchView(view: FormView<'repeatPassword'>): ControlView {
+  const mismatched = view.mismatchedPasswords;
+  return {
+    touched: view.controls.repeatPassword.touched,
+    invalid: mismatched,
+    errors: mismatched ? { [MISMATCHED_PASSWORDS]: true } : null,
+  };
 }

@@ -1,4 +1,5 @@
-import { ControlView, FormView } from '../form-view';
+import { ControlView } from '../../../components/validation-messages/validation-messages';
+import { FormView } from '../form-view';
 import {
   ATTRIBUTES,
   Attribute,

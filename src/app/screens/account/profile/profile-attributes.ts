@@ -1,5 +1,6 @@
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
-import { RuleMessages, SIGN_UP_MESSAGES } from '../account-forms';
+import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { SIGN_UP_MESSAGES } from '../account-forms';
 import { FormView } from '../form-view';
 
 /** What the user edits and sends as one, in the order of `locker`. */

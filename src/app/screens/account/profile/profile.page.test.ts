@@ -6,11 +6,18 @@ import { Subject } from 'rxjs';
 import { ProfileService } from '../../../api/profile.service';
 import { ProfileUpdateBody, UserProfile } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { errorLines } from '../../../components/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OutboxService } from '../../../core/outbox/outbox.service';
 import { Toasts } from '../../../core/toasts';
+import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
+
+type Row = ReturnType<ProfilePage['rows']>[number];
+/** The lines of a row's box, and whether its mismatch box shows. */
+const linesOf = (row: Row) => errorLines(row.messages, row.rules);
+const showsMismatch = (row: Row) => errorLines(row.mismatch, MISMATCH_MESSAGES).length > 0;
 
 const english: Record<string, string> = {
   PROFILE_TITLE: 'Profile',
@@ -207,20 +214,20 @@ describe('ProfilePage', () => {
     const disabled = () => t.row('currentPassword').updateDisabled;
     expect(disabled()).toBe(true);
     // No lines for inputs that were never left.
-    expect(t.page.rows().flatMap((r) => r.errors)).toEqual([]);
+    expect(t.page.rows().flatMap(linesOf)).toEqual([]);
     password.setValue('new-pass');
     repeatPassword.setValue('new-Pass');
     currentPassword.setValue('old-pass');
     expect(disabled()).toBe(true);
-    expect(t.row('repeatPassword').mismatch).toBe(false);
+    expect(showsMismatch(t.row('repeatPassword'))).toBe(false);
     repeatPassword.markAsTouched();
-    expect(t.row('repeatPassword').mismatch).toBe(true);
+    expect(showsMismatch(t.row('repeatPassword'))).toBe(true);
     repeatPassword.setValue('new-pass');
     expect(disabled()).toBe(false);
     currentPassword.setValue('old');
     currentPassword.markAsTouched();
     expect(disabled()).toBe(true);
-    expect(t.row('currentPassword').errors).toEqual(['PROFILE_CURRENT_PASSWORD_LENGTH']);
+    expect(linesOf(t.row('currentPassword'))).toEqual(['PROFILE_CURRENT_PASSWORD_LENGTH']);
   });
 
   it('lets an empty phone that was never touched be sent at once', () => {
@@ -232,14 +239,14 @@ describe('ProfilePage', () => {
     expect(t.sent).toEqual([{ mobile_phone: '' }]);
     t.form().controls.mobilePhone.markAsTouched();
     expect(t.row('mobilePhone').updateDisabled).toBe(true);
-    expect(t.row('mobilePhone').errors).toEqual(['PROFILE_PHONE_REQUIRED']);
+    expect(linesOf(t.row('mobilePhone'))).toEqual(['PROFILE_PHONE_REQUIRED']);
   });
 
   it('shows no lines for an attribute that is not being edited', () => {
     const t = setup();
     t.shown();
     t.form().controls.mobilePhone.markAsTouched();
-    expect(t.row('mobilePhone').errors).toEqual([]);
+    expect(linesOf(t.row('mobilePhone'))).toEqual([]);
   });
 
   it.each([

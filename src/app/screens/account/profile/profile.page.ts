@@ -32,14 +32,17 @@ import { OfflineNotice } from '../../../core/offline/offline-notice';
 import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
-  PASSWORDS_NOT_MATCH,
+  MISMATCH_MESSAGES,
   PURPOSES,
   emailValidators,
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import { describeFailure, forLog, readWriteFailure } from '../../../api/failures';
-import { FormWatcher, errorLines } from '../form-view';
+import { describeFailure, forLog } from '../../../api/failures';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { FormSender } from '../../../core/form-sender';
+import { FormTracker } from '../../../core/form-tracker';
+import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
   ATTRIBUTE_CONTROLS,
@@ -93,6 +96,7 @@ type ProfileForm = FormGroup<{
     IonIcon,
     TranslatePipe,
     OfflineNoticeComponent,
+    ValidationMessages,
   ],
 })
 export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -106,7 +110,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly outbox = inject(OutboxService);
 
   readonly purposes = PURPOSES;
-  readonly notMatchKey = PASSWORDS_NOT_MATCH;
+  readonly mismatchMessages = MISMATCH_MESSAGES;
 
   readonly ready = signal(false);
   readonly userInfo = signal<UserProfile | null>(null);
@@ -118,12 +122,17 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   typeOfInputField = '';
   languageSubscription: Subscription | null = null;
 
-  private readonly watcher = new FormWatcher<ProfileControl>();
+  private readonly tracker = signal<FormTracker<ProfileForm> | null>(null);
+  private readonly view = computed(() => {
+    const tracker = this.tracker();
+    return tracker && snapshotForm<ProfileControl>(tracker.form());
+  });
+  private readonly sender = new FormSender();
   /** Requests still running; a reply after the screen is gone has nobody to show it to. */
   private readonly requests = new Subscription();
 
   readonly rows = computed(() => {
-    const view = this.watcher.view();
+    const view = this.view();
     const locker = this.locker();
     return PROFILE_ROWS.map((row) => {
       const { active, disabled } = locker[row.attribute];
@@ -136,14 +145,9 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
         pencilDisabled: disabled,
         updateDisabled: view ? updateDisabled(row.attribute, view) : true,
         // Only the attribute being edited shows its lines.
-        errors: active
-          ? errorLines(view?.controls[row.control], PROFILE_MESSAGES[row.control])
-          : [],
-        mismatch:
-          active &&
-          row.control === 'repeatPassword' &&
-          !!view?.controls.repeatPassword.touched &&
-          view.mismatchedPasswords,
+        messages: (active && view?.controls[row.control]) || null,
+        rules: PROFILE_MESSAGES[row.control],
+        mismatch: active && row.control === 'repeatPassword' && view ? mismatchView(view) : null,
       };
     });
   });
@@ -167,7 +171,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   ngOnDestroy(): void {
     this.stopFollowingLanguage();
     this.requests.unsubscribe();
-    this.watcher.stop();
+    this.sender.dispose();
+    this.tracker()?.dispose();
   }
 
   initializeForm(): void {
@@ -223,34 +228,16 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   update(attribute: Attribute): void {
     const form = this.profileForm();
     if (!form) return;
-    const loading = this.loading.open();
     const body = profileBody(attribute, form.getRawValue());
     this.typeOfInputField = this.translateService.instant(TOAST_LABELS[attribute]);
-    const request = this.profileService
-      .updateInfo(body)
-      .pipe(finalize(() => loading.close()))
-      .subscribe({
-        next: (reply) => {
-          loading.close();
-          this.logger.log('Profile update reply', forLog(reply));
-          this.updated(body);
-        },
-        error: (failure: unknown) => {
-          loading.close();
-          // Never the body: it may hold the passwords.
-          this.logger.warn('Profile update failed', describeFailure(failure));
-          const outcome = readWriteFailure(failure);
-          if (outcome.kind === 'done') {
-            // Accepted; only the reply was not JSON.
-            this.updated(body);
-          } else if (outcome.kind === 'unauthorized') {
-            void this.messageDialog.open('errorUnauthorized');
-          } else {
-            void this.messageDialog.open('errorUpdate', outcome.body);
-          }
-        },
-      });
-    this.requests.add(request);
+    this.sender.send({
+      request: () => this.profileService.updateInfo(body),
+      replyLog: 'Profile update reply',
+      done: () => this.updated(body),
+      // Never the body: it may hold the passwords.
+      failureLog: 'Profile update failed',
+      refused: 'errorUpdate',
+    });
   }
 
   private updated(body: ProfileUpdateBody): void {
@@ -292,7 +279,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     this.locker.set(initialLocker());
     this.tempValue = null;
     this.profileForm.set(form);
-    this.watcher.watch(form);
+    this.tracker()?.dispose();
+    this.tracker.set(new FormTracker(form));
   }
 
   private enableOnly(form: ProfileForm, attribute: Attribute | null): void {

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { errorLines } from '../../../components/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OutboxService } from '../../../core/outbox/outbox.service';
@@ -80,17 +81,21 @@ describe('SignInPage', () => {
       page.signInForm.setValue({ email, password });
       expect(page.canSignIn(), `${email} / ${password}`).toBe(enabled);
     }
-    expect(page.emailErrors()).toEqual([]);
+    expect(errorLines(page.controls().email, page.messages.email)).toEqual([]);
   });
 
   it('shows a control\u2019s lines once it has been left', () => {
     const { page } = setup();
     page.signInForm.controls.password.setValue('abcd');
-    expect(page.passwordErrors()).toEqual([]);
+    expect(errorLines(page.controls().password, page.messages.password)).toEqual([]);
     page.signInForm.controls.password.markAsTouched();
-    expect(page.passwordErrors()).toEqual(['SIGN_IN_PASSWORD_LENGTH']);
+    expect(errorLines(page.controls().password, page.messages.password)).toEqual([
+      'SIGN_IN_PASSWORD_LENGTH',
+    ]);
     page.signInForm.controls.email.markAsTouched();
-    expect(page.emailErrors()).toEqual(['SIGN_IN_EMAIL_REQUIRED']);
+    expect(errorLines(page.controls().email, page.messages.email)).toEqual([
+      'SIGN_IN_EMAIL_REQUIRED',
+    ]);
   });
 
   it('stores the token, sends the push id with it and closes 1000 ms later', async () => {

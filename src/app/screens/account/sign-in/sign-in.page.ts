@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { SignInService } from '../../../api/sign-in.service';
@@ -16,10 +16,11 @@ import { LocalStorageService } from '../../../core/local-storage.service';
 import { freshScreen } from '../../../core/fresh-screen';
 import { Logger } from '../../../core/logger';
 import { OutboxService } from '../../../core/outbox/outbox.service';
-import { SendGuard } from '../../../core/send-guard';
-import { RuleMessages, emailValidators, passwordValidators } from '../account-forms';
-import { describeFailure } from '../../../api/failures';
-import { FormWatcher, errorLines } from '../form-view';
+import { FormSender } from '../../../core/form-sender';
+import { FormTracker } from '../../../core/form-tracker';
+import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { emailValidators, passwordValidators } from '../account-forms';
 
 /** The screen stays under the loading indicator this long after a successful login. */
 export const CLOSE_DELAY_MS = 1000;
@@ -35,8 +36,6 @@ export const SIGN_IN_MESSAGES = {
   ],
 } as const satisfies Record<string, RuleMessages>;
 
-type SignInControl = keyof typeof SIGN_IN_MESSAGES;
-
 @Component({
   selector: 'page-sign-in',
   templateUrl: './sign-in.page.html',
@@ -50,6 +49,7 @@ type SignInControl = keyof typeof SIGN_IN_MESSAGES;
     IonInput,
     IonButton,
     TranslatePipe,
+    ValidationMessages,
   ],
 })
 export class SignInPage implements OnDestroy {
@@ -62,24 +62,15 @@ export class SignInPage implements OnDestroy {
   private readonly outbox = inject(OutboxService);
 
   readonly signInForm = this.createForm();
-  private readonly watcher = new FormWatcher<SignInControl>();
-  private readonly sendGuard = new SendGuard();
+  private readonly tracker = new FormTracker(this.signInForm);
+  // Its loading indicator stays up after a success, until the screen closes: it opens its own.
+  private readonly sender = new FormSender({ loading: false });
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private loadingHandle: LoadingHandle | null = null;
-  /** Replies that arrive after the screen is gone have nobody to show them to. */
-  private readonly requests = new Subscription();
 
-  readonly canSignIn = computed(() => this.watcher.view()?.valid ?? false);
-  readonly emailErrors = computed(() =>
-    errorLines(this.watcher.view()?.controls.email, SIGN_IN_MESSAGES.email),
-  );
-  readonly passwordErrors = computed(() =>
-    errorLines(this.watcher.view()?.controls.password, SIGN_IN_MESSAGES.password),
-  );
-
-  constructor() {
-    this.watcher.watch(this.signInForm);
-  }
+  readonly messages = SIGN_IN_MESSAGES;
+  readonly controls = this.tracker.controls;
+  readonly canSignIn = this.tracker.valid;
 
   private createForm() {
     return new FormGroup({
@@ -91,41 +82,40 @@ export class SignInPage implements OnDestroy {
   signIn(): void {
     // Sent exactly as typed: nothing is trimmed.
     const { email, password } = this.signInForm.getRawValue();
-    const login = this.sendGuard
-      .send(() => {
+    this.sender.send({
+      request: () => {
         this.loadingHandle = this.loading.open();
         return this.signInService.signInUser(email, password);
-      })
-      .subscribe({
-        next: (reply) => {
-          // A reply without a token would sign in with a credential that is not one.
-          if (typeof reply?.token !== 'string' || reply.token === '') {
-            this.loginFailed('Sign in reply holds no token');
-            return;
-          }
-          // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
-          this.sendGuard.finish();
-          this.localStorage.setToken(reply.token);
-          this.localStorage.setAccount(email);
-          // Reports this account left waiting on the device go now, with the new token.
-          void this.outbox.sync();
-          void this.sendPushToken();
-          // The screen closes on its own clock, whatever the push-token request does.
-          this.closeTimer = setTimeout(() => {
-            this.closeTimer = null;
-            this.loadingHandle?.close();
-            void this.close();
-          }, CLOSE_DELAY_MS);
-        },
-        // The status and the server's reply only: the request carried the password.
-        error: (failure: unknown) => this.loginFailed(describeFailure(failure)),
-      });
-    this.requests.add(login);
+      },
+      // The status and the server's reply only: the request carried the password.
+      failureLog: 'Sign in failed',
+      refused: () => this.loginFailed(),
+      done: (reply) => {
+        // A reply without a token would sign in with a credential that is not one.
+        if (typeof reply?.token !== 'string' || reply.token === '') {
+          this.logger.warn('Sign in failed', 'Sign in reply holds no token');
+          this.loginFailed();
+          return;
+        }
+        // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
+        this.sender.finish();
+        this.localStorage.setToken(reply.token);
+        this.localStorage.setAccount(email);
+        // Reports this account left waiting on the device go now, with the new token.
+        void this.outbox.sync();
+        void this.sendPushToken();
+        // The screen closes on its own clock, whatever the push-token request does.
+        this.closeTimer = setTimeout(() => {
+          this.closeTimer = null;
+          this.loadingHandle?.close();
+          void this.close();
+        }, CLOSE_DELAY_MS);
+      },
+    });
   }
 
-  private loginFailed(detail: unknown): void {
+  private loginFailed(): void {
     this.loadingHandle?.close();
-    this.logger.warn('Sign in failed', detail);
     void this.messageDialog.open('errorSignIn');
   }
 
@@ -135,9 +125,9 @@ export class SignInPage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.requests.unsubscribe();
+    this.sender.dispose();
     this.loadingHandle?.close();
-    this.watcher.stop();
+    this.tracker.dispose();
   }
 
   private async sendPushToken(): Promise<void> {

@@ -6,6 +6,7 @@ import { Observable, Subject } from 'rxjs';
 import { SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
+import { errorLines } from '../../../components/validation-messages/validation-messages';
 import { Logger } from '../../../core/logger';
 import { SignUpPage } from './sign-up.page';
 
@@ -54,6 +55,23 @@ function setup({ pop = true } = {}) {
   return { page, sent, nav, dialog, logger, succeed, fail, logged };
 }
 
+/** The lines each control's box shows, and whether the mismatch box shows. */
+function errorsOf(page: SignUpPage) {
+  const controls = page.controls();
+  const lines = (name: keyof typeof page.messages) =>
+    errorLines(controls[name], page.messages[name]);
+  return {
+    email: lines('email'),
+    password: lines('password'),
+    repeatPassword: lines('repeatPassword'),
+    firstName: lines('firstName'),
+    lastName: lines('lastName'),
+    company: lines('company'),
+  };
+}
+const showsMismatch = (page: SignUpPage) =>
+  errorLines(page.mismatch(), page.mismatchMessages).length > 0;
+
 describe('SignUpPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -101,15 +119,15 @@ describe('SignUpPage', () => {
     const { page } = setup();
     const controls = page.signUpForm.controls;
     controls.password.setValue('abcd');
-    expect(page.errors().password).toEqual([]);
+    expect(errorsOf(page).password).toEqual([]);
     controls.password.markAsTouched();
-    expect(page.errors().password).toEqual(['SIGN_UP_PASSWORD_LENGTH']);
+    expect(errorsOf(page).password).toEqual(['SIGN_UP_PASSWORD_LENGTH']);
     controls.password.setValue('');
-    expect(page.errors().password).toEqual(['SIGN_UP_PASSWORD_REQUIRED']);
+    expect(errorsOf(page).password).toEqual(['SIGN_UP_PASSWORD_REQUIRED']);
     for (const name of ['email', 'firstName', 'lastName', 'company'] as const) {
       controls[name].markAsTouched();
     }
-    expect(page.errors()).toMatchObject({
+    expect(errorsOf(page)).toMatchObject({
       email: ['SIGN_UP_EMAIL_REQUIRED'],
       firstName: ['SIGN_UP_FIRST_NAME_REQUIRED'],
       lastName: ['SIGN_UP_LAST_NAME_REQUIRED'],
@@ -122,18 +140,18 @@ describe('SignUpPage', () => {
     const { page } = setup();
     const controls = page.signUpForm.controls;
     controls.password.setValue('Secret1');
-    expect(page.showMismatch()).toBe(false);
+    expect(showsMismatch(page)).toBe(false);
     controls.repeatPassword.markAsTouched();
     // An empty repetition after a typed password: both lines.
-    expect(page.errors().repeatPassword).toEqual(['SIGN_UP_REPEAT_PASSWORD_REQUIRED']);
-    expect(page.showMismatch()).toBe(true);
+    expect(errorsOf(page).repeatPassword).toEqual(['SIGN_UP_REPEAT_PASSWORD_REQUIRED']);
+    expect(showsMismatch(page)).toBe(true);
     controls.repeatPassword.setValue('secret1');
-    expect(page.showMismatch()).toBe(true);
+    expect(showsMismatch(page)).toBe(true);
     controls.repeatPassword.setValue('Secret1');
-    expect(page.showMismatch()).toBe(false);
+    expect(showsMismatch(page)).toBe(false);
     // Changing the password alone brings it back.
     controls.password.setValue('Secret2');
-    expect(page.showMismatch()).toBe(true);
+    expect(showsMismatch(page)).toBe(true);
   });
 
   it.each([

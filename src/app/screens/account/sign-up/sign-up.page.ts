@@ -8,36 +8,27 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
-import { Logger } from '../../../core/logger';
-import { SendGuard } from '../../../core/send-guard';
+import { FormSender } from '../../../core/form-sender';
+import { FormTracker } from '../../../core/form-tracker';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
 import {
-  PASSWORDS_NOT_MATCH,
+  MISMATCH_MESSAGES,
   PURPOSES,
   SIGN_UP_MESSAGES,
   emailValidators,
   passwordMatchValidator,
   passwordValidators,
 } from '../account-forms';
-import {
-  describeFailure,
-  failureStatus,
-  forLog,
-  isSuccessStatus,
-  validationBody,
-} from '../../../api/failures';
-import { FormWatcher, errorLines } from '../form-view';
+import { failureStatus, isSuccessStatus, validationBody } from '../../../api/failures';
+import { mismatchView, snapshotForm } from '../form-view';
 
 /** The screen closes this long after the account was created, under the success dialog. */
 export const CLOSE_DELAY_MS = 1000;
-
-type SignUpControl =
-  'email' | 'password' | 'repeatPassword' | 'firstName' | 'lastName' | 'company' | 'purpose';
 
 @Component({
   selector: 'page-sign-up',
@@ -54,44 +45,25 @@ type SignUpControl =
     IonSelectOption,
     IonButton,
     TranslatePipe,
+    ValidationMessages,
   ],
 })
 export class SignUpPage implements OnDestroy {
   private readonly signUpService = inject(SignUpService);
   private readonly navController = inject(NavController);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly logger = inject(Logger);
 
   readonly purposes = PURPOSES;
-  readonly notMatchKey = PASSWORDS_NOT_MATCH;
   readonly signUpForm = this.createForm();
-  private readonly watcher = new FormWatcher<SignUpControl>();
-  private readonly sendGuard = new SendGuard();
+  private readonly tracker = new FormTracker(this.signUpForm);
+  private readonly sender = new FormSender({ loading: false });
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Replies that arrive after the screen is gone have nobody to show them to. */
-  private readonly requests = new Subscription();
 
-  readonly canSignUp = computed(() => this.watcher.view()?.valid ?? false);
-  readonly errors = computed(() => {
-    const controls = this.watcher.view()?.controls;
-    return {
-      email: errorLines(controls?.email, SIGN_UP_MESSAGES.email),
-      password: errorLines(controls?.password, SIGN_UP_MESSAGES.password),
-      repeatPassword: errorLines(controls?.repeatPassword, SIGN_UP_MESSAGES.repeatPassword),
-      firstName: errorLines(controls?.firstName, SIGN_UP_MESSAGES.firstName),
-      lastName: errorLines(controls?.lastName, SIGN_UP_MESSAGES.lastName),
-      company: errorLines(controls?.company, SIGN_UP_MESSAGES.company),
-    };
-  });
-  /** Whatever the two controls' own rules say, once the repetition has been left. */
-  readonly showMismatch = computed(() => {
-    const view = this.watcher.view();
-    return !!view && view.controls.repeatPassword.touched && view.mismatchedPasswords;
-  });
-
-  constructor() {
-    this.watcher.watch(this.signUpForm);
-  }
+  readonly messages = SIGN_UP_MESSAGES;
+  readonly mismatchMessages = MISMATCH_MESSAGES;
+  readonly controls = this.tracker.controls;
+  readonly canSignUp = this.tracker.valid;
+  readonly mismatch = computed(() => mismatchView(snapshotForm(this.tracker.form())));
 
   private createForm() {
     const text = () => new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -130,35 +102,28 @@ export class SignUpPage implements OnDestroy {
 
   signUp(): void {
     const body = this.signUpBody();
-    const request = this.sendGuard
-      .send(() => this.signUpService.signUpUser(body))
-      .subscribe({
-        next: (reply) => {
-          this.logger.log('Sign up reply', forLog(reply));
-          this.created();
-        },
-        error: (failure: unknown) => {
-          this.logger.warn('Sign up failed', describeFailure(failure));
-          // A 2xx here means the account exists and only the reply was not JSON.
-          if (isSuccessStatus(failureStatus(failure))) {
-            this.created();
-          } else {
-            void this.messageDialog.open('errorSignUp', validationBody(failure));
-          }
-        },
-      });
-    this.requests.add(request);
+    this.sender.send({
+      request: () => this.signUpService.signUpUser(body),
+      replyLog: 'Sign up reply',
+      done: () => this.created(),
+      failureLog: 'Sign up failed',
+      refused: (failure) => {
+        // A 2xx here means the account exists and only the reply was not JSON.
+        if (isSuccessStatus(failureStatus(failure))) this.created();
+        else void this.messageDialog.open('errorSignUp', validationBody(failure));
+      },
+    });
   }
 
   ngOnDestroy(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.requests.unsubscribe();
-    this.watcher.stop();
+    this.sender.dispose();
+    this.tracker.dispose();
   }
 
   private created(): void {
     // The screen is closing: nothing more is sent, so one timer is ever set.
-    this.sendGuard.finish();
+    this.sender.finish();
     void this.messageDialog.open('successSignUp');
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;

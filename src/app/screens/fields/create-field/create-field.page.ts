@@ -21,7 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -38,12 +38,11 @@ import {
   stationOptionLabel,
   withPositions,
 } from '../../../components/station-fit/station-fit';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { answerWriteFailure } from '../../../components/modal/write-failure';
-import { LoadingIndicator } from '../../../core/loading-indicator';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { FormSender } from '../../../core/form-sender';
 import { Logger } from '../../../core/logger';
-import { SendGuard } from '../../../core/send-guard';
-import { FormTracker } from '../form-tracker';
+import { FormTracker } from '../../../core/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
@@ -60,6 +59,14 @@ type CreateFieldForm = FormGroup<{
   harvestingDate: FormControl<string>;
   location: FormControl<string>;
 }>;
+
+const CREATE_FIELD_MESSAGES = {
+  name: [['required', 'INFO_FIELD_NAME_REQUIRED']],
+  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED']],
+  station: [['required', 'CREATE_FIELD_STATION_REQUIRED']],
+  cropType: [['required', 'CREATE_FIELD_CROP_TYPE_REQUIRED']],
+  location: [['required', 'INFO_FIELD_LOCATION_REQUIRED']],
+} as const satisfies Partial<Record<keyof CreateFieldForm['controls'], RuleMessages>>;
 
 /** Registers a new field of the signed-in user. */
 @Component({
@@ -79,6 +86,7 @@ type CreateFieldForm = FormGroup<{
     IonButton,
     TranslatePipe,
     StationFitComponent,
+    ValidationMessages,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {
@@ -89,8 +97,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly createFieldService = inject(CreateFieldService);
   private readonly locationPicker = inject(LocationPicker);
-  private readonly messageDialog = inject(MessageDialog);
-  private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
 
   readonly stations = signal<Station[]>([]);
@@ -100,7 +106,8 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly cropTypeModel = signal<Id | null>(null);
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
-  private readonly sendGuard = new SendGuard();
+  readonly messages = CREATE_FIELD_MESSAGES;
+  private readonly sender = new FormSender();
   /** Where the stations stand, from the map's list: loaded once for the distance hints. */
   readonly positions = signal<PlacedStation[]>([]);
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
@@ -139,6 +146,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.sender.dispose();
     this.tracker.dispose();
   }
 
@@ -208,24 +216,17 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createField(): void {
     if (this.createFieldForm.invalid) return;
     const body = buildCreateBody(this.createFieldForm.getRawValue());
-    this.sendGuard
-      .send(() => {
-        const handle = this.loading.open();
-        return this.createFieldService.createField(body).pipe(finalize(() => handle.close()));
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => this.created(),
-        error: (failure: unknown) => {
-          this.logger.warn('Could not create the field', describeFailure(failure));
-          answerWriteFailure(this.messageDialog, failure, 'errorCreate', () => this.created());
-        },
-      });
+    this.sender.send({
+      request: () => this.createFieldService.createField(body),
+      done: () => this.created(),
+      failureLog: 'Could not create the field',
+      refused: 'errorCreate',
+    });
   }
 
   /** The field exists: the screen closes and sends nothing more. */
   private created(): void {
-    this.sendGuard.finish();
+    this.sender.finish();
     void this.close();
   }
 

@@ -20,17 +20,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Id } from '../../../api/records';
 import { MessageDialog } from '../../../components/modal/message-dialog';
-import { answerWriteFailure } from '../../../components/modal/write-failure';
-import { LoadingIndicator } from '../../../core/loading-indicator';
+import { FormSender } from '../../../core/form-sender';
 import { Logger } from '../../../core/logger';
-import { SendGuard } from '../../../core/send-guard';
-import { FormTracker } from '../form-tracker';
+import { FormTracker } from '../../../core/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import {
   FormParameter,
@@ -71,7 +69,6 @@ export class CropParametersPage implements OnInit, OnDestroy {
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
 
   readonly fieldID: Id = Number(this.route.snapshot.paramMap.get('fieldID'));
@@ -79,7 +76,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
   readonly parameters = signal<FormParameter[]>([]);
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
-  private readonly sendGuard = new SendGuard();
+  private readonly sender = new FormSender();
 
   languageSubscription: Subscription | null = null;
 
@@ -101,6 +98,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.sender.dispose();
     this.tracker.dispose();
   }
 
@@ -142,23 +140,12 @@ export class CropParametersPage implements OnInit, OnDestroy {
   }
 
   updateCropParameters(body: CropParametersBody): void {
-    this.sendGuard
-      .send(() => {
-        const handle = this.loading.open();
-        return this.fieldService
-          .updateCropParameters(this.fieldID, body)
-          .pipe(finalize(() => handle.close()));
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => this.successUpdate(),
-        error: (failure: unknown) => {
-          this.logger.warn('Could not save the crop parameters', describeFailure(failure));
-          answerWriteFailure(this.messageDialog, failure, 'errorCropParameters', () =>
-            this.successUpdate(),
-          );
-        },
-      });
+    this.sender.send({
+      request: () => this.fieldService.updateCropParameters(this.fieldID, body),
+      done: () => this.successUpdate(),
+      failureLog: 'Could not save the crop parameters',
+      refused: 'errorCropParameters',
+    });
   }
 
   successUpdate(): void {

@@ -26,7 +26,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, images } from 'ionicons/icons';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { CropService } from '../../../api/crop.service';
@@ -35,11 +35,12 @@ import { Enemy, FieldSummary, Id } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
-import { LoadingIndicator } from '../../../core/loading-indicator';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { FormSender } from '../../../core/form-sender';
 import { Logger } from '../../../core/logger';
-import { SendGuard } from '../../../core/send-guard';
 import { CAMERA } from '../../../core/platform/camera';
-import { FormTracker } from '../form-tracker';
+import { FormTracker } from '../../../core/form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../core/outbox/keep-report';
 import { ReportKeys } from '../../../core/outbox/outbox-entry';
@@ -66,6 +67,11 @@ type ReportForm = FormGroup<{
   cameraFile: FormControl<string>;
 }>;
 
+const REPORT_MESSAGES = {
+  disease: [['required', 'REPORT_DISEASE_ENEMY_REQUIRED']],
+  comments: [['required', 'REPORT_DISEASE_COMMENTS_REQUIRED']],
+} as const satisfies Partial<Record<keyof ReportForm['controls'], RuleMessages>>;
+
 /** Reports a disease or pest seen on one of the user's fields, with a photo. */
 @Component({
   selector: 'page-report-disease',
@@ -87,6 +93,7 @@ type ReportForm = FormGroup<{
     IonButton,
     IonIcon,
     TranslatePipe,
+    ValidationMessages,
   ],
 })
 export class ReportDiseasePage implements OnInit, OnDestroy {
@@ -98,7 +105,6 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly cropService = inject(CropService);
   private readonly reportDiseaseService = inject(ReportDiseaseService);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
   private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
@@ -112,7 +118,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly diseases = signal<Enemy[]>([]);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
-  private readonly sendGuard = new SendGuard();
+  readonly messages = REPORT_MESSAGES;
+  private readonly sender = new FormSender();
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
@@ -155,6 +162,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.sender.dispose();
     this.tracker.dispose();
   }
 
@@ -228,36 +236,28 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
     if (body === null || this.reportDiseaseForm.invalid) return;
     const key = this.reportKeys.keyFor(body);
-    this.sendGuard
-      .send(() => {
-        const handle = this.loading.open();
-        return this.reportDiseaseService
-          .reportDisease(body, key)
-          .pipe(finalize(() => handle.close()));
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.logger.log('Report sent', reply);
-          this.sent();
-        },
-        error: (failure: unknown) => {
-          this.logger.warn('Report failed', describeFailure(failure));
-          if (failureStatus(failure) === 0) {
-            const summary = summaryOf(body, this.params(), this.diseases());
-            void this.keepReport.offer(failure, key, body, summary).then((kept) => {
-              if (kept) this.sent();
-            });
-            return;
-          }
-          answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
-        },
-      });
+    this.sender.send({
+      request: () => this.reportDiseaseService.reportDisease(body, key),
+      replyLog: 'Report sent',
+      done: () => this.sent(),
+      failureLog: 'Report failed',
+      refused: (failure) => {
+        // No reply at all: the user may keep the report on the device instead.
+        if (failureStatus(failure) === 0) {
+          const summary = summaryOf(body, this.params(), this.diseases());
+          void this.keepReport.offer(failure, key, body, summary).then((kept) => {
+            if (kept) this.sent();
+          });
+          return;
+        }
+        answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
+      },
+    });
   }
 
   /** The report is in: the screen closes and sends nothing more. */
   private sent(): void {
-    this.sendGuard.finish();
+    this.sender.finish();
     void this.close();
   }
 

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
@@ -22,7 +21,6 @@ import { closeCircleOutline, pencil } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { CropService } from '../../../api/crop.service';
-import { readWriteFailure } from '../../../api/failures';
 import { FieldService } from '../../../api/field.service';
 import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
@@ -36,11 +34,17 @@ import {
   stationOptionLabel,
   withPositions,
 } from '../../../components/station-fit/station-fit';
-import { MessageDialog } from '../../../components/modal/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
+import {
+  ControlView,
+  errorLines,
+} from '../../../components/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
 import { EventBus } from '../../../core/event-bus';
 import { formEvents } from '../../../core/form-events';
+import { FormSender } from '../../../core/form-sender';
+import { controlViews } from '../../../core/form-tracker';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
@@ -54,6 +58,7 @@ import {
   ATTRIBUTE_LABELS,
   Attribute,
   CropChoice,
+  EDITOR_ROWS,
   FieldFormValue,
   FormControlName,
   Locker,
@@ -74,71 +79,17 @@ export interface RowState {
   active: boolean;
   /** The edit button is off while another attribute is edited. */
   editDisabled: boolean;
-  /** Touched and failing its required check: the message shows and the update button is off. */
+  /** Touched and failing a rule: the message shows and the update button is off. */
   failing: boolean;
+  /** The row's control for its message box. */
+  control: ControlView | null;
 }
 
-/** The attributes whose update button and message block follow their control's validity. */
-const CHECKED: readonly Attribute[] = [
-  'name',
-  'totalArea',
-  'plantingDate',
-  'harvestingDate',
-  'location',
-];
-
-/** A row of one input on one control: the name, area and date rows. */
-export interface InputRow {
-  attribute: Attribute;
-  control: FormControlName;
-  type: 'text' | 'number' | 'date';
-  label: string;
-  placeholder: string;
-  update: string;
-  required: string;
+/** A selector row's options. */
+export interface SelectorChoice {
+  options: readonly { id: Id; label: string }[];
+  selectedText: string | null;
 }
-
-const NAME_ROWS: readonly InputRow[] = [
-  {
-    attribute: 'name',
-    control: 'name',
-    type: 'text',
-    label: 'INFO_FIELD_NAME',
-    placeholder: 'INFO_FIELD_NAME_PLACEHOLDER',
-    update: 'INFO_FIELD_NAME_UPDATE',
-    required: 'INFO_FIELD_NAME_REQUIRED',
-  },
-  {
-    attribute: 'totalArea',
-    control: 'totalArea',
-    type: 'number',
-    label: 'INFO_FIELD_TOTAL_AREA',
-    placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
-    update: 'INFO_FIELD_TOTAL_AREA_UPDATE',
-    required: 'INFO_FIELD_TOTAL_AREA_REQUIRED',
-  },
-];
-
-const DATE_ROWS: readonly InputRow[] = [
-  {
-    attribute: 'plantingDate',
-    control: 'plantingDate',
-    type: 'date',
-    label: 'INFO_FIELD_SOWING_DATE',
-    placeholder: '',
-    update: 'INFO_FIELD_SOWING_DATE_UPDATE',
-    required: 'INFO_FIELD_SOWING_DATE_REQUIRED',
-  },
-  {
-    attribute: 'harvestingDate',
-    control: 'harvestingDate',
-    type: 'date',
-    label: 'INFO_FIELD_HARVESTING_DATE',
-    placeholder: '',
-    update: 'INFO_FIELD_HARVESTING_DATE_UPDATE',
-    required: 'INFO_FIELD_HARVESTING_DATE_REQUIRED',
-  },
-];
 
 /** The field branch of the info tab: one field's attributes, edited one at a time. */
 @Component({
@@ -148,7 +99,6 @@ const DATE_ROWS: readonly InputRow[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
   imports: [
-    NgTemplateOutlet,
     ReactiveFormsModule,
     IonItem,
     IonInput,
@@ -160,6 +110,7 @@ const DATE_ROWS: readonly InputRow[] = [
     SubheaderComponent,
     OfflineNoticeComponent,
     StationFitComponent,
+    ValidationMessages,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
@@ -170,11 +121,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly translateService = inject(TranslateService);
   private readonly eventBus = inject(EventBus);
   private readonly loading = inject(LoadingIndicator);
-  private readonly messageDialog = inject(MessageDialog);
   private readonly toasts = inject(Toasts);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
+  private readonly sender = new FormSender();
 
   readonly selectedField = signal<Id | null>(null);
   readonly fields = signal<FieldSummary[]>([]);
@@ -190,8 +141,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly locker = signal<Locker>(lockerFor(null));
   readonly ready = signal(false);
 
-  readonly nameRows = NAME_ROWS;
-  readonly dateRows = DATE_ROWS;
+  readonly editorRows = EDITOR_ROWS;
 
   tempValue: FieldFormValue | null = null;
   typeOfInputField = '';
@@ -221,6 +171,21 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly stationName = computed(
     () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
   );
+  /** What each selector row offers, and the text its closed selector shows (null: Ionic's own). */
+  readonly choices = computed<Record<Attribute, SelectorChoice>>(() => {
+    const crops = { options: this.cropTypes().map(({ id, name }) => ({ id, label: name })) };
+    const none = { options: [], selectedText: null };
+    return {
+      name: none,
+      totalArea: none,
+      station: { options: this.stationOptions(), selectedText: this.stationName() },
+      cropType: { ...crops, selectedText: null },
+      previousCropType: { ...crops, selectedText: null },
+      plantingDate: none,
+      harvestingDate: none,
+      location: none,
+    };
+  });
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
@@ -228,25 +193,20 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly rows = computed<Record<Attribute, RowState>>(() => {
     this.formChanges();
     const form = this.infoForm();
+    const controls = form ? controlViews<FormControlName>(form) : null;
     const locker = this.locker();
-    const entries = ATTRIBUTES.map((attribute) => {
-      const control = form?.controls[ATTRIBUTE_CONTROLS[attribute][0]];
-      const failing =
-        CHECKED.includes(attribute) && !!control && control.invalid && control.touched;
+    const entries = EDITOR_ROWS.map(({ attribute, messages }) => {
+      const control = controls?.[ATTRIBUTE_CONTROLS[attribute][0]] ?? null;
       const state: RowState = {
         active: locker[attribute].active,
         editDisabled: locker[attribute].disabled,
-        failing,
+        failing: errorLines(control, messages).length > 0,
+        control,
       };
       return [attribute, state];
     });
     return Object.fromEntries(entries) as Record<Attribute, RowState>;
   });
-
-  /** The row state for the shared row templates, whose context is untyped. */
-  rowOf(attribute: Attribute): RowState {
-    return this.rows()[attribute];
-  }
 
   private languageSubscription: Subscription | null = null;
   private formSubscriptions: Subscription | null = null;
@@ -268,6 +228,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.sender.dispose();
     this.formSubscriptions?.unsubscribe();
     this.formSubscriptions = null;
   }
@@ -413,27 +374,12 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   update(attribute: Attribute): void {
     const field = this.fieldInfo();
     if (!field) return;
-    const handle = this.loading.open();
     const body = this.prepareUpdatedData(attribute);
-    this.fieldService.updateField(field.id, body).subscribe({
-      next: () => {
-        handle.close();
-        this.successToastUpdate();
-      },
-      error: (failure: unknown) => {
-        handle.close();
-        const outcome = readWriteFailure(failure);
-        if (outcome.kind === 'done') {
-          this.successToastUpdate();
-          return;
-        }
-        this.logFailure('update', failure);
-        if (outcome.kind === 'unauthorized') {
-          void this.messageDialog.open('errorUnauthorized');
-        } else {
-          void this.messageDialog.open('errorUpdate', outcome.body);
-        }
-      },
+    this.sender.send({
+      request: () => this.fieldService.updateField(field.id, body),
+      done: () => this.successToastUpdate(),
+      failureLog: 'Field editor: the update failed',
+      refused: 'errorUpdate',
     });
   }
 

@@ -1,6 +1,7 @@
 import { CropType, Field } from '../../../api/records';
 import {
   ATTRIBUTES,
+  EDITOR_ROWS,
   FieldFormValue,
   findCropTypeAndVariety,
   initialFormValue,
@@ -189,5 +190,18 @@ describe('lockerFor', () => {
       const editing = attribute === 'plantingDate';
       expect(locker[attribute]).toEqual({ active: editing, disabled: !editing });
     }
+  });
+});
+
+describe('editor rows', () => {
+  it('draw every attribute once, in the order the attributes are edited and sent', () => {
+    expect(EDITOR_ROWS.map((row) => row.attribute)).toEqual([...ATTRIBUTES]);
+  });
+
+  it('check the typed inputs and the location, not the selectors', () => {
+    const checked = EDITOR_ROWS.filter((row) => row.messages.length > 0).map(
+      (row) => row.attribute,
+    );
+    expect(checked).toEqual(['name', 'totalArea', 'plantingDate', 'harvestingDate', 'location']);
   });
 });

@@ -1,4 +1,5 @@
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
+import { RuleMessages } from '../../../components/validation-messages/validation-messages';
 
 /** The eight attributes, each edited and sent on its own. */
 export const ATTRIBUTES = [
@@ -46,17 +47,111 @@ export const ATTRIBUTE_CONTROLS: Record<Attribute, readonly FormControlName[]> =
   location: ['location'],
 };
 
+/**
+ * How an attribute's row is drawn: one input or one selector. What is truly its own follows the
+ * row: the station's distance hint, the crop type's variety, the location's picker.
+ */
+export type RowKind = 'input' | 'select';
+
+/** One attribute's row, top to bottom in the order of `ATTRIBUTES`. */
+export interface EditorRow {
+  attribute: Attribute;
+  kind: RowKind;
+  /** The input's type, for the rows of one input. */
+  type: 'text' | 'number' | 'date';
+  /** Set only through a picker: the location. */
+  readonly?: boolean;
+  /** The label, also the start of the toast after the update. */
+  label: string;
+  placeholder: string;
+  /** The update button's text. */
+  update: string;
+  /** The lines of the message box under the row's control. */
+  messages: RuleMessages;
+}
+
+const required = (key: string): RuleMessages => [['required', key]];
+
+export const EDITOR_ROWS: readonly EditorRow[] = [
+  {
+    attribute: 'name',
+    kind: 'input',
+    type: 'text',
+    label: 'INFO_FIELD_NAME',
+    placeholder: 'INFO_FIELD_NAME_PLACEHOLDER',
+    update: 'INFO_FIELD_NAME_UPDATE',
+    messages: required('INFO_FIELD_NAME_REQUIRED'),
+  },
+  {
+    attribute: 'totalArea',
+    kind: 'input',
+    type: 'number',
+    label: 'INFO_FIELD_TOTAL_AREA',
+    placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
+    update: 'INFO_FIELD_TOTAL_AREA_UPDATE',
+    messages: required('INFO_FIELD_TOTAL_AREA_REQUIRED'),
+  },
+  {
+    attribute: 'station',
+    kind: 'select',
+    type: 'text',
+    label: 'INFO_FIELD_STATION',
+    placeholder: '',
+    update: 'INFO_FIELD_STATION_UPDATE',
+    messages: [],
+  },
+  {
+    attribute: 'cropType',
+    kind: 'select',
+    type: 'text',
+    label: 'INFO_FIELD_CROP_TYPE',
+    placeholder: '',
+    update: 'INFO_FIELD_CROP_UPDATE',
+    messages: [],
+  },
+  {
+    attribute: 'previousCropType',
+    kind: 'select',
+    type: 'text',
+    label: 'INFO_FIELD_PREVIOUS_CROP_TYPE',
+    placeholder: '',
+    update: 'INFO_FIELD_PREVIOUS_CROP_TYPE_UPDATE',
+    messages: [],
+  },
+  {
+    attribute: 'plantingDate',
+    kind: 'input',
+    type: 'date',
+    label: 'INFO_FIELD_SOWING_DATE',
+    placeholder: '',
+    update: 'INFO_FIELD_SOWING_DATE_UPDATE',
+    messages: required('INFO_FIELD_SOWING_DATE_REQUIRED'),
+  },
+  {
+    attribute: 'harvestingDate',
+    kind: 'input',
+    type: 'date',
+    label: 'INFO_FIELD_HARVESTING_DATE',
+    placeholder: '',
+    update: 'INFO_FIELD_HARVESTING_DATE_UPDATE',
+    messages: required('INFO_FIELD_HARVESTING_DATE_REQUIRED'),
+  },
+  {
+    attribute: 'location',
+    kind: 'input',
+    type: 'text',
+    readonly: true,
+    label: 'INFO_FIELD_LOCATION',
+    placeholder: '',
+    update: 'INFO_FIELD_LOCATION_UPDATE',
+    messages: required('INFO_FIELD_LOCATION_REQUIRED'),
+  },
+];
+
 /** The label of each attribute, used in the toast after its update. */
-export const ATTRIBUTE_LABELS: Record<Attribute, string> = {
-  name: 'INFO_FIELD_NAME',
-  totalArea: 'INFO_FIELD_TOTAL_AREA',
-  station: 'INFO_FIELD_STATION',
-  cropType: 'INFO_FIELD_CROP_TYPE',
-  previousCropType: 'INFO_FIELD_PREVIOUS_CROP_TYPE',
-  plantingDate: 'INFO_FIELD_SOWING_DATE',
-  harvestingDate: 'INFO_FIELD_HARVESTING_DATE',
-  location: 'INFO_FIELD_LOCATION',
-};
+export const ATTRIBUTE_LABELS = Object.fromEntries(
+  EDITOR_ROWS.map((row) => [row.attribute, row.label]),
+) as Record<Attribute, string>;
 
 /** Every attribute in read mode, or `active` alone open for editing. */
 export function lockerFor(active: Attribute | null): Locker {

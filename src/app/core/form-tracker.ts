@@ -1,13 +1,28 @@
 import { Signal, computed, signal } from '@angular/core';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { Subscription } from 'rxjs';
 
-import { formEvents } from '../../core/form-events';
+import { ControlView } from '../components/validation-messages/validation-messages';
+import { formEvents } from './form-events';
+
+/** Each control of a form as a plain value, by its name. */
+export function controlViews<K extends string>(form: FormGroup): Record<K, ControlView> {
+  const controls = {} as Record<K, ControlView>;
+  for (const [name, control] of Object.entries(form.controls)) {
+    controls[name as K] = {
+      touched: control.touched,
+      invalid: control.invalid,
+      errors: control.errors,
+    };
+  }
+  return controls;
+}
 
 /**
- * A reactive form seen through signals. These screens are zoneless and OnPush, so a value set
+ * A reactive form seen through signals. The screens are zoneless and OnPush, so a value set
  * from a reply, or a control touched, must reach the template as a signal change: every event of
- * the form (value, status, touched) bumps a counter that the readers depend on.
+ * the form and of each control (value, status, touched) bumps a counter that the readers depend
+ * on. A group reports only its own first touch, hence the controls' own events.
  */
 export class FormTracker<T extends FormGroup> {
   private readonly changes = signal(0);
@@ -26,6 +41,11 @@ export class FormTracker<T extends FormGroup> {
 
   readonly valid = computed(() => this.form().valid);
 
+  /** A fresh snapshot of every control after each event, for the message boxes. */
+  readonly controls: Signal<Record<keyof T['controls'] & string, ControlView>> = computed(() =>
+    controlViews(this.form()),
+  );
+
   constructor(form: T) {
     this.replace(form);
   }
@@ -37,14 +57,9 @@ export class FormTracker<T extends FormGroup> {
     this.subscription = formEvents(form).subscribe(() => this.changes.update((n) => n + 1));
   }
 
-  /** The form as it is now, untracked. */
-  get value(): T {
-    return this.current();
-  }
-
   /** Whether `name` shows its message: invalid and touched. */
   showsError(name: string): boolean {
-    const control: AbstractControl | null = this.form().get(name);
+    const control = this.form().get(name);
     return control !== null && control.invalid && control.touched;
   }
 
