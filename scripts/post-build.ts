@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { buildWorker } from './build-worker';
+import { preloadModules } from './preload-modules';
 
 export type PostBuildStep = (dir: string) => Promise<void>;
 
@@ -64,8 +65,11 @@ export const precompress: PostBuildStep = async (dir) => {
   );
 };
 
-/** In order; compression stays last, so that files written by earlier steps are compressed too. */
-export const steps: PostBuildStep[] = [buildWorker, precompress];
+/**
+ * In order: the offline cache script lists index.html as the preloads left it; compression stays
+ * last, so that files written by earlier steps are compressed too.
+ */
+export const steps: PostBuildStep[] = [preloadModules, buildWorker, precompress];
 
 /** `only` lets a page that is not the app (a benchmark's bare stack) take some of the steps. */
 export async function postBuild(dir: string, only: PostBuildStep[] = steps): Promise<void> {

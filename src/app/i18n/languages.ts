@@ -33,12 +33,16 @@ export function deviceLanguage(tags: readonly string[]): LanguageCode | null {
   for (const tag of tags) {
     let locale: Intl.Locale;
     try {
-      locale = new Intl.Locale(tag).maximize();
+      locale = new Intl.Locale(tag);
     } catch {
       continue;
     }
     if (locale.language === 'en') return 'en';
-    if (locale.language === 'sr') return locale.script === 'Latn' ? 'sr-Latn-BA' : 'sr-Cyrl-BA';
+    if (locale.language === 'sr') {
+      // Only here: the first maximize() loads the likely-subtags data, a cost the start notices.
+      const script = locale.script ?? locale.maximize().script;
+      return script === 'Latn' ? 'sr-Latn-BA' : 'sr-Cyrl-BA';
+    }
   }
   return null;
 }

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { importClosure, preloadModules } from './preload-modules';
+
+const html = (links: string) =>
+  `<html><head></head><body><velto-root></velto-root>${links}<script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
+
+/** A build: main imports a and b, a imports c; the first screen's chunk imports c and d lazily. */
+const build: Record<string, string> = {
+  'main-AAAAAAAA.js':
+    'import{a as x}from"./chunk-A.js";import"./chunk-B.js";const r=()=>import("./chunk-MAP.js");',
+  'chunk-A.js': 'import{q}from"./chunk-C.js";export{q as a};',
+  'chunk-B.js': 'console.log(1)',
+  'chunk-C.js': 'export const q=1;',
+  'chunk-MAP.js':
+    'import{q}from"./chunk-C.js";export*from"./chunk-D.js";static ɵcmp=P({selectors:[["page-map"]]});import("./chunk-LATER.js")',
+  'chunk-D.js': 'export const d=2;',
+  'chunk-LATER.js': 'import"./chunk-E.js";',
+  'chunk-E.js': '',
+};
+
+let dir: string | null = null;
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = null;
+});
+
+function written(files: Record<string, string>, index: string): string {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-preload-'));
+  for (const [name, code] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), code);
+  fs.writeFileSync(path.join(dir, 'index.html'), index);
+  return dir;
+}
+
+describe('importClosure', () => {
+  it('follows static imports and re-exports, breadth first, each file once, not import()', () => {
+    expect(importClosure(['main-AAAAAAAA.js'], (file) => build[file]!)).toEqual([
+      'main-AAAAAAAA.js',
+      'chunk-A.js',
+      'chunk-B.js',
+      'chunk-C.js',
+    ]);
+  });
+});
+
+describe('preloadModules', () => {
+  it('announces the start chunks and the first screen with its imports, once, before the entry', async () => {
+    const out = written(build, html('<link rel="modulepreload" href="chunk-A.js">'));
+    await preloadModules(out);
+    await preloadModules(out);
+    const index = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    const preloaded = [...index.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.sort()).toEqual([
+      'chunk-A.js',
+      'chunk-B.js',
+      'chunk-C.js',
+      'chunk-D.js',
+      'chunk-MAP.js',
+    ]);
+    expect(index.indexOf('chunk-D.js')).toBeLessThan(index.indexOf('<script src="main'));
+  });
+
+  it('fails a build in which no chunk defines the first screen', async () => {
+    const withoutMap = Object.fromEntries(
+      Object.entries(build).filter(([file]) => file !== 'chunk-MAP.js'),
+    );
+    const out = written(withoutMap, html(''));
+    await expect(preloadModules(out)).rejects.toThrow(/page-map/);
+  });
+});
