@@ -93,6 +93,28 @@ test.describe('layout at phone size', () => {
     await closeMenu(page);
   });
 
+  test('the map toolbar keeps its place from the first frame: the menu button does not arrive late', async ({
+    page,
+  }) => {
+    // Written as text: the browser runs it before any script of the app.
+    await page.addInitScript(`
+      const places = (window.__logoPlaces = []);
+      const look = () => {
+        const logo = document.querySelector('page-map velto-header-logo');
+        const x = logo && Math.round(logo.getBoundingClientRect().x);
+        if (logo && places[places.length - 1] !== x) places.push(x);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    `);
+    await page.goto('/');
+    await expect(page.locator('.velto-pin').first()).toBeVisible();
+    const places = await page.evaluate(
+      () => (window as unknown as { __logoPlaces: number[] }).__logoPlaces,
+    );
+    expect(places).toHaveLength(1);
+  });
+
   test("a notification's details that run past the box scroll inside it and show that they do", async ({
     page,
   }) => {

@@ -11,6 +11,8 @@ import { ButtonLabelDirective } from '../button-label/button-label.directive';
 
 /**
  * The toolbar of a pushed screen: back (unless the screen is a menu destination), menu, title.
+ * The menu button shows from the first frame (`autoHide` off): the side menu registers a moment
+ * after the screen, and a button that waited for it would push the title aside.
  * Whatever the host holds (a notice) goes under the toolbar. The host takes no box, so the header stays the page's own flex child as Ionic lays it out.
  */
 @Component({
@@ -27,7 +29,7 @@ import { ButtonLabelDirective } from '../button-label/button-label.directive';
               [buttonLabel]="'ARIA_BACK' | translate"
             />
           }
-          <ion-menu-button [buttonLabel]="'ARIA_MENU' | translate" />
+          <ion-menu-button [autoHide]="false" [buttonLabel]="'ARIA_MENU' | translate" />
         </ion-buttons>
         <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
