@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
+import { SERVER_ERROR_TOAST } from '../core/request-pipeline';
 import { ReportDiseaseBody } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -10,8 +11,15 @@ export class ReportDiseaseService {
   private readonly http = inject(HttpClient);
   private readonly url = inject(ApiUrl);
 
-  /** `idempotencyKey` names the report, so that sending it again never makes a second one. */
-  reportDisease(body: ReportDiseaseBody, idempotencyKey?: string): Observable<unknown> {
+  /**
+   * `idempotencyKey` names the report, so that sending it again never makes a second one;
+   * `serverErrorToast` off keeps a retry the user did not ask for quiet.
+   */
+  reportDisease(
+    body: ReportDiseaseBody,
+    idempotencyKey?: string,
+    serverErrorToast = true,
+  ): Observable<unknown> {
     const { forecast, comments, occurence_date, enemy } = body;
     const { affected_stations, affected_crop_types } = body;
     const { attachment_b64, attachment_b64_content_type } = body;
@@ -28,6 +36,7 @@ export class ReportDiseaseService {
     };
     const headers: Record<string, string> =
       idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
-    return this.http.post(this.url.build('/v1/reports'), sent, { headers });
+    const context = new HttpContext().set(SERVER_ERROR_TOAST, serverErrorToast);
+    return this.http.post(this.url.build('/v1/reports'), sent, { headers, context });
   }
 }

@@ -1,5 +1,6 @@
 import {
   HttpClient,
+  HttpContext,
   HttpErrorResponse,
   provideHttpClient,
   withFetch,
@@ -18,7 +19,7 @@ import { Logger } from './logger';
 import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 import { ReplyOrigin } from './offline/reply-origin';
-import { requestPipeline } from './request-pipeline';
+import { SERVER_ERROR_TOAST, requestPipeline } from './request-pipeline';
 
 const TOKEN = 'tok-3f9a';
 const PASSWORD = 'pw-secret-77';
@@ -293,6 +294,19 @@ describe('request pipeline', () => {
         for (const secret of [TOKEN, PASSWORD, 'Bearer', 'Authorization']) {
           expect(log).not.toContain(secret);
         }
+      },
+    );
+
+    it.each([true, false])(
+      'a 500 on a request its sender keeps quiet: no toast, signed in %s; the caller still gets it',
+      async (signedIn) => {
+        const setup = setUp({ token: signedIn ? TOKEN : null });
+        const context = new HttpContext().set(SERVER_ERROR_TOAST, false);
+        const outcome = send(setup.http.post(api, {}, { context }), setup.published);
+        await settle();
+        setup.backend.expectOne(api).flush({}, { status: 500, statusText: 'Down' });
+        expect(setup.published).toEqual(['caller saw failure']);
+        expect((outcome.failure as HttpErrorResponse).status).toBe(500);
       },
     );
 

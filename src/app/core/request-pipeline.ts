@@ -1,4 +1,9 @@
-import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
+import {
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpInterceptorFn,
+  HttpResponse,
+} from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, defer, switchMap, tap, throwError } from 'rxjs';
 
@@ -9,6 +14,12 @@ import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
 import { ReplyOrigin } from './offline/reply-origin';
+
+/**
+ * Off for a request the user did not ask for (the outbox's own rounds): its server failure shows
+ * on its row, not as the server-error toast at every retry.
+ */
+export const SERVER_ERROR_TOAST = new HttpContextToken<boolean>(() => true);
 
 /**
  * Every request of the app passes here: API requests get the stored credential, and a failure
@@ -40,15 +51,16 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
         }),
         catchError((failure: unknown) => {
           if (failure instanceof HttpErrorResponse) {
+            const toast = request.context.get(SERVER_ERROR_TOAST);
             if (signedIn) {
               logger.warn(`Request failed with status ${failure.status}: ${request.urlWithParams}`);
               if (failure.status === 401) {
                 storage.clearStorage();
                 bus.publish('toggleMapView', false);
-              } else if (failure.status >= 500) {
+              } else if (failure.status >= 500 && toast) {
                 bus.publish('unexpectedError');
               }
-            } else if (failure.status >= 500) {
+            } else if (failure.status >= 500 && toast) {
               bus.publish('unexpectedError');
             }
           }

@@ -76,10 +76,10 @@ function setup(
   /** Each send waits for its own answer, so tests see what is in flight. */
   const inFlight: { key: string; comments: string; reply: Subject<unknown> }[] = [];
   const reportDiseaseService = {
-    reportDisease: vi.fn((sent: ReportDiseaseBody, key?: string): Observable<unknown> => {
+    reportDisease: vi.fn((sent: ReportDiseaseBody, key?: string, _serverErrorToast?: boolean) => {
       const reply = new Subject<unknown>();
       inFlight.push({ key: key!, comments: sent.comments, reply });
-      return reply;
+      return reply as Observable<unknown>;
     }),
   };
   const toasts = { show: vi.fn(async () => undefined) };
@@ -169,6 +169,9 @@ describe('OutboxService', () => {
     void t.outbox.sendNow('r1');
     await t.answer({ id: 3 });
     expect(t.store.entries.size).toBe(0);
+    // Only the user's own tap may be answered by the server-error toast.
+    const toastAllowed = t.reportDiseaseService.reportDisease.mock.calls.map((call) => call[2]);
+    expect(toastAllowed).toEqual([false, false, true]);
   });
 
   it('a 401 keeps every report pending until that account signs in again', async () => {

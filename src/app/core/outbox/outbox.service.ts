@@ -54,6 +54,8 @@ export class OutboxService {
 
   private round: Promise<void> | null = null;
   private roundAgain = false;
+  /** While a "Send now" round runs: only the user's own tap is answered by the server-error toast. */
+  private userAsked = false;
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -82,7 +84,12 @@ export class OutboxService {
     const entry = this.entries().find((e) => e.id === id);
     if (entry?.state === 'failed') await this.save({ ...entry, state: 'pending', messages: [] });
     this.failuresInARow = 0;
-    await this.sendPending();
+    this.userAsked = true;
+    try {
+      await this.sendPending();
+    } finally {
+      this.userAsked = false;
+    }
   }
 
   async remove(id: string): Promise<void> {
@@ -174,7 +181,9 @@ export class OutboxService {
   private async send(entry: OutboxEntry): Promise<Outcome> {
     this.sendingId.set(entry.id);
     try {
-      await firstValueFrom(this.reportDiseaseService.reportDisease(entry.body, entry.id));
+      await firstValueFrom(
+        this.reportDiseaseService.reportDisease(entry.body, entry.id, this.userAsked),
+      );
       return await this.sent(entry);
     } catch (failure) {
       return await this.failed(entry, failure);
