@@ -6,8 +6,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../button-label/button-label.directive';
+
+addIcons({ arrowBack });
 
 /**
  * The toolbar of a pushed screen: back (unless the screen is a menu destination), menu, title.
