@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
-import { expect, menuItem, openMenu, test } from './fixtures';
+import { expect, menuItem, openMenu, signInAsNewAccount, test } from './fixtures';
 
 // A transparent 1x1 PNG: the map's tiles come from another origin, out of reach in the journeys.
 const BLANK_TILE = Buffer.from(
@@ -23,28 +23,10 @@ interface Grower {
   api: (method: 'GET' | 'POST', path: string, data?: unknown) => Promise<unknown>;
 }
 
-let counter = 0;
-
-/** A new account, signed in before the page loads (the token where the web store keeps it). */
+/** A new account, signed in before the page loads, with a way to call the API as it. */
 async function signInAsNewGrower(page: Page): Promise<Grower> {
-  counter++;
-  const account = {
-    email: `forms-${Date.now()}-${process.pid}-${counter}@farm.test`,
-    password: 'Harvest-2025',
-    first_name: 'Mira',
-    last_name: 'Kovač',
-    purpose: 'grower',
-    organization: 'Farm Sana',
-  };
+  const token = await signInAsNewAccount(page, 'forms');
   const request: APIRequestContext = page.request;
-  expect((await request.post('/v1/users?lang=en', { data: account })).status()).toBe(201);
-  const login = await request.post('/v1/login?lang=en', {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('CapacitorStorage.token', value);
-  }, token);
   const headers = { Authorization: `Bearer ${token}` };
   return {
     token,

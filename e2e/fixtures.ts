@@ -73,3 +73,30 @@ export async function signInAsDemo(page: Page): Promise<string> {
   }, token);
   return token;
 }
+
+let newGrowers = 0;
+
+/**
+ * Starts the app signed in, the same way, as a new grower account of its own, so that a journey
+ * changes nobody else's data; `tag` marks the journey in the e-mail. The token back.
+ */
+export async function signInAsNewAccount(page: Page, tag: string): Promise<string> {
+  newGrowers++;
+  const account = {
+    email: `${tag}-${Date.now()}-${process.pid}-${newGrowers}@farm.test`,
+    password: 'Harvest-2025',
+    first_name: 'Mira',
+    last_name: 'Kovač',
+    purpose: 'grower',
+    organization: 'Farm Sana',
+  };
+  expect((await page.request.post('/v1/users?lang=en', { data: account })).status()).toBe(201);
+  const login = await page.request.post('/v1/login?lang=en', {
+    data: { email: account.email, password: account.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('CapacitorStorage.token', value);
+  }, token);
+  return token;
+}

@@ -1,4 +1,4 @@
-import { APIRequestContext, Download, Page } from '@playwright/test';
+import { Download, Page } from '@playwright/test';
 import { parse } from 'papaparse';
 
 import type {
@@ -8,31 +8,11 @@ import type {
   StationWithNotifications,
 } from '../src/app/api/records';
 import { distanceKm } from '../src/app/core/distance';
-import { expect, menuItem, openMenu, test } from './fixtures';
-
-let counter = 0;
+import { expect, menuItem, openMenu, signInAsNewAccount, test } from './fixtures';
 
 /** A fresh account, so the fields made here touch no other journey's; its bearer header back. */
 async function signInAsNewGrower(page: Page): Promise<Record<string, string>> {
-  counter++;
-  const account = {
-    email: `aids-${Date.now()}-${process.pid}-${counter}@farm.test`,
-    password: 'Harvest-2025',
-    first_name: 'Ana',
-    last_name: 'Perić',
-    purpose: 'grower',
-    organization: 'Farm Sana',
-  };
-  const request: APIRequestContext = page.request;
-  expect((await request.post('/v1/users?lang=en', { data: account })).status()).toBe(201);
-  const login = await request.post('/v1/login?lang=en', {
-    data: { email: account.email, password: account.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  await page.addInitScript((value) => {
-    window.localStorage.setItem('CapacitorStorage.token', value);
-  }, token);
-  return { Authorization: `Bearer ${token}` };
+  return { Authorization: `Bearer ${await signInAsNewAccount(page, 'aids')}` };
 }
 
 /** Two stations well apart: a field beside the second, linked to the first, is badly served. */
