@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { latinToCyrillic } from '../src/shared/transliterate';
+import { cyrillicTable } from '../src/shared/cyrillic-table';
 
 const dir = resolve(dirname(fileURLToPath(import.meta.url)), '../public/assets/i18n');
 const latin = JSON.parse(readFileSync(resolve(dir, 'sr-Latn-BA.json'), 'utf8')) as Record<
@@ -12,8 +12,6 @@ const latin = JSON.parse(readFileSync(resolve(dir, 'sr-Latn-BA.json'), 'utf8')) 
   string
 >;
 
-const cyrillic = Object.fromEntries(
-  Object.entries(latin).map(([key, text]) => [key, latinToCyrillic(text)]),
-);
+const cyrillic = cyrillicTable(latin);
 
 writeFileSync(resolve(dir, 'sr-Cyrl-BA.json'), JSON.stringify(cyrillic, null, 2) + '\n');

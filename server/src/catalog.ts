@@ -81,12 +81,22 @@ export const STATION_COMMENTS: Text[] = [
 
 export type ParamKind = 'select' | 'date' | 'number' | 'text';
 
+export interface Choice {
+  value: string;
+  text: Text;
+}
+
+const choice = (value: string, en: string, sr: string, cyr?: string): Choice => ({
+  value,
+  text: cyr === undefined ? { en, sr } : { en, sr, cyr },
+});
+
 export interface ParamDef {
   name: string;
   caption: Text;
   type: ParamKind;
-  /** For "select": the choices, written the same in every language. */
-  choices?: string[];
+  /** For "select": the choices; the value is what is sent and stored, the text what is shown. */
+  choices?: Choice[];
   /** A date default is a month and day ("MM-DD") in the year of the request. */
   defaultValue: string | number | null;
   /** The value of a new field; absent means the default, null leaves it empty. */
@@ -101,11 +111,17 @@ export interface CropSeed {
   params: ParamDef[];
 }
 
+const YES_NO: Choice[] = [choice('yes', 'Yes', 'Da'), choice('no', 'No', 'Ne')];
+
 const susceptibility: ParamDef = {
   name: 'susceptibility',
   caption: { en: 'Variety susceptibility', sr: 'Osjetljivost sorte' },
   type: 'select',
-  choices: ['low', 'medium', 'high'],
+  choices: [
+    choice('low', 'Low', 'Niska'),
+    choice('medium', 'Medium', 'Srednja'),
+    choice('high', 'High', 'Visoka'),
+  ],
   defaultValue: 'medium',
 };
 
@@ -148,7 +164,11 @@ export const CROPS: CropSeed[] = [
         name: 'inoculum',
         caption: { en: 'Scab inoculum last year', sr: 'Inokulum krastavosti prošle godine' },
         type: 'select',
-        choices: ['low', 'medium', 'high'],
+        choices: [
+          choice('low', 'Low', 'Nizak'),
+          choice('medium', 'Medium', 'Srednji'),
+          choice('high', 'High', 'Visok'),
+        ],
         defaultValue: 'medium',
         initialValue: null,
       },
@@ -209,7 +229,11 @@ export const CROPS: CropSeed[] = [
         name: 'training_system',
         caption: { en: 'Training system', sr: 'Uzgojni oblik' },
         type: 'select',
-        choices: ['Guyot', 'Cordon', 'Pergola'],
+        choices: [
+          choice('Guyot', 'Guyot', 'Gijo'),
+          choice('Cordon', 'Cordon', 'Kordunica'),
+          choice('Pergola', 'Pergola', 'Pergola'),
+        ],
         defaultValue: 'Guyot',
       },
       {
@@ -235,7 +259,11 @@ export const CROPS: CropSeed[] = [
         name: 'resistance',
         caption: { en: 'Late blight resistance', sr: 'Otpornost na plamenjaču' },
         type: 'select',
-        choices: ['susceptible', 'moderate', 'resistant'],
+        choices: [
+          choice('susceptible', 'Susceptible', 'Osjetljiva sorta'),
+          choice('moderate', 'Moderately resistant', 'Umjereno otporna sorta'),
+          choice('resistant', 'Resistant', 'Otporna sorta'),
+        ],
         defaultValue: 'susceptible',
       },
       {
@@ -248,7 +276,11 @@ export const CROPS: CropSeed[] = [
         name: 'irrigation',
         caption: { en: 'Irrigation', sr: 'Navodnjavanje' },
         type: 'select',
-        choices: ['none', 'sprinkler', 'drip'],
+        choices: [
+          choice('none', 'None', 'Bez navodnjavanja'),
+          choice('sprinkler', 'Sprinkler', 'Kišenje'),
+          choice('drip', 'Drip', 'Kap po kap'),
+        ],
         defaultValue: 'none',
       },
       lastSpray,
@@ -281,7 +313,7 @@ export const CROPS: CropSeed[] = [
         name: 'previous_maize',
         caption: { en: 'Maize as the previous crop', sr: 'Kukuruz kao predusjev' },
         type: 'select',
-        choices: ['yes', 'no'],
+        choices: YES_NO,
         defaultValue: 'no',
       },
       {
@@ -302,7 +334,7 @@ export const CROPS: CropSeed[] = [
         name: 'previous_maize',
         caption: { en: 'Maize as the previous crop', sr: 'Kukuruz kao predusjev' },
         type: 'select',
-        choices: ['yes', 'no'],
+        choices: YES_NO,
         defaultValue: 'no',
       },
     ],
@@ -373,6 +405,6 @@ export const ENEMIES: EnemySeed[] = [
   { id: 8, name: { en: 'Fire blight', sr: 'Bakteriozna plamenjača' } },
   { id: 9, name: { en: 'Colorado potato beetle', sr: 'Krompirova zlatica' } },
   { id: 10, name: { en: 'European corn borer', sr: 'Kukuruzni plamenac' } },
-  { id: 11, name: { en: 'Aphids', sr: 'Biljne vaši' } },
+  { id: 11, name: { en: 'Aphids', sr: 'Lisne vaši' } },
   { id: 12, name: { en: 'Plum fruit moth', sr: 'Šljivin smotavac' } },
 ];

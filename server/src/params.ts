@@ -25,6 +25,8 @@ export interface CropParameterRecord {
   value: ParamValue;
   default_value: ParamValue;
   values: string | null;
+  /** The choices as the request's language names them, in the order of `values`. */
+  value_captions: string | null;
 }
 
 export function paramRecords(
@@ -39,7 +41,8 @@ export function paramRecords(
     type: def.type,
     value: Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year),
     default_value: defaultOf(def, year),
-    values: def.choices ? def.choices.join('|') : null,
+    values: def.choices ? def.choices.map((c) => c.value).join('|') : null,
+    value_captions: def.choices ? def.choices.map((c) => tr(c.text, lang)).join('|') : null,
   }));
 }
 
@@ -68,7 +71,7 @@ export function checkParam(def: ParamDef, raw: unknown, lang: Lang): Checked {
   if (raw === null || raw === '') return { ok: true, value: null };
   switch (def.type) {
     case 'select': {
-      const choices = def.choices ?? [];
+      const choices = (def.choices ?? []).map((c) => c.value);
       if (typeof raw === 'string' && choices.includes(raw)) return { ok: true, value: raw };
       return fail(MSG.choiceInvalid, { values: choices.join(', ') });
     }

@@ -90,7 +90,7 @@ export const MSG = {
     en: 'The password must contain at least {min} characters.',
     sr: 'Lozinka mora imati najmanje {min} znakova.',
   },
-  passwordMismatch: { en: 'The passwords do not match.', sr: 'Lozinke se ne poklapaju.' },
+  passwordMismatch: { en: 'The passwords do not match.', sr: 'Lozinke se ne podudaraju.' },
   currentPasswordWrong: {
     en: 'The current password is not correct.',
     sr: 'Trenutna lozinka nije tačna.',

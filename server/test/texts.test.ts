@@ -141,6 +141,47 @@ describe('server texts', () => {
   });
 });
 
+describe('crop-parameter choices', () => {
+  interface Param {
+    name: string;
+    values: string | null;
+    value_captions: string | null;
+  }
+  const paramsOf = async (lang: string) => {
+    const fields = await json<Field[]>(`/v1/fields?mobile=true&lang=${lang}`);
+    const params: Param[] = [];
+    for (const f of fields) {
+      params.push(
+        ...(await json<{ local_params: Param[] }>(`/v1/fields/${f.id}?lang=${lang}`)).local_params,
+      );
+    }
+    return params;
+  };
+
+  it.each([
+    ['en', 'irrigation', 'none|sprinkler|drip', 'None|Sprinkler|Drip'],
+    ['sr-Latn-BA', 'irrigation', 'none|sprinkler|drip', 'Bez navodnjavanja|Kišenje|Kap po kap'],
+    ['sr-Cyrl-BA', 'irrigation', 'none|sprinkler|drip', 'Без наводњавања|Кишење|Кап по кап'],
+    ['sr-Latn-BA', 'susceptibility', 'low|medium|high', 'Niska|Srednja|Visoka'],
+    ['sr-Latn-BA', 'inoculum', 'low|medium|high', 'Nizak|Srednji|Visok'],
+  ])(
+    'in %s name the %s choices in the language, values unchanged',
+    async (lang, name, values, captions) => {
+      const param = (await paramsOf(lang)).find((p) => p.name === name);
+      expect([param?.values, param?.value_captions]).toEqual([values, captions]);
+    },
+  );
+
+  it('give every choice a caption, and none to a parameter without choices', async () => {
+    for (const p of await paramsOf('sr-Latn-BA')) {
+      expect([p.name, p.value_captions?.split('|').length]).toEqual([
+        p.name,
+        p.values?.split('|').length,
+      ]);
+    }
+  });
+});
+
 describe('warnings and advice', () => {
   it('write numbers with a decimal comma and the hour as "h" in Serbian, names in lower case', async () => {
     const latin = (await yearOfNotifications('sr-Latn-BA')).filter((n) =>

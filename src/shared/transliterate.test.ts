@@ -22,6 +22,11 @@ describe('latinToCyrillic', () => {
     ['leading and trailing spaces', ' je ažurirano ', ' је ажурирано '],
     ['Cyrillic input', 'Већ ћирилица', 'Већ ћирилица'],
     ['empty text', '', ''],
+    [
+      'an abbreviation Serbian spells in its own letters',
+      'Greška GPS-a, vaš GPS',
+      'Грешка ГПС-а, ваш ГПС',
+    ],
   ])('converts %s', (_case, latin, cyrillic) => {
     expect(latinToCyrillic(latin)).toBe(cyrillic);
   });
@@ -36,8 +41,8 @@ describe('latinToCyrillic', () => {
     ],
     ['www addresses', 'na www.velto.example sada', 'на www.velto.example сада'],
     ['e-mail addresses', 'Pišite na ana.lj@polje.ba danas', 'Пишите на ana.lj@polje.ba данас'],
-    ['short all-caps abbreviations', 'GPS greška, OK', 'GPS грешка, OK'],
-    ['an abbreviation with a Serbian ending', 'bez GPS-a', 'без GPS-а'],
+    ['short all-caps abbreviations', 'CSV greška, OK', 'CSV грешка, OK'],
+    ['an abbreviation with a Serbian ending', 'bez CSV-a', 'без CSV-а'],
     ['words with letters Serbian lacks', 'Wi-Fi i wifi mreža', 'Wi-Fi и wifi мрежа'],
   ])('keeps %s in Latin', (_case, latin, cyrillic) => {
     expect(latinToCyrillic(latin)).toBe(cyrillic);

@@ -5,8 +5,9 @@
  *   of the first letter decides the case of the result, so "Lj" and "LJ" both give "Љ".
  * - Left in Latin, because they are not Serbian words: `{{ ... }}` interpolation placeholders,
  *   URLs, e-mail addresses, words holding q, w, x or y, and all-caps ASCII words of two to four
- *   letters (abbreviations such as GPS or OK). Longer all-caps words are Serbian set in capitals
- *   and are converted.
+ *   letters (abbreviations such as OK or CSV). Longer all-caps words are Serbian set in capitals
+ *   and are converted. The few abbreviations that Serbian spells in its own letters (ГПС) are
+ *   converted too.
  * - "dj" is never read as đ: in Latin text đ is written as such, and "dj" occurs in real words.
  * - Digits, punctuation, spaces and letters of other scripts pass through unchanged.
  *
@@ -98,8 +99,11 @@ const DIGRAPH = /[Ll][Jj]|[Nn][Jj]|[Dd][Žž]/gu;
 
 const ABBREVIATION = /^[A-Z]{2,4}$/;
 
+/** Abbreviations read out letter by letter in Serbian, and so written in Cyrillic. */
+const SPELLED_ABBREVIATIONS: ReadonlySet<string> = new Set(['GPS']);
+
 function convertPart(part: string): string {
-  if (ABBREVIATION.test(part)) {
+  if (ABBREVIATION.test(part) && !SPELLED_ABBREVIATIONS.has(part)) {
     return part;
   }
   const joined = part.replace(DIGRAPH, (pair) => DIGRAPHS[pair[0]]);

@@ -122,6 +122,8 @@ export interface CropParameter {
   default_value: string | number | null;
   /** The choices of a "select", separated by "|". */
   values: string | null;
+  /** What each choice of `values` is called in the request's language, in the same order. */
+  value_captions?: string | null;
 }
 
 // ---- Account ----

@@ -3,7 +3,7 @@ import srCyrl from '../../../public/assets/i18n/sr-Cyrl-BA.json';
 import srLatn from '../../../public/assets/i18n/sr-Latn-BA.json';
 
 import { SPACED_KEYS, STRING_KEYS, type StringKey } from './string-keys';
-import { latinToCyrillic } from '../../shared/transliterate';
+import { CYRILLIC_WORDING, cyrillicTable } from '../../shared/cyrillic-table';
 
 const tables: [string, Record<string, string>][] = [
   ['en', en],
@@ -31,11 +31,9 @@ describe('string tables', () => {
     }
   });
 
-  it('the Cyrillic table is the transliterated Latin one, key by key', () => {
-    const expected = Object.fromEntries(
-      Object.entries(srLatn).map(([key, text]) => [key, latinToCyrillic(text)]),
-    );
-    expect(srCyrl).toEqual(expected);
+  it('the Cyrillic table is the transliterated Latin one, key by key, but for its own wording', () => {
+    expect(srCyrl).toEqual(cyrillicTable(srLatn));
+    expect(Object.keys(CYRILLIC_WORDING).filter((key) => !(key in srLatn))).toEqual([]);
   });
 
   it('the Serbian tables are translated, not copied', () => {
@@ -44,11 +42,11 @@ describe('string tables', () => {
   });
 
   it('the Cyrillic table holds no Serbian Latin word', () => {
-    // Only the abbreviation GPS, the name Wi-Fi and the names of interpolated values stay in Latin.
+    // Only the abbreviation CSV, the name Wi-Fi and the names of interpolated values stay in Latin.
     const latinLeft = Object.entries(srCyrl).filter(([, text]) =>
       /[A-Za-zČĆĐŠŽčćđšž]/.test(
         text
-          .replaceAll('GPS', '')
+          .replaceAll('CSV', '')
           .replaceAll('Wi-Fi', '')
           .replace(/\{\{\s*\w+\s*\}\}/g, ''),
       ),
@@ -80,6 +78,15 @@ describe('string tables', () => {
     ['CONNECTION_CELLULAR', 'mobilne mreže'],
   ] as const)('the Serbian text of %s reads as Serbian writes it', (key, text) => {
     expect(srLatn[key]).toBe(text);
+  });
+
+  it.each([
+    ['ERROR_GPS', 'Грешка ГПС-а'],
+    ['ERROR_NO_GPS', 'Изгледа да ваш уређај нема ГПС'],
+    ['CONNECTION_WIFI', 'бежичне (Wi-Fi) мреже'],
+    ['METRICS_EXPORT', 'Преузми CSV'],
+  ] as const)('the Cyrillic text of %s reads as Serbian Cyrillic writes it', (key, text) => {
+    expect(srCyrl[key]).toBe(text);
   });
 
   it('no Serbian text asks with a bare "Molimo" before a verb', () => {

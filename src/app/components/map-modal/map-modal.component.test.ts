@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
@@ -27,6 +28,7 @@ function setup(location: string, position: Partial<PositionService> = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideTranslateService({ lang: 'en' }),
       { provide: LoadingIndicator, useValue: loading },
       { provide: MessageDialog, useValue: dialog },
       { provide: ModalController, useValue: modalController },

@@ -12,6 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import * as L from 'leaflet';
@@ -47,7 +48,7 @@ const PIN = L.divIcon({
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Leaflet builds the marker's elements itself, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
 })
 export class MapModalComponent implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);

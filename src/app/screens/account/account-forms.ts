@@ -2,6 +2,7 @@ import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@ang
 
 import { Purpose } from '../../api/records';
 import { RuleMessages } from '../../components/validation-messages/validation-messages';
+import type { StringKey } from '../../i18n/string-keys';
 
 /**
  * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
@@ -33,12 +34,12 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The purpose choices, in this order; the texts are the same in every language. */
-export const PURPOSES: readonly { value: Purpose; text: string }[] = [
-  { value: 'grower', text: 'Grower' },
-  { value: 'advisor', text: 'Advisor' },
-  { value: 'research', text: 'Research' },
-  { value: 'education', text: 'Education' },
+/** The purpose choices, in this order: the value is sent, the text looked up by its key. */
+export const PURPOSES: readonly { value: Purpose; key: StringKey }[] = [
+  { value: 'grower', key: 'SIGN_UP_PURPOSE_GROWER' },
+  { value: 'advisor', key: 'SIGN_UP_PURPOSE_ADVISOR' },
+  { value: 'research', key: 'SIGN_UP_PURPOSE_RESEARCH' },
+  { value: 'education', key: 'SIGN_UP_PURPOSE_EDUCATION' },
 ];
 
 export const SIGN_UP_MESSAGES = {

@@ -23,6 +23,8 @@ export type ParameterValue = string | number | null;
 export interface FormParameter extends CropParameter {
   /** The choices of `values`, split at every "|"; null when there are none. */
   valuesArray: string[] | null;
+  /** Each choice with what the server calls it in the current language; the value is sent. */
+  choices: { value: string; caption: string }[];
   /** The input's type; null for a choice list. */
   inputType: InputType | null;
 }
@@ -43,14 +45,29 @@ function inputTypeOf(type: string): InputType | null {
   return (INPUT_TYPES as readonly string[]).includes(type) ? (type as InputType) : 'text';
 }
 
+/**
+ * The choices with their captions. Captions that do not pair up one to one with the values are
+ * not trusted: the values are shown then, as a server without captions has them.
+ */
+function choicesOf(values: string[] | null, captions: unknown): FormParameter['choices'] {
+  if (values === null) return [];
+  const named = typeof captions === 'string' ? captions.split('|') : [];
+  const paired = named.length === values.length;
+  return values.map((value, i) => ({ value, caption: paired ? named[i] : value }));
+}
+
 /** The server's parameters ready for the form; dates cut to their calendar date. */
 export function toFormParameters(parameters: readonly CropParameter[]): FormParameter[] {
-  return parameters.map((parameter) => ({
-    ...parameter,
-    value: cutDate(parameter, parameter.value),
-    valuesArray: typeof parameter.values === 'string' ? parameter.values.split('|') : null,
-    inputType: inputTypeOf(parameter.type),
-  }));
+  return parameters.map((parameter) => {
+    const valuesArray = typeof parameter.values === 'string' ? parameter.values.split('|') : null;
+    return {
+      ...parameter,
+      value: cutDate(parameter, parameter.value),
+      valuesArray,
+      choices: choicesOf(valuesArray, parameter.value_captions),
+      inputType: inputTypeOf(parameter.type),
+    };
+  });
 }
 
 /** Each control's first value, by parameter name. */

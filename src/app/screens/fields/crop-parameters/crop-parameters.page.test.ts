@@ -135,6 +135,46 @@ describe('crop-parameter form', () => {
     ]);
   });
 
+  it.each([
+    [
+      'captions paired with the values',
+      'Nizak|Srednji',
+      [
+        ['low', 'Nizak'],
+        ['medium', 'Srednji'],
+      ],
+    ],
+    [
+      'no captions',
+      undefined,
+      [
+        ['low', 'low'],
+        ['medium', 'medium'],
+      ],
+    ],
+    [
+      'captions that do not pair up',
+      'Nizak',
+      [
+        ['low', 'low'],
+        ['medium', 'medium'],
+      ],
+    ],
+  ])('shows the choices by their captions, sending the values: %s', (_case, captions, shown) => {
+    const [parameter] = toFormParameters([
+      {
+        name: 'inoculum',
+        caption: 'Inokulum',
+        type: 'select',
+        value: 'low',
+        default_value: null,
+        values: 'low|medium',
+        value_captions: captions,
+      },
+    ]);
+    expect(parameter.choices.map((c) => [c.value, c.caption])).toEqual(shown);
+  });
+
   it('a parameter lacking its value, default or choices holds null for each', () => {
     const partial = [
       { name: 'soil', caption: 'Soil', type: 'select' },
