@@ -44,6 +44,7 @@ const UNEXPECTED = 'Unexpected error!';
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
   if (screen.refusal === 'signIn') return ['User not found'];
+  if (fault === 'aborted' && screen.noReply !== undefined) return [screen.noReply];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
   return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
 }

@@ -80,7 +80,9 @@ async function fillReport(page: Page, comments: string): Promise<void> {
 /** "Report" finds no connection; the user keeps the report for later. */
 async function sendWhenOnline(page: Page): Promise<void> {
   await page.locator('[data-test="report-send"]').click();
-  await expect(dialog(page).locator('ion-content p')).toHaveText(['Unexpected error!']);
+  await expect(dialog(page).locator('ion-content p')).toHaveText([
+    'The report was not sent. Keep it on this phone and send it when online?',
+  ]);
   await dialog(page).locator('[data-test="modal-action"]').click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('page-report-disease')).toHaveCount(0);
@@ -212,8 +214,16 @@ test.describe('outbox', () => {
       'Must be at most 2000 characters long.',
     ]);
     expect(traffic.reached.map((r) => r.status)).toEqual([400]);
-    // A refused report stays until the user deletes it.
+    // Sent again it would be refused again: only Delete is offered.
+    await expect(entry.locator('[data-test="outbox-send"]')).toHaveCount(0);
+    // A refused report stays until the user deletes it, and Delete asks first.
     await entry.locator('[data-test="outbox-delete"]').click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('Delete this report?');
+    await confirm.locator('button', { hasText: 'Cancel' }).click();
+    await expect(entries(page)).toHaveCount(1);
+    await entry.locator('[data-test="outbox-delete"]').click();
+    await page.locator('ion-alert button.outbox-delete-confirm').click();
     await expect(entries(page)).toHaveCount(0);
   });
 

@@ -65,6 +65,8 @@ export interface SendScreen extends ScreenBase {
   refusal: 'form' | 'signIn' | 'signUp' | 'outbox';
   /** A 2xx reply that is not JSON counts as done (every write but sign in). */
   notJsonIsDone: boolean;
+  /** What the dialog says when no reply came at all, where it is not the refusal's text. */
+  noReply?: string;
   /** Opens the screen and fills the form. */
   open(cell: Cell): Promise<void>;
   send(cell: Cell): Promise<void>;
@@ -913,6 +915,7 @@ const reportSend: SendScreen = {
   indicator: true,
   refusal: 'form',
   notJsonIsDone: true,
+  noReply: 'The report was not sent. Keep it on this phone and send it when online?',
   targets: [post(/^\/v1\/reports$/)],
   async open({ page, account }) {
     await page.goto(`/field/${account!.fieldID}/alerts`);

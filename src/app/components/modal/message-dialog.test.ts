@@ -11,6 +11,7 @@ describe('MessageDialog', () => {
     SUCCESS: 'Success',
     ERROR_GPS: 'GPS Error',
     ALERTS: 'Alerts',
+    OUTBOX_OFFER_TITLE: 'No connection',
   };
   let created: {
     htmlAttributes?: Record<string, string>;
@@ -69,5 +70,16 @@ describe('MessageDialog', () => {
       data: null,
       action: 'OUTBOX_SEND_LATER',
     });
+  });
+
+  it('an offer without data opens its mode with none', async () => {
+    dismissedAs = 'action';
+    expect(await dialog.offer('keepReport', 'OUTBOX_SEND_LATER')).toBe(true);
+    expect(created[0]!.componentProps).toEqual({
+      mode: 'keepReport',
+      data: undefined,
+      action: 'OUTBOX_SEND_LATER',
+    });
+    expect(created[0]!.htmlAttributes).toEqual({ 'aria-label': 'No connection' });
   });
 });

@@ -28,12 +28,11 @@ export class MessageDialog {
    * The dialog with one more choice beside its close button, `actionKey` its label. Resolves
    * once the dialog has closed: true when the user took that choice.
    */
-  async offer<M extends ModeWithData>(
-    mode: M,
-    data: MessageData[M],
-    actionKey: string,
-  ): Promise<boolean> {
-    const modal = await this.create(mode, data, actionKey);
+  offer<M extends ModeWithData>(mode: M, data: MessageData[M], actionKey: string): Promise<boolean>;
+  offer(mode: ModeWithoutData, actionKey: string): Promise<boolean>;
+  async offer(mode: MessageMode, ...rest: unknown[]): Promise<boolean> {
+    const actionKey = rest.pop() as string;
+    const modal = await this.create(mode, rest[0], actionKey);
     await modal.present();
     const { role } = await modal.onWillDismiss();
     return role === ACTION_ROLE;

@@ -36,10 +36,10 @@ describe('message dialog modes', () => {
     expect(gpsErrorBody(code)).toBe(key);
   });
 
-  it('keeps the full height for reports, crop parameters and alert details only', () => {
+  it('keeps the full height for reports, their keeping, crop parameters and alert details only', () => {
     const full = Object.keys(modeTexts).filter((mode) => !isSmallMode(mode as never));
     expect([...full, 'alertsDetails'].sort()).toEqual(
-      ['alertsDetails', 'errorCropParameters', 'errorReport'].sort(),
+      ['alertsDetails', 'errorCropParameters', 'errorReport', 'keepReport'].sort(),
     );
     expect(isSmallMode('alertsDetails')).toBe(false);
   });

@@ -1,6 +1,9 @@
 import { Notification, ValidationErrorBody } from '../../api/records';
 
-/** The thirteen messages of the message dialog. */
+/**
+ * The messages of the message dialog: the thirteen of every screen, and the offer to keep a
+ * report that found no connection.
+ */
 export type MessageMode =
   | 'alertsDetails'
   | 'errorSignIn'
@@ -14,7 +17,8 @@ export type MessageMode =
   | 'successSignUp'
   | 'successSignOut'
   | 'successUpdate'
-  | 'gpsError';
+  | 'gpsError'
+  | 'keepReport';
 
 export interface AlertDetails {
   /** Name of the station or field, shown as the title as given. */
@@ -71,6 +75,8 @@ export const modeTexts: Record<
   successSignOut: { title: 'SUCCESS', body: 'SUCCESS_SIGN_OUT' },
   successUpdate: { title: 'SUCCESS', body: 'SUCCESS_FIELD_UPDATE' },
   gpsError: { title: 'ERROR_GPS' },
+  // Says what happened and what the offered button does: nothing broke, the report waits.
+  keepReport: { title: 'OUTBOX_OFFER_TITLE', body: 'OUTBOX_OFFER' },
 };
 
 /** Fixed and never looked up: it must show even when the string tables fail. */

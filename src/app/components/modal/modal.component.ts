@@ -18,11 +18,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, close } from 'ionicons/icons';
 
 import { Notification } from '../../api/records';
+import { calendarDateText } from '../../i18n/date-display';
+import { DEFAULT_LANGUAGE } from '../../i18n/languages';
 import {
   AlertDetails,
   MessageMode,
@@ -55,6 +57,7 @@ export const ACTION_ROLE = 'action';
 })
 export class ModalComponent implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
+  private readonly translateService = inject(TranslateService);
 
   readonly mode = input.required<MessageMode>();
   readonly data = input<unknown>();
@@ -67,6 +70,8 @@ export class ModalComponent implements OnInit, OnDestroy {
   titleKey: string | null = null;
   bodyKey: string | null = null;
   details: AlertDetails | null = null;
+  /** The notification's date in the language shown when the dialog opened. */
+  detailsDate = '';
 
   /** Set while part of the body lies below the box's lower edge, so the box shows it scrolls. */
   readonly moreBelow = signal(false);
@@ -92,6 +97,8 @@ export class ModalComponent implements OnInit, OnDestroy {
     if (isErrorListMode(mode)) this.errors = buildErrors(this.data());
     if (mode === 'alertsDetails') {
       this.details = this.data() as AlertDetails;
+      const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+      this.detailsDate = calendarDateText(this.details.alert.date, language);
       return;
     }
     const texts = modeTexts[mode];

@@ -1,15 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { map } from 'rxjs';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { OfflineState } from '../../core/offline/offline-notice';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
-
-/** The saved time in the interface language's own way, to the minute. */
-export function savedAtText(at: Date, language: string): string {
-  return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(at);
-}
+import { dateTimeText } from '../../i18n/date-display';
+import { shownLanguage } from '../../i18n/shown-language';
 
 /** The slim line under a screen's header while what it shows came from the device's copy. */
 @Component({
@@ -20,15 +14,11 @@ export function savedAtText(at: Date, language: string): string {
   imports: [TranslatePipe],
 })
 export class OfflineNoticeComponent {
-  private readonly translateService = inject(TranslateService);
-  private readonly language = toSignal(
-    this.translateService.onLangChange.pipe(map((change) => change.lang)),
-    { initialValue: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE },
-  );
+  private readonly language = shownLanguage();
 
   readonly state = input<OfflineState>(null);
   readonly savedAt = computed(() => {
     const state = this.state();
-    return state?.kind === 'saved' ? savedAtText(state.at, this.language()) : null;
+    return state?.kind === 'saved' ? dateTimeText(state.at, this.language()) : null;
   });
 }

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { map } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { Id } from '../../api/records';
+import { shownLanguage } from '../../i18n/shown-language';
 import { PlacedStation, formatKm, locationPosition, stationFit } from './station-fit';
 
 /**
@@ -60,8 +59,6 @@ import { PlacedStation, formatKm, locationPosition, stationFit } from './station
   `,
 })
 export class StationFitComponent {
-  private readonly translateService = inject(TranslateService);
-
   /** The field's location text, "lat, lon". */
   readonly location = input<string | null>(null);
   readonly stationID = input<Id | '' | null>(null);
@@ -72,10 +69,7 @@ export class StationFitComponent {
   readonly inList = input(false);
   readonly useStation = output<Id>();
 
-  private readonly language = toSignal(
-    this.translateService.onLangChange.pipe(map((change) => change.lang)),
-    { initialValue: this.translateService.getCurrentLang() ?? 'en' },
-  );
+  private readonly language = shownLanguage();
 
   readonly view = computed(() => {
     const fit = stationFit(locationPosition(this.location()), this.stationID(), this.stations());

@@ -122,7 +122,8 @@ describe('formatKm', () => {
     [0.04, 'en', '0.0 km'],
     [9.94, 'en', '9.9 km'],
     [9.96, 'en', '10 km'],
-    [23.4, 'sr-Cyrl-BA', '23 km'],
+    [23.4, 'sr-Cyrl-BA', '23 км'],
+    [4.24, 'sr-Cyrl-BA', '4,2 км'],
     [1234.6, 'en', '1,235 km'],
   ])('%d in %s: %s', (km, language, text) => {
     expect(formatKm(km, language)).toBe(text);

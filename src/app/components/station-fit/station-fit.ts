@@ -1,6 +1,6 @@
 import { Position, distanceKm, isPosition } from '../../core/distance';
 import { Id } from '../../api/records';
-import { intlLocale } from '../../i18n/languages';
+import { kmSymbol, numberText } from '../../i18n/number-display';
 import { parseLocation } from '../map-modal/location-picker';
 
 /** A station the distance rules can use: one with a position. */
@@ -101,11 +101,7 @@ function rank(km: number | null): number {
 export function formatKm(km: number, language: string): string {
   // 9.96 reads as 10 km, not as "10.0 km".
   const digits = Math.round(km * 10) < 100 ? 1 : 0;
-  const number = new Intl.NumberFormat(intlLocale(language), {
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  }).format(km);
-  return `${number} km`;
+  return `${numberText(km, language, { min: digits, max: digits })} ${kmSymbol(language)}`;
 }
 
 /**

@@ -25,10 +25,10 @@ function setup(chosen: boolean, result: KeepResult, account: string | null = 'an
 }
 
 describe('KeepReport', () => {
-  it('offers "Send when online" on the report error dialog; closing it keeps nothing', async () => {
+  it('says the report was not sent and offers to keep it; closing the dialog keeps nothing', async () => {
     const t = setup(false, 'kept');
     expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
-    expect(t.dialog.offer).toHaveBeenCalledWith('errorReport', null, 'OUTBOX_SEND_LATER');
+    expect(t.dialog.offer).toHaveBeenCalledWith('keepReport', 'OUTBOX_SEND_LATER');
     expect(t.outbox.keep).not.toHaveBeenCalled();
   });
 

@@ -8,8 +8,8 @@ import { ReportSummary } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 
 /**
- * A report that got no reply at all: the report dialog offers "Send when online" beside its
- * close button, and taking it keeps the report in the outbox.
+ * A report that got no reply at all: a dialog says that it was not sent and offers to keep it
+ * on the device, and taking that keeps the report in the outbox.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepReport {
@@ -31,11 +31,7 @@ export class KeepReport {
       void this.messageDialog.open('errorReport', validationBody(failure));
       return false;
     }
-    const chosen = await this.messageDialog.offer(
-      'errorReport',
-      validationBody(failure),
-      'OUTBOX_SEND_LATER',
-    );
+    const chosen = await this.messageDialog.offer('keepReport', 'OUTBOX_SEND_LATER');
     if (!chosen) return false;
     const result = await this.outbox.keep(key, body, summary);
     if (result === 'kept') return true;

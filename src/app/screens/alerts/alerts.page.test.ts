@@ -74,7 +74,14 @@ function setup() {
         provide: FieldService,
         useValue: { getFields: fields.call, getFieldNotifications: fieldAlerts.call },
       },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => 'en',
+          instant: (key: string) => key,
+        },
+      },
       { provide: LoadingIndicator, useValue: loading },
       { provide: MessageDialog, useValue: dialog },
       { provide: TabSwitcher, useValue: switcher },

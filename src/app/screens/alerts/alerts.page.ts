@@ -34,6 +34,9 @@ import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
+import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import type { StringKey } from '../../i18n/string-keys';
+import { textNow } from '../../i18n/text-now';
 import { alertRow, dayWindow } from './alert-rows';
 
 addIcons({ bulb, warning });
@@ -88,7 +91,15 @@ export class AlertsPage implements OnDestroy {
   readonly selectedField = signal<Id | null>(null);
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
-  readonly rows = computed(() => (this.alerts() ?? []).map(alertRow));
+  /** Rows are written in the language their notifications came in: a reload follows each change. */
+  readonly rows = computed(() => {
+    const alerts = this.alerts() ?? [];
+    const shown = {
+      language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
+      label: (key: StringKey) => textNow(this.translateService, key),
+    };
+    return alerts.map((alert) => alertRow(alert, shown));
+  });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
     this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),

@@ -1,6 +1,7 @@
 import { type Scale, Ticks } from 'chart.js';
 
 import {
+  NOW_LABEL_ROOM,
   SeriesDescription,
   axisMaximum,
   buildChartConfig,
@@ -12,7 +13,13 @@ import {
 
 const WINDOW = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
 const picture = { picture: 'triangle' } as unknown as CanvasImageSource;
-const context = { now: 'Now', locale: 'en', today: '05-10', picture };
+const context = {
+  now: 'Now',
+  locale: 'en',
+  today: '05-10',
+  dayText: (label: string) => `day ${label}`,
+  picture,
+};
 
 function line(
   values: (string | null)[],
@@ -128,7 +135,17 @@ describe('the chart', () => {
     expect(upper.offset).toBe(false);
   });
 
-  it('draws the "Now" line at today, and none when today is not on the axis', () => {
+  it("writes the dates of the axis and of the tooltip the language's way", () => {
+    const config = buildChartConfig([line(['1.0', '2.0'])], true, context);
+    const ticks = xOf(config).ticks as unknown as { callback: (value: number) => string };
+    expect([ticks.callback(0), ticks.callback(1)]).toEqual(['day 05-07', 'day 05-08']);
+    const title = config.options!.plugins!.tooltip!.callbacks!.title as unknown as (
+      items: { label: string }[],
+    ) => string;
+    expect(title([{ label: '05-08' }])).toBe('day 05-08');
+  });
+
+  it('draws the "Now" line at today, its label above the plot, and none when today is not on the axis', () => {
     const config = buildChartConfig([line(Array(7).fill('1.0'))], true, context);
     expect(config.options!.plugins!.annotation!.annotations).toEqual({
       now: {
@@ -137,9 +154,19 @@ describe('the chart', () => {
         value: 3,
         borderColor: '#000000',
         borderWidth: 2,
-        label: { display: true, content: 'Now', position: 'start' },
+        label: {
+          display: true,
+          content: 'Now',
+          position: 'start',
+          yAdjust: -NOW_LABEL_ROOM,
+          padding: { x: 4, y: 2 },
+          font: { size: 11 },
+        },
       },
     });
+    // The label stands in the room kept above the plot, which annotations would otherwise clip.
+    expect(config.options!.layout!.padding).toEqual({ top: NOW_LABEL_ROOM });
+    expect(config.options!.plugins!.annotation!.clip).toBe(false);
     const elsewhere = buildChartConfig([line(['1.0', '2.0'])], true, {
       ...context,
       today: '06-01',

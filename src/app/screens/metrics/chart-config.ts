@@ -24,6 +24,8 @@ export interface ChartContext {
   locale: string;
   /** Today as "MM-DD". */
   today: string;
+  /** An x label ("MM-DD", the key the series share) as the language writes a day. */
+  dayText: (label: string) => string;
   /** The marker picture (an image; any point style the kit accepts). */
   picture: CanvasImageSource;
 }
@@ -32,6 +34,8 @@ export type ChartKind = 'line' | 'bar';
 export type VeltoChartConfig = ChartConfiguration<ChartKind, (number | null)[], string>;
 
 const DRAWN_KINDS: readonly string[] = ['line', 'bar'];
+/** Pixels above each plot, where the "Now" label stands clear of the data. */
+export const NOW_LABEL_ROOM = 18;
 /** Width of every y axis, so that stacked charts line up. */
 export const Y_AXIS_WIDTH = 40;
 
@@ -133,7 +137,10 @@ export function buildChartConfig(
           offset: false,
           grid: { offset: false },
           // White labels vanish on the page: only the lowest chart of a stack shows its dates.
-          ticks: { color: isLast ? '#000000' : '#ffffff' },
+          ticks: {
+            color: isLast ? '#000000' : '#ffffff',
+            callback: (value) => context.dayText(labels[Number(value)] ?? ''),
+          },
         },
         y: {
           type: 'linear',
@@ -144,9 +151,14 @@ export function buildChartConfig(
           },
         },
       },
+      // Room above the plot for the "Now" label, so that it never sits on a line.
+      layout: { padding: { top: NOW_LABEL_ROOM } },
       plugins: {
         legend: { display: false },
+        tooltip: { callbacks: { title: (items) => context.dayText(items[0]?.label ?? '') } },
         annotation: {
+          // The label stands in the padding above the plot, outside the area annotations clip to.
+          clip: false,
           annotations:
             nowIndex < 0
               ? {}
@@ -158,7 +170,14 @@ export function buildChartConfig(
                     value: nowIndex,
                     borderColor: '#000000',
                     borderWidth: 2,
-                    label: { display: true, content: context.now, position: 'start' },
+                    label: {
+                      display: true,
+                      content: context.now,
+                      position: 'start',
+                      yAdjust: -NOW_LABEL_ROOM,
+                      padding: { x: 4, y: 2 },
+                      font: { size: 11 },
+                    },
                   },
                 },
         },

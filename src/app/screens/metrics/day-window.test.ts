@@ -1,4 +1,4 @@
-import { dayLabel, dayLabels, dayWindow } from './day-window';
+import { dayLabel, dayLabelText, dayLabels, dayWindow } from './day-window';
 
 describe('day window', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('day window', () => {
       '04-02',
       '04-03',
     ]);
+  });
+});
+
+describe('day labels as shown', () => {
+  it.each([
+    ['12-22', 'en', '22 Dec'],
+    ['12-22', 'sr-Latn-BA', '22.12.'],
+    ['02-29', 'sr-Cyrl-BA', '29.2.'],
+    ['05-01', 'en', '1 May'],
+    ['', 'en', ''],
+  ])('%j in %s reads %j', (label, language, text) => {
+    expect(dayLabelText(label, language)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SeriesDescription, buildChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
 import { ChartKit } from './chart-kit';
-import { dayLabel } from './day-window';
+import { dayLabel, dayLabelText } from './day-window';
 
 /** One chart of `descriptions` on `canvas`, in the language shown; none without a canvas. */
 export function drawChart(
@@ -14,10 +14,12 @@ export function drawChart(
   isLast: boolean,
 ): ChartHandle | null {
   if (!canvas) return null;
+  const locale = translate.getCurrentLang() ?? 'en';
   const config = buildChartConfig(descriptions, isLast, {
     now: String(translate.instant('DIAGRAM_NOW')),
-    locale: translate.getCurrentLang() ?? 'en',
+    locale,
     today: dayLabel(new Date()),
+    dayText: (label) => dayLabelText(label, locale),
     picture: kit.markerPicture,
   });
   return kit.create(canvas, config);

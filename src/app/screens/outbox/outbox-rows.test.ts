@@ -24,6 +24,7 @@ describe('outbox rows', () => {
         }),
       ],
       'b',
+      'en',
     );
     expect(rows.map((r) => [r.id, r.stateKey, r.messages])).toEqual([
       ['a', 'OUTBOX_PENDING', []],
@@ -31,14 +32,24 @@ describe('outbox rows', () => {
       ['c', 'OUTBOX_FAILED', ['Unknown disease']],
       ['d', 'OUTBOX_PENDING', []],
     ]);
-    expect(rows[0]).toMatchObject({ field: 'North', disease: 'Scab', date: '25-05-10' });
+    expect(rows[0]).toMatchObject({ field: 'North', disease: 'Scab', date: '10 May 2025' });
     expect(rows[0]!.photo).toBe('data:image/jpeg;base64,QUJD');
     expect(rows[3]!.photo).toBe('data:image/jpeg;base64,WFla');
-    expect(rows.map((r) => [r.sending, r.failed])).toEqual([
-      [false, false],
-      [true, false],
-      [false, true],
-      [false, false],
+    expect(rows.map((r) => [r.sending, r.failed, r.canSend])).toEqual([
+      [false, false, true],
+      [true, false, true],
+      [false, true, false],
+      [false, false, true],
     ]);
+  });
+
+  it.each([
+    ['en', '10 May 2025', '25 Dec 2026, 09:05'],
+    ['sr-Latn-BA', '10.5.2025.', '25.12.2026. u 09:05'],
+    ['sr-Cyrl-BA', '10.5.2025.', '25.12.2026. у 09:05'],
+  ])('write the day seen and the time kept in %s', (language, date, madeAt) => {
+    const made = new Date(2026, 11, 25, 9, 5).getTime();
+    const [row] = outboxRows([entry('a', { createdAt: made })], null, language);
+    expect([row!.date, row!.madeAt]).toEqual([date, madeAt]);
   });
 });

@@ -1,4 +1,5 @@
 import { OutboxEntry } from '../../core/outbox/outbox-entry';
+import { calendarDateText, dateTimeText } from '../../i18n/date-display';
 
 export type OutboxState = 'pending' | 'sending' | 'failed';
 
@@ -8,13 +9,18 @@ export interface OutboxRow {
   field: string;
   cropType: string;
   disease: string;
+  /** The day the disease was seen, the language's way. */
   date: string;
+  /** When the report was kept on this device, to the minute. */
+  madeAt: string;
   /** The photo as the report carries it, ready for an image element. */
   photo: string;
   state: OutboxState;
   stateKey: string;
   sending: boolean;
   failed: boolean;
+  /** A refused report would be refused again: only Delete is offered for it. */
+  canSend: boolean;
   /** The server's reasons, for a refused report. */
   messages: readonly string[];
 }
@@ -25,17 +31,24 @@ const STATE_KEYS: Record<OutboxState, string> = {
   failed: 'OUTBOX_FAILED',
 };
 
-export function outboxRows(entries: readonly OutboxEntry[], sendingId: string | null): OutboxRow[] {
+export function outboxRows(
+  entries: readonly OutboxEntry[],
+  sendingId: string | null,
+  language: string,
+): OutboxRow[] {
   return entries.map((entry) => {
     const state: OutboxState = entry.id === sendingId ? 'sending' : entry.state;
     return {
       id: entry.id,
       ...entry.summary,
+      date: calendarDateText(entry.summary.date, language),
+      madeAt: dateTimeText(new Date(entry.createdAt), language),
       photo: photoUrl(entry.body.attachment_b64),
       state,
       stateKey: STATE_KEYS[state],
       sending: state === 'sending',
       failed: state === 'failed',
+      canSend: state !== 'failed',
       messages: state === 'failed' ? entry.messages : [],
     };
   });

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { OutboxService } from '../../core/outbox/outbox.service';
+import { shownLanguage } from '../../i18n/shown-language';
 import { outboxRows } from './outbox-rows';
 
 /** The disease reports waiting on this device for the server, with their state. */
@@ -30,8 +32,13 @@ import { outboxRows } from './outbox-rows';
 })
 export class OutboxPage {
   private readonly outbox = inject(OutboxService);
+  private readonly alertController = inject(AlertController);
+  private readonly translateService = inject(TranslateService);
+  private readonly language = shownLanguage();
 
-  readonly rows = computed(() => outboxRows(this.outbox.entries(), this.outbox.sendingId()));
+  readonly rows = computed(() =>
+    outboxRows(this.outbox.entries(), this.outbox.sendingId(), this.language()),
+  );
   readonly empty = computed(() => this.rows().length === 0);
 
   ionViewWillEnter(): void {
@@ -43,7 +50,18 @@ export class OutboxPage {
     void this.outbox.sendNow(id);
   }
 
-  remove(id: string): void {
-    void this.outbox.remove(id);
+  /** A kept report is the only copy of what the grower saw: Delete asks first. */
+  async remove(id: string): Promise<void> {
+    const text = (key: string) => String(this.translateService.instant(key));
+    const confirm = await this.alertController.create({
+      message: text('OUTBOX_DELETE_CONFIRM'),
+      buttons: [
+        { text: text('ARIA_CANCEL'), role: 'cancel' },
+        { text: text('OUTBOX_DELETE'), role: 'destructive', cssClass: 'outbox-delete-confirm' },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    if (role === 'destructive') await this.outbox.remove(id);
   }
 }

@@ -90,7 +90,14 @@ function setup(state: ReportDiseaseState | null = null) {
         useValue: { currentNavigation: () => (state ? { extras: { state } } : null) },
       },
       { provide: NavController, useValue: nav },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => 'en',
+          instant: (key: string) => key,
+        },
+      },
       { provide: FieldService, useValue: fieldService },
       { provide: CropService, useValue: cropService },
       { provide: ReportDiseaseService, useValue: reportDiseaseService },

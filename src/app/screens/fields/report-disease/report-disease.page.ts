@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +25,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, images } from 'ionicons/icons';
+import { arrowBack, camera, images, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
@@ -36,11 +36,12 @@ import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../components/modal/message-dialog';
 import { answerWriteFailure } from '../../../components/modal/write-failure';
 import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
 import { FormSender } from '../../../core/form-sender';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../core/form-tracker';
+import { calendarDateText } from '../../../i18n/date-display';
+import { shownLanguage } from '../../../i18n/shown-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../core/outbox/keep-report';
 import { ReportKeys } from '../../../core/outbox/outbox-entry';
@@ -49,28 +50,13 @@ import {
   ReportDiseaseState,
   ReportTarget,
   buildReportBody,
-  occurrenceDate,
   summaryOf,
   targetOfField,
   targetOfState,
 } from './report-body';
+import { REPORT_MESSAGES, ReportForm, reportForm } from './report-form';
 
-addIcons({ arrowBack, camera, images });
-
-type ReportForm = FormGroup<{
-  date: FormControl<string>;
-  field: FormControl<string | Id>;
-  cropType: FormControl<string>;
-  disease: FormControl<Id | ''>;
-  comments: FormControl<string>;
-  public: FormControl<boolean>;
-  cameraFile: FormControl<string>;
-}>;
-
-const REPORT_MESSAGES = {
-  disease: [['required', 'REPORT_DISEASE_ENEMY_REQUIRED']],
-  comments: [['required', 'REPORT_DISEASE_COMMENTS_REQUIRED']],
-} as const satisfies Partial<Record<keyof ReportForm['controls'], RuleMessages>>;
+addIcons({ arrowBack, camera, images, trash });
 
 /** Reports a disease or pest seen on one of the user's fields, with a photo. */
 @Component({
@@ -120,13 +106,19 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
   private readonly sender = new FormSender();
-  /** "Report" is live once the form is valid and the field's station and crop type are known. */
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
     const picture = this.tracker.form().controls.cameraFile.value;
     return picture ? `data:image/jpeg;base64,${picture}` : null;
   });
 
+  private readonly language = shownLanguage();
+  /** The day as the language writes it; the control keeps the form that is sent. */
+  readonly shownDate = computed(() =>
+    calendarDateText(this.tracker.form().controls.date.value, this.language()),
+  );
+
+  /** "Report" is live once the form is valid and the field's station and crop type are known. */
   readonly canReport = computed(() => {
     const form = this.tracker.form();
     return form.valid && buildReportBody(form.getRawValue(), this.params()) !== null;
@@ -141,7 +133,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     this.preFilled = state?.preFilled === true;
     this.params.set(targetOfState(state));
     if (!this.preFilled) this.loadFields();
-    this.reportDiseaseForm = this.createForm();
+    this.reportDiseaseForm = reportForm(this.params());
     this.tracker = new FormTracker(this.reportDiseaseForm);
   }
 
@@ -232,6 +224,10 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     }
   }
 
+  removePhoto(): void {
+    this.reportDiseaseForm.controls.cameraFile.setValue('');
+  }
+
   reportDisease(): void {
     const body = buildReportBody(this.reportDiseaseForm.getRawValue(), this.params());
     if (body === null || this.reportDiseaseForm.invalid) return;
@@ -259,20 +255,6 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private sent(): void {
     this.sender.finish();
     void this.close();
-  }
-
-  private createForm(): ReportForm {
-    const target = this.params();
-    const required = { nonNullable: true as const, validators: Validators.required };
-    return new FormGroup({
-      date: new FormControl(occurrenceDate(new Date()), required),
-      field: new FormControl<string | Id>(target.name ?? '', required),
-      cropType: new FormControl(target.cropType ?? '', required),
-      disease: new FormControl<Id | ''>('', required),
-      comments: new FormControl('', required),
-      public: new FormControl(true, required),
-      cameraFile: new FormControl('', required),
-    });
   }
 
   private loadFields(): void {

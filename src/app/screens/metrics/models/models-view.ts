@@ -90,6 +90,10 @@ export class ModelsView {
   );
 
   readonly showNoModels = computed(() => this.noneAvailable() && this.selected() !== null);
+  /** Nothing is drawn until a model is picked: the empty view says what to do. */
+  readonly showChooseModel = computed(
+    () => this.selected() === null && this.modelList().length > 0,
+  );
 
   readonly canExport = computed(() => this.series().length > 0);
 

@@ -1,0 +1,93 @@
+import { format, isValid } from 'date-fns';
+
+/**
+ * Dates as each language writes them, for display only: what is sent and stored keeps its own
+ * form. The patterns are the app's own rather than the platform's locale data, so every browser
+ * shows the same text and no date reads two ways: English spells the month ("25 Dec 2026"),
+ * Serbian writes day, month and year in that order with its closing dots ("25.12.2026.").
+ */
+interface DatePatterns {
+  date: string;
+  dayMonth: string;
+  /** The day alone, before a range's end in the same month. */
+  dayOfRange: string;
+  time: string;
+  /** Between the date and the time of a moment. */
+  at: string;
+}
+
+const ENGLISH: DatePatterns = {
+  date: 'd MMM yyyy',
+  dayMonth: 'd MMM',
+  dayOfRange: 'd',
+  time: 'HH:mm',
+  at: ', ',
+};
+
+const SERBIAN: DatePatterns = {
+  date: 'd.M.yyyy.',
+  dayMonth: 'd.M.',
+  dayOfRange: 'd.',
+  time: 'HH:mm',
+  at: ' u ',
+};
+
+function patternsOf(language: string): DatePatterns {
+  if (language === 'sr-Cyrl-BA') return { ...SERBIAN, at: ' у ' };
+  return language.startsWith('sr') ? SERBIAN : ENGLISH;
+}
+
+/** A calendar day: "25 Dec 2026", "25.12.2026.". */
+export function dateText(day: Date, language: string): string {
+  return format(day, patternsOf(language).date);
+}
+
+/** A day of the shown week, without its year: "22 Dec", "22.12.". */
+export function dayMonthText(day: Date, language: string): string {
+  return format(day, patternsOf(language).dayMonth);
+}
+
+/** A moment to the minute: "25 Dec 2026, 10:13", "25.12.2026. u 10:13". */
+export function dateTimeText(at: Date, language: string): string {
+  const patterns = patternsOf(language);
+  return `${format(at, patterns.date)}${patterns.at}${format(at, patterns.time)}`;
+}
+
+/**
+ * A run of days, first to last: "22–28 Dec" and "30 Nov – 2 Dec"; "22.–28.12." and
+ * "30.11.–2.12.". A run of one day is that day.
+ */
+export function dayRangeText(first: Date, last: Date, language: string): string {
+  const patterns = patternsOf(language);
+  const end = format(last, patterns.dayMonth);
+  if (format(first, 'yyyyMMdd') === format(last, 'yyyyMMdd')) return end;
+  const sameMonth = format(first, 'yyyyMM') === format(last, 'yyyyMM');
+  const start = format(first, sameMonth ? patterns.dayOfRange : patterns.dayMonth);
+  // Spaces around the dash where either end has spaces of its own, so it joins ends, not words.
+  const dash = !sameMonth && patterns === ENGLISH ? ' – ' : '–';
+  return `${start}${dash}${end}`;
+}
+
+const DAY = /^(\d{2}|\d{4})-(\d{2})-(\d{2})(?:$|T)/;
+
+/**
+ * The local calendar day of a date as the server and the forms write it: "YYYY-MM-DD", the same
+ * followed by a time (which is not read), or a report's "YY-MM-DD" (years 2000 to 2099).
+ * Null for anything else, or for a day the calendar does not have.
+ */
+export function calendarDay(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = DAY.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(match[1].length === 2 ? 2000 + year : year, month - 1, day);
+  if (!isValid(date) || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/** A day as the server or a form wrote it, shown the language's way; a text it cannot read, as is. */
+export function calendarDateText(text: unknown, language: string): string {
+  const day = calendarDay(text);
+  if (day) return dateText(day, language);
+  return typeof text === 'string' ? text : '';
+}
