@@ -13,6 +13,25 @@ export interface ToastOptions {
 /** Every toast of the app lasts 3000 ms unless a caller says otherwise. */
 export const TOAST_DURATION_MS = 3000;
 
+function shown(element: Element): boolean {
+  return element.closest('.ion-page-hidden') === null && element.getBoundingClientRect().height > 0;
+}
+
+/**
+ * What a toast keeps clear of, so that it covers nothing the user reaches for: at the top the
+ * lowest header on screen (back arrow, title, sub-header), at the bottom the tab bar.
+ */
+export function toastAnchor(
+  position: ToastOptions['position'],
+  root: ParentNode = document,
+): HTMLElement | undefined {
+  if (position === 'middle') return undefined;
+  const selector = position === 'top' ? 'ion-header' : 'ion-tab-bar';
+  const candidates = [...root.querySelectorAll<HTMLElement>(selector)].filter(shown);
+  const bottom = (element: HTMLElement) => element.getBoundingClientRect().bottom;
+  return candidates.sort((a, b) => bottom(b) - bottom(a))[0];
+}
+
 @Injectable({ providedIn: 'root' })
 export class Toasts {
   private readonly toastController = inject(ToastController);
@@ -29,6 +48,7 @@ export class Toasts {
       message,
       duration,
       position,
+      positionAnchor: toastAnchor(position ?? 'bottom'),
       color,
       buttons,
     });

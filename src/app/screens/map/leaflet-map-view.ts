@@ -27,7 +27,10 @@ export function createLeafletMapView(element: HTMLElement, options: MapViewOptio
     center: [options.lat, options.lon],
     zoom: options.zoom,
     zoomControl: false,
+    attributionControl: false,
   });
+  // Bottom left, clear of the quick-action button: the tile licence wants it readable.
+  L.control.attribution({ position: 'bottomleft' }).addTo(map);
   L.tileLayer(environment.mapTileUrl, {
     attribution: environment.mapTileAttribution,
     key: environment.mapTileKey,

@@ -69,6 +69,7 @@ import {
   updateBody,
   varietiesOf,
 } from './field-form';
+import { forecastCycleText, readTexts } from './read-texts';
 
 addIcons({ pencil, closeCircleOutline });
 
@@ -189,7 +190,13 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
-  readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
+  readonly forecastCycle = computed(() =>
+    forecastCycleText(this.fieldInfo()?.forecast_cycle, this.language()),
+  );
+  readonly readTexts = computed(() => {
+    this.formChanges();
+    return readTexts(this.infoForm()?.getRawValue() ?? null, this.language());
+  });
   readonly rows = computed<Record<Attribute, RowState>>(() => {
     this.formChanges();
     const form = this.infoForm();
@@ -209,6 +216,10 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   });
 
   private languageSubscription: Subscription | null = null;
+  /** Every language change reloads the field, so the texts made from it follow. */
+  private language(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
+  }
   private formSubscriptions: Subscription | null = null;
   /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
   private readonly fieldRequests = new RequestTickets();

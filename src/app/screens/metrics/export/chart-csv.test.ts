@@ -2,7 +2,14 @@ import { parse } from 'papaparse';
 
 import { windowDays } from '../day-window';
 import { ModelSeries } from '../models/model-series';
-import { calendarDate, exportFileName, measurementsTable, modelTable, toCsv } from './chart-csv';
+import {
+  calendarDate,
+  csvSeparators,
+  exportFileName,
+  measurementsTable,
+  modelTable,
+  toCsv,
+} from './chart-csv';
 
 const chart = { type: 'line', color: '#000' };
 
@@ -28,7 +35,7 @@ describe('chart CSV', () => {
       ],
       'Датум',
     );
-    const text = toCsv(table);
+    const text = toCsv(table, 'en');
 
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(text.slice(1).split('\r\n')).toEqual([
@@ -45,9 +52,37 @@ describe('chart CSV', () => {
     ]);
   });
 
-  it('defuses a text cell a spreadsheet would run, and leaves negative numbers alone', () => {
-    const text = toCsv({ header: ['Date', '=HYPERLINK("x")'], rows: [['2026-12-20', -4]] });
-    expect(text.slice(1).split('\r\n')).toEqual([`Date,"'=HYPERLINK(""x"")"`, '2026-12-20,-4']);
+  it.each([
+    ['en', [`Date,"'=HYPERLINK(""x"")",'-2`, '2026-12-20,-4,-0.125']],
+    ['sr-Latn-BA', [`Date;"'=HYPERLINK(""x"")";'-2`, '2026-12-20;-4;-0,125']],
+  ])(
+    'in %s defuses a text cell a spreadsheet would run, and leaves negative numbers alone',
+    (language, lines) => {
+      const table = {
+        header: ['Date', '=HYPERLINK("x")', '-2'],
+        rows: [['2026-12-20', -4, -0.125]],
+      };
+      expect(toCsv(table, language).slice(1).split('\r\n')).toEqual(lines);
+    },
+  );
+
+  it.each([
+    ['en', ['Date,"Rain, mm",Note', '2026-12-20,1.25,a;b', '2026-12-21,,']],
+    ['sr-Latn-BA', ['Date;Rain, mm;Note', '2026-12-20;1,25;"a;b"', '2026-12-21;;']],
+    ['sr-Cyrl-BA', ['Date;Rain, mm;Note', '2026-12-20;1,25;"a;b"', '2026-12-21;;']],
+  ])('in %s separates cells and decimals as its spreadsheets expect', (language, lines) => {
+    const table = {
+      header: ['Date', 'Rain, mm', 'Note'],
+      rows: [
+        ['2026-12-20', 1.25, 'a;b'],
+        ['2026-12-21', null, null],
+      ],
+    };
+    const text = toCsv(table, language);
+    expect(text.slice(1).split('\r\n')).toEqual(lines);
+    // Read back with the language's separator, the cells are what went in.
+    const back = parse<string[]>(text.slice(1), { delimiter: csvSeparators(language).cell }).data;
+    expect(back[1]).toEqual(['2026-12-20', language === 'en' ? '1.25' : '1,25', 'a;b']);
   });
 
   it('lays a model out by day: curves, thresholds on every day, a 1 on event days', () => {

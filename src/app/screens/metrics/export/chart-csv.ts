@@ -103,15 +103,38 @@ export function modelTable(
 
 const BYTE_ORDER_MARK = '\uFEFF';
 
+/** What a spreadsheet takes for a formula at the start of a cell. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 /**
- * The table as a CSV file's text: comma-separated, CRLF lines, quoted where needed, and a byte
- * order mark so that spreadsheet programs read the UTF-8 (Cyrillic captions) as such. A text
- * cell that a spreadsheet would run as a formula is defused; numbers are never touched.
+ * The separators that spreadsheets set to each language expect: Serbian ones read ";" between
+ * cells and the decimal comma, English ones "," and the point.
  */
-export function toCsv(table: CsvTable): string {
+export function csvSeparators(language: string): { cell: string; decimal: string } {
+  return language.startsWith('sr') ? { cell: ';', decimal: ',' } : { cell: ',', decimal: '.' };
+}
+
+/**
+ * The table as a CSV file's text: cells split as the language's spreadsheets expect, CRLF lines,
+ * quoted where needed, and a byte order mark so that spreadsheet programs read the UTF-8
+ * (Cyrillic captions) as such. A text cell that a spreadsheet would run as a formula is
+ * defused; numbers keep every digit and only take the language's decimal mark.
+ */
+export function toCsv(table: CsvTable, language: string): string {
+  const { cell, decimal } = csvSeparators(language);
+  const text = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
+  const written = (value: Cell) =>
+    typeof value === 'number'
+      ? String(value).replace('.', decimal)
+      : value === null
+        ? null
+        : text(value);
   return (
     BYTE_ORDER_MARK +
-    unparse({ fields: table.header, data: table.rows }, { newline: '\r\n', escapeFormulae: true })
+    unparse(
+      { fields: table.header.map(text), data: table.rows.map((row) => row.map(written)) },
+      { newline: '\r\n', delimiter: cell },
+    )
   );
 }
 

@@ -5,12 +5,15 @@ import { Logger } from '../../../core/logger';
 import { FILE_EXPORT } from '../../../core/platform/file-export';
 import { ChartExport } from './chart-export';
 
-function setup(save: (name: string, text: string, mime: string) => Promise<void>) {
+function setup(save: (name: string, text: string, mime: string) => Promise<void>, language = 'en') {
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: FILE_EXPORT, useValue: { save: vi.fn(save) } },
-      { provide: TranslateService, useValue: { instant: (key: string) => `[${key}]` } },
+      {
+        provide: TranslateService,
+        useValue: { instant: (key: string) => `[${key}]`, getCurrentLang: () => language },
+      },
       { provide: Logger, useValue: logger },
     ],
   });
@@ -18,8 +21,11 @@ function setup(save: (name: string, text: string, mime: string) => Promise<void>
 }
 
 describe('ChartExport', () => {
-  it('hands one named CSV file to the platform, the date column in the current language', async () => {
-    const t = setup(async () => undefined);
+  it.each([
+    ['en', '\uFEFF[METRICS_DATE],Temperature\r\n2026-12-20,2.5'],
+    ['sr-Cyrl-BA', '\uFEFF[METRICS_DATE];Temperature\r\n2026-12-20;2,5'],
+  ])('hands one named CSV file to the platform, written for %s', async (language, text) => {
+    const t = setup(async () => undefined, language);
     await t.exporter.measurements(
       { item: 'Banja Luka', view: 'Measurements', window: '20261220-20261226' },
       [
@@ -33,7 +39,7 @@ describe('ChartExport', () => {
     );
     expect(t.files.save).toHaveBeenCalledWith(
       'Banja Luka - Measurements - 20261220-20261226.csv',
-      '\uFEFF[METRICS_DATE],Temperature\r\n2026-12-20,2.5',
+      text,
       'text/csv',
     );
   });

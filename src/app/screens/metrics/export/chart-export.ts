@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ChartSeries } from '../../../api/records';
 import { Logger } from '../../../core/logger';
+import { DEFAULT_LANGUAGE } from '../../../i18n/languages';
 import { FILE_EXPORT } from '../../../core/platform/file-export';
 import { ModelSeries } from '../models/model-series';
 import { CsvTable, exportFileName, measurementsTable, modelTable, toCsv } from './chart-csv';
@@ -42,7 +43,8 @@ export class ChartExport {
   private async save(target: ExportTarget, table: CsvTable): Promise<void> {
     const name = exportFileName([target.item, target.view, target.window]);
     try {
-      await this.files.save(name, toCsv(table), 'text/csv');
+      const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+      await this.files.save(name, toCsv(table, language), 'text/csv');
     } catch (error) {
       // A share sheet closed without a choice ends here too: nothing to tell the user.
       this.logger.warn(`Export of ${name} did not complete`, error);

@@ -81,12 +81,11 @@ export class ModelsView {
 
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
-    verdictLine(
-      this.series(),
-      windowDays(new Date()),
-      this.translateService.getCurrentLang() ?? 'en',
-      (key, params) => String(this.translateService.instant(key, params)),
-    ),
+    verdictLine(this.series(), windowDays(new Date()), {
+      language: this.translateService.getCurrentLang() ?? 'en',
+      today: new Date(),
+      translate: (key, params) => String(this.translateService.instant(key, params)),
+    }),
   );
 
   readonly showNoModels = computed(() => this.noneAvailable() && this.selected() !== null);

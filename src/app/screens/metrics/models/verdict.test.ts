@@ -1,11 +1,24 @@
+import en from '../../../../../public/assets/i18n/en.json';
+import srCyrl from '../../../../../public/assets/i18n/sr-Cyrl-BA.json';
+import srLatn from '../../../../../public/assets/i18n/sr-Latn-BA.json';
 import { windowDays } from '../day-window';
 import { ModelSeries } from './model-series';
-import { modelVerdict } from './verdict';
+import { VerdictLanguage, modelVerdict, verdictLine } from './verdict';
 
-// The window 20 to 26 Dec 2026.
-const WINDOW = windowDays(new Date(2026, 11, 23, 12));
-// As the platform writes a range of days: thin spaces around the dash.
-const RANGE = '20\u2009–\u200926 Dec';
+// The window 20 to 26 Dec 2026; "Now" is 23 Dec, so 24 to 26 Dec are forecast.
+const TODAY = new Date(2026, 11, 23, 12);
+const WINDOW = windowDays(TODAY);
+
+/** The line as a table writes it: the table's texts with their values put in. */
+function inTable(table: Record<string, string>, language: string): VerdictLanguage {
+  return {
+    language,
+    today: TODAY,
+    translate: (key, params) =>
+      table[key]!.replace(/\{\{(\w+)\}\}/g, (_m, name: string) => params[name] ?? `?${name}`),
+  };
+}
+const ENGLISH = inTable(en, 'en');
 
 function series(name: string, values: unknown, flags: Partial<ModelSeries> = {}): ModelSeries {
   return {
@@ -36,54 +49,41 @@ const markers = (caption: string, ...days: string[]) =>
 describe('modelVerdict', () => {
   it.each([
     [
-      'below the lowest threshold',
-      [series('index', daily(0.01, 0.07, null, 0.02, 0, 0, 0.03)), threshold(1), threshold(2)],
-      [
-        {
-          key: 'METRICS_VERDICT_BELOW',
-          params: { range: RANGE, highest: '0.07', threshold: '1.0' },
-        },
-      ],
+      'below the lowest threshold, named; a day without a value breaks the run; forecast marked',
+      [series('index', daily(0.01, 0.07, null, 0.02, 0, 0, 0.03)), threshold(2), threshold(1)],
+      ['20–21 Dec, 23 Dec, 24–26 Dec (forecast): below “threshold 1” (highest 0.07; threshold 1)'],
     ],
     [
       'at the threshold: a day that reaches it counts',
       [series('index', daily(0.2, 1, 0.4)), threshold(1)],
-      [
-        {
-          key: 'METRICS_VERDICT_REACHED',
-          params: { days: '21 Dec', highest: '1.0', threshold: '1.0' },
-        },
-      ],
+      ['21 Dec: “threshold 1” reached (highest 1; threshold 1)'],
     ],
     [
-      'above: every day at or over the lowest threshold, over two series',
+      'above: the highest threshold reached, its days as runs over two series',
       [
-        series('4 days', daily(1.5, 0.2, 0.3, 2.25)),
+        series('4 days', daily(1.5, 0.2, 0.3, 2.25, 1.3, 1.4)),
         series('5 days', daily(0.1, 0.2, 1.2, 0.1)),
         threshold(3),
         threshold(1.2),
+        threshold(0.5),
       ],
       [
-        {
-          key: 'METRICS_VERDICT_REACHED',
-          params: { days: '20 Dec, 22 Dec, 23 Dec', highest: '2.25', threshold: '1.2' },
-        },
+        '20 Dec, 22–23 Dec, 24–25 Dec (forecast): “threshold 1.2” reached (highest 2.25; threshold 1.2)',
       ],
     ],
   ])('%s', (_case, shown, expected) => {
-    expect(modelVerdict(shown, WINDOW, 'en')).toEqual(expected);
+    expect(modelVerdict(shown, WINDOW, ENGLISH)).toEqual(expected);
   });
 
   it('vouches only for the days that hold a value', () => {
-    const [part] = modelVerdict(
+    const verdict = modelVerdict(
       [series('index', daily(null, 0.2, 0.3, null, 0.1)), threshold(1)],
       WINDOW,
-      'en',
+      ENGLISH,
     );
-    expect(part).toEqual({
-      key: 'METRICS_VERDICT_BELOW',
-      params: { range: '21\u2009–\u200924 Dec', highest: '0.3', threshold: '1.0' },
-    });
+    expect(verdict).toEqual([
+      '21–22 Dec, 24 Dec (forecast): below “threshold 1” (highest 0.3; threshold 1)',
+    ]);
   });
 
   it('counts only the shown series and the values of the window', () => {
@@ -96,32 +96,32 @@ describe('modelVerdict', () => {
         threshold(1),
       ],
       WINDOW,
-      'en',
+      ENGLISH,
     );
-    expect(verdict).toEqual([
-      {
-        key: 'METRICS_VERDICT_BELOW',
-        params: { range: '20\u2009–\u200921 Dec', highest: '0.5', threshold: '1.0' },
-      },
-    ]);
+    expect(verdict).toEqual(['20–21 Dec: below “threshold 1” (highest 0.5; threshold 1)']);
   });
 
-  it('lists the events of the window, once per day, and says when there are none', () => {
+  it('lists the events of the window as runs, once per day, and says when there are none', () => {
     const verdict = modelVerdict(
       [
         series('ipi', daily(3, 4)),
-        markers('Infection period', '2026-12-24', '2026-12-21', '2026-12-24', '2026-12-28'),
+        markers(
+          'Infection period',
+          '2026-12-24',
+          '2026-12-21',
+          '2026-12-22',
+          '2026-12-24',
+          '2026-12-25',
+          '2026-12-28',
+        ),
         markers('Smith period', '2026-12-10'),
       ],
       WINDOW,
-      'en',
+      ENGLISH,
     );
     expect(verdict).toEqual([
-      { text: 'Infection period: 21 Dec, 24 Dec' },
-      {
-        key: 'METRICS_VERDICT_NO_EVENTS',
-        params: { caption: 'Smith period', range: RANGE },
-      },
+      'Infection period: 21–22 Dec, 24–25 Dec (forecast)',
+      'Smith period: none (20–26 Dec)',
     ]);
   });
 
@@ -134,18 +134,30 @@ describe('modelVerdict', () => {
       [series('index', daily(4), { checked: false }), threshold(1, { checked: false })],
     ],
   ])('says nothing with %s', (_case, shown) => {
-    expect(modelVerdict(shown, WINDOW, 'en')).toEqual([]);
+    expect(modelVerdict(shown, WINDOW, ENGLISH)).toEqual([]);
   });
 
-  it('writes days and numbers the way the language does', () => {
-    const [part] = modelVerdict(
-      [series('index', daily(0.07, 0, 0, 0, 0, 0, 0)), threshold(1)],
-      WINDOW,
+  it.each([
+    [
+      'sr-Latn-BA',
+      srLatn,
+      '20.–23.12.: ispod praga „Slaba infekcija“ (najveća vrijednost 0,07; prag 1) · Infekcija: nema (20.–26.12.)',
+    ],
+    [
       'sr-Cyrl-BA',
-    );
-    expect(part).toEqual({
-      key: 'METRICS_VERDICT_BELOW',
-      params: { range: '20.–26. дец', highest: '0,07', threshold: '1,0' },
-    });
+      srCyrl,
+      '20.–23.12.: испод прага „Слаба инфекција“ (највећа вриједност 0,07; праг 1) · Инфекција: нема (20.–26.12.)',
+    ],
+  ])('reads as %s writes it, in one line', (language, table, line) => {
+    const caption =
+      language === 'sr-Latn-BA'
+        ? ['Slaba infekcija', 'Infekcija']
+        : ['Слаба инфекција', 'Инфекција'];
+    const shown = [
+      series('mills', daily(0.07, 0, 0, 0)),
+      threshold(1, { caption: caption[0] }),
+      markers(caption[1]!),
+    ];
+    expect(verdictLine(shown, WINDOW, inTable(table, language))).toBe(line);
   });
 });

@@ -1,14 +1,22 @@
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
 
-import { intlLocale } from '../../../i18n/languages';
+import { dayRangeText } from '../../../i18n/date-display';
+import { numberText } from '../../../i18n/number-display';
+import type { StringKey } from '../../../i18n/string-keys';
 import { ModelSeries } from './model-series';
 
-/** One sentence of the verdict: a looked-up text with its values, or a text made here. */
-export type VerdictPart =
-  | { key: 'METRICS_VERDICT_BELOW'; params: { range: string; highest: string; threshold: string } }
-  | { key: 'METRICS_VERDICT_REACHED'; params: { days: string; highest: string; threshold: string } }
-  | { key: 'METRICS_VERDICT_NO_EVENTS'; params: { caption: string; range: string } }
-  | { text: string };
+/** What the line is written with: the interface language, today, and the string table. */
+export interface VerdictLanguage {
+  language: string;
+  /** The day of "Now": the days after it are forecast. */
+  today: Date;
+  translate: (key: StringKey, params: Record<string, string>) => string;
+}
+
+interface Threshold {
+  name: string;
+  value: number;
+}
 
 /** The calendar day "YYYY-MM-DD" of a server date-time, read from the text (no time zones). */
 function dayOf(date: unknown): string | null {
@@ -16,51 +24,74 @@ function dayOf(date: unknown): string | null {
   return /^(\d{4}-\d{2}-\d{2})/.exec(date)?.[1] ?? null;
 }
 
+const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
+
 function pointsOf(entry: ModelSeries): { date?: unknown; value?: unknown }[] {
   return Array.isArray(entry.values) ? (entry.values as { date?: unknown; value?: unknown }[]) : [];
 }
 
-function thresholdOf(entry: ModelSeries): number | null {
+function thresholdOf(entry: ModelSeries): Threshold | null {
   const value = (entry.values as { value?: unknown } | null | undefined)?.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? { name: entry.caption, value }
+    : null;
+}
+
+/**
+ * Days as runs a glance takes in: "20–22 Dec, 25 Dec", and the days after today marked as
+ * forecast, "24–26 Dec (forecast)". A run never spans today and the day after it.
+ */
+function runsText(
+  days: readonly string[],
+  window: readonly Date[],
+  shown: VerdictLanguage,
+): string {
+  const wanted = new Set(days);
+  const todayKey = dayKey(shown.today);
+  const runs: { first: Date; last: Date; forecast: boolean }[] = [];
+  for (const day of window) {
+    if (!wanted.has(dayKey(day))) continue;
+    const forecast = dayKey(day) > todayKey;
+    const run = runs.at(-1);
+    if (run && run.forecast === forecast && dayKey(addDays(run.last, 1)) === dayKey(day)) {
+      run.last = day;
+    } else {
+      runs.push({ first: day, last: day, forecast });
+    }
+  }
+  const text = (list: typeof runs) =>
+    list.map((run) => dayRangeText(run.first, run.last, shown.language)).join(', ');
+  const observed = text(runs.filter((run) => !run.forecast));
+  const ahead = text(runs.filter((run) => run.forecast));
+  return [observed, ahead && shown.translate('METRICS_VERDICT_FORECAST', { days: ahead })]
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 /**
  * The line in words under a model chart, from the series it shows (the ticked ones) over the
- * day window: the highest value against the lowest threshold, and each marker series' dated
- * events. Only what the data holds is said: no threshold part without both a threshold value
- * and a value in the window, and nothing at all for a chart with neither thresholds nor markers.
+ * day window, one sentence per thing it tells: which threshold the values stayed under, or the
+ * highest one they reached and on which days; and each marker series' dated events. Only what
+ * the data holds is said: no threshold sentence without both a threshold value and a value in
+ * the window, and nothing at all for a chart with neither thresholds nor markers.
  */
 export function modelVerdict(
   series: readonly ModelSeries[],
   window: readonly Date[],
-  language: string,
-): VerdictPart[] {
+  shown: VerdictLanguage,
+): string[] {
   if (window.length === 0) return [];
-  const locale = intlLocale(language);
-  const days = window.map((day) => format(day, 'yyyy-MM-dd'));
-  const inWindow = new Set(days);
-  const dayDate = new Map(days.map((day, i) => [day, window[i]]));
-  const dayFormat = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
-  const number = new Intl.NumberFormat(locale, {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 2,
-  });
-  const range = dayFormat.formatRange(window[0], window[window.length - 1]);
-  const dayList = (list: Iterable<string>) =>
-    [...new Set(list)]
-      .sort()
-      .map((day) => dayFormat.format(dayDate.get(day)))
-      .join(', ');
+  const inWindow = new Set(window.map(dayKey));
+  const number = (value: number) => numberText(value, shown.language);
+  const ticked = series.filter((entry) => entry.checked);
+  const sentences: string[] = [];
 
-  const shown = series.filter((entry) => entry.checked);
-  const parts: VerdictPart[] = [];
-
-  const thresholds = shown
+  const thresholds = ticked
     .filter((entry) => entry.isThreshold)
     .map(thresholdOf)
-    .filter((value): value is number => value !== null);
-  const values = shown
+    .filter((threshold): threshold is Threshold => threshold !== null)
+    .sort((a, b) => a.value - b.value);
+  const values = ticked
     .filter((entry) => !entry.isThreshold && !entry.isMarker)
     .flatMap(pointsOf)
     .map((point) => ({ day: dayOf(point?.date), value: point?.value }))
@@ -72,47 +103,59 @@ export function modelVerdict(
         Number.isFinite(point.value),
     );
   if (thresholds.length > 0 && values.length > 0) {
-    const threshold = Math.min(...thresholds);
     const highest = Math.max(...values.map((point) => point.value));
-    const figures = { highest: number.format(highest), threshold: number.format(threshold) };
-    if (highest < threshold) {
+    const reached = thresholds.filter((threshold) => highest >= threshold.value).at(-1);
+    const figures = { highest: number(highest) };
+    if (reached === undefined) {
       // Only the days that hold a value are vouched for.
-      const valued = values.map((point) => point.day).sort();
-      const span = dayFormat.formatRange(
-        dayDate.get(valued[0])!,
-        dayDate.get(valued[valued.length - 1])!,
+      const lowest = thresholds[0]!;
+      sentences.push(
+        shown.translate('METRICS_VERDICT_BELOW', {
+          range: runsText(
+            values.map((point) => point.day),
+            window,
+            shown,
+          ),
+          name: lowest.name,
+          threshold: number(lowest.value),
+          ...figures,
+        }),
       );
-      parts.push({ key: 'METRICS_VERDICT_BELOW', params: { range: span, ...figures } });
     } else {
-      const reached = values.filter((point) => point.value >= threshold).map((point) => point.day);
-      parts.push({
-        key: 'METRICS_VERDICT_REACHED',
-        params: { days: dayList(reached), ...figures },
-      });
+      const days = values.filter((point) => point.value >= reached.value).map((point) => point.day);
+      sentences.push(
+        shown.translate('METRICS_VERDICT_REACHED', {
+          days: runsText(days, window, shown),
+          name: reached.name,
+          threshold: number(reached.value),
+          ...figures,
+        }),
+      );
     }
   }
 
-  for (const entry of shown.filter((candidate) => candidate.isMarker)) {
+  const wholeWindow = dayRangeText(window[0]!, window[window.length - 1]!, shown.language);
+  for (const entry of ticked.filter((candidate) => candidate.isMarker)) {
     const events = pointsOf(entry)
       .map((point) => dayOf(point?.date))
       .filter((day): day is string => day !== null && inWindow.has(day));
-    parts.push(
+    sentences.push(
       events.length > 0
-        ? { text: `${entry.caption}: ${dayList(events)}` }
-        : { key: 'METRICS_VERDICT_NO_EVENTS', params: { caption: entry.caption, range } },
+        ? `${entry.caption}: ${runsText(events, window, shown)}`
+        : shown.translate('METRICS_VERDICT_NO_EVENTS', {
+            caption: entry.caption,
+            range: wholeWindow,
+          }),
     );
   }
-  return parts;
+  return sentences;
 }
 
 /** The verdict as one line of the current language; the empty text when there is nothing to say. */
 export function verdictLine(
   series: readonly ModelSeries[],
   window: readonly Date[],
-  language: string,
-  translate: (key: string, params: Record<string, string>) => string,
+  shown: VerdictLanguage,
 ): string {
-  return modelVerdict(series, window, language)
-    .map((part) => ('text' in part ? part.text : translate(part.key, part.params)))
-    .join(' · ');
+  return modelVerdict(series, window, shown).join(' · ');
 }

@@ -1,0 +1,37 @@
+import { toastAnchor } from './toasts';
+
+/** A page with elements at given heights: [tag, top, bottom, inside a hidden page]. */
+function page(elements: [string, number, number, boolean?][]): HTMLElement {
+  const root = document.createElement('div');
+  for (const [tag, top, bottom, hidden] of elements) {
+    const holder = document.createElement('div');
+    if (hidden) holder.className = 'ion-page ion-page-hidden';
+    const element = document.createElement(tag);
+    element.getBoundingClientRect = () => ({ top, bottom, height: bottom - top }) as DOMRect;
+    holder.append(element);
+    root.append(holder);
+  }
+  return root;
+}
+
+describe('toastAnchor', () => {
+  const root = page([
+    ['ion-header', 0, 56],
+    ['ion-header', 56, 110],
+    ['ion-header', 0, 120, true],
+    ['ion-header', 0, 0],
+    ['ion-tab-bar', 764, 844],
+  ]);
+
+  it.each([
+    ['top', 'the lowest header shown: the sub-header under the toolbar', 110],
+    ['bottom', 'the tab bar', 844],
+  ] as const)('a %s toast keeps clear of %s', (position, _what, bottom) => {
+    expect(toastAnchor(position, root)?.getBoundingClientRect().bottom).toBe(bottom);
+  });
+
+  it('leaves a toast in the middle, or one with nothing to keep clear of, where it is', () => {
+    expect(toastAnchor('middle', root)).toBeUndefined();
+    expect(toastAnchor('bottom', page([['ion-tab-bar', 0, 80, true]]))).toBeUndefined();
+  });
+});
