@@ -245,8 +245,9 @@ test.describe('field editor', () => {
     await expect(editor(page).locator('[data-test="info-form"]')).toBeVisible();
     await expect(nativeInput(page, 'name')).toHaveValue('Potatoes by the river');
     await expect(nativeInput(page, 'totalArea')).toHaveValue('3.75');
-    await expect(nativeInput(page, 'plantingDate')).toHaveValue('2025-04-02');
-    await expect(nativeInput(page, 'harvestingDate')).toHaveValue('2025-09-12');
+    // Read, the dates stand as the language writes them.
+    await expect(nativeInput(page, 'plantingDate')).toHaveValue('2 Apr 2025');
+    await expect(nativeInput(page, 'harvestingDate')).toHaveValue('12 Sep 2025');
     await expect(nativeInput(page, 'location')).toHaveValue(`${saved.lat}, ${saved.lon}`);
     expect(await selectText(control(page, 'station'))).toBe(station.name);
     expect(await selectText(control(page, 'cropType'))).toBe(plain.name);

@@ -388,7 +388,8 @@ test.describe('report disease', () => {
 
     await openQuickAction(page, 'report');
     await expect(page.locator('page-report-disease ion-title')).toHaveText('Report Disease');
-    await expect(input(page, 'report-date')).toHaveValue(/^\d{2}-\d{2}-\d{2}$/);
+    // Shown the language's way; sent as "YY-MM-DD" (below).
+    await expect(input(page, 'report-date')).toHaveValue(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     const send = page.locator('[data-test="report-send"]');
 
     await choose(page, 'report-disease', 'Potato late blight');
@@ -443,6 +444,7 @@ test.describe('report disease', () => {
       affected_crop_types: potatoes.crop_type.id,
       attachment_b64_content_type: 'image/jpeg',
     });
+    expect(body['occurence_date']).toMatch(/^\d{2}-\d{2}-\d{2}$/);
     const picture = body['attachment_b64'] as string;
     expect(picture.startsWith('data:')).toBe(false);
     expect(isJpeg(picture)).toBe(true);
@@ -565,7 +567,8 @@ test.describe('crop parameters', () => {
     await expect(page.locator('page-crop-parameters ion-item')).toHaveCount(
       orchard.local_params.length,
     );
-    await choose(page, row('susceptibility'), 'low');
+    // The choices by their names in the language; the value sent stays the server's.
+    await choose(page, row('susceptibility'), 'Low');
     await input(page, row('bud_break_date')).fill('2025-04-02');
     await input(page, row('trees_per_ha')).fill('2750');
     await input(page, row('notes')).fill('North rows thinned');

@@ -236,7 +236,7 @@ test.describe('export', () => {
     await page.locator('ion-popover ion-item', { hasText: model.name }).first().click();
     const reply = (await (await output).json()) as ModelOutput;
     await expect(metrics(page).locator('[data-test=metrics-verdict]')).toHaveText(
-      /^(Below the threshold .+ \(highest [\d.]+, threshold [\d.]+\)|Threshold reached: .+)$/,
+      /^[^·]+: (below “.+”|“.+” reached) \(highest [\d.]+; threshold [\d.]+\)$/,
     );
     await page.screenshot({ path: test.info().outputPath('verdict.png'), fullPage: true });
 

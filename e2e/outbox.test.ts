@@ -141,7 +141,12 @@ test.describe('outbox', () => {
     await openOutbox(page, 1);
     const entry = entries(page).first();
     await expect(entry.locator('[data-test="outbox-field"]')).toHaveText('Matrix orchard');
-    await expect(entry.locator('[data-test="outbox-date"]')).toHaveText(/^\d{2}-\d{2}-\d{2}$/);
+    await expect(entry.locator('[data-test="outbox-date"]')).toHaveText(
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}$/,
+    );
+    await expect(entry.locator('[data-test="outbox-made"]')).toHaveText(
+      /Saved \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}/,
+    );
     await expect(entry.locator('[data-test="outbox-disease"]')).not.toHaveText(/^\s*·/);
     await expect(entry.locator('[data-test="outbox-state"]')).toHaveText(
       'Waiting for a connection',
