@@ -112,7 +112,8 @@ export class PushSender {
   private readonly concurrency: number;
   private readonly hour: (now: Date) => number;
   private readonly defaultQuiet: QuietHours | null;
-  private readonly queue: Job[] = [];
+  private queue: Job[] = [];
+  private head = 0;
   private readonly timers = new Set<NodeJS.Timeout>();
   /** Keys being delivered: a round that starts meanwhile leaves them to the first. */
   private readonly inFlight = new Set<string>();
@@ -123,6 +124,9 @@ export class PushSender {
   private stopped = false;
   private loop: NodeJS.Timeout | undefined;
   private stats: RoundStats | undefined;
+  private day = 0;
+  private readonly ownQuiet;
+  private readonly insertSent;
 
   constructor(
     private readonly ctx: Context,
@@ -137,6 +141,10 @@ export class PushSender {
     const q = parseQuietHours(ctx.settings.pushQuietHours);
     if (q === undefined) throw new Error('PUSH_QUIET_HOURS must be "start-end" hours or "off"');
     this.defaultQuiet = q;
+    this.ownQuiet = ctx.db.prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?');
+    this.insertSent = ctx.db.prepare(
+      'INSERT OR IGNORE INTO push_sent (user_id, key, day) VALUES (?, ?, ?)',
+    );
   }
 
   /** The first round shortly after start, then one every `PUSH_CHECK_SECONDS`. */
@@ -164,7 +172,8 @@ export class PushSender {
     clearTimeout(this.loop);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.queue.length = 0;
+    this.queue = [];
+    this.head = 0;
   }
 
   /** One round; resolves when every push of it has had its first try (retries go on after). */
@@ -174,9 +183,7 @@ export class PushSender {
   }
 
   private quietOf(user: number): QuietHours | null {
-    const own = this.ctx.db
-      .prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?')
-      .get(user) as { quiet_hours: string | null } | undefined;
+    const own = this.ownQuiet.get(user) as { quiet_hours: string | null } | undefined;
     if (own?.quiet_hours == null) return this.defaultQuiet;
     const q = parseQuietHours(own.quiet_hours);
     return q === undefined ? this.defaultQuiet : q;
@@ -190,6 +197,7 @@ export class PushSender {
     const nowMs = now.getTime();
     const idleMs = ctx.settings.tokenIdleHours * 3600_000;
     const today = ctx.today();
+    this.day = today;
     const stats: RoundStats = {
       accounts: 0,
       held: 0,
@@ -355,17 +363,23 @@ export class PushSender {
     if (this.pumping) return;
     this.pumping = true;
     const t0 = performance.now();
-    while (this.active < this.concurrency && this.queue.length > 0) {
+    while (this.active < this.concurrency && this.head < this.queue.length) {
       if (performance.now() - t0 > SLICE_MS) {
         setImmediate(() => this.pump());
         break;
       }
-      const job = this.queue.shift() as Job;
+      const job = this.queue[this.head];
+      this.head += 1;
       this.active += 1;
       void this.attempt(job).finally(() => {
         this.active -= 1;
         this.pump();
       });
+    }
+    // A round queues thousands at once: the taken ones are dropped now and then, not one by one.
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
     }
     this.pumping = false;
   }
@@ -449,12 +463,8 @@ export class PushSender {
   private record(group: Group): void {
     if (group.recorded || this.stopped) return;
     group.recorded = true;
-    const insert = this.ctx.db.prepare(
-      'INSERT OR IGNORE INTO push_sent (user_id, key, day) VALUES (?, ?, ?)',
-    );
-    const day = this.ctx.today();
     this.ctx.db.transaction(() => {
-      for (const key of group.keys) insert.run(group.user, key, day);
+      for (const key of group.keys) this.insertSent.run(group.user, key, this.day);
     })();
   }
 
