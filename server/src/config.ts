@@ -19,6 +19,7 @@ export interface Settings {
   seedExtraStations: number;
   loginFailureLimit: number;
   loginPairFailureLimit: number;
+  loginRateLimit: number;
   trustedProxy: string;
   signUpLimit: number;
   hashConcurrency: number;
@@ -107,6 +108,11 @@ export const settingsTable: SettingDoc[] = [
     name: 'LOGIN_PAIR_FAILURE_LIMIT',
     default: '10',
     meaning: 'failed sign-ins to one account from one address before its growing delays start',
+  },
+  {
+    name: 'LOGIN_RATE_LIMIT',
+    default: '300',
+    meaning: 'sign-ins from one address in an hour, whatever their outcome, before 429',
   },
   {
     name: 'TRUSTED_PROXY',
@@ -230,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedExtraStations: int(env['SEED_EXTRA_STATIONS'], 0, 0, 100000),
     loginFailureLimit: int(env['LOGIN_FAILURE_LIMIT'], 100, 1, 1000000),
     loginPairFailureLimit: int(env['LOGIN_PAIR_FAILURE_LIMIT'], 10, 1, 1000000),
+    loginRateLimit: int(env['LOGIN_RATE_LIMIT'], 300, 1, 100000000),
     trustedProxy: text(env['TRUSTED_PROXY'], ''),
     signUpLimit: int(env['SIGNUP_LIMIT'], 20, 1, 1000000),
     hashConcurrency: int(env['HASH_CONCURRENCY'], 2, 1, 64),
