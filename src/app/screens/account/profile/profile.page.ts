@@ -65,6 +65,7 @@ addIcons({ arrowBack, closeCircle, create });
 
 type ProfileForm = FormGroup<{
   email: FormControl<string>;
+  emailPassword: FormControl<string>;
   password: FormControl<string>;
   repeatPassword: FormControl<string>;
   currentPassword: FormControl<string>;
@@ -116,7 +117,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
   readonly locker = signal<Locker>(initialLocker());
-  /** The values of all nine controls when the edit began; cancel puts them back. */
+  /** The values of all controls when the edit began; cancel puts them back. */
   tempValue: ProfileValues | null = null;
   /** Label of the attribute being sent, for its success toast. */
   typeOfInputField = '';
@@ -134,7 +135,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly rows = computed(() => {
     const view = this.view();
     const locker = this.locker();
-    return PROFILE_ROWS.map((row) => {
+    const shown = PROFILE_ROWS.filter((row) => !row.whileEditing || locker[row.attribute].active);
+    return shown.map((row) => {
       const { active, disabled } = locker[row.attribute];
       return {
         ...row,
@@ -262,6 +264,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     const form: ProfileForm = new FormGroup(
       {
         email: text(values.email, emailValidators),
+        emailPassword: text('', passwordValidators),
         password: text('', passwordValidators),
         repeatPassword: text('', passwordValidators),
         currentPassword: text('', passwordValidators),
