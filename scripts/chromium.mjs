@@ -21,6 +21,8 @@ import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
+import root from './root.cjs';
+
 export const DEBIAN_CHROMIUM = '/usr/bin/chromium';
 
 export const INSTALL_COMMAND = ['npx', 'playwright', 'install', 'chromium'];
@@ -30,7 +32,6 @@ export const NO_CHROMIUM =
   `run ${INSTALL_COMMAND.join(' ')}, or set CHROMIUM_PATH to a Chromium executable.`;
 
 const PACKAGE = '@sparticuz/chromium';
-const root = new URL('..', import.meta.url).pathname;
 const UNPACKED = join(root, 'node_modules', '.cache', 'velto-chromium');
 
 /**
