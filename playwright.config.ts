@@ -48,6 +48,7 @@ export default defineConfig({
       DATABASE_PATH: databasePath,
       // Every journey comes from this one address: its sign-ups and computed reads add up.
       SIGNUP_LIMIT: '10000',
+      LOGIN_RATE_LIMIT: '100000',
       READ_RATE_LIMIT: '100000',
     },
   },

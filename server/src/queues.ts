@@ -11,23 +11,39 @@ export class ServerBusy extends Error {
 
 export type HashPriority = 'check' | 'new';
 
+interface Waiter {
+  start: () => void;
+  refuse: (err: ServerBusy) => void;
+}
+
 /**
  * Password hashes computed at once, server-wide. Each scrypt holds 128 MB and a thread of the
  * pool that file reads share, so a flood of sign-ups would otherwise take the memory and make
  * every sign-in wait behind it. Sign-in checks go ahead of new hashes in the queue, and new
  * hashes leave them a slot.
+ *
+ * Within a priority the queue is fair between clients (the `owner` of a hash, its address key):
+ * they take turns, one hash each, so a client that sends a hundred at once waits on itself while
+ * a newcomer is served within a turn. A client holds at most `maxPerOwner` waiting places; when
+ * the queue is full, a newcomer takes the newest place of the client that holds the most.
  */
 export class HashPool {
   private readonly running: Record<HashPriority, number> = { check: 0, new: 0 };
-  private readonly waiting: Record<HashPriority, (() => void)[]> = { check: [], new: [] };
+  /** Per priority, each owner's waiting hashes; the map's order is the order of turns. */
+  private readonly waiting: Record<HashPriority, Map<string, Waiter[]>> = {
+    check: new Map(),
+    new: new Map(),
+  };
+  private count = 0;
 
   constructor(
     readonly limit: number,
     private readonly maxWaiting = 200,
+    private readonly maxPerOwner = 32,
   ) {}
 
   get queued(): number {
-    return this.waiting.check.length + this.waiting.new.length;
+    return this.count;
   }
 
   /** New hashes leave one slot (of two or more) to sign-in checks, so a flood never fills it. */
@@ -36,22 +52,65 @@ export class HashPool {
     return priority === 'check' || this.limit === 1 || this.running.new < this.limit - 1;
   }
 
-  async run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+  private waitingOf(owner: string): number {
+    return (
+      (this.waiting.check.get(owner)?.length ?? 0) + (this.waiting.new.get(owner)?.length ?? 0)
+    );
+  }
+
+  /** Frees a place for `owner`, or throws when it holds its share already. */
+  private makeRoom(owner: string): void {
+    const mine = this.waitingOf(owner);
+    if (mine >= this.maxPerOwner) throw new ServerBusy('password hashes');
+    if (this.count < this.maxWaiting) return;
+    let biggest: { priority: HashPriority; owner: string; n: number } | undefined;
+    for (const priority of ['new', 'check'] as const) {
+      for (const [o, list] of this.waiting[priority]) {
+        if (!biggest || list.length > biggest.n) biggest = { priority, owner: o, n: list.length };
+      }
+    }
+    if (!biggest || biggest.n <= mine + 1) throw new ServerBusy('password hashes');
+    const list = this.waiting[biggest.priority].get(biggest.owner)!;
+    list.pop()!.refuse(new ServerBusy('password hashes'));
+    if (list.length === 0) this.waiting[biggest.priority].delete(biggest.owner);
+    this.count--;
+  }
+
+  /** The next waiter of `priority` in turn; its owner goes to the back of the turns. */
+  private next(priority: HashPriority): Waiter | undefined {
+    const turns = this.waiting[priority];
+    const first = turns.keys().next();
+    if (first.done) return undefined;
+    const list = turns.get(first.value)!;
+    const waiter = list.shift()!;
+    turns.delete(first.value);
+    if (list.length > 0) turns.set(first.value, list);
+    this.count--;
+    return waiter;
+  }
+
+  async run<T>(priority: HashPriority, work: () => Promise<T>, owner = ''): Promise<T> {
     if (this.mayStart(priority)) {
       this.running[priority]++;
     } else {
-      if (this.queued >= this.maxWaiting) throw new ServerBusy('password hashes');
+      this.makeRoom(owner);
       // Counted as running by whoever starts it.
-      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+      await new Promise<void>((start, refuse) => {
+        const turns = this.waiting[priority];
+        const list = turns.get(owner) ?? [];
+        list.push({ start, refuse });
+        turns.set(owner, list);
+        this.count++;
+      });
     }
     try {
       return await work();
     } finally {
       this.running[priority]--;
-      for (const next of ['check', 'new'] as const) {
-        while (this.waiting[next].length > 0 && this.mayStart(next)) {
-          this.running[next]++;
-          this.waiting[next].shift()!();
+      for (const p of ['check', 'new'] as const) {
+        while (this.waiting[p].size > 0 && this.mayStart(p)) {
+          this.running[p]++;
+          this.next(p)!.start();
         }
       }
     }

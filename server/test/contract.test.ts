@@ -618,7 +618,7 @@ describe('accounts', () => {
       mobile_phone: null,
     });
     for (const body of [
-      { email: 'nina@example.org' },
+      { email: 'nina@example.org', current_password: 'long-enough' },
       { first_name: 'Nina', last_name: 'Jovic' },
       { organization: 'Faculty' },
       { purpose: 'education' },

@@ -31,6 +31,7 @@ export async function startServer(
     demoPassword: DEMO_PASSWORD,
     // The suites make many requests from one address; the limits' own tests set them low.
     signUpLimit: 100000,
+    loginRateLimit: 100000,
     readRateLimit: 100000,
     uploadRateLimit: 100000,
     uploadMinFreeMb: 0,

@@ -7,7 +7,7 @@ import type { Context } from '../context';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
-import { ReportKeys, checkKey } from '../report-keys';
+import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -43,8 +43,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (user === undefined) return reply;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
-      if (!keyed.go) return reply;
+      // Refused alike with or without a key, before anything walks it.
+      if (nestedTooDeep(body)) return sendGeneral(reply, 400, MSG.bodyTooDeep, lang);
       const c = new Checker(body, lang);
       const forecast = c.boolean('forecast') ?? false;
       const isPublic = c.boolean('public', { required: true });
@@ -91,6 +91,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
+      // After the checks: a repeat passed them the first time, and a body that fails them is
+      // refused the same way with or without a key.
+      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
+      if (!keyed.go) return reply;
       const dir = path.resolve(ctx.settings.uploadDir);
       const room = await ctx.uploads.reserve(user, photo.length, dir, lang);
       if (!room.ok) return sendErrors(reply, room.status, room.errors);

@@ -24,12 +24,12 @@ import { Subscription, finalize } from 'rxjs';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../core/outbox/outbox.service';
+import { OutboxService } from '../../../outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
@@ -39,9 +39,9 @@ import {
   passwordValidators,
 } from '../account-forms';
 import { describeFailure, forLog } from '../../../api/failures';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -65,6 +65,7 @@ addIcons({ arrowBack, closeCircle, create });
 
 type ProfileForm = FormGroup<{
   email: FormControl<string>;
+  emailPassword: FormControl<string>;
   password: FormControl<string>;
   repeatPassword: FormControl<string>;
   currentPassword: FormControl<string>;
@@ -116,7 +117,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
   readonly locker = signal<Locker>(initialLocker());
-  /** The values of all nine controls when the edit began; cancel puts them back. */
+  /** The values of all controls when the edit began; cancel puts them back. */
   tempValue: ProfileValues | null = null;
   /** Label of the attribute being sent, for its success toast. */
   typeOfInputField = '';
@@ -134,7 +135,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly rows = computed(() => {
     const view = this.view();
     const locker = this.locker();
-    return PROFILE_ROWS.map((row) => {
+    const shown = PROFILE_ROWS.filter((row) => !row.whileEditing || locker[row.attribute].active);
+    return shown.map((row) => {
       const { active, disabled } = locker[row.attribute];
       return {
         ...row,
@@ -262,6 +264,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     const form: ProfileForm = new FormGroup(
       {
         email: text(values.email, emailValidators),
+        emailPassword: text('', passwordValidators),
         password: text('', passwordValidators),
         repeatPassword: text('', passwordValidators),
         currentPassword: text('', passwordValidators),
