@@ -23,6 +23,7 @@ import { Context } from './context';
 import { openDatabase, type DB } from './db';
 import { sweepOrphanPhotos } from './photos';
 import { langOf, sendErrors, sendGeneral } from './http';
+import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The password-hash queue (a test holds it to order a race). */
   hashes?: HashPool;
+  /** How pushes are sent (a test's certificate authority, short retries). */
+  push?: SenderOptions;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -177,7 +180,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  const push = setUpPush(ctx, app.log, options.push);
+  app.decorate('pushSender', push.sender);
+  app.addHook('onReady', async () => push.sender.start());
   app.addHook('onClose', () => {
+    push.sender.stop();
     if (!options.db) db.close();
   });
 
@@ -237,6 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     fieldRoutes(api, ctx);
     userRoutes(api, ctx);
     reportRoutes(api, ctx);
+    push.routes(api);
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built

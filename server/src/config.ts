@@ -30,6 +30,12 @@ export interface Settings {
   reportBodiesInFlight: number;
   logLevel: string;
   timeZone: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  pushServiceOrigins: string[];
+  pushCheckSeconds: number;
+  pushQuietHours: string;
 }
 
 interface SettingDoc {
@@ -37,6 +43,9 @@ interface SettingDoc {
   default: string;
   meaning: string;
 }
+
+const DEFAULT_PUSH_ORIGINS =
+  'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com';
 
 export const settingsTable: SettingDoc[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port of the app and the API' },
@@ -155,7 +164,47 @@ export const settingsTable: SettingDoc[] = [
     default: 'Europe/Sarajevo',
     meaning: 'time zone of the server\'s "today" (current notifications, default windows)',
   },
+  {
+    name: 'VAPID_PUBLIC_KEY',
+    default: '(made on first start)',
+    meaning:
+      'Web Push key pair (P-256, Base64url) with `VAPID_PRIVATE_KEY`; unset: a pair is made once and kept in `vapid.json` beside the database (owner-only)',
+  },
+  {
+    name: 'VAPID_PRIVATE_KEY',
+    default: '(made on first start)',
+    meaning: 'the private half of the Web Push key pair; give both or neither',
+  },
+  {
+    name: 'VAPID_SUBJECT',
+    default: 'mailto:push@velto.example',
+    meaning: 'how push services reach the operator: a `mailto:` or `https:` URL (set your own)',
+  },
+  {
+    name: 'PUSH_SERVICE_ORIGINS',
+    default: DEFAULT_PUSH_ORIGINS,
+    meaning:
+      'comma-separated push-service origins a subscription may name (`*.` for any subdomain); the server posts nowhere else',
+  },
+  {
+    name: 'PUSH_CHECK_SECONDS',
+    default: '3600',
+    meaning: 'how often new warnings are pushed (also once shortly after start); 0: never',
+  },
+  {
+    name: 'PUSH_QUIET_HOURS',
+    default: '21-07',
+    meaning:
+      'hours (server time zone) when pushes wait, `start-end`; `off`: none; each account may set its own',
+  },
 ];
+
+function list(value: string | undefined, fallback: string): string[] {
+  return text(value, fallback)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -205,5 +254,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportBodiesInFlight: int(env['REPORT_BODIES_IN_FLIGHT'], 3, 1, 10000),
     logLevel: text(env['LOG_LEVEL'], 'warn'),
     timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
+    vapidPublicKey: text(env['VAPID_PUBLIC_KEY'], ''),
+    vapidPrivateKey: text(env['VAPID_PRIVATE_KEY'], ''),
+    vapidSubject: text(env['VAPID_SUBJECT'], 'mailto:push@velto.example'),
+    pushServiceOrigins: list(env['PUSH_SERVICE_ORIGINS'], DEFAULT_PUSH_ORIGINS),
+    pushCheckSeconds: int(env['PUSH_CHECK_SECONDS'], 3600, 0, 7 * 24 * 3600),
+    pushQuietHours: text(env['PUSH_QUIET_HOURS'], '21-07'),
   };
 }

@@ -1,4 +1,4 @@
-/** Accounts: sign up, sign in, the signed-in user's details and push token. */
+/** Accounts: sign up, sign in, sign out and the signed-in user's details (push: push/). */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
 import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
@@ -302,28 +302,5 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     return reply.send({ id });
-  });
-
-  app.post('/v1/users/me/push-token', (req, reply) => {
-    const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const platform = c.text('platform', { required: true, max: 20 });
-    if (typeof platform === 'string' && !['android', 'ios', 'web'].includes(platform)) {
-      c.add('platform', MSG.platformInvalid);
-    }
-    const token = c.body['token'];
-    if (token !== undefined && token !== null && typeof token !== 'string')
-      c.add('token', MSG.notText);
-    else if (typeof token === 'string' && token.length > 4096)
-      c.add('token', MSG.tooLong, { max: 4096 });
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    ctx.db
-      .prepare('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?')
-      .run(platform, typeof token === 'string' && token !== '' ? token : null, id);
-    return reply.send({});
   });
 }

@@ -186,6 +186,8 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  // The outbox and the session
+  'OUTBOX_DELETE_SENDING',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

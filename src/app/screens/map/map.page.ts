@@ -46,6 +46,7 @@ import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets, Ticket } from '../../core/request-tickets';
+import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import {
   MapField,
@@ -105,6 +106,8 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
   readonly offline = new OfflineNotice();
   private readonly positionService = inject(POSITION_SERVICE);
+  /** For the quick-action button. */
+  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly mapActive = signal(true);

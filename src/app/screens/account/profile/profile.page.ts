@@ -29,7 +29,6 @@ import { OfflineNoticeComponent } from '../../../components/offline-notice/offli
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
@@ -42,6 +41,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
+import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -108,7 +108,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly outbox = inject(OutboxService);
+  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -245,7 +245,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private updated(body: ProfileUpdateBody): void {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
-      void this.outbox.accountRenamed(body.email);
+      void this.session.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,
