@@ -186,6 +186,8 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  // The outbox and the session
+  'OUTBOX_DELETE_SENDING',
   // Every text of the finish in the three languages.
   'ALERT_TYPE_RECOMMENDATION',
   'REPORT_DISEASE_COMMENTS_PLACEHOLDER',

@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { Id } from '../../../api/records';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { ReportTarget, occurrenceDate } from './report-body';
 
 export type ReportForm = FormGroup<{

@@ -1,0 +1,60 @@
+import { calendarDateText, dateTimeText } from '../i18n/date-display';
+import { OutboxEntry } from './outbox-entry';
+
+export type OutboxState = 'pending' | 'sending' | 'failed';
+
+/** One line of the outbox screen. */
+export interface OutboxRow {
+  id: string;
+  field: string;
+  cropType: string;
+  disease: string;
+  /** The day the disease was seen, the language's way. */
+  date: string;
+  /** When the report was kept on this device, to the minute. */
+  madeAt: string;
+  /** The photo as the report carries it, ready for an image element. */
+  photo: string;
+  state: OutboxState;
+  stateKey: string;
+  sending: boolean;
+  failed: boolean;
+  /** A refused report would be refused again: only Delete is offered for it. */
+  canSend: boolean;
+  /** The server's reasons, for a refused report. */
+  messages: readonly string[];
+}
+
+const STATE_KEYS: Record<OutboxState, string> = {
+  pending: 'OUTBOX_PENDING',
+  sending: 'OUTBOX_SENDING',
+  failed: 'OUTBOX_FAILED',
+};
+
+export function outboxRows(
+  entries: readonly OutboxEntry[],
+  sendingId: string | null,
+  language: string,
+): OutboxRow[] {
+  return entries.map((entry) => {
+    const state: OutboxState = entry.id === sendingId ? 'sending' : entry.state;
+    return {
+      id: entry.id,
+      ...entry.summary,
+      date: calendarDateText(entry.summary.date, language),
+      madeAt: dateTimeText(new Date(entry.createdAt), language),
+      photo: photoUrl(entry.body.attachment_b64),
+      state,
+      stateKey: STATE_KEYS[state],
+      sending: state === 'sending',
+      failed: state === 'failed',
+      canSend: state !== 'failed',
+      messages: state === 'failed' ? entry.messages : [],
+    };
+  });
+}
+
+/** The camera hands over bare Base64; a data URL from the web picker is used as it is. */
+function photoUrl(base64: string): string {
+  return base64.startsWith('data:') ? base64 : `data:image/jpeg;base64,${base64}`;
+}
