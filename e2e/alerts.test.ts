@@ -1,5 +1,6 @@
 import { Page, Route } from '@playwright/test';
 
+import { englishMoment } from './english-texts';
 import { expect, signInAsDemo, test } from './fixtures';
 
 interface Alert {
@@ -41,13 +42,6 @@ async function redStation(page: Page): Promise<{ id: number; name: string }> {
 }
 
 const isRecommendation = (alert: Alert) => alert.type.toLowerCase() === 'expert recommendation';
-
-/** A day "YYYY-MM-DD" as the English screens write it: "25 Dec 2026". */
-function englishDate(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-  return `${date} ${months[month! - 1]} ${year}`;
-}
 
 /** The row texts the tab must show for `alerts`: a recommendation by the app's own label. */
 function expectedRows(alerts: Alert[]) {
@@ -94,7 +88,7 @@ test.describe('alerts tab, station mode', () => {
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('ion-title')).toHaveText(station.name);
     const values = dialog.locator('dd');
-    await expect(values.nth(0)).toHaveText(englishDate(last.date));
+    await expect(values.nth(0)).toHaveText(englishMoment(last.date));
     await expect(values.nth(1)).toHaveText(last.message);
     await expect(dialog.locator('.crop')).toHaveText(last.affected_crops);
     await expect(values.nth(3)).toHaveText(last.enemy);

@@ -1,6 +1,14 @@
 import { Locator, Page } from '@playwright/test';
 
-import { closeMenu, expect, openMenu, signInAsDemo, test } from './fixtures';
+import { closeMenu, expect, openMenu, signInAsDemo, signInAsNewAccount, test } from './fixtures';
+import {
+  TOUCH_TARGET,
+  englishWords,
+  overlap,
+  screenTexts,
+  smallTargets,
+  unclearDates,
+} from './layout-checks';
 
 // How screens are drawn at phone size in each language: what a glance at the screen would catch.
 
@@ -203,5 +211,160 @@ test.describe('layout at phone size', () => {
       expect(await labelLines(restore), code).toEqual({ lines: 1, inside: true });
       expect(await labelLines(save), code).toEqual({ lines: 1, inside: true });
     }
+  });
+});
+
+/** Starts the app in `code`, as a start after that language was chosen would. */
+async function startIn(page: Page, code: Language): Promise<void> {
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('CapacitorStorage.language', value);
+  }, code);
+}
+
+async function fieldIds(page: Page, token: string): Promise<number[]> {
+  const reply = await page.request.get('/v1/fields?mobile=true&lang=en', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { id: number }[]).map((field) => field.id);
+}
+
+/** Waits until the screen has settled: its requests answered, its loading indicator gone. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('what a thumb and an eye meet, at 390 x 844', () => {
+  for (const code of LANGUAGES) {
+    test(`in ${code}: targets of 44 px, the language's own words and dates on every screen`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      await startIn(page, code);
+      const token = await signInAsDemo(page);
+      const [orchard, potatoes] = await fieldIds(page, token);
+      const findings: Record<string, { small: string[]; english: string[]; dates: string[] }> = {};
+      const look = async (screen: string) => {
+        await settled(page);
+        const texts = await screenTexts(page);
+        findings[screen] = {
+          small: await smallTargets(page),
+          english: code === 'en' ? [] : englishWords(texts.words, code),
+          dates: unclearDates([...texts.words, ...texts.values], code),
+        };
+      };
+
+      await page.goto('/');
+      await look('map');
+      await page.locator('[data-test=show-list]').click();
+      await look('station list');
+      await openMenu(page);
+      await page.locator('[data-test=menu-language]').click();
+      await look('side menu');
+      await closeMenu(page);
+
+      await page.goto('/station/1/alerts');
+      await look('station alerts');
+      await page.locator('[data-test=alert-row]').first().click();
+      await expect(page.locator('ion-modal.velto-message dl')).toBeVisible();
+      await look('alert details');
+      await page.locator('[data-test=modal-close]').click();
+      await page.goto('/station/1/metrics');
+      await look('station measurements');
+      await page.goto('/station/1/info');
+      await look('station info');
+
+      await page.goto(`/field/${orchard}/metrics`);
+      await page.locator('[data-test=metrics-models]').click();
+      await look('models, none chosen');
+      await page.locator('[data-test=metrics-model] ion-select').click();
+      await page.locator('ion-popover ion-item').last().click();
+      await expect(page.locator('page-metrics canvas').first()).toBeVisible();
+      await look('a model');
+      await page.goto(`/field/${orchard}/info`);
+      await look('field editor');
+
+      await page.goto('/report-disease');
+      await look('report form');
+      await page.goto(`/crop-parameters/${potatoes}`);
+      await look('crop parameters');
+      await page.goto('/create-field');
+      await look('create field');
+      await page.goto('/profile');
+      await look('profile');
+      await page.goto('/outbox');
+      await look('outbox');
+
+      const failing = Object.entries(findings).filter(
+        ([, found]) => found.small.length + found.english.length + found.dates.length > 0,
+      );
+      expect(Object.fromEntries(failing)).toEqual({});
+    });
+  }
+
+  test('"Nearest first" keeps its size when toggled; the list ends clear of the quick-action button', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 44.77, longitude: 17.19 });
+    await page.goto('/');
+    await page.locator('[data-test=show-list]').click();
+    const nearest = page.locator('[data-test=nearest-first]');
+    const before = await box(nearest);
+    await nearest.click();
+    await expect(nearest).toHaveAttribute('aria-pressed', 'true');
+    const after = await box(nearest);
+    expect(after.height).toBe(before.height);
+    expect(after.height).toBeGreaterThanOrEqual(TOUCH_TARGET);
+
+    const rows = page.locator('[data-test=station-rows]');
+    await rows.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.locator('[data-test=station-entry]').last();
+    await expect(last).toBeVisible();
+    const fab = await box(page.locator('page-map ion-fab'));
+    expect(overlap(await box(last), fab)).toBe(false);
+    await expect(last.locator('.station-distance')).toBeVisible();
+  });
+
+  test('the map attribution stands clear of the quick-action button', async ({ page }) => {
+    await page.goto('/');
+    const attribution = page.locator('page-map .leaflet-control-attribution');
+    await expect(attribution).toBeVisible();
+    const fab = await box(page.locator('page-map ion-fab'));
+    expect(overlap(await box(attribution), fab)).toBe(false);
+  });
+
+  test('a toast covers neither the tab bar below nor the header above', async ({
+    page,
+    context,
+  }) => {
+    await signInAsDemo(page);
+    await page.goto('/station/1/alerts');
+    await expect(page.locator('[data-test=alert-row]').first()).toBeVisible();
+    await context.setOffline(true);
+    const toast = page.locator('ion-toast');
+    await expect(toast.first()).toBeVisible();
+    const tabBar = await box(page.locator('ion-tab-bar'));
+    const drawn = await toast.first().evaluate((host) => {
+      const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    });
+    expect(overlap(drawn, tabBar)).toBe(false);
+    await context.setOffline(false);
+
+    await signInAsNewAccount(page, 'toast');
+    await page.goto('/profile');
+    await page.locator('[data-test="profile-edit-mobilePhone"]').click();
+    await page.locator('[data-test="profile-mobilePhone"] input').fill('+387 65 123 456');
+    await page.locator('[data-test="profile-update-mobilePhone"]').click();
+    const top = page.locator('ion-toast', { hasText: 'was updated' });
+    await expect(top).toBeVisible();
+    const header = await box(page.locator('page-profile ion-header'));
+    const shown = await top.evaluate((host) => {
+      const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    });
+    expect(overlap(shown, header)).toBe(false);
   });
 });

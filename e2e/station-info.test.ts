@@ -1,5 +1,6 @@
 import { Page, Route } from '@playwright/test';
 
+import { englishMoment, englishZone } from './english-texts';
 import { expect, menuItem, openMenu, test } from './fixtures';
 
 const LABEL_KEYS = [
@@ -46,7 +47,9 @@ async function server(page: Page, id: number, lang: string) {
   return { station, forecastCycle: sets[0]!.forecast_cycle };
 }
 
-const shown = (value: string | number | null) => (value === null ? '-' : String(value));
+/** JSON null shows "-"; a value as the English screen writes it. */
+const shown = (value: string | number | null, write: (text: string) => string = String) =>
+  value === null ? '-' : write(String(value));
 
 function json(body: unknown) {
   return (route: Route) =>
@@ -79,9 +82,9 @@ test.describe('info tab, station view', () => {
       en.station.type,
       en.station.region === null ? '-' : en.station.region.name,
       shown(en.station.altitude),
-      shown(en.forecastCycle),
-      shown(en.station.timezone),
-      shown(en.station.latest_measurement_at),
+      shown(en.forecastCycle, englishMoment),
+      shown(en.station.timezone, englishZone),
+      shown(en.station.latest_measurement_at, englishMoment),
       shown(en.station.comments),
     ]);
     await expect(title(page)).toHaveText(en.station.name);
@@ -121,7 +124,7 @@ test.describe('info tab, station view', () => {
     );
     await page.route('**/v1/stations/5/measurements?**', json([{ forecast_cycle: null }]));
     await page.goto('/station/5/info');
-    await expect(values(page)).toHaveText(['', '-', '0', '-', '', '2024-05-10 08:00', '-']);
+    await expect(values(page)).toHaveText(['', '-', '0', '-', '', '10 May 2024, 08:00', '-']);
     await expect(title(page)).toHaveText('Sparse');
     await expect(error(page)).toHaveCount(0);
   });
@@ -187,14 +190,14 @@ test.describe('info tab, station view', () => {
     );
     await page.goto('/station/1/info');
     const en = await server(page, 1, 'en');
-    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle));
+    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle, englishMoment));
 
     fail = true;
     await page.locator('[data-test=tab-metrics]').click();
     await page.locator('[data-test=tab-info]').click();
     await expect(error(page)).toHaveText('No station info found.');
     await expect(values(page).nth(0)).toHaveText(en.station.type);
-    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle));
+    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle, englishMoment));
 
     fail = false;
     await page.locator('[data-test=tab-alerts]').click();

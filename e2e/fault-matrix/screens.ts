@@ -20,6 +20,7 @@ import {
   toast,
   type,
 } from './app';
+import { englishMoment, englishZone } from '../english-texts';
 import { Fault, Injection, Target } from './faults';
 
 /** One cell's world: the page, the fault it suffers and what the screen keeps between steps. */
@@ -413,15 +414,18 @@ const stationInfo: ReadScreen = {
     const sets = (await injection.body(/measurements$/)) as Rec[];
     const shown = (value: unknown) =>
       value === undefined ? '' : value === null ? '-' : String(value);
+    // Moments and the zone as the English screen writes them.
+    const written = (value: unknown, write: (text: string) => string) =>
+      typeof value === 'string' ? write(value) : shown(value);
     const region = station['region'] as Rec | null | undefined;
     const first = sets[0];
     await expect(page.locator('[data-test=station-info-value]')).toHaveText([
       station['type'] == null ? '' : String(station['type']),
       region == null ? shown(region) : shown(region['name']),
       shown(station['altitude']),
-      first === undefined ? '' : shown(first['forecast_cycle']),
-      shown(station['timezone']),
-      shown(station['latest_measurement_at']),
+      first === undefined ? '' : written(first['forecast_cycle'], englishMoment),
+      written(station['timezone'], englishZone),
+      written(station['latest_measurement_at'], englishMoment),
       shown(station['comments']),
     ]);
     await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);

@@ -184,8 +184,13 @@ export class AppShell {
     }
   }
 
-  menuWillOpen(): void {
+  menuWillOpen(event?: Event): void {
     this.menuBuilt.set(true);
+    // Ionic names its menu "menu" in English unless told once at start: named as it opens.
+    (event?.target as HTMLElement | null)?.setAttribute(
+      'aria-label',
+      textNow(this.translateService, 'ARIA_MENU'),
+    );
   }
 
   navigate(index: number): void {

@@ -5,6 +5,8 @@ import {
   dateTimeText,
   dayMonthText,
   dayRangeText,
+  momentText,
+  timeZoneText,
 } from './date-display';
 
 const CHRISTMAS = new Date(2026, 11, 25, 10, 13);
@@ -56,11 +58,40 @@ describe('dates as the server and the forms write them', () => {
   });
 
   it.each([
+    ['2026-12-25 06:00 UTC', 'sr-Cyrl-BA', '25.12.2026. у 06:00 UTC'],
+    ['2026-12-25 13:30', 'en', '25 Dec 2026, 13:30'],
+    ['2026-12-25T13:30:00', 'sr-Latn-BA', '25.12.2026. u 13:30'],
+    ['2026-12-25', 'sr-Latn-BA', '25.12.2026.'],
+    ['soon', 'en', 'soon'],
+    [null, 'en', ''],
+  ])('the moment %j in %s is shown as %j', (text, language, shown) => {
+    expect(momentText(text, language)).toBe(shown);
+  });
+
+  it('shows a moment with an offset in the device time', () => {
+    const at = new Date(Date.UTC(2026, 11, 25, 8, 0));
+    const local = `${dateTimeText(at, 'en')}`;
+    expect(momentText('2026-12-25T08:00:00Z', 'en')).toBe(local);
+    expect(momentText('2026-12-25T10:00:00+02:00', 'en')).toBe(local);
+  });
+
+  it.each([
     ['2026-12-25', 'sr-Latn-BA', '25.12.2026.'],
     ['26-12-25', 'en', '25 Dec 2026'],
     ['next week', 'en', 'next week'],
     [undefined, 'en', ''],
   ])('%j in %s is shown as %j', (text, language, shown) => {
     expect(calendarDateText(text, language)).toBe(shown);
+  });
+});
+
+describe('time zones by their names', () => {
+  it.each([
+    ['Europe/Sarajevo', 'en', 'Central European Time'],
+    ['Europe/Sarajevo', 'sr-Latn-BA', 'Srednjoevropsko vrijeme'],
+    ['Europe/Sarajevo', 'sr-Cyrl-BA', 'Средњоевропско вријеме'],
+    ['Mars/Olympus', 'en', 'Mars/Olympus'],
+  ])('%s in %s: %s', (zone, language, name) => {
+    expect(timeZoneText(zone, language)).toBe(name);
   });
 });

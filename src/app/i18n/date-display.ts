@@ -1,5 +1,7 @@
 import { format, isValid } from 'date-fns';
 
+import { intlLocale } from './languages';
+
 /**
  * Dates as each language writes them, for display only: what is sent and stored keeps its own
  * form. The patterns are the app's own rather than the platform's locale data, so every browser
@@ -68,11 +70,11 @@ export function dayRangeText(first: Date, last: Date, language: string): string 
   return `${start}${dash}${end}`;
 }
 
-const DAY = /^(\d{2}|\d{4})-(\d{2})-(\d{2})(?:$|T)/;
+const DAY = /^(\d{2}|\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
 
 /**
  * The local calendar day of a date as the server and the forms write it: "YYYY-MM-DD", the same
- * followed by a time (which is not read), or a report's "YY-MM-DD" (years 2000 to 2099).
+ * followed by "T" or a space and a time (which is not read), or a report's "YY-MM-DD" (years 2000 to 2099).
  * Null for anything else, or for a day the calendar does not have.
  */
 export function calendarDay(text: unknown): Date | null {
@@ -90,4 +92,41 @@ export function calendarDateText(text: unknown, language: string): string {
   const day = calendarDay(text);
   if (day) return dateText(day, language);
   return typeof text === 'string' ? text : '';
+}
+
+const MOMENT =
+  /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?(.*)$/;
+
+/**
+ * A moment as the server writes it, shown the language's way: "2026-12-25 06:00 UTC" becomes
+ * "25.12.2026. u 06:00 UTC" (what follows the time is kept), a moment with an offset is shown
+ * in the device's time, a plain day as a day; a text it cannot read stays as it is.
+ */
+export function momentText(text: unknown, language: string): string {
+  if (typeof text !== 'string') return '';
+  const match = MOMENT.exec(text);
+  const day = calendarDay(text);
+  if (!match || !day) return day ? dateText(day, language) : text;
+  if (match[4] !== undefined) {
+    const at = new Date(text);
+    return Number.isNaN(at.getTime()) ? text : `${dateTimeText(at, language)}${match[5]}`;
+  }
+  day.setHours(Number(match[2]), Number(match[3]));
+  return `${dateTimeText(day, language)}${match[5]}`;
+}
+
+/**
+ * A time zone by the name the language gives it ("Srednjoevropsko vrijeme" for
+ * "Europe/Sarajevo"); an id the platform does not know stays as it is.
+ */
+export function timeZoneText(zone: string, language: string): string {
+  try {
+    const parts = new Intl.DateTimeFormat(intlLocale(language), {
+      timeZone: zone,
+      timeZoneName: 'longGeneric',
+    }).formatToParts(new Date());
+    return parts.find((part) => part.type === 'timeZoneName')?.value ?? zone;
+  } catch {
+    return zone;
+  }
 }

@@ -65,7 +65,8 @@ import {
   updateBody,
   varietiesOf,
 } from './field-form';
-import { forecastCycleText, readTexts } from './read-texts';
+import { momentText } from '../../../i18n/date-display';
+import { readTexts } from './read-texts';
 
 addIcons({ pencil, closeCircleOutline });
 
@@ -186,7 +187,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
   readonly forecastCycle = computed(() =>
-    forecastCycleText(this.fieldInfo()?.forecast_cycle, this.language()),
+    momentText(this.fieldInfo()?.forecast_cycle ?? '', this.language()),
   );
   readonly readTexts = computed(() => {
     this.formChanges();

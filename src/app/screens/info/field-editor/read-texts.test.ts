@@ -1,5 +1,5 @@
 import { FieldFormValue } from './field-form';
-import { forecastCycleText, readTexts } from './read-texts';
+import { readTexts } from './read-texts';
 
 const value: FieldFormValue = {
   name: 'North',
@@ -27,14 +27,5 @@ describe('the field editor read mode', () => {
       plantingDate: 'soon',
     });
     expect(readTexts(null, 'en')).toEqual({});
-  });
-
-  it.each([
-    ['2026-12-25 06:00 UTC', 'sr-Cyrl-BA', '25.12.2026. у 06:00 UTC'],
-    ['2026-12-25 18:00 UTC', 'en', '25 Dec 2026, 18:00 UTC'],
-    ['not yet', 'en', 'not yet'],
-    [null, 'en', ''],
-  ])('writes the forecast run %j in %s as %j', (cycle, language, text) => {
-    expect(forecastCycleText(cycle, language)).toBe(text);
   });
 });

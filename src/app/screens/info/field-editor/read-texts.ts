@@ -1,4 +1,4 @@
-import { calendarDay, dateText, dateTimeText } from '../../../i18n/date-display';
+import { calendarDay, dateText } from '../../../i18n/date-display';
 import { numberText } from '../../../i18n/number-display';
 import { Attribute, FieldFormValue } from './field-form';
 
@@ -21,16 +21,4 @@ export function readTexts(
     plantingDate: day(value.plantingDate),
     harvestingDate: day(value.harvestingDate),
   };
-}
-
-const CYCLE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(.*)$/;
-
-/** The forecast run "2026-12-25 06:00 UTC" as the language writes a moment; other texts as is. */
-export function forecastCycleText(cycle: string | null | undefined, language: string): string {
-  const match = CYCLE.exec(cycle ?? '');
-  const date = match ? calendarDay(match[1]) : null;
-  if (!match || !date) return cycle ?? '';
-  const [hours, minutes] = match[2]!.split(':').map(Number);
-  date.setHours(hours!, minutes!);
-  return `${dateTimeText(date, language)}${match[3]}`;
 }

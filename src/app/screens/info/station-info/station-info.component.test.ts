@@ -73,7 +73,10 @@ function setup() {
         provide: StationService,
         useValue: { getStationInfo: info.call, getStationDetailed: detailed.call },
       },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
     ],
@@ -110,9 +113,9 @@ describe('StationInfoComponent', () => {
       'Automatic',
       'Krajina',
       '163',
-      '2024-05-10 06:00',
-      'Europe/Sarajevo',
-      '2024-05-10 08:00',
+      '10 May 2024, 06:00',
+      'Central European Time',
+      '10 May 2024, 08:00',
       '-',
     ]);
     expect(t.view.error()).toBeNull();
@@ -162,8 +165,8 @@ describe('StationInfoComponent', () => {
       'Krajina',
       '163',
       '',
-      'Europe/Sarajevo',
-      '2024-05-10 08:00',
+      'Central European Time',
+      '10 May 2024, 08:00',
       '-',
     ]);
     expect(t.openHandles()).toBe(0);

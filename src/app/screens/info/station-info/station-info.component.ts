@@ -48,7 +48,10 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   /** The shared record's `station` entry is the held record: the other tabs read it too. */
   private readonly station = computed(() => this.data.station() as HeldStation | null);
   readonly title = computed(() => this.station()?.name ?? '');
-  readonly rows = computed(() => stationRows(this.station()));
+  /** Every language change reloads the station, so the rows follow it. */
+  readonly rows = computed(() =>
+    stationRows(this.station(), this.translateService.getCurrentLang() ?? 'en'),
+  );
 
   private languageSubscription: Subscription | null = null;
 

@@ -1,3 +1,4 @@
+import { momentText } from '../../../i18n/date-display';
 import { HeldStation, stationRows } from './station-rows';
 
 const full: HeldStation = {
@@ -12,19 +13,21 @@ const full: HeldStation = {
   forecast_cycle: '2024-05-10 06:00',
 };
 
-const values = (station: HeldStation | null) => stationRows(station).map((row) => row.value);
+const values = (station: HeldStation | null) => stationRows(station, 'en').map((row) => row.value);
 
 describe('stationRows', () => {
-  it('lists the seven rows in order, values exactly as sent', () => {
-    expect(stationRows(full)).toEqual([
+  it('lists the seven rows in order: texts as sent, moments and the zone as the language writes them', () => {
+    const measured = momentText(full.latest_measurement_at, 'sr-Latn-BA');
+    expect(stationRows(full, 'sr-Latn-BA')).toEqual([
       { label: 'INFO_STATION_TYPE', value: 'Automatic' },
       { label: 'INFO_STATION_REGION', value: 'Krajina' },
       { label: 'INFO_STATION_ALTITUDE', value: '163' },
-      { label: 'INFO_LAST_FORECAST', value: '2024-05-10 06:00' },
-      { label: 'INFO_STATION_TIMEZONE', value: 'Europe/Sarajevo' },
-      { label: 'INFO_STATION_MEASUREMENT', value: '2024-05-10T08:00:00Z' },
+      { label: 'INFO_LAST_FORECAST', value: '10.5.2024. u 06:00' },
+      { label: 'INFO_STATION_TIMEZONE', value: 'Srednjoevropsko vrijeme' },
+      { label: 'INFO_STATION_MEASUREMENT', value: measured },
       { label: 'INFO_STATION_COMMENTS', value: 'Roof mast' },
     ]);
+    expect(measured).toMatch(/^10\.5\.2024\. u \d{2}:00$/);
   });
 
   it.each([
@@ -52,9 +55,9 @@ describe('stationRows', () => {
       'Automatic',
       'Krajina',
       '0',
-      '2024-05-10 06:00',
-      'Europe/Sarajevo',
-      '2024-05-10T08:00:00Z',
+      '10 May 2024, 06:00',
+      'Central European Time',
+      momentText(full.latest_measurement_at, 'en'),
       '',
     ]);
   });

@@ -1,4 +1,5 @@
 import { StationDescription } from '../../../api/records';
+import { momentText, timeZoneText } from '../../../i18n/date-display';
 import { TabStation } from '../../tabs/tab-params';
 
 /**
@@ -14,16 +15,23 @@ export interface InfoRow {
   value: string;
 }
 
-/** JSON null shows "-"; a member the record lacks shows nothing. Values are never reformatted. */
-function shown(value: string | number | null | undefined): string {
+/**
+ * JSON null shows "-"; a member the record lacks shows nothing. Moments and the time zone are
+ * written the language's way (`write`); other values stand as sent.
+ */
+function shown(
+  value: string | number | null | undefined,
+  write: (text: string) => string = (text) => text,
+): string {
   if (value === undefined) return '';
   if (value === null) return '-';
-  return String(value);
+  return write(String(value));
 }
 
 /** The seven rows of the station view, always all seven. */
-export function stationRows(station: HeldStation | null): InfoRow[] {
+export function stationRows(station: HeldStation | null, language: string): InfoRow[] {
   const s: Partial<HeldStation> = station ?? {};
+  const moment = (text: string) => momentText(text, language);
   const region = s.region;
   return [
     // The type alone shows nothing for null as well.
@@ -33,9 +41,12 @@ export function stationRows(station: HeldStation | null): InfoRow[] {
       value: region === undefined || region === null ? shown(region) : shown(region.name),
     },
     { label: 'INFO_STATION_ALTITUDE', value: shown(s.altitude) },
-    { label: 'INFO_LAST_FORECAST', value: shown(s.forecast_cycle) },
-    { label: 'INFO_STATION_TIMEZONE', value: shown(s.timezone) },
-    { label: 'INFO_STATION_MEASUREMENT', value: shown(s.latest_measurement_at) },
+    { label: 'INFO_LAST_FORECAST', value: shown(s.forecast_cycle, moment) },
+    {
+      label: 'INFO_STATION_TIMEZONE',
+      value: shown(s.timezone, (zone) => timeZoneText(zone, language)),
+    },
+    { label: 'INFO_STATION_MEASUREMENT', value: shown(s.latest_measurement_at, moment) },
     { label: 'INFO_STATION_COMMENTS', value: shown(s.comments) },
   ];
 }
