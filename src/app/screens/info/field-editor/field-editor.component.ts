@@ -38,9 +38,8 @@ import { OfflineNoticeComponent } from '../../../components/offline-notice/offli
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
-import { formEvents } from '../../../forms/form-events';
+import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
-import { controlViews } from '../../../forms/form-tracker';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
@@ -57,10 +56,8 @@ import {
   EDITOR_ROWS,
   FieldFormValue,
   FormControlName,
-  Locker,
   findCropTypeAndVariety,
   initialFormValue,
-  lockerFor,
   splitCropTypes,
   updateBody,
   varietiesOf,
@@ -133,16 +130,12 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly cropTypeModel = signal<Id | null>(null);
   readonly fieldInfo = signal<Field | null>(null);
   readonly infoForm = signal<InfoForm | null>(null);
-  readonly locker = signal<Locker>(lockerFor(null));
+  /** The form's attributes, one at a time; made anew with each form. */
+  private readonly editor = signal<AttributeEditor<Attribute, InfoForm> | null>(null);
+  readonly locker = computed(() => this.editor()?.locks() ?? attributeLocks(ATTRIBUTES, null));
   readonly ready = signal(false);
 
   readonly editorRows = EDITOR_ROWS;
-
-  tempValue: FieldFormValue | null = null;
-  typeOfInputField = '';
-
-  /** Bumped on every event of the form, so views of its state recompute. */
-  private readonly formChanges = signal(0);
 
   /** Where the stations stand, from the map's list: loaded once for the distance hints. */
   readonly positions = signal<PlacedStation[]>([]);
@@ -150,8 +143,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   /** The location and station the form holds now, the edited values included. */
   readonly fitValues = computed(() => {
-    this.formChanges();
-    const controls = this.infoForm()?.controls;
+    const controls = this.editor()?.form().controls;
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
   readonly stationOptions = computed(() => {
@@ -186,9 +178,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
   readonly rows = computed<Record<Attribute, RowState>>(() => {
-    this.formChanges();
-    const form = this.infoForm();
-    const controls = form ? controlViews<FormControlName>(form) : null;
+    const controls = this.editor()?.controls() ?? null;
     const locker = this.locker();
     const entries = EDITOR_ROWS.map(({ attribute, messages }) => {
       const control = controls?.[ATTRIBUTE_CONTROLS[attribute][0]] ?? null;
@@ -204,7 +194,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   });
 
   private languageSubscription: Subscription | null = null;
-  private formSubscriptions: Subscription | null = null;
+  private cropTypeChanges: Subscription | null = null;
   /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
   private readonly fieldRequests = new RequestTickets();
 
@@ -224,8 +214,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   ngOnDestroy(): void {
     this.stopListening();
     this.sender.dispose();
-    this.formSubscriptions?.unsubscribe();
-    this.formSubscriptions = null;
+    this.editor()?.dispose();
+    this.cropTypeChanges?.unsubscribe();
+    this.cropTypeChanges = null;
   }
 
   reloadDynamicData(): void {
@@ -274,8 +265,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
         this.offline.replied('field record', field);
         this.fieldInfo.set(field);
         this.createForm();
-        this.tempValue = this.infoForm()?.getRawValue() ?? null;
-        this.allActive();
       },
       error: (failure: unknown) => {
         if (ticket.isCurrent()) this.offline.failed('field record', failure);
@@ -303,7 +292,13 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       harvestingDate: new FormControl(value.harvestingDate, { nonNullable: true, ...required }),
       location: new FormControl(value.location, { nonNullable: true, ...required }),
     });
-    this.watchForm(form);
+    this.cropTypeChanges?.unsubscribe();
+    this.cropTypeChanges = form.controls.cropType.valueChanges.subscribe((cropType) =>
+      this.cropTypeChanged(cropType),
+    );
+    this.editor()?.dispose();
+    // Every row starts read-only.
+    this.editor.set(new AttributeEditor(form, ATTRIBUTES, ATTRIBUTE_CONTROLS));
     this.infoForm.set(form);
     // A rebuild shows the server's crop type and variety, even while that row is being edited.
     this.showCropType(value.cropType);
@@ -345,19 +340,13 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   }
 
   edit(attribute: Attribute): void {
-    this.tempValue = this.infoForm()?.getRawValue() ?? null;
-    this.setLocker(lockerFor(attribute));
+    this.editor()?.edit(attribute);
   }
 
-  /** Cancel, and the last step of every form build: the snapshot back, every row read-only. */
+  /** Cancel: the values from before the edit back, every row read-only. */
   allActive(): void {
-    const form = this.infoForm();
-    if (form && this.tempValue) {
-      form.setValue(this.tempValue, { emitEvent: false });
-      form.markAsUntouched();
-    }
-    this.setLocker(lockerFor(null));
-    this.showCropType(this.tempValue?.cropType ?? null);
+    this.editor()?.cancel();
+    this.showCropType(this.infoForm()?.controls.cropType.value ?? null);
   }
 
   /** The hint's "Use it": the station row opens with the nearer station; "Update station" sends it. */
@@ -370,25 +359,25 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const field = this.fieldInfo();
     if (!field) return;
     const body = this.prepareUpdatedData(attribute);
+    const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     this.sender.send({
       request: () => this.fieldService.updateField(field.id, body),
-      done: () => this.successToastUpdate(),
+      done: () => this.successToastUpdate(label),
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
     });
   }
 
   prepareUpdatedData(attribute: Attribute) {
-    this.typeOfInputField = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
     return updateBody(attribute, form.getRawValue());
   }
 
-  successToastUpdate(): void {
+  successToastUpdate(label: string): void {
     const suffix = this.translateService.instant('TOAST_UPDATE') as string;
     void this.toasts.show({
-      message: `${this.typeOfInputField}${suffix}`,
+      message: `${label}${suffix}`,
       position: 'top',
       duration: 3000,
       color: 'success',
@@ -435,31 +424,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   private crops() {
     return { cropTypes: this.cropTypes(), varieties: this.allCropVarieties() };
-  }
-
-  /** Enables exactly the controls of the attribute being edited. */
-  private setLocker(locker: Locker): void {
-    this.locker.set(locker);
-    const form = this.infoForm();
-    if (!form) return;
-    for (const attribute of ATTRIBUTES) {
-      for (const name of ATTRIBUTE_CONTROLS[attribute]) {
-        const control = form.controls[name];
-        if (locker[attribute].active) control.enable({ emitEvent: false });
-        else control.disable({ emitEvent: false });
-      }
-    }
-    this.formChanges.update((n) => n + 1);
-  }
-
-  private watchForm(form: InfoForm): void {
-    this.formSubscriptions?.unsubscribe();
-    const subscriptions = new Subscription();
-    subscriptions.add(formEvents(form).subscribe(() => this.formChanges.update((n) => n + 1)));
-    subscriptions.add(
-      form.controls.cropType.valueChanges.subscribe((cropType) => this.cropTypeChanged(cropType)),
-    );
-    this.formSubscriptions = subscriptions;
   }
 
   private fieldName(fieldID: Id | null): string | undefined {
