@@ -8,7 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -28,15 +28,11 @@ import { LocationPicker, formatLocation } from '../../../components/map-modal/lo
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
 import {
   PlacedStation,
-  locationPosition,
   placedStations,
-  stationChoices,
-  stationOptionLabel,
   withPositions,
 } from '../../../components/station-fit/station-fit';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
-import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
@@ -52,37 +48,16 @@ import {
   ATTRIBUTE_CONTROLS,
   ATTRIBUTE_LABELS,
   Attribute,
-  CropChoice,
   EDITOR_ROWS,
-  FieldFormValue,
-  FormControlName,
-  findCropTypeAndVariety,
+  InfoForm,
+  buildInfoForm,
   initialFormValue,
-  splitCropTypes,
   updateBody,
-  varietiesOf,
 } from './field-form';
+import { CropRows } from './crop-rows';
+import { rowStates, selectorChoices, stationSelector } from './editor-views';
 
 addIcons({ pencil, closeCircleOutline });
-
-type InfoForm = FormGroup<{ [K in FormControlName]: FormControl<FieldFormValue[K]> }>;
-
-/** What a row needs to draw itself beyond its control. */
-export interface RowState {
-  active: boolean;
-  /** The edit button is off while another attribute is edited. */
-  editDisabled: boolean;
-  /** Touched and failing a rule: the message shows and the update button is off. */
-  failing: boolean;
-  /** The row's control for its message box. */
-  control: ControlView | null;
-}
-
-/** A selector row's options. */
-export interface SelectorChoice {
-  options: readonly { id: Id; label: string }[];
-  selectedText: string | null;
-}
 
 /** The field branch of the info tab: one field's attributes, edited one at a time. */
 @Component({
@@ -124,10 +99,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly itemName = signal('');
   readonly stations = signal<Station[]>([]);
   readonly allCropTypes = signal<CropType[]>([]);
-  readonly cropTypes = signal<CropType[]>([]);
-  readonly allCropVarieties = signal<CropType[]>([]);
-  readonly cropVarieties = signal<CropType[]>([]);
-  readonly cropTypeModel = signal<Id | null>(null);
+  private readonly crops = new CropRows();
+  readonly cropTypes = this.crops.cropTypes;
+  readonly cropVarieties = this.crops.cropVarieties;
   readonly fieldInfo = signal<Field | null>(null);
   readonly infoForm = signal<InfoForm | null>(null);
   /** The form's attributes, one at a time; made anew with each form. */
@@ -146,55 +120,19 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const controls = this.editor()?.form().controls;
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
-  readonly stationOptions = computed(() => {
+  private readonly stationChoice = computed(() => {
     const language = this.translateService.getCurrentLang() ?? 'en';
-    const field = locationPosition(this.fitValues().location);
-    return stationChoices(this.stations(), this.placed(), field).map(({ station, km }) => ({
-      id: station.id,
-      label: stationOptionLabel(station.name, km, language),
-    }));
+    return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
   });
-  /** The closed selector shows the name alone; the line under it tells the distance. */
-  readonly stationName = computed(
-    () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
-  );
-  /** What each selector row offers, and the text its closed selector shows (null: Ionic's own). */
-  readonly choices = computed<Record<Attribute, SelectorChoice>>(() => {
-    const crops = { options: this.cropTypes().map(({ id, name }) => ({ id, label: name })) };
-    const none = { options: [], selectedText: null };
-    return {
-      name: none,
-      totalArea: none,
-      station: { options: this.stationOptions(), selectedText: this.stationName() },
-      cropType: { ...crops, selectedText: null },
-      previousCropType: { ...crops, selectedText: null },
-      plantingDate: none,
-      harvestingDate: none,
-      location: none,
-    };
-  });
+  readonly stationOptions = computed(() => this.stationChoice().options);
+  readonly choices = computed(() => selectorChoices(this.cropTypes(), this.stationChoice()));
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
   readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
-  readonly rows = computed<Record<Attribute, RowState>>(() => {
-    const controls = this.editor()?.controls() ?? null;
-    const locker = this.locker();
-    const entries = EDITOR_ROWS.map(({ attribute, messages }) => {
-      const control = controls?.[ATTRIBUTE_CONTROLS[attribute][0]] ?? null;
-      const state: RowState = {
-        active: locker[attribute].active,
-        editDisabled: locker[attribute].disabled,
-        failing: errorLines(control, messages).length > 0,
-        control,
-      };
-      return [attribute, state];
-    });
-    return Object.fromEntries(entries) as Record<Attribute, RowState>;
-  });
+  readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
   private languageSubscription: Subscription | null = null;
-  private cropTypeChanges: Subscription | null = null;
   /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
   private readonly fieldRequests = new RequestTickets();
 
@@ -215,8 +153,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     this.stopListening();
     this.sender.dispose();
     this.editor()?.dispose();
-    this.cropTypeChanges?.unsubscribe();
-    this.cropTypeChanges = null;
+    this.crops.dispose();
   }
 
   reloadDynamicData(): void {
@@ -277,66 +214,17 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   createForm(): void {
     const field = this.fieldInfo();
     if (!field) return;
-    this.prepareCropTypesAndAllVarieties();
-    const value = initialFormValue(field, this.findCropTypeAndVariety());
+    const choice = this.crops.load(this.allCropTypes(), field.crop_type?.id ?? null);
+    const value = initialFormValue(field, choice);
     this.ready.set(true);
-    const required = { validators: Validators.required };
-    const form: InfoForm = new FormGroup({
-      name: new FormControl(value.name, { nonNullable: true, ...required }),
-      totalArea: new FormControl(value.totalArea, required),
-      station: new FormControl(value.station, required),
-      cropType: new FormControl(value.cropType, required),
-      cropVariety: new FormControl<Id | ''>(value.cropVariety, { nonNullable: true }),
-      previousCropType: new FormControl(value.previousCropType, required),
-      plantingDate: new FormControl(value.plantingDate, { nonNullable: true, ...required }),
-      harvestingDate: new FormControl(value.harvestingDate, { nonNullable: true, ...required }),
-      location: new FormControl(value.location, { nonNullable: true, ...required }),
-    });
-    this.cropTypeChanges?.unsubscribe();
-    this.cropTypeChanges = form.controls.cropType.valueChanges.subscribe((cropType) =>
-      this.cropTypeChanged(cropType),
-    );
+    const form = buildInfoForm(value);
+    this.crops.follow(form, () => this.locker().cropType.active);
     this.editor()?.dispose();
     // Every row starts read-only.
     this.editor.set(new AttributeEditor(form, ATTRIBUTES, ATTRIBUTE_CONTROLS));
     this.infoForm.set(form);
     // A rebuild shows the server's crop type and variety, even while that row is being edited.
-    this.showCropType(value.cropType);
-  }
-
-  prepareCropTypesAndAllVarieties(): void {
-    const { cropTypes, varieties } = splitCropTypes(this.allCropTypes());
-    this.cropTypes.set(cropTypes);
-    this.allCropVarieties.set(varieties);
-  }
-
-  findCropTypeAndVariety(): CropChoice {
-    const choice = findCropTypeAndVariety(this.fieldInfo()?.crop_type?.id ?? null, this.crops());
-    if (choice.cropType !== null) this.cropTypeModel.set(choice.cropType);
-    return choice;
-  }
-
-  /** The user picked a crop type in its edited row: a variety of the previous one is dropped. */
-  cropTypeChanged(cropType: Id | null): void {
-    if (cropType !== null && this.locker().cropType.active) {
-      this.infoForm()?.controls.cropVariety.setValue('', { emitEvent: false });
-    }
-    this.showCropType(cropType);
-  }
-
-  /** The crop type shown changed by the form's build or a cancel: the variety stays. */
-  showCropType(cropType: Id | null): void {
-    this.cropTypeModel.set(cropType);
-    if (cropType === null) {
-      // A field without a crop type must not keep offering the varieties of the previous one.
-      this.cropVarieties.set([]);
-      return;
-    }
-    this.prepareCropVarieties();
-  }
-
-  prepareCropVarieties(): void {
-    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), this.cropTypeModel()));
+    this.crops.show(value.cropType);
   }
 
   edit(attribute: Attribute): void {
@@ -346,7 +234,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   /** Cancel: the values from before the edit back, every row read-only. */
   allActive(): void {
     this.editor()?.cancel();
-    this.showCropType(this.infoForm()?.controls.cropType.value ?? null);
+    this.crops.show(this.infoForm()?.controls.cropType.value ?? null);
   }
 
   /** The hint's "Use it": the station row opens with the nearer station; "Update station" sends it. */
@@ -420,10 +308,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
         this.logFailure('station positions', failure);
       },
     });
-  }
-
-  private crops() {
-    return { cropTypes: this.cropTypes(), varieties: this.allCropVarieties() };
   }
 
   private fieldName(fieldID: Id | null): string | undefined {
