@@ -238,6 +238,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
+  // Set by the sessions' hook on the routes that need a signed-in user.
+  app.decorateRequest('userId', 0);
   await app.register(async (api) => {
     await apiLimits(api);
     stationRoutes(api, ctx);

@@ -23,12 +23,9 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  const keys = new ReportKeys(ctx.db, () => ctx.now());
+  const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The token is checked before the (large) body is read: a signed-out client cannot make the
   // server parse 14 MB.
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.userOf(req, reply, langOf(req)) === undefined) return reply;
-  };
   // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.reportBodies.enter(reply.raw)) return;
@@ -39,13 +36,12 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: [signedIn, intake],
+      onRequest: [ctx.sessions.required, intake],
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {
       const lang = langOf(req);
-      const user = ctx.userOf(req, reply, lang);
-      if (user === undefined) return reply;
+      const user = req.userId;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
       // Refused alike with or without a key, before anything walks it.
@@ -62,14 +58,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         if (!date) c.add('occurence_date', MSG.reportDateInvalid);
       }
       const enemy = c.id('enemy', { required: true });
-      if (typeof enemy === 'number' && !ctx.enemyIds.has(enemy))
+      if (typeof enemy === 'number' && !ctx.catalogue.enemyIds.has(enemy))
         c.add('enemy', MSG.unknownId, { value: enemy });
       const station = c.id('affected_stations', { required: true });
-      if (typeof station === 'number' && !ctx.stationById.has(station)) {
+      if (typeof station === 'number' && !ctx.catalogue.stationById.has(station)) {
         c.add('affected_stations', MSG.unknownId, { value: station });
       }
       const crop = c.id('affected_crop_types', { required: true });
-      if (typeof crop === 'number' && !ctx.cropById.has(crop)) {
+      if (typeof crop === 'number' && !ctx.catalogue.cropById.has(crop)) {
         c.add('affected_crop_types', MSG.unknownId, { value: crop });
       }
       const type = body['attachment_b64_content_type'];
@@ -130,7 +126,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
             date,
             file,
             photo.bytes.length,
-            ctx.now().toISOString(),
+            ctx.clock.now().toISOString(),
           );
         id = Number(result.lastInsertRowid);
         // Straight after the insert, in the same turn: no other request runs in between.
