@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from '../auth';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { bodyObject, Checker, langOf, pathId, sendErrors, sendGeneral } from '../http';
 import { MSG, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
@@ -96,7 +97,7 @@ export function pushRoutes(
     }
     // A phone's identifier, or none: the sign-in's browser subscription ends with it.
     store.endSignIn(signIn);
-    db.prepare('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
+    statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
       platform,
       typeof token === 'string' && token !== '' ? token : null,
       user,

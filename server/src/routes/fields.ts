@@ -1,6 +1,7 @@
 /** The signed-in user's fields: list, one field, create, change, crop parameters, models, alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { statement } from '../db';
 import {
   bodyObject,
   Checker,
@@ -195,26 +196,25 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     const year = dayParts(ctx.clock.today()).y;
     const params: ParamValues = {};
     for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+    const result = statement(
+      ctx.db,
+      `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
            previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user,
-        v['name'],
-        v['station'],
-        v['total_area'],
-        v['crop_type'],
-        v['previous_crop_type'] ?? null,
-        v['planting_date'] ?? null,
-        v['harvest_date'] ?? null,
-        v['lat'],
-        v['lon'],
-        JSON.stringify(params),
-        ctx.clock.now().toISOString(),
-      );
+    ).run(
+      user,
+      v['name'],
+      v['station'],
+      v['total_area'],
+      v['crop_type'],
+      v['previous_crop_type'] ?? null,
+      v['planting_date'] ?? null,
+      v['harvest_date'] ?? null,
+      v['lat'],
+      v['lon'],
+      JSON.stringify(params),
+      ctx.clock.now().toISOString(),
+    );
     return reply.code(201).send({ id: Number(result.lastInsertRowid) });
   });
 
@@ -230,7 +230,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     const keys = Object.keys(v);
     if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
     const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
-    ctx.db.prepare(`UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
+    statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
     return reply.send({ id: f.id });
   });
 
@@ -250,9 +250,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       else errors[def.name] = [r.message];
     }
     if (Object.keys(errors).length > 0) return sendErrors(reply, 400, errors);
-    ctx.db
-      .prepare('UPDATE fields SET local_params = ? WHERE id = ?')
-      .run(JSON.stringify(stored), f.id);
+    statement(ctx.db, 'UPDATE fields SET local_params = ? WHERE id = ?').run(
+      JSON.stringify(stored),
+      f.id,
+    );
     return reply.send({ id: f.id });
   });
 

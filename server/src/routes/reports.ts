@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
@@ -109,25 +110,24 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         // start (photos.ts).
         const file = `${crypto.randomUUID()}.${photo.extension}`;
         await fs.writeFile(path.join(dir, file), photo.bytes, { mode: 0o600, flag: 'wx' });
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+        const result = statement(
+          ctx.db,
+          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
            comments, occurence_date, photo_file, photo_bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user,
-            enemy,
-            station,
-            crop,
-            forecast ? 1 : 0,
-            isPublic ? 1 : 0,
-            comments,
-            date,
-            file,
-            photo.bytes.length,
-            ctx.clock.now().toISOString(),
-          );
+        ).run(
+          user,
+          enemy,
+          station,
+          crop,
+          forecast ? 1 : 0,
+          isPublic ? 1 : 0,
+          comments,
+          date,
+          file,
+          photo.bytes.length,
+          ctx.clock.now().toISOString(),
+        );
         id = Number(result.lastInsertRowid);
         // Straight after the insert, in the same turn: no other request runs in between.
         if (keyed.key !== null) keys.complete(user, keyed.key, id);

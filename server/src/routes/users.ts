@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
 import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
 import {
@@ -137,20 +138,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     // Checked again after the (slow) hash: two sign-ups of one address may race.
     if (byEmail.get(email)) return taken();
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+      const result = statement(
+        ctx.db,
+        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
            mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-        )
-        .run(
-          email,
-          passwordHash,
-          first,
-          last,
-          organization,
-          purpose,
-          ctx.clock.now().toISOString(),
-        );
+      ).run(email, passwordHash, first, last, organization, purpose, ctx.clock.now().toISOString());
       return reply.code(201).send({ id: Number(result.lastInsertRowid) });
     } catch (err) {
       if (emailTakenMeanwhile(err)) return taken();
@@ -203,7 +195,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   // Sign-out: the token stops working at once.
   app.post('/v1/logout', signedIn, (req, reply) => {
     const token = bearerToken(req.headers.authorization) as string;
-    ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
     return reply.send({});
   });
 
@@ -282,16 +274,18 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       // The password checked above must still be the account's: two changes may race.
       if (checked && storedHash(id) !== u.password_hash) return false;
       if (cols.length > 0) {
-        ctx.db
-          .prepare(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
-          .run(...cols.map((k) => set[k]), id);
+        statement(
+          ctx.db,
+          `UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+        ).run(...cols.map((k) => set[k]), id);
       }
       if (newPassword !== undefined) {
         // A new password ends every other session of the account.
         const current = bearerToken(req.headers.authorization);
-        ctx.db
-          .prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?')
-          .run(id, current ? tokenHash(current) : '');
+        statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(
+          id,
+          current ? tokenHash(current) : '',
+        );
       }
       return true;
     });
