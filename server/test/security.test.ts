@@ -603,7 +603,9 @@ describe('headers, CORS and faults', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
     });
     expect(no.statusCode).toBe(403);
+    expect(no.json()).toEqual({ general: ['This origin may not call the API.'] });
     expect(no.headers['access-control-allow-origin']).toBeUndefined();
+    expect(no.headers['x-frame-options']).toBe('DENY');
     const getNo = await s.app.inject({
       method: 'GET',
       url: '/v1/stations',
@@ -675,7 +677,7 @@ describe('requests Node parses on its own', () => {
     'x-content-type-options: nosniff',
     'x-frame-options: deny',
     'referrer-policy: strict-origin-when-cross-origin',
-    "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+    "content-security-policy: default-src 'none';frame-ancestors 'none'",
     'cache-control: no-store',
   ];
 
