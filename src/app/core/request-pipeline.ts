@@ -5,7 +5,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { catchError, defer, switchMap, tap, throwError } from 'rxjs';
+import { catchError, defer, switchMap, tap, throwError, timeout } from 'rxjs';
 
 import { CACHED_AT_HEADER } from '../../worker/cache-rules';
 
@@ -14,6 +14,7 @@ import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
 import { ReplyOrigin } from './offline/reply-origin';
+import { timeLimitOf, timedOut } from './time-limit';
 
 /**
  * Off for a request the user did not ask for (the outbox's own rounds): its server failure shows
@@ -24,7 +25,8 @@ export const SERVER_ERROR_TOAST = new HttpContextToken<boolean>(() => true);
 /**
  * Every request of the app passes here: API requests get the stored credential, and a failure
  * turns into the app-wide reactions (401 on a signed-in request signs out, 5xx shows the server
- * toast) before it reaches the caller unchanged. Nothing is retried or altered.
+ * toast) before it reaches the caller unchanged. Nothing is retried or altered, but nothing waits
+ * forever either: a request past its time limit is cut and fails as one that got no reply.
  */
 export const requestPipeline: HttpInterceptorFn = (request, next) => {
   const storage = inject(LocalStorageService);
@@ -41,7 +43,10 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
       const sent = signedIn
         ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })
         : request;
+      const limit = timeLimitOf(request);
       return next(sent).pipe(
+        // Between events: the request is sent at once, then its reply must come within the limit.
+        timeout({ each: limit, with: () => throwError(() => timedOut(request, limit)) }),
         tap((event) => {
           // The offline cache script marks the copies it answers with; the screen asks by body.
           const savedAt = event instanceof HttpResponse && event.headers.get(CACHED_AT_HEADER);
