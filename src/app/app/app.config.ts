@@ -21,7 +21,7 @@ import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibili
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { StartLanguage } from '../i18n/start-language';
+import { StartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { routes } from './app.routes';
 

@@ -1,4 +1,4 @@
-import { deviceLanguage } from './languages';
+import { deviceLanguage } from '../i18n/languages';
 import { pickStartLanguage } from './start-language';
 
 describe('deviceLanguage', () => {
