@@ -100,16 +100,40 @@ describe('API reads of the cache script', () => {
   // [network, a copy kept, [ms, what the read has given by then]...]
   it.each<[string, Answer, boolean, [number, string][]]>([
     ['answers in time', { after: 1000, body: 'new' }, true, [[1000, 'new live']]],
-    ['a server failure passes', { after: 10, body: 'down', status: 503 }, true, [[10, 'down live']]],
+    [
+      'a server failure passes',
+      { after: 10, body: 'down', status: 503 },
+      true,
+      [[10, 'down live']],
+    ],
     ['fails, a copy', 'fails', true, [[0, 'old unreachable']]],
     ['fails, no copy', 'fails', false, [[0, 'failed']]],
-    ['is late, a copy', 'never', true, [[3999, 'waiting'], [1, 'old late']]],
-    ['is late, no copy: ends', 'never', false, [[14_999, 'waiting'], [1, 'failed']]],
+    [
+      'is late, a copy',
+      'never',
+      true,
+      [
+        [3999, 'waiting'],
+        [1, 'old late'],
+      ],
+    ],
+    [
+      'is late, no copy: ends',
+      'never',
+      false,
+      [
+        [14_999, 'waiting'],
+        [1, 'failed'],
+      ],
+    ],
     [
       'is late, no copy, answers before the end',
       { after: 9000, body: 'new' },
       false,
-      [[8999, 'waiting'], [1, 'new live']],
+      [
+        [8999, 'waiting'],
+        [1, 'new live'],
+      ],
     ],
   ])('the network %s', async (_, answer, copied, steps) => {
     const t = setUp([answer]);
@@ -122,7 +146,10 @@ describe('API reads of the cache script', () => {
   });
 
   it('keeps a complete reply with its time, in its own store only', async () => {
-    const t = setUp([{ after: 5, body: 'fresh' }, { after: 5, body: 'oops', status: 500 }]);
+    const t = setUp([
+      { after: 5, body: 'fresh' },
+      { after: 5, body: 'oops', status: 500 },
+    ]);
     vi.setSystemTime(new Date('2026-12-24T09:00:00Z'));
     const signedIn = { own: 'account-a', lenders: ['public'] };
     t.read(URL_EN, signedIn);
@@ -142,7 +169,12 @@ describe('API reads of the cache script', () => {
     const t = setUp(['fails', 'fails']);
     await t.keepCopy('public', URL_LATIN, 'latin', '2026-12-20T06:00:00Z');
     await t.keepCopy('public', URL_CYRILLIC, 'cyrillic', '2026-12-21T06:00:00Z');
-    await t.keepCopy('public', `${ORIGIN}/v1/stations?lang=en`, 'other read', '2026-12-22T06:00:00Z');
+    await t.keepCopy(
+      'public',
+      `${ORIGIN}/v1/stations?lang=en`,
+      'other read',
+      '2026-12-22T06:00:00Z',
+    );
     const outcome = t.read(URL_EN);
     await vi.advanceTimersByTimeAsync(0);
     expect(await describe_(outcome())).toBe('cyrillic unreachable sr-Cyrl-BA');

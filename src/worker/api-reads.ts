@@ -125,7 +125,11 @@ export class ApiReads {
    * The copy of this read, or else the same read in another language (the newest one kept),
    * from the read's own store first, then from those that may lend one.
    */
-  private async copyOf(url: string, stores: ReadStores, reason: CopyReason): Promise<Response | null> {
+  private async copyOf(
+    url: string,
+    stores: ReadStores,
+    reason: CopyReason,
+  ): Promise<Response | null> {
     const names = [stores.own, ...stores.lenders];
     for (const name of names) {
       const exact = await (await this.deps.caches.open(name)).match(url, { ignoreVary: true });

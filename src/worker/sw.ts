@@ -61,9 +61,10 @@ registerRoute(
 
 registerRoute(
   ({ url }) => isApiUrl(url.href, environment.apiBaseUrl, self.location.href),
-  async ({ request, event }) => apiReads.read(request, await storesFor(request), (work) =>
-    (event as ExtendableEvent).waitUntil(work),
-  ),
+  async ({ request, event }) =>
+    apiReads.read(request, await storesFor(request), (work) =>
+      (event as ExtendableEvent).waitUntil(work),
+    ),
 );
 
 /** A read's replies go to the public store, or to its sign-in's; a sign-in's may borrow public ones. */

@@ -7,7 +7,11 @@ import {
 import { inject } from '@angular/core';
 import { catchError, defer, switchMap, tap, throwError, timeout } from 'rxjs';
 
-import { CACHED_AT_HEADER } from '../../worker/cache-rules';
+import {
+  CACHED_AT_HEADER,
+  COPY_LANGUAGE_HEADER,
+  COPY_REASON_HEADER,
+} from '../../worker/cache-rules';
 
 import { ApiUrl } from './api-url';
 import { EventBus } from './event-bus';
@@ -51,7 +55,9 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
           // The offline cache script marks the copies it answers with; the screen asks by body.
           const savedAt = event instanceof HttpResponse && event.headers.get(CACHED_AT_HEADER);
           if (savedAt && !Number.isNaN(Date.parse(savedAt))) {
-            replyOrigin.noteCached(event.body, new Date(savedAt));
+            const late = event.headers.get(COPY_REASON_HEADER) === 'late';
+            const language = event.headers.get(COPY_LANGUAGE_HEADER);
+            replyOrigin.noteCached(event.body, new Date(savedAt), late, language);
           }
         }),
         catchError((failure: unknown) => {
