@@ -7,34 +7,7 @@ import {
   SIGNED_OUT_CACHE,
   signedOutKey,
 } from './cache-rules';
-
-/** Cache Storage over maps: enough of it for the reads. */
-class MemoryCache {
-  readonly entries = new Map<string, Response>();
-  async match(key: RequestInfo): Promise<Response | undefined> {
-    return this.entries.get(typeof key === 'string' ? key : key.url)?.clone();
-  }
-  async put(key: RequestInfo, response: Response): Promise<void> {
-    this.entries.set(typeof key === 'string' ? key : key.url, response);
-  }
-  async keys(): Promise<Request[]> {
-    return [...this.entries.keys()].map((url) => new Request(url));
-  }
-  async delete(key: RequestInfo): Promise<boolean> {
-    return this.entries.delete(typeof key === 'string' ? key : key.url);
-  }
-}
-
-class MemoryCaches {
-  readonly stores = new Map<string, MemoryCache>();
-  async open(name: string): Promise<MemoryCache> {
-    if (!this.stores.has(name)) this.stores.set(name, new MemoryCache());
-    return this.stores.get(name)!;
-  }
-  async delete(name: string): Promise<boolean> {
-    return this.stores.delete(name);
-  }
-}
+import { MemoryCaches } from './memory-caches';
 
 const ORIGIN = 'https://app.example.test';
 const URL_EN = `${ORIGIN}/v1/stations/measurements?mobile=true&lang=en`;
@@ -51,7 +24,7 @@ function setUp(answers: Answer[]) {
   const fresh: string[] = [];
   const work: Promise<unknown>[] = [];
   const reads = new ApiReads({
-    caches: caches as unknown as CacheStorage,
+    caches: caches.asCacheStorage(),
     fetch: (request) => {
       fetched.push(request);
       const answer = answers.shift() ?? 'never';

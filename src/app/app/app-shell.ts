@@ -27,9 +27,10 @@ import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
+import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
-import { LANGUAGES, LanguageCode } from '../i18n/languages';
+import { DEFAULT_LANGUAGE, LANGUAGES, LanguageCode } from '../i18n/languages';
 import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
@@ -82,6 +83,7 @@ export class AppShell {
   private readonly push = inject(PUSH_SERVICE);
   private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
+  private readonly fieldFormLists = inject(FieldFormLists);
 
   readonly languages = LANGUAGES;
   readonly signedIn = signal(false);
@@ -195,6 +197,10 @@ export class AppShell {
   async checkIfSignedIn(): Promise<void> {
     const token = await this.localStorage.getToken();
     this.signedIn.set(token !== null && token !== undefined);
+    if (token) {
+      const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+      this.fieldFormLists.readAhead(token, language);
+    }
     // Another account, or none, must not see or send the reports kept by this one.
     void this.outbox.sync();
   }

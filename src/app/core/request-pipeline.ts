@@ -2,6 +2,7 @@ import {
   HttpContextToken,
   HttpErrorResponse,
   HttpInterceptorFn,
+  HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
 import { inject } from '@angular/core';
@@ -17,6 +18,7 @@ import { ApiUrl } from './api-url';
 import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
+import { FirstVisitReplies } from './offline/first-visit-replies';
 import { ReplyOrigin } from './offline/reply-origin';
 import { timeLimitOf, timedOut } from './time-limit';
 
@@ -38,6 +40,7 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
   const bus = inject(EventBus);
   const logger = inject(Logger);
   const replyOrigin = inject(ReplyOrigin);
+  const firstVisit = inject(FirstVisitReplies);
 
   // Nothing goes out before the read: a token written just before must be seen.
   return defer(() => storage.getInterceptorToken()).pipe(
@@ -52,8 +55,14 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
         // Between events: the request is sent at once, then its reply must come within the limit.
         timeout({ each: limit, with: () => throwError(() => timedOut(request, limit)) }),
         tap((event) => {
-          // The offline cache script marks the copies it answers with; the screen asks by body.
-          const savedAt = event instanceof HttpResponse && event.headers.get(CACHED_AT_HEADER);
+          if (!(event instanceof HttpResponse)) return;
+          const savedAt = event.headers.get(CACHED_AT_HEADER);
+          // Live, before the offline cache script controls the page: it will want this one.
+          if (savedAt === null && event.status === 200 && isKeptRead(request, apiUrl)) {
+            const url = new URL(event.url ?? request.urlWithParams, document.baseURI).href;
+            firstVisit.note(url, signedIn ? `Bearer ${token}` : null, event.body);
+          }
+          // The script marks the copies it answers with; the screen asks by body.
           if (savedAt && !Number.isNaN(Date.parse(savedAt))) {
             const late = event.headers.get(COPY_REASON_HEADER) === 'late';
             const language = event.headers.get(COPY_LANGUAGE_HEADER);
@@ -81,3 +90,10 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
     }),
   );
 };
+
+/** An API read with a JSON reply: what the offline cache script keeps. */
+function isKeptRead(request: HttpRequest<unknown>, apiUrl: ApiUrl): boolean {
+  return (
+    request.method === 'GET' && request.responseType === 'json' && apiUrl.isApiRequest(request.url)
+  );
+}
