@@ -191,6 +191,8 @@ export const STRING_KEYS = [
   'OFFLINE_SAVED_IN_ENGLISH',
   'OFFLINE_SAVED_IN_LATIN',
   'OFFLINE_SAVED_IN_CYRILLIC',
+  'OUTBOX_SERVER_FAILED',
+  'REPORT_SERVER_FAILED',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
