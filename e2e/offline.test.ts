@@ -63,6 +63,8 @@ async function stationTabs(page: Page): Promise<{ alerts: string[]; info: string
   await tab(page, 'info');
   const rows = page.locator('page-info [data-test=station-info-value]');
   await expect(rows.first()).not.toBeEmpty();
+  // Its second read (the forecast cycle) has ended too.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return { alerts: alertTexts, info: await rows.allInnerTexts() };
 }
 
@@ -107,9 +109,11 @@ test.describe('offline', () => {
 
       await openStation(offline, visited);
       expect(await stationTabs(offline)).toEqual(seen);
+      // A stalled link holds every connection the browser may open to the host, so a later
+      // read may fail outright: its copy then says "Offline".
       for (const screen of ['page-alerts', 'page-metrics', 'page-info']) {
         await tab(offline, screen.slice(5) as 'alerts' | 'metrics' | 'info');
-        await expect(notice(offline, screen)).toContainText(shownAsOf);
+        await expect(notice(offline, screen)).toContainText('shown as of');
       }
 
       // A station never opened: its tabs end with their usual failure, and say why.
