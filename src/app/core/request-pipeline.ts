@@ -5,7 +5,7 @@ import {
   HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { catchError, defer, switchMap, tap, throwError, timeout } from 'rxjs';
 
 import {
@@ -21,6 +21,7 @@ import { Logger } from './logger';
 import { FirstVisitReplies } from './offline/first-visit-replies';
 import { ReplyOrigin } from './offline/reply-origin';
 import { timeLimitOf, timedOut } from './time-limit';
+import { SESSION_EXPIRY } from './session-expiry';
 
 /**
  * Off for a request the user did not ask for (the outbox's own rounds): its server failure shows
@@ -41,6 +42,8 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
   const logger = inject(Logger);
   const replyOrigin = inject(ReplyOrigin);
   const firstVisit = inject(FirstVisitReplies);
+  // Looked up only when a session ends, so no request has to make the session first.
+  const injector = inject(Injector);
 
   // Nothing goes out before the read: a token written just before must be seen.
   return defer(() => storage.getInterceptorToken()).pipe(
@@ -75,8 +78,7 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
             if (signedIn) {
               logger.warn(`Request failed with status ${failure.status}: ${request.urlWithParams}`);
               if (failure.status === 401) {
-                storage.clearStorage();
-                bus.publish('toggleMapView', false);
+                injector.get(SESSION_EXPIRY).expire();
               } else if (failure.status >= 500 && toast) {
                 bus.publish('unexpectedError');
               }

@@ -186,6 +186,9 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  // The outbox and the session
+  'OUTBOX_DELETE_SENDING',
+  // A weak signal: writes not sent, slow or other-language copies, server failures
   'WRITE_NOT_SENT',
   'OFFLINE_SLOW_SHOWN_AS_OF',
   'OFFLINE_SAVED_IN_ENGLISH',

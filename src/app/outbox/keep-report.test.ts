@@ -17,7 +17,7 @@ function setup(chosen: boolean, result: KeepResult, account: string | null = 'an
     open: vi.fn(async () => undefined),
     notSent: () => ({ connection: ['nothing was sent'] }),
   };
-  const outbox = { keep: vi.fn(async () => result), signedInAccount: async () => account };
+  const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
   TestBed.configureTestingModule({
     providers: [
       { provide: MessageDialog, useValue: dialog },

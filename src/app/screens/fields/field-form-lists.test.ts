@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
 
 import { CropService } from '../../api/crop.service';
 import { FieldService } from '../../api/field.service';
 import { StationService } from '../../api/station.service';
+import { LocalStorageService } from '../../core/local-storage.service';
 import { Logger } from '../../core/logger';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
 import { FIELDS_READ_AHEAD, FieldFormLists } from './field-form-lists';
 
 function setUp({ keepsReplies = true } = {}) {
+  const session = { token: 'token-a' as string | null, language: 'en' };
   /** Each read waits for its answer, so the test sees how many run at once. */
   const pending: { name: string; reply: Subject<unknown> }[] = [];
   const requested: string[] = [];
@@ -41,6 +44,8 @@ function setUp({ keepsReplies = true } = {}) {
       },
       { provide: CACHE_CONTROL, useValue: { keepsReplies: () => keepsReplies } },
       { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn() } },
+      { provide: LocalStorageService, useValue: { getToken: async () => session.token } },
+      { provide: TranslateService, useValue: { getCurrentLang: () => session.language } },
     ],
   });
   const answerAll = async (fields: { id: number }[]) => {
@@ -52,7 +57,7 @@ function setUp({ keepsReplies = true } = {}) {
       await vi.advanceTimersByTimeAsync(0);
     }
   };
-  return { lists: TestBed.inject(FieldFormLists), requested, answerAll };
+  return { lists: TestBed.inject(FieldFormLists), requested, answerAll, session };
 }
 
 describe('FieldFormLists', () => {
@@ -62,7 +67,7 @@ describe('FieldFormLists', () => {
   it('reads every list of the field forms when idle, one at a time, once per sign-in', async () => {
     const t = setUp();
     const fields = Array.from({ length: FIELDS_READ_AHEAD + 5 }, (_, i) => ({ id: i + 1 }));
-    t.lists.readAhead('token-a', 'en');
+    void t.lists.readAhead();
     expect(t.requested).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await t.answerAll(fields);
@@ -76,18 +81,25 @@ describe('FieldFormLists', () => {
       ...fields.slice(0, FIELDS_READ_AHEAD).map((field) => `field ${field.id}`),
     ]);
     t.requested.length = 0;
-    t.lists.readAhead('token-a', 'en');
+    void t.lists.readAhead();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.requested).toEqual([]);
     // Another language or another sign-in has lists of its own.
-    t.lists.readAhead('token-a', 'sr-Cyrl-BA');
+    t.session.language = 'sr-Cyrl-BA';
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual(['crop types']);
+    await t.answerAll(fields);
+    t.requested.length = 0;
+    t.session.token = 'token-b';
+    void t.lists.readAhead();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.requested).toEqual(['crop types']);
   });
 
   it('reads nothing where no cache script keeps the replies', async () => {
     const t = setUp({ keepsReplies: false });
-    t.lists.readAhead('token-a', 'en');
+    void t.lists.readAhead();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.requested).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import {
   EMPTY,
   Observable,
@@ -16,7 +17,9 @@ import { FieldService } from '../../api/field.service';
 import { FieldSummary } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
+import { LocalStorageService } from '../../core/local-storage.service';
 import { Logger } from '../../core/logger';
+import { DEFAULT_LANGUAGE } from '../../i18n/languages';
 
 /** The fields whose details are read ahead; a grower with more opens the rest once online. */
 export const FIELDS_READ_AHEAD = 20;
@@ -37,12 +40,18 @@ export class FieldFormLists {
   private readonly fieldService = inject(FieldService);
   private readonly cacheControl = inject(CACHE_CONTROL);
   private readonly logger = inject(Logger);
+  private readonly storage = inject(LocalStorageService);
+  private readonly translateService = inject(TranslateService);
   /** The sign-in whose lists were read ahead (a token is one sign-in), and the language. */
   private readFor: string | null = null;
 
-  readAhead(token: string, language: string): void {
+  /** In the interface language now; another language's lists come at the next sign-in. */
+  async readAhead(): Promise<void> {
+    if (!this.cacheControl.keepsReplies()) return;
+    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    const token = await this.storage.getToken();
     const key = `${token} ${language}`;
-    if (!this.cacheControl.keepsReplies() || this.readFor === key) return;
+    if (token === null || this.readFor === key) return;
     this.readFor = key;
     whenIdle(() => {
       // Still the same sign-in: another one reads its own.
