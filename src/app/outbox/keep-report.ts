@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { validationBody } from '../api/failures';
-import { ReportDiseaseBody } from '../api/records';
+import { failureStatus, validationBody } from '../api/failures';
+import { ReportDiseaseBody, ValidationErrorBody } from '../api/records';
+import { UNEXPECTED_ERROR, buildErrors } from '../forms/dialogs/message-modes';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { ReportSummary } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 
 /**
- * A report that got no reply at all: a dialog says that it was not sent and offers to keep it
- * on the device, and taking that keeps the report in the outbox.
+ * A report that got no reply at all, none in time, or a server failure: a dialog says what
+ * happened and offers to keep the report on the device, and taking that keeps it in the outbox.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepReport {
@@ -31,7 +32,15 @@ export class KeepReport {
       void this.messageDialog.open('errorReport', validationBody(failure));
       return false;
     }
-    const chosen = await this.messageDialog.offer('keepReport', 'OUTBOX_SEND_LATER');
+    // No reply: nothing broke, the report just waits for a signal; a server failure says why.
+    const chosen =
+      failureStatus(failure) === 0
+        ? await this.messageDialog.offer('keepReport', 'OUTBOX_SEND_LATER')
+        : await this.messageDialog.offer(
+            'errorReport',
+            this.whyNotSent(failure),
+            'OUTBOX_SEND_LATER',
+          );
     if (!chosen) return false;
     const result = await this.outbox.keep(key, body, summary);
     if (result === 'kept') return true;
@@ -44,5 +53,12 @@ export class KeepReport {
       });
     }
     return false;
+  }
+
+  /** A server failure: its own messages, or that it failed. */
+  private whyNotSent(failure: unknown): ValidationErrorBody | null {
+    const body = validationBody(failure);
+    if (buildErrors(body)[0] !== UNEXPECTED_ERROR) return body;
+    return { server: [this.translateService.instant('REPORT_SERVER_FAILED')] };
   }
 }

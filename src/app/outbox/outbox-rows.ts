@@ -13,6 +13,8 @@ export interface OutboxRow {
   date: string;
   /** When the report was kept on this device, to the minute. */
   madeAt: string;
+  /** The start of the comment: two reports of one day and field still differ. */
+  comment: string;
   /** The photo as the report carries it, ready for an image element. */
   photo: string;
   state: OutboxState;
@@ -43,15 +45,26 @@ export function outboxRows(
       ...entry.summary,
       date: calendarDateText(entry.summary.date, language),
       madeAt: dateTimeText(new Date(entry.createdAt), language),
+      comment: commentStart(entry.body.comments),
       photo: photoUrl(entry.body.attachment_b64),
       state,
-      stateKey: STATE_KEYS[state],
+      stateKey:
+        state === 'pending' && entry.serverFailed ? 'OUTBOX_SERVER_FAILED' : STATE_KEYS[state],
       sending: state === 'sending',
       failed: state === 'failed',
       canSend: state !== 'failed',
       messages: state === 'failed' ? entry.messages : [],
     };
   });
+}
+
+/** The most of a comment a row shows, in characters. */
+export const COMMENT_START_LENGTH = 60;
+
+function commentStart(comment: string): string {
+  const text = comment.replace(/\s+/g, ' ').trim();
+  if (text.length <= COMMENT_START_LENGTH) return text;
+  return `${text.slice(0, COMMENT_START_LENGTH - 1).trimEnd()}…`;
 }
 
 /** The camera hands over bare Base64; a data URL from the web picker is used as it is. */

@@ -33,10 +33,11 @@ import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
+import { dayWindow } from '../../core/day-window';
 import { DEFAULT_LANGUAGE } from '../../i18n/languages';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
-import { alertRow, dayWindow } from './alert-rows';
+import { alertRow } from './alert-rows';
 
 addIcons({ bulb, warning });
 

@@ -1,7 +1,7 @@
 import en from '../../../../../public/assets/i18n/en.json';
 import srCyrl from '../../../../../public/assets/i18n/sr-Cyrl-BA.json';
 import srLatn from '../../../../../public/assets/i18n/sr-Latn-BA.json';
-import { windowDays } from '../day-window';
+import { windowDays } from '../../../core/day-window';
 import { ModelSeries } from './model-series';
 import { VerdictLanguage, modelVerdict, verdictLine } from './verdict';
 

@@ -1,11 +1,13 @@
 import { addDays, format } from 'date-fns';
 
-import { dayMonthText } from '../../i18n/date-display';
-
-/** Days either side of today that the metrics tab shows: seven local days in all. */
+/** Days either side of today that the alerts and metrics tabs ask for: seven local days in all. */
 const REACH = 3;
 
-/** The window "YYYYMMDD-YYYYMMDD" from three days before `today` to three days after. */
+/**
+ * The window "YYYYMMDD-YYYYMMDD" from three local calendar days before `today` to three after.
+ * date-fns counts calendar days in local time, so month and year ends and daylight-saving days
+ * come out right.
+ */
 export function dayWindow(today: Date): string {
   return `${format(addDays(today, -REACH), 'yyyyMMdd')}-${format(addDays(today, REACH), 'yyyyMMdd')}`;
 }
@@ -25,12 +27,4 @@ export function dayLabels(today: Date): string[] {
 /** A local calendar day as "MM-DD", the form of every x label. */
 export function dayLabel(day: Date): string {
   return format(day, 'MM-dd');
-}
-
-/** An "MM-DD" label as the language writes a day of the week shown: "22 Dec", "22.12.". */
-export function dayLabelText(label: string, language: string): string {
-  const match = /^(\d{2})-(\d{2})$/.exec(label);
-  if (!match) return label;
-  // A leap year, so that 29 February is a day too; the year is not shown.
-  return dayMonthText(new Date(2000, Number(match[1]) - 1, Number(match[2])), language);
 }
