@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 
 import { environment } from '../../../environments/environment';
-import { MapMarker, MapView, MapViewOptions, MarkerTint } from './map-view';
+import type { MapMarker, MapView, MapViewOptions, MarkerTint } from './map-view';
 
 /** Head of the pin 24 px across; its tip 17 px below the head's centre (see map.page.scss). */
 const PIN_SIZE: L.PointTuple = [24, 24];
