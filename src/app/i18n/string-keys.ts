@@ -186,6 +186,8 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  'READ_FAILED',
+  'READ_TRY_AGAIN',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
