@@ -34,10 +34,10 @@ export class ReadNoticeComponent {
 
   readonly reads = input.required<ScreenReads>();
   /** A screen whose failure lasts by a rule of its own says when; else any failed read. */
-  readonly failedOverride = input<boolean | undefined>(undefined, { alias: 'failed' });
+  readonly failedBy = input<boolean | undefined>(undefined);
 
   readonly offline = computed(() => this.reads().offline.state());
-  readonly failed = computed(() => this.failedOverride() ?? this.reads().failed());
+  readonly failed = computed(() => this.failedBy() ?? this.reads().failed());
   readonly savedAt = computed(() => {
     const state = this.offline();
     return state?.kind === 'saved' ? savedAtText(state.at, this.language()) : null;
