@@ -15,13 +15,12 @@ import {
   provideTranslateLoader,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { StartLanguage } from '../i18n/start-language';
+import { StartLanguage, useStartLanguage } from '../i18n/start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { routes } from './app.routes';
 
@@ -47,15 +46,15 @@ export const appConfig: ApplicationConfig = {
     }),
     // The start language's table is there before the first screen: its arrival is then no
     // "language change" that would make a screen load twice, and the first requests carry it.
+    // A table that is slow to come waits for no one: the start is in English until it is in.
     provideAppInitializer(async () => {
-      const translateService = inject(TranslateService);
-      const language = await inject(StartLanguage).resolve();
-      try {
-        await firstValueFrom(translateService.use(language));
-      } catch {
-        // A table that cannot be fetched: English, which ships inside the app.
-        await firstValueFrom(translateService.use(DEFAULT_LANGUAGE)).catch(() => undefined);
-      }
+      const startLanguage = inject(StartLanguage);
+      const language = await startLanguage.resolve();
+      await useStartLanguage(
+        inject(TranslateService),
+        language,
+        async () => (await startLanguage.resolve()) === language,
+      );
     }),
   ],
 };
