@@ -250,9 +250,10 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   }
 
   exportData(): Promise<void> {
+    // The title, not the name held at entry: a station opened by its address is named later.
     return this.tab() === 'measurements'
-      ? this.measurementsView.exportData(this.itemName())
-      : this.modelsView.exportData(this.itemName());
+      ? this.measurementsView.exportData(this.title())
+      : this.modelsView.exportData(this.title());
   }
 
   // ---- What the views draw with ----

@@ -55,6 +55,8 @@ export class ModelsView {
   private readonly lastCanvas = signal<number | null>(null);
   private readonly noneAvailable = signal(false);
   private nextCanvasID = 0;
+  /** The model whose series are held. */
+  private shownModel: number | null = null;
   private oneChartHandle: ChartHandle | null = null;
   private readonly requests = new RequestTickets();
   private readonly listRequests = new RequestTickets();
@@ -132,6 +134,12 @@ export class ModelsView {
       return;
     }
     this.disposeCharts();
+    if (modelID !== this.shownModel) {
+      // Another model: nothing of the one left may stand under its name, even if this fails.
+      this.series.set([]);
+      this.legends.set([]);
+      this.shownModel = modelID;
+    }
     const handle = this.loading.open();
     const ticket = this.requests.issue();
     const fieldMode = this.data.mode() === 'field';
@@ -183,6 +191,7 @@ export class ModelsView {
     this.requests.invalidate();
     this.series.set([]);
     this.selected.set(null);
+    this.shownModel = null;
     this.host.updateView();
   }
 
