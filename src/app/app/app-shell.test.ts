@@ -9,7 +9,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 
 import { SignInService } from '../api/sign-in.service';
-import { MessageDialog } from '../components/modal/message-dialog';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
@@ -21,9 +21,9 @@ import {
   PushHandlers,
   SYSTEM_BARS,
 } from '../core/platform/device';
-import { OutboxService } from '../core/outbox/outbox.service';
+import { OutboxService } from '../outbox/outbox.service';
 import { Toasts } from '../core/toasts';
-import { StartLanguage } from '../i18n/start-language';
+import { StartLanguage } from './start-language';
 import { AppShell } from './app-shell';
 
 const texts: Record<string, string> = {

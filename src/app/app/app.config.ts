@@ -20,7 +20,7 @@ import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibili
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { StartLanguage, useStartLanguage } from '../i18n/start-language';
+import { StartLanguage, useStartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { routes } from './app.routes';
 

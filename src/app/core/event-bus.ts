@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { Topic, TopicPayloads } from '../app/topics';
+import { Topic, TopicPayloads } from './topics';
 
 type Handler<T extends Topic> = (payload: TopicPayloads[T]) => void;
 

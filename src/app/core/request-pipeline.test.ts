@@ -11,7 +11,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 
-import { Topic } from '../app/topics';
+import { Topic } from './topics';
 import { API_BASE_URL } from './api-url';
 import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';

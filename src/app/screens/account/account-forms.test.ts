@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
-import { RuleMessages, errorLines } from '../../components/validation-messages/validation-messages';
+import { RuleMessages, errorLines } from '../../forms/validation-messages/validation-messages';
 import {
   SIGN_UP_MESSAGES,
   emailValidators,

@@ -1,7 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 import { Purpose } from '../../api/records';
-import { RuleMessages } from '../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../forms/validation-messages/validation-messages';
 
 /**
  * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a

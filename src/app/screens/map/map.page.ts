@@ -36,7 +36,7 @@ import { StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
 import { Position } from '../../core/distance';

@@ -26,7 +26,7 @@ import { MetricsService } from '../../api/metrics.service';
 import { FieldSummary } from '../../api/records';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../components/subheader/subheader.component';
-import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
+import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
 import { EventBus } from '../../core/event-bus';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';

@@ -1,4 +1,4 @@
-import { ControlView } from '../../../components/validation-messages/validation-messages';
+import { ControlView } from '../../../forms/validation-messages/validation-messages';
 import { FormView } from '../form-view';
 import {
   ATTRIBUTES,

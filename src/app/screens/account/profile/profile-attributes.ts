@@ -1,5 +1,5 @@
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { SIGN_UP_MESSAGES } from '../account-forms';
 import { FormView } from '../form-view';
 

@@ -5,11 +5,11 @@ import { Subject } from 'rxjs';
 
 import { ProfileService } from '../../../api/profile.service';
 import { ProfileUpdateBody, UserProfile } from '../../../api/records';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { errorLines } from '../../../components/validation-messages/validation-messages';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
+import { OutboxService } from '../../../outbox/outbox.service';
 import { Toasts } from '../../../core/toasts';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';

@@ -24,12 +24,12 @@ import { Subscription, finalize } from 'rxjs';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../core/outbox/outbox.service';
+import { OutboxService } from '../../../outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
@@ -39,9 +39,9 @@ import {
   passwordValidators,
 } from '../account-forms';
 import { describeFailure, forLog } from '../../../api/failures';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,

@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { errorLines } from '../../../components/validation-messages/validation-messages';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
+import { OutboxService } from '../../../outbox/outbox.service';
 import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';

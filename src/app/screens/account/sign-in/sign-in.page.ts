@@ -10,16 +10,16 @@ import { firstValueFrom } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { SignInService } from '../../../api/sign-in.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { freshScreen } from '../../../core/fresh-screen';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { OutboxService } from '../../../outbox/outbox.service';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { emailValidators, passwordValidators } from '../account-forms';
 
 /** The screen stays under the loading indicator this long after a successful login. */

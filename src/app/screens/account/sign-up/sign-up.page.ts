@@ -12,10 +12,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,

@@ -33,17 +33,17 @@ import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { Enemy, FieldSummary, Id } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { answerWriteFailure } from '../../../components/modal/write-failure';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
-import { FormSender } from '../../../core/form-sender';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
-import { FormTracker } from '../../../core/form-tracker';
+import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
-import { KeepReport } from '../../../core/outbox/keep-report';
-import { ReportKeys } from '../../../core/outbox/outbox-entry';
+import { KeepReport } from '../../../outbox/keep-report';
+import { ReportKeys } from '../../../outbox/outbox-entry';
 import {
   NO_TARGET,
   ReportDiseaseState,

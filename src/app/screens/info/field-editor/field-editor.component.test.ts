@@ -8,7 +8,7 @@ import { FieldService } from '../../../api/field.service';
 import { CropType, Field, FieldSummary, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker } from '../../../components/map-modal/location-picker';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { EventBus } from '../../../core/event-bus';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';

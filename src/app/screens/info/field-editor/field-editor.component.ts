@@ -36,15 +36,12 @@ import {
 } from '../../../components/station-fit/station-fit';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../../components/subheader/subheader.component';
-import {
-  ControlView,
-  errorLines,
-} from '../../../components/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { EventBus } from '../../../core/event-bus';
-import { formEvents } from '../../../core/form-events';
-import { FormSender } from '../../../core/form-sender';
-import { controlViews } from '../../../core/form-tracker';
+import { formEvents } from '../../../forms/form-events';
+import { FormSender } from '../../../forms/form-sender';
+import { controlViews } from '../../../forms/form-tracker';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';

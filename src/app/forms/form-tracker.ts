@@ -2,7 +2,7 @@ import { Signal, computed, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { Subscription } from 'rxjs';
 
-import { ControlView } from '../components/validation-messages/validation-messages';
+import { ControlView } from './validation-messages/validation-messages';
 import { formEvents } from './form-events';
 
 /** Each control of a form as a plain value, by its name. */

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 
-import { OutboxEntry } from '../outbox/outbox-entry';
+import { OutboxEntry } from './outbox-entry';
 
 /** The device's store of reports waiting to be sent; it survives restarts. */
 export interface OutboxStore {

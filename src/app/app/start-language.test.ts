@@ -8,7 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
-import { deviceLanguage } from './languages';
+import { deviceLanguage } from '../i18n/languages';
 import { TABLE_WAIT_MS, pickStartLanguage, useStartLanguage } from './start-language';
 
 describe('deviceLanguage', () => {

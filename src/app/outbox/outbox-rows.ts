@@ -1,4 +1,4 @@
-import { OutboxEntry } from '../../core/outbox/outbox-entry';
+import { OutboxEntry } from './outbox-entry';
 
 export type OutboxState = 'pending' | 'sending' | 'failed';
 

@@ -1,4 +1,4 @@
-import { OutboxEntry } from '../../core/outbox/outbox-entry';
+import { OutboxEntry } from './outbox-entry';
 import { outboxRows } from './outbox-rows';
 
 const entry = (id: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({

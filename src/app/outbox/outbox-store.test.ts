@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { OutboxEntry } from '../outbox/outbox-entry';
+import { OutboxEntry } from './outbox-entry';
 import { indexedDbOutbox } from './outbox-store';
 
 let databases = 0;

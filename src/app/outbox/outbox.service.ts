@@ -2,14 +2,14 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { describeFailure, failureStatus, validationBody } from '../../api/failures';
-import { ReportDiseaseBody } from '../../api/records';
-import { ReportDiseaseService } from '../../api/report-disease.service';
-import { buildErrors } from '../../components/modal/message-modes';
-import { LocalStorageService } from '../local-storage.service';
-import { Logger } from '../logger';
-import { OUTBOX_STORE } from '../platform/outbox-store';
-import { Toasts } from '../toasts';
+import { describeFailure, failureStatus, validationBody } from '../api/failures';
+import { ReportDiseaseBody } from '../api/records';
+import { ReportDiseaseService } from '../api/report-disease.service';
+import { buildErrors } from '../forms/dialogs/message-modes';
+import { LocalStorageService } from '../core/local-storage.service';
+import { Logger } from '../core/logger';
+import { OUTBOX_STORE } from './outbox-store';
+import { Toasts } from '../core/toasts';
 import { OutboxEntry, ReportSummary } from './outbox-entry';
 
 /** The most reports one account may keep waiting on the device. */

@@ -2,10 +2,10 @@ import { inject } from '@angular/core';
 import { Observable, Subscription, finalize } from 'rxjs';
 
 import { describeFailure, forLog } from '../api/failures';
-import { MessageDialog } from '../components/modal/message-dialog';
-import { RefusalMode, answerWriteFailure } from '../components/modal/write-failure';
-import { LoadingIndicator } from './loading-indicator';
-import { Logger } from './logger';
+import { MessageDialog } from './dialogs/message-dialog';
+import { RefusalMode, answerWriteFailure } from './dialogs/write-failure';
+import { LoadingIndicator } from '../core/loading-indicator';
+import { Logger } from '../core/logger';
 import { SendGuard } from './send-guard';
 
 /** One write of a form: what it sends and what it does with the outcome. */

@@ -2,7 +2,7 @@ import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { RuleMessages, errorLines } from '../components/validation-messages/validation-messages';
+import { RuleMessages, errorLines } from './validation-messages/validation-messages';
 import { FormTracker } from './form-tracker';
 
 const EMAIL_RULES: RuleMessages = [

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { LocalStorageService } from '../core/local-storage.service';
 import { DEVICE_LANGUAGES } from '../core/platform/device-languages';
-import { DEFAULT_LANGUAGE, LanguageCode, deviceLanguage, isLanguageCode } from './languages';
+import { DEFAULT_LANGUAGE, LanguageCode, deviceLanguage, isLanguageCode } from '../i18n/languages';
 
 /** The language of a start: the one chosen before, else the device's when we speak it, else English. */
 export function pickStartLanguage(stored: unknown, device: readonly string[]): LanguageCode {

@@ -2,8 +2,8 @@ import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angula
 import type { Gesture } from '@ionic/angular';
 import { GestureController } from '@ionic/angular/gesture-controller';
 
-import { TabSwitcher } from '../../screens/tabs/tab-switcher';
-import { swipeTarget } from '../../screens/tabs/tab-params';
+import { TabSwitcher } from './tab-switcher';
+import { swipeTarget } from './tab-params';
 
 /** Pixels a finger must travel sideways before a swipe counts. */
 const MIN_DISTANCE = 60;

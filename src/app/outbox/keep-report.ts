@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { validationBody } from '../../api/failures';
-import { ReportDiseaseBody } from '../../api/records';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { validationBody } from '../api/failures';
+import { ReportDiseaseBody } from '../api/records';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { ReportSummary } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 

@@ -1,4 +1,4 @@
-import { ReportDiseaseBody } from '../../api/records';
+import { ReportDiseaseBody } from '../api/records';
 
 /** What the outbox screen shows of a report, in the words the form showed when it was made. */
 export interface ReportSummary {

@@ -2,8 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { ReportDiseaseBody } from '../../api/records';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { ReportDiseaseBody } from '../api/records';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { KeepReport } from './keep-report';
 import { KeepResult, OutboxService } from './outbox.service';
 

@@ -7,8 +7,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { PageHeader } from '../../components/page-header/page-header.component';
-import { OutboxService } from '../../core/outbox/outbox.service';
+import { PageHeader } from '../components/page-header/page-header.component';
+import { OutboxService } from './outbox.service';
 import { outboxRows } from './outbox-rows';
 
 /** The disease reports waiting on this device for the server, with their state. */

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
-import { ReportDiseaseBody } from '../../api/records';
-import { ReportDiseaseService } from '../../api/report-disease.service';
-import { LocalStorageService } from '../local-storage.service';
-import { Logger } from '../logger';
-import { OUTBOX_STORE, OutboxStore } from '../platform/outbox-store';
-import { Toasts } from '../toasts';
+import { ReportDiseaseBody } from '../api/records';
+import { ReportDiseaseService } from '../api/report-disease.service';
+import { LocalStorageService } from '../core/local-storage.service';
+import { Logger } from '../core/logger';
+import { OUTBOX_STORE, OutboxStore } from './outbox-store';
+import { Toasts } from '../core/toasts';
 import { OutboxEntry } from './outbox-entry';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxService, retryDelay } from './outbox.service';
 
