@@ -170,14 +170,22 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   );
   /** What each selector row offers, and the text its closed selector shows (null: Ionic's own). */
   readonly choices = computed<Record<Attribute, SelectorChoice>>(() => {
-    const crops = { options: this.cropTypes().map(({ id, name }) => ({ id, label: name })) };
+    this.formChanges();
+    const controls = this.infoForm()?.controls;
+    const options = this.cropTypes().map(({ id, name }) => ({ id, label: name }));
+    // Named from the list in the language now shown: the select keeps the text it shows when
+    // only its option labels change.
+    const crop = (id: Id | null | undefined) => ({
+      options,
+      selectedText: options.find((option) => option.id === id)?.label ?? null,
+    });
     const none = { options: [], selectedText: null };
     return {
       name: none,
       totalArea: none,
       station: { options: this.stationOptions(), selectedText: this.stationName() },
-      cropType: { ...crops, selectedText: null },
-      previousCropType: { ...crops, selectedText: null },
+      cropType: crop(controls?.cropType.value),
+      previousCropType: crop(controls?.previousCropType.value),
       plantingDate: none,
       harvestingDate: none,
       location: none,
@@ -267,6 +275,12 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   initializeForm(): void {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
+    if (fieldID !== this.fieldInfo()?.id) {
+      // Another field: until its own record is in, no row of the one left is shown or sent.
+      this.fieldInfo.set(null);
+      this.infoForm.set(null);
+      this.ready.set(false);
+    }
     const handle = this.loading.open();
     const ticket = this.fieldRequests.issue();
     this.fieldService.getFieldInfo(fieldID).subscribe({
@@ -370,7 +384,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   update(attribute: Attribute): void {
     const field = this.fieldInfo();
-    if (!field) return;
+    if (!field || field.id !== this.selectedField()) return;
     const body = this.prepareUpdatedData(attribute);
     this.sender.send({
       request: () => this.fieldService.updateField(field.id, body),

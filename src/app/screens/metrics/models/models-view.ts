@@ -63,6 +63,13 @@ export class ModelsView {
   private destroyed = false;
 
   readonly modelList = computed(() => this.models() ?? []);
+  /**
+   * The closed selector's text, from the list in the language now shown: the select keeps the
+   * text it shows when only its option labels change.
+   */
+  readonly selectedName = computed(
+    () => this.modelList().find((model) => model.id === this.selected())?.name ?? null,
+  );
 
   readonly canvases = computed((): ModelCanvas[] => {
     const oneChart = this.oneChart();
