@@ -257,6 +257,33 @@ test.describe('metrics tab, station mode', () => {
     await expect(canvases(page)).toHaveCount(1);
   });
 
+  test('after a language change the closed model selector names the model in it', async ({
+    page,
+  }) => {
+    await page.goto('/station/1/metrics');
+    await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
+    await modelsColumn(page).click();
+    const select = metrics(page).locator('[data-test=metrics-model] ion-select');
+    await select.click();
+    await page.locator('ion-popover ion-item').first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    const chosen = (await select.evaluate((el) => (el as HTMLIonSelectElement).value)) as number;
+    const named = async (lang: string) =>
+      ((await (await page.request.get(`/v1/models?lang=${lang}`)).json()) as Model[]).find(
+        (model) => model.id === chosen,
+      )!.name;
+    const shown = () =>
+      select.evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
+    await expect.poll(shown).toBe(await named('en'));
+
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await menuItem(page, 'Serbian Cyrillic').click();
+    const cyrillic = await named('sr-Cyrl-BA');
+    expect(cyrillic).not.toBe(await named('en'));
+    await expect.poll(shown).toBe(cyrillic);
+  });
+
   for (const fault of ['status 500', 'no reply', 'not JSON'] as const) {
     test(`a failed measurements request (${fault}) draws nothing and leaves no indicator`, async ({
       page,

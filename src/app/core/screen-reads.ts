@@ -55,6 +55,8 @@ export class Read<T> {
   constructor(
     private readonly screen: ScreenReads,
     readonly name: string,
+    /** A read behind the screen (a hint's data): logged when it fails, never noticed. */
+    readonly quiet = false,
   ) {}
 
   /**
@@ -84,19 +86,19 @@ export class Read<T> {
     this.tickets.invalidate();
     this.held.set(null);
     this.current.set({ kind: 'empty' });
-    this.screen.offline.forget(this.name);
+    if (!this.quiet) this.screen.offline.forget(this.name);
   }
 
   private take(value: T): void {
     const savedAt = this.screen.origin.cachedAt(value);
     this.held.set(value);
     this.current.set(savedAt ? { kind: 'copy', savedAt } : { kind: 'live' });
-    this.screen.offline.replied(this.name, value);
+    if (!this.quiet) this.screen.offline.replied(this.name, value);
   }
 
   private fail(failure: unknown): void {
     this.current.set({ kind: 'failed', failure });
-    this.screen.offline.failed(this.name, failure);
+    if (!this.quiet) this.screen.offline.failed(this.name, failure);
   }
 }
 
@@ -115,14 +117,14 @@ export class ScreenReads {
   private language: Subscription | null = null;
 
   /** Some read of the screen failed: the failure notice shows, with "Try again". */
-  readonly failed = computed(() => this.reads().some((read) => read.failed()));
+  readonly failed = computed(() => this.reads().some((read) => !read.quiet && read.failed()));
   /** Some read of the screen is under way. */
   readonly loading = computed(() => this.reads().some((read) => read.loading()));
   /** The first failure among the screen's reads, for a screen whose wording depends on it. */
   readonly failure = computed(() => {
     for (const read of this.reads()) {
       const state = read.state();
-      if (state.kind === 'failed') return state.failure;
+      if (!read.quiet && state.kind === 'failed') return state.failure;
     }
     return null;
   });
@@ -131,11 +133,11 @@ export class ScreenReads {
     inject(DestroyRef).onDestroy(() => this.dispose());
   }
 
-  /** The screen's read called `name`, made on first use. */
-  read<T>(name: string): Read<T> {
+  /** The screen's read called `name`, made on first use; a quiet one is never noticed. */
+  read<T>(name: string, options: { quiet?: boolean } = {}): Read<T> {
     const known = this.reads().find((read) => read.name === name);
     if (known) return known as Read<T>;
-    const read = new Read<T>(this, name);
+    const read = new Read<T>(this, name, options.quiet ?? false);
     this.reads.update((list) => [...list, read as Read<unknown>]);
     return read;
   }

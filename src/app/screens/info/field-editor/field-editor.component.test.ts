@@ -274,7 +274,8 @@ describe('FieldEditorComponent loading', () => {
     expect(t.fields.calls).toHaveLength(2);
     t.editor.becomeActive();
     t.load();
-    t.editor.ngOnDestroy();
+    // The screen's end ends its reads.
+    TestBed.resetTestingModule();
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
     expect(t.fields.calls).toHaveLength(3);
   });
