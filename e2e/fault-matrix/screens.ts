@@ -56,6 +56,8 @@ export interface ReadScreen extends ScreenBase {
   failed(cell: Cell, before: boolean): Promise<void>;
   /** What the user sees of records with nulls and missing members, and that they can be used. */
   hollowed(cell: Cell): Promise<void>;
+  /** A failed load shows the screen's one notice, whose "Try again" loads it again. */
+  notice?: true;
 }
 
 /** A screen that sends what the user typed. */
@@ -288,6 +290,7 @@ const mapFields: ReadScreen = {
 
 const alertsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, station',
   who: 'nobody',
   indicator: true,
@@ -328,6 +331,7 @@ const alertsStation: ReadScreen = {
 
 const alertsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, field',
   who: 'demo',
   indicator: true,
@@ -379,6 +383,7 @@ const alertsField: ReadScreen = {
 
 const stationInfo: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'info tab, station',
   who: 'nobody',
   indicator: true,
@@ -608,6 +613,7 @@ const editor = (page: Page) => page.locator('field-editor');
 
 const fieldEditorLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'field editor, load',
   who: 'demo',
   indicator: true,
