@@ -217,6 +217,7 @@ async function modelsHollowed(cell: Cell, fieldMode: boolean): Promise<void> {
 
 const mapStations: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, stations',
   who: 'nobody',
   indicator: true,
@@ -250,6 +251,7 @@ const mapStations: ReadScreen = {
 
 const mapFields: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, fields',
   who: 'demo',
   indicator: true,
