@@ -49,9 +49,10 @@ export const appConfig: ApplicationConfig = {
     // A table that is slow to come waits for no one: the start is in English until it is in.
     provideAppInitializer(async () => {
       const startLanguage = inject(StartLanguage);
+      const translateService = inject(TranslateService);
       const language = await startLanguage.resolve();
       await useStartLanguage(
-        inject(TranslateService),
+        translateService,
         language,
         async () => (await startLanguage.resolve()) === language,
       );
