@@ -3,7 +3,9 @@
  * `buildServer` is what main.ts starts and what the tests drive (with a temporary database).
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -19,13 +21,15 @@ import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
+import { sweepOrphanPhotos } from './photos';
 import { langOf, sendErrors, sendGeneral } from './http';
+import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
 import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
-import { fmt, MSG, parseLang, type Text } from './texts';
+import { fmt, MSG, parseLang, tr, type Text } from './texts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -38,6 +42,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The password-hash queue (a test holds it to order a race). */
   hashes?: HashPool;
+  /** How pushes are sent (a test's certificate authority, short retries). */
+  push?: SenderOptions;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -61,6 +67,63 @@ export function appCsp(tileOrigin: string): string {
 }
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The path of a request target: origin-form ("/v1/x?y") or absolute-form ("http://host/v1/x"),
+ * which Node passes on as it came.
+ */
+export function targetPath(url: string | undefined): string {
+  const raw = url ?? '/';
+  if (raw.startsWith('/')) return raw.split('?')[0];
+  try {
+    return new URL(raw).pathname;
+  } catch {
+    return raw.split('?')[0];
+  }
+}
+
+const isApiPath = (pathname: string) => pathname === '/v1' || pathname.startsWith('/v1/');
+
+/** The headers every reply carries, by whether it answers the API or the page. */
+function securityHeaders(api: boolean, pageCsp: string): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+    'Content-Security-Policy': api ? API_CSP : pageCsp,
+    ...(api ? { 'Cache-Control': 'no-store' } : {}),
+  };
+}
+
+/**
+ * Node's answer to a request it could not parse, in our own form: the security headers (those of
+ * the API, the stricter) and a JSON body of failure. Nothing of the request was read, so the
+ * language is English.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : tooLarge ? 431 : 400;
+  const text = tooLarge ? MSG.headersTooLarge : MSG.malformedRequest;
+  const body = JSON.stringify({ general: [tr(text, 'en')] });
+  const headers = {
+    ...securityHeaders(true, ''),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        Object.entries(headers)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join('') +
+        `\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
@@ -94,6 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       extraStations: settings.seedExtraStations,
     });
   }
+  sweepOrphanPhotos(db, path.resolve(settings.uploadDir));
   const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
 
   const app = Fastify({
@@ -103,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Off unless set: a forwarded address from anyone else would let a client pick its own.
     trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
@@ -115,7 +180,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  const push = setUpPush(ctx, app.log, options.push);
+  app.decorate('pushSender', push.sender);
+  app.addHook('onReady', async () => push.sender.start());
   app.addHook('onClose', () => {
+    push.sender.stop();
     if (!options.db) db.close();
   });
 
@@ -124,13 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Security headers on every reply; CORS only for the allowed origins.
   const secure = (req: FastifyRequest, reply: FastifyReply) => {
-    const api = req.url.startsWith('/v1/') || req.url === '/v1';
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()');
-    reply.header('Content-Security-Policy', api ? API_CSP : csp);
-    if (api) reply.header('Cache-Control', 'no-store');
+    reply.headers(securityHeaders(isApiPath(targetPath(req.url)), csp));
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -181,6 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     fieldRoutes(api, ctx);
     userRoutes(api, ctx);
     reportRoutes(api, ctx);
+    push.routes(api);
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
@@ -221,8 +285,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((req, reply) => {
     const lang = langOf(req);
-    const pathname = req.url.split('?')[0];
-    if (pathname === '/v1' || pathname.startsWith('/v1/')) {
+    const pathname = targetPath(req.url);
+    if (isApiPath(pathname)) {
       return sendGeneral(reply, 404, MSG.notFound, lang);
     }
     const page = (req.method === 'GET' || req.method === 'HEAD') && !/\.[^/]*$/.test(pathname);

@@ -59,6 +59,21 @@ function parseParams(text: string): ParamValues {
   }
 }
 
+/** The crop parameters a field's models run with: its own values, else the crop type's initial ones. */
+export function fieldParams(
+  ctx: Context,
+  f: Pick<FieldRow, 'crop_type_id' | 'local_params'>,
+): ParamValues {
+  const seed = ctx.cropSeed(f.crop_type_id);
+  const stored = parseParams(f.local_params);
+  const year = dayParts(ctx.today()).y;
+  const out: ParamValues = {};
+  for (const def of seed?.params ?? []) {
+    out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
+  }
+  return out;
+}
+
 export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
   const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
@@ -99,16 +114,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     };
   }
 
-  function paramsOf(f: FieldRow): ParamValues {
-    const seed = ctx.cropSeed(f.crop_type_id);
-    const stored = parseParams(f.local_params);
-    const year = dayParts(ctx.today()).y;
-    const out: ParamValues = {};
-    for (const def of seed?.params ?? []) {
-      out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
-    }
-    return out;
-  }
+  const paramsOf = (f: FieldRow) => fieldParams(ctx, f);
 
   app.get('/v1/fields', (req, reply) => {
     const lang = langOf(req);

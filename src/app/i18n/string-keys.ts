@@ -186,6 +186,9 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  // The outbox and the session
+  'OUTBOX_DELETE_SENDING',
+  // How a screen's read went
   'READ_FAILED',
   'READ_TRY_AGAIN',
 ] as const;

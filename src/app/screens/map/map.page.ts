@@ -40,6 +40,7 @@ import { ReadNoticeComponent } from '../../components/read-notice/read-notice.co
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
+import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
@@ -85,6 +86,8 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+  /** For the quick-action button. */
+  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly reads = new ScreenReads({

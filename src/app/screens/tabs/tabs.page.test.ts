@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,6 +10,7 @@ import { StationDescription } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { TabNavigationState } from './tab-params';
 import { TabsPage } from './tabs.page';
 
@@ -46,6 +48,7 @@ function setup(
       { provide: NavController, useValue: nav },
       { provide: StationService, useValue: stationService },
       { provide: Logger, useValue: logger },
+      { provide: Session, useValue: { signedIn: signal(false) } },
       {
         provide: ActivatedRoute,
         useValue: {

@@ -33,6 +33,7 @@ import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
@@ -70,6 +71,8 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly eventBus = inject(EventBus);
   private readonly stationService = inject(StationService);
   private readonly logger = inject(Logger);
+  /** For the quick-action button. */
+  readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
   private nameRequest: Subscription | null = null;
 

@@ -29,7 +29,6 @@ import { OfflineNoticeComponent } from '../../../components/offline-notice/offli
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
@@ -42,6 +41,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
+import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -65,6 +65,7 @@ addIcons({ arrowBack, closeCircle, create });
 
 type ProfileForm = FormGroup<{
   email: FormControl<string>;
+  emailPassword: FormControl<string>;
   password: FormControl<string>;
   repeatPassword: FormControl<string>;
   currentPassword: FormControl<string>;
@@ -107,7 +108,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly outbox = inject(OutboxService);
+  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -116,7 +117,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
   readonly locker = signal<Locker>(initialLocker());
-  /** The values of all nine controls when the edit began; cancel puts them back. */
+  /** The values of all controls when the edit began; cancel puts them back. */
   tempValue: ProfileValues | null = null;
   /** Label of the attribute being sent, for its success toast. */
   typeOfInputField = '';
@@ -134,7 +135,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly rows = computed(() => {
     const view = this.view();
     const locker = this.locker();
-    return PROFILE_ROWS.map((row) => {
+    const shown = PROFILE_ROWS.filter((row) => !row.whileEditing || locker[row.attribute].active);
+    return shown.map((row) => {
       const { active, disabled } = locker[row.attribute];
       return {
         ...row,
@@ -243,7 +245,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private updated(body: ProfileUpdateBody): void {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
-      void this.outbox.accountRenamed(body.email);
+      void this.session.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,
@@ -262,6 +264,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     const form: ProfileForm = new FormGroup(
       {
         email: text(values.email, emailValidators),
+        emailPassword: text('', passwordValidators),
         password: text('', passwordValidators),
         repeatPassword: text('', passwordValidators),
         currentPassword: text('', passwordValidators),
