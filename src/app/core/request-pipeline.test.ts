@@ -26,7 +26,7 @@ import { SESSION_EXPIRY } from './session-expiry';
 const TOKEN = 'tok-3f9a';
 const PASSWORD = 'pw-secret-77';
 const PUSH_ID = 'push-1';
-const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError', 'navigateBack', 'changeField'];
+const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError'];
 
 interface Setup {
   http: HttpClient;

@@ -18,9 +18,8 @@ import { FieldSummary, Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
-import { SubheaderComponent } from '../../components/subheader/subheader.component';
+import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
-import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabParams } from '../tabs/tab-params';
@@ -55,7 +54,6 @@ const INFO_TAB = 2;
 export class AlertsPage {
   private readonly stationService = inject(StationService);
   private readonly fieldService = inject(FieldService);
-  private readonly eventBus = inject(EventBus);
   private readonly messageDialog = inject(MessageDialog);
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
@@ -124,7 +122,7 @@ export class AlertsPage {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
-    this.eventBus.publish('changeField', fieldID);
+    this.data.fieldID.set(fieldID);
     this.reads.run(this.fieldNotifications());
   }
 

@@ -115,6 +115,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   private mapRequested = false;
   private destroyed = false;
+  private stopMapViewChange: (() => void) | null = null;
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
 
@@ -143,6 +144,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopMapViewChange?.();
     this.map?.remove();
     this.map = undefined;
   }
@@ -168,9 +170,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   /** "toggleMapView" acts even while another screen is on top. */
   mapViewChange(): void {
-    // The bus removes handlers by topic only, and the shell listens to this topic too.
-    this.eventBus.subscribe('toggleMapView', (showFields) => {
-      if (this.destroyed) return;
+    this.stopMapViewChange = this.eventBus.subscribe('toggleMapView', (showFields) => {
       this.fieldsViewToggle.set(showFields);
       this.reloadDynamicData();
     });

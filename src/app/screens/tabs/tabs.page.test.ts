@@ -133,25 +133,18 @@ describe('TabsPage', () => {
     expect(second.logger.warn).toHaveBeenCalled();
   });
 
-  it("writes a field picked in a tab into the shared record and the fab's field", () => {
-    const { page, bus } = setup('field', '42', undefined);
-    bus.publish('changeField', 43);
-    expect(page.data.fieldID()).toBe(43);
+  it('hands a field picked in a tab, written into the shared record, to the fab', () => {
+    const { page } = setup('field', '42', undefined);
+    page.data.fieldID.set(43);
     expect(page.field()).toBe(43);
   });
 
-  it('goes back to the map on "navigateBack"', () => {
-    const { nav, bus } = setup('station', '1', { name: 'Banja Luka' });
-    bus.publish('navigateBack');
+  it('goes back to the map when a tab asks its record, and leaves nothing on the bus', () => {
+    const { page, nav, bus } = setup('station', '1', { name: 'Banja Luka' });
+    page.data.navigateBack();
     expect(nav.navigateBack).toHaveBeenCalledWith('/');
-  });
-
-  it("removes both topics' handlers when destroyed", () => {
-    const { fixture, nav, bus } = setup('field', '42', undefined);
-    fixture.destroy();
-    expect(bus.handlerCount('navigateBack')).toBe(0);
-    expect(bus.handlerCount('changeField')).toBe(0);
-    bus.publish('navigateBack');
-    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect([bus.handlerCount('toggleMapView'), bus.handlerCount('unexpectedError')]).toEqual([
+      0, 0,
+    ]);
   });
 });

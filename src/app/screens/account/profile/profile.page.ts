@@ -35,6 +35,7 @@ import {
   PURPOSES,
   emailValidators,
   passwordMatchValidator,
+  newPasswordValidators,
   passwordValidators,
 } from '../account-forms';
 import { describeFailure, forLog } from '../../../api/failures';
@@ -265,8 +266,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
       {
         email: text(values.email, emailValidators),
         emailPassword: text('', passwordValidators),
-        password: text('', passwordValidators),
-        repeatPassword: text('', passwordValidators),
+        password: text('', newPasswordValidators),
+        repeatPassword: text('', newPasswordValidators),
         currentPassword: text('', passwordValidators),
         firstName: text(values.firstName),
         lastName: text(values.lastName),

@@ -41,10 +41,9 @@ import {
   withPositions,
 } from '../../../components/station-fit/station-fit';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
-import { SubheaderComponent } from '../../../components/subheader/subheader.component';
+import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
-import { EventBus } from '../../../core/event-bus';
 import { formEvents } from '../../../forms/form-events';
 import { FormSender } from '../../../forms/form-sender';
 import { controlViews } from '../../../forms/form-tracker';
@@ -119,7 +118,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);
-  private readonly eventBus = inject(EventBus);
   private readonly toasts = inject(Toasts);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
@@ -402,7 +400,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
-    this.eventBus.publish('changeField', fieldID);
+    this.data.fieldID.set(fieldID);
     this.initializeForm();
   }
 

@@ -13,7 +13,7 @@ import { failureStatus } from '../../../api/failures';
 import { MeasurementSet } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
-import { SubheaderComponent } from '../../../components/subheader/subheader.component';
+import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { TabParams } from '../../tabs/tab-params';

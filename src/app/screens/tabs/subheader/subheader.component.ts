@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { EventBus } from '../../core/event-bus';
+import { TabParams } from '../tab-params';
 
 addIcons({ arrowBack });
 
@@ -18,11 +18,11 @@ addIcons({ arrowBack });
   imports: [IonButton, IonIcon, TranslatePipe],
 })
 export class SubheaderComponent {
-  private readonly eventBus = inject(EventBus);
+  private readonly tabParams = inject(TabParams);
 
   readonly stationName = input<string | null | undefined>('');
 
   navigateToMap(): void {
-    this.eventBus.publish('navigateBack');
+    this.tabParams.navigateBack();
   }
 }
