@@ -577,19 +577,16 @@ const modelsStation: ReadScreen = {
     cell.state['turn'] = ((cell.state['turn'] as number) ?? 0) + 1;
     await chooseModel(cell, cell.state['turn'] as number);
   },
-  async loaded({ page, state }) {
+  async loaded({ page }) {
     await expect(seriesBoxes(page).first()).toBeVisible();
     await expect(canvases(page).first()).toBeVisible();
-    state['series'] = await seriesBoxes(page).count();
   },
-  async failed({ page, state }, before) {
-    // Nothing new is shown: after an earlier model the series list stands as it was.
-    if (before) {
-      await expect(seriesBoxes(page)).toHaveCount(state['series'] as number);
-    } else {
-      await expect(seriesBoxes(page)).toHaveCount(0);
-      await expect(canvases(page)).toHaveCount(0);
-    }
+  async failed({ page }) {
+    // Nothing of the model left stands under the new one's name: no series, chart or export.
+    await expect(seriesBoxes(page)).toHaveCount(0);
+    await expect(canvases(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-export]')).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-verdict]')).toHaveCount(0);
     await expect(page.locator('page-metrics [data-test=metrics-no-models]')).toHaveCount(0);
   },
   hollowed: (cell) => modelsHollowed(cell, false),
