@@ -285,7 +285,7 @@ test.describe('metrics tab, station mode', () => {
   });
 
   for (const fault of ['status 500', 'no reply', 'not JSON'] as const) {
-    test(`a failed measurements request (${fault}) draws nothing and leaves no indicator`, async ({
+    test(`a failed measurements request (${fault}) draws nothing, says so, and "Try again" draws`, async ({
       page,
     }) => {
       await page.route('**/v1/stations/*/measurements?date=**', (route) => {
@@ -298,6 +298,15 @@ test.describe('metrics tab, station mode', () => {
       await expect(legend(page)).toHaveCount(0);
       // The canvas stays empty: nothing to draw on it.
       await expect.poll(async () => (await pixels(canvases(page).first())).coloured).toBe(0);
+      // A blank chart alone would read as a week without weather.
+      await expect(metrics(page).locator('[data-test=read-failed]')).toHaveText(
+        'The data could not be loaded',
+      );
+
+      await page.unroute('**/v1/stations/*/measurements?date=**');
+      await metrics(page).locator('[data-test=read-retry]').click();
+      await expect(legend(page)).toHaveCount(1);
+      await expect(metrics(page).locator('[data-test=read-notice]')).toHaveCount(0);
     });
   }
 

@@ -492,6 +492,7 @@ const stationInfoMeasurements: ReadScreen = {
 
 const metricsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, station',
   who: 'nobody',
   indicator: true,
@@ -531,6 +532,7 @@ const metricsStation: ReadScreen = {
 
 const metricsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, field',
   who: 'demo',
   indicator: true,
@@ -568,6 +570,7 @@ const metricsField: ReadScreen = {
 
 const modelsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, station',
   who: 'nobody',
   indicator: true,
@@ -594,6 +597,7 @@ const modelsStation: ReadScreen = {
 
 const modelsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, field',
   who: 'demo',
   indicator: true,

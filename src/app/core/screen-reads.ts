@@ -44,12 +44,17 @@ export interface ScreenReadsOptions {
  */
 export class Read<T> {
   private readonly held = signal<T | null>(null);
+  private readonly replied = signal(false);
   private readonly current = signal<ReadState>({ kind: 'empty' });
+  /** Off while the part of the screen that shows this read is not on it. */
+  private readonly shown = signal(true);
   private readonly tickets = new RequestTickets();
 
   readonly value: Signal<T | null> = this.held.asReadonly();
+  /** A reply is held (even one whose body was JSON null). */
+  readonly received: Signal<boolean> = this.replied.asReadonly();
   readonly state: Signal<ReadState> = this.current.asReadonly();
-  readonly failed = computed(() => this.current().kind === 'failed');
+  readonly failed = computed(() => this.shown() && this.current().kind === 'failed');
   readonly loading = computed(() => this.current().kind === 'loading');
 
   constructor(
@@ -66,6 +71,7 @@ export class Read<T> {
   from(request: Observable<T>, what = this.name): Observable<T> {
     return defer(() => {
       const ticket = this.tickets.issue();
+      this.shown.set(true);
       this.current.set({ kind: 'loading' });
       // One reply per request: the chain goes on as soon as it is in.
       return request.pipe(
@@ -85,13 +91,22 @@ export class Read<T> {
   reset(): void {
     this.tickets.invalidate();
     this.held.set(null);
+    this.replied.set(false);
     this.current.set({ kind: 'empty' });
+    this.shown.set(true);
+    if (!this.quiet) this.screen.offline.forget(this.name);
+  }
+
+  /** The part of the screen that shows this read leaves it: its value stays for the return. */
+  hide(): void {
+    this.shown.set(false);
     if (!this.quiet) this.screen.offline.forget(this.name);
   }
 
   private take(value: T): void {
     const savedAt = this.screen.origin.cachedAt(value);
     this.held.set(value);
+    this.replied.set(true);
     this.current.set(savedAt ? { kind: 'copy', savedAt } : { kind: 'live' });
     if (!this.quiet) this.screen.offline.replied(this.name, value);
   }

@@ -717,7 +717,11 @@ describe('chart objects', () => {
 
     t.page.ngOnDestroy();
     expect(t.live()).toEqual([]);
-    expect(t.page.languageSubscription).toBeNull();
+    // The screen's end ends its reads and their following of the language.
+    TestBed.resetTestingModule();
+    const asked = t.requests.length;
+    t.setLanguage('sr-Latn-BA');
+    expect(t.requests).toHaveLength(asked);
   });
 
   it('draws nothing for a reply that arrives after the screen is gone', () => {
