@@ -818,6 +818,7 @@ const cropParametersLoad: ReadScreen = {
 
 const profileLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'profile, load',
   who: 'demo',
   indicator: true,

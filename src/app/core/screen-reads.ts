@@ -179,9 +179,9 @@ export class ScreenReads {
   }
 
   /** Re-reads on every language change from now on, until told to stop or the screen goes. */
-  followLanguage(onChange: () => void = this.options.reload): void {
+  followLanguage(onChange: (language: string) => void = () => this.options.reload()): void {
     this.stopFollowingLanguage();
-    this.language = this.translateService.onLangChange.subscribe(() => onChange());
+    this.language = this.translateService.onLangChange.subscribe(({ lang }) => onChange(lang));
   }
 
   stopFollowingLanguage(): void {
