@@ -694,6 +694,7 @@ const fieldEditorRecord: ReadScreen = {
 
 const createFieldLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'create field, load',
   who: 'demo',
   indicator: false,
@@ -734,6 +735,7 @@ const createFieldLoad: ReadScreen = {
 
 const reportLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'report disease, load',
   who: 'demo',
   indicator: false,
@@ -774,6 +776,7 @@ const parameters = (page: Page) => page.locator('page-crop-parameters ion-item')
 
 const cropParametersLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'crop parameters, load',
   who: 'demo',
   indicator: false,
