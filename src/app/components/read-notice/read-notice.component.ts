@@ -1,15 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
-import { map } from 'rxjs';
 
 import { ScreenReads } from '../../core/screen-reads';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
-import { savedAtText } from '../offline-notice/offline-notice.component';
+import { OfflineNoticeComponent } from '../offline-notice/offline-notice.component';
 
 addIcons({ warning });
 
@@ -23,25 +20,15 @@ addIcons({ warning });
   templateUrl: './read-notice.component.html',
   styleUrl: './read-notice.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe, OfflineNoticeComponent],
 })
 export class ReadNoticeComponent {
-  private readonly translateService = inject(TranslateService);
-  private readonly language = toSignal(
-    this.translateService.onLangChange.pipe(map((change) => change.lang)),
-    { initialValue: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE },
-  );
-
   readonly reads = input.required<ScreenReads>();
   /** A screen whose failure lasts by a rule of its own says when; else any failed read. */
   readonly failedBy = input<boolean | undefined>(undefined);
 
   readonly offline = computed(() => this.reads().offline.state());
   readonly failed = computed(() => this.failedBy() ?? this.reads().failed());
-  readonly savedAt = computed(() => {
-    const state = this.offline();
-    return state?.kind === 'saved' ? savedAtText(state.at, this.language()) : null;
-  });
 
   retry(): void {
     this.reads().retry();
