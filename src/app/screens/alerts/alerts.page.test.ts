@@ -10,6 +10,8 @@ import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { WEB_PUSH } from '../../core/platform/web-push';
+import { FakeWebPush } from '../../push/fake-web-push';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
@@ -65,6 +67,7 @@ function setup() {
   const dialog = { open: vi.fn(async () => undefined) };
   const switcher = { select: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const webPush = new FakeWebPush('granted');
 
   TestBed.configureTestingModule({
     providers: [
@@ -79,6 +82,7 @@ function setup() {
       { provide: MessageDialog, useValue: dialog },
       { provide: TabSwitcher, useValue: switcher },
       { provide: Logger, useValue: logger },
+      { provide: WEB_PUSH, useValue: webPush },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -103,6 +107,7 @@ function setup() {
     logger,
     published,
     openHandles,
+    webPush,
   };
 }
 
@@ -424,5 +429,40 @@ describe('AlertsPage activation', () => {
     t.langChange.next({ lang: 'en' });
     expect(t.stationAlerts.calls).toHaveLength(5);
     expect(t.langChange.observed).toBe(false);
+  });
+});
+
+describe('AlertsPage and pushes', () => {
+  it('reloads when a push for what it shows comes while it is shown, and only then', () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.webPush.deliver('/field/7/alerts');
+    t.webPush.deliver('/station/9/alerts');
+    expect(t.fields.calls).toHaveLength(1);
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+
+    t.page.ionViewWillLeave();
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+    expect(t.webPush.listening).toBe(0);
+
+    TestBed.resetTestingModule();
+    const s = stationSetup();
+    s.page.ionViewWillEnter();
+    s.webPush.deliver('/station/42/alerts');
+    expect(s.stationAlerts.calls).toHaveLength(2);
+  });
+
+  it("offers warnings on this phone on the user's first field only", () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    expect(t.page.firstField()).toBe(false);
+    t.page.pickField(7);
+    expect(t.page.firstField()).toBe(true);
+    TestBed.resetTestingModule();
+    expect(stationSetup().page.firstField()).toBe(false);
   });
 });

@@ -42,6 +42,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
+import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -87,6 +88,7 @@ type ProfileForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    PhoneWarningsComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,
