@@ -73,6 +73,7 @@ export class PhoneWarningsComponent implements OnInit {
   readonly note = computed(() => NOTES[this.state()]);
   readonly followed = signal<FollowedStation[]>([]);
   readonly quiet = signal<QuietChoice>('usual');
+  /** The server's quiet hours; the choice is shown once they are known. */
   readonly usualHours = signal('');
   readonly quietChoices = computed(() =>
     QUIET_CHOICES.map((value) => ({ value, label: this.quietLabel(value) })),
