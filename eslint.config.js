@@ -6,8 +6,20 @@ const angular = require('angular-eslint');
 // The app's layers, lowest first. A folder imports only from folders before it: the strings and
 // the core stand on nothing of the app; the REST services on the core; what the forms share
 // (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
-// on all of them, web push likewise; the screens on everything but the shell, which wires the screens together.
-const LAYERS = ['i18n', 'core', 'api', 'forms', 'components', 'outbox', 'push', 'screens', 'app'];
+// on all of them; the session (who is signed in) on the outbox it starts and stops; web push
+// on the session; the screens on everything but the shell, which wires the screens together.
+const LAYERS = [
+  'i18n',
+  'core',
+  'api',
+  'forms',
+  'components',
+  'outbox',
+  'session',
+  'push',
+  'screens',
+  'app',
+];
 
 const layerBoundaries = LAYERS.slice(0, -1).map((layer, index) => {
   const above = LAYERS.slice(index + 1);

@@ -9,8 +9,8 @@ const port = Number(process.env['E2E_PORT'] ?? 4310);
 const databasePath = join(mkdtempSync(join(tmpdir(), 'velto-e2e-')), 'velto.db');
 
 /**
- * End-to-end journeys at phone size in Chromium (CHROMIUM_PATH, Debian's, or the browser library's
- * own download) against the reference server.
+ * End-to-end journeys at phone size in Chromium (CHROMIUM_PATH, Debian's, the browser library's own
+ * download, or the one inside an npm package) against the reference server.
  */
 export default defineConfig({
   testDir: 'e2e',

@@ -21,6 +21,7 @@ import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
+import { sweepOrphanPhotos } from './photos';
 import { langOf, sendErrors, sendGeneral } from './http';
 import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
@@ -156,6 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       extraStations: settings.seedExtraStations,
     });
   }
+  sweepOrphanPhotos(db, path.resolve(settings.uploadDir));
   const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
 
   const app = Fastify({

@@ -27,6 +27,7 @@ export interface Settings {
   uploadQuotaMb: number;
   uploadRateLimit: number;
   uploadMinFreeMb: number;
+  reportBodiesInFlight: number;
   logLevel: string;
   timeZone: string;
   vapidPublicKey: string;
@@ -127,9 +128,9 @@ export const settingsTable: SettingDoc[] = [
   },
   {
     name: 'HASH_CONCURRENCY',
-    default: '2',
+    default: '4',
     meaning:
-      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins',
+      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins, one client runs at most a third',
   },
   {
     name: 'READ_RATE_LIMIT',
@@ -150,6 +151,12 @@ export const settingsTable: SettingDoc[] = [
     name: 'UPLOAD_MIN_FREE_MB',
     default: '512',
     meaning: 'reports are refused (507) when the upload disk would keep less free space',
+  },
+  {
+    name: 'REPORT_BODIES_IN_FLIGHT',
+    default: '3',
+    meaning:
+      'disease reports (up to 14 MB each) received at once, server-wide; past it 503 with Retry-After before the body is read',
   },
   { name: 'LOG_LEVEL', default: 'warn', meaning: 'server log level (faults are logged as errors)' },
   {
@@ -239,11 +246,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginRateLimit: int(env['LOGIN_RATE_LIMIT'], 300, 1, 100000000),
     trustedProxy: text(env['TRUSTED_PROXY'], ''),
     signUpLimit: int(env['SIGNUP_LIMIT'], 20, 1, 1000000),
-    hashConcurrency: int(env['HASH_CONCURRENCY'], 2, 1, 64),
+    hashConcurrency: int(env['HASH_CONCURRENCY'], 4, 1, 64),
     readRateLimit: int(env['READ_RATE_LIMIT'], 600, 1, 100000000),
     uploadQuotaMb: int(env['UPLOAD_QUOTA_MB'], 200, 0, 100000000),
     uploadRateLimit: int(env['UPLOAD_RATE_LIMIT'], 30, 1, 1000000),
     uploadMinFreeMb: int(env['UPLOAD_MIN_FREE_MB'], 512, 0, 100000000),
+    reportBodiesInFlight: int(env['REPORT_BODIES_IN_FLIGHT'], 3, 1, 10000),
     logLevel: text(env['LOG_LEVEL'], 'warn'),
     timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
     vapidPublicKey: text(env['VAPID_PUBLIC_KEY'], ''),

@@ -6,7 +6,7 @@ import { bearerToken, DummyHash, tokenHash } from './auth';
 import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
 import type { Settings } from './config';
 import type { DB } from './db';
-import { ComputeQueue, HashPool } from './queues';
+import { ComputeQueue, HashPool, InFlight } from './queues';
 import { sendGeneral } from './http';
 import { UploadGuard } from './quota';
 import { MSG, same, tr, type Lang, type Text } from './texts';
@@ -106,6 +106,7 @@ export class Context {
   readonly signIns: SignInThrottle;
   readonly hashes: HashPool;
   readonly uploads: UploadGuard;
+  readonly reportBodies: InFlight;
   readonly computations = new ComputeQueue();
   readonly dummy: DummyHash;
   /** Replies that depend only on the day and the query (stations are fixed while running). */
@@ -138,6 +139,7 @@ export class Context {
     );
     this.hashes = hashes ?? new HashPool(settings.hashConcurrency);
     this.uploads = new UploadGuard(db, settings);
+    this.reportBodies = new InFlight(settings.reportBodiesInFlight);
     this.dummy = new DummyHash(scryptLog2N);
     this.dayFormat = new Intl.DateTimeFormat('en-CA', {
       timeZone: settings.timeZone,

@@ -2,6 +2,7 @@
  * The queues that keep slow work from crowding out the rest. A full queue refuses at once with
  * `ServerBusy` (answered 503 with Retry-After) rather than growing without bound.
  */
+import type { ServerResponse } from 'node:http';
 
 export class ServerBusy extends Error {
   constructor(what: string) {
@@ -23,9 +24,11 @@ interface Waiter {
  * hashes leave them a slot.
  *
  * Within a priority the queue is fair between clients (the `owner` of a hash, its address key):
- * they take turns, one hash each, so a client that sends a hundred at once waits on itself while
- * a newcomer is served within a turn. A client holds at most `maxPerOwner` waiting places; when
- * the queue is full, a newcomer takes the newest place of the client that holds the most.
+ * they take turns, one hash each, and one client runs at most a third of the slots at once (one
+ * of the default four), so a client that sends a hundred at once waits on itself while a
+ * newcomer finds a slot free or is next. A client holds at most `maxPerOwner` waiting places;
+ * when the queue is full, a newcomer takes the newest place of the client that holds the most.
+ * The owner "" (no address known) is no client of its own.
  */
 export class HashPool {
   private readonly running: Record<HashPriority, number> = { check: 0, new: 0 };
@@ -35,12 +38,33 @@ export class HashPool {
     new: new Map(),
   };
   private count = 0;
+  /** Hashes running per owner. */
+  private readonly runningBy = new Map<string, number>();
+  private readonly perOwner: number;
 
   constructor(
     readonly limit: number,
     private readonly maxWaiting = 200,
     private readonly maxPerOwner = 32,
-  ) {}
+  ) {
+    this.perOwner = Math.max(1, Math.floor(limit / 3));
+  }
+
+  private ownerMayStart(owner: string): boolean {
+    return owner === '' || (this.runningBy.get(owner) ?? 0) < this.perOwner;
+  }
+
+  private started(priority: HashPriority, owner: string): void {
+    this.running[priority]++;
+    this.runningBy.set(owner, (this.runningBy.get(owner) ?? 0) + 1);
+  }
+
+  private ended(priority: HashPriority, owner: string): void {
+    this.running[priority]--;
+    const left = (this.runningBy.get(owner) ?? 1) - 1;
+    if (left > 0) this.runningBy.set(owner, left);
+    else this.runningBy.delete(owner);
+  }
 
   get queued(): number {
     return this.count;
@@ -76,22 +100,26 @@ export class HashPool {
     this.count--;
   }
 
-  /** The next waiter of `priority` in turn; its owner goes to the back of the turns. */
-  private next(priority: HashPriority): Waiter | undefined {
+  /**
+   * The next waiter of `priority` in turn whose owner may run another hash; its owner goes to
+   * the back of the turns.
+   */
+  private next(priority: HashPriority): { owner: string; waiter: Waiter } | undefined {
     const turns = this.waiting[priority];
-    const first = turns.keys().next();
-    if (first.done) return undefined;
-    const list = turns.get(first.value)!;
-    const waiter = list.shift()!;
-    turns.delete(first.value);
-    if (list.length > 0) turns.set(first.value, list);
-    this.count--;
-    return waiter;
+    for (const [owner, list] of turns) {
+      if (!this.ownerMayStart(owner)) continue;
+      const waiter = list.shift()!;
+      turns.delete(owner);
+      if (list.length > 0) turns.set(owner, list);
+      this.count--;
+      return { owner, waiter };
+    }
+    return undefined;
   }
 
   async run<T>(priority: HashPriority, work: () => Promise<T>, owner = ''): Promise<T> {
-    if (this.mayStart(priority)) {
-      this.running[priority]++;
+    if (this.mayStart(priority) && this.ownerMayStart(owner)) {
+      this.started(priority, owner);
     } else {
       this.makeRoom(owner);
       // Counted as running by whoever starts it.
@@ -106,11 +134,13 @@ export class HashPool {
     try {
       return await work();
     } finally {
-      this.running[priority]--;
+      this.ended(priority, owner);
       for (const p of ['check', 'new'] as const) {
-        while (this.waiting[p].size > 0 && this.mayStart(p)) {
-          this.running[p]++;
-          this.next(p)!.start();
+        while (this.mayStart(p)) {
+          const next = this.next(p);
+          if (!next) break;
+          this.started(p, next.owner);
+          next.waiter.start();
         }
       }
     }
@@ -153,5 +183,35 @@ export class ComputeQueue {
       this.jobs.shift()?.();
       this.next();
     });
+  }
+}
+
+/**
+ * Requests holding a large body at once, server-wide: past the limit one is refused before its
+ * body is read, so memory stays bounded whatever the number of senders. A place is held until
+ * the reply is sent or the connection drops.
+ */
+export class InFlight {
+  private count = 0;
+
+  constructor(readonly limit: number) {}
+
+  get current(): number {
+    return this.count;
+  }
+
+  /** Takes a place until `res` is done; false when every place is taken. */
+  enter(res: ServerResponse): boolean {
+    if (this.count >= this.limit) return false;
+    this.count++;
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.count--;
+    };
+    res.once('finish', leave);
+    res.once('close', leave);
+    return true;
   }
 }

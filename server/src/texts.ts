@@ -194,10 +194,6 @@ export const MSG = {
     en: 'The photo must be Base64 text.',
     sr: 'Fotografija mora biti `Base64` tekst.',
   },
-  photoNotJpeg: {
-    en: 'The photo must be a JPEG picture.',
-    sr: 'Fotografija mora biti `JPEG` slika.',
-  },
   photoTooLarge: {
     en: 'The photo must be at most 10 MB.',
     sr: 'Fotografija može imati najviše `10 MB`.',

@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { HOLD_MS, fingerprint } from '../src/report-keys';
-import { auth, signIn, signUp, startServer, type TestServer } from './helpers';
+import { JPEG_B64, auth, signIn, signUp, startServer, type TestServer } from './helpers';
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 3)]).toString(
-  'base64',
-);
+const jpeg = JPEG_B64;
 const report = (over: Record<string, unknown> = {}) => ({
   forecast: false,
   public: true,

@@ -239,6 +239,17 @@ describe('a fair hash queue and sign-ins per address', () => {
     await Promise.all([...flood, ...other, newcomer]);
   });
 
+  it('one client runs at most a third of the slots: a newcomer finds one free', async () => {
+    const q = heldPool(6);
+    const flood = Array.from({ length: 10 }, () => q.run('flooder'));
+    const newcomer = q.run('newcomer');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(q.started).toEqual(['flooder', 'flooder', 'newcomer']);
+    for (let i = 0; i < 11; i++) await q.finishOne();
+    await Promise.all([...flood, newcomer]);
+    expect(q.started.filter((o) => o === 'flooder')).toHaveLength(10);
+  });
+
   it('a client holds a bounded share; a full queue makes room for a newcomer', async () => {
     const q = heldPool(1, 6, 4);
     const outcome = (p: Promise<string>) =>

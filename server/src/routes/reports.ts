@@ -1,4 +1,4 @@
-/** Disease reports with a JPEG photo, stored under the upload folder. */
+/** Disease reports with a photo (JPEG or PNG), stored under the upload folder. */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -8,13 +8,12 @@ import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
 import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
+import { cleanPhoto } from '../photos';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** The Base64 of the largest photo, plus room for the other keys. */
 export const REPORT_BODY_LIMIT = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 512 * 1024;
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** "YY-MM-DD" (as the app sends it) or "YYYY-MM-DD", as "YYYY-MM-DD". */
 function reportDate(v: unknown): string | null {
@@ -30,11 +29,17 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.userOf(req, reply, langOf(req)) === undefined) return reply;
   };
+  // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
+  const intake = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (ctx.reportBodies.enter(reply.raw)) return;
+    reply.header('Retry-After', '5').header('Connection', 'close');
+    return sendGeneral(reply, 503, MSG.reportsBusy, langOf(req));
+  };
   app.post(
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: signedIn,
+      onRequest: [signedIn, intake],
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {
@@ -71,23 +76,23 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (type !== undefined && (typeof type !== 'string' || type.toLowerCase() !== 'image/jpeg')) {
         c.add('attachment_b64_content_type', MSG.contentTypeInvalid);
       }
-      let photo: Buffer | undefined;
+      let photo: { bytes: Buffer; extension: string } | undefined;
       const b64 = body['attachment_b64'];
       if (b64 === undefined || b64 === null || b64 === '') c.add('attachment_b64', MSG.required);
       else if (typeof b64 !== 'string') c.add('attachment_b64', MSG.photoInvalid);
       else {
         const text = b64.replace(/^data:image\/jpeg;base64,/i, '').replace(/\s+/g, '');
-        if (text.length % 4 === 1 || !BASE64.test(text)) c.add('attachment_b64', MSG.photoInvalid);
-        else if (
-          Math.floor((text.length * 3) / 4) - (text.match(/=+$/)?.[0].length ?? 0) >
-          MAX_PHOTO_BYTES
-        ) {
-          c.add('attachment_b64', MSG.photoTooLarge);
-        } else {
-          photo = Buffer.from(text, 'base64');
-          if (photo.length < 3 || photo[0] !== 0xff || photo[1] !== 0xd8 || photo[2] !== 0xff) {
-            c.add('attachment_b64', MSG.photoNotJpeg);
-          }
+        const size = Math.floor((text.length * 3) / 4) - (/==?$/.exec(text)?.[0].length ?? 0);
+        // The decoder skips what is not Base64, so fewer bytes than the text's length promises
+        // means it was not (a regular expression over 14 MB would hold the thread far longer).
+        const bytes = size <= MAX_PHOTO_BYTES ? Buffer.from(text, 'base64') : undefined;
+        if (text.length % 4 === 1 || (bytes && bytes.length !== size)) {
+          c.add('attachment_b64', MSG.photoInvalid);
+        } else if (!bytes) c.add('attachment_b64', MSG.photoTooLarge);
+        else {
+          const cleaned = await cleanPhoto(bytes);
+          if (cleaned.ok) photo = cleaned;
+          else c.add('attachment_b64', cleaned.text, cleaned.values);
         }
       }
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
@@ -96,7 +101,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
       if (!keyed.go) return reply;
       const dir = path.resolve(ctx.settings.uploadDir);
-      const room = await ctx.uploads.reserve(user, photo.length, dir, lang);
+      const room = await ctx.uploads.reserve(user, photo.bytes.length, dir, lang);
       if (!room.ok) return sendErrors(reply, room.status, room.errors);
       let id: number;
       try {
@@ -104,8 +109,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
         }
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-        const file = `${crypto.randomUUID()}.jpg`;
-        await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
+        // A crash between this file and its row leaves a file no row names: swept at the next
+        // start (photos.ts).
+        const file = `${crypto.randomUUID()}.${photo.extension}`;
+        await fs.writeFile(path.join(dir, file), photo.bytes, { mode: 0o600, flag: 'wx' });
         const result = ctx.db
           .prepare(
             `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
@@ -122,7 +129,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
             comments,
             date,
             file,
-            photo.length,
+            photo.bytes.length,
             ctx.now().toISOString(),
           );
         id = Number(result.lastInsertRowid);

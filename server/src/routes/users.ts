@@ -11,12 +11,12 @@ import {
   EMAIL,
   langOf,
   MAX_PASSWORD,
-  MIN_PASSWORD,
   PURPOSES,
   sendErrors,
   sendGeneral,
 } from '../http';
 import { MSG, tr, type Lang } from '../texts';
+import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
 interface UserRow {
   id: number;
@@ -88,8 +88,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       c.add(key, MSG.notText);
       return undefined;
     }
-    if ([...v].length < MIN_PASSWORD) {
-      c.add(key, MSG.passwordShort, { min: MIN_PASSWORD });
+    if (!isLongEnoughPassword(v)) {
+      c.add(key, MSG.passwordShort, { min: PASSWORD_MIN_LENGTH });
       return undefined;
     }
     if (v.length > MAX_PASSWORD) {

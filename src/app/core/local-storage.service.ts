@@ -11,6 +11,11 @@ const ACCOUNT_KEY = 'account';
 /** The interface language the user chose, kept for the next start. */
 const LANGUAGE_KEY = 'language';
 
+/** An account's e-mail in one spelling, whatever the case typed. */
+export function accountOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /**
  * The signed-in state (a stored "token"), the push registration id and the chosen language.
  *
@@ -44,7 +49,7 @@ export class LocalStorageService {
 
   /** The e-mail the user signed in with, in one spelling whatever the case typed. */
   setAccount(email: string): void {
-    const account = email.trim().toLowerCase();
+    const account = accountOf(email);
     void this.write(ACCOUNT_KEY, () => this.secureStore.set(ACCOUNT_KEY, account));
   }
 

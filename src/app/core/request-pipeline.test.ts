@@ -7,6 +7,7 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
@@ -20,11 +21,12 @@ import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 import { ReplyOrigin } from './offline/reply-origin';
 import { SERVER_ERROR_TOAST, requestPipeline } from './request-pipeline';
+import { SESSION_EXPIRY } from './session-expiry';
 
 const TOKEN = 'tok-3f9a';
 const PASSWORD = 'pw-secret-77';
 const PUSH_ID = 'push-1';
-const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError', 'navigateBack', 'changeField'];
+const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError'];
 
 interface Setup {
   http: HttpClient;
@@ -48,6 +50,7 @@ function setUp({
   secure?: DeviceStore;
   fetchBackend?: boolean;
 } = {}): Setup {
+  const published: string[] = [];
   const keyValue = new MemoryStore({ notificationToken: PUSH_ID });
   TestBed.configureTestingModule({
     providers: [
@@ -61,9 +64,21 @@ function setUp({
       },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: API_BASE_URL, useValue: base },
+      // What the session does when it expires, as far as the pipeline's callers can see.
+      {
+        provide: SESSION_EXPIRY,
+        useFactory: () => {
+          const storage = inject(LocalStorageService);
+          return {
+            expire: () => {
+              published.push('session expired');
+              storage.clearStorage();
+            },
+          };
+        },
+      },
     ],
   });
-  const published: string[] = [];
   const bus = TestBed.inject(EventBus);
   for (const topic of TOPICS) {
     bus.subscribe(topic, (payload) => published.push(`${topic} ${String(payload)}`));
@@ -223,7 +238,7 @@ describe('request pipeline', () => {
     }
     const api = '/v1/login?lang=en';
     const cases: Case[] = [
-      { status: 401, signedIn: true, published: ['toggleMapView false'], tokenKept: false },
+      { status: 401, signedIn: true, published: ['session expired'], tokenKept: false },
       { status: 401, signedIn: false, published: [], tokenKept: true },
       { status: 503, signedIn: true, published: ['unexpectedError undefined'], tokenKept: true },
       { status: 503, signedIn: false, published: ['unexpectedError undefined'], tokenKept: true },

@@ -4,7 +4,7 @@ import {
   HttpInterceptorFn,
   HttpResponse,
 } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { catchError, defer, switchMap, tap, throwError } from 'rxjs';
 
 import { CACHED_AT_HEADER } from '../../worker/cache-rules';
@@ -14,6 +14,7 @@ import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
 import { ReplyOrigin } from './offline/reply-origin';
+import { SESSION_EXPIRY } from './session-expiry';
 
 /**
  * Off for a request the user did not ask for (the outbox's own rounds): its server failure shows
@@ -32,6 +33,8 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
   const bus = inject(EventBus);
   const logger = inject(Logger);
   const replyOrigin = inject(ReplyOrigin);
+  // Looked up only when a session ends, so no request has to make the session first.
+  const injector = inject(Injector);
 
   // Nothing goes out before the read: a token written just before must be seen.
   return defer(() => storage.getInterceptorToken()).pipe(
@@ -55,8 +58,7 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
             if (signedIn) {
               logger.warn(`Request failed with status ${failure.status}: ${request.urlWithParams}`);
               if (failure.status === 401) {
-                storage.clearStorage();
-                bus.publish('toggleMapView', false);
+                injector.get(SESSION_EXPIRY).expire();
               } else if (failure.status >= 500 && toast) {
                 bus.publish('unexpectedError');
               }

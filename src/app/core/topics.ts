@@ -1,13 +1,12 @@
-/** The four event-bus topics and the payload each carries. */
+/**
+ * The app-wide event-bus topics and the payload each carries. Messages inside one tab container
+ * go through its TabParams instead.
+ */
 export interface TopicPayloads {
   /** true = the user's fields, false = stations. */
   toggleMapView: boolean;
   /** A server reply of status 500 or above. */
   unexpectedError: undefined;
-  /** Leave the tab container. */
-  navigateBack: undefined;
-  /** The id of the field just chosen in a tab. */
-  changeField: number;
 }
 
 export type Topic = keyof TopicPayloads;

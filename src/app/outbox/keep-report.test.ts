@@ -13,7 +13,7 @@ const noReply = new HttpErrorResponse({ status: 0, error: new ProgressEvent('err
 
 function setup(chosen: boolean, result: KeepResult, account: string | null = 'ana@farm.ba') {
   const dialog = { offer: vi.fn(async () => chosen), open: vi.fn(async () => undefined) };
-  const outbox = { keep: vi.fn(async () => result), signedInAccount: async () => account };
+  const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
   TestBed.configureTestingModule({
     providers: [
       { provide: MessageDialog, useValue: dialog },

@@ -27,7 +27,7 @@ export class KeepReport {
     body: ReportDiseaseBody,
     summary: ReportSummary,
   ): Promise<boolean> {
-    if ((await this.outbox.signedInAccount()) === null) {
+    if (this.outbox.signedInAccount() === null) {
       void this.messageDialog.open('errorReport', validationBody(failure));
       return false;
     }

@@ -5,9 +5,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeader } from '../components/page-header/page-header.component';
+import { Toasts } from '../core/toasts';
+import { textNow } from '../i18n/text-now';
 import { OutboxService } from './outbox.service';
 import { outboxRows } from './outbox-rows';
 
@@ -30,20 +32,19 @@ import { outboxRows } from './outbox-rows';
 })
 export class OutboxPage {
   private readonly outbox = inject(OutboxService);
+  private readonly toasts = inject(Toasts);
+  private readonly translateService = inject(TranslateService);
 
   readonly rows = computed(() => outboxRows(this.outbox.entries(), this.outbox.sendingId()));
   readonly empty = computed(() => this.rows().length === 0);
-
-  ionViewWillEnter(): void {
-    // Signed in or out since the list was read: show the account signed in now.
-    void this.outbox.sync();
-  }
 
   sendNow(id: string): void {
     void this.outbox.sendNow(id);
   }
 
-  remove(id: string): void {
-    void this.outbox.remove(id);
+  async remove(id: string): Promise<void> {
+    if ((await this.outbox.remove(id)) !== 'sending') return;
+    // The server may be storing it right now: deleting it here would not stop the report.
+    void this.toasts.show({ message: textNow(this.translateService, 'OUTBOX_DELETE_SENDING') });
   }
 }

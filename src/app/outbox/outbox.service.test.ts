@@ -5,7 +5,6 @@ import { Observable, Subject, of } from 'rxjs';
 
 import { ReportDiseaseBody } from '../api/records';
 import { ReportDiseaseService } from '../api/report-disease.service';
-import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OUTBOX_STORE, OutboxStore } from './outbox-store';
 import { Toasts } from '../core/toasts';
@@ -66,13 +65,9 @@ function entry(id: string, account = ANA, createdAt = Number(id.replace(/\D/g, '
 
 const failure = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error });
 
-function setup(
-  stored: OutboxEntry[] = [],
-  signedIn: { token: string | null; account: string | null } = { token: 't', account: ANA },
-) {
+function setup(stored: OutboxEntry[] = []) {
   const store = new MemoryOutbox();
   for (const e of stored) store.entries.set(e.id, e);
-  const session = { ...signedIn };
   /** Each send waits for its own answer, so tests see what is in flight. */
   const inFlight: { key: string; comments: string; reply: Subject<unknown> }[] = [];
   const reportDiseaseService = {
@@ -86,14 +81,6 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: OUTBOX_STORE, useValue: store },
-      {
-        provide: LocalStorageService,
-        useValue: {
-          getToken: async () => session.token,
-          getAccount: async () => session.account,
-          setAccount: (email: string) => (session.account = email.trim().toLowerCase()),
-        },
-      },
       { provide: ReportDiseaseService, useValue: reportDiseaseService },
       { provide: TranslateService, useValue: { get: (key: string) => of(key) } },
       { provide: Toasts, useValue: toasts },
@@ -115,7 +102,7 @@ function setup(
     return request;
   };
   const ids = () => outbox.entries().map((e) => e.id);
-  return { outbox, store, session, inFlight, answer, settle, toasts, ids, reportDiseaseService };
+  return { outbox, store, inFlight, answer, settle, toasts, ids, reportDiseaseService };
 }
 
 describe('OutboxService', () => {
@@ -123,7 +110,7 @@ describe('OutboxService', () => {
 
   it("at start sends the account's reports oldest first, one at a time, each with its key", async () => {
     const t = setup([entry('r2'), entry('r1'), entry('r3', MARKO)]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await t.settle();
     expect(t.ids()).toEqual(['r1', 'r2']);
     expect(t.inFlight.map((r) => r.key)).toEqual(['r1']);
@@ -143,18 +130,22 @@ describe('OutboxService', () => {
   });
 
   it.each([
-    ['a 2xx that is not JSON', failure(200)],
+    ['a 200 that is not JSON', failure(200)],
+    ['201 "Created" without JSON', failure(201)],
+    ['204 "No Content"', failure(204)],
     ['a JSON reply', { id: 7 }],
   ])('%s counts as sent', async (_, reply) => {
     const t = setup([entry('r1')]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await t.answer(reply);
     expect(t.store.entries.size).toBe(0);
+    expect(t.outbox.entries()).toEqual([]);
+    expect(t.toasts.show).toHaveBeenCalledTimes(1);
   });
 
   it('a refused report is marked failed with the messages, and the next one still goes', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await t.answer(failure(400, { enemy: ['Unknown disease'], comments: ['Too long', 'Odd'] }));
     await t.answer({ id: 2 });
     expect(t.outbox.entries()).toEqual([
@@ -176,25 +167,22 @@ describe('OutboxService', () => {
 
   it('a 401 keeps every report pending until that account signs in again', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await t.settle();
-    // The pipeline removes the token on a 401.
-    t.session.token = null;
-    t.session.account = null;
+    // The pipeline expires the session on a 401.
+    t.outbox.stop();
     await t.answer(failure(401));
     expect(t.inFlight).toEqual([]);
     expect([...t.store.entries.values()].map((e) => e.state)).toEqual(['pending', 'pending']);
     expect(t.ids()).toEqual([]);
     // Marko signs in on the same device: he sees none of them, and none goes with his token.
-    Object.assign(t.session, { token: 'marko-token', account: MARKO });
-    await t.outbox.sync();
+    await t.outbox.start(MARKO);
     t.outbox.networkReturned();
     await t.settle();
     expect(t.ids()).toEqual([]);
     expect(t.inFlight).toEqual([]);
 
-    Object.assign(t.session, { token: 'ana-again', account: ANA });
-    await t.outbox.sync();
+    await t.outbox.start(ANA);
     expect(t.ids()).toEqual(['r1', 'r2']);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
     expect((await t.answer({ id: 2 })).key).toBe('r2');
@@ -202,9 +190,9 @@ describe('OutboxService', () => {
 
   it('stops when the account signs out between two reports', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await t.settle();
-    t.session.token = null;
+    t.outbox.stop();
     await t.answer({ id: 1 });
     expect(t.inFlight).toEqual([]);
     expect([...t.store.entries.keys()]).toEqual(['r2']);
@@ -218,7 +206,7 @@ describe('OutboxService', () => {
   ])('%s keeps it pending and tries again after a growing wait', async (_, status) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start();
+    void t.outbox.start(ANA);
     await vi.advanceTimersByTimeAsync(0);
     const fail = async () => {
       t.inFlight.shift()!.reply.error(failure(status));
@@ -258,7 +246,7 @@ describe('OutboxService', () => {
   it('keeps a report under its key for the signed-in account, up to 50', async () => {
     const full = Array.from({ length: 49 }, (_, i) => entry(`k${i + 1}`));
     const t = setup(full);
-    await t.outbox.sync();
+    await t.outbox.start(ANA);
     // Sending fails for want of a connection; they all stay.
     await t.answer(failure(0));
     const summary = { field: 'North', cropType: 'Apple', disease: 'Rust', date: '25-05-11' };
@@ -273,35 +261,37 @@ describe('OutboxService', () => {
     expect(await t.outbox.keep('key-51', body('one more'), summary)).toBe('full');
     expect(t.outbox.count()).toBe(50);
 
-    t.session.token = null;
+    t.outbox.stop();
     expect(await t.outbox.keep('key-52', body('signed out'), summary)).toBe('signedOut');
     expect(t.store.entries.has('key-52')).toBe(false);
   });
 
-  it('a report deleted while it is on its way is not put back by a refusal', async () => {
-    const t = setup([entry('r1')]);
-    void t.outbox.start();
+  it('refuses to delete the report on its way, and deletes it once the server answered', async () => {
+    const t = setup([entry('r1'), entry('r2')]);
+    void t.outbox.start(ANA);
     await t.settle();
-    await t.outbox.remove('r1');
+    expect(await t.outbox.remove('r1')).toBe('sending');
+    expect(await t.outbox.remove('r2')).toBe('removed');
+    expect(t.ids()).toEqual(['r1']);
     await t.answer(failure(400, { enemy: ['Unknown'] }));
+    expect(t.outbox.entries()).toEqual([
+      { ...entry('r1'), state: 'failed', messages: ['Unknown'] },
+    ]);
+    expect(await t.outbox.remove('r1')).toBe('removed');
     expect(t.store.entries.size).toBe(0);
-    expect(t.ids()).toEqual([]);
   });
 
   it('a changed e-mail takes the waiting reports along to the next sign-in', async () => {
     const t = setup([entry('r1'), entry('r2', MARKO)]);
-    await t.outbox.sync();
+    await t.outbox.start(ANA);
     await t.answer(failure(0));
-    await t.outbox.accountRenamed('Ana.New@Farm.ba');
-    expect(t.session.account).toBe('ana.new@farm.ba');
+    await t.outbox.accountRenamed('ana.new@farm.ba');
     expect(t.store.entries.get('r1')!.account).toBe('ana.new@farm.ba');
     expect(t.store.entries.get('r2')!.account).toBe(MARKO);
 
     // Signed out and in again with the new e-mail: the report is there and goes.
-    Object.assign(t.session, { token: null, account: null });
-    await t.outbox.sync();
-    Object.assign(t.session, { token: 'new', account: 'ana.new@farm.ba' });
-    await t.outbox.sync();
+    t.outbox.stop();
+    await t.outbox.start('ana.new@farm.ba');
     expect(t.ids()).toEqual(['r1']);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
   });

@@ -2,11 +2,10 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { describeFailure, failureStatus, validationBody } from '../api/failures';
+import { describeFailure, failureStatus, isSuccessStatus, validationBody } from '../api/failures';
 import { ReportDiseaseBody } from '../api/records';
 import { ReportDiseaseService } from '../api/report-disease.service';
 import { buildErrors } from '../forms/dialogs/message-modes';
-import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OUTBOX_STORE } from './outbox-store';
 import { Toasts } from '../core/toasts';
@@ -26,6 +25,9 @@ export function retryDelay(failuresInARow: number): number {
 
 export type KeepResult = 'kept' | 'full' | 'signedOut' | 'unavailable';
 
+/** A report on its way cannot be deleted: the server may already be storing it. */
+export type RemoveResult = 'removed' | 'sending' | 'unavailable';
+
 /** How one try ended: go on with the next report, or stop the round. */
 type Outcome = 'next' | 'stop';
 
@@ -34,12 +36,11 @@ type Outcome = 'next' | 'stop';
  * them. They go out oldest first, one at a time, only while their account is signed in: at
  * start, when the network returns, after a sign-in, on "Send now", and after a failed try once
  * a growing wait has passed. Each carries its Idempotency-Key, so a reply lost after the server
- * stored the report never makes a second one.
+ * stored the report never makes a second one. The session tells it who is signed in.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService {
   private readonly store = inject(OUTBOX_STORE);
-  private readonly localStorage = inject(LocalStorageService);
   private readonly reportDiseaseService = inject(ReportDiseaseService);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
@@ -59,19 +60,18 @@ export class OutboxService {
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** At start: show the signed-in account's reports and send what waits. */
-  start(): Promise<void> {
-    // The first sync finds the account "changed" from none, and so sends.
-    return this.sync();
+  /** The account is signed in: show its reports only, and send what it left waiting. */
+  async start(account: string): Promise<void> {
+    if (account === this.account()) return;
+    await this.show(account);
+    if (this.account() === account) void this.sendPending();
   }
 
-  /**
-   * Follows the signed-in account: another one (or none) sees only its own reports, and one
-   * that has just signed in sends what it left waiting.
-   */
-  async sync(): Promise<void> {
-    const changed = await this.refresh();
-    if (changed && this.account() !== null) void this.sendPending();
+  /** Signed out: no report is shown or sent until its account is back. */
+  stop(): void {
+    this.clearRetry();
+    this.account.set(null);
+    this.entries.set([]);
   }
 
   networkReturned(): void {
@@ -92,26 +92,29 @@ export class OutboxService {
     }
   }
 
-  async remove(id: string): Promise<void> {
+  async remove(id: string): Promise<RemoveResult> {
+    if (this.sendingId() === id) return 'sending';
+    return this.forget(id);
+  }
+
+  private async forget(id: string): Promise<RemoveResult> {
     try {
       await this.store.remove(id);
     } catch (error) {
       this.logger.error('Outbox: could not delete a report', error);
-      return;
+      return 'unavailable';
     }
     this.entries.update((entries) => entries.filter((e) => e.id !== id));
+    return 'removed';
   }
 
   /**
    * The signed-in account now signs in with another e-mail: its waiting reports move with it,
    * or the next sign-in would no longer find them.
    */
-  async accountRenamed(email: string): Promise<void> {
-    const from = await this.signedInAccount();
-    if (from === null) return;
-    this.localStorage.setAccount(email);
-    const to = await this.localStorage.getAccount();
-    if (to === null || to === from) return;
+  async accountRenamed(to: string): Promise<void> {
+    const from = this.account();
+    if (from === null || to === from) return;
     try {
       for (const entry of await this.store.list(from))
         await this.store.put({ ...entry, account: to });
@@ -124,7 +127,7 @@ export class OutboxService {
 
   /** Keeps a report that found no connection, under the key it was first sent with. */
   async keep(id: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<KeepResult> {
-    const account = await this.signedInAccount();
+    const account = this.account();
     if (account === null) return 'signedOut';
     const entry: OutboxEntry = {
       id,
@@ -144,7 +147,6 @@ export class OutboxService {
     }
     if (!added) return 'full';
     if (account === this.account()) this.entries.update((entries) => [...entries, entry]);
-    else await this.refresh();
     this.failuresInARow = Math.max(this.failuresInARow, 1);
     this.retryLater();
     return 'kept';
@@ -168,12 +170,11 @@ export class OutboxService {
   }
 
   private async sendRound(): Promise<void> {
-    await this.refresh();
     for (;;) {
       const next = this.entries().find((e) => e.state === 'pending');
       if (!next) return;
       // Checked before each report: a sign-out or another account may have come meanwhile.
-      if ((await this.signedInAccount()) !== next.account) return;
+      if (this.account() !== next.account) return;
       if ((await this.send(next)) === 'stop') return;
     }
   }
@@ -195,7 +196,7 @@ export class OutboxService {
   private async sent(entry: OutboxEntry): Promise<Outcome> {
     this.failuresInARow = 0;
     this.logger.log('Outbox: report sent');
-    await this.remove(entry.id);
+    await this.forget(entry.id);
     const message = await firstValueFrom(this.translateService.get('OUTBOX_SENT'));
     void this.toasts.show({ message });
     return 'next';
@@ -204,13 +205,10 @@ export class OutboxService {
   private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
     const status = failureStatus(failure);
     this.logger.warn('Outbox: report not sent', describeFailure(failure));
-    // A 2xx whose body was not JSON: the server took it.
-    if (status === 200) return this.sent(entry);
-    // The session ended (the pipeline removed the token): hidden until its account is back.
-    if (status === 401) {
-      await this.refresh();
-      return 'stop';
-    }
+    // A 2xx whose body was not JSON (201 "Created"): the server took it, as the forms count it.
+    if (isSuccessStatus(status)) return this.sent(entry);
+    // The session ended (the pipeline expired it): hidden until its account is back.
+    if (status === 401) return 'stop';
     if (status === null || isWorthRetrying(status)) {
       this.failuresInARow++;
       this.retryLater();
@@ -224,19 +222,17 @@ export class OutboxService {
     return 'next';
   }
 
-  /** Reads the signed-in account's entries when the account changed; true when it did. */
-  private async refresh(): Promise<boolean> {
-    const account = await this.signedInAccount();
-    if (account === this.account()) return false;
+  private async show(account: string): Promise<void> {
+    this.account.set(account);
+    this.entries.set([]);
     let entries: OutboxEntry[] = [];
     try {
-      entries = account === null ? [] : await this.store.list(account);
+      entries = await this.store.list(account);
     } catch (error) {
       this.logger.error('Outbox: could not read the reports', error);
     }
-    this.account.set(account);
-    this.entries.set(entries);
-    return true;
+    // Signed out or in as another account while the list was read: that one's list stands.
+    if (this.account() === account) this.entries.set(entries);
   }
 
   private async save(entry: OutboxEntry): Promise<void> {
@@ -249,12 +245,8 @@ export class OutboxService {
   }
 
   /** The account signed in now, when the device knows which one it is. */
-  async signedInAccount(): Promise<string | null> {
-    const [token, account] = await Promise.all([
-      this.localStorage.getToken(),
-      this.localStorage.getAccount(),
-    ]);
-    return token !== null && account !== null ? account : null;
+  signedInAccount(): string | null {
+    return this.account();
   }
 
   private retryLater(): void {

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { ControlView, RuleMessages } from './validation-messages';
 import { ValidationMessages } from './validation-messages.component';
@@ -63,5 +63,18 @@ describe('ValidationMessages', () => {
     expect(show(failing, true)!.getAttribute('role')).toBe('listitem');
     expect(show(failing, false)!.hasAttribute('role')).toBe(false);
     expect(show({ ...failing, invalid: false, errors: null })).toBeNull();
+  });
+
+  it("fills a line with its rule's details, so a length rule names its length", () => {
+    const show = render();
+    TestBed.inject(TranslateService).setTranslation('en', {
+      TOO_SHORT: 'At least {{requiredLength}} characters',
+    });
+    const box = show({
+      touched: true,
+      invalid: true,
+      errors: { minlength: { requiredLength: 8, actualLength: 5 } },
+    });
+    expect(box!.textContent!.trim()).toBe('At least 8 characters');
   });
 });

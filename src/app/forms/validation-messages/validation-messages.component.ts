@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { ControlView, RuleMessages, errorLines } from './validation-messages';
+import { ControlView, RuleMessages, failingRules } from './validation-messages';
 
 /**
  * The red box under a control: one line per failing rule, while the control is invalid and has
@@ -17,8 +17,8 @@ import { ControlView, RuleMessages, errorLines } from './validation-messages';
         [attr.role]="inList() ? 'listitem' : null"
         [attr.data-test]="test()"
       >
-        @for (key of lines(); track key) {
-          <p role="alert">{{ key | translate }}</p>
+        @for (line of lines(); track line.key) {
+          <p role="alert">{{ line.key | translate: line.params }}</p>
         }
       </div>
     }
@@ -54,5 +54,5 @@ export class ValidationMessages {
   /** The box stands among the items of a list, as one of them. */
   readonly inList = input(false);
 
-  readonly lines = computed(() => errorLines(this.control(), this.rules()));
+  readonly lines = computed(() => failingRules(this.control(), this.rules()));
 }

@@ -13,6 +13,24 @@ export interface ControlView {
 
 /** The keys of the lines of a control's box: none unless it is invalid and was touched. */
 export function errorLines(control: ControlView | null | undefined, rules: RuleMessages): string[] {
+  return failingRules(control, rules).map(({ key }) => key);
+}
+
+/** A failing rule's line: its key, and the rule's own details for the text ("requiredLength"). */
+export interface ErrorLine {
+  key: string;
+  params: Record<string, unknown>;
+}
+
+export function failingRules(
+  control: ControlView | null | undefined,
+  rules: RuleMessages,
+): ErrorLine[] {
   if (!control || !control.invalid || !control.touched) return [];
-  return rules.filter(([rule]) => control.errors?.[rule] !== undefined).map(([, key]) => key);
+  return rules.flatMap(([rule, key]) => {
+    const detail: unknown = control.errors?.[rule];
+    if (detail === undefined) return [];
+    const params = typeof detail === 'object' && detail !== null ? { ...detail } : {};
+    return [{ key, params }];
+  });
 }

@@ -581,6 +581,8 @@ describe('MapPage', () => {
 
       t.bus.publish('toggleMapView', true);
       expect(t.fieldService.getFields).not.toHaveBeenCalled();
+      // Its own handler is gone, and only that one.
+      expect(t.bus.handlerCount('toggleMapView')).toBe(0);
     });
 
     it('never makes a map when destroyed before the platform was ready', async () => {

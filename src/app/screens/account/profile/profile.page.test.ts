@@ -9,8 +9,8 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../outbox/outbox.service';
 import { Toasts } from '../../../core/toasts';
+import { Session } from '../../../session/session';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
 
@@ -76,10 +76,10 @@ function setup() {
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = { accountRenamed: vi.fn(async () => undefined) };
+  const session = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: OutboxService, useValue: outbox },
+      { provide: Session, useValue: session },
       { provide: ProfileService, useValue: profileService },
       { provide: TranslateService, useValue: translate },
       { provide: LoadingIndicator, useValue: loading },
@@ -108,7 +108,7 @@ function setup() {
     dialog,
     logger,
     logged,
-    outbox,
+    session,
     openLoadings: () => openLoadings,
     answerLoad,
     form,
@@ -296,7 +296,7 @@ describe('ProfilePage', () => {
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
     // Only a new e-mail moves the reports waiting in the outbox.
-    expect(t.outbox.accountRenamed.mock.calls).toEqual(
+    expect(t.session.accountRenamed.mock.calls).toEqual(
       attribute === 'email' ? [['ana@farm.ba']] : [],
     );
   });

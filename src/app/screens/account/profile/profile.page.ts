@@ -29,13 +29,13 @@ import { OfflineNoticeComponent } from '../../../components/offline-notice/offli
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,
   emailValidators,
   passwordMatchValidator,
+  newPasswordValidators,
   passwordValidators,
 } from '../account-forms';
 import { describeFailure, forLog } from '../../../api/failures';
@@ -43,6 +43,7 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
+import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -110,7 +111,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly outbox = inject(OutboxService);
+  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -247,7 +248,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private updated(body: ProfileUpdateBody): void {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
-      void this.outbox.accountRenamed(body.email);
+      void this.session.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,
@@ -267,8 +268,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
       {
         email: text(values.email, emailValidators),
         emailPassword: text('', passwordValidators),
-        password: text('', passwordValidators),
-        repeatPassword: text('', passwordValidators),
+        password: text('', newPasswordValidators),
+        repeatPassword: text('', newPasswordValidators),
         currentPassword: text('', passwordValidators),
         firstName: text(values.firstName),
         lastName: text(values.lastName),

@@ -35,7 +35,7 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = { sync: vi.fn(async () => undefined) };
+  const outbox = { start: vi.fn(async () => undefined), stop: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -112,7 +112,7 @@ describe('SignInPage', () => {
     expect(t.secure.values.get('token')).toBe(TOKEN);
     // The account whose outbox is shown and sent from now on.
     expect(t.secure.values.get('account')).toBe('grower@farm.ba');
-    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
+    expect(t.outbox.start.mock.calls).toEqual([['grower@farm.ba']]);
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

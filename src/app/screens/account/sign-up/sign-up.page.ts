@@ -22,7 +22,7 @@ import {
   SIGN_UP_MESSAGES,
   emailValidators,
   passwordMatchValidator,
-  passwordValidators,
+  newPasswordValidators,
 } from '../account-forms';
 import { failureStatus, isSuccessStatus, validationBody } from '../../../api/failures';
 import { mismatchView, snapshotForm } from '../form-view';
@@ -70,10 +70,10 @@ export class SignUpPage implements OnDestroy {
     return new FormGroup(
       {
         email: new FormControl('', { nonNullable: true, validators: emailValidators }),
-        password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
+        password: new FormControl('', { nonNullable: true, validators: newPasswordValidators }),
         repeatPassword: new FormControl('', {
           nonNullable: true,
-          validators: passwordValidators,
+          validators: newPasswordValidators,
         }),
         firstName: text(),
         lastName: text(),

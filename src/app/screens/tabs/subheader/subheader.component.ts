@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { ActivatedRoute, ActivatedRouteSnapshot } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { EventBus } from '../../core/event-bus';
-import { FollowStarComponent } from '../follow-star/follow-star.component';
+import { FollowStarComponent } from '../../../components/follow-star/follow-star.component';
+import { TabParams } from '../tab-params';
 
 addIcons({ arrowBack });
 
@@ -20,21 +19,15 @@ addIcons({ arrowBack });
   imports: [IonButton, IonIcon, TranslatePipe, FollowStarComponent],
 })
 export class SubheaderComponent {
-  private readonly eventBus = inject(EventBus);
+  private readonly tabParams = inject(TabParams);
 
   readonly stationName = input<string | null | undefined>('');
   /** On a station's tabs: the station, which the star follows. */
-  readonly station = stationOfRoute(inject(ActivatedRoute, { optional: true })?.snapshot);
+  readonly station = computed(() =>
+    this.tabParams.mode() === 'station' ? (this.tabParams.station()?.id ?? null) : null,
+  );
 
   navigateToMap(): void {
-    this.eventBus.publish('navigateBack');
+    this.tabParams.navigateBack();
   }
-}
-
-function stationOfRoute(route: ActivatedRouteSnapshot | null | undefined): number | null {
-  for (let r = route; r; r = r.parent) {
-    const id = r.paramMap.get('stationID');
-    if (id !== null) return /^[1-9]\d*$/.test(id) ? Number(id) : null;
-  }
-  return null;
 }
