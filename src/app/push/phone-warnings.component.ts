@@ -83,7 +83,10 @@ export class PhoneWarningsComponent implements OnInit {
     void this.warnings.refresh();
     this.pushService.getSettings().subscribe({
       next: (s) => {
-        this.usualHours.set(hoursText(s.default_quiet_hours));
+        const usual = s.default_quiet_hours;
+        this.usualHours.set(
+          usual === 'off' ? this.translateService.instant('PUSH_QUIET_OFF') : hoursText(usual),
+        );
         const own = s.quiet_hours ?? 'usual';
         this.quiet.set(
           (QUIET_CHOICES as readonly string[]).includes(own) ? (own as QuietChoice) : 'usual',
