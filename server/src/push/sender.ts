@@ -193,10 +193,10 @@ export class PushSender {
     const t0 = performance.now();
     const { ctx } = this;
     const db = ctx.db;
-    const now = ctx.now();
+    const now = ctx.clock.now();
     const nowMs = now.getTime();
     const idleMs = ctx.settings.tokenIdleHours * 3600_000;
-    const today = ctx.today();
+    const today = ctx.clock.today();
     this.day = today;
     const stats: RoundStats = {
       accounts: 0,
@@ -239,8 +239,8 @@ export class PushSender {
       return v;
     };
     const fieldTarget = (f: FieldRow): Target | undefined => {
-      const s = ctx.stationById.get(f.station_id);
-      const seed = ctx.cropSeed(f.crop_type_id);
+      const s = ctx.catalogue.stationById.get(f.station_id);
+      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
       if (!s || !seed) return undefined;
       const params = fieldParams(ctx, f);
       const base = `f|${s.id}|${seed.code}|${JSON.stringify(params)}`;
@@ -263,12 +263,12 @@ export class PushSender {
       };
     };
     const stationTarget = (id: number): Target | undefined => {
-      const s = ctx.stationById.get(id);
+      const s = ctx.catalogue.stationById.get(id);
       if (!s) return undefined;
       return {
         tag: `station-${s.id}`,
         url: `/station/${s.id}/alerts`,
-        name: (lang) => ctx.stationName(s, lang),
+        name: (lang) => ctx.catalogue.stationName(s, lang),
         items: (lang) =>
           memoised(`s|${s.id}|${lang}`, () => stationNotifications(ctx, s, today, today, lang)),
       };

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -26,6 +33,7 @@ import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
+import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
@@ -81,6 +89,7 @@ export class AppShell {
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
   private readonly outbox = inject(OutboxService);
+  private readonly fieldFormLists = inject(FieldFormLists);
   private readonly session = inject(Session);
 
   readonly languages = LANGUAGES;
@@ -100,6 +109,10 @@ export class AppShell {
     this.ready = this.initializeApp();
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
+    // Signed in: the field forms' lists are read ahead for use without a signal.
+    effect(() => {
+      if (this.session.signedIn()) untracked(() => void this.fieldFormLists.readAhead());
+    });
   }
 
   private async initializeApp(): Promise<void> {

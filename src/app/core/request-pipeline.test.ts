@@ -21,6 +21,9 @@ import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 import { ReplyOrigin } from './offline/reply-origin';
 import { SERVER_ERROR_TOAST, requestPipeline } from './request-pipeline';
+import { TIME_LIMIT, TimeLimitKind, isTimedOut } from './time-limit';
+import { environment } from '../../environments/environment';
+import { API_NETWORK_TIMEOUT_SECONDS } from '../../worker/cache-rules';
 import { SESSION_EXPIRY } from './session-expiry';
 
 const TOKEN = 'tok-3f9a';
@@ -361,6 +364,43 @@ describe('request pipeline', () => {
       expect(failure.status).toBe(200);
       expect(setup.published).toEqual(['caller saw failure']);
       expect(await setup.storage.getToken()).toBe(TOKEN);
+    });
+  });
+
+  describe('time limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const { readMs, writeMs, uploadMs } = environment.requestTimeLimits;
+    it.each([
+      ['GET', null, readMs],
+      ['POST', null, writeMs],
+      ['PUT', null, writeMs],
+      ['POST', 'upload', uploadMs],
+    ] as const)(
+      'a %s (%s) left unanswered is cut after its limit and fails as no reply',
+      async (method, kind: TimeLimitKind | null, limit) => {
+        const setup = setUp({ token: TOKEN });
+        vi.useFakeTimers();
+        const context = new HttpContext().set(TIME_LIMIT, kind);
+        const outcome = send(
+          setup.http.request(method, '/v1/reports?lang=en', { body: {}, context }),
+          setup.published,
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        const pending = setup.backend.expectOne(() => true);
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        expect(outcome.failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = outcome.failure as HttpErrorResponse;
+        expect([failure.status, isTimedOut(failure), pending.cancelled]).toEqual([0, true, true]);
+        // Like no reply at all: nothing is published, the session stays.
+        expect(setup.published).toEqual(['caller saw failure']);
+        expect(await setup.storage.getToken()).toBe(TOKEN);
+      },
+    );
+
+    it("leaves a read time for the cache script's copy to speak first", () => {
+      expect(readMs).toBeGreaterThan(API_NETWORK_TIMEOUT_SECONDS * 1000);
     });
   });
 

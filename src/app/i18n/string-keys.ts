@@ -188,6 +188,14 @@ export const STRING_KEYS = [
   'REPORT_DISEASE_PHOTO_CHOSEN',
   // The outbox and the session
   'OUTBOX_DELETE_SENDING',
+  // A weak signal: writes not sent, slow or other-language copies, server failures
+  'WRITE_NOT_SENT',
+  'OFFLINE_SLOW_SHOWN_AS_OF',
+  'OFFLINE_SAVED_IN_ENGLISH',
+  'OFFLINE_SAVED_IN_LATIN',
+  'OFFLINE_SAVED_IN_CYRILLIC',
+  'OUTBOX_SERVER_FAILED',
+  'REPORT_SERVER_FAILED',
   // Web push
   'PUSH_WARNINGS',
   'PUSH_WARNINGS_HINT',

@@ -12,7 +12,11 @@ const summary = { field: 'North', cropType: 'Apple', disease: 'Scab', date: '25-
 const noReply = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
 
 function setup(chosen: boolean, result: KeepResult, account: string | null = 'ana@farm.ba') {
-  const dialog = { offer: vi.fn(async () => chosen), open: vi.fn(async () => undefined) };
+  const dialog = {
+    offer: vi.fn(async () => chosen),
+    open: vi.fn(async () => undefined),
+    notSent: () => ({ connection: ['nothing was sent'] }),
+  };
   const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
   TestBed.configureTestingModule({
     providers: [
@@ -28,8 +32,35 @@ describe('KeepReport', () => {
   it('offers "Send when online" on the report error dialog; closing it keeps nothing', async () => {
     const t = setup(false, 'kept');
     expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
-    expect(t.dialog.offer).toHaveBeenCalledWith('errorReport', null, 'OUTBOX_SEND_LATER');
+    expect(t.dialog.offer).toHaveBeenCalledWith(
+      'errorReport',
+      { connection: ['nothing was sent'] },
+      'OUTBOX_SEND_LATER',
+    );
     expect(t.outbox.keep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a server failure with no messages says the server failed',
+      500,
+      null,
+      {
+        server: ['text of REPORT_SERVER_FAILED'],
+      },
+    ],
+    [
+      'a server failure with messages shows them',
+      503,
+      { detail: ['Maintenance'] },
+      {
+        detail: ['Maintenance'],
+      },
+    ],
+  ])('%s', async (_, status, error, shown) => {
+    const t = setup(false, 'kept');
+    await t.keepReport.offer(new HttpErrorResponse({ status, error }), 'k1', body, summary);
+    expect(t.dialog.offer).toHaveBeenCalledWith('errorReport', shown, 'OUTBOX_SEND_LATER');
   });
 
   it('a device that does not know the account shows the plain error, with no offer', async () => {

@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { validationBody } from '../api/failures';
-import { ReportDiseaseBody } from '../api/records';
+import { failureStatus, validationBody } from '../api/failures';
+import { ReportDiseaseBody, ValidationErrorBody } from '../api/records';
+import { UNEXPECTED_ERROR, buildErrors } from '../forms/dialogs/message-modes';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { ReportSummary } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 
 /**
- * A report that got no reply at all: the report dialog offers "Send when online" beside its
+ * A report that got no reply at all, none in time, or a server failure: the report dialog offers "Send when online" beside its
  * close button, and taking it keeps the report in the outbox.
  */
 @Injectable({ providedIn: 'root' })
@@ -33,7 +34,7 @@ export class KeepReport {
     }
     const chosen = await this.messageDialog.offer(
       'errorReport',
-      validationBody(failure),
+      this.whyNotSent(failure),
       'OUTBOX_SEND_LATER',
     );
     if (!chosen) return false;
@@ -48,5 +49,13 @@ export class KeepReport {
       });
     }
     return false;
+  }
+
+  /** No reply: nothing was sent. A server failure: its own messages, or that it failed. */
+  private whyNotSent(failure: unknown): ValidationErrorBody | null {
+    if (failureStatus(failure) === 0) return this.messageDialog.notSent();
+    const body = validationBody(failure);
+    if (buildErrors(body)[0] !== UNEXPECTED_ERROR) return body;
+    return { server: [this.translateService.instant('REPORT_SERVER_FAILED')] };
   }
 }

@@ -23,6 +23,8 @@ export interface OutboxEntry {
   /** "failed": the server refused it; `messages` say why. It is not sent again by itself. */
   state: 'pending' | 'failed';
   messages: string[];
+  /** The last try of a pending report met a server failure, rather than no connection. */
+  serverFailed?: boolean;
 }
 
 /** A key no other report of this device will have: 128 random bits, hex. */

@@ -1,11 +1,11 @@
 import { OutboxEntry } from './outbox-entry';
-import { outboxRows } from './outbox-rows';
+import { COMMENT_START_LENGTH, outboxRows } from './outbox-rows';
 
 const entry = (id: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   id,
   account: 'ana@farm.ba',
   createdAt: 1,
-  body: { attachment_b64: 'QUJD' } as OutboxEntry['body'],
+  body: { attachment_b64: 'QUJD', comments: 'Spots' } as OutboxEntry['body'],
   summary: { field: 'North', cropType: 'Apple', disease: 'Scab', date: '25-05-10' },
   state: 'pending',
   messages: [],
@@ -13,6 +13,29 @@ const entry = (id: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
 });
 
 describe('outbox rows', () => {
+  it('tell a server failure from no connection, and show the start of the comment', () => {
+    const long =
+      'Brown spots on the lower leaves,\n  spreading upwards since the rain of Tuesday night';
+    const rows = outboxRows(
+      [
+        entry('a', {
+          serverFailed: true,
+          body: { attachment_b64: 'QUJD', comments: 'Spots' } as OutboxEntry['body'],
+        }),
+        entry('b', {
+          serverFailed: false,
+          body: { attachment_b64: 'QUJD', comments: long } as OutboxEntry['body'],
+        }),
+      ],
+      null,
+    );
+    expect(rows.map((r) => [r.stateKey, r.comment])).toEqual([
+      ['OUTBOX_SERVER_FAILED', 'Spots'],
+      ['OUTBOX_PENDING', 'Brown spots on the lower leaves, spreading upwards since th…'],
+    ]);
+    expect(rows[1]!.comment).toHaveLength(COMMENT_START_LENGTH);
+  });
+
   it('show each report with its photo and state; the one on its way is "sending"', () => {
     const rows = outboxRows(
       [
@@ -20,7 +43,10 @@ describe('outbox rows', () => {
         entry('b'),
         entry('c', { state: 'failed', messages: ['Unknown disease'] }),
         entry('d', {
-          body: { attachment_b64: 'data:image/jpeg;base64,WFla' } as OutboxEntry['body'],
+          body: {
+            attachment_b64: 'data:image/jpeg;base64,WFla',
+            comments: '',
+          } as OutboxEntry['body'],
         }),
       ],
       'b',

@@ -9,7 +9,13 @@ import { Logger } from '../core/logger';
 import { OUTBOX_STORE, OutboxStore } from './outbox-store';
 import { Toasts } from '../core/toasts';
 import { OutboxEntry } from './outbox-entry';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxService, retryDelay } from './outbox.service';
+import {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  OutboxService,
+  STUCK_AFTER_MS,
+  retryDelay,
+} from './outbox.service';
 
 /** The store as IndexedDB behaves for the service: per account, oldest first, a limit. */
 class MemoryOutbox implements OutboxStore {
@@ -199,11 +205,11 @@ describe('OutboxService', () => {
   });
 
   it.each([
-    ['no reply', 0],
-    ['a server fault', 503],
-    ['too many requests', 429],
-    ['a report still being stored', 409],
-  ])('%s keeps it pending and tries again after a growing wait', async (_, status) => {
+    ['no reply', 0, false],
+    ['a server fault', 503, true],
+    ['too many requests', 429, false],
+    ['a report still being stored', 409, false],
+  ])('%s keeps it pending and tries again after a growing wait', async (_, status, server) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = setup([entry('r1'), entry('r2')]);
     void t.outbox.start(ANA);
@@ -216,6 +222,8 @@ describe('OutboxService', () => {
     // The round stops: the newer report does not overtake the older one.
     expect(t.inFlight).toEqual([]);
     expect(t.ids()).toEqual(['r1', 'r2']);
+    // Its row tells a server failure from a missing connection.
+    expect(t.store.entries.get('r1')!.serverFailed ?? false).toBe(server);
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1);
     expect(t.inFlight).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -294,5 +302,42 @@ describe('OutboxService', () => {
     await t.outbox.start('ana.new@farm.ba');
     expect(t.ids()).toEqual(['r1']);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
+  });
+
+  it('a send that never ends is given up when the network returns, and goes again', async () => {
+    const t = setup([entry('r1'), entry('r2')]);
+    void t.outbox.start(ANA);
+    await t.settle();
+    const stuck = t.inFlight[0]!;
+    t.outbox.networkReturned();
+    await t.settle();
+    // The stalled request is cut; the same report goes again under the same key.
+    expect(stuck.reply.observed).toBe(false);
+    expect(t.inFlight.map((r) => r.key)).toEqual(['r1', 'r1']);
+    t.inFlight.shift();
+    await t.answer({ id: 1 });
+    await t.answer({ id: 2 });
+    expect(t.store.entries.size).toBe(0);
+  });
+
+  it('"Send now" gives up only a send stuck for a while, not one just started', async () => {
+    vi.useFakeTimers();
+    const t = setup([entry('r1')]);
+    void t.outbox.start(ANA);
+    await vi.advanceTimersByTimeAsync(0);
+    void t.outbox.sendNow('r1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.inFlight).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(STUCK_AFTER_MS);
+    const tapped = t.outbox.sendNow('r1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.inFlight.map((r) => [r.key, r.reply.observed])).toEqual([
+      ['r1', false],
+      ['r1', true],
+    ]);
+    t.inFlight[1]!.reply.next({ id: 1 });
+    t.inFlight[1]!.reply.complete();
+    await tapped;
+    expect(t.store.entries.size).toBe(0);
   });
 });

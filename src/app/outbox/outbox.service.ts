@@ -23,6 +23,15 @@ export function retryDelay(failuresInARow: number): number {
   return Math.min(doubled, LONGEST_RETRY_MS);
 }
 
+/**
+ * A send on its way this long when "Send now" is tapped counts as stuck (a link that stalls):
+ * it is given up and the report goes again, under the same key, in a new round.
+ */
+export const STUCK_AFTER_MS = 10_000;
+
+/** The send given up by a new round: neither a failure of the report nor a reason to wait. */
+const ABANDONED = Symbol('abandoned');
+
 export type KeepResult = 'kept' | 'full' | 'signedOut' | 'unavailable';
 
 /** A report on its way cannot be deleted: the server may already be storing it. */
@@ -59,6 +68,9 @@ export class OutboxService {
   private userAsked = false;
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Gives up the send on its way, if any; and when it started. */
+  private abandonSend: (() => void) | null = null;
+  private sendStartedAt = 0;
 
   /** The account is signed in: show its reports only, and send what it left waiting. */
   async start(account: string): Promise<void> {
@@ -74,8 +86,10 @@ export class OutboxService {
     this.entries.set([]);
   }
 
+  /** A send started before the network went is as good as lost: a new round starts at once. */
   networkReturned(): void {
     this.failuresInARow = 0;
+    this.restartStuckSend(0);
     void this.sendPending();
   }
 
@@ -85,8 +99,11 @@ export class OutboxService {
     if (entry?.state === 'failed') await this.save({ ...entry, state: 'pending', messages: [] });
     this.failuresInARow = 0;
     this.userAsked = true;
+    this.restartStuckSend(STUCK_AFTER_MS);
     try {
       await this.sendPending();
+      // The round given up hands over to a new one, which this tap waits for as well.
+      if (this.round) await this.round;
     } finally {
       this.userAsked = false;
     }
@@ -181,16 +198,33 @@ export class OutboxService {
 
   private async send(entry: OutboxEntry): Promise<Outcome> {
     this.sendingId.set(entry.id);
+    this.sendStartedAt = Date.now();
     try {
-      await firstValueFrom(
-        this.reportDiseaseService.reportDisease(entry.body, entry.id, this.userAsked),
-      );
+      await new Promise<void>((resolve, reject) => {
+        const request = this.reportDiseaseService
+          .reportDisease(entry.body, entry.id, this.userAsked)
+          .subscribe({ next: () => resolve(), complete: () => resolve(), error: reject });
+        this.abandonSend = () => {
+          request.unsubscribe();
+          reject(ABANDONED);
+        };
+      });
       return await this.sent(entry);
     } catch (failure) {
+      if (failure === ABANDONED) return 'stop';
       return await this.failed(entry, failure);
     } finally {
+      this.abandonSend = null;
       this.sendingId.set(null);
     }
+  }
+
+  /** Gives up a send on its way for at least `olderThanMs`; the round after it sends again. */
+  private restartStuckSend(olderThanMs: number): void {
+    if (this.abandonSend === null || Date.now() - this.sendStartedAt < olderThanMs) return;
+    this.logger.warn('Outbox: a send that did not end is given up and made again');
+    this.roundAgain = true;
+    this.abandonSend();
   }
 
   private async sent(entry: OutboxEntry): Promise<Outcome> {
@@ -210,6 +244,12 @@ export class OutboxService {
     // The session ended (the pipeline expired it): hidden until its account is back.
     if (status === 401) return 'stop';
     if (status === null || isWorthRetrying(status)) {
+      // Its row says whether the server failed or no connection was found.
+      const serverFailed = status !== null && status >= 500;
+      const current = this.entries().find((e) => e.id === entry.id);
+      if (current && (current.serverFailed ?? false) !== serverFailed) {
+        await this.save({ ...current, serverFailed });
+      }
       this.failuresInARow++;
       this.retryLater();
       return 'stop';
@@ -264,6 +304,6 @@ export class OutboxService {
 }
 
 /** No reply, a server fault, or a server asking us to wait: the same report may go later. */
-function isWorthRetrying(status: number): boolean {
+export function isWorthRetrying(status: number): boolean {
   return status === 0 || status === 408 || status === 409 || status === 429 || status >= 500;
 }

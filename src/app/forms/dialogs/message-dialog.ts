@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 
+import { ValidationErrorBody } from '../../api/records';
 import { AlertDetails, MessageData, MessageMode, isSmallMode, modeTexts } from './message-modes';
 import { ACTION_ROLE, ModalComponent } from './modal.component';
 
@@ -37,6 +38,11 @@ export class MessageDialog {
     await modal.present();
     const { role } = await modal.onWillDismiss();
     return role === ACTION_ROLE;
+  }
+
+  /** The body of a write that got no reply: nothing was sent, and what was typed is still there. */
+  notSent(): ValidationErrorBody {
+    return { connection: [this.translateService.instant('WRITE_NOT_SENT')] };
   }
 
   private create(mode: MessageMode, data: unknown, action: string | null) {

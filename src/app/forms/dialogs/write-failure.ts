@@ -6,10 +6,11 @@ export type RefusalMode = 'errorUpdate' | 'errorCreate' | 'errorReport' | 'error
 
 /**
  * What a failed write shows: a 2xx whose body was not JSON is the write done after all, a 401
- * says the session has ended, anything else is the screen's own refusal dialog.
+ * says the session has ended, no reply says that nothing was sent, anything else is the
+ * screen's own refusal dialog.
  */
 export function answerWriteFailure(
-  dialog: Pick<MessageDialog, 'open'>,
+  dialog: Pick<MessageDialog, 'open' | 'notSent'>,
   failure: unknown,
   refused: RefusalMode,
   done: () => void,
@@ -17,5 +18,6 @@ export function answerWriteFailure(
   const outcome = readWriteFailure(failure);
   if (outcome.kind === 'done') done();
   else if (outcome.kind === 'unauthorized') void dialog.open('errorUnauthorized');
+  else if (outcome.kind === 'unsent') void dialog.open(refused, dialog.notSent());
   else void dialog.open(refused, outcome.body);
 }

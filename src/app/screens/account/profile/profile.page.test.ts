@@ -74,7 +74,10 @@ function setup() {
     }),
   };
   const toasts = { show: vi.fn(async () => undefined) };
-  const dialog = { open: vi.fn(async () => undefined) };
+  const dialog = {
+    open: vi.fn(async () => undefined),
+    notSent: () => ({ connection: ['WRITE_NOT_SENT'] }),
+  };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const session = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -336,7 +339,8 @@ describe('ProfilePage', () => {
       ['errorUpdate', { organization: ['Too long.', 'Bad'] }],
     ],
     [503, null, ['errorUpdate', null]],
-    [0, new ProgressEvent('error'), ['errorUpdate', null]],
+    // No reply: the dialog says nothing was sent, not "Unexpected error!".
+    [0, new ProgressEvent('error'), ['errorUpdate', { connection: ['WRITE_NOT_SENT'] }]],
   ])(
     'on status %i opens %j and stays in edit mode with the values typed',
     (status, error, call) => {

@@ -44,6 +44,7 @@ import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
 import { ReportKeys } from '../../../outbox/outbox-entry';
+import { isWorthRetrying } from '../../../outbox/outbox.service';
 import {
   NO_TARGET,
   ReportDiseaseState,
@@ -242,8 +243,10 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
       done: () => this.sent(),
       failureLog: 'Report failed',
       refused: (failure) => {
-        // No reply at all: the user may keep the report on the device instead.
-        if (failureStatus(failure) === 0) {
+        // No reply, none in time, or a server failure: the user may keep the report on the
+        // device instead, and it goes again later.
+        const status = failureStatus(failure);
+        if (status !== null && isWorthRetrying(status)) {
           const summary = summaryOf(body, this.params(), this.diseases());
           void this.keepReport.offer(failure, key, body, summary).then((kept) => {
             if (kept) this.sent();
