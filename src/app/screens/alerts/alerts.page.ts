@@ -35,7 +35,8 @@ import { PhoneWarnings } from '../../push/phone-warnings';
 import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { alertRow, dayWindow } from './alert-rows';
+import { dayWindow } from '../../core/day-window';
+import { alertRow } from './alert-rows';
 
 addIcons({ bulb, warning });
 
