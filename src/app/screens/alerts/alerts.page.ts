@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,9 +29,12 @@ import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
+import { PhoneWarnings } from '../../push/phone-warnings';
+import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { alertRow, dayWindow } from './alert-rows';
+import { dayWindow } from '../../core/day-window';
+import { alertRow } from './alert-rows';
 
 addIcons({ bulb });
 
@@ -49,14 +59,16 @@ const INFO_TAB = 2;
     SubheaderComponent,
     TabSwipeDirective,
     ReadNoticeComponent,
+    PushOfferComponent,
   ],
 })
-export class AlertsPage {
+export class AlertsPage implements OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly fieldService = inject(FieldService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
+  private readonly warnings = inject(PhoneWarnings);
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -92,11 +104,26 @@ export class AlertsPage {
   readonly title = computed(() =>
     this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
   );
+  /** Warnings on this phone are offered on the user's first field, once. */
+  readonly firstField = computed(
+    () =>
+      this.fieldMode() &&
+      this.selectedField() !== null &&
+      this.fields()[0]?.id === this.selectedField(),
+  );
   /** A station's failed load replaces its list; a field keeps the list it had. */
   readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
+  private stopPushes: (() => void) | null = null;
+
   ionViewWillEnter(): void {
     this.reads.followLanguage();
+    // A push for what this tab shows, come while it is shown: the new alerts at once.
+    this.stopPushes?.();
+    this.stopPushes = this.warnings.onPush(
+      () => this.pushPath(),
+      () => this.reloadDynamicData(),
+    );
     if (this.data.edit()) {
       // Used once: a later return to this tab stays here.
       this.data.edit.set(false);
@@ -107,6 +134,11 @@ export class AlertsPage {
 
   ionViewWillLeave(): void {
     this.reads.stopFollowingLanguage();
+    this.stopFollowingPushes();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowingPushes();
   }
 
   reloadDynamicData(): void {
@@ -174,5 +206,20 @@ export class AlertsPage {
 
   private fieldName(fieldID: Id | null): string | undefined {
     return this.fields().find((field) => field.id === fieldID)?.name;
+  }
+
+  private stopFollowingPushes(): void {
+    this.stopPushes?.();
+    this.stopPushes = null;
+  }
+
+  /** The app path that a push names for what this tab shows. */
+  private pushPath(): string | null {
+    if (this.fieldMode()) {
+      const id = this.selectedField();
+      return id === null ? null : `/field/${id}/alerts`;
+    }
+    const station = this.data.station();
+    return station ? `/station/${station.id}/alerts` : null;
   }
 }

@@ -8,7 +8,7 @@ import { Logger } from '../../../core/logger';
 import { Read } from '../../../core/screen-reads';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayWindow } from '../day-window';
+import { dayWindow } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
