@@ -17,6 +17,7 @@ import {
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { bootReply } from '../core/boot-reply';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
@@ -33,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([requestPipeline])),
+    provideHttpClient(withInterceptors([requestPipeline, bootReply])),
     provideTranslateService({
       loader: provideTranslateLoader(StringTableLoader),
       fallbackLang: DEFAULT_LANGUAGE,

@@ -1,5 +1,4 @@
-import { deviceLanguage } from './languages';
-import { pickStartLanguage } from './start-language';
+import { deviceLanguage, pickStartLanguage } from './languages';
 
 describe('deviceLanguage', () => {
   it.each([

@@ -42,7 +42,7 @@ import { formatKm, placedStations, stationChoices } from '../../components/stati
 import { Position } from '../../core/distance';
 import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { EventBus } from '../../core/event-bus';
-import { LoadingIndicator } from '../../core/loading-indicator';
+import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets, Ticket } from '../../core/request-tickets';
@@ -55,13 +55,11 @@ import {
   rowWindow,
   stationTint,
 } from './map-records';
+import { START_VIEW } from './leaflet-look';
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
 import { SearchFilter } from './search-filter';
 
 addIcons({ locateOutline, pencil, search });
-
-/** Where the map opens. */
-export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
 
 /** Height of one station list row, in px (the virtual list needs it fixed). */
 export const STATION_ROW_HEIGHT = 48;
@@ -106,6 +104,13 @@ export class MapPage implements OnInit, OnDestroy {
   readonly offline = new OfflineNotice();
   private readonly positionService = inject(POSITION_SERVICE);
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
+
+  /**
+   * The first load shows a slim line instead of the modal spinner, as the start page's shell did
+   * before: the map stays usable and the markers arriving are the progress.
+   */
+  readonly loadingLine = signal(false);
+  private firstLoad = true;
 
   readonly mapActive = signal(true);
   readonly fieldsViewToggle = signal(false);
@@ -247,7 +252,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   getStations(): void {
     const ticket = this.markerLoads.issue();
-    const handle = this.loading.open();
+    const handle = this.loadingIndicator();
     this.track(
       this.stationService.getStationsDetailed().subscribe({
         next: (reply) => {
@@ -357,6 +362,13 @@ export class MapPage implements OnInit, OnDestroy {
   editField(field: MapField): void {
     const state: TabNavigationState = { edit: true };
     void this.navController.navigateForward(fieldTabsPath(field.id), { state });
+  }
+
+  private loadingIndicator(): LoadingHandle {
+    if (!this.firstLoad) return this.loading.open();
+    this.firstLoad = false;
+    this.loadingLine.set(true);
+    return { close: () => this.loadingLine.set(false) };
   }
 
   private loadMarkers(): void {
