@@ -138,7 +138,7 @@ test.describe('map: stations', () => {
   test('a failed station list leaves the map empty and the indicator closed', async ({ page }) => {
     await page.route('**/v1/stations/measurements?**', (route) => route.abort('failed'));
     await page.goto('/');
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(pins(page)).toHaveCount(0);
   });

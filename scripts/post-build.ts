@@ -18,6 +18,14 @@ import { shellTexts } from './shell-texts';
 
 export type PostBuildStep = (dir: string) => Promise<void>;
 
+/**
+ * The environment of every production build (`npm run build`, the benchmarks, the screenshots):
+ * the builder's chunk optimiser merges the start's chunks, fewer files to fetch on a phone network.
+ */
+export function productionBuildEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 

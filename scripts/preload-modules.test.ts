@@ -10,7 +10,8 @@ const html = (links: string) =>
 
 /**
  * A build: main imports a and b, a imports c; main starts Leaflet and the app, which imports c and
- * loads the first screen (with d) lazily, and the first screen a later chunk.
+ * loads the first screen (with d) lazily, and the first screen a later chunk. Some quotes are
+ * backticks, as the chunk optimiser writes them.
  */
 const build: Record<string, string> = {
   'main-AAAAAAAA.js':
@@ -18,12 +19,12 @@ const build: Record<string, string> = {
   'chunk-LEAF.js': 'import"./chunk-L.js";',
   'chunk-L.js': 'var L={};',
   'chunk-APP.js':
-    'import"./chunk-C.js";static ɵcmp=P({selectors:[["velto-root"]]});const m=()=>import("./chunk-MAP.js");',
+    'import"./chunk-C.js";static ɵcmp=P({selectors:[["velto-root"]]});const m=()=>import(`./chunk-MAP.js`);',
   'chunk-A.js': 'import{q}from"./chunk-C.js";export{q as a};',
   'chunk-B.js': 'console.log(1)',
   'chunk-C.js': 'export const q=1;',
   'chunk-MAP.js':
-    'import{q}from"./chunk-C.js";export*from"./chunk-D.js";static ɵcmp=P({selectors:[["page-map"]]});import("./chunk-LATER.js")',
+    'import{q}from"./chunk-C.js";export*from"./chunk-D.js";static ɵcmp=P({selectors:[[`page-map`]]});import("./chunk-LATER.js")',
   'chunk-D.js': 'export const d=2;',
   'chunk-LATER.js': 'import"./chunk-E.js";',
   'chunk-E.js': '',

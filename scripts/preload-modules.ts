@@ -4,8 +4,8 @@
  * first screen's lazy chunk with its imports were found only as each importing chunk arrived and
  * was parsed: round trips, each behind a parse at phone speed.
  *
- * The boot's own scripts come first; the app's are announced at low priority, so that on a slow
- * network they do not hold up the boot's, which draw the first markers.
+ * The boot's own scripts come first; the app's are announced at low priority, so that they come
+ * while the boot reads and draws the first markers without holding up the boot's.
  *
  * A step of scripts/post-build.ts.
  */
@@ -18,10 +18,13 @@ import type { PostBuildStep } from './post-build';
 const APP_ROOT = 'velto-root';
 const FIRST_SCREEN = 'page-map';
 
-/** `import ... from "./x.js"`, `import "./x.js"` and `export ... from "./x.js"`, not `import()`. */
+/**
+ * `import ... from "./x.js"`, `import "./x.js"` and `export ... from "./x.js"`, not `import()`;
+ * in any of the three quotes, as the chunk optimiser writes backticks.
+ */
 const STATIC_IMPORT =
-  /(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-const DYNAMIC_IMPORT = /\bimport\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
+  /(?:^|[;}\s])(?:import|export)\s*(?:[^'"`();]*?from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
 export function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!);
@@ -64,7 +67,7 @@ export const preloadModules: PostBuildStep = async (dir) => {
   if (!entry) throw new Error('index.html has no module entry script');
   const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
   const defining = (selector: string) => (file: string) =>
-    read(file).includes(`selectors:[["${selector}"]]`);
+    new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(read(file));
   const chunks = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
   const firstScreen = chunks.find(defining(FIRST_SCREEN));
   if (!firstScreen) throw new Error(`no chunk defines the first screen (${FIRST_SCREEN})`);

@@ -1,12 +1,12 @@
 import { boot } from './boot/boot';
 
-// Nothing of the framework is imported here: the boot reads and draws the stations first, then
-// starts the app's module graph.
+// Nothing of the framework is imported here: the boot reads and draws the stations first, and
+// starts the app once they are on the map.
 boot({
   document,
   storage: webStorage(),
   languages: navigator.languages,
-  startApp: () => import('./app/app/start-app'),
+  app: () => import('./app/app/start-app'),
   // Leaflet is CommonJS: its exports arrive as the module's default.
   leaflet: async () => {
     const leaflet = await import('leaflet');

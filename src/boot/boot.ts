@@ -34,8 +34,8 @@ export interface BootPage {
   document: Document;
   storage: Storage | undefined;
   languages: readonly string[];
-  /** The app's module graph. */
-  startApp: () => Promise<unknown>;
+  /** The app's module graph, loaded while the boot waits for the network. */
+  app: () => Promise<{ startApp(): void }>;
   /** Leaflet's module, evaluated in a task of its own. */
   leaflet: () => Promise<typeof Leaflet>;
 }
@@ -49,10 +49,12 @@ export function boot(page: BootPage): void {
     once: true,
   });
   let appStarted = false;
+  let app: Promise<{ startApp(): void }> | null = null;
+  const loadApp = () => (app ??= page.app());
   const startApp = () => {
     if (appStarted) return;
     appStarted = true;
-    void page.startApp();
+    void loadApp().then((loaded) => loaded.startApp());
   };
   const language = pickStartLanguage(startLanguageCopy(page.storage).read(), page.languages);
   if (shell) showTexts(shell, language);
@@ -91,7 +93,9 @@ export function boot(page: BootPage): void {
 
   void (async () => {
     try {
-      const L = await page.leaflet();
+      const leaflet = page.leaflet();
+      loadApp();
+      const L = await leaflet;
       await nextTask();
       if (taken) return;
       const made = createLeafletMap(L, element, START_VIEW);

@@ -4,6 +4,12 @@ import { AppShell } from './app-shell';
 import { appConfig } from './app.config';
 import { loadMapPage } from './app.routes';
 
-// The first screen's chunk is fetched while the app starts, not after.
-void loadMapPage();
-bootstrapApplication(AppShell, appConfig).catch((error: unknown) => console.error(error));
+/**
+ * Starts the app. Its modules are loaded and evaluated while the boot waits for the network;
+ * this runs once the boot has drawn the first markers.
+ */
+export function startApp(): void {
+  // The first screen's chunk is fetched while the app starts, not after.
+  void loadMapPage();
+  bootstrapApplication(AppShell, appConfig).catch((error: unknown) => console.error(error));
+}

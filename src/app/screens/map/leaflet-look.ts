@@ -17,7 +17,7 @@ const PIN_ANCHOR: Leaflet.PointTuple = [12, 29];
 export const START_VIEW: MapViewOptions = { lat: 44.746149, lon: 17.186253, zoom: 7 };
 
 /** Marks the element the pins are styled under: the station map, not the location picker. */
-export const MAP_CLASS = 'velto-map';
+export const MAP_CLASS = 'velto-station-map';
 
 export interface LeafletMap {
   map: Leaflet.Map;
