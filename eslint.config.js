@@ -3,6 +3,43 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The app's layers, lowest first. A folder imports only from folders before it: the strings and
+// the core stand on nothing of the app; the REST services on the core; what the forms share
+// (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
+// on all of them; the session (who is signed in) on the outbox it starts and stops; the screens
+// on everything but the shell, which wires the screens together.
+const LAYERS = [
+  'i18n',
+  'core',
+  'api',
+  'forms',
+  'components',
+  'outbox',
+  'session',
+  'screens',
+  'app',
+];
+
+const layerBoundaries = LAYERS.slice(0, -1).map((layer, index) => {
+  const above = LAYERS.slice(index + 1);
+  return {
+    files: [`src/app/${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `${layer}/ stands below ${above.join(', ')}: move the shared piece down instead.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -58,6 +95,21 @@ module.exports = tseslint.config(
   {
     files: ['src/app/core/logger.ts', 'src/main.ts'],
     rules: { 'no-console': 'off' },
+  },
+  ...layerBoundaries,
+  {
+    // The app, the server and the scripts share this; it stands on nothing of theirs.
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+app(/|$)', message: 'src/shared/ imports nothing from src/app/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

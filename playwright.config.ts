@@ -9,8 +9,8 @@ const port = Number(process.env['E2E_PORT'] ?? 4310);
 const databasePath = join(mkdtempSync(join(tmpdir(), 'velto-e2e-')), 'velto.db');
 
 /**
- * End-to-end journeys at phone size in Chromium (CHROMIUM_PATH, Debian's, or the browser library's
- * own download) against the reference server.
+ * End-to-end journeys at phone size in Chromium (CHROMIUM_PATH, Debian's, the browser library's own
+ * download, or the one inside an npm package) against the reference server.
  */
 export default defineConfig({
   testDir: 'e2e',
@@ -48,6 +48,7 @@ export default defineConfig({
       DATABASE_PATH: databasePath,
       // Every journey comes from this one address: its sign-ups and computed reads add up.
       SIGNUP_LIMIT: '10000',
+      LOGIN_RATE_LIMIT: '100000',
       READ_RATE_LIMIT: '100000',
     },
   },

@@ -20,6 +20,7 @@ import path from 'node:path';
 
 import { loadSettings } from '../server/src/config';
 import { startReferenceServer } from '../scripts/reference-server';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const CHANGES = 200;
 const REDRAW_TARGET_MS = 100;
@@ -311,7 +312,7 @@ async function main(): Promise<void> {
   const app = build(path.join(dir, 'app'));
   const server = await startReferenceServer({ staticDir: app, dataDir: dir });
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
   });
   const rows: Row[] = [];
   try {

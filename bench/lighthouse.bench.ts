@@ -22,6 +22,7 @@ import { settings as buildSettings } from '../src/environments/settings';
 import { type BenchRow, report } from './report';
 import { postBuild, productionBuildEnv } from '../scripts/post-build';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 type Category = 'performance' | 'accessibility' | 'best-practices';
 const TARGETS: Record<Category, number> = {
@@ -180,7 +181,7 @@ async function main(): Promise<void> {
 
     const port = await freePort();
     context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
-      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       headless: true,
       args: [
         `--remote-debugging-port=${port}`,

@@ -32,6 +32,7 @@ import { TOWNS } from '../server/src/catalog';
 import { report } from './report';
 import { postBuild, precompress, productionBuildEnv } from '../scripts/post-build';
 import { startReferenceServer } from '../scripts/reference-server';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const STATIONS_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
@@ -601,7 +602,7 @@ function keystrokeWork(trace: Buffer): number[] {
 async function main(): Promise<number> {
   const app = await builtApp();
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const rows: Row[] = [];

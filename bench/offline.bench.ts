@@ -24,6 +24,7 @@ import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 import { productionBuildEnv } from '../scripts/post-build';
 import { startReferenceServer } from '../scripts/reference-server';
 import { BenchRow, report } from './report';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const STATIONS_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
@@ -153,7 +154,7 @@ async function main(): Promise<void> {
   const app = builtApp();
   // Map tiles fail at once, in every start alike: no request leaves the machine.
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   try {

@@ -6,7 +6,11 @@
  * Then the hostile rows: the station list's p99 while 50 connections hammer the heaviest public
  * read the limits allow (each request a fresh query, so no cache helps), and the sign-in
  * throttle: parallel guesses, a sign-up flood from one and from many addresses, and a sign-in
- * during that flood.
+ * during that flood. Then the floods of sign-ins that a fair hash queue must outlast (a sign-in
+ * from a fresh address during each), and 80 parallel 14 MB reports against the cap on report
+ * bodies in flight (the server's peak memory, the station list's p99 meanwhile).
+ * `SERVER_BENCH=floods,uploads` runs only the named groups (lists, hostile, throttle, floods,
+ * uploads).
  *
  *   npx tsx bench/server.bench.ts
  */
@@ -40,6 +44,7 @@ async function start(stations: number, env: Record<string, string> = {}) {
   });
   return {
     url: server.url,
+    pid: server.process.pid!,
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -70,7 +75,21 @@ async function load(url: string, headers: Record<string, string> = {}) {
   return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
+/** Row groups; `SERVER_BENCH=floods,uploads` runs only those named (all by default). */
+const ONLY = (process.env['SERVER_BENCH'] ?? '').split(',').filter((x) => x !== '');
+const runs = (group: string) => ONLY.length === 0 || ONLY.includes(group);
+
 async function main(): Promise<void> {
+  const rows: Row[] = [];
+  if (runs('lists')) rows.push(...(await listRows()));
+  if (runs('hostile')) rows.push(...(await hostileReads()));
+  if (runs('throttle')) rows.push(...(await throttleRows()));
+  if (runs('floods')) rows.push(...(await floodRows()));
+  if (runs('uploads')) rows.push(...(await uploadRows()));
+  report(`reference server (${DURATION_S} s per load run)`, rows);
+}
+
+async function listRows(): Promise<Row[]> {
   const rows: Row[] = [];
 
   const demo = await start(TOWNS.length);
@@ -138,11 +157,7 @@ async function main(): Promise<void> {
   } finally {
     await big.stop();
   }
-
-  rows.push(...(await hostileReads()));
-  rows.push(...(await throttleRows()));
-
-  report(`reference server: GET /v1/stations/measurements (${DURATION_S} s per load run)`, rows);
+  return rows;
 }
 
 const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
@@ -364,6 +379,206 @@ async function throttleRows(): Promise<Row[]> {
     });
   } finally {
     await uncapped.stop();
+  }
+  return rows;
+}
+
+const DEMO = { email: 'demo@velto.example', password: 'velto-demo-2024' };
+
+/** A sign-in of the demo account from a fresh address, timed. */
+async function freshSignIn(base: string, address: string) {
+  const r = await postJson(`${base}/v1/login?lang=en`, DEMO, address);
+  if (r.status !== 200) throw new Error(`fresh sign-in: status ${r.status}`);
+  return r.ms;
+}
+
+/**
+ * Sign-in floods within the default limits, each with a sign-in from a fresh address started
+ * once the flood fills the hash queue: wrong passwords (unknown e-mails, so no pair throttle
+ * stops them) from one address and from three, and one address looping correct sign-ins to its
+ * own accounts.
+ */
+async function floodRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const target = 1000;
+  const row = (what: string, ms: number, note: string) =>
+    rows.push({
+      what: `a sign-in from a fresh address during ${what} (${note})`,
+      figure: `${ms.toFixed(0)} ms`,
+      target: `<= ${target} ms`,
+      met: ms <= target ? 'met' : 'NOT met',
+    });
+  const server = await start(TOWNS.length, { TRUSTED_PROXY: '127.0.0.1' });
+  try {
+    const login = `${server.url}/v1/login?lang=en`;
+    const wrong = (address: string, tag: string) =>
+      Array.from({ length: 100 }, (_, i) =>
+        postJson(login, { email: `${tag}${i}@example.org`, password: 'wrong-guess' }, address),
+      );
+    let fresh = 1;
+    for (const addresses of [['10.80.0.1'], ['10.81.0.1', '10.81.0.2', '10.81.0.3']]) {
+      const t0 = performance.now();
+      const flood = addresses.flatMap((a, k) => wrong(a, `guess${addresses.length}-${k}-`));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ms = await freshSignIn(server.url, `10.90.0.${fresh++}`);
+      const done = await Promise.all(flood);
+      const s = ((performance.now() - t0) / 1000).toFixed(1);
+      const busy = done.filter((r) => r.status === 503).length;
+      row(
+        `100 wrong passwords from each of ${addresses.length} address(es)`,
+        ms,
+        `flood over in ${s} s, ${busy} of ${done.length} answered 503`,
+      );
+    }
+    // Ten accounts of one address, signed in to again and again by 20 loops.
+    const own = Array.from({ length: 10 }, (_, i) => `looper${i}@example.org`);
+    for (const email of own) {
+      const r = await postJson(`${server.url}/v1/users?lang=en`, account(email), '10.82.0.1');
+      if (r.status !== 201) throw new Error(`sign-up for the loop: ${r.status}`);
+    }
+    let looping = true;
+    let signIns = 0;
+    const loops = Array.from({ length: 20 }, async (_, k) => {
+      while (looping) {
+        const r = await postJson(
+          login,
+          { email: own[k % own.length], password: 'a sturdy passphrase' },
+          '10.82.0.1',
+        );
+        if (r.status === 200) signIns++;
+        if (r.status === 429) break;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const ms = await freshSignIn(server.url, `10.90.0.${fresh++}`);
+    looping = false;
+    await Promise.all(loops);
+    row('20 loops of correct sign-ins from one address', ms, `${signIns} signed in meanwhile`);
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
+/** The server process's resident memory, sampled until `stop` is called; the peak in MB. */
+function watchMemory(pid: number) {
+  let peak = 0;
+  const sample = () => {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    peak = Math.max(peak, kb / 1024);
+  };
+  sample();
+  const timer = setInterval(sample, 25);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
+}
+
+/** A photo of noise just under the 10 MB limit, as Base64 (a body of about 14 MB). */
+async function bigPhoto(): Promise<string> {
+  const { noiseJpeg } = await import('../server/test/helpers');
+  let side = 3600;
+  for (;;) {
+    const jpeg = await noiseJpeg(side);
+    if (jpeg.length <= 10 * 1024 * 1024) return jpeg.toString('base64');
+    side -= 100;
+  }
+}
+
+/**
+ * 80 parallel reports of about 14 MB each, from 8 accounts, while 5 connections read the
+ * station list: the server's peak memory and the list's p99, with the cap on report bodies in
+ * flight at its default and lifted, for comparison.
+ */
+async function uploadRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const photo = await bigPhoto();
+  for (const [label, env] of [
+    ['default cap', {}],
+    ['cap lifted (REPORT_BODIES_IN_FLIGHT=80), for comparison', { REPORT_BODIES_IN_FLIGHT: '80' }],
+  ] as const) {
+    const server = await start(TOWNS.length, {
+      TRUSTED_PROXY: '127.0.0.1',
+      UPLOAD_MIN_FREE_MB: '0',
+      ...env,
+    });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const email = `uploader${i}@example.org`;
+        await postJson(`${server.url}/v1/users?lang=en`, account(email), '10.83.0.1');
+        const r = await fetch(`${server.url}/v1/login?lang=en`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.84.0.${i}` },
+          body: JSON.stringify({ email, password: 'a sturdy passphrase' }),
+        });
+        tokens.push(((await r.json()) as { token: string }).token);
+      }
+      const body = JSON.stringify({
+        forecast: false,
+        public: true,
+        comments: 'Spots on leaves',
+        occurence_date: '24-05-10',
+        enemy: 5,
+        affected_stations: 1,
+        affected_crop_types: 1,
+        attachment_b64: photo,
+        attachment_b64_content_type: 'image/jpeg',
+      });
+      const memory = watchMemory(server.pid);
+      const list = autocannon({
+        url: server.url + URL_PATH,
+        connections: 5,
+        duration: DURATION_S,
+        headers: BROWSER_ENCODING,
+      });
+      const t0 = performance.now();
+      const uploads = await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          fetch(`${server.url}/v1/reports?lang=en`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${tokens[i % tokens.length]}`,
+            },
+            body,
+          }).then(
+            async (r) => (await r.text(), r.status),
+            () => 0,
+          ),
+        ),
+      );
+      const uploadS = (performance.now() - t0) / 1000;
+      const l = await list;
+      const peak = memory.stop();
+      const count = (status: number) => uploads.filter((x) => x === status).length;
+      rows.push({
+        what: `80 parallel 14 MB reports, ${label}: stored / 503 / dropped (${uploadS.toFixed(1)} s)`,
+        figure: `${count(201)} / ${count(503)} / ${count(0)}`,
+        target: '-',
+        met: '-',
+      });
+      const capped = label === 'default cap';
+      rows.push({
+        what: `80 parallel 14 MB reports, ${label}: the server's peak memory (RSS)`,
+        figure: `${peak.toFixed(0)} MB`,
+        target: capped ? '< 500 MB' : '-',
+        met: capped ? (peak < 500 ? 'met' : 'NOT met') : '-',
+      });
+      rows.push({
+        what: `80 parallel 14 MB reports, ${label}: meanwhile the station list's p99 latency`,
+        figure: `${l.latency.p99} ms`,
+        target: capped ? '< 100 ms' : '-',
+        met: capped ? (l.latency.p99 < 100 ? 'met' : 'NOT met') : '-',
+      });
+    } finally {
+      await server.stop();
+    }
   }
   return rows;
 }

@@ -20,6 +20,7 @@ import { type Browser, chromium } from '@playwright/test';
 
 import { TOWNS } from '../server/src/catalog';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const PHONE = process.env['BENCH_PHONE'] === '1';
@@ -194,7 +195,7 @@ async function main(): Promise<void> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-start-compare-'));
   const servers: ReferenceServer[] = [];
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const turns = builds.map(() => [] as Turn[]);

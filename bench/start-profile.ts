@@ -19,6 +19,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { TOWNS } from '../server/src/catalog';
 import { startReferenceServer } from '../scripts/reference-server';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SLOW_DOWN = 4;
@@ -227,7 +228,7 @@ async function main(): Promise<void> {
     ),
   );
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const results = builds.map(() => ({

@@ -354,6 +354,33 @@ test.describe('profile', () => {
     await expectSignedInMenu(page);
   });
 
+  test('a new e-mail takes the current password, then signs in', async ({ page }) => {
+    const account = await openProfile(page);
+    const email = `moved-${account.email}`;
+    await page.locator('[data-test="profile-edit-email"]').click();
+    const update = page.locator('[data-test="profile-update-email"]');
+    await type(page, 'profile-email', email);
+    await expect(update).toHaveAttribute('aria-disabled', 'true');
+    await type(page, 'profile-emailPassword', 'not-the-password');
+    await update.click();
+    await expect(dialog(page)).toContainText('The current password is not correct.');
+    await closeDialog(page);
+    await type(page, 'profile-emailPassword', account.password);
+    await update.click();
+    await expect(toast(page, 'Profile was updated')).toHaveCount(1);
+    await expect(input(page, 'profile-email')).toHaveValue(email);
+    await expect(page.locator('[data-test="profile-emailPassword"]')).toHaveCount(0);
+
+    await openMenu(page);
+    await menuItem(page, 'Sign out').click();
+    await closeDialog(page);
+    await openMenu(page);
+    await menuItem(page, 'Sign in').click();
+    await signInThroughScreen(page, email, account.password);
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expectSignedInMenu(page);
+  });
+
   test('cancel puts back the values shown before the edit', async ({ page }) => {
     await openProfile(page);
     await page.locator('[data-test="profile-edit-company"]').click();

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../server/src/app';
 import { demoAccount, expect, menuItem, openMenu, test } from './fixtures';
+import { Served, cachedRead, coldStart, serveBuiltApp, startControlled } from './served-app';
 
 /**
  * The offline cache with the real cache script: each journey runs its own server over its own
@@ -16,64 +16,21 @@ test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
 
 const ROOT = process.cwd();
-const BUILT = path.join(ROOT, 'dist/velto/browser');
-
-interface Served {
-  server: { url: string; stop(): Promise<void> };
-  staticDir: string;
-}
 
 let served: Served | null = null;
 
-/** The reference server in this process, over a copy of the built app and a fresh database. */
 async function serve(): Promise<Served> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-offline-e2e-'));
-  const staticDir = path.join(work, 'app');
-  fs.cpSync(BUILT, staticDir, { recursive: true });
-  const app = await buildServer({
-    settings: {
-      staticDir,
-      databasePath: path.join(work, 'velto.db'),
-      uploadDir: path.join(work, 'reports'),
-    },
-    logger: false,
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  let stopped = false;
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    await app.close();
-  };
-  served = { server: { url, stop }, staticDir };
+  served = await serveBuiltApp();
   return served;
 }
 
 test.afterEach(async () => {
-  if (!served) return;
-  await served.server.stop();
-  fs.rmSync(path.dirname(served.staticDir), { recursive: true, force: true });
+  await served?.stop();
   served = null;
 });
 
 const pins = (page: Page) => page.locator('page-map .velto-pin');
 const notice = (page: Page, screen: string) => page.locator(`${screen} [data-test=offline-notice]`);
-
-/** Opens the app and waits until the cache script controls it. */
-async function startControlled(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
-
-/** Leaves the app and opens it anew, as a user starting it again does: no page of it stays. */
-async function coldStart(page: Page, url: string): Promise<Page> {
-  await page.goto('about:blank');
-  await page.goto(url);
-  return page;
-}
 
 async function drawnPins(page: Page): Promise<string[]> {
   const drawn = await pins(page).evaluateAll((elements) =>
@@ -106,62 +63,97 @@ async function stationTabs(page: Page): Promise<{ alerts: string[]; info: string
   await tab(page, 'info');
   const rows = page.locator('page-info [data-test=station-info-value]');
   await expect(rows.first()).not.toBeEmpty();
+  // Its second read (the forecast cycle) has ended too.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return { alerts: alertTexts, info: await rows.allInnerTexts() };
 }
 
 test.describe('offline', () => {
-  test('after one visit the map and a visited station show their copies with the saved time', async ({
+  // No network at all, and a link that stalls (open, never answering): the same copies speak.
+  for (const [link, shownAsOf] of [
+    ['no network', 'Offline: shown as of'],
+    ['a stalled link', 'Slow connection: shown as of'],
+  ] as const) {
+    test(`after a single visit, with ${link}, the map and a visited station show their copies`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const server = await serve();
+      const stations = (await (
+        await page.request.get(`${server.url}/v1/stations/measurements?lang=en`)
+      ).json()) as { name: string }[];
+      const [visited, neverVisited] = [stations[0]!.name, stations[1]!.name];
+
+      // One visit only: the replies of the start came before the script took over.
+      await startControlled(page, `${server.url}/`);
+      await expect(pins(page)).toHaveCount(stations.length);
+      const online = await drawnPins(page);
+      // While the network answers nothing says "offline".
+      await expect(notice(page, 'page-map')).toHaveCount(0);
+      await expect.poll(() => cachedRead(page, '/v1/stations/measurements?')).toBe(true);
+      await openStation(page, visited);
+      const seen = await stationTabs(page);
+      await expect(page.locator('[data-test=offline-notice]')).toHaveCount(0);
+
+      const before = Date.now();
+      if (link === 'no network') await server.stopServer();
+      else server.proxy.link = () => 'stall';
+      const offline = await coldStart(page, `${server.url}/`);
+      await expect(pins(offline)).toHaveCount(stations.length);
+      expect(await drawnPins(offline)).toEqual(online);
+      await expect(notice(offline, 'page-map')).toContainText(shownAsOf);
+      // The time the copy was saved, in the browser's own time zone, to the minute.
+      const savedAt = await notice(offline, 'page-map').locator('time').innerText();
+      const shown = new Date(savedAt.replace(' at ', ' '));
+      expect(Math.abs(shown.getTime() - before)).toBeLessThan(5 * 60_000);
+
+      await openStation(offline, visited);
+      expect(await stationTabs(offline)).toEqual(seen);
+      // A stalled link holds every connection the browser may open to the host, so a later
+      // read may fail outright: its copy then says "Offline".
+      for (const screen of ['page-alerts', 'page-metrics', 'page-info']) {
+        await tab(offline, screen.slice(5) as 'alerts' | 'metrics' | 'info');
+        await expect(notice(offline, screen)).toContainText('shown as of');
+      }
+
+      // A station never opened: its tabs end with their usual failure, and say why.
+      await offline.locator('page-info [data-test=subheader-back]').click();
+      await openStation(offline, neverVisited);
+      await expect(offline.locator('page-alerts [data-test=alerts-failed]')).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(notice(offline, 'page-alerts')).toHaveText(
+        'Offline: nothing saved on this device for this screen yet',
+      );
+      await tab(offline, 'info');
+      await expect(offline.locator('page-info [data-test=station-info-error]')).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(notice(offline, 'page-info')).toContainText('nothing saved');
+    });
+  }
+
+  test('switching language without signal shows the copy of the language last read, and says so', async ({
     page,
   }) => {
-    const { server } = await serve();
-    const stations = (await (
-      await page.request.get(`${server.url}/v1/stations/measurements?lang=en`)
-    ).json()) as { name: string }[];
-    const [visited, neverVisited] = [stations[0]!.name, stations[1]!.name];
-
+    const server = await serve();
     await startControlled(page, `${server.url}/`);
-    // The first start's own replies came before the script; the next start goes through it.
-    await page.reload();
-    await expect(pins(page)).toHaveCount(stations.length);
+    await expect(pins(page).first()).toBeVisible();
+    await expect.poll(() => cachedRead(page, '/v1/stations/measurements?')).toBe(true);
     const online = await drawnPins(page);
-    // While the network answers nothing says "offline".
-    await expect(notice(page, 'page-map')).toHaveCount(0);
-    await openStation(page, visited);
-    const seen = await stationTabs(page);
-    await expect(page.locator('[data-test=offline-notice]')).toHaveCount(0);
 
-    const before = Date.now();
-    await server.stop();
-    const offline = await coldStart(page, `${server.url}/`);
-    await expect(pins(offline)).toHaveCount(stations.length);
-    expect(await drawnPins(offline)).toEqual(online);
-    await expect(notice(offline, 'page-map')).toContainText('Offline: shown as of');
-    // The time the copy was saved, in the browser's own time zone, to the minute.
-    const savedAt = await notice(offline, 'page-map').locator('time').innerText();
-    const shown = new Date(savedAt.replace(' at ', ' '));
-    expect(Math.abs(shown.getTime() - before)).toBeLessThan(5 * 60_000);
-
-    await openStation(offline, visited);
-    expect(await stationTabs(offline)).toEqual(seen);
-    for (const screen of ['page-alerts', 'page-metrics', 'page-info']) {
-      await tab(offline, screen.slice(5) as 'alerts' | 'metrics' | 'info');
-      await expect(notice(offline, screen)).toContainText('Offline: shown as of');
-    }
-
-    // A station never opened: its tabs fail their usual way, and say why.
-    await offline.locator('page-info [data-test=subheader-back]').click();
-    await openStation(offline, neverVisited);
-    await expect(offline.locator('page-alerts [data-test=alerts-failed]')).toBeVisible();
-    await expect(notice(offline, 'page-alerts')).toHaveText(
-      'Offline: nothing saved on this device for this screen yet',
-    );
-    await tab(offline, 'info');
-    await expect(offline.locator('page-info [data-test=station-info-error]')).toBeVisible();
-    await expect(notice(offline, 'page-info')).toContainText('nothing saved');
+    await server.stopServer();
+    await coldStart(page, `${server.url}/`);
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await menuItem(page, 'Serbian Latin').click();
+    await expect(notice(page, 'page-map')).toContainText('Van mreže: prikazano stanje od');
+    await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
+    expect(await drawnPins(page)).toEqual(online);
   });
 
   test("another account never sees the first one's fields, offline or online", async ({ page }) => {
-    const { server } = await serve();
+    const server = await serve();
     const login = async (email: string, password: string) => {
       const reply = await page.request.post(`${server.url}/v1/login?lang=en`, {
         data: { email, password },
@@ -240,7 +232,7 @@ test.describe('offline', () => {
     await page.locator('ion-modal.velto-message [data-test="modal-close"]').click();
     for (const name of demoFields) await expect(page.getByText(name)).toHaveCount(0);
 
-    await server.stop();
+    await server.stopServer();
     const offline = await coldStart(page, `${server.url}/`);
     await expect(pins(offline).first()).toBeVisible();
     await openMenu(offline);
@@ -254,7 +246,7 @@ test.describe('offline', () => {
   test('a write without signal keeps its failure dialog and what the user typed', async ({
     page,
   }) => {
-    const { server } = await serve();
+    const server = await serve();
     const reply = await page.request.post(`${server.url}/v1/login?lang=en`, { data: demoAccount });
     const { token } = (await reply.json()) as { token: string };
     const fields = (await (
@@ -271,7 +263,7 @@ test.describe('offline', () => {
     await page.goto(`${server.url}/field/${field.id}/info`);
     await expect(name).toHaveValue(field.name);
 
-    await server.stop();
+    await server.stopServer();
     await coldStart(page, `${server.url}/field/${field.id}/info`);
     await expect(name).toHaveValue(field.name);
     await expect(notice(page, 'field-editor')).toContainText('Offline: shown as of');
@@ -290,7 +282,8 @@ test.describe('offline', () => {
   test('a new build is offered while it waits, and taken at the next start', async ({
     playwright,
   }) => {
-    const { server, staticDir } = await serve();
+    const server = await serve();
+    const { staticDir } = server;
     const rebuild = (version: string) => {
       const index = path.join(staticDir, 'index.html');
       const html = fs.readFileSync(index, 'utf8').replace(/<meta name="velto-build"[^>]*>/, '');
@@ -349,7 +342,7 @@ test.describe('offline', () => {
   test("the app is installable: manifest, icons and cache script pass the browser's own check", async ({
     playwright,
   }) => {
-    const { server } = await serve();
+    const server = await serve();
     // The installability check refuses a private profile, which every new context is.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-install-profile-'));
     const context = await playwright.chromium.launchPersistentContext(profile, {

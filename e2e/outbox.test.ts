@@ -1,10 +1,11 @@
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Page, Route } from '@playwright/test';
 
 import { expect, menuItem, openMenu, test } from './fixtures';
 import {
   Account,
   chooseInPopover,
   dialog,
+  loading,
   expectEnabled,
   input,
   menu,
@@ -18,20 +19,23 @@ import {
 /** What the server answered to each report that reached it, and how the next one fares. */
 interface ReportTraffic {
   /** "unreachable": refused before the server; "lose reply": stored, then the reply is dropped. */
-  next: 'pass' | 'unreachable' | 'lose reply';
+  next: 'pass' | 'unreachable' | 'lose reply' | 'stall';
   /** The browser is offline: an intercepted request must not reach the server either. */
   offline: boolean;
   reached: { key: string | null; token: string | null; status: number; id: number | null }[];
+  /** Requests held open with no answer, as a stalled link holds them. */
+  stalled: Route[];
 }
 
 async function watchReports(page: Page): Promise<ReportTraffic> {
-  const traffic: ReportTraffic = { next: 'pass', offline: false, reached: [] };
+  const traffic: ReportTraffic = { next: 'pass', offline: false, reached: [], stalled: [] };
   await page.route(
     (url) => url.pathname === '/v1/reports',
     async (route) => {
       if (traffic.next === 'unreachable' || traffic.offline) {
         return route.abort('internetdisconnected');
       }
+      if (traffic.next === 'stall') return void traffic.stalled.push(route);
       const response = await route.fetch();
       const headers = route.request().headers();
       const reply = (await response.json().catch(() => null)) as { id?: number } | null;
@@ -50,6 +54,9 @@ async function watchReports(page: Page): Promise<ReportTraffic> {
   );
   return traffic;
 }
+
+const NOT_SENT =
+  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
 
 const created = (traffic: ReportTraffic) => traffic.reached.filter((r) => r.status === 201);
 const entries = (page: Page) => page.locator('page-outbox [data-test="outbox-entry"]');
@@ -80,7 +87,7 @@ async function fillReport(page: Page, comments: string): Promise<void> {
 /** "Report" finds no connection; the user keeps the report for later. */
 async function sendWhenOnline(page: Page): Promise<void> {
   await page.locator('[data-test="report-send"]').click();
-  await expect(dialog(page).locator('ion-content p')).toHaveText(['Unexpected error!']);
+  await expect(dialog(page).locator('ion-content p')).toHaveText([NOT_SENT]);
   await dialog(page).locator('[data-test="modal-action"]').click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('page-report-disease')).toHaveCount(0);
@@ -171,6 +178,37 @@ test.describe('outbox', () => {
       },
     ]);
     await expectNoOutboxEntry(page);
+  });
+
+  test('a report on a stalled link ends in time and may wait; the back arrow works under the spinner', async ({
+    page,
+  }) => {
+    // The page's own clock, so the upload's time limit can pass without waiting it out.
+    await page.clock.install();
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots sent into a stall');
+    traffic.next = 'stall';
+    await page.locator('[data-test="report-send"]').click();
+    await expect(loading(page)).toBeVisible();
+    await page.locator('page-report-disease ion-back-button').click();
+    await expect(page.locator('page-report-disease')).toHaveCount(0);
+    await expect(loading(page)).toHaveCount(0);
+
+    await fillReport(page, 'Spots sent into a stall again');
+    await page.locator('[data-test="report-send"]').click();
+    await expect(loading(page)).toBeVisible();
+    await page.clock.fastForward(120_000);
+    await expect(dialog(page).locator('ion-content p')).toHaveText([NOT_SENT]);
+    await dialog(page).locator('[data-test="modal-action"]').click();
+    await expect(page.locator('page-report-disease')).toHaveCount(0);
+    await page.reload();
+    await openOutbox(page, 1);
+    await expect(entries(page).locator('[data-test="outbox-comment"]')).toHaveText(
+      'Spots sent into a stall again',
+    );
+    expect(traffic.reached).toEqual([]);
+    for (const route of traffic.stalled) await route.abort('timedout');
   });
 
   test('a reply lost after the server stored the report still makes one report', async ({

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, signInAsDemo, test } from './fixtures';
+import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
 
 interface Station {
   id: number;
@@ -173,11 +173,21 @@ test.describe('quick-action button', () => {
     await expect(page).toHaveURL(new RegExp(`/crop-parameters/${fieldID}$`));
   });
 
-  test('a sign-out elsewhere disables the actions at the next tap', async ({ page }) => {
+  test('a session ended elsewhere disables the actions once the server refuses it', async ({
+    page,
+  }) => {
     await signInAsDemo(page);
     await page.goto('/');
     await expectActions(page, 'page-map', { addField: true, report: true, cropParameters: false });
-    await page.evaluate(() => window.localStorage.removeItem('CapacitorStorage.token'));
+    // Revoked on the server behind the app's back; its next request meets the 401.
+    const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.token'));
+    await page.request.post('/v1/logout', { headers: { Authorization: `Bearer ${token}` } });
+    await openMenu(page);
+    await menuItem(page, 'My Fields').click();
+    await expect(page.locator('page-map')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.token')))
+      .toBeNull();
     await fab(page, 'page-map').click();
     await expectActions(page, 'page-map', {
       addField: false,

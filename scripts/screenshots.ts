@@ -18,6 +18,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { loadSettings } from '../server/src/config';
 import { productionBuildEnv } from './post-build';
 import { startReferenceServer } from './reference-server';
+import { chromiumPath } from './chromium.mjs';
 
 const root = path.join(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screenshots');
@@ -216,7 +217,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-screenshots-'));
   const server = given ? null : await startServer(dir);
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { INSTALL_COMMAND, chooseChromium, machineState } from './chromium.mjs';
+import { INSTALL_COMMAND, chooseChromium, machineState, unpackChromium } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -84,7 +84,7 @@ function run(suite, { quiet = false } = {}) {
   });
 }
 
-/** The Chromium the end-to-end suite will drive, fetched where the machine can; null: stop. */
+/** The Chromium the end-to-end suite will drive, unpacked or fetched where need be; null: stop. */
 async function chromiumForE2e() {
   let decision = chooseChromium(machineState());
   if ('install' in decision) {
@@ -97,6 +97,10 @@ async function chromiumForE2e() {
   if ('stop' in decision) {
     console.error(decision.stop);
     return null;
+  }
+  if (decision.unpack) {
+    console.log(`\n== chromium: unpacking the npm package's into ${decision.unpack.dir}`);
+    unpackChromium(decision.unpack);
   }
   console.log(`== chromium: ${decision.path}`);
   return decision.path;

@@ -9,7 +9,6 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
-  type FastifyRequest,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
@@ -19,7 +18,16 @@ import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
+import {
+  answerClientError,
+  headersBeforeHooks,
+  isApiPath,
+  replyHeaders,
+  targetPath,
+} from './headers';
+import { sweepOrphanPhotos } from './photos';
 import { langOf, sendErrors, sendGeneral } from './http';
+import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
@@ -38,29 +46,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The password-hash queue (a test holds it to order a race). */
   hashes?: HashPool;
+  /** How pushes are sent (a test's certificate authority, short retries). */
+  push?: SenderOptions;
 }
 
 const SMALL_BODY = 64 * 1024;
-
-export function appCsp(tileOrigin: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${tileOrigin}`,
-    "font-src 'self' data:",
-    // The offline cache script fetches the tiles it keeps.
-    `connect-src 'self' ${tileOrigin}`,
-    "worker-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
@@ -94,6 +84,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       extraStations: settings.seedExtraStations,
     });
   }
+  sweepOrphanPhotos(db, path.resolve(settings.uploadDir));
   const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
 
   const app = Fastify({
@@ -103,58 +94,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Off unless set: a forwarded address from anyone else would let a client pick its own.
     trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
     // A URL the router cannot decode never reaches the hooks: it gets the headers here.
     frameworkErrors: (error, req, reply) => {
-      secure(req, reply);
+      headersBeforeHooks(req, reply, settings.mapTileOrigin);
       // The query is not parsed on this path.
       const query = req.raw.url?.split('?')[1] ?? '';
       const lang = parseLang(new URLSearchParams(query).get('lang'));
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  const push = setUpPush(ctx, app.log, options.push);
+  app.decorate('pushSender', push.sender);
+  app.addHook('onReady', async () => push.sender.start());
   app.addHook('onClose', () => {
+    push.sender.stop();
     if (!options.db) db.close();
-  });
-
-  const allowed = new Set(settings.corsOrigins);
-  const csp = appCsp(settings.mapTileOrigin);
-
-  // Security headers on every reply; CORS only for the allowed origins.
-  const secure = (req: FastifyRequest, reply: FastifyReply) => {
-    const api = req.url.startsWith('/v1/') || req.url === '/v1';
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()');
-    reply.header('Content-Security-Policy', api ? API_CSP : csp);
-    if (api) reply.header('Cache-Control', 'no-store');
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-      reply.header('Vary', 'Origin');
-    }
-  };
-
-  app.addHook('onRequest', (req, reply, done) => {
-    secure(req, reply);
-    done();
-  });
-
-  app.options('/v1/*', (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) {
-      return sendGeneral(reply, 403, MSG.corsRefused, langOf(req));
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
-      .header('Access-Control-Max-Age', '600')
-      .send();
   });
 
   // Faults: never a stack trace or a database message in a reply.
@@ -175,12 +133,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
+  // Set by the sessions' hook on the routes that need a signed-in user.
+  app.decorateRequest('userId', 0);
+  // After the error handler, so that a refused preflight is answered by it.
+  await replyHeaders(app, settings);
+
   await app.register(async (api) => {
     await apiLimits(api);
     stationRoutes(api, ctx);
     fieldRoutes(api, ctx);
     userRoutes(api, ctx);
     reportRoutes(api, ctx);
+    push.routes(api);
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
@@ -221,8 +185,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((req, reply) => {
     const lang = langOf(req);
-    const pathname = req.url.split('?')[0];
-    if (pathname === '/v1' || pathname.startsWith('/v1/')) {
+    const pathname = targetPath(req.url);
+    if (isApiPath(pathname)) {
       return sendGeneral(reply, 404, MSG.notFound, lang);
     }
     const page = (req.method === 'GET' || req.method === 'HEAD') && !/\.[^/]*$/.test(pathname);

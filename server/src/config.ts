@@ -19,6 +19,7 @@ export interface Settings {
   seedExtraStations: number;
   loginFailureLimit: number;
   loginPairFailureLimit: number;
+  loginRateLimit: number;
   trustedProxy: string;
   signUpLimit: number;
   hashConcurrency: number;
@@ -26,8 +27,15 @@ export interface Settings {
   uploadQuotaMb: number;
   uploadRateLimit: number;
   uploadMinFreeMb: number;
+  reportBodiesInFlight: number;
   logLevel: string;
   timeZone: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  pushServiceOrigins: string[];
+  pushCheckSeconds: number;
+  pushQuietHours: string;
 }
 
 interface SettingDoc {
@@ -35,6 +43,9 @@ interface SettingDoc {
   default: string;
   meaning: string;
 }
+
+const DEFAULT_PUSH_ORIGINS =
+  'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com';
 
 export const settingsTable: SettingDoc[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port of the app and the API' },
@@ -100,6 +111,11 @@ export const settingsTable: SettingDoc[] = [
     meaning: 'failed sign-ins to one account from one address before its growing delays start',
   },
   {
+    name: 'LOGIN_RATE_LIMIT',
+    default: '300',
+    meaning: 'sign-ins from one address in an hour, whatever their outcome, before 429',
+  },
+  {
     name: 'TRUSTED_PROXY',
     default: '(off)',
     meaning:
@@ -112,9 +128,9 @@ export const settingsTable: SettingDoc[] = [
   },
   {
     name: 'HASH_CONCURRENCY',
-    default: '2',
+    default: '4',
     meaning:
-      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins',
+      'password hashes computed at once server-wide (128 MB each); one slot is kept for sign-ins, one client runs at most a third',
   },
   {
     name: 'READ_RATE_LIMIT',
@@ -136,13 +152,59 @@ export const settingsTable: SettingDoc[] = [
     default: '512',
     meaning: 'reports are refused (507) when the upload disk would keep less free space',
   },
+  {
+    name: 'REPORT_BODIES_IN_FLIGHT',
+    default: '3',
+    meaning:
+      'disease reports (up to 14 MB each) received at once, server-wide; past it 503 with Retry-After before the body is read',
+  },
   { name: 'LOG_LEVEL', default: 'warn', meaning: 'server log level (faults are logged as errors)' },
   {
     name: 'TIME_ZONE',
     default: 'Europe/Sarajevo',
     meaning: 'time zone of the server\'s "today" (current notifications, default windows)',
   },
+  {
+    name: 'VAPID_PUBLIC_KEY',
+    default: '(made on first start)',
+    meaning:
+      'Web Push key pair (P-256, Base64url) with `VAPID_PRIVATE_KEY`; unset: a pair is made once and kept in `vapid.json` beside the database (owner-only)',
+  },
+  {
+    name: 'VAPID_PRIVATE_KEY',
+    default: '(made on first start)',
+    meaning: 'the private half of the Web Push key pair; give both or neither',
+  },
+  {
+    name: 'VAPID_SUBJECT',
+    default: 'mailto:push@velto.example',
+    meaning: 'how push services reach the operator: a `mailto:` or `https:` URL (set your own)',
+  },
+  {
+    name: 'PUSH_SERVICE_ORIGINS',
+    default: DEFAULT_PUSH_ORIGINS,
+    meaning:
+      'comma-separated push-service origins a subscription may name (`*.` for any subdomain); the server posts nowhere else',
+  },
+  {
+    name: 'PUSH_CHECK_SECONDS',
+    default: '3600',
+    meaning: 'how often new warnings are pushed (also once shortly after start); 0: never',
+  },
+  {
+    name: 'PUSH_QUIET_HOURS',
+    default: '21-07',
+    meaning:
+      'hours (server time zone) when pushes wait, `start-end`; `off`: none; each account may set its own',
+  },
 ];
+
+function list(value: string | undefined, fallback: string): string[] {
+  return text(value, fallback)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -181,14 +243,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedExtraStations: int(env['SEED_EXTRA_STATIONS'], 0, 0, 100000),
     loginFailureLimit: int(env['LOGIN_FAILURE_LIMIT'], 100, 1, 1000000),
     loginPairFailureLimit: int(env['LOGIN_PAIR_FAILURE_LIMIT'], 10, 1, 1000000),
+    loginRateLimit: int(env['LOGIN_RATE_LIMIT'], 300, 1, 100000000),
     trustedProxy: text(env['TRUSTED_PROXY'], ''),
     signUpLimit: int(env['SIGNUP_LIMIT'], 20, 1, 1000000),
-    hashConcurrency: int(env['HASH_CONCURRENCY'], 2, 1, 64),
+    hashConcurrency: int(env['HASH_CONCURRENCY'], 4, 1, 64),
     readRateLimit: int(env['READ_RATE_LIMIT'], 600, 1, 100000000),
     uploadQuotaMb: int(env['UPLOAD_QUOTA_MB'], 200, 0, 100000000),
     uploadRateLimit: int(env['UPLOAD_RATE_LIMIT'], 30, 1, 1000000),
     uploadMinFreeMb: int(env['UPLOAD_MIN_FREE_MB'], 512, 0, 100000000),
+    reportBodiesInFlight: int(env['REPORT_BODIES_IN_FLIGHT'], 3, 1, 10000),
     logLevel: text(env['LOG_LEVEL'], 'warn'),
     timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
+    vapidPublicKey: text(env['VAPID_PUBLIC_KEY'], ''),
+    vapidPrivateKey: text(env['VAPID_PRIVATE_KEY'], ''),
+    vapidSubject: text(env['VAPID_SUBJECT'], 'mailto:push@velto.example'),
+    pushServiceOrigins: list(env['PUSH_SERVICE_ORIGINS'], DEFAULT_PUSH_ORIGINS),
+    pushCheckSeconds: int(env['PUSH_CHECK_SECONDS'], 3600, 0, 7 * 24 * 3600),
+    pushQuietHours: text(env['PUSH_QUIET_HOURS'], '21-07'),
   };
 }

@@ -173,7 +173,6 @@ export class Checker {
 
 export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 export const PURPOSES = ['grower', 'advisor', 'research', 'education'];
-export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 256;
 
 export const MAX_WINDOW_DAYS = 366;

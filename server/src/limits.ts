@@ -6,6 +6,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { addressKey } from './address';
 import type { Context } from './context';
 import { MSG, type Text } from './texts';
 
@@ -24,7 +25,11 @@ const HOUR = 3600_000;
 
 export async function apiLimits(api: FastifyInstance): Promise<void> {
   await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await api.register(fastifyRateLimit, { global: false, cache: 20_000 });
+  await api.register(fastifyRateLimit, {
+    global: false,
+    cache: 20_000,
+    keyGenerator: (req) => addressKey(req.ip),
+  });
 }
 
 function limit(
@@ -60,10 +65,15 @@ export function signUpLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.signUpLimit, HOUR, MSG.signUpLimited);
 }
 
+/** Sign-ins per address whatever their outcome: correct ones cost a hash as well. */
+export function signInLimit(ctx: Context): RateLimitOptions {
+  return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
+}
+
 /** Reports per account (per address for a request without a valid token, refused anyway). */
 export function reportLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => {
-    const user = ctx.tokenUser(req);
-    return user === undefined ? `address:${req.ip}` : `user:${user}`;
+    const user = ctx.sessions.userOf(req);
+    return user === undefined ? `address:${addressKey(req.ip)}` : `user:${user}`;
   });
 }

@@ -2,6 +2,7 @@
  * The queues that keep slow work from crowding out the rest. A full queue refuses at once with
  * `ServerBusy` (answered 503 with Retry-After) rather than growing without bound.
  */
+import type { ServerResponse } from 'node:http';
 
 export class ServerBusy extends Error {
   constructor(what: string) {
@@ -11,23 +12,62 @@ export class ServerBusy extends Error {
 
 export type HashPriority = 'check' | 'new';
 
+interface Waiter {
+  start: () => void;
+  refuse: (err: ServerBusy) => void;
+}
+
 /**
  * Password hashes computed at once, server-wide. Each scrypt holds 128 MB and a thread of the
  * pool that file reads share, so a flood of sign-ups would otherwise take the memory and make
  * every sign-in wait behind it. Sign-in checks go ahead of new hashes in the queue, and new
  * hashes leave them a slot.
+ *
+ * Within a priority the queue is fair between clients (the `owner` of a hash, its address key):
+ * they take turns, one hash each, and one client runs at most a third of the slots at once (one
+ * of the default four), so a client that sends a hundred at once waits on itself while a
+ * newcomer finds a slot free or is next. A client holds at most `maxPerOwner` waiting places;
+ * when the queue is full, a newcomer takes the newest place of the client that holds the most.
+ * The owner "" (no address known) is no client of its own.
  */
 export class HashPool {
   private readonly running: Record<HashPriority, number> = { check: 0, new: 0 };
-  private readonly waiting: Record<HashPriority, (() => void)[]> = { check: [], new: [] };
+  /** Per priority, each owner's waiting hashes; the map's order is the order of turns. */
+  private readonly waiting: Record<HashPriority, Map<string, Waiter[]>> = {
+    check: new Map(),
+    new: new Map(),
+  };
+  private count = 0;
+  /** Hashes running per owner. */
+  private readonly runningBy = new Map<string, number>();
+  private readonly perOwner: number;
 
   constructor(
     readonly limit: number,
     private readonly maxWaiting = 200,
-  ) {}
+    private readonly maxPerOwner = 32,
+  ) {
+    this.perOwner = Math.max(1, Math.floor(limit / 3));
+  }
+
+  private ownerMayStart(owner: string): boolean {
+    return owner === '' || (this.runningBy.get(owner) ?? 0) < this.perOwner;
+  }
+
+  private started(priority: HashPriority, owner: string): void {
+    this.running[priority]++;
+    this.runningBy.set(owner, (this.runningBy.get(owner) ?? 0) + 1);
+  }
+
+  private ended(priority: HashPriority, owner: string): void {
+    this.running[priority]--;
+    const left = (this.runningBy.get(owner) ?? 1) - 1;
+    if (left > 0) this.runningBy.set(owner, left);
+    else this.runningBy.delete(owner);
+  }
 
   get queued(): number {
-    return this.waiting.check.length + this.waiting.new.length;
+    return this.count;
   }
 
   /** New hashes leave one slot (of two or more) to sign-in checks, so a flood never fills it. */
@@ -36,22 +76,71 @@ export class HashPool {
     return priority === 'check' || this.limit === 1 || this.running.new < this.limit - 1;
   }
 
-  async run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
-    if (this.mayStart(priority)) {
-      this.running[priority]++;
+  private waitingOf(owner: string): number {
+    return (
+      (this.waiting.check.get(owner)?.length ?? 0) + (this.waiting.new.get(owner)?.length ?? 0)
+    );
+  }
+
+  /** Frees a place for `owner`, or throws when it holds its share already. */
+  private makeRoom(owner: string): void {
+    const mine = this.waitingOf(owner);
+    if (mine >= this.maxPerOwner) throw new ServerBusy('password hashes');
+    if (this.count < this.maxWaiting) return;
+    let biggest: { priority: HashPriority; owner: string; n: number } | undefined;
+    for (const priority of ['new', 'check'] as const) {
+      for (const [o, list] of this.waiting[priority]) {
+        if (!biggest || list.length > biggest.n) biggest = { priority, owner: o, n: list.length };
+      }
+    }
+    if (!biggest || biggest.n <= mine + 1) throw new ServerBusy('password hashes');
+    const list = this.waiting[biggest.priority].get(biggest.owner)!;
+    list.pop()!.refuse(new ServerBusy('password hashes'));
+    if (list.length === 0) this.waiting[biggest.priority].delete(biggest.owner);
+    this.count--;
+  }
+
+  /**
+   * The next waiter of `priority` in turn whose owner may run another hash; its owner goes to
+   * the back of the turns.
+   */
+  private next(priority: HashPriority): { owner: string; waiter: Waiter } | undefined {
+    const turns = this.waiting[priority];
+    for (const [owner, list] of turns) {
+      if (!this.ownerMayStart(owner)) continue;
+      const waiter = list.shift()!;
+      turns.delete(owner);
+      if (list.length > 0) turns.set(owner, list);
+      this.count--;
+      return { owner, waiter };
+    }
+    return undefined;
+  }
+
+  async run<T>(priority: HashPriority, work: () => Promise<T>, owner = ''): Promise<T> {
+    if (this.mayStart(priority) && this.ownerMayStart(owner)) {
+      this.started(priority, owner);
     } else {
-      if (this.queued >= this.maxWaiting) throw new ServerBusy('password hashes');
+      this.makeRoom(owner);
       // Counted as running by whoever starts it.
-      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+      await new Promise<void>((start, refuse) => {
+        const turns = this.waiting[priority];
+        const list = turns.get(owner) ?? [];
+        list.push({ start, refuse });
+        turns.set(owner, list);
+        this.count++;
+      });
     }
     try {
       return await work();
     } finally {
-      this.running[priority]--;
-      for (const next of ['check', 'new'] as const) {
-        while (this.waiting[next].length > 0 && this.mayStart(next)) {
-          this.running[next]++;
-          this.waiting[next].shift()!();
+      this.ended(priority, owner);
+      for (const p of ['check', 'new'] as const) {
+        while (this.mayStart(p)) {
+          const next = this.next(p);
+          if (!next) break;
+          this.started(p, next.owner);
+          next.waiter.start();
         }
       }
     }
@@ -94,5 +183,35 @@ export class ComputeQueue {
       this.jobs.shift()?.();
       this.next();
     });
+  }
+}
+
+/**
+ * Requests holding a large body at once, server-wide: past the limit one is refused before its
+ * body is read, so memory stays bounded whatever the number of senders. A place is held until
+ * the reply is sent or the connection drops.
+ */
+export class InFlight {
+  private count = 0;
+
+  constructor(readonly limit: number) {}
+
+  get current(): number {
+    return this.count;
+  }
+
+  /** Takes a place until `res` is done; false when every place is taken. */
+  enter(res: ServerResponse): boolean {
+    if (this.count >= this.limit) return false;
+    this.count++;
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.count--;
+    };
+    res.once('finish', leave);
+    res.once('close', leave);
+    return true;
   }
 }

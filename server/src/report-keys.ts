@@ -8,7 +8,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import { sendGeneral } from './http';
 import { MSG, type Lang } from './texts';
 
@@ -23,9 +23,58 @@ export function readKeyHeader(value: string | string[] | undefined): KeyHeader {
   return { kind: 'key', key: value };
 }
 
-/** What the body was, so that a key reused for another report is caught. */
+/** Deeper than any report: such a body is refused rather than walked. */
+export const MAX_BODY_DEPTH = 32;
+
+export class TooDeep extends Error {
+  constructor() {
+    super(`nested deeper than ${MAX_BODY_DEPTH}`);
+  }
+}
+
+/** Whether `value` nests arrays or objects deeper than `MAX_BODY_DEPTH` (walked without recursion). */
+export function nestedTooDeep(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= MAX_BODY_DEPTH) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+function feed(hash: crypto.Hash, value: unknown, depth: number): void {
+  if (depth > MAX_BODY_DEPTH) throw new TooDeep();
+  if (Array.isArray(value)) {
+    hash.update('[');
+    value.forEach((v, i) => {
+      if (i > 0) hash.update(',');
+      feed(hash, v, depth + 1);
+    });
+    hash.update(']');
+  } else if (value !== null && typeof value === 'object') {
+    hash.update('{');
+    Object.keys(value)
+      .sort()
+      .forEach((k, i) => {
+        hash.update(`${i > 0 ? ',' : ''}${JSON.stringify(k)}:`);
+        feed(hash, (value as Record<string, unknown>)[k], depth + 1);
+      });
+    hash.update('}');
+  } else {
+    hash.update(JSON.stringify(value) ?? 'null');
+  }
+}
+
+/**
+ * What the body was, so that a key reused for another report is caught: its JSON with the keys
+ * sorted at every level, so the same report with its keys in another order is the same report.
+ */
 export function fingerprint(body: unknown): string {
-  return crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  const hash = crypto.createHash('sha256');
+  feed(hash, body, 0);
+  return hash.digest('hex');
 }
 
 export type Earlier =
@@ -47,11 +96,10 @@ export class ReportKeys {
   ) {}
 
   find(userId: number, key: string, print: string): Earlier {
-    const row = this.db
-      .prepare(
-        'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
-      )
-      .get(userId, key) as
+    const row = statement(
+      this.db,
+      'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
+    ).get(userId, key) as
       { fingerprint: string; report_id: number | null; held_at: number } | undefined;
     if (!row || (row.report_id === null && this.stale(row.held_at))) return { kind: 'new' };
     if (row.fingerprint !== print) return { kind: 'other body' };
@@ -62,22 +110,23 @@ export class ReportKeys {
   /** Holds the key while the report is stored; false when another request holds it already. */
   hold(userId: number, key: string, print: string): boolean {
     const now = this.now().getTime();
-    const result = this.db
-      .prepare(
-        `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
          VALUES (?, ?, ?, NULL, ?)
          ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
            held_at = excluded.held_at
          WHERE report_id IS NULL AND held_at < ?`,
-      )
-      .run(userId, key, print, now, now - HOLD_MS);
+    ).run(userId, key, print, now, now - HOLD_MS);
     return result.changes === 1;
   }
 
   complete(userId: number, key: string, reportId: number): void {
-    this.db
-      .prepare('UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?')
-      .run(reportId, userId, key);
+    statement(this.db, 'UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?').run(
+      reportId,
+      userId,
+      key,
+    );
   }
 
   private stale(heldAt: number): boolean {
@@ -106,7 +155,14 @@ export function checkKey(
     sendGeneral(reply, 400, MSG.idempotencyKeyInvalid, lang);
     return { go: false };
   }
-  const print = fingerprint(body);
+  let print: string;
+  try {
+    print = fingerprint(body);
+  } catch (err) {
+    if (!(err instanceof TooDeep)) throw err;
+    sendGeneral(reply, 400, MSG.bodyTooDeep, lang);
+    return { go: false };
+  }
   const earlier = keys.find(userId, read.key, print);
   if (earlier.kind === 'new') return { go: true, key: read.key, print };
   if (earlier.kind === 'done') void reply.code(201).send({ id: earlier.reportId });

@@ -194,10 +194,6 @@ export const MSG = {
     en: 'The photo must be Base64 text.',
     sr: 'Fotografija mora biti `Base64` tekst.',
   },
-  photoNotJpeg: {
-    en: 'The photo must be a JPEG picture.',
-    sr: 'Fotografija mora biti `JPEG` slika.',
-  },
   photoTooLarge: {
     en: 'The photo must be at most 10 MB.',
     sr: 'Fotografija može imati najviše `10 MB`.',
@@ -242,5 +238,34 @@ export const MSG = {
   corsRefused: {
     en: 'This origin may not call the API.',
     sr: 'Ovo porijeklo ne smije pozivati `API`.',
+  },
+  // Limits and checks of the server's own hardening.
+  signInLimited: {
+    en: 'Too many sign-ins from this address. Try again later.',
+    sr: 'Previše prijava sa ove adrese. Pokušajte kasnije.',
+  },
+  bodyTooDeep: {
+    en: 'The request body is nested too deeply.',
+    sr: 'Tijelo zahtjeva je previše duboko ugniježđeno.',
+  },
+  reportsBusy: {
+    en: 'Too many reports are being received. Try again in a moment.',
+    sr: 'Trenutno se prima previše prijava. Pokušajte ponovo za trenutak.',
+  },
+  headersTooLarge: {
+    en: 'The request line or headers are too large.',
+    sr: 'Red zahtjeva ili zaglavlja su preveliki.',
+  },
+  malformedRequest: {
+    en: 'The request is not well-formed HTTP.',
+    sr: 'Zahtjev nije ispravan `HTTP`.',
+  },
+  photoUnreadable: {
+    en: 'The photo must be a readable JPEG or PNG picture.',
+    sr: 'Fotografija mora biti čitljiva `JPEG` ili `PNG` slika.',
+  },
+  photoDimensions: {
+    en: 'The photo must be between {min} and {max} pixels on each side.',
+    sr: 'Fotografija mora imati od {min} do {max} piksela po strani.',
   },
 } satisfies Record<string, Text>;

@@ -1,6 +1,6 @@
 // The API contract that the client reads, endpoint by endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, signIn, startServer, windowAround, type TestServer } from './helpers';
+import { JPEG_B64, get, post, signIn, startServer, windowAround, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -618,7 +618,7 @@ describe('accounts', () => {
       mobile_phone: null,
     });
     for (const body of [
-      { email: 'nina@example.org' },
+      { email: 'nina@example.org', current_password: 'long-enough' },
       { first_name: 'Nina', last_name: 'Jovic' },
       { organization: 'Faculty' },
       { purpose: 'education' },
@@ -656,10 +656,7 @@ describe('accounts', () => {
 });
 
 describe('reports', () => {
-  const jpeg = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(2000, 7),
-  ]).toString('base64');
+  const jpeg = JPEG_B64;
   const report = (over: Record<string, unknown> = {}) => ({
     forecast: false,
     public: true,
@@ -717,10 +714,9 @@ describe('reports', () => {
     );
     expect(r.statusCode).toBe(400);
     expect(Object.keys(r.json() as object)).toEqual(['attachment_b64']);
-    const ok = Buffer.alloc(10 * 1024 * 1024 - 10, 1);
-    ok[0] = 0xff;
-    ok[1] = 0xd8;
-    ok[2] = 0xff;
+    // A picture with bytes after it, just under the limit: the bytes are dropped.
+    const picture = Buffer.from(JPEG_B64, 'base64');
+    const ok = Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 - 10 - picture.length, 1)]);
     expect(
       (
         await post(

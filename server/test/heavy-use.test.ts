@@ -3,10 +3,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as output from '../src/output';
 import { ComputeQueue, ServerBusy } from '../src/queues';
-import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
+import {
+  JPEG_B64,
+  get,
+  noiseJpeg,
+  post,
+  signIn,
+  signUp,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 vi.mock('../src/output', async (actual) => {
   const real = await actual<typeof import('../src/output')>();
@@ -196,10 +205,17 @@ describe('the computation queue', () => {
 });
 
 describe('uploads', () => {
-  const photo = (kb: number) =>
-    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(kb * 1024 - 4, 7)]).toString(
-      'base64',
-    );
+  // Pictures of noise, about 400 KB and 100 KB as stored; a tiny one for the limits.
+  const photos = new Map<number, string>();
+  beforeAll(async () => {
+    for (const [kb, side] of [
+      [400, 700],
+      [100, 350],
+    ])
+      photos.set(kb, (await noiseJpeg(side)).toString('base64'));
+    photos.set(10, JPEG_B64);
+  });
+  const photo = (kb: number) => photos.get(kb)!;
   const report = (kb: number) => ({
     forecast: false,
     public: true,
@@ -219,10 +235,14 @@ describe('uploads', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => send(token)));
     expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(2);
     const refused = replies.find((r) => r.statusCode === 400)!;
+    const dir = t.settings.uploadDir as string;
+    const stored = fs.readdirSync(dir);
+    expect(stored).toHaveLength(2);
+    const bytes = stored.reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+    const mb = Math.round((bytes / 1024 / 1024) * 10) / 10;
     expect(refused.json()).toEqual({
-      attachment_b64: ['Your reports hold 0.8 MB of photos; an account may store at most 1 MB.'],
+      attachment_b64: [`Your reports hold ${mb} MB of photos; an account may store at most 1 MB.`],
     });
-    expect(fs.readdirSync(t.settings.uploadDir as string)).toHaveLength(2);
     // A small photo still fits; another account has its own quota.
     expect((await send(token, 100)).statusCode).toBe(201);
     expect((await send(await signUp(t.app, 'second@example.org'))).statusCode).toBe(201);

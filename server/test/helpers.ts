@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { Settings } from '../src/config';
 
@@ -31,6 +32,7 @@ export async function startServer(
     demoPassword: DEMO_PASSWORD,
     // The suites make many requests from one address; the limits' own tests set them low.
     signUpLimit: 100000,
+    loginRateLimit: 100000,
     readRateLimit: 100000,
     uploadRateLimit: 100000,
     uploadMinFreeMb: 0,
@@ -109,4 +111,23 @@ export function windowAround(iso: string): string {
   const t = Date.parse(`${iso}T00:00:00Z`);
   const f = (d: number) => new Date(t + d * 86400000).toISOString().slice(0, 10).replace(/-/g, '');
   return `${f(-3)}-${f(3)}`;
+}
+
+/** A real 16 x 16 JPEG, as Base64. */
+export const JPEG_B64 =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAQABADASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAgUG/8QAIBAAAgEDBAMAAAAAAAAAAAAAAQIRAAUSAyFhkQRxwf/EABQBAQAAAAAAAAAAAAAAAAAAAAD/xAAfEQAABQQDAAAAAAAAAAAAAAAAAQIDEQUHUYGR0dL/2gAMAwEAAhEDEQA/ALBuGkwABReRH00GuGEkMpUcrPQBrKNcQ+8sDECCQOgKB8/VWMWZ/WW3ZoVMKJbLafPXINWzygf/2Q==';
+
+/**
+ * A JPEG of `side` x `side` pixels of noise: it keeps about its size when the server writes it
+ * anew (about 0.8 KB per 1,000 pixels), so quotas can be filled with real pictures.
+ */
+export async function noiseJpeg(side: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  let seed = side;
+  const raw = Buffer.alloc(side * side * 3);
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = (seed >> 16) & 255;
+  }
+  const image = sharp(raw, { raw: { width: side, height: side, channels: 3 } });
+  return format === 'png' ? image.png().toBuffer() : image.jpeg({ quality: 90 }).toBuffer();
 }

@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { HOLD_MS, fingerprint } from '../src/report-keys';
-import { auth, signIn, signUp, startServer, type TestServer } from './helpers';
+import { JPEG_B64, auth, signIn, signUp, startServer, type TestServer } from './helpers';
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 3)]).toString(
-  'base64',
-);
+const jpeg = JPEG_B64;
 const report = (over: Record<string, unknown> = {}) => ({
   forecast: false,
   public: true,
@@ -30,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 function send(body: unknown, key?: string, as = token) {
-  const headers: Record<string, string> = auth(as);
+  const headers: Record<string, string> = { ...auth(as), 'content-type': 'application/json' };
   if (key !== undefined) headers['idempotency-key'] = key;
   return s.app.inject({
     method: 'POST',
@@ -127,6 +125,39 @@ describe('Idempotency-Key on POST /v1/reports', () => {
       headers: { 'idempotency-key': 'device-key-0006' },
     });
     expect(r.statusCode).toBe(401);
+  });
+
+  it('the same report with its keys in another order is the same report', async () => {
+    const first = await send(report(), 'device-key-0007');
+    const reordered = Object.fromEntries(Object.entries(report()).reverse());
+    const again = await send(reordered, 'device-key-0007');
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    expect(reportCount()).toBe(1);
+    expect(fingerprint({ a: 1, b: { c: [1, { d: 2, e: 3 }] } })).toBe(
+      fingerprint({ b: { c: [1, { e: 3, d: 2 }] }, a: 1 }),
+    );
+    expect(fingerprint({ a: [1, 2] })).not.toBe(fingerprint({ a: [2, 1] }));
+  });
+
+  it.each([
+    [
+      'in a report key',
+      (deep: string) => JSON.stringify(report({ comments: 0 })).replace('0', deep),
+    ],
+    [
+      'in a key of its own',
+      (deep: string) => JSON.stringify(report()).replace('{', `{"x":${deep},`),
+    ],
+    ['as the whole body', (deep: string) => deep],
+  ])('a deeply nested body (%s) is refused alike with or without a key', async (_, body) => {
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const replies = [await send(body(deep)), await send(body(deep), 'device-key-0008')];
+    for (const r of replies) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ general: ['The request body is nested too deeply.'] });
+    }
+    expect(reportCount()).toBe(0);
   });
 
   it('the header is allowed from an admitted origin', async () => {

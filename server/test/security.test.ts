@@ -1,17 +1,20 @@
 // Authentication, ownership, validation bodies, fuzzed bodies, the throttle, stored forms,
 // headers and faults (DESIGN.md §5.4).
 import crypto from 'node:crypto';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/auth';
 import { openDatabase } from '../src/db';
+import { Sessions } from '../src/sessions';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  JPEG_B64,
   get,
   post,
   signIn,
@@ -130,6 +133,29 @@ describe('authentication', () => {
       }
     });
   }
+
+  it('the token is looked up once per request, and not at all by a public read', async () => {
+    const lookUps = vi.spyOn(
+      Sessions.prototype as unknown as { lookUp: (req: unknown) => number | undefined },
+      'lookUp',
+    );
+    try {
+      const report = { comments: 'x', attachment_b64: JPEG_B64 };
+      for (const [url, payload] of [
+        ['/v1/reports?lang=en', report],
+        ['/v1/users/me?lang=en', { organization: 'Farm' }],
+      ] as const) {
+        lookUps.mockClear();
+        expect((await post(s.app, url, payload, owner)).statusCode, url).toBeLessThan(500);
+        expect(lookUps, url).toHaveBeenCalledTimes(1);
+      }
+      lookUps.mockClear();
+      expect((await get(s.app, '/v1/stations?lang=en', owner)).statusCode).toBe(200);
+      expect(lookUps).not.toHaveBeenCalled();
+    } finally {
+      lookUps.mockRestore();
+    }
+  });
 
   it('a signed-out report is refused before its body is read', async () => {
     const r = await s.app.inject({
@@ -577,7 +603,9 @@ describe('headers, CORS and faults', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
     });
     expect(no.statusCode).toBe(403);
+    expect(no.json()).toEqual({ general: ['This origin may not call the API.'] });
     expect(no.headers['access-control-allow-origin']).toBeUndefined();
+    expect(no.headers['x-frame-options']).toBe('DENY');
     const getNo = await s.app.inject({
       method: 'GET',
       url: '/v1/stations',
@@ -613,5 +641,77 @@ describe('headers, CORS and faults', () => {
     expect(lines.join('')).toContain('database');
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('requests Node parses on its own', () => {
+  let listening: TestServer;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    listening = await startServer();
+    token = await signIn(listening.app);
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (listening.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => listening.close());
+
+  /** Writes `request` as it stands and reads the whole reply. */
+  function raw(request: string): Promise<{ status: number; headers: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      let out = '';
+      socket.on('data', (d: Buffer) => (out += d.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = out.split('\r\n\r\n');
+        resolve({
+          status: Number(head.split(' ')[1]),
+          headers: head.toLowerCase(),
+          body: Buffer.from(rest.join('\r\n\r\n'), 'latin1').toString('utf8'),
+        });
+      });
+    });
+  }
+  const API_HEADERS = [
+    'x-content-type-options: nosniff',
+    'x-frame-options: deny',
+    'referrer-policy: strict-origin-when-cross-origin',
+    "content-security-policy: default-src 'none';frame-ancestors 'none'",
+    'cache-control: no-store',
+  ];
+
+  it('an absolute-form target is an API request by its path', async () => {
+    const r = await raw(
+      `GET http://localhost/v1/users/me?lang=en HTTP/1.1\r\nHost: localhost\r\n` +
+        `Authorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(r.status).toBe(200);
+    for (const h of API_HEADERS) expect(r.headers).toContain(h);
+    expect(JSON.parse(r.body)).toMatchObject({ email: DEMO_EMAIL });
+  });
+
+  it.each([
+    [
+      'an oversized header',
+      `GET /v1/stations HTTP/1.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+    ['an oversized URL', `GET /v1/stations?q=${'a'.repeat(20000)} HTTP/1.1\r\n\r\n`, 431],
+    ['a bad header name', 'GET /v1/stations HTTP/1.1\r\nBad Name: 1\r\n\r\n', 400],
+    [
+      'Content-Length with Transfer-Encoding',
+      'POST /v1/login HTTP/1.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    ['a path without its leading slash', 'GET v1/stations HTTP/1.1\r\n\r\n', 400],
+  ])('%s is answered with the security headers and a JSON body', async (_, request, status) => {
+    const r = await raw(request.replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nHost: localhost\r\n'));
+    expect(r.status).toBe(status);
+    for (const h of API_HEADERS) expect(r.headers).toContain(h);
+    expect(r.headers).toContain('content-type: application/json; charset=utf-8');
+    const body = JSON.parse(r.body) as { general: string[] };
+    expect(Object.keys(body)).toEqual(['general']);
+    expect(body.general[0]).toMatch(/^The request/);
   });
 });

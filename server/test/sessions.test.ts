@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { HashPool } from '../src/queues';
+import { HashPool, type HashPriority } from '../src/queues';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;
@@ -170,5 +170,110 @@ describe('an e-mail taken during a profile change', () => {
     });
     // Nothing of the change was kept: the old password still signs in.
     expect((await signIn(t.app, 'mira@example.org', 'plum orchard at dusk')).length).toBe(43);
+  });
+});
+
+describe('a sign-in in flight while the password changes', () => {
+  /** A pool that, once armed, holds the result of the next sign-in check until it is opened. */
+  class HeldCheck extends HashPool {
+    private armed = false;
+    private reached!: () => void;
+    private release!: () => void;
+    readonly checked = new Promise<void>((resolve) => (this.reached = resolve));
+    private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+    override async run<T>(
+      priority: HashPriority,
+      work: () => Promise<T>,
+      owner?: string,
+    ): Promise<T> {
+      const result = await super.run(priority, work, owner);
+      if (priority === 'check' && this.armed) {
+        this.armed = false;
+        this.reached();
+        await this.gate;
+      }
+      return result;
+    }
+    arm(): void {
+      this.armed = true;
+    }
+    open(): void {
+      this.release();
+    }
+  }
+
+  it('gets no token: the old password checked before the change no longer signs in', async () => {
+    const pool = new HeldCheck(2);
+    t = await startServer({}, { hashes: pool });
+    const owner = await signUp(t.app, 'vesna@example.org', 'plum orchard at dusk');
+    // A sign-in with the old password has its check done and waits to issue its token.
+    pool.arm();
+    const late = post(t.app, '/v1/login?lang=en', {
+      email: 'vesna@example.org',
+      password: 'plum orchard at dusk',
+    });
+    await pool.checked;
+    const change = await post(
+      t.app,
+      '/v1/users/me?lang=en',
+      {
+        new_password: 'pear orchard at dawn',
+        current_password: 'plum orchard at dusk',
+        passwordRepeat: 'pear orchard at dawn',
+      },
+      owner,
+    );
+    expect(change.statusCode).toBe(200);
+    pool.open();
+    const r = await late;
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({
+      general: ['The e-mail address or the password is not correct.'],
+    });
+    // Only the session that made the change is left.
+    const db = new Database(t.settings.databasePath as string);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+    db.close();
+    expect((await signIn(t.app, 'vesna@example.org', 'pear orchard at dawn')).length).toBe(43);
+  });
+});
+
+describe('an e-mail change takes the current password', () => {
+  const PASSWORD = 'plum orchard at dusk';
+
+  it.each([
+    ['without it', {}, 400, { current_password: ['This field is required.'] }],
+    [
+      'with a wrong one',
+      { current_password: 'not the password' },
+      400,
+      { current_password: ['The current password is not correct.'] },
+    ],
+    ['with the right one', { current_password: PASSWORD }, 200, { id: expect.any(Number) }],
+  ])('%s', async (_, extra, status, reply) => {
+    t = await startServer();
+    const token = await signUp(t.app, 'jelena@example.org', PASSWORD);
+    const r = await post(
+      t.app,
+      '/v1/users/me?lang=en',
+      { email: 'jelena.new@example.org', ...extra },
+      token,
+    );
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual(reply);
+    const me = (await get(t.app, '/v1/users/me', token)).json() as { email: string };
+    expect(me.email).toBe(status === 200 ? 'jelena.new@example.org' : 'jelena@example.org');
+  });
+
+  it('the unchanged e-mail sent with another row needs no password', async () => {
+    t = await startServer();
+    const token = await signUp(t.app, 'goran@example.org', PASSWORD);
+    const r = await post(
+      t.app,
+      '/v1/users/me?lang=en',
+      { email: 'goran@example.org', organization: 'Zadruga' },
+      token,
+    );
+    expect(r.statusCode).toBe(200);
   });
 });

@@ -2,7 +2,8 @@
 // trusted proxy, the sign-up limit and the cap on password hashes computed at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { HashPool, type HashPriority } from '../src/queues';
+import { addressKey } from '../src/address';
+import { HashPool, ServerBusy, type HashPriority } from '../src/queues';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;
@@ -200,5 +201,120 @@ describe('sign-up limit and the cap on password hashes', () => {
     expect(busy[0].headers['retry-after']).toBe('5');
     expect(busy[0].json()).toEqual({ general: ['The server is busy. Try again in a moment.'] });
     expect(replies.filter((r) => r.statusCode === 201).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('a fair hash queue and sign-ins per address', () => {
+  /** A pool whose hashes end only when the test says; each start is recorded by owner. */
+  function heldPool(limit: number, maxWaiting?: number, maxPerOwner?: number) {
+    const pool = new HashPool(limit, maxWaiting, maxPerOwner);
+    const started: string[] = [];
+    const ends: (() => void)[] = [];
+    const run = (owner: string, priority: HashPriority = 'check') =>
+      pool.run(
+        priority,
+        () =>
+          new Promise<string>((resolve) => {
+            started.push(owner);
+            ends.push(() => resolve(owner));
+          }),
+        owner,
+      );
+    const finishOne = async () => {
+      ends.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { pool, started, run, finishOne };
+  }
+
+  it('clients take turns: a newcomer behind a flood starts within one turn', async () => {
+    const q = heldPool(1);
+    const flood = Array.from({ length: 20 }, () => q.run('flooder'));
+    const other = Array.from({ length: 3 }, () => q.run('second'));
+    const newcomer = q.run('newcomer');
+    for (let i = 0; i < 4; i++) await q.finishOne();
+    // The flood's first hash was running; then one each, in the order the clients came.
+    expect(q.started).toEqual(['flooder', 'flooder', 'second', 'newcomer', 'flooder']);
+    for (let i = 0; i < 20; i++) await q.finishOne();
+    await Promise.all([...flood, ...other, newcomer]);
+  });
+
+  it('one client runs at most a third of the slots: a newcomer finds one free', async () => {
+    const q = heldPool(6);
+    const flood = Array.from({ length: 10 }, () => q.run('flooder'));
+    const newcomer = q.run('newcomer');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(q.started).toEqual(['flooder', 'flooder', 'newcomer']);
+    for (let i = 0; i < 11; i++) await q.finishOne();
+    await Promise.all([...flood, newcomer]);
+    expect(q.started.filter((o) => o === 'flooder')).toHaveLength(10);
+  });
+
+  it('a client holds a bounded share; a full queue makes room for a newcomer', async () => {
+    const q = heldPool(1, 6, 4);
+    const outcome = (p: Promise<string>) =>
+      p.then(
+        () => 'done',
+        (err: unknown) => (err instanceof ServerBusy ? 'busy' : 'other'),
+      );
+    // One running, four waiting: the sixth is over the client's share.
+    const flood = Array.from({ length: 6 }, () => outcome(q.run('flooder')));
+    const others = ['b', 'c'].map((o) => outcome(q.run(o)));
+    // The queue is full: a newcomer takes the newest place of the client that holds the most.
+    const newcomer = outcome(q.run('d'));
+    for (let i = 0; i < 7; i++) await q.finishOne();
+    expect(await Promise.all(flood)).toEqual(['done', 'done', 'done', 'done', 'busy', 'busy']);
+    expect(await Promise.all([...others, newcomer])).toEqual(['done', 'done', 'done']);
+    expect(q.started).toEqual(['flooder', 'flooder', 'b', 'c', 'd', 'flooder', 'flooder']);
+  });
+
+  it('sign-ins per address are limited whatever their outcome; other addresses go on', async () => {
+    t = await startServer({ loginRateLimit: 3 });
+    for (let i = 0; i < 3; i++)
+      expect((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '192.0.2.40')).statusCode).toBe(200);
+    const refused = await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '192.0.2.40');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({
+      general: ['Too many sign-ins from this address. Try again later.'],
+    });
+    expect((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '192.0.2.41')).statusCode).toBe(200);
+  });
+});
+
+describe('IPv6 clients are counted by their /64', () => {
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:3:4:1.2.3.4', '2001:db8:1:2::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['192.0.2.1', '192.0.2.1'],
+  ])('%s is counted as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('failed sign-ins from one /64 add up; the next /64 is another client', async () => {
+    t = await startServer({ loginFailureLimit: 5 });
+    for (let i = 0; i < 5; i++)
+      await login(t.app, `v${i}@example.org`, 'wrong-password', `2001:db8:7:7::${i + 1}`);
+    const slowed = await login(t.app, 'v9@example.org', 'wrong-password', '2001:db8:7:7:ab::1');
+    expect(slowed.statusCode).toBe(429);
+    expect((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '2001:db8:7:8::1')).statusCode).toBe(200);
+  });
+
+  it('sign-ups and sign-ins per address count the /64', async () => {
+    t = await startServer({ signUpLimit: 2, loginRateLimit: 2 });
+    for (let i = 0; i < 2; i++)
+      expect((await signUp(t.app, `six${i}@example.org`, `2001:db8:9:9::${i}`)).statusCode).toBe(
+        201,
+      );
+    expect((await signUp(t.app, 'six2@example.org', '2001:db8:9:9:1::')).statusCode).toBe(429);
+    for (let i = 0; i < 2; i++)
+      await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, `2001:db8:5:5::${i + 10}`);
+    expect((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, '2001:db8:5:5::99')).statusCode).toBe(
+      429,
+    );
   });
 });

@@ -11,4 +11,11 @@ export const settings = {
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileKey: '',
   mapTileAttribution: '&copy; OpenStreetMap contributors',
+  /**
+   * How long a request may wait for its reply before it counts as unanswered (milliseconds).
+   * A read's limit is also where the cache script gives up on a read it has no copy for; it
+   * stays above the script's own 4 s wait for the network, so a copy can still speak first.
+   * A report carries a photo, so it has the longest.
+   */
+  requestTimeLimits: { readMs: 15_000, writeMs: 30_000, uploadMs: 120_000 },
 };

@@ -3,6 +3,7 @@ import {
   CACHED_AT_HEADER,
   accountCacheName,
   isApiUrl,
+  isPublicRead,
   stampedCopy,
   tileUrlMatcher,
 } from './cache-rules';
@@ -47,6 +48,22 @@ describe('offline cache rules', () => {
       isApiUrl('https://api.example.test/root/v1/fields', 'https://api.example.test/root', app),
     ).toBe(true);
     expect(isApiUrl('/v1/fields', 'https://api.example.test/root', app)).toBe(false);
+  });
+
+  it.each([
+    ['/v1/stations?lang=en', true],
+    ['/v1/stations/measurements?mobile=true&lang=en', true],
+    ['/v1/stations/7/models/3?from=20261201&lang=en', true],
+    ['/v1/models?mobile=true&lang=en', true],
+    ['/v1/crop-types?lang=en', true],
+    ['/v1/enemies?lang=sr-Cyrl-BA', true],
+    ['/v1/fields?mobile=true&lang=en', false],
+    ['/v1/fields/7?lang=en', false],
+    ['/v1/users/me?lang=en', false],
+    ['/v1/stationsx?lang=en', false],
+    ['/v1/fields/7?lang=en&next=/v1/stations', false],
+  ])('%s is the same for everyone: %s', (path, expected) => {
+    expect(isPublicRead(`https://app.example.test${path}`)).toBe(expected);
   });
 
   it('names the cache of a credential by a digest, never by the token itself', async () => {

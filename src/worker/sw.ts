@@ -13,20 +13,20 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
-import type { WorkboxPlugin } from 'workbox-core/types';
+import { CacheFirst } from 'workbox-strategies';
 
 import { environment } from '../environments/environment';
+import { ApiReads, type ReadStores } from './api-reads';
 import {
-  API_MAX_ENTRIES,
   API_NETWORK_TIMEOUT_SECONDS,
+  FRESH_REPLY_MESSAGE,
   PUBLIC_API_CACHE,
   TILE_CACHE,
   TILE_MAX_AGE_SECONDS,
   TILE_MAX_ENTRIES,
   accountCacheName,
   isApiUrl,
-  stampedCopy,
+  isPublicRead,
   tileUrlMatcher,
 } from './cache-rules';
 
@@ -41,54 +41,45 @@ clientsClaim();
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+const apiReads = new ApiReads({
+  caches: self.caches,
+  fetch: (request) => fetch(request),
+  now: () => new Date(),
+  origin: self.location.origin,
+  times: {
+    copyAfterMs: API_NETWORK_TIMEOUT_SECONDS * 1000,
+    giveUpAfterMs: environment.requestTimeLimits.readMs,
+    freshForMs: 30_000,
+  },
+  freshReply: announceFreshReply,
+});
+
 // Every client route of the app starts from the pre-cached start page.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/v1(\/|$)/] }),
 );
 
-/** Keys carry the URL alone: the request's headers, the credential among them, are not stored. */
-const apiPlugin: WorkboxPlugin = {
-  cacheKeyWillBeUsed: async ({ request }) => request.url,
-  // Only complete replies are kept, each with the time it was read.
-  cacheWillUpdate: async ({ response }) =>
-    response.status === 200 ? stampedCopy(response, new Date()) : null,
-  // The oldest written go first (a rewritten URL moves to the end of the keys).
-  cacheDidUpdate: async ({ cacheName }) => {
-    const cache = await caches.open(cacheName);
-    const keys = await cache.keys();
-    await Promise.all(keys.slice(0, -API_MAX_ENTRIES).map((key) => cache.delete(key)));
-  },
-};
-
-const apiStrategy = (cacheName: string, plugins: WorkboxPlugin[] = []): Strategy =>
-  new NetworkFirst({
-    cacheName,
-    networkTimeoutSeconds: API_NETWORK_TIMEOUT_SECONDS,
-    // Replies may vary by Origin for other callers; ours are one URL, one reply.
-    matchOptions: { ignoreVary: true },
-    plugins: [apiPlugin, ...plugins],
-  });
-
-const publicStrategy = apiStrategy(PUBLIC_API_CACHE);
-/** A signed-in read with no copy of its own may still use a public one: no account data there. */
-const publicFallback: WorkboxPlugin = {
-  handlerDidError: async ({ request }) =>
-    (await caches.open(PUBLIC_API_CACHE)).match(request.url, { ignoreVary: true }),
-};
-let account: { name: string; strategy: Strategy } | null = null;
-
-async function strategyFor(request: Request): Promise<Strategy> {
-  const authorization = request.headers.get('Authorization');
-  if (!authorization) return publicStrategy;
-  const name = await accountCacheName(authorization);
-  if (account?.name !== name) account = { name, strategy: apiStrategy(name, [publicFallback]) };
-  return account.strategy;
-}
-
 registerRoute(
   ({ url }) => isApiUrl(url.href, environment.apiBaseUrl, self.location.href),
-  async (options) => (await strategyFor(options.request)).handle(options),
+  async ({ request, event }) =>
+    apiReads.read(request, await storesFor(request), (work) =>
+      (event as ExtendableEvent).waitUntil(work),
+    ),
 );
+
+/** A read's replies go to the public store, or to its sign-in's; a sign-in's may borrow public ones. */
+async function storesFor(request: Request): Promise<ReadStores> {
+  const authorization = request.headers.get('Authorization');
+  if (!authorization || isPublicRead(request.url)) return { own: PUBLIC_API_CACHE, lenders: [] };
+  return { own: await accountCacheName(authorization), lenders: [PUBLIC_API_CACHE] };
+}
+
+/** Tells the open screens that a reply answered late with a copy has now come. */
+function announceFreshReply(url: string): void {
+  void self.clients.matchAll({ type: 'window' }).then((clients) => {
+    for (const client of clients) client.postMessage({ type: FRESH_REPLY_MESSAGE, url });
+  });
+}
 
 const isTile = tileUrlMatcher(environment.mapTileUrl);
 registerRoute(

@@ -1,20 +1,20 @@
-/** Disease reports with a JPEG photo, stored under the upload folder. */
+/** Disease reports with a photo (JPEG or PNG), stored under the upload folder. */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
-import { ReportKeys, checkKey } from '../report-keys';
+import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
+import { cleanPhoto } from '../photos';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** The Base64 of the largest photo, plus room for the other keys. */
 export const REPORT_BODY_LIMIT = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 512 * 1024;
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** "YY-MM-DD" (as the app sends it) or "YYYY-MM-DD", as "YYYY-MM-DD". */
 function reportDate(v: unknown): string | null {
@@ -24,27 +24,29 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  const keys = new ReportKeys(ctx.db, () => ctx.now());
+  const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The token is checked before the (large) body is read: a signed-out client cannot make the
   // server parse 14 MB.
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.userOf(req, reply, langOf(req)) === undefined) return reply;
+  // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
+  const intake = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (ctx.reportBodies.enter(reply.raw)) return;
+    reply.header('Retry-After', '5').header('Connection', 'close');
+    return sendGeneral(reply, 503, MSG.reportsBusy, langOf(req));
   };
   app.post(
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: signedIn,
+      onRequest: [ctx.sessions.required, intake],
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {
       const lang = langOf(req);
-      const user = ctx.userOf(req, reply, lang);
-      if (user === undefined) return reply;
+      const user = req.userId;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
-      if (!keyed.go) return reply;
+      // Refused alike with or without a key, before anything walks it.
+      if (nestedTooDeep(body)) return sendGeneral(reply, 400, MSG.bodyTooDeep, lang);
       const c = new Checker(body, lang);
       const forecast = c.boolean('forecast') ?? false;
       const isPublic = c.boolean('public', { required: true });
@@ -57,42 +59,46 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         if (!date) c.add('occurence_date', MSG.reportDateInvalid);
       }
       const enemy = c.id('enemy', { required: true });
-      if (typeof enemy === 'number' && !ctx.enemyIds.has(enemy))
+      if (typeof enemy === 'number' && !ctx.catalogue.enemyIds.has(enemy))
         c.add('enemy', MSG.unknownId, { value: enemy });
       const station = c.id('affected_stations', { required: true });
-      if (typeof station === 'number' && !ctx.stationById.has(station)) {
+      if (typeof station === 'number' && !ctx.catalogue.stationById.has(station)) {
         c.add('affected_stations', MSG.unknownId, { value: station });
       }
       const crop = c.id('affected_crop_types', { required: true });
-      if (typeof crop === 'number' && !ctx.cropById.has(crop)) {
+      if (typeof crop === 'number' && !ctx.catalogue.cropById.has(crop)) {
         c.add('affected_crop_types', MSG.unknownId, { value: crop });
       }
       const type = body['attachment_b64_content_type'];
       if (type !== undefined && (typeof type !== 'string' || type.toLowerCase() !== 'image/jpeg')) {
         c.add('attachment_b64_content_type', MSG.contentTypeInvalid);
       }
-      let photo: Buffer | undefined;
+      let photo: { bytes: Buffer; extension: string } | undefined;
       const b64 = body['attachment_b64'];
       if (b64 === undefined || b64 === null || b64 === '') c.add('attachment_b64', MSG.required);
       else if (typeof b64 !== 'string') c.add('attachment_b64', MSG.photoInvalid);
       else {
         const text = b64.replace(/^data:image\/jpeg;base64,/i, '').replace(/\s+/g, '');
-        if (text.length % 4 === 1 || !BASE64.test(text)) c.add('attachment_b64', MSG.photoInvalid);
-        else if (
-          Math.floor((text.length * 3) / 4) - (text.match(/=+$/)?.[0].length ?? 0) >
-          MAX_PHOTO_BYTES
-        ) {
-          c.add('attachment_b64', MSG.photoTooLarge);
-        } else {
-          photo = Buffer.from(text, 'base64');
-          if (photo.length < 3 || photo[0] !== 0xff || photo[1] !== 0xd8 || photo[2] !== 0xff) {
-            c.add('attachment_b64', MSG.photoNotJpeg);
-          }
+        const size = Math.floor((text.length * 3) / 4) - (/==?$/.exec(text)?.[0].length ?? 0);
+        // The decoder skips what is not Base64, so fewer bytes than the text's length promises
+        // means it was not (a regular expression over 14 MB would hold the thread far longer).
+        const bytes = size <= MAX_PHOTO_BYTES ? Buffer.from(text, 'base64') : undefined;
+        if (text.length % 4 === 1 || (bytes && bytes.length !== size)) {
+          c.add('attachment_b64', MSG.photoInvalid);
+        } else if (!bytes) c.add('attachment_b64', MSG.photoTooLarge);
+        else {
+          const cleaned = await cleanPhoto(bytes);
+          if (cleaned.ok) photo = cleaned;
+          else c.add('attachment_b64', cleaned.text, cleaned.values);
         }
       }
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
+      // After the checks: a repeat passed them the first time, and a body that fails them is
+      // refused the same way with or without a key.
+      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
+      if (!keyed.go) return reply;
       const dir = path.resolve(ctx.settings.uploadDir);
-      const room = await ctx.uploads.reserve(user, photo.length, dir, lang);
+      const room = await ctx.uploads.reserve(user, photo.bytes.length, dir, lang);
       if (!room.ok) return sendErrors(reply, room.status, room.errors);
       let id: number;
       try {
@@ -100,27 +106,28 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
         }
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-        const file = `${crypto.randomUUID()}.jpg`;
-        await fs.writeFile(path.join(dir, file), photo, { mode: 0o600, flag: 'wx' });
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+        // A crash between this file and its row leaves a file no row names: swept at the next
+        // start (photos.ts).
+        const file = `${crypto.randomUUID()}.${photo.extension}`;
+        await fs.writeFile(path.join(dir, file), photo.bytes, { mode: 0o600, flag: 'wx' });
+        const result = statement(
+          ctx.db,
+          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
            comments, occurence_date, photo_file, photo_bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user,
-            enemy,
-            station,
-            crop,
-            forecast ? 1 : 0,
-            isPublic ? 1 : 0,
-            comments,
-            date,
-            file,
-            photo.length,
-            ctx.now().toISOString(),
-          );
+        ).run(
+          user,
+          enemy,
+          station,
+          crop,
+          forecast ? 1 : 0,
+          isPublic ? 1 : 0,
+          comments,
+          date,
+          file,
+          photo.bytes.length,
+          ctx.clock.now().toISOString(),
+        );
         id = Number(result.lastInsertRowid);
         // Straight after the insert, in the same turn: no other request runs in between.
         if (keyed.key !== null) keys.complete(user, keyed.key, id);

@@ -1,8 +1,10 @@
-/** Accounts: sign up, sign in, the signed-in user's details and push token. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+/** Accounts: sign up, sign in, sign out and the signed-in user's details (push: push/). */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from '../address';
 import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
-import { signUpLimit } from '../limits';
+import { statement } from '../db';
+import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
 import {
   bodyObject,
@@ -10,12 +12,12 @@ import {
   EMAIL,
   langOf,
   MAX_PASSWORD,
-  MIN_PASSWORD,
   PURPOSES,
   sendErrors,
   sendGeneral,
 } from '../http';
 import { MSG, tr, type Lang } from '../texts';
+import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
 interface UserRow {
   id: number;
@@ -42,6 +44,14 @@ function emailTakenMeanwhile(err: unknown): boolean {
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
+  const signedIn = { preHandler: ctx.sessions.required };
+  const passwordHashOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?');
+  const deleteEndedTokens = ctx.db.prepare(
+    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
+  );
+  const insertToken = ctx.db.prepare(
+    'INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  );
 
   function checkEmail(c: Checker, exceptUser?: number): string | undefined {
     const email = c.text('email', { required: true, max: 254 });
@@ -58,10 +68,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return email;
   }
 
-  const hash = (password: string) =>
-    ctx.hashes.run('new', () => hashPassword(password, ctx.scryptLog2N));
-  const verify = (password: string, stored: string) =>
-    ctx.hashes.run('check', () => verifyPassword(password, stored));
+  // Each client's hashes take their turn in the queue beside everyone else's.
+  const hash = (req: FastifyRequest, password: string) =>
+    ctx.hashes.run('new', () => hashPassword(password, ctx.scryptLog2N), addressKey(req.ip));
+  const verify = (req: FastifyRequest, password: string, stored: string) =>
+    ctx.hashes.run('check', () => verifyPassword(password, stored), addressKey(req.ip));
 
   const throttled = (reply: FastifyReply, wait: number, lang: Lang) => {
     reply.header('Retry-After', String(wait));
@@ -79,8 +90,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       c.add(key, MSG.notText);
       return undefined;
     }
-    if ([...v].length < MIN_PASSWORD) {
-      c.add(key, MSG.passwordShort, { min: MIN_PASSWORD });
+    if (!isLongEnoughPassword(v)) {
+      c.add(key, MSG.passwordShort, { min: PASSWORD_MIN_LENGTH });
       return undefined;
     }
     if (v.length > MAX_PASSWORD) {
@@ -122,17 +133,16 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const purpose = checkPurpose(c);
     const organization = c.text('organization', { required: true, max: 200 });
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
-    const passwordHash = await hash(password);
+    const passwordHash = await hash(req, password);
     const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
     // Checked again after the (slow) hash: two sign-ups of one address may race.
     if (byEmail.get(email)) return taken();
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+      const result = statement(
+        ctx.db,
+        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
            mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-        )
-        .run(email, passwordHash, first, last, organization, purpose, ctx.now().toISOString());
+      ).run(email, passwordHash, first, last, organization, purpose, ctx.clock.now().toISOString());
       return reply.code(201).send({ id: Number(result.lastInsertRowid) });
     } catch (err) {
       if (emailTakenMeanwhile(err)) return taken();
@@ -140,7 +150,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post('/v1/login', async (req, reply) => {
+  app.post('/v1/login', { config: { rateLimit: signInLimit(ctx) } }, async (req, reply) => {
     const lang = langOf(req);
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
@@ -150,42 +160,47 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (!c.ok || typeof email !== 'string' || typeof password !== 'string') {
       return sendErrors(reply, 400, c.errors);
     }
-    const attempt = ctx.signIns.start(email, req.ip);
+    const attempt = ctx.signIns.start(email, addressKey(req.ip));
     if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
     const user = byEmail.get(email) as UserRow | undefined;
-    const ok = await ctx.hashes.run('check', () =>
-      user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password),
+    const ok = await ctx.hashes.run(
+      'check',
+      () => (user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password)),
+      addressKey(req.ip),
     );
     attempt.end(ok && user !== undefined);
     // The same reply whether the e-mail is unknown or the password wrong.
     if (!ok || !user) return sendGeneral(reply, 400, MSG.badCredentials, lang);
     const { token, hash: stored } = newToken();
-    const now = ctx.now().getTime();
-    const db = ctx.db;
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?').run(
-      now,
-      now - ctx.settings.tokenIdleHours * 3600_000,
-    );
-    db.prepare(
-      'INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(stored, user.id, now, now + ctx.settings.tokenTtlHours * 3600_000, now);
+    // The password may have changed while it was checked: the token is issued only against the
+    // hash that was checked, in the same transaction as the look.
+    const issued = issueToken(user.id, user.password_hash, stored, ctx.clock.now().getTime());
+    if (!issued) return sendGeneral(reply, 400, MSG.badCredentials, lang);
     return reply.send({ token });
   });
 
+  const storedHash = (user: number) =>
+    (passwordHashOf.get(user) as { password_hash: string } | undefined)?.password_hash;
+  const issueTokenTx = ctx.db.transaction(
+    (user: number, checked: string, stored: string, now: number): boolean => {
+      if (storedHash(user) !== checked) return false;
+      deleteEndedTokens.run(now, now - ctx.settings.tokenIdleHours * 3600_000);
+      insertToken.run(stored, user, now, now + ctx.settings.tokenTtlHours * 3600_000, now);
+      return true;
+    },
+  );
+  const issueToken = (user: number, checked: string, stored: string, now: number) =>
+    issueTokenTx.immediate(user, checked, stored, now);
+
   // Sign-out: the token stops working at once.
-  app.post('/v1/logout', (req, reply) => {
-    const lang = langOf(req);
-    if (ctx.userOf(req, reply, lang) === undefined) return reply;
+  app.post('/v1/logout', signedIn, (req, reply) => {
     const token = bearerToken(req.headers.authorization) as string;
-    ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
     return reply.send({});
   });
 
-  app.get('/v1/users/me', (req, reply) => {
-    const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
-    const u = byId.get(id) as UserRow;
+  app.get('/v1/users/me', signedIn, (req, reply) => {
+    const u = byId.get(req.userId) as UserRow;
     return reply.send({
       id: u.id,
       email: u.email,
@@ -197,10 +212,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/v1/users/me', async (req, reply) => {
+  app.post('/v1/users/me', signedIn, async (req, reply) => {
     const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
+    const id = req.userId;
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
     const u = byId.get(id) as UserRow;
@@ -220,8 +234,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (typeof phone === 'string' && !PHONE.test(phone)) c.add('mobile_phone', MSG.phoneInvalid);
       set['mobile_phone'] = phone ?? null;
     }
-    const passwordChange =
-      c.has('new_password') || c.has('current_password') || c.has('passwordRepeat');
+    const passwordChange = c.has('new_password') || c.has('passwordRepeat');
+    // The e-mail is the sign-in name: changing it takes the password, as a new password does.
+    const emailChange = c.has('email') && body['email'] !== u.email;
     let newPassword: string | undefined;
     if (passwordChange) {
       newPassword = checkPassword(c, 'new_password', [
@@ -235,13 +250,15 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (newPassword !== undefined && repeat !== newPassword) {
         c.add('passwordRepeat', MSG.passwordMismatch);
       }
+    }
+    if (passwordChange || emailChange) {
       const current = c.body['current_password'];
       if (typeof current !== 'string' || current === '') c.add('current_password', MSG.required);
       else if (current.length > MAX_PASSWORD) c.add('current_password', MSG.currentPasswordWrong);
       else if (c.ok) {
-        const attempt = ctx.signIns.start(u.email, req.ip);
+        const attempt = ctx.signIns.start(u.email, addressKey(req.ip));
         if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
-        const ok = await verify(current, u.password_hash);
+        const ok = await verify(req, current, u.password_hash);
         attempt.end(ok);
         if (!ok) c.add('current_password', MSG.currentPasswordWrong);
       }
@@ -250,24 +267,31 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const keys = Object.keys(set);
     if (keys.length === 0 && !passwordChange)
       return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
-    if (newPassword !== undefined) set['password_hash'] = await hash(newPassword);
+    if (newPassword !== undefined) set['password_hash'] = await hash(req, newPassword);
     const cols = Object.keys(set);
-    const write = ctx.db.transaction(() => {
+    const checked = passwordChange || emailChange;
+    const write = ctx.db.transaction((): boolean => {
+      // The password checked above must still be the account's: two changes may race.
+      if (checked && storedHash(id) !== u.password_hash) return false;
       if (cols.length > 0) {
-        ctx.db
-          .prepare(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
-          .run(...cols.map((k) => set[k]), id);
+        statement(
+          ctx.db,
+          `UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+        ).run(...cols.map((k) => set[k]), id);
       }
       if (newPassword !== undefined) {
         // A new password ends every other session of the account.
         const current = bearerToken(req.headers.authorization);
-        ctx.db
-          .prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?')
-          .run(id, current ? tokenHash(current) : '');
+        statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(
+          id,
+          current ? tokenHash(current) : '',
+        );
       }
+      return true;
     });
     try {
-      write();
+      if (!write.immediate())
+        return sendErrors(reply, 400, { current_password: [tr(MSG.currentPasswordWrong, lang)] });
     } catch (err) {
       // A sign-up took the e-mail while the password was hashed.
       if (emailTakenMeanwhile(err))
@@ -275,28 +299,5 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     return reply.send({ id });
-  });
-
-  app.post('/v1/users/me/push-token', (req, reply) => {
-    const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const platform = c.text('platform', { required: true, max: 20 });
-    if (typeof platform === 'string' && !['android', 'ios', 'web'].includes(platform)) {
-      c.add('platform', MSG.platformInvalid);
-    }
-    const token = c.body['token'];
-    if (token !== undefined && token !== null && typeof token !== 'string')
-      c.add('token', MSG.notText);
-    else if (typeof token === 'string' && token.length > 4096)
-      c.add('token', MSG.tooLong, { max: 4096 });
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    ctx.db
-      .prepare('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?')
-      .run(platform, typeof token === 'string' && token !== '' ? token : null, id);
-    return reply.send({});
   });
 }

@@ -26,7 +26,11 @@ describe('readWriteFailure', () => {
       reply(503, '<html>down</html>'),
       { kind: 'refused', body: null },
     ],
-    ['no reply at all', reply(0, new ProgressEvent('error')), { kind: 'refused', body: null }],
+    [
+      'no reply at all is a write not sent',
+      reply(0, new ProgressEvent('error')),
+      { kind: 'unsent' },
+    ],
     ['a failure that is no HTTP reply', new Error('boom'), { kind: 'refused', body: null }],
   ])('%s', (_case, failure, outcome) => {
     expect(readWriteFailure(failure)).toEqual(outcome);

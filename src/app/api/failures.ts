@@ -66,11 +66,14 @@ export function isSuccessStatus(status: number | null): boolean {
 export type WriteOutcome =
   | { kind: 'done' }
   | { kind: 'unauthorized' }
+  /** No reply came, or none in time: nothing reached the server as far as the app knows. */
+  | { kind: 'unsent' }
   | { kind: 'refused'; body: ValidationErrorBody | null };
 
 export function readWriteFailure(failure: unknown): WriteOutcome {
   const status = failureStatus(failure);
   if (isSuccessStatus(status)) return { kind: 'done' };
   if (status === 401) return { kind: 'unauthorized' };
+  if (status === 0) return { kind: 'unsent' };
   return { kind: 'refused', body: validationBody(failure) };
 }

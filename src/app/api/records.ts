@@ -168,7 +168,7 @@ export interface SignUpBody {
 
 /** One attribute group per request. */
 export type ProfileUpdateBody =
-  | { email: string }
+  | { email: string; current_password: string }
   | { new_password: string; current_password: string; passwordRepeat: string }
   | { first_name: string; last_name: string }
   | { organization: string }

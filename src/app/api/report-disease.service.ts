@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
 import { SERVER_ERROR_TOAST } from '../core/request-pipeline';
+import { TIME_LIMIT } from '../core/time-limit';
 import { ReportDiseaseBody } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -36,7 +37,10 @@ export class ReportDiseaseService {
     };
     const headers: Record<string, string> =
       idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
-    const context = new HttpContext().set(SERVER_ERROR_TOAST, serverErrorToast);
+    // The photo makes it the longest request of the app.
+    const context = new HttpContext()
+      .set(SERVER_ERROR_TOAST, serverErrorToast)
+      .set(TIME_LIMIT, 'upload');
     return this.http.post(this.url.build('/v1/reports'), sent, { headers, context });
   }
 }

@@ -9,7 +9,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 
 import { SignInService } from '../api/sign-in.service';
-import { MessageDialog } from '../components/modal/message-dialog';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
@@ -21,9 +21,10 @@ import {
   PushHandlers,
   SYSTEM_BARS,
 } from '../core/platform/device';
-import { OutboxService } from '../core/outbox/outbox.service';
+import { OutboxService } from '../outbox/outbox.service';
 import { Toasts } from '../core/toasts';
-import { StartLanguage } from '../i18n/start-language';
+import { Session } from '../session/session';
+import { StartLanguage } from './start-language';
 import { AppShell } from './app-shell';
 
 const texts: Record<string, string> = {
@@ -74,6 +75,7 @@ function setup({
   };
   const storage = {
     getToken: vi.fn(async () => stored.token),
+    getAccount: async () => (stored.token === null ? null : 'ana@farm.ba'),
     clearStorage: vi.fn(() => {
       calls.push('clearStorage');
       stored.token = null;
@@ -84,7 +86,7 @@ function setup({
   const outbox = {
     count: signal(0),
     start: vi.fn(async () => void calls.push('outbox start')),
-    sync: vi.fn(async () => undefined),
+    stop: vi.fn(() => void calls.push('outbox stop')),
     networkReturned: vi.fn(),
   };
 
@@ -137,11 +139,14 @@ function setup({
     ],
   });
   const bus = TestBed.inject(EventBus);
+  // The app's initializer, before the shell exists.
+  void TestBed.inject(Session).restore();
   const shell = TestBed.runInInjectionContext(() => new AppShell());
   if (autoReady) platformReady();
   return {
     platformReady,
     shell,
+    storage,
     bus,
     calls,
     stored,
@@ -167,7 +172,7 @@ describe('AppShell', () => {
     expect(calls).toEqual([]);
     platformReady();
     await shell.ready;
-    expect(calls).toEqual(['ready', 'statusBar #2c4059', 'splash', 'network', 'outbox start']);
+    expect(calls).toEqual(['ready', 'statusBar #2c4059', 'splash', 'network']);
     expect(logger.log).toHaveBeenCalledWith('We do not have permission to send push notifications');
     expect(logger.warn).toHaveBeenCalledWith(
       'Push notifications not initialized: no device is present',
@@ -235,14 +240,17 @@ describe('AppShell', () => {
     expect(t.outbox.networkReturned).toHaveBeenCalledTimes(3);
   });
 
-  it('follows the signed-in account in the outbox at every check and at sign-out', async () => {
+  it('shows the session: opening the menu reads no store, and sign-out stops the outbox', async () => {
     const t = setup({ token: 't1' });
     await t.shell.ready;
-    t.outbox.sync.mockClear();
-    await t.shell.checkIfSignedIn();
-    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
+    expect(t.shell.signedIn()).toBe(true);
+    expect(t.calls).toContain('outbox start');
+    const reads = t.storage.getToken.mock.calls.length;
+    t.shell.menuWillOpen();
     t.shell.signOut();
-    expect(t.outbox.sync).toHaveBeenCalledTimes(2);
+    expect(t.storage.getToken.mock.calls.length).toBe(reads);
+    expect(t.calls.slice(-2)).toEqual(['clearStorage', 'outbox stop']);
+    expect(t.shell.signedIn()).toBe(false);
   });
 
   it('on a device stores each registration id and only logs notifications', async () => {
@@ -277,7 +285,7 @@ describe('AppShell', () => {
     const published: boolean[] = [];
     t.bus.subscribe('toggleMapView', (fields) => published.push(fields));
     t.shell.signOut();
-    expect(t.calls.at(-1)).toBe('clearStorage');
+    expect(t.calls.at(-1)).toBe('outbox stop');
     expect(t.stored).toEqual({ token: null, notificationToken: 'push-1' });
     expect(published).toEqual([false]);
     expect(t.nav.navigateRoot).toHaveBeenLastCalledWith('/');
@@ -297,7 +305,7 @@ describe('AppShell', () => {
     await t.shell.ready;
     t.shell.signOut();
     // Fired first, so the request reads the token before the store forgets it.
-    expect(t.calls.slice(-2)).toEqual(['revoke', 'clearStorage']);
+    expect(t.calls.slice(-3)).toEqual(['revoke', 'clearStorage', 'outbox stop']);
     expect(t.stored.token).toBeNull();
     expect(t.shell.signedIn()).toBe(false);
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,17 +27,18 @@ import { chevronDown } from 'ionicons/icons';
 
 addIcons({ chevronDown });
 
-import { SignInService } from '../api/sign-in.service';
-import { MessageDialog } from '../components/modal/message-dialog';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
-import { OutboxService } from '../core/outbox/outbox.service';
+import { OutboxService } from '../outbox/outbox.service';
+import { FieldFormLists } from '../screens/fields/field-form-lists';
+import { Session } from '../session/session';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
 import { LANGUAGES, LanguageCode } from '../i18n/languages';
-import { StartLanguage } from '../i18n/start-language';
+import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 import { connectionTypeKey } from './connection-type';
@@ -80,11 +88,12 @@ export class AppShell {
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
-  private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
+  private readonly fieldFormLists = inject(FieldFormLists);
+  private readonly session = inject(Session);
 
   readonly languages = LANGUAGES;
-  readonly signedIn = signal(false);
+  readonly signedIn = this.session.signedIn;
   readonly fieldsViewToggle = signal(false);
   readonly languageMenu = signal(false);
   /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
@@ -100,7 +109,10 @@ export class AppShell {
     this.ready = this.initializeApp();
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
-    void this.checkIfSignedIn();
+    // Signed in: the field forms' lists are read ahead for use without a signal.
+    effect(() => {
+      if (this.session.signedIn()) untracked(() => void this.fieldFormLists.readAhead());
+    });
   }
 
   private async initializeApp(): Promise<void> {
@@ -117,7 +129,6 @@ export class AppShell {
     }
     this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
     await this.listenToNetwork();
-    void this.outbox.start();
     const permitted = await this.push.hasPermission().catch(() => false);
     this.logger.log(
       permitted
@@ -188,15 +199,6 @@ export class AppShell {
 
   menuWillOpen(): void {
     this.menuBuilt.set(true);
-    void this.checkIfSignedIn();
-  }
-
-  /** Every tap inside the navigation container, and every opening of the menu, lands here. */
-  async checkIfSignedIn(): Promise<void> {
-    const token = await this.localStorage.getToken();
-    this.signedIn.set(token !== null && token !== undefined);
-    // Another account, or none, must not see or send the reports kept by this one.
-    void this.outbox.sync();
   }
 
   navigate(index: number): void {
@@ -232,12 +234,7 @@ export class AppShell {
   }
 
   signOut(): void {
-    // Revoked on the server without waiting: the request reads the token before the store is
-    // cleared, and its failure (a server without the route, no network) changes nothing here.
-    this.signInService.signOut().subscribe({ error: () => undefined });
-    this.localStorage.clearStorage();
-    this.signedIn.set(false);
-    void this.outbox.sync();
+    this.session.signOut();
     this.toggleMapView(false);
     void this.messageDialog.open('successSignOut');
   }

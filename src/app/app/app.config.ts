@@ -21,9 +21,11 @@ import { bootReply } from '../core/boot-reply';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
+import { SESSION_EXPIRY } from '../core/session-expiry';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { StartLanguage } from '../i18n/start-language';
+import { StartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
+import { Session } from '../session/session';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -35,6 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([requestPipeline, bootReply])),
+    { provide: SESSION_EXPIRY, useExisting: Session },
     provideTranslateService({
       loader: provideTranslateLoader(StringTableLoader),
       fallbackLang: DEFAULT_LANGUAGE,
@@ -46,6 +49,8 @@ export const appConfig: ApplicationConfig = {
       mendSelectPopovers(document);
       inject(AppUpdates).start();
     }),
+    // The menu and the quick-action button know from the first frame who is signed in.
+    provideAppInitializer(() => inject(Session).restore()),
     // The start language's table is there before the first screen: its arrival is then no
     // "language change" that would make a screen load twice, and the first requests carry it.
     provideAppInitializer(async () => {

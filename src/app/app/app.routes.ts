@@ -73,7 +73,7 @@ export const routes: Routes = [
   },
   {
     path: 'outbox',
-    loadComponent: () => import('../screens/outbox/outbox.page').then((m) => m.OutboxPage),
+    loadComponent: () => import('../outbox/outbox.page').then((m) => m.OutboxPage),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
 
-import { Topic, TopicPayloads } from '../app/topics';
+import { Topic, TopicPayloads } from './topics';
 
 type Handler<T extends Topic> = (payload: TopicPayloads[T]) => void;
 
 /**
  * Application-wide channel of named topics. A publication reaches the handlers registered at that
- * moment; removal is by topic only, so whoever subscribes owns the topic's handlers.
+ * moment. Each subscriber removes its own handler; another's on the same topic stays.
  */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
@@ -22,15 +22,21 @@ export class EventBus {
     }
   }
 
-  subscribe<T extends Topic>(topic: T, handler: Handler<T>): void {
+  /** Returns the removal of this handler, for the subscriber to call when it stops listening. */
+  subscribe<T extends Topic>(topic: T, handler: Handler<T>): () => void {
     const list = this.handlers.get(topic) ?? [];
     list.push(handler as Handler<Topic>);
     this.handlers.set(topic, list);
+    return () => this.unsubscribe(topic, handler);
   }
 
-  /** Removes every handler of the topic. */
-  unsubscribe(topic: Topic): void {
-    this.handlers.delete(topic);
+  /** Removes this handler once; the topic's other handlers stay. */
+  unsubscribe<T extends Topic>(topic: T, handler: Handler<T>): void {
+    const list = this.handlers.get(topic);
+    const index = list?.indexOf(handler as Handler<Topic>) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.handlers.delete(topic);
   }
 
   handlerCount(topic: Topic): number {

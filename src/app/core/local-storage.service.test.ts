@@ -3,6 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { LocalStorageService } from './local-storage.service';
 import { Logger } from './logger';
 import { REPLY_CACHE, cacheStorageReplies } from './platform/cache-storage';
+import { ApiReads } from '../../worker/api-reads';
+import {
+  CACHED_AT_HEADER,
+  PUBLIC_API_CACHE,
+  SIGNED_OUT_CACHE,
+  accountCacheName,
+} from '../../worker/cache-rules';
+import { MemoryCaches } from '../../worker/memory-caches';
 import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 
@@ -168,7 +176,84 @@ describe('LocalStorageService and the offline copies', () => {
   });
 });
 
+describe('LocalStorageService names the sign-in that ends', () => {
+  it('none at a first sign-in, the old token at the next one and at sign-out', async () => {
+    const ended: (string | null | undefined)[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SECURE_STORE, useValue: new MemoryStore() },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        {
+          provide: REPLY_CACHE,
+          useValue: { forgetAccount: async (ending?: string | null) => void ended.push(ending) },
+        },
+      ],
+    });
+    const storage = TestBed.inject(LocalStorageService);
+    storage.setToken('token-a');
+    storage.setToken('token-b');
+    storage.clearStorage();
+    await storage.getToken();
+    expect(ended).toEqual([null, 'Bearer token-a', 'Bearer token-b']);
+  });
+});
+
 describe('cacheStorageReplies', () => {
+  const origin = 'https://app.example.test';
+  const fields = `${origin}/v1/fields?mobile=true&lang=en`;
+  const stations = `${origin}/v1/stations/measurements?mobile=true&lang=en`;
+
+  it('records the ended sign-in, so its replies still on their way are not kept', async () => {
+    const caches = new MemoryCaches();
+    const replies = cacheStorageReplies(caches.asCacheStorage(), origin);
+    await (await caches.open(await accountCacheName('Bearer a'))).put(fields, new Response('[]'));
+    await replies.forgetAccount('Bearer a');
+    expect(await caches.keys()).toEqual([SIGNED_OUT_CACHE]);
+    const reads = new ApiReads({
+      caches: caches.asCacheStorage(),
+      fetch: async () => new Response('[]'),
+      now: () => new Date(),
+      origin,
+      times: { copyAfterMs: 4000, giveUpAfterMs: 15_000, freshForMs: 30_000 },
+      freshReply: () => undefined,
+    });
+    await reads.keep(await accountCacheName('Bearer a'), fields, new Response('[{"id":1}]'));
+    await reads.keep(await accountCacheName('Bearer b'), fields, new Response('[{"id":2}]'));
+    expect((await caches.keys()).sort()).toEqual(
+      [SIGNED_OUT_CACHE, await accountCacheName('Bearer b')].sort(),
+    );
+  });
+
+  it("keeps the page's own replies where the script would have, never over its copy", async () => {
+    const caches = new MemoryCaches();
+    const replies = cacheStorageReplies(caches.asCacheStorage(), origin);
+    const savedAt = new Date('2026-12-24T06:01:00Z');
+    await (
+      await caches.open(PUBLIC_API_CACHE)
+    ).put(`${origin}/v1/enemies?lang=en`, new Response('newer'));
+    await replies.keepPageReplies([
+      { url: stations, authorization: null, body: '[1]', savedAt },
+      // Station data read signed in is the same for everyone: kept with the public replies.
+      { url: `${origin}/v1/crop-types?lang=en`, authorization: 'Bearer a', body: '[2]', savedAt },
+      { url: fields, authorization: 'Bearer a', body: '[3]', savedAt },
+      { url: `${origin}/v1/enemies?lang=en`, authorization: null, body: 'older', savedAt },
+    ]);
+    const kept = async (store: string, url: string) => {
+      const copy = await (await caches.open(store)).match(url);
+      return copy && `${await copy.text()} ${copy.headers.get(CACHED_AT_HEADER)}`;
+    };
+    expect(await kept(PUBLIC_API_CACHE, stations)).toBe('[1] 2026-12-24T06:01:00.000Z');
+    expect(await kept(PUBLIC_API_CACHE, `${origin}/v1/crop-types?lang=en`)).toContain('[2]');
+    expect(await kept(await accountCacheName('Bearer a'), fields)).toContain('[3]');
+    expect(await kept(PUBLIC_API_CACHE, `${origin}/v1/enemies?lang=en`)).toContain('newer');
+    // Nothing for a sign-in that has ended meanwhile.
+    await replies.forgetAccount('Bearer a');
+    await replies.keepPageReplies([
+      { url: fields, authorization: 'Bearer a', body: '[4]', savedAt },
+    ]);
+    expect(await caches.has(await accountCacheName('Bearer a'))).toBe(false);
+  });
+
   it('deletes every account cache and nothing else', async () => {
     const names = [
       'velto-api-public',

@@ -11,6 +11,11 @@ const ACCOUNT_KEY = 'account';
 /** The interface language the user chose, kept for the next start. */
 const LANGUAGE_KEY = 'language';
 
+/** An account's e-mail in one spelling, whatever the case typed. */
+export function accountOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /**
  * The signed-in state (a stored "token"), the push registration id and the chosen language.
  *
@@ -29,8 +34,8 @@ export class LocalStorageService {
   private queue: Promise<unknown> = Promise.resolve();
 
   setToken(token: string): void {
-    void this.write(TOKEN_KEY, () => this.secureStore.set(TOKEN_KEY, token));
     this.forgetAccountReplies();
+    void this.write(TOKEN_KEY, () => this.secureStore.set(TOKEN_KEY, token));
   }
 
   getToken(): Promise<string | null> {
@@ -44,7 +49,7 @@ export class LocalStorageService {
 
   /** The e-mail the user signed in with, in one spelling whatever the case typed. */
   setAccount(email: string): void {
-    const account = email.trim().toLowerCase();
+    const account = accountOf(email);
     void this.write(ACCOUNT_KEY, () => this.secureStore.set(ACCOUNT_KEY, account));
   }
 
@@ -70,13 +75,21 @@ export class LocalStorageService {
 
   /** Signs out: the push id and the language stay, a new sign-in sends the id again. */
   clearStorage(): void {
+    this.forgetAccountReplies();
     void this.write(TOKEN_KEY, () => this.secureStore.remove(TOKEN_KEY));
     void this.write(ACCOUNT_KEY, () => this.secureStore.remove(ACCOUNT_KEY));
-    this.forgetAccountReplies();
   }
 
+  /**
+   * The sign-in that ends is named to the offline cache, which then keeps no reply still on its
+   * way for it; so this runs before the token changes.
+   */
   private forgetAccountReplies(): void {
-    void this.write('signed-in replies', () => this.replyCache.forgetAccount());
+    void this.write('signed-in replies', async () => {
+      // A store that cannot be read has no sign-in to name; the copies still go.
+      const ending = await this.secureStore.get(TOKEN_KEY).catch(() => null);
+      await this.replyCache.forgetAccount(ending ? `Bearer ${ending}` : null);
+    });
   }
 
   private read(store: DeviceStore, key: string): Promise<string | null> {

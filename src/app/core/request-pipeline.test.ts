@@ -7,11 +7,12 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 
-import { Topic } from '../app/topics';
+import { Topic } from './topics';
 import { API_BASE_URL } from './api-url';
 import { EventBus } from './event-bus';
 import { LocalStorageService } from './local-storage.service';
@@ -20,11 +21,15 @@ import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 import { ReplyOrigin } from './offline/reply-origin';
 import { SERVER_ERROR_TOAST, requestPipeline } from './request-pipeline';
+import { TIME_LIMIT, TimeLimitKind, isTimedOut } from './time-limit';
+import { environment } from '../../environments/environment';
+import { API_NETWORK_TIMEOUT_SECONDS } from '../../worker/cache-rules';
+import { SESSION_EXPIRY } from './session-expiry';
 
 const TOKEN = 'tok-3f9a';
 const PASSWORD = 'pw-secret-77';
 const PUSH_ID = 'push-1';
-const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError', 'navigateBack', 'changeField'];
+const TOPICS: Topic[] = ['toggleMapView', 'unexpectedError'];
 
 interface Setup {
   http: HttpClient;
@@ -48,6 +53,7 @@ function setUp({
   secure?: DeviceStore;
   fetchBackend?: boolean;
 } = {}): Setup {
+  const published: string[] = [];
   const keyValue = new MemoryStore({ notificationToken: PUSH_ID });
   TestBed.configureTestingModule({
     providers: [
@@ -61,9 +67,21 @@ function setUp({
       },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: API_BASE_URL, useValue: base },
+      // What the session does when it expires, as far as the pipeline's callers can see.
+      {
+        provide: SESSION_EXPIRY,
+        useFactory: () => {
+          const storage = inject(LocalStorageService);
+          return {
+            expire: () => {
+              published.push('session expired');
+              storage.clearStorage();
+            },
+          };
+        },
+      },
     ],
   });
-  const published: string[] = [];
   const bus = TestBed.inject(EventBus);
   for (const topic of TOPICS) {
     bus.subscribe(topic, (payload) => published.push(`${topic} ${String(payload)}`));
@@ -223,7 +241,7 @@ describe('request pipeline', () => {
     }
     const api = '/v1/login?lang=en';
     const cases: Case[] = [
-      { status: 401, signedIn: true, published: ['toggleMapView false'], tokenKept: false },
+      { status: 401, signedIn: true, published: ['session expired'], tokenKept: false },
       { status: 401, signedIn: false, published: [], tokenKept: true },
       { status: 503, signedIn: true, published: ['unexpectedError undefined'], tokenKept: true },
       { status: 503, signedIn: false, published: ['unexpectedError undefined'], tokenKept: true },
@@ -346,6 +364,43 @@ describe('request pipeline', () => {
       expect(failure.status).toBe(200);
       expect(setup.published).toEqual(['caller saw failure']);
       expect(await setup.storage.getToken()).toBe(TOKEN);
+    });
+  });
+
+  describe('time limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const { readMs, writeMs, uploadMs } = environment.requestTimeLimits;
+    it.each([
+      ['GET', null, readMs],
+      ['POST', null, writeMs],
+      ['PUT', null, writeMs],
+      ['POST', 'upload', uploadMs],
+    ] as const)(
+      'a %s (%s) left unanswered is cut after its limit and fails as no reply',
+      async (method, kind: TimeLimitKind | null, limit) => {
+        const setup = setUp({ token: TOKEN });
+        vi.useFakeTimers();
+        const context = new HttpContext().set(TIME_LIMIT, kind);
+        const outcome = send(
+          setup.http.request(method, '/v1/reports?lang=en', { body: {}, context }),
+          setup.published,
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        const pending = setup.backend.expectOne(() => true);
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        expect(outcome.failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = outcome.failure as HttpErrorResponse;
+        expect([failure.status, isTimedOut(failure), pending.cancelled]).toEqual([0, true, true]);
+        // Like no reply at all: nothing is published, the session stays.
+        expect(setup.published).toEqual(['caller saw failure']);
+        expect(await setup.storage.getToken()).toBe(TOKEN);
+      },
+    );
+
+    it("leaves a read time for the cache script's copy to speak first", () => {
+      expect(readMs).toBeGreaterThan(API_NETWORK_TIMEOUT_SECONDS * 1000);
     });
   });
 

@@ -186,6 +186,16 @@ export const STRING_KEYS = [
   'METRICS_VERDICT_REACHED',
   'METRICS_VERDICT_NO_EVENTS',
   'REPORT_DISEASE_PHOTO_CHOSEN',
+  // The outbox and the session
+  'OUTBOX_DELETE_SENDING',
+  // A weak signal: writes not sent, slow or other-language copies, server failures
+  'WRITE_NOT_SENT',
+  'OFFLINE_SLOW_SHOWN_AS_OF',
+  'OFFLINE_SAVED_IN_ENGLISH',
+  'OFFLINE_SAVED_IN_LATIN',
+  'OFFLINE_SAVED_IN_CYRILLIC',
+  'OUTBOX_SERVER_FAILED',
+  'REPORT_SERVER_FAILED',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -5,7 +5,6 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { Field } from '../../api/records';
-import { LocalStorageService } from '../../core/local-storage.service';
 import { Logger } from '../../core/logger';
 import { FabComponent } from './fab.component';
 
@@ -18,9 +17,7 @@ const field = {
   crop_type: { id: 143, name: 'Agria' },
 } as Field;
 
-function setup({ token = 'secret' as string | null, fieldID = null as number | null } = {}) {
-  const store = { token };
-  const storage = { getToken: vi.fn(async () => store.token) };
+function setup({ signedIn = true, fieldID = null as number | null } = {}) {
   const fieldService = {
     getFieldInfo: vi.fn((_id: number): Observable<Field> => of(field)),
   };
@@ -28,7 +25,6 @@ function setup({ token = 'secret' as string | null, fieldID = null as number | n
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: LocalStorageService, useValue: storage },
       { provide: FieldService, useValue: fieldService },
       { provide: NavController, useValue: nav },
       { provide: Logger, useValue: logger },
@@ -38,19 +34,18 @@ function setup({ token = 'secret' as string | null, fieldID = null as number | n
   TestBed.overrideComponent(FabComponent, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(FabComponent);
   fixture.componentRef.setInput('fieldID', fieldID);
-  return { fab: fixture.componentInstance, fixture, store, storage, fieldService, nav, logger };
+  fixture.componentRef.setInput('signedIn', signedIn);
+  return { fab: fixture.componentInstance, fixture, fieldService, nav, logger };
 }
 
 describe('FabComponent', () => {
-  it('starts signed out and follows the store on every check', async () => {
+  it('follows the session: after a 401 elsewhere the next tap only logs "nope"', async () => {
     const t = setup();
-    expect(t.fab.signedIn()).toBe(false);
-    await t.fab.checkIfSignedIn();
-    expect(t.fab.signedIn()).toBe(true);
-    // A 401 elsewhere removed the token.
-    t.store.token = null;
-    await t.fab.checkIfSignedIn();
-    expect(t.fab.signedIn()).toBe(false);
+    await t.fab.addField();
+    t.fixture.componentRef.setInput('signedIn', false);
+    await t.fab.addField();
+    expect(t.logger.log.mock.calls).toEqual([['adding field'], ['nope']]);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
   describe.each([
@@ -59,10 +54,9 @@ describe('FabComponent', () => {
     ['reportDisease', 42],
     ['changeCropParameters', 42],
   ] as const)('signed out, %s with field %s', (action, fieldID) => {
-    it('reads the store, logs "nope" and opens nothing', async () => {
-      const t = setup({ token: null, fieldID });
+    it('logs "nope" and opens nothing', async () => {
+      const t = setup({ signedIn: false, fieldID });
       await t.fab[action]();
-      expect(t.storage.getToken).toHaveBeenCalled();
       expect(t.logger.log.mock.calls).toEqual([['nope']]);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
@@ -144,7 +138,6 @@ describe('FabComponent', () => {
   it('changes crop parameters only with a field, and then by its id in the path', async () => {
     const none = setup();
     await none.fab.changeCropParameters();
-    expect(none.storage.getToken).not.toHaveBeenCalled();
     expect(none.nav.navigateForward).not.toHaveBeenCalled();
     expect(none.logger.log).not.toHaveBeenCalled();
     TestBed.resetTestingModule();

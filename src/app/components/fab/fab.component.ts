@@ -25,7 +25,6 @@ import { add, addCircle, bug, flower } from 'ionicons/icons';
 
 import { FieldService } from '../../api/field.service';
 import { Id } from '../../api/records';
-import { LocalStorageService } from '../../core/local-storage.service';
 import { Logger } from '../../core/logger';
 import {
   CREATE_FIELD_PATH,
@@ -39,8 +38,8 @@ addIcons({ add, addCircle, bug, flower });
 
 /**
  * The quick-action button: create a field, report a disease, change the shown field's crop
- * parameters. The store is read on every tap, so the actions follow a sign-in or a 401 made
- * elsewhere.
+ * parameters. The hosting screen passes the session's `signedIn`, so the actions follow a
+ * sign-in or a 401 made elsewhere.
  */
 @Component({
   selector: 'fab',
@@ -51,7 +50,6 @@ addIcons({ add, addCircle, bug, flower });
   imports: [IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe],
 })
 export class FabComponent {
-  private readonly localStorage = inject(LocalStorageService);
   private readonly fieldService = inject(FieldService);
   private readonly navController = inject(NavController);
   private readonly logger = inject(Logger);
@@ -64,7 +62,8 @@ export class FabComponent {
   /** Standing on the tab container, above its tab bar. */
   readonly onTab = input(false, { transform: booleanAttribute });
 
-  readonly signedIn = signal(false);
+  /** The session's state, from the hosting screen. */
+  readonly signedIn = input(false);
   /** The action list is made on the button's first tap; the screen does not pay for it before. */
   readonly listBuilt = signal(false);
   readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);
@@ -85,14 +84,8 @@ export class FabComponent {
     await this.fab()?.nativeElement.toggle();
   }
 
-  async checkIfSignedIn(): Promise<boolean> {
-    const signedIn = (await this.localStorage.getToken()) !== null;
-    this.signedIn.set(signedIn);
-    return signedIn;
-  }
-
-  async addField(): Promise<void> {
-    if (!(await this.checkIfSignedIn())) {
+  addField(): void {
+    if (!this.signedIn()) {
       this.logger.log('nope');
       return;
     }
@@ -100,10 +93,10 @@ export class FabComponent {
     void this.navController.navigateForward(CREATE_FIELD_PATH);
   }
 
-  async reportDisease(): Promise<void> {
+  reportDisease(): void {
     // The field as of the tap: the reply may come after another field was picked.
     const fieldID = this.fieldID();
-    if (!(await this.checkIfSignedIn())) {
+    if (!this.signedIn()) {
       this.logger.log('nope');
       return;
     }
@@ -121,10 +114,10 @@ export class FabComponent {
       });
   }
 
-  async changeCropParameters(): Promise<void> {
+  changeCropParameters(): void {
     const fieldID = this.fieldID();
     if (fieldID === null || fieldID === undefined) return;
-    if (!(await this.checkIfSignedIn())) {
+    if (!this.signedIn()) {
       this.logger.log('nope');
       return;
     }

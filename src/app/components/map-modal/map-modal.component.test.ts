@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { POSITION_SERVICE, PositionError, PositionService } from '../../core/platform/geolocation';
-import { MessageDialog } from '../modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { MapModalComponent, POSITION_REQUEST } from './map-modal.component';
 
 function setup(location: string, position: Partial<PositionService> = {}) {

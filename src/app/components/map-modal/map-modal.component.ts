@@ -20,7 +20,7 @@ import { environment } from '../../../environments/environment';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
-import { MessageDialog } from '../modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { DEFAULT_LOCATION, LatLng, parseLocation } from './location-picker';
 
 export interface MapModalData {

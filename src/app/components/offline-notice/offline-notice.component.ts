@@ -11,6 +11,12 @@ export function savedAtText(at: Date, language: string): string {
   return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(at);
 }
 
+const SAVED_IN: Readonly<Record<string, string>> = {
+  en: 'OFFLINE_SAVED_IN_ENGLISH',
+  'sr-Latn-BA': 'OFFLINE_SAVED_IN_LATIN',
+  'sr-Cyrl-BA': 'OFFLINE_SAVED_IN_CYRILLIC',
+};
+
 /** The slim line under a screen's header while what it shows came from the device's copy. */
 @Component({
   selector: 'offline-notice',
@@ -27,6 +33,16 @@ export class OfflineNoticeComponent {
   );
 
   readonly state = input<OfflineState>(null);
+  readonly slow = computed(() => {
+    const state = this.state();
+    return state?.kind === 'saved' && state.slow === true;
+  });
+  /** Said only when the copy is in another language than the one on screen now. */
+  readonly savedInKey = computed(() => {
+    const state = this.state();
+    const language = state?.kind === 'saved' ? state.language : undefined;
+    return language && language !== this.language() ? SAVED_IN[language] : undefined;
+  });
   readonly savedAt = computed(() => {
     const state = this.state();
     return state?.kind === 'saved' ? savedAtText(state.at, this.language()) : null;

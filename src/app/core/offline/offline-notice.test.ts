@@ -43,4 +43,19 @@ describe('OfflineNotice', () => {
     notice.clear();
     expect(notice.state()).toBeNull();
   });
+
+  it('says the connection is slow only while every copy shown was late, and names a language', () => {
+    const { notice, origin } = setUp();
+    const [late, unreachable, latin] = [{}, {}, {}];
+    const at = new Date('2026-12-22T06:01:00Z');
+    origin.noteCached(late, at, true);
+    origin.noteCached(unreachable, at, false);
+    origin.noteCached(latin, at, true, 'sr-Latn-BA');
+    notice.replied('markers', late);
+    expect(notice.state()).toEqual({ kind: 'saved', at, slow: true });
+    notice.replied('alerts', unreachable);
+    expect(notice.state()).toEqual({ kind: 'saved', at });
+    notice.replied('alerts', latin);
+    expect(notice.state()).toEqual({ kind: 'saved', at, slow: true, language: 'sr-Latn-BA' });
+  });
 });

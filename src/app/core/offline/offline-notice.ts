@@ -1,12 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { computed, inject, signal } from '@angular/core';
 
-import { ReplyOrigin } from './reply-origin';
+import { CopyOrigin, ReplyOrigin } from './reply-origin';
 
-/** What a screen's notice says: shown as of a saved time, or nothing saved to show. */
-export type OfflineState = { kind: 'saved'; at: Date } | { kind: 'unsaved' } | null;
+/**
+ * What a screen's notice says: shown as of a saved time (`slow` when the network is there but
+ * late, `language` when a copy is in another language than the screen's), or nothing saved.
+ */
+export type OfflineState =
+  { kind: 'saved'; at: Date; slow?: true; language?: string } | { kind: 'unsaved' } | null;
 
-type ReadOutcome = Date | 'unsaved';
+type ReadOutcome = CopyOrigin | 'unsaved';
 
 /**
  * One screen's reads, by name, as far as the offline cache is concerned; each screen makes its
@@ -20,17 +24,21 @@ export class OfflineNotice {
   /** The oldest copy shown wins; a read with nothing to show only speaks when no copy is shown. */
   readonly state = computed<OfflineState>(() => {
     const outcomes = [...this.reads().values()];
-    const saved = outcomes.filter((outcome): outcome is Date => outcome instanceof Date);
+    const saved = outcomes.filter((outcome): outcome is CopyOrigin => outcome !== 'unsaved');
     if (saved.length > 0) {
-      return { kind: 'saved', at: new Date(Math.min(...saved.map((at) => at.getTime()))) };
+      const at = new Date(Math.min(...saved.map((copy) => copy.savedAt.getTime())));
+      const state: OfflineState = { kind: 'saved', at };
+      if (saved.every((copy) => copy.late)) state.slow = true;
+      const language = saved.find((copy) => copy.language !== null)?.language;
+      if (language) state.language = language;
+      return state;
     }
     return outcomes.length > 0 ? { kind: 'unsaved' } : null;
   });
 
   /** `read` was answered with `body`: from the cache, or live. */
   replied(read: string, body: unknown): void {
-    const at = this.replyOrigin.cachedAt(body);
-    this.set(read, at);
+    this.set(read, this.replyOrigin.copyOf(body));
   }
 
   /**

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
-import { RuleMessages, errorLines } from '../../components/validation-messages/validation-messages';
+import { RuleMessages, errorLines } from '../../forms/validation-messages/validation-messages';
 import {
   SIGN_UP_MESSAGES,
   emailValidators,
   passwordMatchValidator,
+  newPasswordValidators,
   passwordValidators,
 } from './account-forms';
 import { describeFailure, forLog, validationBody } from '../../api/failures';
@@ -52,15 +53,19 @@ describe('e-mail rule', () => {
 
 describe('password rule', () => {
   const signIn = linesFor(passwordValidators, SIGN_IN_MESSAGES.password);
-  const signUp = linesFor(passwordValidators, SIGN_UP_MESSAGES.password);
-  const repeat = linesFor(passwordValidators, SIGN_UP_MESSAGES.repeatPassword);
+  const signUp = linesFor(newPasswordValidators, SIGN_UP_MESSAGES.password);
+  const repeat = linesFor(newPasswordValidators, SIGN_UP_MESSAGES.repeatPassword);
 
+  // Signing in takes 5 characters; a new password takes the server's 8.
   it.each([
     ['', ['SIGN_IN_PASSWORD_REQUIRED'], ['SIGN_UP_PASSWORD_REQUIRED']],
     ['abcd', ['SIGN_IN_PASSWORD_LENGTH'], ['SIGN_UP_PASSWORD_LENGTH']],
-    ['abcde', [], []],
+    ['abcde', [], ['SIGN_UP_PASSWORD_LENGTH']],
+    ['abcdefg', [], ['SIGN_UP_PASSWORD_LENGTH']],
+    ['abcdefgh', [], []],
     // Spaces are characters like any other: nothing is trimmed.
-    ['     ', [], []],
+    ['     ', [], ['SIGN_UP_PASSWORD_LENGTH']],
+    ['        ', [], []],
     ['  ab', ['SIGN_IN_PASSWORD_LENGTH'], ['SIGN_UP_PASSWORD_LENGTH']],
   ])('%j gives %j on sign in and %j on sign up', (value, inLines, upLines) => {
     expect(signIn(value)).toEqual(inLines);

@@ -1,7 +1,8 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
+import { PASSWORD_MIN_LENGTH, passwordLength } from '../../../shared/password';
 import { Purpose } from '../../api/records';
-import { RuleMessages } from '../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../forms/validation-messages/validation-messages';
 
 /**
  * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
@@ -9,10 +10,29 @@ import { RuleMessages } from '../../components/validation-messages/validation-me
  */
 export const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 
-export const PASSWORD_MIN_LENGTH = 5;
+/** A password typed to prove who one is (sign in, the current one): the sign-in screen's rule. */
+export const TYPED_PASSWORD_MIN_LENGTH = 5;
 
 export const emailValidators = [Validators.required, Validators.pattern(EMAIL_PATTERN)];
-export const passwordValidators = [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)];
+export const passwordValidators = [
+  Validators.required,
+  Validators.minLength(TYPED_PASSWORD_MIN_LENGTH),
+];
+
+/**
+ * A password the account is to have (sign up, a new one in the profile): the server's rule,
+ * reported as Angular's "minlength" so the message can name the length.
+ */
+export function newPasswordLength(control: AbstractControl): ValidationErrors | null {
+  const value = asText(control.value);
+  if (value === '') return null;
+  const actualLength = passwordLength(value);
+  return actualLength < PASSWORD_MIN_LENGTH
+    ? { minlength: { requiredLength: PASSWORD_MIN_LENGTH, actualLength } }
+    : null;
+}
+
+export const newPasswordValidators = [Validators.required, newPasswordLength];
 
 /** Form-level error of `passwordMatchValidator`; no single control carries it. */
 export const MISMATCHED_PASSWORDS = 'mismatchedPasswords';

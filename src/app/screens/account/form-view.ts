@@ -1,7 +1,7 @@
 import { FormGroup } from '@angular/forms';
 
-import { ControlView } from '../../components/validation-messages/validation-messages';
-import { controlViews } from '../../core/form-tracker';
+import { ControlView } from '../../forms/validation-messages/validation-messages';
+import { controlViews } from '../../forms/form-tracker';
 
 import { MISMATCHED_PASSWORDS } from './account-forms';
 

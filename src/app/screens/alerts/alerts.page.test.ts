@@ -6,8 +6,7 @@ import { Observable, Subject } from 'rxjs';
 import { FieldService } from '../../api/field.service';
 import { FieldSummary, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
-import { MessageDialog } from '../../components/modal/message-dialog';
-import { EventBus } from '../../core/event-bus';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { TabParams } from '../tabs/tab-params';
@@ -82,13 +81,8 @@ function setup() {
     ],
   });
   const data = TestBed.inject(TabParams);
-  const bus = TestBed.inject(EventBus);
-  // What the container does with a pick.
-  const published: number[] = [];
-  bus.subscribe('changeField', (id) => {
-    published.push(id);
-    data.fieldID.set(id);
-  });
+  // A pick is written into the container's shared record.
+  const picks = vi.spyOn(data.fieldID, 'set');
   const page = TestBed.runInInjectionContext(() => new AlertsPage());
   const openHandles = () => handles.filter((h) => !h.closed).length;
   return {
@@ -101,7 +95,10 @@ function setup() {
     dialog,
     switcher,
     logger,
-    published,
+    /** The fields picked, as the container's record got them. */
+    get published() {
+      return picks.mock.calls.map(([id]) => id);
+    },
     openHandles,
   };
 }
@@ -117,6 +114,8 @@ function fieldSetup(fieldID = 7) {
   const t = setup();
   t.data.mode.set('field');
   t.data.fieldID.set(fieldID);
+  // The container's own opening is no pick.
+  vi.mocked(t.data.fieldID.set).mockClear();
   return t;
 }
 

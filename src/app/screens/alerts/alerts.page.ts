@@ -23,11 +23,10 @@ import { Subscription } from 'rxjs';
 import { FieldService } from '../../api/field.service';
 import { FieldSummary, Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
-import { SubheaderComponent } from '../../components/subheader/subheader.component';
-import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
-import { EventBus } from '../../core/event-bus';
+import { SubheaderComponent } from '../tabs/subheader/subheader.component';
+import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
@@ -65,7 +64,6 @@ export class AlertsPage implements OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
-  private readonly eventBus = inject(EventBus);
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly tabSwitcher = inject(TabSwitcher);
@@ -139,7 +137,7 @@ export class AlertsPage implements OnDestroy {
     this.error.set(false);
     this.loadFailed.set(false);
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
-    this.eventBus.publish('changeField', fieldID);
+    this.data.fieldID.set(fieldID);
     this.loadFieldNotifications(this.loading.open());
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
+import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
 import { TabParams } from '../tabs/tab-params';
 import { FieldEditorComponent } from './field-editor/field-editor.component';
 import { InfoView } from './info-view';

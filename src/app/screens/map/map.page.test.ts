@@ -9,7 +9,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { FieldService } from '../../api/field.service';
 import { FieldSummary, Notification, StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
@@ -604,6 +604,8 @@ describe('MapPage', () => {
 
       t.bus.publish('toggleMapView', true);
       expect(t.fieldService.getFields).not.toHaveBeenCalled();
+      // Its own handler is gone, and only that one.
+      expect(t.bus.handlerCount('toggleMapView')).toBe(0);
     });
 
     it('never makes a map when destroyed before the platform was ready', async () => {

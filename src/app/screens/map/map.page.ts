@@ -36,7 +36,7 @@ import { StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
-import { MessageDialog } from '../../components/modal/message-dialog';
+import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
 import { Position } from '../../core/distance';
@@ -46,6 +46,7 @@ import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets, Ticket } from '../../core/request-tickets';
+import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import {
   MapField,
@@ -103,6 +104,8 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
   readonly offline = new OfflineNotice();
   private readonly positionService = inject(POSITION_SERVICE);
+  /** For the quick-action button. */
+  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   /**
@@ -169,6 +172,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   private mapRequested = false;
   private destroyed = false;
+  private stopMapViewChange: (() => void) | null = null;
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
   /**
@@ -208,6 +212,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopMapViewChange?.();
     this.markerLoads.invalidate();
     this.stopListeningToLanguage();
     this.requests.unsubscribe();
@@ -236,9 +241,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   /** "toggleMapView" acts even while another screen is on top. */
   mapViewChange(): void {
-    // The bus removes handlers by topic only, and the shell listens to this topic too.
-    this.eventBus.subscribe('toggleMapView', (showFields) => {
-      if (this.destroyed) return;
+    this.stopMapViewChange = this.eventBus.subscribe('toggleMapView', (showFields) => {
       this.fieldsViewToggle.set(showFields);
       this.reloadDynamicData();
     });

@@ -28,6 +28,10 @@ Chart.register(
   Tooltip,
   annotationPlugin,
 );
+// Axis labels in the app's own typeface rather than whatever the system calls Helvetica.
+Chart.defaults.font.family =
+  getComputedStyle(document.documentElement).getPropertyValue('--ion-font-family').trim() ||
+  Chart.defaults.font.family;
 
 if (!environment.production) {
   // Development builds only, for the chart benchmark: how many chart objects are alive, and

@@ -7,7 +7,6 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
 import { ChartSeries, FieldSummary, MeasurementSet, Model, ModelOutput } from '../../api/records';
-import { EventBus } from '../../core/event-bus';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { TabParams } from '../tabs/tab-params';
@@ -87,7 +86,6 @@ function setup(mode: 'station' | 'field' = 'station') {
   const charts: FakeChart[] = [];
   const requests: string[] = [];
   const loaders = { opened: 0, closed: 0 };
-  const published: unknown[] = [];
 
   // What each request answers; a test swaps these for Subjects to hold a reply back.
   const replies = {
@@ -161,10 +159,6 @@ function setup(mode: 'station' | 'field' = 'station') {
       };
     },
   };
-  const eventBus = {
-    publish: (topic: string, payload: unknown) => published.push([topic, payload]),
-  };
-
   // The page's canvases exist exactly where its template would put them.
   const screen: { page?: MetricsPage } = {};
   const shownCanvases = (): string[] =>
@@ -195,7 +189,6 @@ function setup(mode: 'station' | 'field' = 'station') {
       { provide: ChartKit, useValue: chartKit },
       { provide: Logger, useValue: logger },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: EventBus, useValue: eventBus },
       { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       { provide: ElementRef, useValue: host },
       { provide: FILE_EXPORT, useValue: files },
@@ -205,6 +198,8 @@ function setup(mode: 'station' | 'field' = 'station') {
   data.mode.set(mode);
   if (mode === 'station') data.station.set({ id: 7, name: 'Banja Luka' });
   else data.fieldID.set(11);
+  // A pick is written into the container's shared record.
+  const picks = vi.spyOn(data.fieldID, 'set');
   const page = TestBed.runInInjectionContext(() => new MetricsPage());
   screen.page = page;
 
@@ -224,7 +219,10 @@ function setup(mode: 'station' | 'field' = 'station') {
     shownCanvases,
     requests,
     loaders,
-    published,
+    /** The fields picked, as the container's record got them. */
+    get published() {
+      return picks.mock.calls.map(([id]) => id);
+    },
     replies,
     logger,
     saved,
@@ -428,7 +426,7 @@ describe('the Measurements view, field mode', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
     t.page.chooseField(12);
-    expect(t.published).toEqual([['changeField', 12]]);
+    expect(t.published).toEqual([12]);
     expect(t.page.itemName()).toBe('South');
     expect(t.requests.slice(3)).toEqual([`measurements 2 ${WINDOW}`, 'models of field 12']);
     expect(t.page.models()).toEqual([{ id: 1, name: 'Models of 12' }]);

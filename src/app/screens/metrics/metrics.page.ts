@@ -25,9 +25,8 @@ import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
 import { FieldSummary } from '../../api/records';
 import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
-import { SubheaderComponent } from '../../components/subheader/subheader.component';
-import { TabSwipeDirective } from '../../components/swipe/tab-swipe.directive';
-import { EventBus } from '../../core/event-bus';
+import { SubheaderComponent } from '../tabs/subheader/subheader.component';
+import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
 import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
@@ -75,7 +74,6 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
-  private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
   private readonly loading = inject(LoadingIndicator);
   private readonly changeDetector = inject(ChangeDetectorRef);
@@ -240,7 +238,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.applySelectedField();
     const fieldID = this.selectedField();
     if (fieldID === null) return;
-    this.eventBus.publish('changeField', fieldID);
+    this.data.fieldID.set(fieldID);
     const handle = this.loading.open();
     this.measurementsView.forget();
     if (this.tab() === 'measurements') this.measurementsView.render();

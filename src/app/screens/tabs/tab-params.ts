@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { Station } from '../../api/records';
 
@@ -13,15 +14,24 @@ export type TabName = (typeof TAB_NAMES)[number];
 
 /**
  * The tab parameter record: one instance per tab container, provided by the container and
- * injected by its three tabs, so what one tab writes the others read from then on.
+ * injected by its three tabs, so what one tab writes the others read from then on. It is also
+ * how a tab speaks to its container: no message leaves the container through the app's bus.
  */
 @Injectable()
 export class TabParams {
+  private readonly navController = inject(NavController);
+
   readonly mode = signal<TabMode>('station');
   readonly station = signal<TabStation | null>(null);
+  /** The field a tab's chooser picked last; the container hands it to the quick-action button. */
   readonly fieldID = signal<number | null>(null);
   /** Show the info tab first (the field list's edit button); cleared by the alerts tab. */
   readonly edit = signal(false);
+
+  /** The sub-header's back button: the container leaves, back to the map. */
+  navigateBack(): void {
+    void this.navController.navigateBack('/');
+  }
 }
 
 /** Navigation state that travels with a push of the container. */

@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,6 +10,7 @@ import { StationDescription } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { TabNavigationState } from './tab-params';
 import { TabsPage } from './tabs.page';
 
@@ -46,6 +48,7 @@ function setup(
       { provide: NavController, useValue: nav },
       { provide: StationService, useValue: stationService },
       { provide: Logger, useValue: logger },
+      { provide: Session, useValue: { signedIn: signal(false) } },
       {
         provide: ActivatedRoute,
         useValue: {
@@ -130,25 +133,18 @@ describe('TabsPage', () => {
     expect(second.logger.warn).toHaveBeenCalled();
   });
 
-  it("writes a field picked in a tab into the shared record and the fab's field", () => {
-    const { page, bus } = setup('field', '42', undefined);
-    bus.publish('changeField', 43);
-    expect(page.data.fieldID()).toBe(43);
+  it('hands a field picked in a tab, written into the shared record, to the fab', () => {
+    const { page } = setup('field', '42', undefined);
+    page.data.fieldID.set(43);
     expect(page.field()).toBe(43);
   });
 
-  it('goes back to the map on "navigateBack"', () => {
-    const { nav, bus } = setup('station', '1', { name: 'Banja Luka' });
-    bus.publish('navigateBack');
+  it('goes back to the map when a tab asks its record, and leaves nothing on the bus', () => {
+    const { page, nav, bus } = setup('station', '1', { name: 'Banja Luka' });
+    page.data.navigateBack();
     expect(nav.navigateBack).toHaveBeenCalledWith('/');
-  });
-
-  it("removes both topics' handlers when destroyed", () => {
-    const { fixture, nav, bus } = setup('field', '42', undefined);
-    fixture.destroy();
-    expect(bus.handlerCount('navigateBack')).toBe(0);
-    expect(bus.handlerCount('changeField')).toBe(0);
-    bus.publish('navigateBack');
-    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect([bus.handlerCount('toggleMapView'), bus.handlerCount('unexpectedError')]).toEqual([
+      0, 0,
+    ]);
   });
 });

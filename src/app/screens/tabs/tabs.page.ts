@@ -21,7 +21,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { Subscription } from 'rxjs';
@@ -31,8 +30,8 @@ import { ButtonLabelDirective } from '../../components/button-label/button-label
 import { FabComponent } from '../../components/fab/fab.component';
 import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
-import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
@@ -66,10 +65,10 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly navController = inject(NavController);
-  private readonly eventBus = inject(EventBus);
   private readonly stationService = inject(StationService);
   private readonly logger = inject(Logger);
+  /** For the quick-action button. */
+  readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
   private nameRequest: Subscription | null = null;
 
@@ -98,16 +97,10 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
       this.data.fieldID.set(id);
     }
     this.data.edit.set(state.edit === true);
-
-    this.eventBus.subscribe('navigateBack', () => void this.navController.navigateBack('/'));
-    this.eventBus.subscribe('changeField', (fieldID) => this.data.fieldID.set(fieldID));
   }
 
   ngOnDestroy(): void {
     this.nameRequest?.unsubscribe();
-    // Removal is by topic: the container owns every handler of these two.
-    this.eventBus.unsubscribe('navigateBack');
-    this.eventBus.unsubscribe('changeField');
   }
 
   /** A tap inside the tabs; the bindings are signals, so one check is all a redraw needs. */

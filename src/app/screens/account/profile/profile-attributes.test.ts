@@ -1,4 +1,4 @@
-import { ControlView } from '../../../components/validation-messages/validation-messages';
+import { ControlView } from '../../../forms/validation-messages/validation-messages';
 import { FormView } from '../form-view';
 import {
   ATTRIBUTES,
@@ -13,6 +13,7 @@ import {
 
 const values: ProfileValues = {
   email: 'ana@farm.ba',
+  emailPassword: 'the-old-pass',
   password: 'new-pass',
   repeatPassword: 'new-pass ',
   currentPassword: 'old-pass',
@@ -25,7 +26,7 @@ const values: ProfileValues = {
 
 describe('profile bodies', () => {
   it.each([
-    ['email', { email: 'ana@farm.ba' }],
+    ['email', { email: 'ana@farm.ba', current_password: 'the-old-pass' }],
     [
       'password',
       { new_password: 'new-pass', current_password: 'old-pass', passwordRepeat: 'new-pass ' },
@@ -50,6 +51,7 @@ describe('profile bodies', () => {
       }),
     ).toEqual({
       email: 'a@b',
+      emailPassword: '',
       password: '',
       repeatPassword: '',
       currentPassword: '',
@@ -68,6 +70,7 @@ describe('update button', () => {
   const leftInvalid: ControlView = { ...invalid, touched: true };
   const allControls: ProfileControl[] = [
     'email',
+    'emailPassword',
     'password',
     'repeatPassword',
     'currentPassword',
@@ -90,6 +93,9 @@ describe('update button', () => {
     ['email', {}, false, false],
     ['email', { email: invalid }, false, false],
     ['email', { email: leftInvalid }, false, true],
+    // The current password holds the e-mail back until it is typed, touched or not.
+    ['email', { emailPassword: invalid }, false, true],
+    ['password', { emailPassword: invalid }, false, false],
     ['password', {}, false, false],
     ['password', { password: invalid }, false, true],
     ['password', { repeatPassword: invalid }, false, true],

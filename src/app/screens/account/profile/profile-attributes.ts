@@ -1,5 +1,5 @@
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { SIGN_UP_MESSAGES } from '../account-forms';
 import { FormView } from '../form-view';
 
@@ -16,6 +16,8 @@ export type Attribute = (typeof ATTRIBUTES)[number];
 
 export interface ProfileValues {
   email: string;
+  /** The current password, asked for with a new e-mail (the sign-in name). */
+  emailPassword: string;
   password: string;
   repeatPassword: string;
   currentPassword: string;
@@ -29,7 +31,7 @@ export interface ProfileValues {
 export type ProfileControl = keyof ProfileValues;
 
 export const ATTRIBUTE_CONTROLS: Record<Attribute, readonly ProfileControl[]> = {
-  email: ['email'],
+  email: ['email', 'emailPassword'],
   password: ['password', 'repeatPassword', 'currentPassword'],
   name: ['firstName', 'lastName'],
   company: ['company'],
@@ -75,6 +77,7 @@ export function editingLocker(attribute: Attribute): Locker {
 export function valuesFrom(user: UserProfile): ProfileValues {
   return {
     email: user.email ?? '',
+    emailPassword: '',
     password: '',
     repeatPassword: '',
     currentPassword: '',
@@ -91,7 +94,7 @@ export function valuesFrom(user: UserProfile): ProfileValues {
 export function profileBody(attribute: Attribute, values: ProfileValues): ProfileUpdateBody {
   switch (attribute) {
     case 'email':
-      return { email: values.email };
+      return { email: values.email, current_password: values.emailPassword };
     case 'password':
       return {
         new_password: values.password,
@@ -129,6 +132,8 @@ export function updateDisabled(attribute: Attribute, view: FormView<ProfileContr
       );
     case 'purpose':
       return false;
+    case 'email':
+      return leftInvalid('email') || controls.emailPassword.invalid;
     default:
       return ATTRIBUTE_CONTROLS[attribute].some(leftInvalid);
   }
@@ -137,6 +142,10 @@ export function updateDisabled(attribute: Attribute, view: FormView<ProfileContr
 export const PROFILE_MESSAGES: Record<ProfileControl, RuleMessages> = {
   ...SIGN_UP_MESSAGES,
   currentPassword: [
+    ['required', 'PROFILE_CURRENT_PASSWORD_REQUIRED'],
+    ['minlength', 'PROFILE_CURRENT_PASSWORD_LENGTH'],
+  ],
+  emailPassword: [
     ['required', 'PROFILE_CURRENT_PASSWORD_REQUIRED'],
     ['minlength', 'PROFILE_CURRENT_PASSWORD_LENGTH'],
   ],
@@ -159,6 +168,8 @@ export interface ProfileRow {
   editButton: boolean;
   /** The attribute's update button follows this row; its text key. */
   updateButton: string | null;
+  /** Shown only while its attribute is being edited. */
+  whileEditing?: boolean;
 }
 
 export const PROFILE_ROWS: readonly ProfileRow[] = [
@@ -171,7 +182,19 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
     inputmode: 'email',
     autocomplete: 'email',
     editButton: true,
+    updateButton: null,
+  },
+  {
+    control: 'emailPassword',
+    attribute: 'email',
+    label: 'PROFILE_CURRENT_PASSWORD',
+    placeholder: { key: 'PROFILE_CURRENT_PASSWORD_PLACEHOLDER' },
+    type: 'password',
+    inputmode: 'text',
+    autocomplete: 'current-password',
+    editButton: false,
     updateButton: 'PROFILE_EMAIL_UPDATE',
+    whileEditing: true,
   },
   {
     control: 'password',

@@ -5,12 +5,12 @@ import { Subject } from 'rxjs';
 
 import { ProfileService } from '../../../api/profile.service';
 import { ProfileUpdateBody, UserProfile } from '../../../api/records';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { errorLines } from '../../../components/validation-messages/validation-messages';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
 import { Toasts } from '../../../core/toasts';
+import { Session } from '../../../session/session';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
 
@@ -74,12 +74,15 @@ function setup() {
     }),
   };
   const toasts = { show: vi.fn(async () => undefined) };
-  const dialog = { open: vi.fn(async () => undefined) };
+  const dialog = {
+    open: vi.fn(async () => undefined),
+    notSent: () => ({ connection: ['WRITE_NOT_SENT'] }),
+  };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = { accountRenamed: vi.fn(async () => undefined) };
+  const session = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: OutboxService, useValue: outbox },
+      { provide: Session, useValue: session },
       { provide: ProfileService, useValue: profileService },
       { provide: TranslateService, useValue: translate },
       { provide: LoadingIndicator, useValue: loading },
@@ -108,7 +111,7 @@ function setup() {
     dialog,
     logger,
     logged,
-    outbox,
+    session,
     openLoadings: () => openLoadings,
     answerLoad,
     form,
@@ -135,6 +138,7 @@ describe('ProfilePage', () => {
     expect(t.page.userInfo()).toEqual(ana);
     expect(t.form().getRawValue()).toEqual({
       email: 'ana@farm.ba',
+      emailPassword: '',
       password: '',
       repeatPassword: '',
       currentPassword: '',
@@ -206,6 +210,23 @@ describe('ProfilePage', () => {
     expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
   });
 
+  it('asks for the current password only while the e-mail is edited, and waits for it', () => {
+    const t = setup();
+    t.shown();
+    const controls = () => t.page.rows().map((r) => r.control);
+    expect(controls()).not.toContain('emailPassword');
+    t.page.edit('email');
+    expect(controls().slice(0, 2)).toEqual(['email', 'emailPassword']);
+    const row = t.row('emailPassword');
+    expect([row.type, row.updateButton]).toEqual(['password', 'PROFILE_EMAIL_UPDATE']);
+    expect(row.updateDisabled).toBe(true);
+    t.form().controls.emailPassword.setValue('old-secret');
+    expect(t.row('emailPassword').updateDisabled).toBe(false);
+    t.page.allActive();
+    expect(controls()).not.toContain('emailPassword');
+    expect(t.form().controls.emailPassword.value).toBe('');
+  });
+
   it('holds the password update back until all three inputs pass and match', () => {
     const t = setup();
     t.shown();
@@ -251,12 +272,13 @@ describe('ProfilePage', () => {
 
   it.each([
     ['name', 'Name was updated', { first_name: 'Ana', last_name: 'Petrović' }],
-    ['email', 'Profile was updated', { email: 'ana@farm.ba' }],
+    ['email', 'Profile was updated', { email: 'ana@farm.ba', current_password: 'old-secret' }],
     ['purpose', 'Purpose was updated', { purpose: 'advisor' }],
   ] as const)('on success of %s toasts "%s" and reloads', (attribute, message, body) => {
     const t = setup();
     t.shown();
     t.page.edit(attribute);
+    if (attribute === 'email') t.form().controls.emailPassword.setValue('old-secret');
     t.page.update(attribute);
     expect(t.sent).toEqual([body]);
     expect(t.openLoadings()).toBe(1);
@@ -277,7 +299,7 @@ describe('ProfilePage', () => {
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
     // Only a new e-mail moves the reports waiting in the outbox.
-    expect(t.outbox.accountRenamed.mock.calls).toEqual(
+    expect(t.session.accountRenamed.mock.calls).toEqual(
       attribute === 'email' ? [['ana@farm.ba']] : [],
     );
   });
@@ -317,7 +339,8 @@ describe('ProfilePage', () => {
       ['errorUpdate', { organization: ['Too long.', 'Bad'] }],
     ],
     [503, null, ['errorUpdate', null]],
-    [0, new ProgressEvent('error'), ['errorUpdate', null]],
+    // No reply: the dialog says nothing was sent, not "Unexpected error!".
+    [0, new ProgressEvent('error'), ['errorUpdate', { connection: ['WRITE_NOT_SENT'] }]],
   ])(
     'on status %i opens %j and stays in edit mode with the values typed',
     (status, error, call) => {

@@ -24,24 +24,25 @@ import { Subscription, finalize } from 'rxjs';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { OutboxService } from '../../../core/outbox/outbox.service';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,
   emailValidators,
   passwordMatchValidator,
+  newPasswordValidators,
   passwordValidators,
 } from '../account-forms';
 import { describeFailure, forLog } from '../../../api/failures';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
+import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -65,6 +66,7 @@ addIcons({ arrowBack, closeCircle, create });
 
 type ProfileForm = FormGroup<{
   email: FormControl<string>;
+  emailPassword: FormControl<string>;
   password: FormControl<string>;
   repeatPassword: FormControl<string>;
   currentPassword: FormControl<string>;
@@ -107,7 +109,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly outbox = inject(OutboxService);
+  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -116,7 +118,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
   readonly locker = signal<Locker>(initialLocker());
-  /** The values of all nine controls when the edit began; cancel puts them back. */
+  /** The values of all controls when the edit began; cancel puts them back. */
   tempValue: ProfileValues | null = null;
   /** Label of the attribute being sent, for its success toast. */
   typeOfInputField = '';
@@ -134,7 +136,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly rows = computed(() => {
     const view = this.view();
     const locker = this.locker();
-    return PROFILE_ROWS.map((row) => {
+    const shown = PROFILE_ROWS.filter((row) => !row.whileEditing || locker[row.attribute].active);
+    return shown.map((row) => {
       const { active, disabled } = locker[row.attribute];
       return {
         ...row,
@@ -243,7 +246,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private updated(body: ProfileUpdateBody): void {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
-      void this.outbox.accountRenamed(body.email);
+      void this.session.accountRenamed(body.email);
     const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,
@@ -262,8 +265,9 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     const form: ProfileForm = new FormGroup(
       {
         email: text(values.email, emailValidators),
-        password: text('', passwordValidators),
-        repeatPassword: text('', passwordValidators),
+        emailPassword: text('', passwordValidators),
+        password: text('', newPasswordValidators),
+        repeatPassword: text('', newPasswordValidators),
         currentPassword: text('', passwordValidators),
         firstName: text(values.firstName),
         lastName: text(values.lastName),

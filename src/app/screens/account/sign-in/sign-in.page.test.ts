@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { errorLines } from '../../../components/validation-messages/validation-messages';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
+import { OutboxService } from '../../../outbox/outbox.service';
 import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
@@ -35,7 +35,7 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = { sync: vi.fn(async () => undefined) };
+  const outbox = { start: vi.fn(async () => undefined), stop: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -112,7 +112,7 @@ describe('SignInPage', () => {
     expect(t.secure.values.get('token')).toBe(TOKEN);
     // The account whose outbox is shown and sent from now on.
     expect(t.secure.values.get('account')).toBe('grower@farm.ba');
-    expect(t.outbox.sync).toHaveBeenCalledTimes(1);
+    expect(t.outbox.start.mock.calls).toEqual([['grower@farm.ba']]);
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

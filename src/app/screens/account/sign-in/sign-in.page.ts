@@ -6,20 +6,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { SignInService } from '../../../api/sign-in.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
-import { LocalStorageService } from '../../../core/local-storage.service';
 import { freshScreen } from '../../../core/fresh-screen';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../core/outbox/outbox.service';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { Session } from '../../../session/session';
 import { emailValidators, passwordValidators } from '../account-forms';
 
 /** The screen stays under the loading indicator this long after a successful login. */
@@ -54,12 +52,11 @@ export const SIGN_IN_MESSAGES = {
 })
 export class SignInPage implements OnDestroy {
   private readonly signInService = inject(SignInService);
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly session = inject(Session);
   private readonly navController = inject(NavController);
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
-  private readonly outbox = inject(OutboxService);
 
   readonly signInForm = this.createForm();
   private readonly tracker = new FormTracker(this.signInForm);
@@ -99,11 +96,8 @@ export class SignInPage implements OnDestroy {
         }
         // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
         this.sender.finish();
-        this.localStorage.setToken(reply.token);
-        this.localStorage.setAccount(email);
-        // Reports this account left waiting on the device go now, with the new token.
-        void this.outbox.sync();
-        void this.sendPushToken();
+        // The session stores the token and sends the push id with it.
+        this.session.signIn(reply.token, email);
         // The screen closes on its own clock, whatever the push-token request does.
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;
@@ -128,15 +122,6 @@ export class SignInPage implements OnDestroy {
     this.sender.dispose();
     this.loadingHandle?.close();
     this.tracker.dispose();
-  }
-
-  private async sendPushToken(): Promise<void> {
-    const identifier = (await this.localStorage.getPushNotificationToken()) ?? '';
-    // The store runs its operations in order, so this request already carries the new token.
-    // Neither outcome matters to the user; a failure is in the request pipeline's log.
-    await firstValueFrom(this.signInService.setPushNotifications(identifier)).catch(
-      () => undefined,
-    );
   }
 
   /** Back to the screen beneath; opened straight from an address, there is none but the map. */

@@ -5,8 +5,8 @@ import { Observable, Subject } from 'rxjs';
 
 import { SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { errorLines } from '../../../components/validation-messages/validation-messages';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { Logger } from '../../../core/logger';
 import { SignUpPage } from './sign-up.page';
 

@@ -12,17 +12,17 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Purpose, SignUpBody } from '../../../api/records';
 import { SignUpService } from '../../../api/sign-up.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { FormSender } from '../../../core/form-sender';
-import { FormTracker } from '../../../core/form-tracker';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { FormSender } from '../../../forms/form-sender';
+import { FormTracker } from '../../../forms/form-tracker';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,
   SIGN_UP_MESSAGES,
   emailValidators,
   passwordMatchValidator,
-  passwordValidators,
+  newPasswordValidators,
 } from '../account-forms';
 import { failureStatus, isSuccessStatus, validationBody } from '../../../api/failures';
 import { mismatchView, snapshotForm } from '../form-view';
@@ -70,10 +70,10 @@ export class SignUpPage implements OnDestroy {
     return new FormGroup(
       {
         email: new FormControl('', { nonNullable: true, validators: emailValidators }),
-        password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
+        password: new FormControl('', { nonNullable: true, validators: newPasswordValidators }),
         repeatPassword: new FormControl('', {
           nonNullable: true,
-          validators: passwordValidators,
+          validators: newPasswordValidators,
         }),
         firstName: text(),
         lastName: text(),

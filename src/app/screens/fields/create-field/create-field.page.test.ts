@@ -9,7 +9,7 @@ import { CropService } from '../../../api/crop.service';
 import { CropType, NewFieldBody } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker } from '../../../components/map-modal/location-picker';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CreateFieldValue, buildCreateBody, splitCropTypes } from './create-body';

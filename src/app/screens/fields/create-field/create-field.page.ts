@@ -38,11 +38,11 @@ import {
   stationOptionLabel,
   withPositions,
 } from '../../../components/station-fit/station-fit';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
-import { FormSender } from '../../../core/form-sender';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
-import { FormTracker } from '../../../core/form-tracker';
+import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 

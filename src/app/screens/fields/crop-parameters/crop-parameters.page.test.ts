@@ -6,7 +6,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../../api/field.service';
 import { CropParameter, CropParametersBody, Field } from '../../../api/records';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';

@@ -25,10 +25,10 @@ import { Subscription } from 'rxjs';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Id } from '../../../api/records';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { FormSender } from '../../../core/form-sender';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
-import { FormTracker } from '../../../core/form-tracker';
+import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import {
   FormParameter,

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { Enemy, Field, Id, ReportDiseaseBody } from '../../../api/records';
-import { ReportSummary } from '../../../core/outbox/outbox-entry';
+import { ReportSummary } from '../../../outbox/outbox-entry';
 
 /** Navigation state the quick-action button pushes the report screen with. */
 export interface ReportDiseaseState {

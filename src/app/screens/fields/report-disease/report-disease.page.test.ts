@@ -9,10 +9,10 @@ import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { Field, FieldSummary, ReportDiseaseBody } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { KeepReport } from '../../../core/outbox/keep-report';
+import { KeepReport } from '../../../outbox/keep-report';
 import { CAMERA, PictureSource } from '../../../core/platform/camera';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
@@ -276,7 +276,7 @@ describe('page-report-disease', () => {
       { comments: ['Too short'] },
       ['errorReport', { comments: ['Too short'] }],
     ],
-    ['500 shows the report error', 500, null, ['errorReport', null]],
+    ['404 shows the report error', 404, null, ['errorReport', null]],
   ])('a failed send: %s', async (_, status, error, dialogCall) => {
     const t = setup(preFilled);
     await t.fill();
@@ -297,13 +297,15 @@ describe('page-report-disease', () => {
   });
 
   it.each([
-    ['kept in the outbox: the form closes as after a success', true],
-    ['not kept: the form stays with everything for another try', false],
-  ])('no reply at all offers the outbox; %s', async (_, kept) => {
+    ['kept in the outbox: the form closes as after a success', true, 0],
+    ['not kept: the form stays with everything for another try', false, 0],
+    ['a server failure is offered too; kept', true, 500],
+    ['a server failure is offered too; not kept', false, 503],
+  ])('no reply at all offers the outbox; %s', async (_, kept, status) => {
     const t = setup(preFilled);
     await t.fill();
-    const failure = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
-    t.failWith(0, failure.error);
+    const failure = new HttpErrorResponse({ status, error: new ProgressEvent('error') });
+    t.failWith(status, failure.error);
     t.keepWill(kept);
     t.page.reportDisease();
     const [body, key] = t.reportDiseaseService.reportDisease.mock.calls[0]!;

@@ -33,17 +33,18 @@ import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { Enemy, FieldSummary, Id } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { answerWriteFailure } from '../../../components/modal/write-failure';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
-import { FormSender } from '../../../core/form-sender';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { CAMERA } from '../../../core/platform/camera';
-import { FormTracker } from '../../../core/form-tracker';
+import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
-import { KeepReport } from '../../../core/outbox/keep-report';
-import { ReportKeys } from '../../../core/outbox/outbox-entry';
+import { KeepReport } from '../../../outbox/keep-report';
+import { ReportKeys } from '../../../outbox/outbox-entry';
+import { isWorthRetrying } from '../../../outbox/outbox.service';
 import {
   NO_TARGET,
   ReportDiseaseState,
@@ -242,8 +243,10 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
       done: () => this.sent(),
       failureLog: 'Report failed',
       refused: (failure) => {
-        // No reply at all: the user may keep the report on the device instead.
-        if (failureStatus(failure) === 0) {
+        // No reply, none in time, or a server failure: the user may keep the report on the
+        // device instead, and it goes again later.
+        const status = failureStatus(failure);
+        if (status !== null && isWorthRetrying(status)) {
           const summary = summaryOf(body, this.params(), this.diseases());
           void this.keepReport.offer(failure, key, body, summary).then((kept) => {
             if (kept) this.sent();

@@ -8,8 +8,7 @@ import { FieldService } from '../../../api/field.service';
 import { CropType, Field, FieldSummary, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker } from '../../../components/map-modal/location-picker';
-import { MessageDialog } from '../../../components/modal/message-dialog';
-import { EventBus } from '../../../core/event-bus';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
@@ -145,11 +144,8 @@ function setup(fieldID = 7) {
   const data = TestBed.inject(TabParams);
   data.mode.set('field');
   data.fieldID.set(fieldID);
-  const published: number[] = [];
-  TestBed.inject(EventBus).subscribe('changeField', (id) => {
-    published.push(id);
-    data.fieldID.set(id);
-  });
+  // A pick is written into the container's shared record.
+  const picks = vi.spyOn(data.fieldID, 'set');
   const editor = TestBed.runInInjectionContext(() => new FieldEditorComponent());
   const openHandles = () => handles.filter((h) => !h.closed).length;
 
@@ -175,7 +171,10 @@ function setup(fieldID = 7) {
     toasts,
     picker,
     logger,
-    published,
+    /** The fields picked, as the container's record got them. */
+    get published() {
+      return picks.mock.calls.map(([id]) => id);
+    },
     openHandles,
     load,
     form,

@@ -35,16 +35,12 @@ import {
   withPositions,
 } from '../../../components/station-fit/station-fit';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
-import { SubheaderComponent } from '../../../components/subheader/subheader.component';
-import {
-  ControlView,
-  errorLines,
-} from '../../../components/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../components/validation-messages/validation-messages.component';
-import { EventBus } from '../../../core/event-bus';
-import { formEvents } from '../../../core/form-events';
-import { FormSender } from '../../../core/form-sender';
-import { controlViews } from '../../../core/form-tracker';
+import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
+import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { formEvents } from '../../../forms/form-events';
+import { FormSender } from '../../../forms/form-sender';
+import { controlViews } from '../../../forms/form-tracker';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
@@ -119,7 +115,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);
-  private readonly eventBus = inject(EventBus);
   private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly locationPicker = inject(LocationPicker);
@@ -412,7 +407,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
-    this.eventBus.publish('changeField', fieldID);
+    this.data.fieldID.set(fieldID);
     this.initializeForm();
   }
 

@@ -1,5 +1,5 @@
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
-import { RuleMessages } from '../../../components/validation-messages/validation-messages';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 
 /** The eight attributes, each edited and sent on its own. */
 export const ATTRIBUTES = [

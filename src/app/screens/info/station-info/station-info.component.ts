@@ -13,7 +13,7 @@ import { Subscription } from 'rxjs';
 
 import { StationService } from '../../../api/station.service';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
-import { SubheaderComponent } from '../../../components/subheader/subheader.component';
+import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';

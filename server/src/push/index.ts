@@ -1,0 +1,33 @@
+/**
+ * Web push, as one piece the server plugs in: its tables, keys, routes and the sender's rounds,
+ * which start when the server is ready and stop when it closes.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { loadVapidKeys, type VapidKeys } from './keys';
+import { pushRoutes } from './routes';
+import { PushSender, type SenderOptions } from './sender';
+import { SubscriptionStore } from './subscriptions';
+
+export { PushSender, type RoundStats, type SenderOptions } from './sender';
+
+export interface Push {
+  keys: VapidKeys;
+  store: SubscriptionStore;
+  sender: PushSender;
+  routes(api: FastifyInstance): void;
+}
+
+export function setUpPush(ctx: Context, log: FastifyBaseLogger, options: SenderOptions = {}): Push {
+  const keys = loadVapidKeys(ctx.settings);
+  const store = new SubscriptionStore(ctx.db);
+  const sender = new PushSender(ctx, store, keys, log, options);
+  return { keys, store, sender, routes: (api) => pushRoutes(api, ctx, store, keys) };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push sender (tests run its rounds by hand). */
+    pushSender: PushSender;
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * Push routes: the server's public key, the push token (a phone's identifier, or a browser's
+ * subscription), the followed stations and the account's quiet hours.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, tokenHash } from '../auth';
+import type { Context } from '../context';
+import { statement } from '../db';
+import { bodyObject, Checker, langOf, pathId, sendErrors, sendGeneral } from '../http';
+import { MSG, type Lang } from '../texts';
+import type { VapidKeys } from './keys';
+import { normalQuietHours } from './quiet-hours';
+import {
+  allowedEndpoint,
+  looksLikeSubscription,
+  parseSubscription,
+  type SubscriptionStore,
+} from './subscriptions';
+import { PUSH_MSG } from './texts';
+
+/** Stations one account may follow. */
+export const MAX_FOLLOWED = 200;
+
+export function pushRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  store: SubscriptionStore,
+  keys: VapidKeys,
+): void {
+  const db = ctx.db;
+  const signedIn = { preHandler: ctx.sessions.required };
+  const followed = db.prepare(
+    'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
+  );
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO followed_stations (user_id, station_id) VALUES (?, ?)',
+  );
+  const unfollow = db.prepare('DELETE FROM followed_stations WHERE user_id = ? AND station_id = ?');
+  const ownQuiet = db.prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?');
+  const setQuiet = db.prepare(
+    `INSERT INTO push_settings (user_id, quiet_hours) VALUES (?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET quiet_hours = excluded.quiet_hours`,
+  );
+
+  /** The signed-in user and the body as an object, or undefined after answering. */
+  function signedInWrite(req: FastifyRequest, reply: FastifyReply, lang: Lang) {
+    const user = req.userId;
+    const body = bodyObject(req);
+    if (!body) {
+      sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      return undefined;
+    }
+    return { user, checker: new Checker(body, lang) };
+  }
+
+  const followedList = (user: number, lang: Lang) =>
+    (followed.all(user) as { station_id: number }[]).flatMap((r) => {
+      const s = ctx.catalogue.stationById.get(r.station_id);
+      return s ? [{ id: s.id, name: ctx.catalogue.stationName(s, lang) }] : [];
+    });
+
+  const settingsOf = (user: number) => {
+    const row = ownQuiet.get(user) as { quiet_hours: string | null } | undefined;
+    return {
+      quiet_hours: row?.quiet_hours ?? null,
+      default_quiet_hours: normalQuietHours(ctx.settings.pushQuietHours) ?? 'off',
+    };
+  };
+
+  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
+
+  app.post('/v1/users/me/push-token', signedIn, (req, reply) => {
+    const lang = langOf(req);
+    const write = signedInWrite(req, reply, lang);
+    if (!write) return reply;
+    const { user, checker: c } = write;
+    const platform = c.text('platform', { required: true, max: 20 });
+    if (typeof platform === 'string' && !['android', 'ios', 'web'].includes(platform)) {
+      c.add('platform', MSG.platformInvalid);
+    }
+    const token = c.body['token'];
+    if (token !== undefined && token !== null && typeof token !== 'string')
+      c.add('token', MSG.notText);
+    else if (typeof token === 'string' && token.length > 4096)
+      c.add('token', MSG.tooLong, { max: 4096 });
+    if (!c.ok) return sendErrors(reply, 400, c.errors);
+    const signIn = tokenHash(bearerToken(req.headers.authorization) as string);
+    if (typeof token === 'string' && looksLikeSubscription(token)) {
+      // A browser's subscription: kept for this sign-in, in the request's language.
+      const sub = parseSubscription(token);
+      if (!sub) c.add('token', PUSH_MSG.subscriptionInvalid);
+      else if (!allowedEndpoint(sub.endpoint, ctx.settings.pushServiceOrigins))
+        c.add('token', PUSH_MSG.serviceRefused);
+      if (!c.ok || !sub) return sendErrors(reply, 400, c.errors);
+      store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
+      return reply.send({});
+    }
+    // A phone's identifier, or none: the sign-in's browser subscription ends with it.
+    store.endSignIn(signIn);
+    statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
+      platform,
+      typeof token === 'string' && token !== '' ? token : null,
+      user,
+    );
+    return reply.send({});
+  });
+
+  app.get('/v1/users/me/followed-stations', signedIn, (req, reply) => {
+    return reply.send(followedList(req.userId, langOf(req)));
+  });
+
+  app.post('/v1/users/me/followed-stations', signedIn, (req, reply) => {
+    const lang = langOf(req);
+    const write = signedInWrite(req, reply, lang);
+    if (!write) return reply;
+    const { user, checker: c } = write;
+    const raw = c.body['station'];
+    const id = typeof raw === 'number' ? pathId(String(raw)) : pathId(raw);
+    if (raw === undefined || raw === null || raw === '') c.add('station', MSG.required);
+    else if (id === undefined || !ctx.catalogue.stationById.has(id))
+      c.add('station', PUSH_MSG.stationUnknown);
+    const on = c.body['follow'];
+    if (typeof on !== 'boolean') c.add('follow', PUSH_MSG.followInvalid);
+    if (!c.ok || id === undefined) return sendErrors(reply, 400, c.errors);
+    if (on) {
+      const count = (followed.all(user) as unknown[]).length;
+      if (count >= MAX_FOLLOWED) {
+        c.add('station', PUSH_MSG.followLimit, { max: MAX_FOLLOWED });
+        return sendErrors(reply, 400, c.errors);
+      }
+      follow.run(user, id);
+    } else unfollow.run(user, id);
+    return reply.send(followedList(user, lang));
+  });
+
+  app.get('/v1/users/me/push-settings', signedIn, (req, reply) => {
+    return reply.send(settingsOf(req.userId));
+  });
+
+  app.post('/v1/users/me/push-settings', signedIn, (req, reply) => {
+    const lang = langOf(req);
+    const write = signedInWrite(req, reply, lang);
+    if (!write) return reply;
+    const { user, checker: c } = write;
+    const v = c.body['quiet_hours'];
+    // null: the server's own quiet hours again.
+    const quiet = v === null ? null : typeof v === 'string' ? normalQuietHours(v) : undefined;
+    if (quiet === undefined) {
+      c.add('quiet_hours', PUSH_MSG.quietHoursInvalid);
+      return sendErrors(reply, 400, c.errors);
+    }
+    setQuiet.run(user, quiet);
+    return reply.send(settingsOf(user));
+  });
+}

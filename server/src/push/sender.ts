@@ -1,0 +1,484 @@
+/**
+ * The push sender: every round, each subscribed account gets one push per field or followed
+ * station that has notifications it was not sent before. The work is cut into slices of a few
+ * milliseconds, and a push service that fails is retried later with backoff, so the API never
+ * waits for it.
+ */
+import crypto from 'node:crypto';
+import type https from 'node:https';
+import type { FastifyBaseLogger } from 'fastify';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import type { Context } from '../context';
+import { ModelContext } from '../models';
+import { notifications, type NotificationRecord } from '../notifications';
+import { fieldParams } from '../routes/fields';
+import { stationNotifications } from '../routes/stations';
+import { fieldName } from '../seed';
+import { fmt, parseLang, type Lang } from '../texts';
+import type { VapidKeys } from './keys';
+import { hourIn, isQuiet, parseQuietHours, type QuietHours } from './quiet-hours';
+import { allowedEndpoint, type SubscriptionStore } from './subscriptions';
+import { PUSH_MSG } from './texts';
+
+/** A push waiting longer than a day is no longer news. */
+export const PUSH_TTL_SECONDS = 24 * 3600;
+const SLICE_MS = 4;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** Kept records older than this go; the same advice may then be pushed again. */
+const KEEP_SENT_DAYS = 7;
+const MAX_LINES = 3;
+/** A signed VAPID token is reused for an hour per push service (it is valid for twelve). */
+const VAPID_REUSE_MS = 3600_000;
+
+export interface SenderOptions {
+  /** The TLS agent for the push services (a test's own certificate authority). */
+  agent?: https.Agent;
+  /** Waits before each retry; a push is given up after the last. */
+  retryDelaysMs?: number[];
+  /** Pushes in flight at once. */
+  concurrency?: number;
+}
+
+export interface PushPayload {
+  title: string;
+  body: string;
+  url: string;
+  tag: string;
+}
+
+export interface RoundStats {
+  accounts: number;
+  held: number;
+  pushes: number;
+  delivered: number;
+  gone: number;
+  failed: number;
+  ms: number;
+}
+
+interface Target {
+  tag: string;
+  url: string;
+  name(lang: Lang): string;
+  items(lang: Lang): NotificationRecord[];
+}
+
+interface SubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  lang: string;
+}
+
+/** One target's fresh notifications for one account, to each of its subscriptions. */
+interface Group {
+  user: number;
+  keys: string[];
+  open: number;
+  recorded: boolean;
+}
+
+interface Job {
+  group: Group;
+  sub: SubscriptionRow;
+  payload: string;
+  urgency: 'high' | 'normal';
+  topic: string;
+  tries: number;
+  firstDone?: () => void;
+}
+
+interface FieldRow {
+  id: number;
+  name: string;
+  station_id: number;
+  crop_type_id: number;
+  local_params: string;
+}
+
+const yieldNow = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function itemKey(tag: string, n: NotificationRecord): string {
+  const digest = crypto
+    .createHash('sha256')
+    .update(`${n.kind}\n${n.type}\n${n.enemy}\n${n.message}`)
+    .digest('base64url')
+    .slice(0, 22);
+  return `${tag}|${digest}`;
+}
+
+export class PushSender {
+  private readonly retryDelays: number[];
+  private readonly concurrency: number;
+  private readonly hour: (now: Date) => number;
+  private readonly defaultQuiet: QuietHours | null;
+  private queue: Job[] = [];
+  private head = 0;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Keys being delivered: a round that starts meanwhile leaves them to the first. */
+  private readonly inFlight = new Set<string>();
+  private readonly vapid = new Map<string, { header: string; until: number }>();
+  private active = 0;
+  private pumping = false;
+  private running: Promise<RoundStats> | undefined;
+  private stopped = false;
+  private loop: NodeJS.Timeout | undefined;
+  private stats: RoundStats | undefined;
+  private day = 0;
+  private readonly ownQuiet;
+  private readonly insertSent;
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly store: SubscriptionStore,
+    private readonly keys: VapidKeys,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: SenderOptions = {},
+  ) {
+    this.retryDelays = options.retryDelaysMs ?? [60_000, 5 * 60_000, 30 * 60_000];
+    this.concurrency = options.concurrency ?? 64;
+    this.hour = hourIn(ctx.settings.timeZone);
+    const q = parseQuietHours(ctx.settings.pushQuietHours);
+    if (q === undefined) throw new Error('PUSH_QUIET_HOURS must be "start-end" hours or "off"');
+    this.defaultQuiet = q;
+    this.ownQuiet = ctx.db.prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?');
+    this.insertSent = ctx.db.prepare(
+      'INSERT OR IGNORE INTO push_sent (user_id, key, day) VALUES (?, ?, ?)',
+    );
+  }
+
+  /** The first round shortly after start, then one every `PUSH_CHECK_SECONDS`. */
+  start(firstDelayMs = 15_000): void {
+    const every = this.ctx.settings.pushCheckSeconds * 1000;
+    if (every <= 0) return;
+    const next = (ms: number) => {
+      if (this.stopped) return;
+      this.loop = setTimeout(() => {
+        this.round().then(
+          () => next(every),
+          (err: unknown) => {
+            this.log.error({ err }, 'push round failed');
+            next(every);
+          },
+        );
+      }, ms);
+      this.loop.unref();
+    };
+    next(firstDelayMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.loop);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.queue = [];
+    this.head = 0;
+  }
+
+  /** One round; resolves when every push of it has had its first try (retries go on after). */
+  round(): Promise<RoundStats> {
+    this.running ??= this.runRound().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private quietOf(user: number): QuietHours | null {
+    const own = this.ownQuiet.get(user) as { quiet_hours: string | null } | undefined;
+    if (own?.quiet_hours == null) return this.defaultQuiet;
+    const q = parseQuietHours(own.quiet_hours);
+    return q === undefined ? this.defaultQuiet : q;
+  }
+
+  private async runRound(): Promise<RoundStats> {
+    const t0 = performance.now();
+    const { ctx } = this;
+    const db = ctx.db;
+    const now = ctx.clock.now();
+    const nowMs = now.getTime();
+    const idleMs = ctx.settings.tokenIdleHours * 3600_000;
+    const today = ctx.clock.today();
+    this.day = today;
+    const stats: RoundStats = {
+      accounts: 0,
+      held: 0,
+      pushes: 0,
+      delivered: 0,
+      gone: 0,
+      failed: 0,
+      ms: 0,
+    };
+    this.stats = stats;
+    this.store.endExpired(nowMs, idleMs);
+    db.prepare('DELETE FROM push_sent WHERE day < ?').run(today - KEEP_SENT_DAYS);
+
+    const users = (
+      db
+        .prepare(
+          `SELECT DISTINCT s.user_id AS id FROM push_subscriptions s
+           JOIN tokens t ON t.hash = s.token_hash WHERE t.expires_at > ? ORDER BY s.user_id`,
+        )
+        .all(nowMs) as { id: number }[]
+    ).map((u) => u.id);
+    const subsOf = db.prepare(
+      `SELECT s.endpoint, s.p256dh, s.auth, s.lang FROM push_subscriptions s
+       JOIN tokens t ON t.hash = s.token_hash WHERE s.user_id = ? AND t.expires_at > ?`,
+    );
+    const sentOf = db.prepare('SELECT key FROM push_sent WHERE user_id = ?');
+    const fieldsOf = db.prepare(
+      'SELECT id, name, station_id, crop_type_id, local_params FROM fields WHERE user_id = ? ORDER BY id',
+    );
+    const followedOf = db.prepare(
+      'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
+    );
+
+    // Alike fields (station, crop, parameters) share their notifications within the round.
+    const memo = new Map<string, NotificationRecord[]>();
+    const memoised = (key: string, make: () => NotificationRecord[]) => {
+      let v = memo.get(key);
+      if (!v) memo.set(key, (v = make()));
+      return v;
+    };
+    const fieldTarget = (f: FieldRow): Target | undefined => {
+      const s = ctx.catalogue.stationById.get(f.station_id);
+      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
+      if (!s || !seed) return undefined;
+      const params = fieldParams(ctx, f);
+      const base = `f|${s.id}|${seed.code}|${JSON.stringify(params)}`;
+      return {
+        tag: `field-${f.id}`,
+        url: `/field/${f.id}/alerts`,
+        name: (lang) => fieldName(f.name, lang),
+        items: (lang) =>
+          memoised(`${base}|${lang}`, () =>
+            notifications({
+              ctx: new ModelContext(s.climate, params),
+              station: s.id,
+              crops: [seed.code],
+              crop: seed.name,
+              first: today,
+              last: today,
+              lang,
+            }),
+          ),
+      };
+    };
+    const stationTarget = (id: number): Target | undefined => {
+      const s = ctx.catalogue.stationById.get(id);
+      if (!s) return undefined;
+      return {
+        tag: `station-${s.id}`,
+        url: `/station/${s.id}/alerts`,
+        name: (lang) => ctx.catalogue.stationName(s, lang),
+        items: (lang) =>
+          memoised(`s|${s.id}|${lang}`, () => stationNotifications(ctx, s, today, today, lang)),
+      };
+    };
+
+    const firstTries: Promise<void>[] = [];
+    const hour = this.hour(now);
+    let slice = performance.now();
+    for (const user of users) {
+      if (this.stopped) break;
+      if (performance.now() - slice > SLICE_MS) {
+        await yieldNow();
+        slice = performance.now();
+      }
+      stats.accounts += 1;
+      if (isQuiet(this.quietOf(user), hour)) {
+        stats.held += 1;
+        continue;
+      }
+      const subs = (subsOf.all(user, nowMs) as SubscriptionRow[]).filter((s) =>
+        allowedEndpoint(s.endpoint, ctx.settings.pushServiceOrigins),
+      );
+      if (subs.length === 0) continue;
+      const sent = new Set((sentOf.all(user) as { key: string }[]).map((r) => r.key));
+      const targets = [
+        ...(fieldsOf.all(user) as FieldRow[]).map(fieldTarget),
+        ...(followedOf.all(user) as { station_id: number }[]).map((r) =>
+          stationTarget(r.station_id),
+        ),
+      ];
+      for (const target of targets) {
+        if (!target) continue;
+        const items = target.items('en');
+        const fresh: number[] = [];
+        const keys: string[] = [];
+        items.forEach((n, i) => {
+          const key = itemKey(target.tag, n);
+          if (sent.has(key) || this.inFlight.has(`${user}|${key}`)) return;
+          fresh.push(i);
+          keys.push(key);
+        });
+        if (fresh.length === 0) continue;
+        const group: Group = { user, keys, open: subs.length, recorded: false };
+        for (const k of keys) this.inFlight.add(`${user}|${k}`);
+        const urgency = fresh.some((i) => items[i].kind === 'warning') ? 'high' : 'normal';
+        for (const sub of subs) {
+          const lang = parseLang(sub.lang);
+          const texts = target.items(lang);
+          const payload: PushPayload = {
+            title: target.name(lang),
+            body: bodyOf(
+              fresh.map((i) => texts[i] ?? items[i]),
+              lang,
+            ),
+            url: target.url,
+            tag: target.tag,
+          };
+          stats.pushes += 1;
+          firstTries.push(
+            new Promise<void>((resolve) =>
+              this.enqueue({
+                group,
+                sub,
+                payload: JSON.stringify(payload),
+                urgency,
+                topic: target.tag,
+                tries: 0,
+                firstDone: resolve,
+              }),
+            ),
+          );
+        }
+      }
+    }
+    await Promise.all(firstTries);
+    stats.ms = Math.round(performance.now() - t0);
+    this.log.info({ push: stats }, 'push round');
+    return stats;
+  }
+
+  private enqueue(job: Job): void {
+    if (this.stopped) {
+      job.firstDone?.();
+      return;
+    }
+    this.queue.push(job);
+    this.pump();
+  }
+
+  /** Starts queued pushes, a few milliseconds of encryption at a time. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    const t0 = performance.now();
+    while (this.active < this.concurrency && this.head < this.queue.length) {
+      if (performance.now() - t0 > SLICE_MS) {
+        setImmediate(() => this.pump());
+        break;
+      }
+      const job = this.queue[this.head];
+      this.head += 1;
+      this.active += 1;
+      void this.attempt(job).finally(() => {
+        this.active -= 1;
+        this.pump();
+      });
+    }
+    // A round queues thousands at once: the taken ones are dropped now and then, not one by one.
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    this.pumping = false;
+  }
+
+  private vapidHeader(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      this.keys.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+    );
+    this.vapid.set(audience, { header: Authorization, until: now + VAPID_REUSE_MS });
+    return Authorization;
+  }
+
+  private async attempt(job: Job): Promise<void> {
+    const stats = this.stats;
+    const { sub } = job;
+    let retryAfterMs = 0;
+    let outcome: 'delivered' | 'gone' | 'retry' | 'failed';
+    try {
+      await sendNotification(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        job.payload,
+        {
+          TTL: PUSH_TTL_SECONDS,
+          urgency: job.urgency,
+          topic: job.topic,
+          contentEncoding: 'aes128gcm',
+          headers: { Authorization: this.vapidHeader(sub.endpoint) },
+          timeout: REQUEST_TIMEOUT_MS,
+          ...(this.options.agent ? { agent: this.options.agent } : {}),
+        },
+      );
+      outcome = 'delivered';
+    } catch (err) {
+      const status = err instanceof WebPushError ? err.statusCode : 0;
+      if (status === 404 || status === 410) outcome = 'gone';
+      else if (status === 0 || status === 429 || status >= 500) {
+        outcome = 'retry';
+        const after = Number(
+          (err instanceof WebPushError ? err.headers?.['retry-after'] : undefined) ?? 0,
+        );
+        if (Number.isFinite(after) && after > 0) retryAfterMs = Math.min(after, 3600) * 1000;
+      } else outcome = 'failed';
+      if (outcome !== 'gone') {
+        const origin = new URL(sub.endpoint).origin;
+        this.log.warn({ origin, status, tries: job.tries + 1 }, 'push not delivered');
+      }
+    }
+    if (outcome === 'retry' && job.tries >= this.retryDelays.length) outcome = 'failed';
+    if (job.firstDone && stats) {
+      if (outcome === 'delivered') stats.delivered += 1;
+      else if (outcome === 'gone') stats.gone += 1;
+      else if (outcome === 'failed') stats.failed += 1;
+    }
+    job.firstDone?.();
+    job.firstDone = undefined;
+    if (outcome === 'delivered') this.record(job.group);
+    if (outcome === 'gone') this.store.endEndpoint(sub.endpoint);
+    if (outcome === 'retry') {
+      const wait = Math.max(this.retryDelays[job.tries], retryAfterMs);
+      job.tries += 1;
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.enqueue(job);
+      }, wait);
+      timer.unref();
+      this.timers.add(timer);
+      return;
+    }
+    this.settle(job.group);
+  }
+
+  /** The first delivery of a group writes its keys: they are not pushed to the account again. */
+  private record(group: Group): void {
+    if (group.recorded || this.stopped) return;
+    group.recorded = true;
+    this.ctx.db.transaction(() => {
+      for (const key of group.keys) this.insertSent.run(group.user, key, this.day);
+    })();
+  }
+
+  private settle(group: Group): void {
+    group.open -= 1;
+    if (group.open > 0) return;
+    for (const k of group.keys) this.inFlight.delete(`${group.user}|${k}`);
+  }
+}
+
+/** The body: the notifications' texts, a few lines at most. */
+function bodyOf(items: NotificationRecord[], lang: Lang): string {
+  const lines = items.slice(0, MAX_LINES).map((n) => n.message);
+  if (items.length > MAX_LINES)
+    lines.push(fmt(PUSH_MSG.more, lang, { n: items.length - MAX_LINES }));
+  return lines.join('\n');
+}

@@ -1,0 +1,29 @@
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+
+import { environment } from '../../../environments/environment';
+import { DEVICE_INFO } from './device';
+
+/** Whether the offline cache script controls the page, behind our own interface for tests. */
+export interface CacheControl {
+  /** The app has an offline cache script here (production web builds): replies read are kept. */
+  keepsReplies(): boolean;
+  /** The app registers a script here and none controls the page yet: a first visit. */
+  awaitingControl(): boolean;
+  /** Runs once, when a script first takes control of the page. */
+  onControl(callback: () => void): void;
+}
+
+export const CACHE_CONTROL = new InjectionToken<CacheControl>('CACHE_CONTROL', {
+  providedIn: 'root',
+  factory: () => {
+    const container = inject(DOCUMENT).defaultView?.navigator.serviceWorker;
+    // The same builds as register the script: production, on the web.
+    const registers = environment.production && !inject(DEVICE_INFO).isNative();
+    return {
+      keepsReplies: () => registers && container !== undefined,
+      awaitingControl: () => registers && container !== undefined && container.controller === null,
+      onControl: (callback) =>
+        container?.addEventListener('controllerchange', () => callback(), { once: true }),
+    };
+  },
+});

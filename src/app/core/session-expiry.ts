@@ -1,0 +1,11 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * Ends the session when a request that carried the credential is answered 401. The session
+ * (above this layer) provides it; the request pipeline looks it up only then.
+ */
+export interface SessionExpiry {
+  expire(): void;
+}
+
+export const SESSION_EXPIRY = new InjectionToken<SessionExpiry>('SESSION_EXPIRY');

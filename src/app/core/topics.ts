@@ -1,0 +1,12 @@
+/**
+ * The app-wide event-bus topics and the payload each carries. Messages inside one tab container
+ * go through its TabParams instead.
+ */
+export interface TopicPayloads {
+  /** true = the user's fields, false = stations. */
+  toggleMapView: boolean;
+  /** A server reply of status 500 or above. */
+  unexpectedError: undefined;
+}
+
+export type Topic = keyof TopicPayloads;

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ValidationErrorBody } from '../../api/records';
+import { AlertDetails, MessageData, MessageMode, isSmallMode, modeTexts } from './message-modes';
+import { ACTION_ROLE, ModalComponent } from './modal.component';
+
+type ModeWithData = keyof MessageData;
+type ModeWithoutData = Exclude<MessageMode, ModeWithData>;
+
+/**
+ * Opens the message dialog above the current screen. Callers never wait for it to close: it
+ * returns once the dialog is on screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class MessageDialog {
+  private readonly modalController = inject(ModalController);
+  private readonly translateService = inject(TranslateService);
+
+  open<M extends ModeWithData>(mode: M, data: MessageData[M]): Promise<void>;
+  open(mode: ModeWithoutData): Promise<void>;
+  async open(mode: MessageMode, data?: unknown): Promise<void> {
+    const modal = await this.create(mode, data, null);
+    await modal.present();
+  }
+
+  /**
+   * The dialog with one more choice beside its close button, `actionKey` its label. Resolves
+   * once the dialog has closed: true when the user took that choice.
+   */
+  async offer<M extends ModeWithData>(
+    mode: M,
+    data: MessageData[M],
+    actionKey: string,
+  ): Promise<boolean> {
+    const modal = await this.create(mode, data, actionKey);
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    return role === ACTION_ROLE;
+  }
+
+  /** The body of a write that got no reply: nothing was sent, and what was typed is still there. */
+  notSent(): ValidationErrorBody {
+    return { connection: [this.translateService.instant('WRITE_NOT_SENT')] };
+  }
+
+  private create(mode: MessageMode, data: unknown, action: string | null) {
+    return this.modalController.create({
+      component: ModalComponent,
+      componentProps: { mode, data, action },
+      cssClass: ['velto-message', ...(isSmallMode(mode) ? ['velto-message-small'] : [])],
+      htmlAttributes: { 'aria-label': this.dialogName(mode, data) },
+    });
+  }
+
+  /** What a screen reader announces: the title, or for unnamed details the tab's name. */
+  private dialogName(mode: MessageMode, data: unknown): string {
+    if (mode === 'alertsDetails') {
+      return (data as AlertDetails).item.trim() || this.translateService.instant('ALERTS');
+    }
+    return this.translateService.instant(modeTexts[mode].title);
+  }
+}

@@ -1,0 +1,23 @@
+import { readWriteFailure } from '../../api/failures';
+import { MessageDialog } from './message-dialog';
+
+/** The dialogs that show a write the server refused, with its validation lines. */
+export type RefusalMode = 'errorUpdate' | 'errorCreate' | 'errorReport' | 'errorCropParameters';
+
+/**
+ * What a failed write shows: a 2xx whose body was not JSON is the write done after all, a 401
+ * says the session has ended, no reply says that nothing was sent, anything else is the
+ * screen's own refusal dialog.
+ */
+export function answerWriteFailure(
+  dialog: Pick<MessageDialog, 'open' | 'notSent'>,
+  failure: unknown,
+  refused: RefusalMode,
+  done: () => void,
+): void {
+  const outcome = readWriteFailure(failure);
+  if (outcome.kind === 'done') done();
+  else if (outcome.kind === 'unauthorized') void dialog.open('errorUnauthorized');
+  else if (outcome.kind === 'unsent') void dialog.open(refused, dialog.notSent());
+  else void dialog.open(refused, outcome.body);
+}

@@ -1,0 +1,96 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ReportDiseaseBody } from '../api/records';
+import { MessageDialog } from '../forms/dialogs/message-dialog';
+import { KeepReport } from './keep-report';
+import { KeepResult, OutboxService } from './outbox.service';
+
+const body = { comments: 'Spots' } as ReportDiseaseBody;
+const summary = { field: 'North', cropType: 'Apple', disease: 'Scab', date: '25-05-10' };
+const noReply = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
+
+function setup(chosen: boolean, result: KeepResult, account: string | null = 'ana@farm.ba') {
+  const dialog = {
+    offer: vi.fn(async () => chosen),
+    open: vi.fn(async () => undefined),
+    notSent: () => ({ connection: ['nothing was sent'] }),
+  };
+  const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MessageDialog, useValue: dialog },
+      { provide: OutboxService, useValue: outbox },
+      { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}` } },
+    ],
+  });
+  return { keepReport: TestBed.inject(KeepReport), dialog, outbox };
+}
+
+describe('KeepReport', () => {
+  it('offers "Send when online" on the report error dialog; closing it keeps nothing', async () => {
+    const t = setup(false, 'kept');
+    expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
+    expect(t.dialog.offer).toHaveBeenCalledWith(
+      'errorReport',
+      { connection: ['nothing was sent'] },
+      'OUTBOX_SEND_LATER',
+    );
+    expect(t.outbox.keep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a server failure with no messages says the server failed',
+      500,
+      null,
+      {
+        server: ['text of REPORT_SERVER_FAILED'],
+      },
+    ],
+    [
+      'a server failure with messages shows them',
+      503,
+      { detail: ['Maintenance'] },
+      {
+        detail: ['Maintenance'],
+      },
+    ],
+  ])('%s', async (_, status, error, shown) => {
+    const t = setup(false, 'kept');
+    await t.keepReport.offer(new HttpErrorResponse({ status, error }), 'k1', body, summary);
+    expect(t.dialog.offer).toHaveBeenCalledWith('errorReport', shown, 'OUTBOX_SEND_LATER');
+  });
+
+  it('a device that does not know the account shows the plain error, with no offer', async () => {
+    const t = setup(true, 'kept', null);
+    expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(false);
+    expect(t.dialog.offer).not.toHaveBeenCalled();
+    expect(t.dialog.open).toHaveBeenCalledWith('errorReport', null);
+    expect(t.outbox.keep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['kept: the form may close', 'kept', true, null],
+    [
+      'full: says so, the form stays',
+      'full',
+      false,
+      ['errorReport', { outbox: ['text of OUTBOX_FULL'] }],
+    ],
+    [
+      'no store: says so',
+      'unavailable',
+      false,
+      ['errorReport', { outbox: ['text of OUTBOX_UNAVAILABLE'] }],
+    ],
+    ['signed out meanwhile: asks to sign in', 'signedOut', false, ['errorUnauthorized']],
+  ] as const)('choosing it: %s', async (_, result, closes, dialogCall) => {
+    const t = setup(true, result);
+    expect(await t.keepReport.offer(noReply, 'k1', body, summary)).toBe(closes);
+    expect(t.outbox.keep).toHaveBeenCalledWith('k1', body, summary);
+    if (dialogCall === null) expect(t.dialog.open).not.toHaveBeenCalled();
+    else expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
+  });
+});

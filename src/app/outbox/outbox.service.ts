@@ -1,0 +1,309 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { describeFailure, failureStatus, isSuccessStatus, validationBody } from '../api/failures';
+import { ReportDiseaseBody } from '../api/records';
+import { ReportDiseaseService } from '../api/report-disease.service';
+import { buildErrors } from '../forms/dialogs/message-modes';
+import { Logger } from '../core/logger';
+import { OUTBOX_STORE } from './outbox-store';
+import { Toasts } from '../core/toasts';
+import { OutboxEntry, ReportSummary } from './outbox-entry';
+
+/** The most reports one account may keep waiting on the device. */
+export const OUTBOX_LIMIT = 50;
+
+/** The first wait after a failed try, and the longest; each failure in a row doubles it. */
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 30 * 60_000;
+
+export function retryDelay(failuresInARow: number): number {
+  const doubled = FIRST_RETRY_MS * 2 ** Math.max(0, failuresInARow - 1);
+  return Math.min(doubled, LONGEST_RETRY_MS);
+}
+
+/**
+ * A send on its way this long when "Send now" is tapped counts as stuck (a link that stalls):
+ * it is given up and the report goes again, under the same key, in a new round.
+ */
+export const STUCK_AFTER_MS = 10_000;
+
+/** The send given up by a new round: neither a failure of the report nor a reason to wait. */
+const ABANDONED = Symbol('abandoned');
+
+export type KeepResult = 'kept' | 'full' | 'signedOut' | 'unavailable';
+
+/** A report on its way cannot be deleted: the server may already be storing it. */
+export type RemoveResult = 'removed' | 'sending' | 'unavailable';
+
+/** How one try ended: go on with the next report, or stop the round. */
+type Outcome = 'next' | 'stop';
+
+/**
+ * Disease reports that could not leave the device, kept per account until the server takes
+ * them. They go out oldest first, one at a time, only while their account is signed in: at
+ * start, when the network returns, after a sign-in, on "Send now", and after a failed try once
+ * a growing wait has passed. Each carries its Idempotency-Key, so a reply lost after the server
+ * stored the report never makes a second one. The session tells it who is signed in.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  private readonly store = inject(OUTBOX_STORE);
+  private readonly reportDiseaseService = inject(ReportDiseaseService);
+  private readonly translateService = inject(TranslateService);
+  private readonly toasts = inject(Toasts);
+  private readonly logger = inject(Logger);
+
+  /** The signed-in account whose reports `entries` holds; null while signed out. */
+  private readonly account = signal<string | null>(null);
+  readonly entries = signal<readonly OutboxEntry[]>([]);
+  /** The report on its way right now. */
+  readonly sendingId = signal<string | null>(null);
+  readonly count = computed(() => this.entries().length);
+
+  private round: Promise<void> | null = null;
+  private roundAgain = false;
+  /** While a "Send now" round runs: only the user's own tap is answered by the server-error toast. */
+  private userAsked = false;
+  private failuresInARow = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Gives up the send on its way, if any; and when it started. */
+  private abandonSend: (() => void) | null = null;
+  private sendStartedAt = 0;
+
+  /** The account is signed in: show its reports only, and send what it left waiting. */
+  async start(account: string): Promise<void> {
+    if (account === this.account()) return;
+    await this.show(account);
+    if (this.account() === account) void this.sendPending();
+  }
+
+  /** Signed out: no report is shown or sent until its account is back. */
+  stop(): void {
+    this.clearRetry();
+    this.account.set(null);
+    this.entries.set([]);
+  }
+
+  /** A send started before the network went is as good as lost: a new round starts at once. */
+  networkReturned(): void {
+    this.failuresInARow = 0;
+    this.restartStuckSend(0);
+    void this.sendPending();
+  }
+
+  /** "Send now": a refused report is tried again too, and no wait holds it back. */
+  async sendNow(id: string): Promise<void> {
+    const entry = this.entries().find((e) => e.id === id);
+    if (entry?.state === 'failed') await this.save({ ...entry, state: 'pending', messages: [] });
+    this.failuresInARow = 0;
+    this.userAsked = true;
+    this.restartStuckSend(STUCK_AFTER_MS);
+    try {
+      await this.sendPending();
+      // The round given up hands over to a new one, which this tap waits for as well.
+      if (this.round) await this.round;
+    } finally {
+      this.userAsked = false;
+    }
+  }
+
+  async remove(id: string): Promise<RemoveResult> {
+    if (this.sendingId() === id) return 'sending';
+    return this.forget(id);
+  }
+
+  private async forget(id: string): Promise<RemoveResult> {
+    try {
+      await this.store.remove(id);
+    } catch (error) {
+      this.logger.error('Outbox: could not delete a report', error);
+      return 'unavailable';
+    }
+    this.entries.update((entries) => entries.filter((e) => e.id !== id));
+    return 'removed';
+  }
+
+  /**
+   * The signed-in account now signs in with another e-mail: its waiting reports move with it,
+   * or the next sign-in would no longer find them.
+   */
+  async accountRenamed(to: string): Promise<void> {
+    const from = this.account();
+    if (from === null || to === from) return;
+    try {
+      for (const entry of await this.store.list(from))
+        await this.store.put({ ...entry, account: to });
+    } catch (error) {
+      this.logger.error('Outbox: could not move the reports to the new e-mail', error);
+    }
+    this.account.set(to);
+    this.entries.update((entries) => entries.map((e) => ({ ...e, account: to })));
+  }
+
+  /** Keeps a report that found no connection, under the key it was first sent with. */
+  async keep(id: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<KeepResult> {
+    const account = this.account();
+    if (account === null) return 'signedOut';
+    const entry: OutboxEntry = {
+      id,
+      account,
+      createdAt: Date.now(),
+      body,
+      summary,
+      state: 'pending',
+      messages: [],
+    };
+    let added: boolean;
+    try {
+      added = await this.store.add(entry, OUTBOX_LIMIT);
+    } catch (error) {
+      this.logger.error('Outbox: could not keep the report', error);
+      return 'unavailable';
+    }
+    if (!added) return 'full';
+    if (account === this.account()) this.entries.update((entries) => [...entries, entry]);
+    this.failuresInARow = Math.max(this.failuresInARow, 1);
+    this.retryLater();
+    return 'kept';
+  }
+
+  /** Runs one round of sending; a call during a round asks for one more round after it. */
+  sendPending(): Promise<void> {
+    if (this.round) {
+      this.roundAgain = true;
+      return this.round;
+    }
+    this.clearRetry();
+    this.round = this.sendRound().finally(() => {
+      this.round = null;
+      if (this.roundAgain) {
+        this.roundAgain = false;
+        void this.sendPending();
+      }
+    });
+    return this.round;
+  }
+
+  private async sendRound(): Promise<void> {
+    for (;;) {
+      const next = this.entries().find((e) => e.state === 'pending');
+      if (!next) return;
+      // Checked before each report: a sign-out or another account may have come meanwhile.
+      if (this.account() !== next.account) return;
+      if ((await this.send(next)) === 'stop') return;
+    }
+  }
+
+  private async send(entry: OutboxEntry): Promise<Outcome> {
+    this.sendingId.set(entry.id);
+    this.sendStartedAt = Date.now();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const request = this.reportDiseaseService
+          .reportDisease(entry.body, entry.id, this.userAsked)
+          .subscribe({ next: () => resolve(), complete: () => resolve(), error: reject });
+        this.abandonSend = () => {
+          request.unsubscribe();
+          reject(ABANDONED);
+        };
+      });
+      return await this.sent(entry);
+    } catch (failure) {
+      if (failure === ABANDONED) return 'stop';
+      return await this.failed(entry, failure);
+    } finally {
+      this.abandonSend = null;
+      this.sendingId.set(null);
+    }
+  }
+
+  /** Gives up a send on its way for at least `olderThanMs`; the round after it sends again. */
+  private restartStuckSend(olderThanMs: number): void {
+    if (this.abandonSend === null || Date.now() - this.sendStartedAt < olderThanMs) return;
+    this.logger.warn('Outbox: a send that did not end is given up and made again');
+    this.roundAgain = true;
+    this.abandonSend();
+  }
+
+  private async sent(entry: OutboxEntry): Promise<Outcome> {
+    this.failuresInARow = 0;
+    this.logger.log('Outbox: report sent');
+    await this.forget(entry.id);
+    const message = await firstValueFrom(this.translateService.get('OUTBOX_SENT'));
+    void this.toasts.show({ message });
+    return 'next';
+  }
+
+  private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
+    const status = failureStatus(failure);
+    this.logger.warn('Outbox: report not sent', describeFailure(failure));
+    // A 2xx whose body was not JSON (201 "Created"): the server took it, as the forms count it.
+    if (isSuccessStatus(status)) return this.sent(entry);
+    // The session ended (the pipeline expired it): hidden until its account is back.
+    if (status === 401) return 'stop';
+    if (status === null || isWorthRetrying(status)) {
+      // Its row says whether the server failed or no connection was found.
+      const serverFailed = status !== null && status >= 500;
+      const current = this.entries().find((e) => e.id === entry.id);
+      if (current && (current.serverFailed ?? false) !== serverFailed) {
+        await this.save({ ...current, serverFailed });
+      }
+      this.failuresInARow++;
+      this.retryLater();
+      return 'stop';
+    }
+    // Still here (not deleted meanwhile): refused for good, with the server's reasons.
+    if (this.entries().some((e) => e.id === entry.id)) {
+      const messages = buildErrors(validationBody(failure));
+      await this.save({ ...entry, state: 'failed', messages });
+    }
+    return 'next';
+  }
+
+  private async show(account: string): Promise<void> {
+    this.account.set(account);
+    this.entries.set([]);
+    let entries: OutboxEntry[] = [];
+    try {
+      entries = await this.store.list(account);
+    } catch (error) {
+      this.logger.error('Outbox: could not read the reports', error);
+    }
+    // Signed out or in as another account while the list was read: that one's list stands.
+    if (this.account() === account) this.entries.set(entries);
+  }
+
+  private async save(entry: OutboxEntry): Promise<void> {
+    try {
+      await this.store.put(entry);
+    } catch (error) {
+      this.logger.error('Outbox: could not update a report', error);
+    }
+    this.entries.update((entries) => entries.map((e) => (e.id === entry.id ? entry : e)));
+  }
+
+  /** The account signed in now, when the device knows which one it is. */
+  signedInAccount(): string | null {
+    return this.account();
+  }
+
+  private retryLater(): void {
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sendPending();
+    }, retryDelay(this.failuresInARow));
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
+
+/** No reply, a server fault, or a server asking us to wait: the same report may go later. */
+export function isWorthRetrying(status: number): boolean {
+  return status === 0 || status === 408 || status === 409 || status === 429 || status >= 500;
+}

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, throwError } from 'rxjs';
+
+import { CropService } from '../../api/crop.service';
+import { FieldService } from '../../api/field.service';
+import { StationService } from '../../api/station.service';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { Logger } from '../../core/logger';
+import { CACHE_CONTROL } from '../../core/platform/cache-control';
+import { FIELDS_READ_AHEAD, FieldFormLists } from './field-form-lists';
+
+function setUp({ keepsReplies = true } = {}) {
+  const session = { token: 'token-a' as string | null, language: 'en' };
+  /** Each read waits for its answer, so the test sees how many run at once. */
+  const pending: { name: string; reply: Subject<unknown> }[] = [];
+  const requested: string[] = [];
+  const reading =
+    (name: string) =>
+    (...args: unknown[]): Observable<unknown> => {
+      const label = [name, ...args].join(' ');
+      requested.push(label);
+      if (name === 'enemies') return throwError(() => new Error('offline'));
+      const reply = new Subject<unknown>();
+      pending.push({ name: label, reply });
+      return reply;
+    };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: CropService,
+        useValue: { getCropTypes: reading('crop types'), getDiseases: reading('enemies') },
+      },
+      {
+        provide: StationService,
+        useValue: {
+          getStations: reading('stations'),
+          getStationsDetailed: reading('stations detailed'),
+        },
+      },
+      {
+        provide: FieldService,
+        useValue: { getFields: reading('fields'), getFieldInfo: reading('field') },
+      },
+      { provide: CACHE_CONTROL, useValue: { keepsReplies: () => keepsReplies } },
+      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn() } },
+      { provide: LocalStorageService, useValue: { getToken: async () => session.token } },
+      { provide: TranslateService, useValue: { getCurrentLang: () => session.language } },
+    ],
+  });
+  const answerAll = async (fields: { id: number }[]) => {
+    for (let i = 0; i < 100 && pending.length > 0; i++) {
+      expect(pending).toHaveLength(1);
+      const { name, reply } = pending.shift()!;
+      reply.next(name === 'fields' ? fields : []);
+      reply.complete();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  };
+  return { lists: TestBed.inject(FieldFormLists), requested, answerAll, session };
+}
+
+describe('FieldFormLists', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads every list of the field forms when idle, one at a time, once per sign-in', async () => {
+    const t = setUp();
+    const fields = Array.from({ length: FIELDS_READ_AHEAD + 5 }, (_, i) => ({ id: i + 1 }));
+    void t.lists.readAhead();
+    expect(t.requested).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.answerAll(fields);
+    expect(t.requested).toEqual([
+      'crop types',
+      // A list that fails does not stop the others.
+      'enemies',
+      'stations',
+      'stations detailed',
+      'fields',
+      ...fields.slice(0, FIELDS_READ_AHEAD).map((field) => `field ${field.id}`),
+    ]);
+    t.requested.length = 0;
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual([]);
+    // Another language or another sign-in has lists of its own.
+    t.session.language = 'sr-Cyrl-BA';
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual(['crop types']);
+    await t.answerAll(fields);
+    t.requested.length = 0;
+    t.session.token = 'token-b';
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual(['crop types']);
+  });
+
+  it('reads nothing where no cache script keeps the replies', async () => {
+    const t = setUp({ keepsReplies: false });
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual([]);
+  });
+});
