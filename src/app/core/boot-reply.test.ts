@@ -12,12 +12,11 @@ import { firstValueFrom } from 'rxjs';
 import { CACHED_AT_HEADER } from '../../worker/cache-rules';
 import { BOOT_START, BootReply, BootStart } from './boot-start';
 import { bootReply } from './boot-reply';
-import { EventBus } from './event-bus';
-import { LocalStorageService } from './local-storage.service';
 import { ReplyOrigin } from './offline/reply-origin';
 import { MemoryStore } from './platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 import { requestPipeline } from './request-pipeline';
+import { SESSION_EXPIRY } from './session-expiry';
 
 const URL = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
 
@@ -37,6 +36,7 @@ function reply(over: Partial<BootReply> = {}): BootReply {
 
 /** The app's own chain: the pipeline, then the boot's reply in place of the network. */
 function setUp(boot: BootReply, { token = null as string | null } = {}) {
+  const published: string[] = [];
   let pending: Promise<BootReply> | null = Promise.resolve(boot);
   const start: BootStart = {
     takeReply: (url) => {
@@ -55,10 +55,9 @@ function setUp(boot: BootReply, { token = null as string | null } = {}) {
       { provide: BOOT_START, useValue: start },
       { provide: SECURE_STORE, useValue: new MemoryStore(token ? { token } : {}) },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: SESSION_EXPIRY, useValue: { expire: () => published.push('session expired') } },
     ],
   });
-  const published: string[] = [];
-  TestBed.inject(EventBus).subscribe('toggleMapView', (shown) => published.push(String(shown)));
   return {
     http: TestBed.inject(HttpClient),
     backend: TestBed.inject(HttpTestingController),
@@ -129,7 +128,6 @@ describe('bootReply', () => {
     TestBed.resetTestingModule();
     const refused = setUp(reply({ status: 401, statusText: 'Unauthorized' }), { token: 'tok' });
     await expect(outcome(refused.http)).resolves.toMatchObject({ status: 401 });
-    expect(refused.published).toEqual(['false']);
-    await expect(TestBed.inject(LocalStorageService).getToken()).resolves.toBeNull();
+    expect(refused.published).toEqual(['session expired']);
   });
 });
