@@ -42,6 +42,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
+import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
@@ -84,6 +85,7 @@ type ProfileForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    PhoneWarningsComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,
