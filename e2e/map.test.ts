@@ -140,7 +140,7 @@ test.describe('map: stations', () => {
   }) => {
     await page.route('**/v1/stations/measurements?**', (route) => route.abort('failed'));
     await page.goto('/');
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
     // An empty map alone would read as "no stations".
     await expect(page.locator('page-map [data-test=read-failed]')).toHaveText(
       'The data could not be loaded',

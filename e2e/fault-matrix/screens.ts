@@ -220,7 +220,8 @@ const mapStations: ReadScreen = {
   notice: true,
   name: 'map, stations',
   who: 'nobody',
-  indicator: true,
+  // The first load shows the slim line, not the modal spinner (e2e/start.test.ts).
+  indicator: false,
   targets: [get(/^\/v1\/stations\/measurements$/)],
   open: ({ page }) => page.goto('/').then(() => undefined),
   again: ({ page }) => menu(page, 'Stations'),
@@ -229,7 +230,7 @@ const mapStations: ReadScreen = {
     await expect(pins(page)).toHaveCount(stations.length);
   },
   async failed({ page }) {
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
     await expect(pins(page)).toHaveCount(0);
   },
   async hollowed({ page, injection }) {

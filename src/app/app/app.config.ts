@@ -16,6 +16,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 
+import { bootReply } from '../core/boot-reply';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
@@ -34,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([requestPipeline])),
+    provideHttpClient(withInterceptors([requestPipeline, bootReply])),
     { provide: SESSION_EXPIRY, useExisting: Session },
     provideTranslateService({
       loader: provideTranslateLoader(StringTableLoader),

@@ -8,8 +8,8 @@ import {
 } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
-import { deviceLanguage } from '../i18n/languages';
-import { TABLE_WAIT_MS, pickStartLanguage, useStartLanguage } from './start-language';
+import { deviceLanguage, pickStartLanguage } from '../i18n/languages';
+import { TABLE_WAIT_MS, useStartLanguage } from './start-language';
 
 describe('deviceLanguage', () => {
   it.each([

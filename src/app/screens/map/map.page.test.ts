@@ -176,6 +176,29 @@ describe('MapPage', () => {
         [44.2, 17, 'Station 2'],
       ]);
       expect(t.page.stations()).toHaveLength(2);
+      // The first load is shown by the slim line, never by the modal spinner.
+      expect(t.loading).toEqual({ opened: 0, closed: 0 });
+      expect(t.page.loadingLine()).toBe(false);
+    });
+
+    it('shows the slim line while the first stations load, the spinner for every later load', async () => {
+      const t = setup();
+      const replies: Subject<StationWithNotifications[]>[] = [];
+      t.stationService.getStationsDetailed.mockImplementation(() => {
+        const reply = new Subject<StationWithNotifications[]>();
+        replies.push(reply);
+        return reply;
+      });
+      await t.start();
+      expect(t.page.loadingLine()).toBe(true);
+      expect(t.loading.opened).toBe(0);
+      replies[0]!.next([station(1)]);
+      expect(t.page.loadingLine()).toBe(false);
+
+      t.langChange.next({});
+      expect(t.page.loadingLine()).toBe(false);
+      expect(t.loading).toEqual({ opened: 1, closed: 0 });
+      replies[1]!.error(new HttpErrorResponse({ status: 0 }));
       expect(t.loading).toEqual({ opened: 1, closed: 1 });
     });
 
@@ -227,7 +250,7 @@ describe('MapPage', () => {
       );
       await t.start();
       expect(t.markers).toEqual([]);
-      expect(t.loading).toEqual({ opened: 1, closed: 1 });
+      expect(t.page.loadingLine()).toBe(false);
       expect(t.logger.warn).toHaveBeenCalledWith(
         expect.stringContaining('Stations'),
         503,
@@ -421,7 +444,7 @@ describe('MapPage', () => {
       expect(tints(t.markers)).toEqual(['Field 4:green']);
       expect(t.dialog.open).not.toHaveBeenCalled();
       expect(t.page.fields()!.map((f) => f.id)).toEqual([4]);
-      expect(t.loading).toEqual({ opened: 3, closed: 2 + 1 });
+      expect(t.loading).toEqual({ opened: 2, closed: 1 + 1 });
     });
 
     it('a station reload overtaken by the fields view adds no station marker', async () => {

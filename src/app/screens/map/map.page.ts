@@ -27,7 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { locateOutline, pencil, search } from 'ionicons/icons';
-import { Observable, map, merge, tap } from 'rxjs';
+import { Observable, finalize, map, merge, tap } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FieldService } from '../../api/field.service';
@@ -43,13 +43,11 @@ import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
+import { START_VIEW } from './leaflet-look';
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
 import { StationList } from './station-list';
 
 addIcons({ locateOutline, pencil, search });
-
-/** Where the map opens. */
-export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
 
 /** The root screen: stations or the user's fields on a map, or as a list. */
 @Component({
@@ -101,6 +99,13 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly fieldRead = this.reads.read<MapField[]>('fields');
   /** The notifications of each field of the last load, which colour its marker. */
   private fieldReads: { reset(): void }[] = [];
+
+  /**
+   * The first load shows a slim line instead of the modal spinner, as the start page's shell did
+   * before: the map stays usable and the markers arriving are the progress.
+   */
+  readonly loadingLine = signal(false);
+  private firstLoad = true;
 
   readonly mapActive = signal(true);
   readonly fieldsViewToggle = signal(false);
@@ -188,6 +193,9 @@ export class MapPage implements OnInit, OnDestroy {
       .getStationsDetailed()
       .pipe(map((reply) => (Array.isArray(reply) ? reply : [])));
     const stations = this.stationRead.from(request, 'Stations');
+    const first = this.firstLoad;
+    this.firstLoad = false;
+    this.loadingLine.set(first);
     this.reads.run(
       stations.pipe(
         tap((reply) => {
@@ -195,7 +203,11 @@ export class MapPage implements OnInit, OnDestroy {
             this.addMarker(station, stationTint(station), () => this.navigateToStation(station));
           }
         }),
+        finalize(() => {
+          if (first) this.loadingLine.set(false);
+        }),
       ),
+      { indicator: !first },
     );
   }
 
