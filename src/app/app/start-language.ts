@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { LocalStorageService } from '../core/local-storage.service';
 import { DEVICE_LANGUAGES } from '../core/platform/device-languages';
 import { START_LANGUAGE_COPY } from '../core/platform/start-language-copy';
-import { LanguageCode, pickStartLanguage } from '../i18n/languages';
+import { DEFAULT_LANGUAGE, LanguageCode, pickStartLanguage } from '../i18n/languages';
 
 /** Where the interface language comes from at start, and where a choice is kept for the next. */
 @Injectable({ providedIn: 'root' })
