@@ -57,6 +57,8 @@ export interface ReadScreen extends ScreenBase {
   failed(cell: Cell, before: boolean): Promise<void>;
   /** What the user sees of records with nulls and missing members, and that they can be used. */
   hollowed(cell: Cell): Promise<void>;
+  /** A failed load shows the screen's one notice, whose "Try again" loads it again. */
+  notice?: true;
 }
 
 /** A screen that sends what the user typed. */
@@ -218,9 +220,11 @@ async function modelsHollowed(cell: Cell, fieldMode: boolean): Promise<void> {
 
 const mapStations: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, stations',
   who: 'nobody',
-  indicator: true,
+  // The first load shows the slim line, not the modal spinner (e2e/start.test.ts).
+  indicator: false,
   targets: [get(/^\/v1\/stations\/measurements$/)],
   open: ({ page }) => page.goto('/').then(() => undefined),
   again: ({ page }) => menu(page, 'Stations'),
@@ -229,7 +233,7 @@ const mapStations: ReadScreen = {
     await expect(pins(page)).toHaveCount(stations.length);
   },
   async failed({ page }) {
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
     await expect(pins(page)).toHaveCount(0);
   },
   async hollowed({ page, injection }) {
@@ -251,6 +255,7 @@ const mapStations: ReadScreen = {
 
 const mapFields: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, fields',
   who: 'demo',
   indicator: true,
@@ -291,6 +296,7 @@ const mapFields: ReadScreen = {
 
 const alertsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, station',
   who: 'nobody',
   indicator: true,
@@ -331,6 +337,7 @@ const alertsStation: ReadScreen = {
 
 const alertsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, field',
   who: 'demo',
   indicator: true,
@@ -382,6 +389,7 @@ const alertsField: ReadScreen = {
 
 const stationInfo: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'info tab, station',
   who: 'nobody',
   indicator: true,
@@ -491,6 +499,7 @@ const stationInfoMeasurements: ReadScreen = {
 
 const metricsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, station',
   who: 'nobody',
   indicator: true,
@@ -530,6 +539,7 @@ const metricsStation: ReadScreen = {
 
 const metricsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, field',
   who: 'demo',
   indicator: true,
@@ -567,6 +577,7 @@ const metricsField: ReadScreen = {
 
 const modelsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, station',
   who: 'nobody',
   indicator: true,
@@ -576,19 +587,16 @@ const modelsStation: ReadScreen = {
     cell.state['turn'] = ((cell.state['turn'] as number) ?? 0) + 1;
     await chooseModel(cell, cell.state['turn'] as number);
   },
-  async loaded({ page, state }) {
+  async loaded({ page }) {
     await expect(seriesBoxes(page).first()).toBeVisible();
     await expect(canvases(page).first()).toBeVisible();
-    state['series'] = await seriesBoxes(page).count();
   },
-  async failed({ page, state }, before) {
-    // Nothing new is shown: after an earlier model the series list stands as it was.
-    if (before) {
-      await expect(seriesBoxes(page)).toHaveCount(state['series'] as number);
-    } else {
-      await expect(seriesBoxes(page)).toHaveCount(0);
-      await expect(canvases(page)).toHaveCount(0);
-    }
+  async failed({ page }) {
+    // Nothing of the model left stands under the new one's name: no series, chart or export.
+    await expect(seriesBoxes(page)).toHaveCount(0);
+    await expect(canvases(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-export]')).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-verdict]')).toHaveCount(0);
     await expect(page.locator('page-metrics [data-test=metrics-no-models]')).toHaveCount(0);
   },
   hollowed: (cell) => modelsHollowed(cell, false),
@@ -596,6 +604,7 @@ const modelsStation: ReadScreen = {
 
 const modelsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, field',
   who: 'demo',
   indicator: true,
@@ -614,6 +623,7 @@ const editor = (page: Page) => page.locator('field-editor');
 
 const fieldEditorLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'field editor, load',
   who: 'demo',
   indicator: true,
@@ -691,6 +701,7 @@ const fieldEditorRecord: ReadScreen = {
 
 const createFieldLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'create field, load',
   who: 'demo',
   indicator: false,
@@ -731,6 +742,7 @@ const createFieldLoad: ReadScreen = {
 
 const reportLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'report disease, load',
   who: 'demo',
   indicator: false,
@@ -771,6 +783,7 @@ const parameters = (page: Page) => page.locator('page-crop-parameters ion-item')
 
 const cropParametersLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'crop parameters, load',
   who: 'demo',
   indicator: false,
@@ -815,6 +828,7 @@ const cropParametersLoad: ReadScreen = {
 
 const profileLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'profile, load',
   who: 'demo',
   indicator: true,
