@@ -147,7 +147,7 @@ test.describe('offline', () => {
     await openMenu(page);
     await menuItem(page, 'Language').click();
     await menuItem(page, 'Serbian Latin').click();
-    await expect(notice(page, 'page-map')).toContainText('Van mreže: prikazano stanje od');
+    await expect(notice(page, 'page-map')).toContainText('Van mreže - podaci od');
     await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
     expect(await drawnPins(page)).toEqual(online);
   });

@@ -262,6 +262,7 @@ test.describe('outbox', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('Delete this report?');
     await confirm.locator('button', { hasText: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
     await expect(entries(page)).toHaveCount(1);
     await entry.locator('[data-test="outbox-delete"]').click();
     await page.locator('ion-alert button.outbox-delete-confirm').click();

@@ -491,7 +491,7 @@ const stationInfoMeasurements: ReadScreen = {
     const first = sets[0];
     const cycle = first?.['forecast_cycle'];
     await expect(page.locator('[data-test=station-info-value]').nth(3)).toHaveText(
-      cycle === undefined ? '' : cycle === null ? '-' : String(cycle),
+      cycle === undefined ? '' : cycle === null ? '-' : englishMoment(String(cycle)),
     );
     await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);
   },
