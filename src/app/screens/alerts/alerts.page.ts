@@ -33,7 +33,8 @@ import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets } from '../../core/request-tickets';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { alertRow, dayWindow } from './alert-rows';
+import { dayWindow } from '../../core/day-window';
+import { alertRow } from './alert-rows';
 
 addIcons({ bulb, warning });
 
