@@ -340,4 +340,15 @@ describe('OutboxService', () => {
     await tapped;
     expect(t.store.entries.size).toBe(0);
   });
+
+  it("takes along the reports kept under the account's e-mail, and only those", async () => {
+    const t = setup([entry('r1', ANA), entry('r2', MARKO)]);
+    await t.outbox.start('account-id:7');
+    expect(t.ids()).toEqual([]);
+    await t.outbox.adopt(ANA);
+    expect(t.ids()).toEqual(['r1']);
+    expect(t.store.entries.get('r1')!.account).toBe('account-id:7');
+    expect(t.store.entries.get('r2')!.account).toBe(MARKO);
+    expect((await t.answer({ id: 1 })).key).toBe('r1');
+  });
 });

@@ -142,6 +142,25 @@ export class OutboxService {
     this.entries.update((entries) => entries.map((e) => ({ ...e, account: to })));
   }
 
+  /**
+   * Reports kept under an older key of the signed-in account (its e-mail, before accounts were
+   * keyed by id) join its own and go with them.
+   */
+  async adopt(from: string): Promise<void> {
+    const to = this.account();
+    if (to === null || from === to) return;
+    let moved: OutboxEntry[] = [];
+    try {
+      moved = await this.store.list(from);
+      for (const entry of moved) await this.store.put({ ...entry, account: to });
+    } catch (error) {
+      this.logger.error('Outbox: could not move the reports to the account', error);
+    }
+    if (moved.length === 0 || this.account() !== to) return;
+    await this.show(to);
+    void this.sendPending();
+  }
+
   /** Keeps a report that found no connection, under the key it was first sent with. */
   async keep(id: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<KeepResult> {
     const account = this.account();
