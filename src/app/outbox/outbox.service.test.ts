@@ -351,4 +351,26 @@ describe('OutboxService', () => {
     expect(t.store.entries.get('r2')!.account).toBe(MARKO);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
   });
+
+  it('at a sign-out sends every report now, refused ones too, or deletes them all', async () => {
+    const refused = { ...entry('r2'), state: 'failed' as const, messages: ['Unknown disease'] };
+    const t = setup([entry('r1'), refused]);
+    await t.outbox.start(ANA);
+    await t.answer(failure(0));
+    const sending = t.outbox.sendAllNow();
+    await t.answer({ id: 1 });
+    await t.answer({ id: 2 });
+    await sending;
+    expect(t.store.entries.size).toBe(0);
+
+    TestBed.resetTestingModule();
+    const d = setup([entry('r3'), entry('r4')]);
+    await d.outbox.start(ANA);
+    await d.settle();
+    expect(d.outbox.sendingId()).toBe('r3');
+    await d.outbox.removeAll();
+    expect(d.store.entries.size).toBe(0);
+    expect(d.ids()).toEqual([]);
+    expect(d.inFlight[0]!.reply.observed).toBe(false);
+  });
 });

@@ -109,6 +109,24 @@ export class OutboxService {
     }
   }
 
+  /** At a sign-out: every waiting report goes now, refused ones too; resolves when the round ends. */
+  async sendAllNow(): Promise<void> {
+    for (const entry of this.entries()) {
+      if (entry.state === 'failed') await this.save({ ...entry, state: 'pending', messages: [] });
+    }
+    const first = this.entries()[0];
+    if (first) await this.sendNow(first.id);
+  }
+
+  /**
+   * At a sign-out: the account's reports are deleted from the device. One on its way is given up
+   * first (the server may still have taken it).
+   */
+  async removeAll(): Promise<void> {
+    this.abandonSend?.();
+    for (const entry of this.entries()) await this.forget(entry.id);
+  }
+
   async remove(id: string): Promise<RemoveResult> {
     if (this.sendingId() === id) return 'sending';
     return this.forget(id);
