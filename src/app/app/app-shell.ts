@@ -35,6 +35,7 @@ import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
 import { SignOutChoice } from '../outbox/sign-out-choice';
 import { LoadingIndicator } from '../core/loading-indicator';
+import { ReadAgain } from '../core/offline/read-again';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
@@ -92,6 +93,7 @@ export class AppShell {
   private readonly push = inject(PUSH_SERVICE);
   private readonly outbox = inject(OutboxService);
   private readonly signOutChoice = inject(SignOutChoice);
+  private readonly readAgain = inject(ReadAgain);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly fieldFormLists = inject(FieldFormLists);
   private readonly session = inject(Session);
@@ -156,7 +158,10 @@ export class AppShell {
         if (status.connected === connected) return;
         connected = status.connected;
         void this.connectionToast(connected ? 'online' : 'offline');
-        if (connected) this.outbox.networkReturned();
+        if (connected) {
+          this.outbox.networkReturned();
+          this.readAgain.networkReturned();
+        }
       });
     } catch (error) {
       this.logger.warn('Network status is not available', error);

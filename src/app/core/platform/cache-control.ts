@@ -1,6 +1,7 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 
 import { environment } from '../../../environments/environment';
+import { FRESH_REPLY_MESSAGE } from '../../../worker/cache-rules';
 import { DEVICE_INFO } from './device';
 
 /** Whether the offline cache script controls the page, behind our own interface for tests. */
@@ -11,6 +12,8 @@ export interface CacheControl {
   awaitingControl(): boolean;
   /** Runs once, when a script first takes control of the page. */
   onControl(callback: () => void): void;
+  /** Runs each time the script says that a reply it answered late with a copy has come. */
+  onFreshReply(callback: (url: string) => void): void;
 }
 
 export const CACHE_CONTROL = new InjectionToken<CacheControl>('CACHE_CONTROL', {
@@ -24,6 +27,13 @@ export const CACHE_CONTROL = new InjectionToken<CacheControl>('CACHE_CONTROL', {
       awaitingControl: () => registers && container !== undefined && container.controller === null,
       onControl: (callback) =>
         container?.addEventListener('controllerchange', () => callback(), { once: true }),
+      onFreshReply: (callback) =>
+        container?.addEventListener('message', (event: MessageEvent) => {
+          const data = event.data as { type?: unknown; url?: unknown } | null;
+          if (data?.type === FRESH_REPLY_MESSAGE && typeof data.url === 'string') {
+            callback(data.url);
+          }
+        }),
     };
   },
 });

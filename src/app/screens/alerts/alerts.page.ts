@@ -70,7 +70,7 @@ export class AlertsPage implements OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly offline = new OfflineNotice(() => this.reloadDynamicData());
 
   /** None until the first result arrives. */
   readonly alerts = signal<Notification[] | null>(null);

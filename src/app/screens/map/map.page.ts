@@ -104,7 +104,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
-  readonly offline = new OfflineNotice();
+  readonly offline = new OfflineNotice(() => this.reloadDynamicData());
   private readonly positionService = inject(POSITION_SERVICE);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
@@ -192,8 +192,9 @@ export class MapPage implements OnInit, OnDestroy {
     this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
       this.reloadDynamicData(),
     );
-    // Field colours may have changed while the user was in a field's tabs.
-    if (this.fieldsViewToggle()) this.reloadDynamicData();
+    // Field colours may have changed while the user was in a field's tabs; a copy shown may
+    // be replaced by fresh data now.
+    if (this.fieldsViewToggle() || this.offline.state() !== null) this.reloadDynamicData();
   }
 
   /** A map made before its page had its final size draws wrong until told. */

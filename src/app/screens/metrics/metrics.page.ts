@@ -70,7 +70,7 @@ export type MetricsTab = 'measurements' | 'models';
 })
 export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly offline = new OfflineNotice(() => this.reloadDynamicData());
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);

@@ -40,7 +40,7 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly offline = new OfflineNotice(() => this.reloadDynamicData());
 
   /** Shown above the rows; kept until a later load succeeds in full. */
   readonly error = signal<string | null>(null);
