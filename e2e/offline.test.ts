@@ -133,6 +133,36 @@ test.describe('offline', () => {
     });
   }
 
+  test('a copy on screen gives way to fresh data: when the network returns, and when a late reply comes', async ({
+    page,
+    context,
+  }) => {
+    const server = await serve();
+    await startControlled(page, `${server.url}/`);
+    const count = await pins(page).count();
+    expect(count).toBeGreaterThan(0);
+    await expect.poll(() => cachedRead(page, '/v1/stations/measurements?')).toBe(true);
+
+    // No network, then the network returns: the map reads again by itself.
+    server.proxy.link = () => 'refuse';
+    await coldStart(page, `${server.url}/`);
+    await expect(notice(page, 'page-map')).toContainText('Offline: shown as of');
+    server.proxy.link = () => 'pass';
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(notice(page, 'page-map')).toHaveCount(0);
+    await expect(pins(page)).toHaveCount(count);
+
+    // Late, not gone: the reply comes 7 s after it was asked for.
+    const late = (url = '') => url.startsWith('/v1/stations/measurements');
+    server.proxy.link = (request) => (late(request.url) ? { delayMs: 7000 } : 'pass');
+    await coldStart(page, `${server.url}/`);
+    await expect(notice(page, 'page-map')).toContainText('Slow connection: shown as of');
+    await expect(pins(page)).toHaveCount(count);
+    await expect(notice(page, 'page-map')).toHaveCount(0, { timeout: 15_000 });
+    await expect(pins(page)).toHaveCount(count);
+  });
+
   test('switching language without signal shows the copy of the language last read, and says so', async ({
     page,
   }) => {
