@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { demoAccount, expect, menuItem, openMenu, test } from './fixtures';
+import { chooseInPopover, input, quickAction } from './fault-matrix/app';
 import { Served, cachedRead, coldStart, serveBuiltApp, startControlled } from './served-app';
 
 /**
@@ -161,6 +162,31 @@ test.describe('offline', () => {
     await expect(pins(page)).toHaveCount(count);
     await expect(notice(page, 'page-map')).toHaveCount(0, { timeout: 15_000 });
     await expect(pins(page)).toHaveCount(count);
+  });
+
+  test('once signed in, the report form can be filled without signal: its lists were read ahead', async ({
+    page,
+  }) => {
+    const server = await serve();
+    const reply = await page.request.post(`${server.url}/v1/login?lang=en`, { data: demoAccount });
+    const { token } = (await reply.json()) as { token: string };
+    await startControlled(page, `${server.url}/`);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+    // Signed in; the report form is never opened while the network answers.
+    await page.reload();
+    for (const read of ['/v1/enemies?', '/v1/crop-types?', '/v1/fields?', '/v1/fields/']) {
+      await expect.poll(() => cachedRead(page, read), { timeout: 20_000 }).toBe(true);
+    }
+
+    await server.stopServer();
+    await coldStart(page, `${server.url}/`);
+    await quickAction(page, 'report');
+    await chooseInPopover(page, page.locator('ion-select[data-test="report-field"]'));
+    await expect(input(page, 'report-crop')).not.toHaveValue('');
+    await page.locator('ion-select[data-test="report-disease"]').click();
+    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+    expect(await page.locator('ion-popover ion-radio').count()).toBeGreaterThan(3);
+    await page.keyboard.press('Escape');
   });
 
   test('switching language without signal shows the copy of the language last read, and says so', async ({
