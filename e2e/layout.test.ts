@@ -68,7 +68,57 @@ function readOnlyContrasts(form: Locator) {
   });
 }
 
+/**
+ * The typefaces the browser drew the page's visible text with, each with its glyph count; a system
+ * font is marked as such. Asked of the browser itself, since computed styles only name the wish.
+ */
+async function drawnFonts(page: Page): Promise<Record<string, number>> {
+  type DomNode = { nodeId: number; nodeType: number; nodeValue: string; children?: DomNode[] };
+  type DomTree = DomNode & { shadowRoots?: DomNode[]; contentDocument?: DomNode };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomTree;
+  };
+  const withText: number[] = [];
+  const walk = (node: DomTree) => {
+    const kids = [...(node.children ?? []), ...(node.shadowRoots ?? [])] as DomTree[];
+    if (kids.some((kid) => kid.nodeType === 3 && kid.nodeValue.trim())) withText.push(node.nodeId);
+    kids.forEach(walk);
+  };
+  walk(root);
+  const drawn: Record<string, number> = {};
+  for (const nodeId of withText) {
+    const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+      fonts: { familyName: string; isCustomFont: boolean; glyphCount: number }[];
+    };
+    for (const font of fonts) {
+      const name = font.isCustomFont ? font.familyName : `${font.familyName} (system)`;
+      drawn[name] = (drawn[name] ?? 0) + font.glyphCount;
+    }
+  }
+  await cdp.detach();
+  return drawn;
+}
+
 test.describe('layout at phone size', () => {
+  test("every letter is drawn in the app's own typeface, whatever fonts the browser has", async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await page.goto('/station/1/alerts');
+    await expect(page.locator('[data-test=tab-alerts]')).toBeVisible();
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      await openMenu(page);
+      const drawn = await drawnFonts(page);
+      expect(Object.keys(drawn), code).toEqual(['Roboto']);
+      expect(drawn['Roboto'], code).toBeGreaterThan(100);
+      await closeMenu(page);
+    }
+  });
+
   test("the tabs' icons stand under their titles; the language entry keeps its downward arrow", async ({
     page,
   }) => {

@@ -3,15 +3,12 @@
  * `buildServer` is what main.ts starts and what the tests drive (with a temporary database).
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
-  type FastifyRequest,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
@@ -21,6 +18,13 @@ import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import { openDatabase, type DB } from './db';
+import {
+  answerClientError,
+  headersBeforeHooks,
+  isApiPath,
+  replyHeaders,
+  targetPath,
+} from './headers';
 import { sweepOrphanPhotos } from './photos';
 import { langOf, sendErrors, sendGeneral } from './http';
 import { setUpPush, type SenderOptions } from './push';
@@ -29,7 +33,7 @@ import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
 import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
-import { fmt, MSG, parseLang, tr, type Text } from './texts';
+import { fmt, MSG, parseLang, type Text } from './texts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -47,83 +51,6 @@ export interface ServerOptions {
 }
 
 const SMALL_BODY = 64 * 1024;
-
-export function appCsp(tileOrigin: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${tileOrigin}`,
-    "font-src 'self' data:",
-    // The offline cache script fetches the tiles it keeps.
-    `connect-src 'self' ${tileOrigin}`,
-    "worker-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-const API_CSP = "default-src 'none'; frame-ancestors 'none'";
-
-/**
- * The path of a request target: origin-form ("/v1/x?y") or absolute-form ("http://host/v1/x"),
- * which Node passes on as it came.
- */
-export function targetPath(url: string | undefined): string {
-  const raw = url ?? '/';
-  if (raw.startsWith('/')) return raw.split('?')[0];
-  try {
-    return new URL(raw).pathname;
-  } catch {
-    return raw.split('?')[0];
-  }
-}
-
-const isApiPath = (pathname: string) => pathname === '/v1' || pathname.startsWith('/v1/');
-
-/** The headers every reply carries, by whether it answers the API or the page. */
-function securityHeaders(api: boolean, pageCsp: string): Record<string, string> {
-  return {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'X-Frame-Options': 'DENY',
-    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
-    'Content-Security-Policy': api ? API_CSP : pageCsp,
-    ...(api ? { 'Cache-Control': 'no-store' } : {}),
-  };
-}
-
-/**
- * Node's answer to a request it could not parse, in our own form: the security headers (those of
- * the API, the stricter) and a JSON body of failure. Nothing of the request was read, so the
- * language is English.
- */
-function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : tooLarge ? 431 : 400;
-  const text = tooLarge ? MSG.headersTooLarge : MSG.malformedRequest;
-  const body = JSON.stringify({ general: [tr(text, 'en')] });
-  const headers = {
-    ...securityHeaders(true, ''),
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    Connection: 'close',
-  };
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-        Object.entries(headers)
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join('') +
-        `\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
 
 const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
@@ -173,7 +100,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
     // A URL the router cannot decode never reaches the hooks: it gets the headers here.
     frameworkErrors: (error, req, reply) => {
-      secure(req, reply);
+      headersBeforeHooks(req, reply, settings.mapTileOrigin);
       // The query is not parsed on this path.
       const query = req.raw.url?.split('?')[1] ?? '';
       const lang = parseLang(new URLSearchParams(query).get('lang'));
@@ -186,38 +113,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', () => {
     push.sender.stop();
     if (!options.db) db.close();
-  });
-
-  const allowed = new Set(settings.corsOrigins);
-  const csp = appCsp(settings.mapTileOrigin);
-
-  // Security headers on every reply; CORS only for the allowed origins.
-  const secure = (req: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(securityHeaders(isApiPath(targetPath(req.url)), csp));
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-      reply.header('Vary', 'Origin');
-    }
-  };
-
-  app.addHook('onRequest', (req, reply, done) => {
-    secure(req, reply);
-    done();
-  });
-
-  app.options('/v1/*', (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) {
-      return sendGeneral(reply, 403, MSG.corsRefused, langOf(req));
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
-      .header('Access-Control-Max-Age', '600')
-      .send();
   });
 
   // Faults: never a stack trace or a database message in a reply.
@@ -237,6 +132,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
+
+  // Set by the sessions' hook on the routes that need a signed-in user.
+  app.decorateRequest('userId', 0);
+  // After the error handler, so that a refused preflight is answered by it.
+  await replyHeaders(app, settings);
 
   await app.register(async (api) => {
     await apiLimits(api);

@@ -127,3 +127,23 @@ export function openDatabase(file: string): DB {
   db.exec(REPORT_KEYS);
   return db;
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The statement of `sql`, prepared once per database: the routes' statements, the ones built
+ * from a set of columns too (a finite number of texts).
+ */
+export function statement(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}

@@ -73,7 +73,7 @@ export function signInLimit(ctx: Context): RateLimitOptions {
 /** Reports per account (per address for a request without a valid token, refused anyway). */
 export function reportLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => {
-    const user = ctx.tokenUser(req);
+    const user = ctx.sessions.userOf(req);
     return user === undefined ? `address:${addressKey(req.ip)}` : `user:${user}`;
   });
 }

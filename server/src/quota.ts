@@ -5,7 +5,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from './config';
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import type { Errors } from './http';
 import { MSG, fmt, tr, type Lang } from './texts';
 
@@ -24,9 +24,10 @@ export class UploadGuard {
   ) {}
 
   private stored(user: number): number {
-    const row = this.db
-      .prepare('SELECT COALESCE(SUM(photo_bytes), 0) AS bytes FROM reports WHERE user_id = ?')
-      .get(user) as { bytes: number };
+    const row = statement(
+      this.db,
+      'SELECT COALESCE(SUM(photo_bytes), 0) AS bytes FROM reports WHERE user_id = ?',
+    ).get(user) as { bytes: number };
     return row.bytes;
   }
 

@@ -8,7 +8,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import { sendGeneral } from './http';
 import { MSG, type Lang } from './texts';
 
@@ -96,11 +96,10 @@ export class ReportKeys {
   ) {}
 
   find(userId: number, key: string, print: string): Earlier {
-    const row = this.db
-      .prepare(
-        'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
-      )
-      .get(userId, key) as
+    const row = statement(
+      this.db,
+      'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
+    ).get(userId, key) as
       { fingerprint: string; report_id: number | null; held_at: number } | undefined;
     if (!row || (row.report_id === null && this.stale(row.held_at))) return { kind: 'new' };
     if (row.fingerprint !== print) return { kind: 'other body' };
@@ -111,22 +110,23 @@ export class ReportKeys {
   /** Holds the key while the report is stored; false when another request holds it already. */
   hold(userId: number, key: string, print: string): boolean {
     const now = this.now().getTime();
-    const result = this.db
-      .prepare(
-        `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
          VALUES (?, ?, ?, NULL, ?)
          ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
            held_at = excluded.held_at
          WHERE report_id IS NULL AND held_at < ?`,
-      )
-      .run(userId, key, print, now, now - HOLD_MS);
+    ).run(userId, key, print, now, now - HOLD_MS);
     return result.changes === 1;
   }
 
   complete(userId: number, key: string, reportId: number): void {
-    this.db
-      .prepare('UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?')
-      .run(reportId, userId, key);
+    statement(this.db, 'UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?').run(
+      reportId,
+      userId,
+      key,
+    );
   }
 
   private stale(heldAt: number): boolean {

@@ -6,13 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/auth';
 import { openDatabase } from '../src/db';
+import { Sessions } from '../src/sessions';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  JPEG_B64,
   get,
   post,
   signIn,
@@ -131,6 +133,29 @@ describe('authentication', () => {
       }
     });
   }
+
+  it('the token is looked up once per request, and not at all by a public read', async () => {
+    const lookUps = vi.spyOn(
+      Sessions.prototype as unknown as { lookUp: (req: unknown) => number | undefined },
+      'lookUp',
+    );
+    try {
+      const report = { comments: 'x', attachment_b64: JPEG_B64 };
+      for (const [url, payload] of [
+        ['/v1/reports?lang=en', report],
+        ['/v1/users/me?lang=en', { organization: 'Farm' }],
+      ] as const) {
+        lookUps.mockClear();
+        expect((await post(s.app, url, payload, owner)).statusCode, url).toBeLessThan(500);
+        expect(lookUps, url).toHaveBeenCalledTimes(1);
+      }
+      lookUps.mockClear();
+      expect((await get(s.app, '/v1/stations?lang=en', owner)).statusCode).toBe(200);
+      expect(lookUps).not.toHaveBeenCalled();
+    } finally {
+      lookUps.mockRestore();
+    }
+  });
 
   it('a signed-out report is refused before its body is read', async () => {
     const r = await s.app.inject({
@@ -578,7 +603,9 @@ describe('headers, CORS and faults', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
     });
     expect(no.statusCode).toBe(403);
+    expect(no.json()).toEqual({ general: ['This origin may not call the API.'] });
     expect(no.headers['access-control-allow-origin']).toBeUndefined();
+    expect(no.headers['x-frame-options']).toBe('DENY');
     const getNo = await s.app.inject({
       method: 'GET',
       url: '/v1/stations',
@@ -650,7 +677,7 @@ describe('requests Node parses on its own', () => {
     'x-content-type-options: nosniff',
     'x-frame-options: deny',
     'referrer-policy: strict-origin-when-cross-origin',
-    "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+    "content-security-policy: default-src 'none';frame-ancestors 'none'",
     'cache-control: no-store',
   ];
 

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from '../auth';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { bodyObject, Checker, langOf, pathId, sendErrors, sendGeneral } from '../http';
 import { MSG, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
@@ -27,6 +28,7 @@ export function pushRoutes(
   keys: VapidKeys,
 ): void {
   const db = ctx.db;
+  const signedIn = { preHandler: ctx.sessions.required };
   const followed = db.prepare(
     'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
   );
@@ -42,8 +44,7 @@ export function pushRoutes(
 
   /** The signed-in user and the body as an object, or undefined after answering. */
   function signedInWrite(req: FastifyRequest, reply: FastifyReply, lang: Lang) {
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return undefined;
+    const user = req.userId;
     const body = bodyObject(req);
     if (!body) {
       sendGeneral(reply, 400, MSG.bodyNotObject, lang);
@@ -54,8 +55,8 @@ export function pushRoutes(
 
   const followedList = (user: number, lang: Lang) =>
     (followed.all(user) as { station_id: number }[]).flatMap((r) => {
-      const s = ctx.stationById.get(r.station_id);
-      return s ? [{ id: s.id, name: ctx.stationName(s, lang) }] : [];
+      const s = ctx.catalogue.stationById.get(r.station_id);
+      return s ? [{ id: s.id, name: ctx.catalogue.stationName(s, lang) }] : [];
     });
 
   const settingsOf = (user: number) => {
@@ -68,7 +69,7 @@ export function pushRoutes(
 
   app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
 
-  app.post('/v1/users/me/push-token', (req, reply) => {
+  app.post('/v1/users/me/push-token', signedIn, (req, reply) => {
     const lang = langOf(req);
     const write = signedInWrite(req, reply, lang);
     if (!write) return reply;
@@ -91,12 +92,12 @@ export function pushRoutes(
       else if (!allowedEndpoint(sub.endpoint, ctx.settings.pushServiceOrigins))
         c.add('token', PUSH_MSG.serviceRefused);
       if (!c.ok || !sub) return sendErrors(reply, 400, c.errors);
-      store.keep(user, signIn, sub, lang, ctx.now().getTime());
+      store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
       return reply.send({});
     }
     // A phone's identifier, or none: the sign-in's browser subscription ends with it.
     store.endSignIn(signIn);
-    db.prepare('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
+    statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
       platform,
       typeof token === 'string' && token !== '' ? token : null,
       user,
@@ -104,14 +105,11 @@ export function pushRoutes(
     return reply.send({});
   });
 
-  app.get('/v1/users/me/followed-stations', (req, reply) => {
-    const lang = langOf(req);
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return reply;
-    return reply.send(followedList(user, lang));
+  app.get('/v1/users/me/followed-stations', signedIn, (req, reply) => {
+    return reply.send(followedList(req.userId, langOf(req)));
   });
 
-  app.post('/v1/users/me/followed-stations', (req, reply) => {
+  app.post('/v1/users/me/followed-stations', signedIn, (req, reply) => {
     const lang = langOf(req);
     const write = signedInWrite(req, reply, lang);
     if (!write) return reply;
@@ -119,7 +117,7 @@ export function pushRoutes(
     const raw = c.body['station'];
     const id = typeof raw === 'number' ? pathId(String(raw)) : pathId(raw);
     if (raw === undefined || raw === null || raw === '') c.add('station', MSG.required);
-    else if (id === undefined || !ctx.stationById.has(id))
+    else if (id === undefined || !ctx.catalogue.stationById.has(id))
       c.add('station', PUSH_MSG.stationUnknown);
     const on = c.body['follow'];
     if (typeof on !== 'boolean') c.add('follow', PUSH_MSG.followInvalid);
@@ -135,14 +133,11 @@ export function pushRoutes(
     return reply.send(followedList(user, lang));
   });
 
-  app.get('/v1/users/me/push-settings', (req, reply) => {
-    const lang = langOf(req);
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return reply;
-    return reply.send(settingsOf(user));
+  app.get('/v1/users/me/push-settings', signedIn, (req, reply) => {
+    return reply.send(settingsOf(req.userId));
   });
 
-  app.post('/v1/users/me/push-settings', (req, reply) => {
+  app.post('/v1/users/me/push-settings', signedIn, (req, reply) => {
     const lang = langOf(req);
     const write = signedInWrite(req, reply, lang);
     if (!write) return reply;

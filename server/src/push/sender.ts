@@ -16,7 +16,7 @@ import { stationNotifications } from '../routes/stations';
 import { fieldName } from '../seed';
 import { fmt, parseLang, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
-import { hourIn, isQuiet, parseQuietHours, type QuietHours } from './quiet-hours';
+import { hourIn, isQuiet, msToNextHour, parseQuietHours, type QuietHours } from './quiet-hours';
 import { allowedEndpoint, type SubscriptionStore } from './subscriptions';
 import { PUSH_MSG } from './texts';
 
@@ -147,18 +147,23 @@ export class PushSender {
     );
   }
 
-  /** The first round shortly after start, then one every `PUSH_CHECK_SECONDS`. */
+  /**
+   * The first round shortly after start, then one every `PUSH_CHECK_SECONDS`, and at the latest
+   * just after each whole hour: quiet hours end on one, and what they held goes out then.
+   */
   start(firstDelayMs = 15_000): void {
     const every = this.ctx.settings.pushCheckSeconds * 1000;
     if (every <= 0) return;
+    const toNextHour = msToNextHour(this.ctx.settings.timeZone);
+    const wait = () => Math.min(every, toNextHour(new Date()) + 30_000);
     const next = (ms: number) => {
       if (this.stopped) return;
       this.loop = setTimeout(() => {
         this.round().then(
-          () => next(every),
+          () => next(wait()),
           (err: unknown) => {
             this.log.error({ err }, 'push round failed');
-            next(every);
+            next(wait());
           },
         );
       }, ms);
@@ -193,10 +198,10 @@ export class PushSender {
     const t0 = performance.now();
     const { ctx } = this;
     const db = ctx.db;
-    const now = ctx.now();
+    const now = ctx.clock.now();
     const nowMs = now.getTime();
     const idleMs = ctx.settings.tokenIdleHours * 3600_000;
-    const today = ctx.today();
+    const today = ctx.clock.today();
     this.day = today;
     const stats: RoundStats = {
       accounts: 0,
@@ -239,8 +244,8 @@ export class PushSender {
       return v;
     };
     const fieldTarget = (f: FieldRow): Target | undefined => {
-      const s = ctx.stationById.get(f.station_id);
-      const seed = ctx.cropSeed(f.crop_type_id);
+      const s = ctx.catalogue.stationById.get(f.station_id);
+      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
       if (!s || !seed) return undefined;
       const params = fieldParams(ctx, f);
       const base = `f|${s.id}|${seed.code}|${JSON.stringify(params)}`;
@@ -263,12 +268,12 @@ export class PushSender {
       };
     };
     const stationTarget = (id: number): Target | undefined => {
-      const s = ctx.stationById.get(id);
+      const s = ctx.catalogue.stationById.get(id);
       if (!s) return undefined;
       return {
         tag: `station-${s.id}`,
         url: `/station/${s.id}/alerts`,
-        name: (lang) => ctx.stationName(s, lang),
+        name: (lang) => ctx.catalogue.stationName(s, lang),
         items: (lang) =>
           memoised(`s|${s.id}|${lang}`, () => stationNotifications(ctx, s, today, today, lang)),
       };

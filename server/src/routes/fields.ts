@@ -1,6 +1,7 @@
 /** The signed-in user's fields: list, one field, create, change, crop parameters, models, alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { statement } from '../db';
 import {
   bodyObject,
   Checker,
@@ -64,9 +65,9 @@ export function fieldParams(
   ctx: Context,
   f: Pick<FieldRow, 'crop_type_id' | 'local_params'>,
 ): ParamValues {
-  const seed = ctx.cropSeed(f.crop_type_id);
+  const seed = ctx.catalogue.cropSeed(f.crop_type_id);
   const stored = parseParams(f.local_params);
-  const year = dayParts(ctx.today()).y;
+  const year = dayParts(ctx.clock.today()).y;
   const out: ParamValues = {};
   for (const def of seed?.params ?? []) {
     out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
@@ -78,16 +79,17 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
   const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
 
-  /** The field of the signed-in user, or undefined after answering 401 or 404. */
+  // Every field route is the signed-in user's.
+  const signedIn = { preHandler: ctx.sessions.required };
+
+  /** The field of the signed-in user, or undefined after answering 404. */
   function ownField(
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
     lang: Lang,
   ): FieldRow | undefined {
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return undefined;
     const id = pathId(req.params.id);
-    const row = id === undefined ? undefined : (byId.get(id, user) as FieldRow | undefined);
+    const row = id === undefined ? undefined : (byId.get(id, req.userId) as FieldRow | undefined);
     if (!row) {
       notFound(reply, lang);
       return undefined;
@@ -96,16 +98,18 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   const ref = (id: number | null, lang: Lang) =>
-    id === null || !ctx.cropById.has(id) ? null : { id, name: ctx.cropName(id, lang) };
+    id === null || !ctx.catalogue.cropById.has(id)
+      ? null
+      : { id, name: ctx.catalogue.cropName(id, lang) };
 
   function summary(f: FieldRow, lang: Lang) {
-    const s = ctx.stationById.get(f.station_id);
+    const s = ctx.catalogue.stationById.get(f.station_id);
     return {
       id: f.id,
       name: fieldName(f.name, lang),
       lat: f.lat,
       lon: f.lon,
-      station: s ? { id: s.id, name: ctx.stationName(s, lang) } : null,
+      station: s ? { id: s.id, name: ctx.catalogue.stationName(s, lang) } : null,
       crop_type: ref(f.crop_type_id, lang),
       total_area: f.total_area,
       previous_crop_type: ref(f.previous_crop_type_id, lang),
@@ -116,25 +120,23 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   const paramsOf = (f: FieldRow) => fieldParams(ctx, f);
 
-  app.get('/v1/fields', (req, reply) => {
+  app.get('/v1/fields', signedIn, (req, reply) => {
     const lang = langOf(req);
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return reply;
-    return reply.send((byUser.all(user) as FieldRow[]).map((f) => summary(f, lang)));
+    return reply.send((byUser.all(req.userId) as FieldRow[]).map((f) => summary(f, lang)));
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
-    const seed = ctx.cropSeed(f.crop_type_id);
+    const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send({
       ...summary(f, lang),
-      forecast_cycle: forecastCycle(ctx.now()),
+      forecast_cycle: forecastCycle(ctx.clock.now()),
       local_params: paramRecords(
         seed?.params ?? [],
         parseParams(f.local_params),
-        dayParts(ctx.today()).y,
+        dayParts(ctx.clock.today()).y,
         lang,
       ),
     });
@@ -147,7 +149,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     if (want('name')) v['name'] = c.text('name', { required: true, max: 100 })?.trim();
     if (want('station')) {
       const id = c.id('station', { required: true });
-      if (typeof id === 'number' && !ctx.stationById.has(id))
+      if (typeof id === 'number' && !ctx.catalogue.stationById.has(id))
         c.add('station', MSG.unknownId, { value: id });
       v['station'] = id;
     }
@@ -161,13 +163,13 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (want('crop_type')) {
       const id = c.id('crop_type', { required: true });
-      if (typeof id === 'number' && !ctx.cropById.has(id))
+      if (typeof id === 'number' && !ctx.catalogue.cropById.has(id))
         c.add('crop_type', MSG.unknownId, { value: id });
       v['crop_type'] = id;
     }
     if (c.has('previous_crop_type')) {
       const id = c.id('previous_crop_type');
-      if (typeof id === 'number' && !ctx.cropById.has(id)) {
+      if (typeof id === 'number' && !ctx.catalogue.cropById.has(id)) {
         c.add('previous_crop_type', MSG.unknownId, { value: id });
       }
       v['previous_crop_type'] = id;
@@ -182,43 +184,41 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', (req, reply) => {
+  app.post('/v1/fields', signedIn, (req, reply) => {
     const lang = langOf(req);
-    const user = ctx.userOf(req, reply, lang);
-    if (user === undefined) return reply;
+    const user = req.userId;
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
     const c = new Checker(body, lang);
     const v = checkField(c, true);
     if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const seed = ctx.cropSeed(v['crop_type'] as number);
-    const year = dayParts(ctx.today()).y;
+    const seed = ctx.catalogue.cropSeed(v['crop_type'] as number);
+    const year = dayParts(ctx.clock.today()).y;
     const params: ParamValues = {};
     for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+    const result = statement(
+      ctx.db,
+      `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
            previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user,
-        v['name'],
-        v['station'],
-        v['total_area'],
-        v['crop_type'],
-        v['previous_crop_type'] ?? null,
-        v['planting_date'] ?? null,
-        v['harvest_date'] ?? null,
-        v['lat'],
-        v['lon'],
-        JSON.stringify(params),
-        ctx.now().toISOString(),
-      );
+    ).run(
+      user,
+      v['name'],
+      v['station'],
+      v['total_area'],
+      v['crop_type'],
+      v['previous_crop_type'] ?? null,
+      v['planting_date'] ?? null,
+      v['harvest_date'] ?? null,
+      v['lat'],
+      v['lon'],
+      JSON.stringify(params),
+      ctx.clock.now().toISOString(),
+    );
     return reply.code(201).send({ id: Number(result.lastInsertRowid) });
   });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -230,17 +230,17 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     const keys = Object.keys(v);
     if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
     const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
-    ctx.db.prepare(`UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
+    statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
     return reply.send({ id: f.id });
   });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) => {
+  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', signedIn, (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const defs = ctx.cropSeed(f.crop_type_id)?.params ?? [];
+    const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
     const stored = parseParams(f.local_params);
     const errors: Record<string, string[]> = {};
     for (const def of defs) {
@@ -250,9 +250,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       else errors[def.name] = [r.message];
     }
     if (Object.keys(errors).length > 0) return sendErrors(reply, 400, errors);
-    ctx.db
-      .prepare('UPDATE fields SET local_params = ? WHERE id = ?')
-      .run(JSON.stringify(stored), f.id);
+    statement(ctx.db, 'UPDATE fields SET local_params = ? WHERE id = ?').run(
+      JSON.stringify(stored),
+      f.id,
+    );
     return reply.send({ id: f.id });
   });
 
@@ -260,22 +261,22 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>(
     '/v1/fields/:id/notifications',
-    computed,
+    { ...computed, ...signedIn },
     async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
       if (!f) return reply;
-      const today = ctx.today();
+      const today = ctx.clock.today();
       const date = queryValue(req, 'date');
       const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
       if (!win) return windowError(reply, lang);
-      const s = ctx.stationById.get(f.station_id);
-      const seed = ctx.cropSeed(f.crop_type_id);
+      const s = ctx.catalogue.stationById.get(f.station_id);
+      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
       if (!s || !seed) return reply.send([]);
       const params = paramsOf(f);
       const kind = notifFilter(queryValue(req, 'notif_filter'));
       const key = `field-notifications|${s.id}|${seed.code}|${JSON.stringify(params)}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
-      const made = await ctx.computed(key, req, () =>
+      const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify(
           notifications({
             ctx: new ModelContext(s.climate, params),
@@ -293,17 +294,17 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', signedIn, (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
-    const seed = ctx.cropSeed(f.crop_type_id);
+    const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send(seed ? modelsForCrop(seed.code).map((m) => modelEntry(m, lang)) : []);
   });
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
-    computed,
+    { ...computed, ...signedIn },
     async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
@@ -311,16 +312,16 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const modelId = pathId(req.params.model);
       const model = modelId === undefined ? undefined : modelById(modelId);
       if (!model) return notFound(reply, lang);
-      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      const win = dayWindow(queryValue(req, 'date'), ctx.clock.today());
       if (!win) return windowError(reply, lang);
-      const seed = ctx.cropSeed(f.crop_type_id);
-      const s = ctx.stationById.get(f.station_id);
+      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
+      const s = ctx.catalogue.stationById.get(f.station_id);
       // A model that does not fit the field's crop type has no output for it.
       if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
       const params = paramsOf(f);
       // Keyed by what the output depends on, so fields alike share one entry.
       const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
-      const made = await ctx.computed(key, req, () =>
+      const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)),
       );
       return made.send(req, reply);

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
@@ -23,12 +24,9 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  const keys = new ReportKeys(ctx.db, () => ctx.now());
+  const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The token is checked before the (large) body is read: a signed-out client cannot make the
   // server parse 14 MB.
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.userOf(req, reply, langOf(req)) === undefined) return reply;
-  };
   // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.reportBodies.enter(reply.raw)) return;
@@ -39,13 +37,12 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: [signedIn, intake],
+      onRequest: [ctx.sessions.required, intake],
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {
       const lang = langOf(req);
-      const user = ctx.userOf(req, reply, lang);
-      if (user === undefined) return reply;
+      const user = req.userId;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
       // Refused alike with or without a key, before anything walks it.
@@ -62,14 +59,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         if (!date) c.add('occurence_date', MSG.reportDateInvalid);
       }
       const enemy = c.id('enemy', { required: true });
-      if (typeof enemy === 'number' && !ctx.enemyIds.has(enemy))
+      if (typeof enemy === 'number' && !ctx.catalogue.enemyIds.has(enemy))
         c.add('enemy', MSG.unknownId, { value: enemy });
       const station = c.id('affected_stations', { required: true });
-      if (typeof station === 'number' && !ctx.stationById.has(station)) {
+      if (typeof station === 'number' && !ctx.catalogue.stationById.has(station)) {
         c.add('affected_stations', MSG.unknownId, { value: station });
       }
       const crop = c.id('affected_crop_types', { required: true });
-      if (typeof crop === 'number' && !ctx.cropById.has(crop)) {
+      if (typeof crop === 'number' && !ctx.catalogue.cropById.has(crop)) {
         c.add('affected_crop_types', MSG.unknownId, { value: crop });
       }
       const type = body['attachment_b64_content_type'];
@@ -113,25 +110,24 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         // start (photos.ts).
         const file = `${crypto.randomUUID()}.${photo.extension}`;
         await fs.writeFile(path.join(dir, file), photo.bytes, { mode: 0o600, flag: 'wx' });
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+        const result = statement(
+          ctx.db,
+          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
            comments, occurence_date, photo_file, photo_bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user,
-            enemy,
-            station,
-            crop,
-            forecast ? 1 : 0,
-            isPublic ? 1 : 0,
-            comments,
-            date,
-            file,
-            photo.bytes.length,
-            ctx.now().toISOString(),
-          );
+        ).run(
+          user,
+          enemy,
+          station,
+          crop,
+          forecast ? 1 : 0,
+          isPublic ? 1 : 0,
+          comments,
+          date,
+          file,
+          photo.bytes.length,
+          ctx.clock.now().toISOString(),
+        );
         id = Number(result.lastInsertRowid);
         // Straight after the insert, in the same turn: no other request runs in between.
         if (keyed.key !== null) keys.complete(user, keyed.key, id);

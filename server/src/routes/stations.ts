@@ -51,14 +51,19 @@ export function stationNotifications(
 export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   const station = (id: unknown) => {
     const n = pathId(id);
-    return n === undefined ? undefined : ctx.stationById.get(n);
+    return n === undefined ? undefined : ctx.catalogue.stationById.get(n);
   };
 
   app.get('/v1/stations', (req, reply) => {
     const lang = langOf(req);
-    return ctx
+    return ctx.replies
       .cached(`stations|${lang}`, () =>
-        JSON.stringify(ctx.stations.map((s) => ({ id: s.id, name: ctx.stationName(s, lang) }))),
+        JSON.stringify(
+          ctx.catalogue.stations.map((s) => ({
+            id: s.id,
+            name: ctx.catalogue.stationName(s, lang),
+          })),
+        ),
       )
       .send(req, reply);
   });
@@ -69,13 +74,13 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = notifFilter(queryValue(req, 'notif_filter'));
     const mobile = queryValue(req, 'mobile') === 'true';
     const key = `measurements|${lang}|${kind ?? 'all'}|${mobile}`;
-    const cached = ctx.cached(key, () => {
-      const today = ctx.today();
+    const cached = ctx.replies.cached(key, () => {
+      const today = ctx.clock.today();
       return JSON.stringify(
-        ctx.stations.map((s) => {
+        ctx.catalogue.stations.map((s) => {
           const entry: Record<string, unknown> = {
             id: s.id,
-            name: ctx.stationName(s, lang),
+            name: ctx.catalogue.stationName(s, lang),
             lat: s.lat,
             lon: s.lon,
             notifications: stationNotifications(ctx, s, today, today, lang, kind),
@@ -92,20 +97,21 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     const lang = langOf(req);
     const s = station(req.params.id);
     if (!s) return notFound(reply, lang);
-    const now = ctx.now();
+    const now = ctx.clock.now();
     return reply.send({
       id: s.id,
-      name: ctx.stationName(s, lang),
+      name: ctx.catalogue.stationName(s, lang),
       lat: s.lat,
       lon: s.lon,
-      type: ctx.stationType(s, lang),
-      region: s.region === null ? null : { id: s.region, name: ctx.regionName(s.region, lang) },
+      type: ctx.catalogue.stationType(s, lang),
+      region:
+        s.region === null ? null : { id: s.region, name: ctx.catalogue.regionName(s.region, lang) },
       altitude: s.altitude,
       timezone: s.timezone,
       latest_measurement_at: s.reports_measurements
         ? latestMeasurementAt(s, now, s.timezone ?? ctx.settings.timeZone)
         : null,
-      comments: ctx.stationComment(s, lang),
+      comments: ctx.catalogue.stationComment(s, lang),
     });
   });
 
@@ -119,14 +125,14 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       const lang = langOf(req);
       const s = station(req.params.id);
       if (!s) return notFound(reply, lang);
-      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      const win = dayWindow(queryValue(req, 'date'), ctx.clock.today());
       if (!win) return windowError(reply, lang);
       const mobile = queryValue(req, 'mobile') === 'true';
       if (!mobile && win.last - win.first + 1 > MAX_HOURLY_DAYS)
         return hourlyWindowError(reply, lang);
-      const cycle = forecastCycle(ctx.now());
+      const cycle = forecastCycle(ctx.clock.now());
       const key = `station-measurements|${s.id}|${win.first}|${win.last}|${mobile}|${lang}|${cycle}`;
-      const made = await ctx.computed(key, req, () =>
+      const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify([
           {
             station: s.id,
@@ -147,12 +153,12 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       const s = station(req.params.id);
       if (!s) return notFound(reply, lang);
       const date = queryValue(req, 'date');
-      const today = ctx.today();
+      const today = ctx.clock.today();
       const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
       if (!win) return windowError(reply, lang);
       const kind = notifFilter(queryValue(req, 'notif_filter'));
       const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
-      const made = await ctx.computed(key, req, () =>
+      const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify(stationNotifications(ctx, s, win.first, win.last, lang, kind)),
       );
       return made.send(req, reply);
@@ -168,10 +174,10 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       const modelId = pathId(req.params.model);
       const model = modelId === undefined ? undefined : modelById(modelId);
       if (!s || !model) return notFound(reply, lang);
-      const win = dayWindow(queryValue(req, 'date'), ctx.today());
+      const win = dayWindow(queryValue(req, 'date'), ctx.clock.today());
       if (!win) return windowError(reply, lang);
       const key = `station-model|${s.id}|${model.id}|${win.first}|${win.last}|${lang}`;
-      const made = await ctx.computed(key, req, () =>
+      const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify(modelOutput(model, s, {}, win.first, win.last, lang)),
       );
       return made.send(req, reply);
@@ -186,9 +192,9 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/v1/crop-types', (req, reply) => {
     const lang = langOf(req);
     return reply.send(
-      ctx.crops.map((c) => ({
+      ctx.catalogue.crops.map((c) => ({
         id: c.id,
-        name: ctx.cropName(c.id, lang),
+        name: ctx.catalogue.cropName(c.id, lang),
         root_ancestor: c.root_ancestor,
         parent: c.id === c.root_ancestor ? null : c.root_ancestor,
       })),
@@ -198,7 +204,9 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/v1/enemies', (req, reply) => {
     const lang = langOf(req);
     return reply.send(
-      [...ctx.enemyIds].sort((a, b) => a - b).map((id) => ({ id, name: ctx.enemyName(id, lang) })),
+      [...ctx.catalogue.enemyIds]
+        .sort((a, b) => a - b)
+        .map((id) => ({ id, name: ctx.catalogue.enemyName(id, lang) })),
     );
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
 import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
+import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
 import {
@@ -43,6 +44,7 @@ function emailTakenMeanwhile(err: unknown): boolean {
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
+  const signedIn = { preHandler: ctx.sessions.required };
   const passwordHashOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?');
   const deleteEndedTokens = ctx.db.prepare(
     'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
@@ -136,12 +138,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     // Checked again after the (slow) hash: two sign-ups of one address may race.
     if (byEmail.get(email)) return taken();
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
+      const result = statement(
+        ctx.db,
+        `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
            mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-        )
-        .run(email, passwordHash, first, last, organization, purpose, ctx.now().toISOString());
+      ).run(email, passwordHash, first, last, organization, purpose, ctx.clock.now().toISOString());
       return reply.code(201).send({ id: Number(result.lastInsertRowid) });
     } catch (err) {
       if (emailTakenMeanwhile(err)) return taken();
@@ -173,7 +174,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const { token, hash: stored } = newToken();
     // The password may have changed while it was checked: the token is issued only against the
     // hash that was checked, in the same transaction as the look.
-    const issued = issueToken(user.id, user.password_hash, stored, ctx.now().getTime());
+    const issued = issueToken(user.id, user.password_hash, stored, ctx.clock.now().getTime());
     if (!issued) return sendGeneral(reply, 400, MSG.badCredentials, lang);
     return reply.send({ token });
   });
@@ -192,19 +193,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     issueTokenTx.immediate(user, checked, stored, now);
 
   // Sign-out: the token stops working at once.
-  app.post('/v1/logout', (req, reply) => {
-    const lang = langOf(req);
-    if (ctx.userOf(req, reply, lang) === undefined) return reply;
+  app.post('/v1/logout', signedIn, (req, reply) => {
     const token = bearerToken(req.headers.authorization) as string;
-    ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
     return reply.send({});
   });
 
-  app.get('/v1/users/me', (req, reply) => {
-    const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
-    const u = byId.get(id) as UserRow;
+  app.get('/v1/users/me', signedIn, (req, reply) => {
+    const u = byId.get(req.userId) as UserRow;
     return reply.send({
       id: u.id,
       email: u.email,
@@ -216,10 +212,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/v1/users/me', async (req, reply) => {
+  app.post('/v1/users/me', signedIn, async (req, reply) => {
     const lang = langOf(req);
-    const id = ctx.userOf(req, reply, lang);
-    if (id === undefined) return reply;
+    const id = req.userId;
     const body = bodyObject(req);
     if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
     const u = byId.get(id) as UserRow;
@@ -279,16 +274,18 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       // The password checked above must still be the account's: two changes may race.
       if (checked && storedHash(id) !== u.password_hash) return false;
       if (cols.length > 0) {
-        ctx.db
-          .prepare(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
-          .run(...cols.map((k) => set[k]), id);
+        statement(
+          ctx.db,
+          `UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+        ).run(...cols.map((k) => set[k]), id);
       }
       if (newPassword !== undefined) {
         // A new password ends every other session of the account.
         const current = bearerToken(req.headers.authorization);
-        ctx.db
-          .prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?')
-          .run(id, current ? tokenHash(current) : '');
+        statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(
+          id,
+          current ? tokenHash(current) : '',
+        );
       }
       return true;
     });

@@ -54,7 +54,12 @@ export class FormTracker<T extends FormGroup> {
   replace(form: T): void {
     this.subscription?.unsubscribe();
     this.current.set(form);
-    this.subscription = formEvents(form).subscribe(() => this.changes.update((n) => n + 1));
+    this.subscription = formEvents(form).subscribe(() => this.changed());
+  }
+
+  /** A change made without events (a control opened or closed quietly) is news to the readers too. */
+  protected changed(): void {
+    this.changes.update((n) => n + 1);
   }
 
   /** Whether `name` shows its message: invalid and touched. */

@@ -1,5 +1,5 @@
 import { Notification } from '../../api/records';
-import { alertRow, dayWindow } from './alert-rows';
+import { alertRow } from './alert-rows';
 
 function notification(overrides: Partial<Notification> = {}): Notification {
   return {
@@ -11,40 +11,6 @@ function notification(overrides: Partial<Notification> = {}): Notification {
     ...overrides,
   };
 }
-
-describe('dayWindow', () => {
-  it.each([
-    ['10 May 2024', new Date(2024, 4, 10, 12), '20240507-20240513'],
-    ['1 March 2024 (leap year)', new Date(2024, 2, 1, 12), '20240227-20240304'],
-    ['1 March 2023', new Date(2023, 2, 1, 12), '20230226-20230304'],
-    ['30 December 2024 (year end)', new Date(2024, 11, 30, 12), '20241227-20250102'],
-    ['1 January 2025 (year start)', new Date(2025, 0, 1, 12), '20241229-20250104'],
-  ])('%s', (_, today, expected) => {
-    expect(dayWindow(today)).toBe(expected);
-  });
-
-  describe('counts local calendar days, not UTC ones', () => {
-    afterEach(() => vi.unstubAllEnvs());
-
-    it.each([
-      // Far from UTC on both sides, just after and just before local midnight.
-      ['Pacific/Kiritimati', 0, 5],
-      ['Pacific/Kiritimati', 23, 55],
-      ['America/Los_Angeles', 0, 5],
-      ['America/Los_Angeles', 23, 55],
-    ])('in %s at %i:%i', (zone, hour, minute) => {
-      vi.stubEnv('TZ', zone);
-      expect(dayWindow(new Date(2024, 4, 10, hour, minute))).toBe('20240507-20240513');
-    });
-
-    it('across the spring clock change in Sarajevo', () => {
-      vi.stubEnv('TZ', 'Europe/Sarajevo');
-      // 31 March 2024 has 23 hours there.
-      expect(dayWindow(new Date(2024, 2, 28, 0, 30))).toBe('20240325-20240331');
-      expect(dayWindow(new Date(2024, 2, 31, 23, 30))).toBe('20240328-20240403');
-    });
-  });
-});
 
 describe('alertRow', () => {
   it.each([

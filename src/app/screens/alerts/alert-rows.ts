@@ -1,5 +1,3 @@
-import { addDays, format } from 'date-fns';
-
 import { Notification } from '../../api/records';
 
 /** One row of the alerts list, ready to draw. */
@@ -18,15 +16,6 @@ export interface AlertRow {
 }
 
 const RECOMMENDATION = 'expert recommendation';
-
-/**
- * The day window around `today`: three local calendar days before to three after, both written
- * "YYYYMMDD" and joined by "-". date-fns counts calendar days in local time, so month and year
- * ends and daylight-saving days come out right.
- */
-export function dayWindow(today: Date): string {
-  return `${format(addDays(today, -3), 'yyyyMMdd')}-${format(addDays(today, 3), 'yyyyMMdd')}`;
-}
 
 export function isRecommendation(alert: Notification): boolean {
   return (alert.type ?? '').toLowerCase() === RECOMMENDATION;

@@ -9,6 +9,8 @@ import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { WEB_PUSH } from '../../core/platform/web-push';
+import { FakeWebPush } from '../../push/fake-web-push';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
@@ -64,6 +66,7 @@ function setup() {
   const dialog = { open: vi.fn(async () => undefined) };
   const switcher = { select: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const webPush = new FakeWebPush('granted');
 
   TestBed.configureTestingModule({
     providers: [
@@ -78,6 +81,7 @@ function setup() {
       { provide: MessageDialog, useValue: dialog },
       { provide: TabSwitcher, useValue: switcher },
       { provide: Logger, useValue: logger },
+      { provide: WEB_PUSH, useValue: webPush },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -100,6 +104,7 @@ function setup() {
       return picks.mock.calls.map(([id]) => id);
     },
     openHandles,
+    webPush,
   };
 }
 
@@ -423,5 +428,40 @@ describe('AlertsPage activation', () => {
     t.langChange.next({ lang: 'en' });
     expect(t.stationAlerts.calls).toHaveLength(5);
     expect(t.langChange.observed).toBe(false);
+  });
+});
+
+describe('AlertsPage and pushes', () => {
+  it('reloads when a push for what it shows comes while it is shown, and only then', () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.webPush.deliver('/field/7/alerts');
+    t.webPush.deliver('/station/9/alerts');
+    expect(t.fields.calls).toHaveLength(1);
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+
+    t.page.ionViewWillLeave();
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+    expect(t.webPush.listening).toBe(0);
+
+    TestBed.resetTestingModule();
+    const s = stationSetup();
+    s.page.ionViewWillEnter();
+    s.webPush.deliver('/station/42/alerts');
+    expect(s.stationAlerts.calls).toHaveLength(2);
+  });
+
+  it("offers warnings on this phone on the user's first field only", () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    expect(t.page.firstField()).toBe(false);
+    t.page.pickField(7);
+    expect(t.page.firstField()).toBe(true);
+    TestBed.resetTestingModule();
+    expect(stationSetup().page.firstField()).toBe(false);
   });
 });

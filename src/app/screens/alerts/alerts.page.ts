@@ -31,9 +31,12 @@ import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { OfflineNotice } from '../../core/offline/offline-notice';
 import { RequestTickets } from '../../core/request-tickets';
+import { PhoneWarnings } from '../../push/phone-warnings';
+import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { alertRow, dayWindow } from './alert-rows';
+import { dayWindow } from '../../core/day-window';
+import { alertRow } from './alert-rows';
 
 addIcons({ bulb, warning });
 
@@ -58,6 +61,7 @@ const INFO_TAB = 2;
     SubheaderComponent,
     TabSwipeDirective,
     OfflineNoticeComponent,
+    PushOfferComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -68,6 +72,7 @@ export class AlertsPage implements OnDestroy {
   private readonly messageDialog = inject(MessageDialog);
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
+  private readonly warnings = inject(PhoneWarnings);
 
   readonly data = inject(TabParams);
   readonly offline = new OfflineNotice(() => this.reloadDynamicData());
@@ -91,10 +96,18 @@ export class AlertsPage implements OnDestroy {
   readonly title = computed(() =>
     this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
   );
+  /** Warnings on this phone are offered on the user's first field, once. */
+  readonly firstField = computed(
+    () =>
+      this.fieldMode() &&
+      this.selectedField() !== null &&
+      this.fields()[0]?.id === this.selectedField(),
+  );
   /** A station's failed load replaces its list; a field keeps the list it had. */
   readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
   private languageSubscription: Subscription | null = null;
+  private stopPushes: (() => void) | null = null;
   /** Only the newest field's alerts may fill the list, or they would stand under another's name. */
   private readonly notificationRequests = new RequestTickets();
 
@@ -102,6 +115,11 @@ export class AlertsPage implements OnDestroy {
     this.stopListening();
     this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
       this.reloadDynamicData(),
+    );
+    // A push for what this tab shows, come while it is shown: the new alerts at once.
+    this.stopPushes = this.warnings.onPush(
+      () => this.pushPath(),
+      () => this.reloadDynamicData(),
     );
     if (this.data.edit()) {
       // Used once: a later return to this tab stays here.
@@ -239,5 +257,17 @@ export class AlertsPage implements OnDestroy {
   private stopListening(): void {
     this.languageSubscription?.unsubscribe();
     this.languageSubscription = null;
+    this.stopPushes?.();
+    this.stopPushes = null;
+  }
+
+  /** The app path that a push names for what this tab shows. */
+  private pushPath(): string | null {
+    if (this.fieldMode()) {
+      const id = this.selectedField();
+      return id === null ? null : `/field/${id}/alerts`;
+    }
+    const station = this.data.station();
+    return station ? `/station/${station.id}/alerts` : null;
   }
 }

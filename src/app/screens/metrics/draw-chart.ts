@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SeriesDescription, buildChartConfig } from './chart-config';
 import { ChartHandle } from './chart-handle';
 import { ChartKit } from './chart-kit';
-import { dayLabel } from './day-window';
+import { dayLabel } from '../../core/day-window';
 
 /** One chart of `descriptions` on `canvas`, in the language shown; none without a canvas. */
 export function drawChart(

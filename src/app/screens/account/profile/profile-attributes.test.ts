@@ -1,11 +1,9 @@
 import { ControlView } from '../../../forms/validation-messages/validation-messages';
 import { FormView } from '../form-view';
 import {
-  ATTRIBUTES,
   Attribute,
   ProfileControl,
   ProfileValues,
-  editingLocker,
   profileBody,
   updateDisabled,
   valuesFrom,
@@ -120,19 +118,5 @@ describe('update button', () => {
     const broken = view({ password: leftInvalid, email: leftInvalid }, true);
     expect(updateDisabled('company', broken)).toBe(false);
     expect(updateDisabled('name', broken)).toBe(false);
-  });
-});
-
-describe('locker', () => {
-  it('editing one attribute disables every other pencil', () => {
-    const locker = editingLocker('name');
-    expect(ATTRIBUTES.filter((a) => locker[a].active)).toEqual(['name']);
-    expect(ATTRIBUTES.filter((a) => locker[a].disabled)).toEqual([
-      'email',
-      'password',
-      'company',
-      'mobilePhone',
-      'purpose',
-    ]);
   });
 });

@@ -49,30 +49,6 @@ export const TOAST_LABELS: Record<Attribute, string> = {
   purpose: 'SIGN_UP_PURPOSE',
 };
 
-export interface Lock {
-  /** Being edited. */
-  active: boolean;
-  /** Its pencil cannot be pressed: another attribute is being edited. */
-  disabled: boolean;
-}
-export type Locker = Record<Attribute, Lock>;
-
-export function initialLocker(): Locker {
-  return Object.fromEntries(
-    ATTRIBUTES.map((attribute) => [attribute, { active: false, disabled: false }]),
-  ) as Locker;
-}
-
-/** `attribute` being edited, every other pencil disabled. */
-export function editingLocker(attribute: Attribute): Locker {
-  return Object.fromEntries(
-    ATTRIBUTES.map((other) => [
-      other,
-      { active: other === attribute, disabled: other !== attribute },
-    ]),
-  ) as Locker;
-}
-
 /** The form's starting values; password inputs start empty, a missing phone as empty text. */
 export function valuesFrom(user: UserProfile): ProfileValues {
   return {

@@ -41,22 +41,19 @@ import {
 import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
-import { FormTracker } from '../../../forms/form-tracker';
+import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
+import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
   ATTRIBUTE_CONTROLS,
   Attribute,
-  Locker,
   PROFILE_MESSAGES,
   PROFILE_ROWS,
   ProfileControl,
-  ProfileValues,
   TOAST_LABELS,
   UPDATE_LABELS,
-  editingLocker,
-  initialLocker,
   profileBody,
   updateDisabled,
   valuesFrom,
@@ -88,6 +85,7 @@ type ProfileForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    PhoneWarningsComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,
@@ -117,17 +115,14 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly ready = signal(false);
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
-  readonly locker = signal<Locker>(initialLocker());
-  /** The values of all controls when the edit began; cancel puts them back. */
-  tempValue: ProfileValues | null = null;
-  /** Label of the attribute being sent, for its success toast. */
-  typeOfInputField = '';
   languageSubscription: Subscription | null = null;
 
-  private readonly tracker = signal<FormTracker<ProfileForm> | null>(null);
+  /** The form's attributes, one at a time; made anew with each form. */
+  private readonly editor = signal<AttributeEditor<Attribute, ProfileForm> | null>(null);
+  readonly locker = computed(() => this.editor()?.locks() ?? attributeLocks(ATTRIBUTES, null));
   private readonly view = computed(() => {
-    const tracker = this.tracker();
-    return tracker && snapshotForm<ProfileControl>(tracker.form());
+    const editor = this.editor();
+    return editor && snapshotForm<ProfileControl>(editor.form());
   });
   private readonly sender = new FormSender();
   /** Requests still running; a reply after the screen is gone has nobody to show it to. */
@@ -175,7 +170,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     this.stopFollowingLanguage();
     this.requests.unsubscribe();
     this.sender.dispose();
-    this.tracker()?.dispose();
+    this.editor()?.dispose();
   }
 
   initializeForm(): void {
@@ -204,50 +199,39 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
 
   reloadDynamicData(): void {
     this.initializeForm();
-    const form = this.profileForm();
     // Leaves edit mode at once; the reply then replaces whatever was typed.
-    if (form) {
-      this.tempValue = form.getRawValue();
-      this.allActive();
-    }
+    this.editor()?.close();
   }
 
   edit(attribute: Attribute): void {
-    const form = this.profileForm();
-    if (!form) return;
-    this.tempValue = form.getRawValue();
-    this.locker.set(editingLocker(attribute));
-    this.enableOnly(form, attribute);
+    this.editor()?.edit(attribute);
   }
 
+  /** Cancel: the values from before the edit back, every attribute read-only. */
   allActive(): void {
-    const form = this.profileForm();
-    if (!form) return;
-    if (this.tempValue) form.setValue(this.tempValue);
-    this.locker.set(initialLocker());
-    this.enableOnly(form, null);
+    this.editor()?.cancel();
   }
 
   update(attribute: Attribute): void {
     const form = this.profileForm();
     if (!form) return;
     const body = profileBody(attribute, form.getRawValue());
-    this.typeOfInputField = this.translateService.instant(TOAST_LABELS[attribute]);
+    const label = this.translateService.instant(TOAST_LABELS[attribute]) as string;
     this.sender.send({
       request: () => this.profileService.updateInfo(body),
       replyLog: 'Profile update reply',
-      done: () => this.updated(body),
+      done: () => this.updated(body, label),
       // Never the body: it may hold the passwords.
       failureLog: 'Profile update failed',
       refused: 'errorUpdate',
     });
   }
 
-  private updated(body: ProfileUpdateBody): void {
+  private updated(body: ProfileUpdateBody, label: string): void {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
       void this.session.accountRenamed(body.email);
-    const message = this.typeOfInputField + this.translateService.instant('TOAST_UPDATE');
+    const message = label + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,
       duration: TOAST_DURATION_MS,
@@ -280,21 +264,9 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
       },
       { validators: passwordMatchValidator('password', 'repeatPassword') },
     );
-    this.locker.set(initialLocker());
-    this.tempValue = null;
     this.profileForm.set(form);
-    this.tracker()?.dispose();
-    this.tracker.set(new FormTracker(form));
-  }
-
-  private enableOnly(form: ProfileForm, attribute: Attribute | null): void {
-    for (const each of ATTRIBUTES) {
-      for (const name of ATTRIBUTE_CONTROLS[each]) {
-        const control = form.controls[name];
-        if (each === attribute) control.enable();
-        else control.disable();
-      }
-    }
+    this.editor()?.dispose();
+    this.editor.set(new AttributeEditor(form, ATTRIBUTES, ATTRIBUTE_CONTROLS));
   }
 
   private stopFollowingLanguage(): void {

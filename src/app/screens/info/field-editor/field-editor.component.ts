@@ -8,7 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -28,19 +28,14 @@ import { LocationPicker, formatLocation } from '../../../components/map-modal/lo
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
 import {
   PlacedStation,
-  locationPosition,
   placedStations,
-  stationChoices,
-  stationOptionLabel,
   withPositions,
 } from '../../../components/station-fit/station-fit';
 import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
-import { ControlView, errorLines } from '../../../forms/validation-messages/validation-messages';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
-import { formEvents } from '../../../forms/form-events';
+import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
-import { controlViews } from '../../../forms/form-tracker';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { OfflineNotice } from '../../../core/offline/offline-notice';
@@ -53,39 +48,16 @@ import {
   ATTRIBUTE_CONTROLS,
   ATTRIBUTE_LABELS,
   Attribute,
-  CropChoice,
   EDITOR_ROWS,
-  FieldFormValue,
-  FormControlName,
-  Locker,
-  findCropTypeAndVariety,
+  InfoForm,
+  buildInfoForm,
   initialFormValue,
-  lockerFor,
-  splitCropTypes,
   updateBody,
-  varietiesOf,
 } from './field-form';
+import { CropRows } from './crop-rows';
+import { rowStates, selectorChoices, stationSelector } from './editor-views';
 
 addIcons({ pencil, closeCircleOutline });
-
-type InfoForm = FormGroup<{ [K in FormControlName]: FormControl<FieldFormValue[K]> }>;
-
-/** What a row needs to draw itself beyond its control. */
-export interface RowState {
-  active: boolean;
-  /** The edit button is off while another attribute is edited. */
-  editDisabled: boolean;
-  /** Touched and failing a rule: the message shows and the update button is off. */
-  failing: boolean;
-  /** The row's control for its message box. */
-  control: ControlView | null;
-}
-
-/** A selector row's options. */
-export interface SelectorChoice {
-  options: readonly { id: Id; label: string }[];
-  selectedText: string | null;
-}
 
 /** The field branch of the info tab: one field's attributes, edited one at a time. */
 @Component({
@@ -127,22 +99,17 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly itemName = signal('');
   readonly stations = signal<Station[]>([]);
   readonly allCropTypes = signal<CropType[]>([]);
-  readonly cropTypes = signal<CropType[]>([]);
-  readonly allCropVarieties = signal<CropType[]>([]);
-  readonly cropVarieties = signal<CropType[]>([]);
-  readonly cropTypeModel = signal<Id | null>(null);
+  private readonly crops = new CropRows();
+  readonly cropTypes = this.crops.cropTypes;
+  readonly cropVarieties = this.crops.cropVarieties;
   readonly fieldInfo = signal<Field | null>(null);
   readonly infoForm = signal<InfoForm | null>(null);
-  readonly locker = signal<Locker>(lockerFor(null));
+  /** The form's attributes, one at a time; made anew with each form. */
+  private readonly editor = signal<AttributeEditor<Attribute, InfoForm> | null>(null);
+  readonly locker = computed(() => this.editor()?.locks() ?? attributeLocks(ATTRIBUTES, null));
   readonly ready = signal(false);
 
   readonly editorRows = EDITOR_ROWS;
-
-  tempValue: FieldFormValue | null = null;
-  typeOfInputField = '';
-
-  /** Bumped on every event of the form, so views of its state recompute. */
-  private readonly formChanges = signal(0);
 
   /** Where the stations stand, from the map's list: loaded once for the distance hints. */
   readonly positions = signal<PlacedStation[]>([]);
@@ -150,61 +117,22 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   /** The location and station the form holds now, the edited values included. */
   readonly fitValues = computed(() => {
-    this.formChanges();
-    const controls = this.infoForm()?.controls;
+    const controls = this.editor()?.form().controls;
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
-  readonly stationOptions = computed(() => {
+  private readonly stationChoice = computed(() => {
     const language = this.translateService.getCurrentLang() ?? 'en';
-    const field = locationPosition(this.fitValues().location);
-    return stationChoices(this.stations(), this.placed(), field).map(({ station, km }) => ({
-      id: station.id,
-      label: stationOptionLabel(station.name, km, language),
-    }));
+    return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
   });
-  /** The closed selector shows the name alone; the line under it tells the distance. */
-  readonly stationName = computed(
-    () => this.stations().find((station) => station.id === this.fitValues().station)?.name ?? '',
-  );
-  /** What each selector row offers, and the text its closed selector shows (null: Ionic's own). */
-  readonly choices = computed<Record<Attribute, SelectorChoice>>(() => {
-    const crops = { options: this.cropTypes().map(({ id, name }) => ({ id, label: name })) };
-    const none = { options: [], selectedText: null };
-    return {
-      name: none,
-      totalArea: none,
-      station: { options: this.stationOptions(), selectedText: this.stationName() },
-      cropType: { ...crops, selectedText: null },
-      previousCropType: { ...crops, selectedText: null },
-      plantingDate: none,
-      harvestingDate: none,
-      location: none,
-    };
-  });
+  readonly stationOptions = computed(() => this.stationChoice().options);
+  readonly choices = computed(() => selectorChoices(this.cropTypes(), this.stationChoice()));
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
   readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
-  readonly rows = computed<Record<Attribute, RowState>>(() => {
-    this.formChanges();
-    const form = this.infoForm();
-    const controls = form ? controlViews<FormControlName>(form) : null;
-    const locker = this.locker();
-    const entries = EDITOR_ROWS.map(({ attribute, messages }) => {
-      const control = controls?.[ATTRIBUTE_CONTROLS[attribute][0]] ?? null;
-      const state: RowState = {
-        active: locker[attribute].active,
-        editDisabled: locker[attribute].disabled,
-        failing: errorLines(control, messages).length > 0,
-        control,
-      };
-      return [attribute, state];
-    });
-    return Object.fromEntries(entries) as Record<Attribute, RowState>;
-  });
+  readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
   private languageSubscription: Subscription | null = null;
-  private formSubscriptions: Subscription | null = null;
   /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
   private readonly fieldRequests = new RequestTickets();
 
@@ -224,8 +152,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   ngOnDestroy(): void {
     this.stopListening();
     this.sender.dispose();
-    this.formSubscriptions?.unsubscribe();
-    this.formSubscriptions = null;
+    this.editor()?.dispose();
+    this.crops.dispose();
   }
 
   reloadDynamicData(): void {
@@ -274,8 +202,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
         this.offline.replied('field record', field);
         this.fieldInfo.set(field);
         this.createForm();
-        this.tempValue = this.infoForm()?.getRawValue() ?? null;
-        this.allActive();
       },
       error: (failure: unknown) => {
         if (ticket.isCurrent()) this.offline.failed('field record', failure);
@@ -288,76 +214,27 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   createForm(): void {
     const field = this.fieldInfo();
     if (!field) return;
-    this.prepareCropTypesAndAllVarieties();
-    const value = initialFormValue(field, this.findCropTypeAndVariety());
+    const choice = this.crops.load(this.allCropTypes(), field.crop_type?.id ?? null);
+    const value = initialFormValue(field, choice);
     this.ready.set(true);
-    const required = { validators: Validators.required };
-    const form: InfoForm = new FormGroup({
-      name: new FormControl(value.name, { nonNullable: true, ...required }),
-      totalArea: new FormControl(value.totalArea, required),
-      station: new FormControl(value.station, required),
-      cropType: new FormControl(value.cropType, required),
-      cropVariety: new FormControl<Id | ''>(value.cropVariety, { nonNullable: true }),
-      previousCropType: new FormControl(value.previousCropType, required),
-      plantingDate: new FormControl(value.plantingDate, { nonNullable: true, ...required }),
-      harvestingDate: new FormControl(value.harvestingDate, { nonNullable: true, ...required }),
-      location: new FormControl(value.location, { nonNullable: true, ...required }),
-    });
-    this.watchForm(form);
+    const form = buildInfoForm(value);
+    this.crops.follow(form, () => this.locker().cropType.active);
+    this.editor()?.dispose();
+    // Every row starts read-only.
+    this.editor.set(new AttributeEditor(form, ATTRIBUTES, ATTRIBUTE_CONTROLS));
     this.infoForm.set(form);
     // A rebuild shows the server's crop type and variety, even while that row is being edited.
-    this.showCropType(value.cropType);
-  }
-
-  prepareCropTypesAndAllVarieties(): void {
-    const { cropTypes, varieties } = splitCropTypes(this.allCropTypes());
-    this.cropTypes.set(cropTypes);
-    this.allCropVarieties.set(varieties);
-  }
-
-  findCropTypeAndVariety(): CropChoice {
-    const choice = findCropTypeAndVariety(this.fieldInfo()?.crop_type?.id ?? null, this.crops());
-    if (choice.cropType !== null) this.cropTypeModel.set(choice.cropType);
-    return choice;
-  }
-
-  /** The user picked a crop type in its edited row: a variety of the previous one is dropped. */
-  cropTypeChanged(cropType: Id | null): void {
-    if (cropType !== null && this.locker().cropType.active) {
-      this.infoForm()?.controls.cropVariety.setValue('', { emitEvent: false });
-    }
-    this.showCropType(cropType);
-  }
-
-  /** The crop type shown changed by the form's build or a cancel: the variety stays. */
-  showCropType(cropType: Id | null): void {
-    this.cropTypeModel.set(cropType);
-    if (cropType === null) {
-      // A field without a crop type must not keep offering the varieties of the previous one.
-      this.cropVarieties.set([]);
-      return;
-    }
-    this.prepareCropVarieties();
-  }
-
-  prepareCropVarieties(): void {
-    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), this.cropTypeModel()));
+    this.crops.show(value.cropType);
   }
 
   edit(attribute: Attribute): void {
-    this.tempValue = this.infoForm()?.getRawValue() ?? null;
-    this.setLocker(lockerFor(attribute));
+    this.editor()?.edit(attribute);
   }
 
-  /** Cancel, and the last step of every form build: the snapshot back, every row read-only. */
+  /** Cancel: the values from before the edit back, every row read-only. */
   allActive(): void {
-    const form = this.infoForm();
-    if (form && this.tempValue) {
-      form.setValue(this.tempValue, { emitEvent: false });
-      form.markAsUntouched();
-    }
-    this.setLocker(lockerFor(null));
-    this.showCropType(this.tempValue?.cropType ?? null);
+    this.editor()?.cancel();
+    this.crops.show(this.infoForm()?.controls.cropType.value ?? null);
   }
 
   /** The hint's "Use it": the station row opens with the nearer station; "Update station" sends it. */
@@ -370,25 +247,25 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const field = this.fieldInfo();
     if (!field) return;
     const body = this.prepareUpdatedData(attribute);
+    const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     this.sender.send({
       request: () => this.fieldService.updateField(field.id, body),
-      done: () => this.successToastUpdate(),
+      done: () => this.successToastUpdate(label),
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
     });
   }
 
   prepareUpdatedData(attribute: Attribute) {
-    this.typeOfInputField = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
     return updateBody(attribute, form.getRawValue());
   }
 
-  successToastUpdate(): void {
+  successToastUpdate(label: string): void {
     const suffix = this.translateService.instant('TOAST_UPDATE') as string;
     void this.toasts.show({
-      message: `${this.typeOfInputField}${suffix}`,
+      message: `${label}${suffix}`,
       position: 'top',
       duration: 3000,
       color: 'success',
@@ -431,35 +308,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
         this.logFailure('station positions', failure);
       },
     });
-  }
-
-  private crops() {
-    return { cropTypes: this.cropTypes(), varieties: this.allCropVarieties() };
-  }
-
-  /** Enables exactly the controls of the attribute being edited. */
-  private setLocker(locker: Locker): void {
-    this.locker.set(locker);
-    const form = this.infoForm();
-    if (!form) return;
-    for (const attribute of ATTRIBUTES) {
-      for (const name of ATTRIBUTE_CONTROLS[attribute]) {
-        const control = form.controls[name];
-        if (locker[attribute].active) control.enable({ emitEvent: false });
-        else control.disable({ emitEvent: false });
-      }
-    }
-    this.formChanges.update((n) => n + 1);
-  }
-
-  private watchForm(form: InfoForm): void {
-    this.formSubscriptions?.unsubscribe();
-    const subscriptions = new Subscription();
-    subscriptions.add(formEvents(form).subscribe(() => this.formChanges.update((n) => n + 1)));
-    subscriptions.add(
-      form.controls.cropType.valueChanges.subscribe((cropType) => this.cropTypeChanged(cropType)),
-    );
-    this.formSubscriptions = subscriptions;
   }
 
   private fieldName(fieldID: Id | null): string | undefined {

@@ -1,5 +1,7 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
-import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { ControlView, RuleMessages } from '../../../forms/validation-messages/validation-messages';
 
 /** The eight attributes, each edited and sent on its own. */
 export const ATTRIBUTES = [
@@ -257,4 +259,39 @@ export function updateBody(attribute: Attribute, value: FieldFormValue): FieldUp
       return { lat, lon };
     }
   }
+}
+
+export type InfoForm = FormGroup<{ [K in FormControlName]: FormControl<FieldFormValue[K]> }>;
+
+/** What a row needs to draw itself beyond its control. */
+export interface RowState {
+  active: boolean;
+  /** The edit button is off while another attribute is edited. */
+  editDisabled: boolean;
+  /** Touched and failing a rule: the message shows and the update button is off. */
+  failing: boolean;
+  /** The row's control for its message box. */
+  control: ControlView | null;
+}
+
+/** A selector row's options. */
+export interface SelectorChoice {
+  options: readonly { id: Id; label: string }[];
+  selectedText: string | null;
+}
+
+/** The form of the nine controls, holding `value`. */
+export function buildInfoForm(value: FieldFormValue): InfoForm {
+  const required = { validators: Validators.required };
+  return new FormGroup({
+    name: new FormControl(value.name, { nonNullable: true, ...required }),
+    totalArea: new FormControl(value.totalArea, required),
+    station: new FormControl(value.station, required),
+    cropType: new FormControl(value.cropType, required),
+    cropVariety: new FormControl<Id | ''>(value.cropVariety, { nonNullable: true }),
+    previousCropType: new FormControl(value.previousCropType, required),
+    plantingDate: new FormControl(value.plantingDate, { nonNullable: true, ...required }),
+    harvestingDate: new FormControl(value.harvestingDate, { nonNullable: true, ...required }),
+    location: new FormControl(value.location, { nonNullable: true, ...required }),
+  });
 }

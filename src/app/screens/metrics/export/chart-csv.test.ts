@@ -1,6 +1,6 @@
 import { parse } from 'papaparse';
 
-import { windowDays } from '../day-window';
+import { windowDays } from '../../../core/day-window';
 import { ModelSeries } from '../models/model-series';
 import { calendarDate, exportFileName, measurementsTable, modelTable, toCsv } from './chart-csv';
 

@@ -9,7 +9,7 @@ import { Logger } from '../../../core/logger';
 import { RequestTickets } from '../../../core/request-tickets';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayWindow } from '../day-window';
+import { dayWindow } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';

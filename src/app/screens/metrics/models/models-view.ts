@@ -11,7 +11,7 @@ import { TabParams } from '../../tabs/tab-params';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayLabels, dayWindow, windowDays } from '../day-window';
+import { dayLabels, dayWindow, windowDays } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';

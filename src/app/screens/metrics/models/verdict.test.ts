@@ -1,4 +1,4 @@
-import { windowDays } from '../day-window';
+import { windowDays } from '../../../core/day-window';
 import { ModelSeries } from './model-series';
 import { modelVerdict } from './verdict';
 

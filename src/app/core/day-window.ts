@@ -1,9 +1,13 @@
 import { addDays, format } from 'date-fns';
 
-/** Days either side of today that the metrics tab shows: seven local days in all. */
+/** Days either side of today that the alerts and metrics tabs ask for: seven local days in all. */
 const REACH = 3;
 
-/** The window "YYYYMMDD-YYYYMMDD" from three days before `today` to three days after. */
+/**
+ * The window "YYYYMMDD-YYYYMMDD" from three local calendar days before `today` to three after.
+ * date-fns counts calendar days in local time, so month and year ends and daylight-saving days
+ * come out right.
+ */
 export function dayWindow(today: Date): string {
   return `${format(addDays(today, -REACH), 'yyyyMMdd')}-${format(addDays(today, REACH), 'yyyyMMdd')}`;
 }

@@ -1,0 +1,77 @@
+import { dayLabel, dayLabels, dayWindow } from './day-window';
+
+describe('day window', () => {
+  it.each([
+    {
+      today: new Date(2024, 4, 10),
+      window: '20240507-20240513',
+      labels: ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'],
+    },
+    {
+      today: new Date(2025, 0, 1),
+      window: '20241229-20250104',
+      labels: ['12-29', '12-30', '12-31', '01-01', '01-02', '01-03', '01-04'],
+    },
+    {
+      today: new Date(2024, 2, 1),
+      window: '20240227-20240304',
+      labels: ['02-27', '02-28', '02-29', '03-01', '03-02', '03-03', '03-04'],
+    },
+    {
+      today: new Date(2023, 3, 30, 23, 59),
+      window: '20230427-20230503',
+      labels: ['04-27', '04-28', '04-29', '04-30', '05-01', '05-02', '05-03'],
+    },
+  ])('on $today the window is $window', ({ today, window, labels }) => {
+    expect(dayWindow(today)).toBe(window);
+    expect(dayLabels(today)).toEqual(labels);
+    expect(dayLabel(today)).toBe(labels[3]);
+  });
+
+  it('counts local calendar days across a clock change', () => {
+    // Europe's spring change falls on 31 March 2024: a 23-hour day must not drop a label.
+    expect(dayLabels(new Date(2024, 2, 31, 0, 30))).toEqual([
+      '03-28',
+      '03-29',
+      '03-30',
+      '03-31',
+      '04-01',
+      '04-02',
+      '04-03',
+    ]);
+  });
+});
+
+describe('dayWindow', () => {
+  it.each([
+    ['10 May 2024', new Date(2024, 4, 10, 12), '20240507-20240513'],
+    ['1 March 2024 (leap year)', new Date(2024, 2, 1, 12), '20240227-20240304'],
+    ['1 March 2023', new Date(2023, 2, 1, 12), '20230226-20230304'],
+    ['30 December 2024 (year end)', new Date(2024, 11, 30, 12), '20241227-20250102'],
+    ['1 January 2025 (year start)', new Date(2025, 0, 1, 12), '20241229-20250104'],
+  ])('%s', (_, today, expected) => {
+    expect(dayWindow(today)).toBe(expected);
+  });
+
+  describe('counts local calendar days, not UTC ones', () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    it.each([
+      // Far from UTC on both sides, just after and just before local midnight.
+      ['Pacific/Kiritimati', 0, 5],
+      ['Pacific/Kiritimati', 23, 55],
+      ['America/Los_Angeles', 0, 5],
+      ['America/Los_Angeles', 23, 55],
+    ])('in %s at %i:%i', (zone, hour, minute) => {
+      vi.stubEnv('TZ', zone);
+      expect(dayWindow(new Date(2024, 4, 10, hour, minute))).toBe('20240507-20240513');
+    });
+
+    it('across the spring clock change in Sarajevo', () => {
+      vi.stubEnv('TZ', 'Europe/Sarajevo');
+      // 31 March 2024 has 23 hours there.
+      expect(dayWindow(new Date(2024, 2, 28, 0, 30))).toBe('20240325-20240331');
+      expect(dayWindow(new Date(2024, 2, 31, 23, 30))).toBe('20240328-20240403');
+    });
+  });
+});
