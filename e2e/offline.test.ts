@@ -160,6 +160,7 @@ test.describe('offline', () => {
     await coldStart(page, `${server.url}/`);
     await expect(notice(page, 'page-map')).toContainText('Slow connection: shown as of');
     await expect(pins(page)).toHaveCount(count);
+    await page.screenshot({ path: test.info().outputPath('slow-connection.png') });
     await expect(notice(page, 'page-map')).toHaveCount(0, { timeout: 15_000 });
     await expect(pins(page)).toHaveCount(count);
   });
@@ -205,6 +206,7 @@ test.describe('offline', () => {
     await menuItem(page, 'Serbian Latin').click();
     await expect(notice(page, 'page-map')).toContainText('Van mreže: prikazano stanje od');
     await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
+    await page.screenshot({ path: test.info().outputPath('other-language-copy.png') });
     expect(await drawnPins(page)).toEqual(online);
   });
 
