@@ -219,6 +219,9 @@ export const STRING_KEYS = [
   'PUSH_OFFER',
   'PUSH_OFFER_YES',
   'PUSH_OFFER_NO',
+  // How a screen's read went
+  'READ_FAILED',
+  'READ_TRY_AGAIN',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
