@@ -40,11 +40,17 @@ const cells = SCREENS.flatMap((screen) =>
 );
 
 const UNEXPECTED = 'Unexpected error!';
+const NOT_SENT =
+  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
   if (screen.refusal === 'signIn') return ['User not found'];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
+  // No reply at all: a form's write says nothing was sent and what was typed is kept.
+  if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
+    return [NOT_SENT];
+  }
   return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
 }
 

@@ -6,7 +6,7 @@ import { DEVICE_INFO } from './device';
 
 /** Whether the offline cache script controls the page, behind our own interface for tests. */
 export interface CacheControl {
-  /** The app has an offline cache script here (production web builds): replies read are kept. */
+  /** An offline cache script controls the page: the replies read now are kept. */
   keepsReplies(): boolean;
   /** The app registers a script here and none controls the page yet: a first visit. */
   awaitingControl(): boolean;
@@ -23,7 +23,7 @@ export const CACHE_CONTROL = new InjectionToken<CacheControl>('CACHE_CONTROL', {
     // The same builds as register the script: production, on the web.
     const registers = environment.production && !inject(DEVICE_INFO).isNative();
     return {
-      keepsReplies: () => registers && container !== undefined,
+      keepsReplies: () => registers && (container?.controller ?? null) !== null,
       awaitingControl: () => registers && container !== undefined && container.controller === null,
       onControl: (callback) =>
         container?.addEventListener('controllerchange', () => callback(), { once: true }),
