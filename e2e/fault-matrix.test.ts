@@ -51,6 +51,12 @@ function refusalLines(screen: SendScreen, fault: Fault): string[] {
   if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
     return [NOT_SENT];
   }
+  // A report the server failed on may wait in the outbox: the dialog says the server failed.
+  if (screen.name === 'report disease, send' && fault === '503 HTML') {
+    return [
+      'The server could not take the report just now. Keep it on this device and it goes again later.',
+    ];
+  }
   return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
 }
 
