@@ -90,6 +90,8 @@ async function retried(screen: ReadScreen, cell: Cell): Promise<void> {
   await expect(retryButton(cell)).toHaveCount(0);
 }
 
+const READS_AGAIN = /^(map|alerts tab|metrics tab|models view|info tab, station)\b/;
+
 async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   const { page, fault, injection } = cell;
   if (fault === 'offline and back') {
@@ -106,6 +108,12 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     await screen.failed(cell, true);
     await expect(loading(page)).toHaveCount(0);
     await online(cell);
+    // The screens that only show data read again by themselves when the network returns.
+    if (READS_AGAIN.test(screen.name)) {
+      await screen.loaded(cell);
+      await expect(retryButton(cell)).toHaveCount(0);
+      return;
+    }
     if (screen.notice) {
       await retried(screen, cell);
       return;
