@@ -40,11 +40,23 @@ const cells = SCREENS.flatMap((screen) =>
 );
 
 const UNEXPECTED = 'Unexpected error!';
+const NOT_SENT =
+  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
   if (screen.refusal === 'signIn') return ['User not found'];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
+  // No reply at all: a form's write says nothing was sent and what was typed is kept.
+  if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
+    return [NOT_SENT];
+  }
+  // A report the server failed on may wait in the outbox: the dialog says the server failed.
+  if (screen.name === 'report disease, send' && fault === '503 HTML') {
+    return [
+      'The server could not take the report just now. Keep it on this device and it goes again later.',
+    ];
+  }
   return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
 }
 
@@ -65,6 +77,21 @@ async function serverToast({ page, fault }: Cell): Promise<void> {
   if (isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST).first()).toBeVisible();
 }
 
+/** The visible screen's "Try again", in the notice of its failed read. */
+const retryButton = (cell: Cell) => cell.page.locator('[data-test=read-retry]:visible');
+
+/** The failed read's notice offers "Try again"; once the fault is gone, it loads the data. */
+async function retried(screen: ReadScreen, cell: Cell): Promise<void> {
+  await expect(retryButton(cell)).toHaveCount(1);
+  await expect(retryButton(cell)).toHaveText('Try again');
+  await cell.injection.mend();
+  await retryButton(cell).click();
+  await screen.loaded(cell);
+  await expect(retryButton(cell)).toHaveCount(0);
+}
+
+const READS_AGAIN = /^(map|alerts tab|metrics tab|models view|info tab, station)\b/;
+
 async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   const { page, fault, injection } = cell;
   if (fault === 'offline and back') {
@@ -81,6 +108,16 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     await screen.failed(cell, true);
     await expect(loading(page)).toHaveCount(0);
     await online(cell);
+    // The screens that only show data read again by themselves when the network returns.
+    if (READS_AGAIN.test(screen.name)) {
+      await screen.loaded(cell);
+      await expect(retryButton(cell)).toHaveCount(0);
+      return;
+    }
+    if (screen.notice) {
+      await retried(screen, cell);
+      return;
+    }
     await screen.again(cell);
     await screen.loaded(cell);
     return;
@@ -108,6 +145,8 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   }
   await serverToast(cell);
   await screen.failed(cell, false);
+  // After a 401 the session is over: reading again cannot help.
+  if (screen.notice && fault !== '401') await retried(screen, cell);
 }
 
 /** The outbox sends in the background: what a try did shows in its list, not in a dialog. */

@@ -56,6 +56,8 @@ export interface ReadScreen extends ScreenBase {
   failed(cell: Cell, before: boolean): Promise<void>;
   /** What the user sees of records with nulls and missing members, and that they can be used. */
   hollowed(cell: Cell): Promise<void>;
+  /** A failed load shows the screen's one notice, whose "Try again" loads it again. */
+  notice?: true;
 }
 
 /** A screen that sends what the user typed. */
@@ -215,6 +217,7 @@ async function modelsHollowed(cell: Cell, fieldMode: boolean): Promise<void> {
 
 const mapStations: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, stations',
   who: 'nobody',
   // The first load shows the slim line, not the modal spinner (e2e/start.test.ts).
@@ -249,6 +252,7 @@ const mapStations: ReadScreen = {
 
 const mapFields: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, fields',
   who: 'demo',
   indicator: true,
@@ -289,6 +293,7 @@ const mapFields: ReadScreen = {
 
 const alertsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, station',
   who: 'nobody',
   indicator: true,
@@ -329,6 +334,7 @@ const alertsStation: ReadScreen = {
 
 const alertsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, field',
   who: 'demo',
   indicator: true,
@@ -380,6 +386,7 @@ const alertsField: ReadScreen = {
 
 const stationInfo: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'info tab, station',
   who: 'nobody',
   indicator: true,
@@ -486,6 +493,7 @@ const stationInfoMeasurements: ReadScreen = {
 
 const metricsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, station',
   who: 'nobody',
   indicator: true,
@@ -525,6 +533,7 @@ const metricsStation: ReadScreen = {
 
 const metricsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, field',
   who: 'demo',
   indicator: true,
@@ -562,6 +571,7 @@ const metricsField: ReadScreen = {
 
 const modelsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, station',
   who: 'nobody',
   indicator: true,
@@ -571,19 +581,16 @@ const modelsStation: ReadScreen = {
     cell.state['turn'] = ((cell.state['turn'] as number) ?? 0) + 1;
     await chooseModel(cell, cell.state['turn'] as number);
   },
-  async loaded({ page, state }) {
+  async loaded({ page }) {
     await expect(seriesBoxes(page).first()).toBeVisible();
     await expect(canvases(page).first()).toBeVisible();
-    state['series'] = await seriesBoxes(page).count();
   },
-  async failed({ page, state }, before) {
-    // Nothing new is shown: after an earlier model the series list stands as it was.
-    if (before) {
-      await expect(seriesBoxes(page)).toHaveCount(state['series'] as number);
-    } else {
-      await expect(seriesBoxes(page)).toHaveCount(0);
-      await expect(canvases(page)).toHaveCount(0);
-    }
+  async failed({ page }) {
+    // Nothing of the model left stands under the new one's name: no series, chart or export.
+    await expect(seriesBoxes(page)).toHaveCount(0);
+    await expect(canvases(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-export]')).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-verdict]')).toHaveCount(0);
     await expect(page.locator('page-metrics [data-test=metrics-no-models]')).toHaveCount(0);
   },
   hollowed: (cell) => modelsHollowed(cell, false),
@@ -591,6 +598,7 @@ const modelsStation: ReadScreen = {
 
 const modelsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, field',
   who: 'demo',
   indicator: true,
@@ -609,6 +617,7 @@ const editor = (page: Page) => page.locator('field-editor');
 
 const fieldEditorLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'field editor, load',
   who: 'demo',
   indicator: true,
@@ -686,6 +695,7 @@ const fieldEditorRecord: ReadScreen = {
 
 const createFieldLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'create field, load',
   who: 'demo',
   indicator: false,
@@ -726,6 +736,7 @@ const createFieldLoad: ReadScreen = {
 
 const reportLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'report disease, load',
   who: 'demo',
   indicator: false,
@@ -766,6 +777,7 @@ const parameters = (page: Page) => page.locator('page-crop-parameters ion-item')
 
 const cropParametersLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'crop parameters, load',
   who: 'demo',
   indicator: false,
@@ -810,6 +822,7 @@ const cropParametersLoad: ReadScreen = {
 
 const profileLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'profile, load',
   who: 'demo',
   indicator: true,
@@ -1001,8 +1014,10 @@ const outboxSend: SendScreen = {
         'The matrix says: nothing here',
       ]);
     } else {
+      // A server failure is told apart from a missing connection.
+      const serverFailed = fault === '500 JSON' || fault === '503 HTML';
       await expect(entry.locator('[data-test="outbox-state"]')).toHaveText(
-        'Waiting for a connection',
+        serverFailed ? 'The server failed; it will be tried again' : 'Waiting for a connection',
       );
     }
   },

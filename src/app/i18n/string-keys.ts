@@ -196,6 +196,12 @@ export const STRING_KEYS = [
   'OFFLINE_SAVED_IN_CYRILLIC',
   'OUTBOX_SERVER_FAILED',
   'REPORT_SERVER_FAILED',
+  'SIGN_OUT_WAITING_TITLE',
+  'SIGN_OUT_WAITING_MESSAGE',
+  'SIGN_OUT_WAITING_SEND',
+  'SIGN_OUT_WAITING_KEEP',
+  'SIGN_OUT_WAITING_DELETE',
+  'SIGN_OUT_WAITING_CANCEL',
   // Web push
   'PUSH_WARNINGS',
   'PUSH_WARNINGS_HINT',
@@ -213,6 +219,9 @@ export const STRING_KEYS = [
   'PUSH_OFFER',
   'PUSH_OFFER_YES',
   'PUSH_OFFER_NO',
+  // How a screen's read went
+  'READ_FAILED',
+  'READ_TRY_AGAIN',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

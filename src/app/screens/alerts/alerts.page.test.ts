@@ -268,7 +268,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.openHandles()).toBe(0);
   });
 
-  it('a pick renames at once, publishes the id and keeps the old list until the new one', () => {
+  it('a pick renames at once, publishes the id and drops the list of the field left', () => {
     const t = fieldSetup(7);
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
@@ -280,7 +280,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.page.error()).toBe(false);
     expect(t.published).toEqual([12]);
     expect(t.data.fieldID()).toBe(12);
-    expect(t.page.alerts()).toEqual([]);
+    expect(t.page.alerts()).toBeNull();
     expect(t.fields.calls).toHaveLength(1);
     expect(t.fieldAlerts.calls[1]!.args[0]).toBe(12);
     expect(t.openHandles()).toBe(1);
@@ -295,6 +295,32 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[1]!.succeed(FIELDS);
     expect(t.page.selectedField()).toBe(12);
     expect(t.fieldAlerts.calls[2]!.args[0]).toBe(12);
+  });
+
+  it.each([
+    ['a pick', (t: ReturnType<typeof fieldSetup>) => t.page.pickField(12)],
+    [
+      'a return after another tab switched the field',
+      (t: ReturnType<typeof fieldSetup>) => {
+        t.page.ionViewWillLeave();
+        t.data.fieldID.set(12);
+        t.page.ionViewWillEnter();
+        t.fields.calls[1]!.succeed(FIELDS);
+      },
+    ],
+  ])('after %s whose notifications fail, no row of the field left stays', (_, switchField) => {
+    const t = fieldSetup(7);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.fieldAlerts.calls[0]!.succeed([alert('European canker')]);
+
+    switchField(t);
+    t.fieldAlerts.calls.at(-1)!.fail(0);
+    expect(t.page.title()).toBe('Hill');
+    expect(t.page.rows()).toEqual([]);
+    expect(t.page.loadFailed()).toBe(true);
+    expect(t.page.error()).toBe(false);
+    expect(t.openHandles()).toBe(0);
   });
 
   it.each([
@@ -424,7 +450,8 @@ describe('AlertsPage activation', () => {
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
     expect(t.stationAlerts.calls).toHaveLength(5);
 
-    t.page.ngOnDestroy();
+    // The screen's end ends its reads.
+    TestBed.resetTestingModule();
     t.langChange.next({ lang: 'en' });
     expect(t.stationAlerts.calls).toHaveLength(5);
     expect(t.langChange.observed).toBe(false);

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 
 import type { BootMap, BootMarker } from '../../core/boot-start';
 import { createLeafletMap, labelPin, pinIcons, pinMarker } from './leaflet-look';
-import { MapMarker, MapView, MapViewOptions } from './map-view';
+import type { MapMarker, MapView, MapViewOptions } from './map-view';
 
 const icons = pinIcons(L);
 
