@@ -6,8 +6,8 @@ const angular = require('angular-eslint');
 // The app's layers, lowest first. A folder imports only from folders before it: the strings and
 // the core stand on nothing of the app; the REST services on the core; what the forms share
 // (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
-// on all of them; the session (who is signed in) on the outbox it starts and stops; the screens
-// on everything but the shell, which wires the screens together.
+// on all of them; the session (who is signed in) on the outbox it starts and stops; web push
+// on the session; the screens on everything but the shell, which wires the screens together.
 const LAYERS = [
   'i18n',
   'core',
@@ -16,6 +16,7 @@ const LAYERS = [
   'components',
   'outbox',
   'session',
+  'push',
   'screens',
   'app',
 ];

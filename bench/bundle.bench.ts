@@ -1,5 +1,7 @@
-// The initial transfer: every script and stylesheet the start page loads before any lazy chunk,
-// compressed with brotli as a server would send it.
+// The initial transfer: every script and stylesheet the start page loads before any lazy chunk
+// (the boot's, and the app's and its first screen's that the page announces), compressed with
+// brotli as a server would send it.
+import { postBuild, productionBuildEnv } from '../scripts/post-build';
 import { report } from './report';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,7 +13,12 @@ const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist/velto/browser');
 
 // Always a fresh production build, so the figure is never that of a stale tree.
-execSync('npx ng build --configuration production', { cwd: root, stdio: 'ignore' });
+execSync('npx ng build --configuration production', {
+  cwd: root,
+  stdio: 'ignore',
+  env: productionBuildEnv(),
+});
+await postBuild(out);
 
 const html = readFileSync(join(out, 'index.html'), 'utf8');
 const assets = [
@@ -26,7 +33,7 @@ for (let i = 0; i < unique.length; i++) {
   if (!unique[i]!.endsWith('.js')) continue;
   const code = readFileSync(join(out, unique[i]!), 'utf8');
   for (const m of code.matchAll(
-    /(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g,
+    /(?:^|[;}\s])(?:import|export)\s*(?:[^'"`();]*?from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g,
   )) {
     if (!unique.includes(m[1]!)) unique.push(m[1]!);
   }

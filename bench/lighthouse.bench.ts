@@ -20,7 +20,7 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/config';
 import { settings as buildSettings } from '../src/environments/settings';
 import { type BenchRow, report } from './report';
-import { postBuild } from '../scripts/post-build';
+import { postBuild, productionBuildEnv } from '../scripts/post-build';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
@@ -61,13 +61,12 @@ function answered(devtoolsLog: readonly DevtoolsEvent[], pattern: RegExp): boole
 
 /** The chunk of the built app that defines the component with this selector. */
 function chunkOf(app: string, selector: string): RegExp {
-  const file = fs
-    .readdirSync(app)
-    .find(
-      (name) =>
-        name.endsWith('.js') &&
-        fs.readFileSync(path.join(app, name), 'utf8').includes(`"${selector}"`),
-    );
+  const file = fs.readdirSync(app).find(
+    (name) =>
+      name.endsWith('.js') &&
+      // The chunk optimiser writes strings in backticks.
+      new RegExp(`["'\`]${selector}["'\`]`).test(fs.readFileSync(path.join(app, name), 'utf8')),
+  );
   if (!file) throw new Error(`no chunk of the build defines ${selector}`);
   return new RegExp(`/${file.replace(/\./g, '\\.')}$`);
 }
@@ -76,6 +75,7 @@ function build(dir: string): string {
   execSync(`npx ng build --configuration production --output-path ${dir}`, {
     cwd: root,
     stdio: 'ignore',
+    env: productionBuildEnv(),
   });
   return path.join(dir, 'browser');
 }

@@ -7,7 +7,11 @@
  *   floor that Ionic and Angular set) and with a hand-written page that fetches the same list and
  *   draws the same markers with Leaflet alone (bench/baseline); each page is served as the app is,
  *   by a reference server of its own over the same seed, compressed by the same build step;
- * - of those, start to the shell drawn: the header and the map area, no markers yet;
+ * - the same on a phone network (Lighthouse's mobile emulation: its latency and throughput on top
+ *   of the 4x CPU), where the app's aim is the hand-written page itself;
+ * - of those, start to the shell drawn: the header and the map area, no markers yet; for the app,
+ *   start to the moment it has taken over (every marker in the map screen, the taps its own), and
+ *   the layout shift of the whole start (CLS);
  * - 5,000 stations: the reply of the station list to the frame with every marker on the map;
  * - 10,000 stations in the list: the main-thread work of a keystroke in the search box, and the
  *   time from the keystroke to the filtered rows laid out.
@@ -26,7 +30,7 @@ import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 
 import { TOWNS } from '../server/src/catalog';
 import { report } from './report';
-import { postBuild, precompress } from '../scripts/post-build';
+import { postBuild, precompress, productionBuildEnv } from '../scripts/post-build';
 import { startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
@@ -40,8 +44,21 @@ const PAGE_TIMEOUT_MS = 60_000;
 
 /** Start to the last marker: the app against the same page on the bare stack. */
 const TARGET_RATIO = 1.35;
-/** The long-run aim against the page with Leaflet alone, below what the stack itself needs. */
-const AIM_BASELINE_RATIO = 1.5;
+/** Against the page with Leaflet alone, below what the stack itself needs. */
+const TARGET_BASELINE_RATIO = 1.5;
+/** On the phone network the app's boot draws as soon as the hand-written page. */
+const TARGET_PHONE_RATIO = 1.0;
+const TARGET_CLS = 0.02;
+/**
+ * Lighthouse's mobile network as its DevTools throttling applies it: 150 ms round trips and
+ * 1.6 Mbps, with its own factors for request latency and throughput.
+ */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
 const TARGET_5000_MS = 1500;
 const TARGET_KEYSTROKE_MS = 16;
 
@@ -91,6 +108,7 @@ async function builtApp(): Promise<Built> {
     execSync(`npx ng build --configuration production --output-path ${out}`, {
       cwd: ROOT,
       stdio: 'pipe',
+      env: productionBuildEnv(),
     });
     await postBuild(path.join(out, 'browser'));
   } catch (error) {
@@ -181,26 +199,59 @@ interface DrawTiming {
   shellAt: number;
   /** Since navigation start: the end of the station list's reply. */
   replyAt: number;
+  /** Since navigation start: every marker in the app's map screen (NaN for the other pages). */
+  takenAt: number;
+  /** The layout shift of the start, to the moment measured. */
+  cls: number;
 }
 
 /**
  * Installed before any script of the page: notes the first frame with `expected` elements of the
- * class, and the first with the start shell. Nothing here makes a frame lay out.
+ * class, the first with the start shell, and for the app the first with every marker inside its
+ * map screen; sums the layout shifts. Nothing here makes a frame lay out.
  */
-function watchMarkers({ className, expected }: { className: string; expected: number }): void {
-  const w = window as unknown as { __drawnAt?: number; __shellAt?: number };
+function watchMarkers({
+  className,
+  expected,
+  takeOver,
+}: {
+  className: string;
+  expected: number;
+  takeOver: boolean;
+}): void {
+  const w = window as unknown as {
+    __drawnAt?: number;
+    __shellAt?: number;
+    __takenAt?: number;
+    __cls?: number;
+  };
+  w.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) w.__cls! += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const live = document.getElementsByClassName(className);
   // The page's own header and content, not the side menu's.
   const drawn = (tag: string) =>
     [...document.getElementsByTagName(tag)].some(
       (e) => e.classList.contains('hydrated') && e.closest('ion-router-outlet'),
     );
+  const taken = () =>
+    document.querySelectorAll(`page-map:not(.ion-page-invisible) .${className}`).length >= expected;
   const tick = () => {
+    const now = performance.now();
     if (w.__shellAt === undefined && drawn('ion-toolbar') && drawn('ion-content')) {
-      w.__shellAt = performance.now();
+      w.__shellAt = now;
     }
-    if (live.length >= expected) w.__drawnAt = performance.now();
-    else requestAnimationFrame(tick);
+    if (w.__drawnAt === undefined && live.length >= expected) w.__drawnAt = now;
+    if (takeOver && w.__takenAt === undefined && taken()) w.__takenAt = now;
+    if (w.__drawnAt === undefined || (takeOver && w.__takenAt === undefined)) {
+      requestAnimationFrame(tick);
+    }
   };
   requestAnimationFrame(tick);
 }
@@ -209,6 +260,7 @@ async function openAndDraw(
   browser: Browser,
   server: Server,
   slowDown: number,
+  { takeOver = false, phone = false } = {},
 ): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -227,12 +279,20 @@ async function openAndDraw(
   await page.addInitScript(watchMarkers, {
     className: 'leaflet-marker-icon',
     expected: server.stations,
+    takeOver,
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
+  if (phone) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  }
   await page.goto(server.url);
   await page
-    .waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined)
+    .waitForFunction((takeOver) => {
+      const w = window as { __drawnAt?: number; __takenAt?: number };
+      return w.__drawnAt !== undefined && (!takeOver || w.__takenAt !== undefined);
+    }, takeOver)
     .catch(async (error: unknown) => {
       const drawn = await page.locator('.leaflet-marker-icon').count();
       throw new Error(
@@ -243,11 +303,18 @@ async function openAndDraw(
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith(stationsPath)) as PerformanceResourceTiming | undefined;
-    const w = window as { __drawnAt?: number; __shellAt?: number };
+    const w = window as {
+      __drawnAt?: number;
+      __shellAt?: number;
+      __takenAt?: number;
+      __cls?: number;
+    };
     return {
       drawnAt: w.__drawnAt!,
       shellAt: w.__shellAt ?? Number.NaN,
       replyAt: reply?.responseEnd ?? Number.NaN,
+      takenAt: w.__takenAt ?? Number.NaN,
+      cls: w.__cls ?? Number.NaN,
     };
   }, STATIONS_PATH);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -256,62 +323,106 @@ async function openAndDraw(
 
 /**
  * Start to the last marker and to the start shell: the app, the same page on the bare stack and
- * the hand-written page taking turns, each from its own server. The bare stack is the floor under
- * the app's figure: what Ionic and Angular cost before any code of ours.
+ * the hand-written page taking turns, each from its own server, on the loopback and on the phone
+ * network. The bare stack is the floor under the app's figure: what Ionic and Angular cost before
+ * any code of ours.
  */
 async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> {
   const built: Built[] = [];
   const servers: Server[] = [];
-  const times = { app: [] as DrawTiming[], bare: [] as DrawTiming[], baseline: [] as DrawTiming[] };
+  const targets = ['app', 'bare', 'baseline'] as const;
+  type Times = Record<(typeof targets)[number], DrawTiming[]>;
+  const times: Times = { app: [], bare: [], baseline: [] };
+  const phone: Times = { app: [], bare: [], baseline: [] };
+  const loadBefore = os.loadavg()[0]!;
   try {
     built.push(await builtBareStack(), await builtBaseline());
     for (const { dir } of built) servers.push(await startServer(app.stations, dir));
     const [bare, baseline] = servers as [Server, Server];
     const pages = { app, bare, baseline };
-    // One unmeasured turn each warms the servers and the browser alike.
-    for (let run = -1; run < RUNS; run++) {
-      for (const target of ['app', 'bare', 'baseline'] as const) {
-        const { timing, context } = await openAndDraw(browser, pages[target], SLOW_DOWN);
-        await context.close();
-        if (run >= 0) times[target].push(timing);
+    for (const [into, onPhone] of [
+      [times, false],
+      [phone, true],
+    ] as const) {
+      // One unmeasured turn each warms the servers and the browser alike.
+      for (let run = -1; run < RUNS; run++) {
+        for (const target of targets) {
+          const { timing, context } = await openAndDraw(browser, pages[target], SLOW_DOWN, {
+            takeOver: target === 'app',
+            phone: onPhone,
+          });
+          await context.close();
+          if (run >= 0) into[target].push(timing);
+        }
       }
     }
   } finally {
     for (const server of servers) await server.stop();
     for (const build of built) build.remove();
   }
-  const drawn = (of: DrawTiming[]) => median(of.map((t) => t.drawnAt));
-  const shell = (of: DrawTiming[]) => median(of.map((t) => t.shellAt));
+  const of = (list: DrawTiming[], key: keyof DrawTiming) => median(list.map((t) => t[key]));
+  const drawn = (list: DrawTiming[]) => of(list, 'drawnAt');
+  const shell = (list: DrawTiming[]) => of(list, 'shellAt');
   const ratio = drawn(times.app) / drawn(times.bare);
   const ofBaseline = drawn(times.app) / drawn(times.baseline);
+  const phoneOfBaseline = drawn(phone.app) / drawn(phone.baseline);
+  const cls = Math.max(...[...times.app, ...phone.app].map((t) => t.cls));
   // Turn by turn, the app beside the bare page opened just after it: how far the load moved it.
   const turns = times.app.map((t, i) => t.drawnAt / times.bare[i]!.drawnAt);
   const stations = `${app.stations} stations, ${SLOW_DOWN}x CPU`;
   const info = (figure: string, value: string): Row => ({ figure, value, target: '-', met: '-' });
+  const check = (figure: string, value: number, target: number, text: string): Row => ({
+    figure,
+    value: text,
+    target: `<= ${target}x`,
+    met: value <= target ? 'yes' : 'no',
+  });
+  const three = (list: Times) =>
+    `${ms(drawn(list.app))} / ${ms(drawn(list.bare))} / ${ms(drawn(list.baseline))}`;
   return [
-    info(`start to last marker, ${stations}: app`, ms(drawn(times.app))),
     info(
-      `start to last marker, ${stations}: the same page on bare Ionic + Angular`,
-      ms(drawn(times.bare)),
+      'machine load (1-minute average) at the start / the end of these turns',
+      `${loadBefore.toFixed(1)} / ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`,
     ),
-    info(`start to last marker, ${stations}: Leaflet alone`, ms(drawn(times.baseline))),
+    info(
+      `start to last marker, ${stations}: app / bare Ionic + Angular / Leaflet alone`,
+      three(times),
+    ),
+    info(
+      `start to last marker, ${stations}, phone network: app / bare stack / Leaflet alone`,
+      three(phone),
+    ),
     info(
       `start shell (header and map area, no markers yet), ${SLOW_DOWN}x CPU: app / bare stack`,
       `${ms(shell(times.app))} / ${ms(shell(times.bare))} (${(shell(times.app) / shell(times.bare)).toFixed(2)}x)`,
     ),
     info(
-      `shell to last marker, ${SLOW_DOWN}x CPU: app / bare stack`,
-      `${ms(drawn(times.app) - shell(times.app))} / ${ms(drawn(times.bare) - shell(times.bare))}`,
+      `start to the app's take-over (every marker in its map screen), ${SLOW_DOWN}x CPU: loopback / phone network`,
+      `${ms(of(times.app, 'takenAt'))} / ${ms(of(phone.app, 'takenAt'))}`,
     ),
     {
-      figure: 'start to last marker: app / the same page on bare Ionic + Angular',
-      value: `${ratio.toFixed(2)}x (turns ${Math.min(...turns).toFixed(2)}-${Math.max(...turns).toFixed(2)}x)`,
-      target: `<= ${TARGET_RATIO}x`,
-      met: ratio <= TARGET_RATIO ? 'yes' : 'no',
+      figure: `layout shift of the start (CLS, worst of ${times.app.length + phone.app.length} starts)`,
+      value: cls.toFixed(3),
+      target: `<= ${TARGET_CLS}`,
+      met: cls <= TARGET_CLS ? 'yes' : 'no',
     },
-    info(
-      `start to last marker: app / Leaflet alone (long-run aim ${AIM_BASELINE_RATIO}x)`,
+    check(
+      'start to last marker: app / the same page on bare Ionic + Angular',
+      ratio,
+      TARGET_RATIO,
+      `${ratio.toFixed(2)}x (turns ${Math.min(...turns).toFixed(2)}-${Math.max(...turns).toFixed(2)}x)`,
+    ),
+    check(
+      'start to last marker: app / Leaflet alone',
+      ofBaseline,
+      TARGET_BASELINE_RATIO,
       `${ofBaseline.toFixed(2)}x`,
+    ),
+    check(
+      'start to last marker, phone network: app / Leaflet alone',
+      phoneOfBaseline,
+      TARGET_PHONE_RATIO,
+      `${phoneOfBaseline.toFixed(2)}x`,
     ),
   ];
 }

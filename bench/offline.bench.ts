@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 
+import { productionBuildEnv } from '../scripts/post-build';
 import { startReferenceServer } from '../scripts/reference-server';
 import { BenchRow, report } from './report';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -49,6 +50,7 @@ function builtApp(): { dir: string; remove(): void } {
     execSync(`npx ng build --configuration production --output-path ${out}`, {
       cwd: ROOT,
       stdio: 'pipe',
+      env: productionBuildEnv(),
     });
     execFileSync('npx', ['tsx', 'scripts/post-build.ts', path.join(out, 'browser')], {
       cwd: ROOT,

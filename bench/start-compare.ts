@@ -6,6 +6,10 @@
  *
  *   npx tsx bench/start-compare.ts bare=<folder> app=<folder> [<name>=<folder> ...]
  *
+ * Also each build's first paint, the moment the app has taken over (every marker inside its map
+ * screen) and the worst layout shift (CLS). BENCH_PHONE=1 puts the turns on Lighthouse's mobile
+ * network as its DevTools throttling applies it.
+ *
  * Folders are built apps (run scripts/post-build.ts over them first); BENCH_RUNS sets the turns
  * (10). A tool for weighing a change, not a budget: `npm run bench` does not run it.
  */
@@ -19,6 +23,13 @@ import { type ReferenceServer, startReferenceServer } from '../scripts/reference
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
+const PHONE = process.env['BENCH_PHONE'] === '1';
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
 const SLOW_DOWN = 4;
 const TRANSPARENT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -39,25 +50,52 @@ interface TraceEvent {
 interface Turn {
   drawnAt: number;
   shellAt: number;
+  paintAt: number;
+  takenAt: number;
+  cls: number;
   cpu: number;
 }
 
-/** As in the map bench: the last marker, and the page's own header and content drawn. */
+/**
+ * As in the map bench: the last marker, the page's own header and content drawn, every marker in
+ * the map screen (a page without one has none: its last marker stands for it), the layout shifts.
+ */
 function watchStart(expected: number): void {
-  const w = window as unknown as { __drawnAt?: number; __shellAt?: number };
+  const w = window as unknown as {
+    __drawnAt?: number;
+    __shellAt?: number;
+    __takenAt?: number;
+    __cls?: number;
+  };
+  w.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) w.__cls! += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const live = document.getElementsByClassName('leaflet-marker-icon');
   const drawn = (tag: string) =>
     [...document.getElementsByTagName(tag)].some(
       (e) => e.classList.contains('hydrated') && e.closest('ion-router-outlet'),
     );
+  const taken = () =>
+    document.querySelectorAll('page-map:not(.ion-page-invisible) .leaflet-marker-icon').length >=
+      expected ||
+    (w.__drawnAt !== undefined && !document.querySelector('velto-root'));
   const tick = () => {
+    const now = performance.now();
     if (w.__shellAt === undefined && drawn('ion-toolbar') && drawn('ion-content')) {
-      w.__shellAt = performance.now();
+      w.__shellAt = now;
     }
-    if (live.length >= expected) {
-      w.__drawnAt = performance.now();
+    if (w.__drawnAt === undefined && live.length >= expected) {
+      w.__drawnAt = now;
       performance.mark('velto-drawn');
-    } else requestAnimationFrame(tick);
+    }
+    if (w.__takenAt === undefined && taken()) w.__takenAt = now;
+    if (w.__takenAt === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -106,18 +144,40 @@ async function turn(browser: Browser, server: ReferenceServer): Promise<Turn> {
   await page.addInitScript(watchStart, TOWNS.length);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN });
+  if (PHONE) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  }
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined);
-  const [drawnAt, shellAt] = await page.evaluate(() => {
-    const w = window as { __drawnAt?: number; __shellAt?: number };
-    return [w.__drawnAt!, w.__shellAt ?? Number.NaN];
+  await page.waitForFunction(
+    () => (window as { __takenAt?: number }).__takenAt !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const [drawnAt, shellAt, paintAt, takenAt, cls] = await page.evaluate(() => {
+    const w = window as {
+      __drawnAt?: number;
+      __shellAt?: number;
+      __takenAt?: number;
+      __cls?: number;
+    };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return [
+      w.__drawnAt!,
+      w.__shellAt ?? Number.NaN,
+      paint?.startTime ?? Number.NaN,
+      w.__takenAt!,
+      w.__cls ?? Number.NaN,
+    ];
   });
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
   };
   await context.close();
-  return { drawnAt, shellAt, cpu: mainThreadCpu(trace.traceEvents) };
+  return { drawnAt, shellAt, paintAt, takenAt, cls, cpu: mainThreadCpu(trace.traceEvents) };
 }
 
 function median(values: number[]): number {
@@ -162,15 +222,18 @@ async function main(): Promise<void> {
     fs.rmSync(data, { recursive: true, force: true });
   }
   const load = `load ${loadBefore.toFixed(1)} -> ${os.loadavg()[0].toFixed(1)}`;
-  console.log(`${SLOW_DOWN}x CPU, medians of ${RUNS} turns, ${load}`);
+  const network = PHONE ? 'phone network' : 'loopback';
+  console.log(`${SLOW_DOWN}x CPU, ${network}, medians of ${RUNS} turns, ${load}`);
   const of = (i: number, key: keyof Turn) => median(turns[i]!.map((t) => t[key]));
   const width = Math.max(...builds.map((b) => b.name.length));
   for (const [i, build] of builds.entries()) {
     const cell = (key: keyof Turn) =>
       `${of(i, key).toFixed(0)} ms (${(of(i, key) / of(0, key)).toFixed(2)}x)`;
+    const worst = Math.max(...turns[i]!.map((t) => t.cls));
     console.log(
-      `${build.name.padEnd(width)}  last marker ${cell('drawnAt')}  shell ${cell('shellAt')}  ` +
-        `main-thread CPU ${cell('cpu')}`,
+      `${build.name.padEnd(width)}  last marker ${cell('drawnAt')}  first paint ${cell('paintAt')}  ` +
+        `taken over ${cell('takenAt')}  app's toolbar ${cell('shellAt')}  ` +
+        `main-thread CPU ${cell('cpu')}  CLS ${worst.toFixed(3)}`,
     );
   }
 }

@@ -266,8 +266,8 @@ test.describe('alerts tab, field mode', () => {
     await options.nth(1).click();
 
     await expect(title(page)).toHaveText(second.name);
-    // The first field's list stands until the second's arrives.
-    await expect(rows(page)).toHaveCount(firstAlerts.length);
+    // The first field's rows go at once: none may stand under the second's name.
+    await expect(rows(page)).toHaveCount(0);
     release();
     const secondAlerts = await fieldAlerts(page, second.id, window);
     if (secondAlerts.length === 0) {

@@ -65,6 +65,19 @@ async function serverToast({ page, fault }: Cell): Promise<void> {
   if (isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST).first()).toBeVisible();
 }
 
+/** The visible screen's "Try again", in the notice of its failed read. */
+const retryButton = (cell: Cell) => cell.page.locator('[data-test=read-retry]:visible');
+
+/** The failed read's notice offers "Try again"; once the fault is gone, it loads the data. */
+async function retried(screen: ReadScreen, cell: Cell): Promise<void> {
+  await expect(retryButton(cell)).toHaveCount(1);
+  await expect(retryButton(cell)).toHaveText('Try again');
+  await cell.injection.mend();
+  await retryButton(cell).click();
+  await screen.loaded(cell);
+  await expect(retryButton(cell)).toHaveCount(0);
+}
+
 async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   const { page, fault, injection } = cell;
   if (fault === 'offline and back') {
@@ -81,6 +94,10 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     await screen.failed(cell, true);
     await expect(loading(page)).toHaveCount(0);
     await online(cell);
+    if (screen.notice) {
+      await retried(screen, cell);
+      return;
+    }
     await screen.again(cell);
     await screen.loaded(cell);
     return;
@@ -108,6 +125,8 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   }
   await serverToast(cell);
   await screen.failed(cell, false);
+  // After a 401 the session is over: reading again cannot help.
+  if (screen.notice && fault !== '401') await retried(screen, cell);
 }
 
 /** The outbox sends in the background: what a try did shows in its list, not in a dialog. */

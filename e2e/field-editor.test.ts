@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, menuItem, openMenu, test } from './fixtures';
 
 interface CropType {
   id: number;
@@ -331,6 +331,62 @@ test.describe('field editor', () => {
       expect((await fieldRecord(page, token, fieldID)).total_area).toBe(1.2);
     });
   }
+
+  test('after a language change the closed crop selectors name their choice in it', async ({
+    page,
+  }) => {
+    const { fieldID } = await growerWithField(page);
+    await openEditor(page, fieldID);
+    const english = await catalogue(page);
+    const cyrillic = (await (
+      await page.request.get('/v1/crop-types?lang=sr-Cyrl-BA')
+    ).json()) as CropType[];
+    const potato = english.crops.find((c) => c.id === 143)!.root_ancestor;
+    const nameOf = (list: CropType[], id: number) => list.find((c) => c.id === id)!.name;
+    await expect
+      .poll(() => selectText(control(page, 'cropType')))
+      .toBe(nameOf(english.crops, potato));
+
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await menuItem(page, 'Serbian Cyrillic').click();
+    expect(nameOf(cyrillic, potato)).not.toBe(nameOf(english.crops, potato));
+    await expect.poll(() => selectText(control(page, 'cropType'))).toBe(nameOf(cyrillic, potato));
+    await expect
+      .poll(() => selectText(control(page, 'previousCropType')))
+      .toBe(nameOf(cyrillic, 7));
+  });
+
+  test('a switch to a field whose record does not come leaves nothing to edit or send', async ({
+    page,
+  }) => {
+    const { token, fieldID } = await growerWithField(page);
+    const second = await page.request.post('/v1/fields?lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { name: 'Beta', station: 1, total_area: 4, crop_type: 143, lat: '44.9', lon: '17.3' },
+    });
+    const { id: beta } = (await second.json()) as { id: number };
+    await openEditor(page, fieldID);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') writes.push(new URL(r.url()).pathname);
+    });
+    await page.route(`**/v1/fields/${beta}?**`, (route) => route.abort('internetdisconnected'));
+
+    await editor(page).locator('[data-test="info-field-select"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Beta' }).click();
+    await expect(editor(page).locator('[data-test="subheader-title"]')).toHaveText('Beta');
+    await expect(editor(page).locator('[data-test="info-form"]')).toHaveCount(0);
+    await expect(editor(page).locator('[data-test="read-retry"]')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(writes).toEqual([]);
+    expect((await fieldRecord(page, token, fieldID)).name).toBe('Potatoes at Ivanjska');
+
+    // Once the record comes, it is Beta's that stands in the form.
+    await page.unroute(`**/v1/fields/${beta}?**`);
+    await editor(page).locator('[data-test="read-retry"]').click();
+    await expect(nativeInput(page, 'name')).toHaveValue('Beta');
+  });
 
   test('a field switch drops the edit and shows the other field in read mode', async ({ page }) => {
     const { token, fieldID } = await growerWithField(page);

@@ -158,7 +158,7 @@ test.describe('layout at phone size', () => {
       requestAnimationFrame(look);
     `);
     await page.goto('/');
-    await expect(page.locator('.velto-pin').first()).toBeVisible();
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
     const places = await page.evaluate(
       () => (window as unknown as { __logoPlaces: number[] }).__logoPlaces,
     );

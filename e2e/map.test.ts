@@ -135,12 +135,23 @@ test.describe('map: stations', () => {
     }
   });
 
-  test('a failed station list leaves the map empty and the indicator closed', async ({ page }) => {
+  test('a failed station list says so over the empty map, and "Try again" draws them', async ({
+    page,
+  }) => {
     await page.route('**/v1/stations/measurements?**', (route) => route.abort('failed'));
     await page.goto('/');
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
+    // An empty map alone would read as "no stations".
+    await expect(page.locator('page-map [data-test=read-failed]')).toHaveText(
+      'The data could not be loaded',
+    );
     await expect(pins(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.unroute('**/v1/stations/measurements?**');
+    await page.locator('page-map [data-test=read-retry]').click();
+    await expect(pins(page).first()).toBeVisible();
+    await expect(page.locator('page-map [data-test=read-notice]')).toHaveCount(0);
   });
 });
 

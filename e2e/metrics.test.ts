@@ -257,8 +257,35 @@ test.describe('metrics tab, station mode', () => {
     await expect(canvases(page)).toHaveCount(1);
   });
 
+  test('after a language change the closed model selector names the model in it', async ({
+    page,
+  }) => {
+    await page.goto('/station/1/metrics');
+    await expect(modelsColumn(page)).toHaveAttribute('aria-disabled', 'false');
+    await modelsColumn(page).click();
+    const select = metrics(page).locator('[data-test=metrics-model] ion-select');
+    await select.click();
+    await page.locator('ion-popover ion-item').first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    const chosen = (await select.evaluate((el) => (el as HTMLIonSelectElement).value)) as number;
+    const named = async (lang: string) =>
+      ((await (await page.request.get(`/v1/models?lang=${lang}`)).json()) as Model[]).find(
+        (model) => model.id === chosen,
+      )!.name;
+    const shown = () =>
+      select.evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
+    await expect.poll(shown).toBe(await named('en'));
+
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await menuItem(page, 'Serbian Cyrillic').click();
+    const cyrillic = await named('sr-Cyrl-BA');
+    expect(cyrillic).not.toBe(await named('en'));
+    await expect.poll(shown).toBe(cyrillic);
+  });
+
   for (const fault of ['status 500', 'no reply', 'not JSON'] as const) {
-    test(`a failed measurements request (${fault}) draws nothing and leaves no indicator`, async ({
+    test(`a failed measurements request (${fault}) draws nothing, says so, and "Try again" draws`, async ({
       page,
     }) => {
       await page.route('**/v1/stations/*/measurements?date=**', (route) => {
@@ -271,6 +298,15 @@ test.describe('metrics tab, station mode', () => {
       await expect(legend(page)).toHaveCount(0);
       // The canvas stays empty: nothing to draw on it.
       await expect.poll(async () => (await pixels(canvases(page).first())).coloured).toBe(0);
+      // A blank chart alone would read as a week without weather.
+      await expect(metrics(page).locator('[data-test=read-failed]')).toHaveText(
+        'The data could not be loaded',
+      );
+
+      await page.unroute('**/v1/stations/*/measurements?date=**');
+      await metrics(page).locator('[data-test=read-retry]').click();
+      await expect(legend(page)).toHaveCount(1);
+      await expect(metrics(page).locator('[data-test=read-notice]')).toHaveCount(0);
     });
   }
 

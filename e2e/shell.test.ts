@@ -12,7 +12,7 @@ test.describe('shell', () => {
 
   test('a swipe from the left edge opens the menu with its entries', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('.velto-pin').first()).toBeVisible();
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
     // The menu's content is made on its first opening, whichever way it opens.
     await page.mouse.move(4, 500);
     await page.mouse.down();
@@ -74,7 +74,7 @@ test.describe('shell', () => {
     await page.goto('/');
     // Offline only once the map has drawn and Ionic's idle-time modules have come, so no lazy
     // part of the screen is still on its way.
-    await expect(page.locator('.velto-pin').first()).toBeVisible();
+    await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page.locator('ion-toast')).toContainText('You are now offline');

@@ -45,7 +45,8 @@ export const buildWorker: PostBuildStep = async (dist) => {
       globDirectory: dist,
       globPatterns: ['**/*.{html,js,css,json,svg,png,webmanifest,woff2}'],
       // Angular's hashed names change with their content: no revision needed.
-      dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,
+      // (The chunk optimiser's hashes are of mixed case and may hold "_" or "-".)
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
     });
     for (const warning of warnings) console.warn(warning);
     console.log(`sw.js: ${count} files pre-cached (${(size / 1024).toFixed(0)} kB)`);

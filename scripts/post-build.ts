@@ -14,8 +14,17 @@ import zlib from 'node:zlib';
 
 import { buildWorker } from './build-worker';
 import { preloadModules } from './preload-modules';
+import { shellTexts } from './shell-texts';
 
 export type PostBuildStep = (dir: string) => Promise<void>;
+
+/**
+ * The environment of every production build (`npm run build`, the benchmarks, the screenshots):
+ * the builder's chunk optimiser merges the start's chunks, fewer files to fetch on a phone network.
+ */
+export function productionBuildEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+}
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -66,10 +75,10 @@ export const precompress: PostBuildStep = async (dir) => {
 };
 
 /**
- * In order: the offline cache script lists index.html as the preloads left it; compression stays
- * last, so that files written by earlier steps are compressed too.
+ * In order: the offline cache script lists index.html as the preloads and the shell's texts left
+ * it; compression stays last, so that files written by earlier steps are compressed too.
  */
-export const steps: PostBuildStep[] = [preloadModules, buildWorker, precompress];
+export const steps: PostBuildStep[] = [preloadModules, shellTexts, buildWorker, precompress];
 
 /** `only` lets a page that is not the app (a benchmark's bare stack) take some of the steps. */
 export async function postBuild(dir: string, only: PostBuildStep[] = steps): Promise<void> {

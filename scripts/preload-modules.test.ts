@@ -8,15 +8,23 @@ import { importClosure, preloadModules } from './preload-modules';
 const html = (links: string) =>
   `<html><head></head><body><velto-root></velto-root>${links}<script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
 
-/** A build: main imports a and b, a imports c; the first screen's chunk imports c and d lazily. */
+/**
+ * A build: main imports a and b, a imports c; main starts Leaflet and the app, which imports c and
+ * loads the first screen (with d) lazily, and the first screen a later chunk. Some quotes are
+ * backticks, as the chunk optimiser writes them.
+ */
 const build: Record<string, string> = {
   'main-AAAAAAAA.js':
-    'import{a as x}from"./chunk-A.js";import"./chunk-B.js";const r=()=>import("./chunk-MAP.js");',
+    'import{a as x}from"./chunk-A.js";import"./chunk-B.js";b({app:()=>import("./chunk-APP.js"),leaflet:()=>import( "./chunk-LEAF.js")});',
+  'chunk-LEAF.js': 'import"./chunk-L.js";',
+  'chunk-L.js': 'var L={};',
+  'chunk-APP.js':
+    'import"./chunk-C.js";static ɵcmp=P({selectors:[["velto-root"]]});const m=()=>import(`./chunk-MAP.js`);',
   'chunk-A.js': 'import{q}from"./chunk-C.js";export{q as a};',
   'chunk-B.js': 'console.log(1)',
   'chunk-C.js': 'export const q=1;',
   'chunk-MAP.js':
-    'import{q}from"./chunk-C.js";export*from"./chunk-D.js";static ɵcmp=P({selectors:[["page-map"]]});import("./chunk-LATER.js")',
+    'import{q}from"./chunk-C.js";export*from"./chunk-D.js";static ɵcmp=P({selectors:[[`page-map`]]});import("./chunk-LATER.js")',
   'chunk-D.js': 'export const d=2;',
   'chunk-LATER.js': 'import"./chunk-E.js";',
   'chunk-E.js': '',
@@ -47,20 +55,28 @@ describe('importClosure', () => {
 });
 
 describe('preloadModules', () => {
-  it('announces the start chunks and the first screen with its imports, once, before the entry', async () => {
+  it("announces the boot's chunks, then the app's and the first screen's at low priority, once, before the entry", async () => {
     const out = written(build, html('<link rel="modulepreload" href="chunk-A.js">'));
     await preloadModules(out);
     await preloadModules(out);
     const index = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    const preloaded = [...index.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded.sort()).toEqual([
-      'chunk-A.js',
-      'chunk-B.js',
-      'chunk-C.js',
-      'chunk-D.js',
-      'chunk-MAP.js',
+    const links = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"([^>]*)>/g)];
+    expect(links.map((m) => [m[1], m[2]])).toEqual([
+      ['chunk-A.js', ''],
+      ['chunk-LEAF.js', ''],
+      ['chunk-B.js', ''],
+      ['chunk-L.js', ''],
+      ['chunk-C.js', ''],
+      ['chunk-APP.js', ' fetchpriority="low"'],
+      ['chunk-MAP.js', ' fetchpriority="low"'],
+      ['chunk-D.js', ' fetchpriority="low"'],
     ]);
     expect(index.indexOf('chunk-D.js')).toBeLessThan(index.indexOf('<script src="main'));
+  });
+
+  it('fails a build whose entry does not start the app', async () => {
+    const out = written({ ...build, 'chunk-APP.js': 'import"./chunk-C.js";' }, html(''));
+    await expect(preloadModules(out)).rejects.toThrow(/velto-root/);
   });
 
   it('fails a build in which no chunk defines the first screen', async () => {

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { loadSettings } from '../server/src/config';
+import { productionBuildEnv } from './post-build';
 import { startReferenceServer } from './reference-server';
 import { chromiumPath } from './chromium.mjs';
 
@@ -192,6 +193,7 @@ async function startServer(dir: string) {
   execSync(`npx ng build --configuration production --output-path ${path.join(dir, 'app')}`, {
     cwd: root,
     stdio: 'ignore',
+    env: productionBuildEnv(),
   });
   execSync(`npx tsx scripts/post-build.ts ${path.join(dir, 'app', 'browser')}`, {
     cwd: root,

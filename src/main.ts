@@ -1,9 +1,24 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { boot } from './boot/boot';
 
-import { AppShell } from './app/app/app-shell';
-import { appConfig } from './app/app/app.config';
-import { loadMapPage } from './app/app/app.routes';
+// Nothing of the framework is imported here: the boot reads and draws the stations first, and
+// starts the app once they are on the map.
+boot({
+  document,
+  storage: webStorage(),
+  languages: navigator.languages,
+  app: () => import('./app/app/start-app'),
+  // Leaflet is CommonJS: its exports arrive as the module's default.
+  leaflet: async () => {
+    const leaflet = await import('leaflet');
+    return (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;
+  },
+});
 
-// The first screen's chunk (Leaflet with it) is fetched while the app starts, not after.
-void loadMapPage();
-bootstrapApplication(AppShell, appConfig).catch((error: unknown) => console.error(error));
+/** A page whose storage is refused (a sandboxed frame) still starts. */
+function webStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}

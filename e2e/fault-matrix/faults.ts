@@ -94,6 +94,8 @@ export interface Injection {
   variant: number;
   /** The first reply of the current variant to a request whose path matches, once sent. */
   body(path: RegExp): Promise<unknown>;
+  /** The fault is mended: from now on the server answers as it would. */
+  mend(): Promise<void>;
 }
 
 /**
@@ -122,21 +124,21 @@ export async function injectFault(
     }
     throw new Error(`No hollowed reply to ${path}`);
   };
-  const injection: Injection = { answered, count: () => seen, hollowed, variant: 0, body };
+  const api = (url: URL) => url.pathname.startsWith('/v1/');
+  const spoil = async (route: Route, request: Request) => {
+    if (!matches(targets, request)) return route.fallback();
+    const index = seen++;
+    try {
+      await answer(route, fault, index);
+    } finally {
+      if (index === 0) resolve();
+    }
+  };
+  const mend = () => page.unroute(api, spoil);
+  const injection: Injection = { answered, count: () => seen, hollowed, variant: 0, body, mend };
   if (fault === 'offline and back') return injection;
 
-  await page.route(
-    (url) => url.pathname.startsWith('/v1/'),
-    async (route: Route, request: Request) => {
-      if (!matches(targets, request)) return route.fallback();
-      const index = seen++;
-      try {
-        await answer(route, fault, index);
-      } finally {
-        if (index === 0) resolve();
-      }
-    },
-  );
+  await page.route(api, spoil);
 
   async function answer(route: Route, kind: Fault, index: number): Promise<void> {
     // A late reply's ten seconds run from the first request, not from its answer.

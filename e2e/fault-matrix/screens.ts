@@ -56,6 +56,8 @@ export interface ReadScreen extends ScreenBase {
   failed(cell: Cell, before: boolean): Promise<void>;
   /** What the user sees of records with nulls and missing members, and that they can be used. */
   hollowed(cell: Cell): Promise<void>;
+  /** A failed load shows the screen's one notice, whose "Try again" loads it again. */
+  notice?: true;
 }
 
 /** A screen that sends what the user typed. */
@@ -215,9 +217,11 @@ async function modelsHollowed(cell: Cell, fieldMode: boolean): Promise<void> {
 
 const mapStations: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, stations',
   who: 'nobody',
-  indicator: true,
+  // The first load shows the slim line, not the modal spinner (e2e/start.test.ts).
+  indicator: false,
   targets: [get(/^\/v1\/stations\/measurements$/)],
   open: ({ page }) => page.goto('/').then(() => undefined),
   again: ({ page }) => menu(page, 'Stations'),
@@ -226,7 +230,7 @@ const mapStations: ReadScreen = {
     await expect(pins(page)).toHaveCount(stations.length);
   },
   async failed({ page }) {
-    await expect(page.locator('page-map .map-area.leaflet-container')).toBeVisible();
+    await expect(page.locator('page-map .leaflet-container')).toBeVisible();
     await expect(pins(page)).toHaveCount(0);
   },
   async hollowed({ page, injection }) {
@@ -248,6 +252,7 @@ const mapStations: ReadScreen = {
 
 const mapFields: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'map, fields',
   who: 'demo',
   indicator: true,
@@ -288,6 +293,7 @@ const mapFields: ReadScreen = {
 
 const alertsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, station',
   who: 'nobody',
   indicator: true,
@@ -328,6 +334,7 @@ const alertsStation: ReadScreen = {
 
 const alertsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'alerts tab, field',
   who: 'demo',
   indicator: true,
@@ -379,6 +386,7 @@ const alertsField: ReadScreen = {
 
 const stationInfo: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'info tab, station',
   who: 'nobody',
   indicator: true,
@@ -485,6 +493,7 @@ const stationInfoMeasurements: ReadScreen = {
 
 const metricsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, station',
   who: 'nobody',
   indicator: true,
@@ -524,6 +533,7 @@ const metricsStation: ReadScreen = {
 
 const metricsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'metrics tab, field',
   who: 'demo',
   indicator: true,
@@ -561,6 +571,7 @@ const metricsField: ReadScreen = {
 
 const modelsStation: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, station',
   who: 'nobody',
   indicator: true,
@@ -570,19 +581,16 @@ const modelsStation: ReadScreen = {
     cell.state['turn'] = ((cell.state['turn'] as number) ?? 0) + 1;
     await chooseModel(cell, cell.state['turn'] as number);
   },
-  async loaded({ page, state }) {
+  async loaded({ page }) {
     await expect(seriesBoxes(page).first()).toBeVisible();
     await expect(canvases(page).first()).toBeVisible();
-    state['series'] = await seriesBoxes(page).count();
   },
-  async failed({ page, state }, before) {
-    // Nothing new is shown: after an earlier model the series list stands as it was.
-    if (before) {
-      await expect(seriesBoxes(page)).toHaveCount(state['series'] as number);
-    } else {
-      await expect(seriesBoxes(page)).toHaveCount(0);
-      await expect(canvases(page)).toHaveCount(0);
-    }
+  async failed({ page }) {
+    // Nothing of the model left stands under the new one's name: no series, chart or export.
+    await expect(seriesBoxes(page)).toHaveCount(0);
+    await expect(canvases(page)).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-export]')).toHaveCount(0);
+    await expect(page.locator('page-metrics [data-test=metrics-verdict]')).toHaveCount(0);
     await expect(page.locator('page-metrics [data-test=metrics-no-models]')).toHaveCount(0);
   },
   hollowed: (cell) => modelsHollowed(cell, false),
@@ -590,6 +598,7 @@ const modelsStation: ReadScreen = {
 
 const modelsField: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'models view, field',
   who: 'demo',
   indicator: true,
@@ -608,6 +617,7 @@ const editor = (page: Page) => page.locator('field-editor');
 
 const fieldEditorLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'field editor, load',
   who: 'demo',
   indicator: true,
@@ -685,6 +695,7 @@ const fieldEditorRecord: ReadScreen = {
 
 const createFieldLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'create field, load',
   who: 'demo',
   indicator: false,
@@ -725,6 +736,7 @@ const createFieldLoad: ReadScreen = {
 
 const reportLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'report disease, load',
   who: 'demo',
   indicator: false,
@@ -765,6 +777,7 @@ const parameters = (page: Page) => page.locator('page-crop-parameters ion-item')
 
 const cropParametersLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'crop parameters, load',
   who: 'demo',
   indicator: false,
@@ -809,6 +822,7 @@ const cropParametersLoad: ReadScreen = {
 
 const profileLoad: ReadScreen = {
   kind: 'read',
+  notice: true,
   name: 'profile, load',
   who: 'demo',
   indicator: true,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
-import { isQuiet, parseQuietHours } from '../src/push/quiet-hours';
+import { isQuiet, msToNextHour, parseQuietHours } from '../src/push/quiet-hours';
 import { allowedEndpoint } from '../src/push/subscriptions';
 import {
   BrowserKeys,
@@ -398,5 +398,15 @@ describe('push rules', () => {
     for (const [text, hour, quiet] of cases) {
       expect(isQuiet(parseQuietHours(text) ?? null, hour), `${text} at ${hour}`).toBe(quiet);
     }
+  });
+
+  it('counts to the next whole hour of the time zone, where quiet hours end', () => {
+    const at = new Date('2024-05-10T10:15:30.250Z');
+    const cases: [string, number][] = [
+      ['Europe/Sarajevo', (44 * 60 + 29.75) * 1000],
+      // Half an hour off UTC: its hours turn at :30 UTC.
+      ['Asia/Kolkata', (14 * 60 + 29.75) * 1000],
+    ];
+    for (const [zone, ms] of cases) expect(msToNextHour(zone)(at), zone).toBe(ms);
   });
 });

@@ -1,4 +1,4 @@
-import { cyrillicToLatin, latinToCyrillic, scriptFolded } from './transliterate';
+import { cyrillicToLatin, latinToCyrillic, scriptFolded, searchFolded } from './transliterate';
 
 describe('latinToCyrillic', () => {
   it.each([
@@ -80,5 +80,22 @@ describe('scriptFolded', () => {
     ['Lakta\u0073\u030Ci', 'laktaši'],
   ])('%s is %s', (text, folded) => {
     expect(scriptFolded(text)).toBe(folded);
+  });
+});
+
+describe('searchFolded', () => {
+  it.each([
+    ['Čelinac', 'celinac'],
+    ['Челинац', 'celinac'],
+    ['Ćoralići', 'coralici'],
+    ['ŠAMAC', 'samac'],
+    ['Žepče', 'zepce'],
+    ['Đurđevik', 'durdevik'],
+    ['Ђурђевик', 'durdevik'],
+    ['Џep', 'dzep'],
+    ['Lakta\u0073\u030Ci', 'laktasi'],
+    ['Banja Luka', 'banja luka'],
+  ])('%s is %s', (text, folded) => {
+    expect(searchFolded(text)).toBe(folded);
   });
 });

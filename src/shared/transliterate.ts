@@ -200,3 +200,11 @@ export function cyrillicToLatin(text: string): string {
 export function scriptFolded(text: string): string {
   return cyrillicToLatin(text.normalize('NFC').toLowerCase());
 }
+
+/**
+ * `scriptFolded` with the diacritics gone as well (č, ć to c, š to s, ž to z, đ to d), so a name
+ * typed on a keyboard without them still matches: "celinac" finds "Čelinac" and "Челинац".
+ */
+export function searchFolded(text: string): string {
+  return scriptFolded(text).normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd');
+}

@@ -29,6 +29,7 @@ import {
   isPublicRead,
   tileUrlMatcher,
 } from './cache-rules';
+import { openAlerts, showPush, type PushScope } from './push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -98,3 +99,24 @@ registerRoute(
     ],
   }),
 );
+
+// Web push: shown as notifications, a tap opens the alerts tab it names (push.ts).
+const pushScope: PushScope = {
+  base: self.registration.scope,
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => self.clients.openWindow(url),
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+};
+self.addEventListener('push', (event: PushEvent) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json();
+  } catch {
+    // Not ours: nothing to show.
+  }
+  event.waitUntil(showPush(pushScope, data));
+});
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  event.waitUntil(openAlerts(pushScope, event.notification.data));
+});

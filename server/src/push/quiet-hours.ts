@@ -35,3 +35,13 @@ export function hourIn(timeZone: string): (now: Date) => number {
   const f = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', hourCycle: 'h23' });
   return (now) => Number(f.format(now)) % 24;
 }
+
+/** Milliseconds from `now` to the next whole hour in a time zone, where quiet hours end. */
+export function msToNextHour(timeZone: string): (now: Date) => number {
+  const f = new Intl.DateTimeFormat('en-GB', { timeZone, minute: '2-digit', second: '2-digit' });
+  return (now) => {
+    const parts = f.formatToParts(now);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+    return ((59 - part('minute')) * 60 + (60 - part('second'))) * 1000 - now.getMilliseconds();
+  };
+}

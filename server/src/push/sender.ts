@@ -16,7 +16,7 @@ import { stationNotifications } from '../routes/stations';
 import { fieldName } from '../seed';
 import { fmt, parseLang, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
-import { hourIn, isQuiet, parseQuietHours, type QuietHours } from './quiet-hours';
+import { hourIn, isQuiet, msToNextHour, parseQuietHours, type QuietHours } from './quiet-hours';
 import { allowedEndpoint, type SubscriptionStore } from './subscriptions';
 import { PUSH_MSG } from './texts';
 
@@ -147,18 +147,23 @@ export class PushSender {
     );
   }
 
-  /** The first round shortly after start, then one every `PUSH_CHECK_SECONDS`. */
+  /**
+   * The first round shortly after start, then one every `PUSH_CHECK_SECONDS`, and at the latest
+   * just after each whole hour: quiet hours end on one, and what they held goes out then.
+   */
   start(firstDelayMs = 15_000): void {
     const every = this.ctx.settings.pushCheckSeconds * 1000;
     if (every <= 0) return;
+    const toNextHour = msToNextHour(this.ctx.settings.timeZone);
+    const wait = () => Math.min(every, toNextHour(new Date()) + 30_000);
     const next = (ms: number) => {
       if (this.stopped) return;
       this.loop = setTimeout(() => {
         this.round().then(
-          () => next(every),
+          () => next(wait()),
           (err: unknown) => {
             this.log.error({ err }, 'push round failed');
-            next(every);
+            next(wait());
           },
         );
       }, ms);

@@ -12,6 +12,7 @@ import {
   StationWithNotifications,
 } from './records';
 import { read } from './reply-shape';
+import { STATIONS_DETAILED } from './stations-detailed';
 
 /** Stations: public reads, made signed in or not. */
 @Injectable({ providedIn: 'root' })
@@ -34,10 +35,7 @@ export class StationService {
   getStationsDetailed(): Observable<StationWithNotifications[]> {
     return read<StationWithNotifications>(
       this.http,
-      this.url.build('/v1/stations/measurements', [
-        ['notif_filter', 'recommendation'],
-        ['mobile', 'true'],
-      ]),
+      this.url.build(STATIONS_DETAILED.path, STATIONS_DETAILED.query),
       'list',
     );
   }

@@ -15,14 +15,14 @@ import {
   provideTranslateLoader,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 
+import { bootReply } from '../core/boot-reply';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { SESSION_EXPIRY } from '../core/session-expiry';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { StartLanguage } from './start-language';
+import { StartLanguage, useStartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { Session } from '../session/session';
 import { routes } from './app.routes';
@@ -35,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([requestPipeline])),
+    provideHttpClient(withInterceptors([requestPipeline, bootReply])),
     { provide: SESSION_EXPIRY, useExisting: Session },
     provideTranslateService({
       loader: provideTranslateLoader(StringTableLoader),
@@ -52,15 +52,16 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(Session).restore()),
     // The start language's table is there before the first screen: its arrival is then no
     // "language change" that would make a screen load twice, and the first requests carry it.
+    // A table that is slow to come waits for no one: the start is in English until it is in.
     provideAppInitializer(async () => {
+      const startLanguage = inject(StartLanguage);
       const translateService = inject(TranslateService);
-      const language = await inject(StartLanguage).resolve();
-      try {
-        await firstValueFrom(translateService.use(language));
-      } catch {
-        // A table that cannot be fetched: English, which ships inside the app.
-        await firstValueFrom(translateService.use(DEFAULT_LANGUAGE)).catch(() => undefined);
-      }
+      const language = await startLanguage.resolve();
+      await useStartLanguage(
+        translateService,
+        language,
+        async () => (await startLanguage.resolve()) === language,
+      );
     }),
   ],
 };

@@ -4,15 +4,15 @@ import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { isApiUrl } from '../../worker/cache-rules';
+import { Query, requestUrl } from './request-url';
+
+export type { Query };
 
 /** The server's base URL; '' means the origin that served the app. */
 export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
   providedIn: 'root',
   factory: () => environment.apiBaseUrl,
 });
-
-/** Query pairs in wire order. Values go out as they are: day strings, fixed words. */
-export type Query = readonly (readonly [key: string, value: string])[];
 
 /**
  * Tag for API paths: each interpolated value becomes one percent-encoded segment, so an id from a
@@ -38,8 +38,7 @@ export class ApiUrl {
   build(apiPath: string, query: Query = []): string {
     // The shell sets the language before anything is requested; null only means "not yet".
     const lang = this.injector.get(TranslateService).getCurrentLang() ?? DEFAULT_LANGUAGE;
-    const pairs = [...query, ['lang', lang] as const].map(([key, value]) => `${key}=${value}`);
-    return `${trimSlash(this.base)}${apiPath}?${pairs.join('&')}`;
+    return requestUrl(this.base, apiPath, query, lang);
   }
 
   /**
@@ -49,8 +48,4 @@ export class ApiUrl {
   isApiRequest(url: string): boolean {
     return isApiUrl(url, this.base, this.document.baseURI);
   }
-}
-
-function trimSlash(text: string): string {
-  return text.replace(/\/+$/, '');
 }

@@ -24,6 +24,12 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return LANGUAGES.some((language) => language.code === value);
 }
 
+/** The language of a start: the one chosen before, else the device's when we speak it, else English. */
+export function pickStartLanguage(stored: unknown, device: readonly string[]): LanguageCode {
+  if (isLanguageCode(stored)) return stored;
+  return deviceLanguage(device) ?? DEFAULT_LANGUAGE;
+}
+
 /**
  * The first of the device's preferred languages that the interface speaks, or none. Serbian
  * without a script takes the script its region writes (CLDR's likely subtags: Cyrillic in Bosnia

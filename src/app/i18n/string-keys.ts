@@ -196,6 +196,26 @@ export const STRING_KEYS = [
   'OFFLINE_SAVED_IN_CYRILLIC',
   'OUTBOX_SERVER_FAILED',
   'REPORT_SERVER_FAILED',
+  // Web push
+  'PUSH_WARNINGS',
+  'PUSH_WARNINGS_HINT',
+  'PUSH_UNSUPPORTED',
+  'PUSH_BLOCKED',
+  'PUSH_FAILED',
+  'PUSH_QUIET_HOURS',
+  'PUSH_QUIET_DEFAULT',
+  'PUSH_QUIET_OFF',
+  'PUSH_FOLLOWED',
+  'PUSH_FOLLOWED_NONE',
+  'PUSH_FOLLOW',
+  'PUSH_UNFOLLOW',
+  'PUSH_NOT_SAVED',
+  'PUSH_OFFER',
+  'PUSH_OFFER_YES',
+  'PUSH_OFFER_NO',
+  // How a screen's read went
+  'READ_FAILED',
+  'READ_TRY_AGAIN',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

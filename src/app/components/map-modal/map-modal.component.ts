@@ -21,7 +21,7 @@ import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
-import { DEFAULT_LOCATION, LatLng, parseLocation } from './location-picker';
+import { DEFAULT_LOCATION, LatLng, parseLocation } from './location-text';
 
 export interface MapModalData {
   location: string;

@@ -9,6 +9,8 @@ import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { WEB_PUSH } from '../../core/platform/web-push';
+import { FakeWebPush } from '../../push/fake-web-push';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
@@ -64,6 +66,7 @@ function setup() {
   const dialog = { open: vi.fn(async () => undefined) };
   const switcher = { select: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const webPush = new FakeWebPush('granted');
 
   TestBed.configureTestingModule({
     providers: [
@@ -78,6 +81,7 @@ function setup() {
       { provide: MessageDialog, useValue: dialog },
       { provide: TabSwitcher, useValue: switcher },
       { provide: Logger, useValue: logger },
+      { provide: WEB_PUSH, useValue: webPush },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -100,6 +104,7 @@ function setup() {
       return picks.mock.calls.map(([id]) => id);
     },
     openHandles,
+    webPush,
   };
 }
 
@@ -263,7 +268,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.openHandles()).toBe(0);
   });
 
-  it('a pick renames at once, publishes the id and keeps the old list until the new one', () => {
+  it('a pick renames at once, publishes the id and drops the list of the field left', () => {
     const t = fieldSetup(7);
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
@@ -275,7 +280,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.page.error()).toBe(false);
     expect(t.published).toEqual([12]);
     expect(t.data.fieldID()).toBe(12);
-    expect(t.page.alerts()).toEqual([]);
+    expect(t.page.alerts()).toBeNull();
     expect(t.fields.calls).toHaveLength(1);
     expect(t.fieldAlerts.calls[1]!.args[0]).toBe(12);
     expect(t.openHandles()).toBe(1);
@@ -290,6 +295,32 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[1]!.succeed(FIELDS);
     expect(t.page.selectedField()).toBe(12);
     expect(t.fieldAlerts.calls[2]!.args[0]).toBe(12);
+  });
+
+  it.each([
+    ['a pick', (t: ReturnType<typeof fieldSetup>) => t.page.pickField(12)],
+    [
+      'a return after another tab switched the field',
+      (t: ReturnType<typeof fieldSetup>) => {
+        t.page.ionViewWillLeave();
+        t.data.fieldID.set(12);
+        t.page.ionViewWillEnter();
+        t.fields.calls[1]!.succeed(FIELDS);
+      },
+    ],
+  ])('after %s whose notifications fail, no row of the field left stays', (_, switchField) => {
+    const t = fieldSetup(7);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.fieldAlerts.calls[0]!.succeed([alert('European canker')]);
+
+    switchField(t);
+    t.fieldAlerts.calls.at(-1)!.fail(0);
+    expect(t.page.title()).toBe('Hill');
+    expect(t.page.rows()).toEqual([]);
+    expect(t.page.loadFailed()).toBe(true);
+    expect(t.page.error()).toBe(false);
+    expect(t.openHandles()).toBe(0);
   });
 
   it.each([
@@ -419,9 +450,45 @@ describe('AlertsPage activation', () => {
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
     expect(t.stationAlerts.calls).toHaveLength(5);
 
-    t.page.ngOnDestroy();
+    // The screen's end ends its reads.
+    TestBed.resetTestingModule();
     t.langChange.next({ lang: 'en' });
     expect(t.stationAlerts.calls).toHaveLength(5);
     expect(t.langChange.observed).toBe(false);
+  });
+});
+
+describe('AlertsPage and pushes', () => {
+  it('reloads when a push for what it shows comes while it is shown, and only then', () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    t.webPush.deliver('/field/7/alerts');
+    t.webPush.deliver('/station/9/alerts');
+    expect(t.fields.calls).toHaveLength(1);
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+
+    t.page.ionViewWillLeave();
+    t.webPush.deliver('/field/9/alerts');
+    expect(t.fields.calls).toHaveLength(2);
+    expect(t.webPush.listening).toBe(0);
+
+    TestBed.resetTestingModule();
+    const s = stationSetup();
+    s.page.ionViewWillEnter();
+    s.webPush.deliver('/station/42/alerts');
+    expect(s.stationAlerts.calls).toHaveLength(2);
+  });
+
+  it("offers warnings on this phone on the user's first field only", () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    expect(t.page.firstField()).toBe(false);
+    t.page.pickField(7);
+    expect(t.page.firstField()).toBe(true);
+    TestBed.resetTestingModule();
+    expect(stationSetup().page.firstField()).toBe(false);
   });
 });

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,28 +14,29 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bulb, warning } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { bulb } from 'ionicons/icons';
+import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
+import { failureStatus } from '../../api/failures';
 import { FieldSummary, Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
-import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
+import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
-import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
-import { OfflineNotice } from '../../core/offline/offline-notice';
-import { RequestTickets } from '../../core/request-tickets';
+import { ScreenReads } from '../../core/screen-reads';
+import { PhoneWarnings } from '../../push/phone-warnings';
+import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { dayWindow } from '../../core/day-window';
 import { alertRow } from './alert-rows';
 
-addIcons({ bulb, warning });
+addIcons({ bulb });
 
 const INFO_TAB = 2;
 
@@ -58,32 +58,44 @@ const INFO_TAB = 2;
     TranslatePipe,
     SubheaderComponent,
     TabSwipeDirective,
-    OfflineNoticeComponent,
+    ReadNoticeComponent,
+    PushOfferComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
   private readonly stationService = inject(StationService);
   private readonly fieldService = inject(FieldService);
-  private readonly translateService = inject(TranslateService);
-  private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
+  private readonly warnings = inject(PhoneWarnings);
 
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) =>
+      this.logger.warn(
+        `Alerts tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
+      ),
+  });
+  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly notifications = this.reads.read<Notification[]>('alerts');
+  /** The field whose notifications are held: another one's never stand under its name. */
+  private shownField: Id | null = null;
 
   /** None until the first result arrives. */
-  readonly alerts = signal<Notification[] | null>(null);
-  /** Set: the no-alerts notice replaces the list. */
-  readonly error = signal(false);
+  readonly alerts = this.notifications.value;
   /**
    * Set: the last load failed. A failure must not read as an all-clear, so it has its own
    * warning, never the no-alerts notice; in field mode it stands above the list kept from before.
    */
-  readonly loadFailed = signal(false);
+  readonly loadFailed = this.reads.failed;
+  /** Set: the no-alerts notice replaces the list. */
+  readonly error = computed(
+    () => this.alerts()?.length === 0 && !this.reads.loading() && !this.loadFailed(),
+  );
   readonly itemName = signal('');
-  readonly fields = signal<FieldSummary[]>([]);
+  readonly fields = computed(() => this.fieldList.value() ?? []);
   readonly selectedField = signal<Id | null>(null);
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
@@ -92,17 +104,25 @@ export class AlertsPage implements OnDestroy {
   readonly title = computed(() =>
     this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
   );
+  /** Warnings on this phone are offered on the user's first field, once. */
+  readonly firstField = computed(
+    () =>
+      this.fieldMode() &&
+      this.selectedField() !== null &&
+      this.fields()[0]?.id === this.selectedField(),
+  );
   /** A station's failed load replaces its list; a field keeps the list it had. */
   readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
 
-  private languageSubscription: Subscription | null = null;
-  /** Only the newest field's alerts may fill the list, or they would stand under another's name. */
-  private readonly notificationRequests = new RequestTickets();
+  private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
-    this.stopListening();
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
+    this.reads.followLanguage();
+    // A push for what this tab shows, come while it is shown: the new alerts at once.
+    this.stopPushes?.();
+    this.stopPushes = this.warnings.onPush(
+      () => this.pushPath(),
+      () => this.reloadDynamicData(),
     );
     if (this.data.edit()) {
       // Used once: a later return to this tab stays here.
@@ -113,21 +133,19 @@ export class AlertsPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
+    this.stopFollowingPushes();
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
+    this.stopFollowingPushes();
   }
 
   reloadDynamicData(): void {
-    const handle = this.loading.open();
-    this.error.set(false);
-    this.loadFailed.set(false);
     if (this.data.mode() === 'station') {
-      this.reloadStation(handle);
+      this.reloadStation();
     } else {
-      this.reloadField(handle);
+      this.reloadField();
     }
   }
 
@@ -135,11 +153,9 @@ export class AlertsPage implements OnDestroy {
   changeField(): void {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
-    this.error.set(false);
-    this.loadFailed.set(false);
     this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
     this.data.fieldID.set(fieldID);
-    this.loadFieldNotifications(this.loading.open());
+    this.reads.run(this.fieldNotifications());
   }
 
   /** The selector's change event: only user picks raise it, never our own value binding. */
@@ -153,92 +169,57 @@ export class AlertsPage implements OnDestroy {
     return dayWindow(new Date());
   }
 
-  errorMessage(): void {
-    if (this.alerts()?.length === 0) this.error.set(true);
-  }
-
   detailsModal(alert: Notification): void {
     void this.messageDialog.open('alertsDetails', { item: this.title(), alert });
   }
 
-  private reloadStation(handle: LoadingHandle): void {
+  private reloadStation(): void {
     const station = this.data.station();
     this.itemName.set(station?.name ?? '');
-    if (!station) {
-      handle.close();
-      return;
-    }
-    this.stationService.getStationAlerts(station.id).subscribe({
-      next: (alerts) => {
-        this.offline.replied('alerts', alerts);
-        this.alerts.set(alerts);
-        this.errorMessage();
-        handle.close();
-      },
-      error: (failure: unknown) => {
-        this.offline.failed('alerts', failure);
-        this.logFailure('station notifications', failure);
-        this.loadFailed.set(true);
-        handle.close();
-      },
-    });
+    if (!station) return;
+    const request = this.stationService.getStationAlerts(station.id);
+    this.reads.run(this.notifications.from(request, 'station notifications'));
   }
 
-  private reloadField(handle: LoadingHandle): void {
+  private reloadField(): void {
     this.selectedField.set(this.data.fieldID());
-    this.fieldService.getFields().subscribe({
-      next: (fields) => {
-        this.offline.replied('fields', fields);
-        this.fields.set(fields);
+    const fields = this.fieldList.from(this.fieldService.getFields()).pipe(
+      tap(() => {
         // Read now, not before the request: the user may have picked another field meanwhile.
         const name = this.fieldName(this.selectedField());
         if (name !== undefined) this.itemName.set(name);
-        this.loadFieldNotifications(handle);
-      },
-      error: (failure: unknown) => {
-        this.offline.failed('fields', failure);
-        this.logFailure('fields', failure);
-        this.loadFailed.set(true);
-        handle.close();
-      },
-    });
+      }),
+    );
+    this.reads.run(fields.pipe(switchMap(() => this.fieldNotifications())));
   }
 
-  private loadFieldNotifications(handle: LoadingHandle): void {
+  private fieldNotifications(): Observable<Notification[]> {
     const fieldID = this.selectedField();
-    const ticket = this.notificationRequests.issue();
-    if (fieldID === null) {
-      handle.close();
-      return;
+    if (fieldID === null) return EMPTY;
+    if (fieldID !== this.shownField) {
+      this.notifications.reset();
+      this.shownField = fieldID;
     }
-    this.fieldService.getFieldNotifications(fieldID, this.getDate()).subscribe({
-      next: (alerts) => {
-        handle.close();
-        if (!ticket.isCurrent()) return;
-        this.offline.replied('alerts', alerts);
-        this.alerts.set(alerts);
-        this.errorMessage();
-      },
-      error: (failure: unknown) => {
-        if (ticket.isCurrent()) this.offline.failed('alerts', failure);
-        this.logFailure('field notifications', failure);
-        handle.close();
-        if (ticket.isCurrent()) this.loadFailed.set(true);
-      },
-    });
+    const request = this.fieldService.getFieldNotifications(fieldID, this.getDate());
+    return this.notifications.from(request, 'field notifications');
   }
 
   private fieldName(fieldID: Id | null): string | undefined {
     return this.fields().find((field) => field.id === fieldID)?.name;
   }
 
-  private logFailure(what: string, failure: unknown): void {
-    const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
-    this.logger.warn(`Alerts tab: loading the ${what} failed with status ${status}`);
+  private stopFollowingPushes(): void {
+    this.stopPushes?.();
+    this.stopPushes = null;
   }
 
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
+  /** The app path that a push names for what this tab shows. */
+  private pushPath(): string | null {
+    if (this.fieldMode()) {
+      const id = this.selectedField();
+      return id === null ? null : `/field/${id}/alerts`;
+    }
+    const station = this.data.station();
+    return station ? `/station/${station.id}/alerts` : null;
   }
 }

@@ -1,65 +1,86 @@
 import * as L from 'leaflet';
 
-import { environment } from '../../../environments/environment';
-import { MapMarker, MapView, MapViewOptions, MarkerTint } from './map-view';
+import type { BootMap, BootMarker } from '../../core/boot-start';
+import { createLeafletMap, labelPin, pinIcons, pinMarker } from './leaflet-look';
+import type { MapMarker, MapView, MapViewOptions } from './map-view';
 
-/** Head of the pin 24 px across; its tip 17 px below the head's centre (see map.page.scss). */
-const PIN_SIZE: L.PointTuple = [24, 24];
-const PIN_ANCHOR: L.PointTuple = [12, 29];
-
-/**
- * One icon per tint, shared by every marker: a plain element styled by CSS, so thousands of
- * markers cost no image decoding and no markup parsing.
- */
-const icons = new Map<MarkerTint, L.DivIcon>(
-  (['blue', 'red', 'green'] as const).map((tint) => [
-    tint,
-    L.divIcon({
-      className: `velto-pin velto-pin-${tint}`,
-      iconSize: PIN_SIZE,
-      iconAnchor: PIN_ANCHOR,
-    }),
-  ]),
-);
+const icons = pinIcons(L);
 
 export function createLeafletMapView(element: HTMLElement, options: MapViewOptions): MapView {
-  const map = L.map(element, {
-    center: [options.lat, options.lon],
-    zoom: options.zoom,
-    zoomControl: false,
-  });
-  L.tileLayer(environment.mapTileUrl, {
-    attribution: environment.mapTileAttribution,
-    key: environment.mapTileKey,
-    maxZoom: 19,
-    // Fetched with CORS, so the offline cache can keep the tiles seen (see the cache script).
-    crossOrigin: true,
-  } as L.TileLayerOptions).addTo(map);
-  const markers = L.layerGroup().addTo(map);
+  const { map, markers } = createLeafletMap(L, element, options);
+  return leafletMapView(element, map, markers, [], null);
+}
+
+/**
+ * The boot's map, moved from the start page's shell into the screen's map area, with its markers:
+ * each takes the record the app adds at its place, and a tap made before the app was there opens
+ * its station now.
+ */
+export function adoptLeafletMapView(element: HTMLElement, boot: BootMap): MapView {
+  for (const { marker } of boot.drawn) {
+    // Moved elements would start their drop again.
+    const pin = marker.getElement();
+    if (pin) pin.style.animation = 'none';
+  }
+  element.append(boot.element);
+  boot.map.invalidateSize();
+  return leafletMapView(element, boot.map, boot.markers, boot.drawn, boot.tapped());
+}
+
+function leafletMapView(
+  element: HTMLElement,
+  map: L.Map,
+  markers: L.LayerGroup,
+  drawn: readonly BootMarker[],
+  tapped: L.Marker | null,
+): MapView {
   // The area may be laid out after the map was made (Ionic's elements style themselves late), and
   // it changes with the phone's orientation; Leaflet itself only follows the window.
   const resizes = new ResizeObserver(() => map.invalidateSize());
   resizes.observe(element);
+  const waiting = new Map<string, L.Marker[]>();
+  for (const { marker, ...at } of drawn) {
+    const key = placeKey(at);
+    waiting.set(key, [...(waiting.get(key) ?? []), marker]);
+  }
+  // The screen adds a reply's markers in one loop: what waits past it had no record there.
+  let leftoversDropped = waiting.size === 0;
+  const dropLeftovers = () => {
+    for (const marker of [...waiting.values()].flat()) marker.remove();
+    waiting.clear();
+  };
 
   return {
     whenReady: (callback) => void map.whenReady(callback),
     addMarker: (pinned: MapMarker) => {
-      const marker = L.marker([pinned.lat, pinned.lon], {
-        icon: icons.get(pinned.tint),
-        keyboard: true,
-        riseOnHover: true,
-      });
-      marker.on('click', pinned.onTap);
-      marker.addTo(markers);
-      const pin = marker.getElement();
-      pin?.setAttribute('aria-label', pinned.label);
-      pin?.setAttribute('data-tint', pinned.tint);
+      if (!leftoversDropped) {
+        leftoversDropped = true;
+        setTimeout(dropLeftovers, 0);
+      }
+      const marker = waiting.get(placeKey(pinned))?.shift();
+      if (marker) {
+        marker.off('click');
+        if (marker === tapped) {
+          tapped = null;
+          setTimeout(pinned.onTap, 0);
+        }
+      }
+      const shown = marker ?? pinMarker(L, icons, pinned).addTo(markers);
+      shown.on('click', pinned.onTap);
+      labelPin(shown, pinned.label, pinned.tint);
     },
-    removeAllMarkers: () => void markers.clearLayers(),
+    removeAllMarkers: () => {
+      waiting.clear();
+      markers.clearLayers();
+    },
     invalidateSize: () => void map.invalidateSize(),
     remove: () => {
       resizes.disconnect();
       map.remove();
     },
   };
+}
+
+function placeKey(at: Pick<MapMarker, 'lat' | 'lon' | 'tint'>): string {
+  return `${at.lat},${at.lon},${at.tint}`;
 }

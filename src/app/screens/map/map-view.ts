@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 
-import { createLeafletMapView } from './leaflet-map-view';
+import { BOOT_START } from '../../core/boot-start';
+import { adoptLeafletMapView, createLeafletMapView } from './leaflet-map-view';
 
 /** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
 export type MarkerTint = 'blue' | 'red' | 'green';
@@ -34,10 +35,27 @@ export interface MapView {
 export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => Promise<MapView>;
 
 /**
- * Makes the map view; tests provide a fake. Leaflet comes with the map screen's own chunk rather
- * than one loaded after it: the map is the first screen, and a second fetch would delay it.
+ * Makes the map view, or takes the one the boot drew before the app; tests provide a fake. The
+ * boot's map moves over as the screen is shown, so no frame shows the area without it.
  */
 export const MAP_VIEW_FACTORY = new InjectionToken<MapViewFactory>('MAP_VIEW_FACTORY', {
   providedIn: 'root',
-  factory: () => async (element, options) => createLeafletMapView(element, options),
+  factory: () => {
+    const boot = inject(BOOT_START);
+    return async (element, options) => {
+      const drawn = boot?.takeMap();
+      if (!drawn) return createLeafletMapView(element, options);
+      await shown(element);
+      return adoptLeafletMapView(element, drawn);
+    };
+  },
 });
+
+/** Resolves once the screen holding `element` is visible: Ionic shows a page after its entry. */
+function shown(element: HTMLElement): Promise<void> {
+  const page = element.closest('.ion-page');
+  if (!page?.classList.contains('ion-page-invisible')) return Promise.resolve();
+  return new Promise((resolve) =>
+    page.addEventListener('ionViewDidEnter', () => resolve(), { once: true }),
+  );
+}

@@ -176,6 +176,29 @@ describe('MapPage', () => {
         [44.2, 17, 'Station 2'],
       ]);
       expect(t.page.stations()).toHaveLength(2);
+      // The first load is shown by the slim line, never by the modal spinner.
+      expect(t.loading).toEqual({ opened: 0, closed: 0 });
+      expect(t.page.loadingLine()).toBe(false);
+    });
+
+    it('shows the slim line while the first stations load, the spinner for every later load', async () => {
+      const t = setup();
+      const replies: Subject<StationWithNotifications[]>[] = [];
+      t.stationService.getStationsDetailed.mockImplementation(() => {
+        const reply = new Subject<StationWithNotifications[]>();
+        replies.push(reply);
+        return reply;
+      });
+      await t.start();
+      expect(t.page.loadingLine()).toBe(true);
+      expect(t.loading.opened).toBe(0);
+      replies[0]!.next([station(1)]);
+      expect(t.page.loadingLine()).toBe(false);
+
+      t.langChange.next({});
+      expect(t.page.loadingLine()).toBe(false);
+      expect(t.loading).toEqual({ opened: 1, closed: 0 });
+      replies[1]!.error(new HttpErrorResponse({ status: 0 }));
       expect(t.loading).toEqual({ opened: 1, closed: 1 });
     });
 
@@ -227,7 +250,7 @@ describe('MapPage', () => {
       );
       await t.start();
       expect(t.markers).toEqual([]);
-      expect(t.loading).toEqual({ opened: 1, closed: 1 });
+      expect(t.page.loadingLine()).toBe(false);
       expect(t.logger.warn).toHaveBeenCalledWith(
         expect.stringContaining('Stations'),
         503,
@@ -421,7 +444,7 @@ describe('MapPage', () => {
       expect(tints(t.markers)).toEqual(['Field 4:green']);
       expect(t.dialog.open).not.toHaveBeenCalled();
       expect(t.page.fields()!.map((f) => f.id)).toEqual([4]);
-      expect(t.loading).toEqual({ opened: 3, closed: 2 + 1 });
+      expect(t.loading).toEqual({ opened: 2, closed: 1 + 1 });
     });
 
     it('a station reload overtaken by the fields view adds no station marker', async () => {
@@ -458,7 +481,7 @@ describe('MapPage', () => {
   describe('list', () => {
     it('filters the stations by the search text, which stays across map and list', async () => {
       const t = setup();
-      expect(t.page.stationList()).toEqual([]);
+      expect(t.page.list.stationList()).toEqual([]);
       t.stationService.getStationsDetailed.mockReturnValue(
         of([
           station(1, { name: 'Banja Luka' }),
@@ -467,27 +490,27 @@ describe('MapPage', () => {
         ]),
       );
       await t.start();
-      expect(t.page.stationList()).toHaveLength(3);
+      expect(t.page.list.stationList()).toHaveLength(3);
       t.page.showList();
-      t.page.search('LUKA');
+      t.page.list.search('LUKA');
       t.page.showMap();
       t.page.showList();
       expect(t.page.mapActive()).toBe(false);
-      expect(t.page.searchText()).toBe('LUKA');
-      expect(t.page.stationList().map((s) => s.name)).toEqual(['Banja Luka', 'Oštra Luka']);
-      t.page.search(null);
-      expect(t.page.stationList()).toHaveLength(3);
+      expect(t.page.list.searchText()).toBe('LUKA');
+      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Banja Luka', 'Oštra Luka']);
+      t.page.list.search(null);
+      expect(t.page.list.stationList()).toHaveLength(3);
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
     });
 
     it('says so when the search finds nothing, not before the stations came', async () => {
       const t = setup();
-      t.page.search('zzz');
-      expect(t.page.noMatch()).toBe(false);
+      t.page.list.search('zzz');
+      expect(t.page.list.noMatch()).toBe(false);
       await t.start();
-      expect(t.page.noMatch()).toBe(true);
-      t.page.search('station');
-      expect(t.page.noMatch()).toBe(false);
+      expect(t.page.list.noMatch()).toBe(true);
+      t.page.list.search('station');
+      expect(t.page.list.noMatch()).toBe(false);
     });
 
     it('"Nearest first" asks for the position on the tap only, and a second tap undoes it', async () => {
@@ -501,18 +524,18 @@ describe('MapPage', () => {
       );
       await t.start();
       expect(t.positionService.currentPosition).not.toHaveBeenCalled();
-      await t.page.toggleNearestFirst();
+      await t.page.list.toggleNearestFirst();
       expect(t.positionService.currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
       // From 44.3 N: Near at 44.3 (0 km), Far at 44.1 (22 km), the unplaced one last.
-      expect(t.page.stationList().map((s) => [s.name, s.distance])).toEqual([
+      expect(t.page.list.stationList().map((s) => [s.name, s.distance])).toEqual([
         ['Near', '0.0 km'],
         ['Far', '22 km'],
         ['Unplaced', ''],
       ]);
-      t.page.search('a');
-      expect(t.page.stationList().map((s) => s.name)).toEqual(['Near', 'Far', 'Unplaced']);
-      await t.page.toggleNearestFirst();
-      expect(t.page.stationList().map((s) => s.name)).toEqual(['Far', 'Unplaced', 'Near']);
+      t.page.list.search('a');
+      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Near', 'Far', 'Unplaced']);
+      await t.page.list.toggleNearestFirst();
+      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Far', 'Unplaced', 'Near']);
       expect(t.positionService.currentPosition).toHaveBeenCalledTimes(1);
     });
 
@@ -526,9 +549,9 @@ describe('MapPage', () => {
         if (error) t.positionService.currentPosition.mockRejectedValue(error);
         else t.positionService.available.mockReturnValue(false);
         await t.start();
-        await t.page.toggleNearestFirst();
+        await t.page.list.toggleNearestFirst();
         expect(t.dialog.open).toHaveBeenCalledWith('gpsError', code);
-        expect(t.page.nearestFrom()).toBeNull();
+        expect(t.page.list.nearestFrom()).toBeNull();
       },
     );
 
@@ -538,23 +561,23 @@ describe('MapPage', () => {
       t.stationService.getStationsDetailed.mockReturnValue(of(many));
       await t.start();
       // 480 px of 48 px rows: ten in view and six more below.
-      expect(t.page.stationRows().rows.map((s) => s.id)).toEqual(
+      expect(t.page.list.stationRows().rows.map((s) => s.id)).toEqual(
         Array.from({ length: 16 }, (_, i) => i + 1),
       );
-      expect(t.page.stationRows().height).toBe(480000);
-      expect(t.page.stationRows().offset).toBe('translateY(0px)');
+      expect(t.page.list.stationRows().height).toBe(480000);
+      expect(t.page.list.stationRows().offset).toBe('translateY(0px)');
 
-      t.page.listScrolled({ target: { scrollTop: 48 * 5000 + 20 } } as unknown as Event);
-      expect(t.page.stationRows().rows.map((s) => s.id)).toEqual(
+      t.page.list.listScrolled({ target: { scrollTop: 48 * 5000 + 20 } } as unknown as Event);
+      expect(t.page.list.stationRows().rows.map((s) => s.id)).toEqual(
         Array.from({ length: 22 }, (_, i) => 4995 + i),
       );
-      expect(t.page.stationRows().offset).toBe(`translateY(${4994 * 48}px)`);
+      expect(t.page.list.stationRows().offset).toBe(`translateY(${4994 * 48}px)`);
 
       // A new query starts at the top again.
-      t.page.search('Station 99');
-      expect(t.page.listScrollTop()).toBe(0);
-      expect(t.page.stationRows().rows[0]!.name).toBe('Station 99');
-      expect(t.page.stationRows().height).toBe(t.page.stationList().length * 48);
+      t.page.list.search('Station 99');
+      expect(t.page.list.listScrollTop()).toBe(0);
+      expect(t.page.list.stationRows().rows[0]!.name).toBe('Station 99');
+      expect(t.page.list.stationRows().height).toBe(t.page.list.stationList().length * 48);
     });
 
     it('gives each field entry its station and crop type as the second line', async () => {
@@ -574,12 +597,15 @@ describe('MapPage', () => {
       const stations = new Subject<StationWithNotifications[]>();
       t.stationService.getStationsDetailed.mockReturnValue(stations);
       await t.start();
+      const bus = t.bus;
+      // The screen's end: its own step, then its injector's.
       t.page.ngOnDestroy();
+      TestBed.resetTestingModule();
       expect(t.mapCalls).toContain('remove');
       expect(stations.observed).toBe(false);
       expect(t.langChange.observed).toBe(false);
 
-      t.bus.publish('toggleMapView', true);
+      bus.publish('toggleMapView', true);
       expect(t.fieldService.getFields).not.toHaveBeenCalled();
       // Its own handler is gone, and only that one.
       expect(t.bus.handlerCount('toggleMapView')).toBe(0);

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   afterNextRender,
@@ -24,48 +23,31 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { locateOutline, pencil, search } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Observable, finalize, map, merge, tap } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FieldService } from '../../api/field.service';
-import { StationWithNotifications } from '../../api/records';
+import { Notification, StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
-import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
-import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
-import { Position } from '../../core/distance';
-import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
+import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { EventBus } from '../../core/event-bus';
-import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
-import { OfflineNotice } from '../../core/offline/offline-notice';
-import { RequestTickets, Ticket } from '../../core/request-tickets';
+import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
-import {
-  MapField,
-  fieldSubtitle,
-  fieldTint,
-  hasPosition,
-  rowWindow,
-  stationTint,
-} from './map-records';
+import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
+import { START_VIEW } from './leaflet-look';
 import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
-import { SearchFilter } from './search-filter';
+import { StationList } from './station-list';
 
 addIcons({ locateOutline, pencil, search });
-
-/** Where the map opens. */
-export const START_VIEW = { lat: 44.746149, lon: 17.186253, zoom: 7 };
-
-/** Height of one station list row, in px (the virtual list needs it fixed). */
-export const STATION_ROW_HEIGHT = 48;
 
 /** The root screen: stations or the user's fields on a map, or as a list. */
 @Component({
@@ -88,7 +70,7 @@ export const STATION_ROW_HEIGHT = 48;
     TranslatePipe,
     AppHeaderLogo,
     FabComponent,
-    OfflineNoticeComponent,
+    ReadNoticeComponent,
   ],
 })
 export class MapPage implements OnInit, OnDestroy {
@@ -96,88 +78,51 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
-  private readonly translateService = inject(TranslateService);
   private readonly stationService = inject(StationService);
   private readonly fieldService = inject(FieldService);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
-  private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
-  readonly offline = new OfflineNotice();
-  private readonly positionService = inject(POSITION_SERVICE);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) => {
+      const { status, message } = failure as { status?: number; message?: string };
+      this.logger.warn(`${what} request failed:`, status, message);
+    },
+  });
+  private readonly stationRead = this.reads.read<StationWithNotifications[]>('stations');
+  private readonly fieldRead = this.reads.read<MapField[]>('fields');
+  /** The notifications of each field of the last load, which colour its marker. */
+  private fieldReads: { reset(): void }[] = [];
+
+  /**
+   * The first load shows a slim line instead of the modal spinner, as the start page's shell did
+   * before: the map stays usable and the markers arriving are the progress.
+   */
+  readonly loadingLine = signal(false);
+  private firstLoad = true;
+
   readonly mapActive = signal(true);
   readonly fieldsViewToggle = signal(false);
-  readonly stations = signal<StationWithNotifications[] | null>(null);
-  readonly fields = signal<MapField[] | null>(null);
-  readonly searchText = signal('');
-  /** The device's position once the user asked for the nearest stations first; else none. */
-  readonly nearestFrom = signal<Position | null>(null);
-  /** The stations in the order of the list: the reply's, or nearest first with distances. */
-  private readonly orderedStations = computed(() => {
-    const stations = this.stations();
-    const from = this.nearestFrom();
-    if (!stations || !from) return stations;
-    return stationChoices(stations, placedStations(stations), from).map(({ station, km }) => ({
-      ...station,
-      distance: km === null ? '' : formatKm(km, this.translateService.getCurrentLang() ?? 'en'),
-    }));
-  });
-  readonly stationList = computed(() =>
-    SearchFilter.transform<StationWithNotifications & { distance?: string }>(
-      this.orderedStations(),
-      this.searchText(),
-    ),
-  );
-  /** A search that found nothing says so rather than showing an empty list. */
-  readonly noMatch = computed(
-    () => this.stations() !== null && this.searchText() !== '' && this.stationList().length === 0,
-  );
-  /** The station list is virtual: only the rows in view exist, drawn in the same pass. */
-  readonly listScrollTop = signal(0);
-  /**
-   * Rows enough for the taller side of the screen, in either orientation; read once, since a read
-   * of the window's size between DOM changes forces a layout.
-   */
-  private readonly listHeight = Math.max(this.platform.height(), this.platform.width());
-  readonly stationRows = computed(() => {
-    const list = this.stationList();
-    const { start, end } = rowWindow(
-      this.listScrollTop(),
-      this.listHeight,
-      STATION_ROW_HEIGHT,
-      list.length,
-    );
-    return {
-      rows: list.slice(start, end),
-      offset: `translateY(${start * STATION_ROW_HEIGHT}px)`,
-      height: list.length * STATION_ROW_HEIGHT,
-    };
-  });
+  readonly stations = this.stationRead.value;
+  readonly fields = computed(() => this.fieldRead.value());
+  readonly list = new StationList(this.stations, this.stationScroller, () => !this.destroyed);
   readonly fieldList = computed(() =>
     (this.fields() ?? []).map((field) => ({ field, subtitle: fieldSubtitle(field) })),
   );
 
   map?: MapView;
-  languageSubscription?: Subscription;
 
   private mapRequested = false;
   private destroyed = false;
   private stopMapViewChange: (() => void) | null = null;
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
-  /**
-   * One ticket per load of markers. Reloads can overlap (a menu choice while another screen is on
-   * top, then the return to the map); replies of a superseded load add nothing, so no marker is
-   * ever drawn twice.
-   */
-  private readonly markerLoads = new RequestTickets();
-  /** Requests in flight, ended with the screen. */
-  private readonly requests = new Subscription();
 
   ngOnInit(): void {
     this.mapViewChange();
@@ -188,10 +133,7 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage();
     // Field colours may have changed while the user was in a field's tabs.
     if (this.fieldsViewToggle()) this.reloadDynamicData();
   }
@@ -202,15 +144,12 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.stopListeningToLanguage();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopMapViewChange?.();
-    this.markerLoads.invalidate();
-    this.stopListeningToLanguage();
-    this.requests.unsubscribe();
     this.map?.remove();
     this.map = undefined;
   }
@@ -249,53 +188,42 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   getStations(): void {
-    const ticket = this.markerLoads.issue();
-    const handle = this.loading.open();
-    this.track(
-      this.stationService.getStationsDetailed().subscribe({
-        next: (reply) => {
-          handle.close();
-          if (!ticket.isCurrent()) return;
-          this.offline.replied('markers', reply);
-          const stations = Array.isArray(reply) ? reply : [];
-          this.stations.set(stations);
-          for (const station of stations) {
+    // A reply that is no list (a fault of the server's) is taken as an empty one.
+    const request = this.stationService
+      .getStationsDetailed()
+      .pipe(map((reply) => (Array.isArray(reply) ? reply : [])));
+    const stations = this.stationRead.from(request, 'Stations');
+    const first = this.firstLoad;
+    this.firstLoad = false;
+    this.loadingLine.set(first);
+    this.reads.run(
+      stations.pipe(
+        tap((reply) => {
+          for (const station of reply) {
             this.addMarker(station, stationTint(station), () => this.navigateToStation(station));
           }
-        },
-        error: (failure: HttpErrorResponse) => {
-          handle.close();
-          if (ticket.isCurrent()) this.offline.failed('markers', failure);
-          this.logFailure('Stations', failure);
-        },
-      }),
+        }),
+        finalize(() => {
+          if (first) this.loadingLine.set(false);
+        }),
+      ),
+      { indicator: !first },
     );
   }
 
   getFields(): void {
-    const ticket = this.markerLoads.issue();
-    const handle = this.loading.open();
-    this.track(
-      this.fieldService.getFields().subscribe({
-        next: (reply) => {
-          handle.close();
-          if (!ticket.isCurrent()) return;
-          this.offline.replied('markers', reply);
-          const fields: MapField[] = Array.isArray(reply) ? reply : [];
-          this.fields.set(fields);
-          if (fields.length === 0) {
-            void this.messageDialog.open('errorNoFields');
-            return;
-          }
+    const fields = this.fieldRead.from(this.fieldService.getFields(), 'Fields');
+    this.reads.run(
+      fields.pipe(
+        tap((reply) => {
+          const list: MapField[] = Array.isArray(reply) ? reply : [];
+          if (list.length === 0) void this.messageDialog.open('errorNoFields');
           const today = format(new Date(), 'yyyyMMdd');
-          for (const field of fields) this.getFieldMarker(field, today, ticket);
-        },
-        error: (failure: HttpErrorResponse) => {
-          handle.close();
-          if (ticket.isCurrent()) this.offline.failed('markers', failure);
-          this.logFailure('Fields', failure);
-        },
-      }),
+          // The indicator is the list's: the markers' colours come in behind it.
+          const markers = list.map((field) => this.fieldMarker(field, today));
+          this.reads.run(merge(...markers), { indicator: false });
+        }),
+      ),
     );
   }
 
@@ -305,47 +233,6 @@ export class MapPage implements OnInit, OnDestroy {
 
   showList(): void {
     this.mapActive.set(false);
-  }
-
-  search(text: string | null | undefined): void {
-    this.searchText.set(text ?? '');
-    // New matches start at the top. Only a list scrolled away is told so: scrolling, like reading
-    // the position, would lay the page out again in the middle of a keystroke.
-    if (this.listScrollTop() !== 0) {
-      this.stationScroller()?.nativeElement.scrollTo({ top: 0 });
-      this.listScrollTop.set(0);
-    }
-  }
-
-  searchInput(event: Event): void {
-    this.search((event.target as HTMLInputElement).value);
-  }
-
-  listScrolled(event: Event): void {
-    this.listScrollTop.set((event.target as HTMLElement).scrollTop);
-  }
-
-  /** "Nearest first": asks for the device's position, only on this tap; a second tap undoes it. */
-  async toggleNearestFirst(): Promise<void> {
-    if (this.nearestFrom()) {
-      this.nearestFrom.set(null);
-      return;
-    }
-    if (!this.positionService.available()) {
-      await this.messageDialog.open('gpsError', 4);
-      return;
-    }
-    const handle = this.loading.open();
-    try {
-      const position = await this.positionService.currentPosition(POSITION_REQUEST);
-      handle.close();
-      if (!this.destroyed) this.nearestFrom.set({ lat: position.lat, lon: position.lng });
-    } catch (error) {
-      handle.close();
-      const code = error instanceof PositionError ? error.code : 2;
-      this.logger.warn('position request failed', code);
-      await this.messageDialog.open('gpsError', code);
-    }
   }
 
   navigateToStation(station: StationWithNotifications): void {
@@ -363,25 +250,27 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private loadMarkers(): void {
-    // The other view's reads no longer stand on the screen.
-    this.offline.clear();
-    if (this.fieldsViewToggle()) this.getFields();
-    else this.getStations();
+    // The other view's reads, and the last load's field markers, no longer stand on the screen.
+    for (const read of this.fieldReads) read.reset();
+    this.fieldReads = [];
+    if (this.fieldsViewToggle()) {
+      this.stationRead.reset();
+      this.getFields();
+    } else {
+      this.fieldRead.reset();
+      this.getStations();
+    }
   }
 
-  private getFieldMarker(field: MapField, today: string, ticket: Ticket): void {
-    this.track(
-      this.fieldService.getFieldNotifications(field.id, today).subscribe({
-        next: (notifications) => {
-          if (!ticket.isCurrent()) return;
-          this.offline.replied(`field ${field.id}`, notifications);
-          field.notifications = notifications;
-          this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
-        },
-        error: (failure: HttpErrorResponse) => {
-          if (ticket.isCurrent()) this.offline.failed(`field ${field.id}`, failure);
-          this.logFailure(`Notifications of field ${field.id}`, failure);
-        },
+  /** A field's marker, coloured by its notifications, once they are in. */
+  private fieldMarker(field: MapField, today: string): Observable<Notification[]> {
+    const read = this.reads.read<Notification[]>(`field ${field.id}`);
+    this.fieldReads.push(read);
+    const request = this.fieldService.getFieldNotifications(field.id, today);
+    return read.from(request, `Notifications of field ${field.id}`).pipe(
+      tap((notifications) => {
+        field.notifications = notifications;
+        this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
       }),
     );
   }
@@ -399,19 +288,5 @@ export class MapPage implements OnInit, OnDestroy {
     const marker: MapMarker = { lat: record.lat, lon: record.lon, tint, label: record.name, onTap };
     if (this.markersWaiting) this.markersWaiting.push(marker);
     else this.map?.addMarker(marker);
-  }
-
-  private track(subscription: Subscription): void {
-    // A reply that came synchronously has already closed its subscription.
-    if (!subscription.closed) this.requests.add(subscription);
-  }
-
-  private logFailure(what: string, failure: HttpErrorResponse): void {
-    this.logger.warn(`${what} request failed:`, failure.status, failure.message);
-  }
-
-  private stopListeningToLanguage(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = undefined;
   }
 }

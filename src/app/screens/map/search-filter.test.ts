@@ -57,6 +57,25 @@ describe('SearchFilter.transform', () => {
     expect(names(SearchFilter.transform(stations, query))).toEqual(expected);
   });
 
+  it.each([
+    ['celinac', ['Čelinac', 'Челинац']],
+    ['čelinac', ['Čelinac', 'Челинац']],
+    ['samac', ['Шамац']],
+    ['durdev', ['Đurđevik']],
+    ['zepce', ['Žepče']],
+    ['zep', ['Žepče']],
+  ])('without diacritics: "%s" finds %j', (query, expected) => {
+    const list = [
+      { id: 1, name: 'Čelinac' },
+      { id: 2, name: 'Челинац' },
+      { id: 3, name: 'Шамац' },
+      { id: 4, name: 'Đurđevik' },
+      { id: 5, name: 'Žepče' },
+      { id: 6, name: 'Celje' },
+    ];
+    expect(names(SearchFilter.transform(list, query))).toEqual(expected);
+  });
+
   it('keeps spaces in the query: a leading or trailing space must match too', () => {
     expect(names(SearchFilter.transform(stations, ' luka'))).toEqual(['Banja Luka', 'Бања Лука']);
     expect(names(SearchFilter.transform(stations, 'luka '))).toEqual([]);

@@ -717,7 +717,11 @@ describe('chart objects', () => {
 
     t.page.ngOnDestroy();
     expect(t.live()).toEqual([]);
-    expect(t.page.languageSubscription).toBeNull();
+    // The screen's end ends its reads and their following of the language.
+    TestBed.resetTestingModule();
+    const asked = t.requests.length;
+    t.setLanguage('sr-Latn-BA');
+    expect(t.requests).toHaveLength(asked);
   });
 
   it('draws nothing for a reply that arrives after the screen is gone', () => {
@@ -777,4 +781,40 @@ describe('the verdict and Export', () => {
     t.page.chooseModel(2);
     expect(t.page.verdict()).toBe('');
   });
+
+  it.each(['measurements', 'models'] as const)(
+    'names the %s file after a station opened by its address, whose name came later',
+    async (view) => {
+      const t = setup();
+      t.data.station.set({ id: 7, name: '' });
+      t.page.ionViewWillEnter();
+      // The tab container's request for the station's record answers after the tab's entry.
+      t.data.station.set({ id: 7, name: 'Banja Luka' });
+      if (view === 'models') {
+        t.page.switchToModels();
+        t.page.chooseModel(1);
+      }
+      await t.page.exportData();
+      expect(t.saved[0]!.name).toMatch(/^Banja Luka - /);
+    },
+  );
+
+  it.each(['station', 'field'] as const)(
+    'a failed model switch in %s mode leaves no series, verdict or export of the model left',
+    (mode) => {
+      const t = setup(mode);
+      t.page.ionViewWillEnter();
+      t.page.switchToModels();
+      t.page.chooseModel(1);
+      expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED');
+      t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+      t.page.chooseModel(2);
+      expect(t.page.modelSelected()).toBe(2);
+      expect(t.page.modelsMeasurements()).toEqual([]);
+      expect(t.page.modelsLegends()).toEqual([]);
+      expect(t.page.verdict()).toBe('');
+      expect(t.page.canExport()).toBe(false);
+      expect(t.live()).toEqual([]);
+    },
+  );
 });

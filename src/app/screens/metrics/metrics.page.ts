@@ -19,17 +19,16 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
 import { FieldSummary } from '../../api/records';
-import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
+import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
-import { LoadingHandle, LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
-import { OfflineNotice } from '../../core/offline/offline-notice';
+import { ScreenReads } from '../../core/screen-reads';
 import { TabParams } from '../tabs/tab-params';
 import { MeasurementRow, MeasurementsView } from './measurements/measurements-view';
 import { MeasurementsViewComponent } from './measurements/measurements-view.component';
@@ -63,19 +62,25 @@ export type MetricsTab = 'measurements' | 'models';
     TranslatePipe,
     SubheaderComponent,
     TabSwipeDirective,
-    OfflineNoticeComponent,
+    ReadNoticeComponent,
     MeasurementsViewComponent,
     ModelsViewComponent,
   ],
 })
 export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) => {
+      if (failure instanceof HttpErrorResponse) this.logger.warn(what, failure.status, failure.url);
+      else this.logger.warn(what, failure);
+    },
+  });
+  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
   private readonly logger = inject(Logger);
-  private readonly loading = inject(LoadingIndicator);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -83,7 +88,10 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly itemName = signal('');
   readonly selectedField = signal<number | null>(null);
   fieldsStationID: number | null = null;
-  readonly fields = signal<FieldSummary[]>([]);
+  readonly fields = computed(() => {
+    const fields = this.fieldList.value();
+    return Array.isArray(fields) ? fields : [];
+  });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
     this.data.mode() === 'station' ? (this.data.station()?.name ?? '') : this.itemName(),
@@ -94,7 +102,6 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   );
   readonly modelsView = new ModelsView(this, this.selectedField);
 
-  languageSubscription: Subscription | null = null;
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
@@ -130,20 +137,16 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   // ---- Screen moments ----
 
   ionViewWillEnter(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage();
     this.reloadDynamicData();
   }
 
   ionViewWillLeave(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopListening();
     clearTimeout(this.updateTimer);
     this.measurementsView.destroy();
     this.modelsView.destroy();
@@ -160,29 +163,24 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   // ---- The column switch ----
 
   switchToMeasurements(): void {
-    const first = this.loading.open();
     this.tab.set('measurements');
     // The model canvases leave the page with the Models view; their charts go with them.
     this.modelsView.disposeCharts();
-    this.offline.forget('model data');
+    this.modelsView.hide();
 
     if (this.data.mode() === 'station') {
       this.itemName.set(this.data.station()?.name ?? '');
       this.measurementsView.render();
-      this.modelsView.loadList(this.metricsService.getModels(), first);
+      this.modelsView.loadList(this.metricsService.getModels());
       return;
     }
 
     this.selectedField.set(this.data.fieldID());
     this.measurementsView.forget();
-    this.loadFields(first, () => {
+    this.loadFields(() => {
       this.measurementsView.render();
       const fieldID = this.selectedField();
-      if (fieldID === null) {
-        first.close();
-        return;
-      }
-      this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), first);
+      if (fieldID !== null) this.modelsView.loadList(this.fieldService.getFieldModels(fieldID));
     });
   }
 
@@ -190,7 +188,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     if (this.modelsUnavailable()) return;
     this.tab.set('models');
     this.measurementsView.disposeCharts();
-    this.offline.forget('measurements');
+    this.measurementsView.hide();
 
     if (this.data.mode() === 'station') {
       // The list came with the measurements: it stands while they are in this language.
@@ -198,24 +196,18 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
         this.modelsView.change();
         return;
       }
-      this.modelsView.loadList(this.metricsService.getModels(), null, () =>
-        this.modelsView.change(),
-      );
+      this.modelsView.loadList(this.metricsService.getModels(), () => this.modelsView.change());
       return;
     }
 
-    const handle = this.loading.open();
     const sameField = this.selectedField() === this.data.fieldID();
     if (!sameField) this.modelsView.dropSelection();
     this.selectedField.set(this.data.fieldID());
     const fieldID = this.selectedField();
-    this.loadFields(handle, () => {
-      if (fieldID === null) {
-        handle.close();
-        return;
-      }
+    this.loadFields(() => {
+      if (fieldID === null) return;
       const request = this.fieldService.getFieldModels(fieldID);
-      this.modelsView.loadList(request, handle, (models) => {
+      this.modelsView.loadList(request, (models) => {
         if (models.length === 0) {
           this.switchToMeasurements();
           return;
@@ -239,18 +231,18 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.data.fieldID.set(fieldID);
-    const handle = this.loading.open();
     this.measurementsView.forget();
     if (this.tab() === 'measurements') this.measurementsView.render();
     this.modelsView.dropSelection();
     this.modelsView.reset();
-    this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), handle);
+    this.modelsView.loadList(this.fieldService.getFieldModels(fieldID));
   }
 
   exportData(): Promise<void> {
+    // The title, not the name held at entry: a station opened by its address is named later.
     return this.tab() === 'measurements'
-      ? this.measurementsView.exportData(this.itemName())
-      : this.modelsView.exportData(this.itemName());
+      ? this.measurementsView.exportData(this.title())
+      : this.modelsView.exportData(this.title());
   }
 
   // ---- What the views draw with ----
@@ -271,24 +263,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     return this.host.nativeElement.querySelector<HTMLCanvasElement>(`canvas#${id}`);
   }
 
-  failure(handle: LoadingHandle | null, what: string, read: string): (error: unknown) => void {
-    return (error: unknown) => {
-      handle?.close();
-      this.offline.failed(read, error);
-      if (error instanceof HttpErrorResponse) {
-        this.logger.warn(what, error.status, error.url);
-      } else {
-        this.logger.warn(what, error);
-      }
-    };
-  }
-
   // ---- Helpers ----
-
-  private takeFields(fields: FieldSummary[]): void {
-    this.fields.set(Array.isArray(fields) ? fields : []);
-    this.applySelectedField();
-  }
 
   /** The selected field names the sub-header and the station; a list without it changes neither. */
   private applySelectedField(): void {
@@ -298,19 +273,19 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.fieldsStationID = field.station?.id ?? null;
   }
 
-  private loadFields(handle: LoadingHandle, then: () => void): void {
-    this.fieldService.getFields().subscribe({
-      next: (fields) => {
-        this.offline.replied('fields', fields);
-        this.takeFields(fields);
-        then();
-      },
-      error: this.failure(handle, 'metrics: request failed', 'fields'),
-    });
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
+  /** The user's fields, then `then`, under the indicator. */
+  private loadFields(then: () => void): void {
+    const fields: Observable<FieldSummary[]> = this.fieldList.from(
+      this.fieldService.getFields(),
+      'metrics: request failed',
+    );
+    this.reads.run(
+      fields.pipe(
+        tap(() => {
+          this.applySelectedField();
+          then();
+        }),
+      ),
+    );
   }
 }

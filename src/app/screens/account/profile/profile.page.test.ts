@@ -418,7 +418,9 @@ describe('ProfilePage', () => {
     t.shown();
     t.page.edit('company');
     t.page.update('company');
+    // The screen's end: its own step, then its injector's.
     t.page.ngOnDestroy();
+    TestBed.resetTestingModule();
     expect(t.openLoadings()).toBe(0);
     t.updates[0].next({});
     expect(t.toasts.show).not.toHaveBeenCalled();

@@ -19,16 +19,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle, create } from 'ionicons/icons';
-import { Subscription, finalize } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
-import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
-import { LoadingIndicator } from '../../../core/loading-indicator';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { Logger } from '../../../core/logger';
-import { OfflineNotice } from '../../../core/offline/offline-notice';
+import { ScreenReads } from '../../../core/screen-reads';
 import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
@@ -42,6 +41,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
+import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
@@ -84,6 +84,7 @@ type ProfileForm = FormGroup<{
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    PhoneWarningsComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,
@@ -93,16 +94,19 @@ type ProfileForm = FormGroup<{
     IonButton,
     IonIcon,
     TranslatePipe,
-    OfflineNoticeComponent,
+    ReadNoticeComponent,
     ValidationMessages,
   ],
 })
 export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
-  readonly offline = new OfflineNotice();
+  readonly reads = new ScreenReads({
+    reload: () => this.initializeForm(),
+    log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+  });
+  private readonly profile = this.reads.read<UserProfile>('profile');
   private readonly translateService = inject(TranslateService);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
   private readonly session = inject(Session);
@@ -113,7 +117,6 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   readonly ready = signal(false);
   readonly userInfo = signal<UserProfile | null>(null);
   readonly profileForm = signal<ProfileForm | null>(null);
-  languageSubscription: Subscription | null = null;
 
   /** The form's attributes, one at a time; made anew with each form. */
   private readonly editor = signal<AttributeEditor<Attribute, ProfileForm> | null>(null);
@@ -123,8 +126,6 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     return editor && snapshotForm<ProfileControl>(editor.form());
   });
   private readonly sender = new FormSender();
-  /** Requests still running; a reply after the screen is gone has nobody to show it to. */
-  private readonly requests = new Subscription();
 
   readonly rows = computed(() => {
     const view = this.view();
@@ -149,7 +150,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   });
 
   ngOnInit(): void {
-    this.languageSubscription = this.translateService.onLangChange.subscribe(({ lang }) => {
+    this.reads.followLanguage((lang) => {
       this.logger.log('language changed to ' + lang);
       this.reloadDynamicData();
     });
@@ -161,38 +162,27 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
 
   /** Language changes are followed only until the screen is first left. */
   ionViewWillLeave(): void {
-    this.stopFollowingLanguage();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
-    this.stopFollowingLanguage();
-    this.requests.unsubscribe();
     this.sender.dispose();
     this.editor()?.dispose();
   }
 
   initializeForm(): void {
-    const loading = this.loading.open();
     this.ready.set(false);
-    const request = this.profileService
-      .getUserInfo()
-      .pipe(finalize(() => loading.close()))
-      .subscribe({
-        next: (user) => {
-          loading.close();
-          this.offline.replied('profile', user);
+    const request = this.profileService.getUserInfo();
+    this.reads.run(
+      this.profile.from(request, 'Profile could not be loaded').pipe(
+        tap((user) => {
           this.logger.log('Profile', forLog(user));
           this.userInfo.set(user);
           this.buildForm(user);
           this.ready.set(true);
-        },
-        error: (failure: unknown) => {
-          this.logger.warn('Profile could not be loaded', describeFailure(failure));
-          this.offline.failed('profile', failure);
-          loading.close();
-        },
-      });
-    this.requests.add(request);
+        }),
+      ),
+    );
   }
 
   reloadDynamicData(): void {
@@ -265,10 +255,5 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     this.profileForm.set(form);
     this.editor()?.dispose();
     this.editor.set(new AttributeEditor(form, ATTRIBUTES, ATTRIBUTE_CONTROLS));
-  }
-
-  private stopFollowingLanguage(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
   }
 }

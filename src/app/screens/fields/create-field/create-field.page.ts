@@ -1,14 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,9 +19,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
 import { CropType, Id, Station } from '../../../api/records';
@@ -31,7 +29,6 @@ import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
 import {
-  PlacedStation,
   locationPosition,
   placedStations,
   stationChoices,
@@ -42,6 +39,7 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
+import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
@@ -76,6 +74,7 @@ const CREATE_FIELD_MESSAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    ReadNoticeComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -91,7 +90,6 @@ const CREATE_FIELD_MESSAGES = {
 })
 export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly translateService = inject(TranslateService);
   private readonly cropService = inject(CropService);
   private readonly stationService = inject(StationService);
@@ -99,17 +97,28 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
 
-  readonly stations = signal<Station[]>([]);
-  readonly cropTypes = signal<CropType[]>([]);
-  readonly allCropVarieties = signal<CropType[]>([]);
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+  });
+  private readonly cropTypeList = this.reads.read<CropType[]>('crop types');
+  private readonly stationList = this.reads.read<Station[]>('stations');
+  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
+  private readonly stationPositions = this.reads.read<unknown>('station positions', {
+    quiet: true,
+  });
+
+  readonly stations = computed(() => this.stationList.value() ?? []);
+  private readonly crops = computed(() => splitCropTypes(this.cropTypeList.value() ?? []));
+  readonly cropTypes = computed(() => this.crops().cropTypes);
+  readonly allCropVarieties = computed(() => this.crops().varieties);
   readonly cropVarieties = signal<CropType[]>([]);
   readonly cropTypeModel = signal<Id | null>(null);
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
   private readonly sender = new FormSender();
-  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
-  readonly positions = signal<PlacedStation[]>([]);
+  readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
@@ -128,10 +137,8 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     );
   });
 
-  languageSubscription: Subscription | null = null;
-
   ngOnInit(): void {
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() => {
+    this.reads.followLanguage(() => {
       this.createForm();
       this.cropTypeModel.set(null);
       this.reloadDynamicData();
@@ -141,11 +148,10 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
     this.sender.dispose();
     this.tracker.dispose();
   }
@@ -158,28 +164,18 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   }
 
   reloadDynamicData(): void {
-    this.cropTypes.set([]);
-    this.allCropVarieties.set([]);
-    this.cropService
-      .getCropTypes()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => {
-          const { cropTypes, varieties } = splitCropTypes(list);
-          this.cropTypes.set(cropTypes);
-          this.allCropVarieties.set(varieties);
-        },
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the crop types', describeFailure(failure)),
-      });
-    this.stationService
-      .getStations()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (stations) => this.stations.set(stations),
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the stations', describeFailure(failure)),
-      });
+    // The choices of another language go at once.
+    this.cropTypeList.reset();
+    const cropTypes = this.cropTypeList.from(
+      this.cropService.getCropTypes(),
+      'Could not load the crop types',
+    );
+    const stations = this.stationList.from(
+      this.stationService.getStations(),
+      'Could not load the stations',
+    );
+    this.reads.run(cropTypes, { indicator: false });
+    this.reads.run(stations, { indicator: false });
   }
 
   /** The hint's "Use it": the nearer station becomes the choice; nothing is sent. */
@@ -231,14 +227,9 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   }
 
   private loadPositions(): void {
-    this.stationService
-      .getStationsDetailed()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => this.positions.set(placedStations(list)),
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the station positions', describeFailure(failure)),
-      });
+    const request = this.stationService.getStationsDetailed();
+    const positions = this.stationPositions.from(request, 'Could not load the station positions');
+    this.reads.run(positions, { indicator: false });
   }
 
   private buildForm(): CreateFieldForm {
@@ -256,11 +247,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
       harvestingDate: new FormControl('', optional),
       location: new FormControl('', required),
     });
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
   }
 
   private async close(): Promise<void> {

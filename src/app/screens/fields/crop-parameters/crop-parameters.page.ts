@@ -1,13 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnDestroy,
   OnInit,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,14 +18,16 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { FieldService } from '../../../api/field.service';
-import { CropParametersBody, Id } from '../../../api/records';
+import { CropParametersBody, Field, Id } from '../../../api/records';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
+import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import {
@@ -52,6 +52,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    ReadNoticeComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -65,7 +66,6 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
 })
 export class CropParametersPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
   private readonly messageDialog = inject(MessageDialog);
@@ -78,14 +78,16 @@ export class CropParametersPage implements OnInit, OnDestroy {
   readonly tracker = new FormTracker(this.cropParametersForm);
   private readonly sender = new FormSender();
 
-  languageSubscription: Subscription | null = null;
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+  });
+  private readonly field = this.reads.read<Field>('crop parameters');
 
   readonly getDatePart = getDatePart;
 
   ngOnInit(): void {
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage();
   }
 
   ionViewWillEnter(): void {
@@ -93,28 +95,27 @@ export class CropParametersPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
     this.sender.dispose();
     this.tracker.dispose();
   }
 
   reloadDynamicData(): void {
-    this.fieldService
-      .getFieldInfo(this.fieldID)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (field) => {
-          this.parameters.set(toFormParameters(field.local_params ?? []));
+    const request = this.fieldService.getFieldInfo(this.fieldID);
+    const field = this.field.from(request, 'Could not load the crop parameters');
+    this.reads.run(
+      field.pipe(
+        tap((record) => {
+          this.parameters.set(toFormParameters(record.local_params ?? []));
           this.ready.set(true);
           this.createForm();
-        },
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the crop parameters', describeFailure(failure)),
-      });
+        }),
+      ),
+      { indicator: false },
+    );
   }
 
   /** A control per parameter, named by it, starting at its value; unsaved edits are dropped. */
@@ -150,10 +151,5 @@ export class CropParametersPage implements OnInit, OnDestroy {
 
   successUpdate(): void {
     void this.messageDialog.open('successUpdate');
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
   }
 }

@@ -1,14 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,12 +24,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, images } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
-import { Enemy, FieldSummary, Id } from '../../../api/records';
+import { Enemy, Field, FieldSummary, Id } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
@@ -39,6 +38,7 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
+import { ScreenReads } from '../../../core/screen-reads';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure, failureStatus } from '../../../api/failures';
@@ -81,6 +81,7 @@ const REPORT_MESSAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    ReadNoticeComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -100,7 +101,6 @@ const REPORT_MESSAGES = {
 export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
   private readonly cropService = inject(CropService);
@@ -115,8 +115,15 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly preFilled: boolean;
   readonly params = signal<ReportTarget>(NO_TARGET);
   readonly fieldID = signal<Id | null>(null);
-  readonly fields = signal<FieldSummary[]>([]);
-  readonly diseases = signal<Enemy[]>([]);
+  readonly reads = new ScreenReads({
+    reload: () => this.readAgain(),
+    log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+  });
+  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
+  private readonly field = this.reads.read<Field>('field');
+  readonly fields = computed(() => this.fieldList.value() ?? []);
+  readonly diseases = computed(() => this.diseaseList.value() ?? []);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
@@ -133,8 +140,6 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     return form.valid && buildReportBody(form.getRawValue(), this.params()) !== null;
   });
 
-  languageSubscription: Subscription | null = null;
-
   constructor() {
     const state = (this.router.currentNavigation()?.extras.state ??
       history.state ??
@@ -147,9 +152,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage(() => this.reloadDynamicData());
   }
 
   ionViewWillEnter(): void {
@@ -158,37 +161,43 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     // Once left, the screen no longer follows the language; coming back still reloads.
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
     this.sender.dispose();
     this.tracker.dispose();
   }
 
   reloadDynamicData(): void {
-    this.cropService
-      .getDiseases()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (diseases) => this.diseases.set(diseases),
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the diseases', describeFailure(failure)),
-      });
+    const diseases = this.diseaseList.from(
+      this.cropService.getDiseases(),
+      'Could not load the diseases',
+    );
+    this.reads.run(diseases, { indicator: false });
     const fieldID = this.fieldID();
     if (fieldID === null) return;
-    this.fieldService
-      .getFieldInfo(fieldID)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (field) => {
+    const field = this.field.from(
+      this.fieldService.getFieldInfo(fieldID),
+      'Could not reload the field',
+    );
+    this.reads.run(
+      field.pipe(
+        tap((record) => {
           if (this.fieldID() !== fieldID) return;
-          this.reportDiseaseForm.controls.cropType.setValue(field.crop_type?.name ?? '');
-        },
-        error: (failure: unknown) =>
-          this.logger.warn('Could not reload the field', describeFailure(failure)),
-      });
+          this.reportDiseaseForm.controls.cropType.setValue(record.crop_type?.name ?? '');
+        }),
+      ),
+      { indicator: false },
+    );
+  }
+
+  /** "Try again": the lists, and the chosen field's details the report needs. */
+  private readAgain(): void {
+    this.reloadDynamicData();
+    if (this.preFilled) return;
+    this.loadFields();
+    if (this.fieldID() !== null) this.fieldChanged();
   }
 
   /** The field selector's choice. */
@@ -205,20 +214,22 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     this.params.set(NO_TARGET);
     this.reportDiseaseForm.controls.cropType.setValue('');
     if (fieldID === null) return;
-    this.fieldService
-      .getFieldInfo(fieldID)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (field) => {
+    const field = this.field.from(
+      this.fieldService.getFieldInfo(fieldID),
+      'Could not load the field',
+    );
+    this.reads.run(
+      field.pipe(
+        tap((record) => {
           // A reply for a field no longer chosen is stale.
           if (this.fieldID() !== fieldID) return;
-          const target = targetOfField(field);
+          const target = targetOfField(record);
           this.params.set(target);
           this.reportDiseaseForm.controls.cropType.setValue(target.cropType ?? '');
-        },
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the field', describeFailure(failure)),
-      });
+        }),
+      ),
+      { indicator: false },
+    );
   }
 
   /** `fromCamera` true takes a picture, false picks one from the photo library. */
@@ -279,19 +290,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   }
 
   private loadFields(): void {
-    this.fieldService
-      .getFields()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (fields) => this.fields.set(fields),
-        error: (failure: unknown) =>
-          this.logger.warn('Could not load the fields', describeFailure(failure)),
-      });
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
+    const fields = this.fieldList.from(this.fieldService.getFields(), 'Could not load the fields');
+    this.reads.run(fields, { indicator: false });
   }
 
   private async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { CropType, Station } from '../../../api/records';
+import { CropType, Id, Station } from '../../../api/records';
 import {
   PlacedStation,
   locationPosition,
@@ -57,15 +57,22 @@ export function stationSelector(
 export function selectorChoices(
   cropTypes: readonly CropType[],
   station: SelectorChoice,
+  chosen: { cropType: Id | null; previousCropType: Id | null },
 ): Record<Attribute, SelectorChoice> {
-  const crops = { options: cropTypes.map(({ id, name }) => ({ id, label: name })) };
+  const options = cropTypes.map(({ id, name }) => ({ id, label: name }));
+  // Named from the list in the language now shown: the select keeps the text it shows when only
+  // its option labels change.
+  const crop = (id: Id | null) => ({
+    options,
+    selectedText: options.find((option) => option.id === id)?.label ?? null,
+  });
   const none = { options: [], selectedText: null };
   return {
     name: none,
     totalArea: none,
     station,
-    cropType: { ...crops, selectedText: null },
-    previousCropType: { ...crops, selectedText: null },
+    cropType: crop(chosen.cropType),
+    previousCropType: crop(chosen.previousCropType),
     plantingDate: none,
     harvestingDate: none,
     location: none,

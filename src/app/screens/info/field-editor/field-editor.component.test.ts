@@ -273,7 +273,8 @@ describe('FieldEditorComponent loading', () => {
     expect(t.fields.calls).toHaveLength(2);
     t.editor.becomeActive();
     t.load();
-    t.editor.ngOnDestroy();
+    // The screen's end ends its reads.
+    TestBed.resetTestingModule();
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
     expect(t.fields.calls).toHaveLength(3);
   });
@@ -470,6 +471,37 @@ describe('FieldEditorComponent field switch', () => {
     expect(t.editor.fieldInfo()?.id).toBe(7);
     expect(t.openHandles()).toBe(0);
   });
+
+  it.each([
+    ['a pick', (t: ReturnType<typeof setup>) => t.editor.pickField(9)],
+    [
+      'a return after another tab switched the field',
+      (t: ReturnType<typeof setup>) => {
+        t.editor.stopBeingActive();
+        t.data.fieldID.set(9);
+        t.editor.becomeActive();
+        t.fields.last().succeed(FIELDS);
+        t.stations.last().succeed(STATIONS);
+        t.cropTypes.last().succeed(CROP_TYPES);
+      },
+    ],
+  ])(
+    'after %s whose record fails, nothing of the field left can be edited or sent',
+    (_, switchField) => {
+      const t = setup();
+      t.editor.becomeActive();
+      t.load();
+      switchField(t);
+      t.fieldInfo.last().fail(0);
+      expect(t.editor.itemName()).toBe('Field 9');
+      expect(t.editor.fieldInfo()).toBeNull();
+      expect(t.editor.infoForm()).toBeNull();
+      expect(t.editor.ready()).toBe(false);
+      t.editor.update('name');
+      expect(t.updates.calls).toHaveLength(0);
+      expect(t.openHandles()).toBe(0);
+    },
+  );
 
   it('ignores the selector echoing the field already shown', () => {
     const t = setup();

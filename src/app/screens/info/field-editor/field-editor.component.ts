@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -18,28 +17,30 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, pencil } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { switchMap, tap } from 'rxjs';
 
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
-import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records';
+import { failureStatus } from '../../../api/failures';
+import {
+  CropType,
+  Field,
+  FieldSummary,
+  Id,
+  Station,
+  StationWithNotifications,
+} from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
-import {
-  PlacedStation,
-  placedStations,
-  withPositions,
-} from '../../../components/station-fit/station-fit';
-import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
+import { placedStations, withPositions } from '../../../components/station-fit/station-fit';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
-import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OfflineNotice } from '../../../core/offline/offline-notice';
-import { RequestTickets } from '../../../core/request-tickets';
+import { ScreenReads } from '../../../core/screen-reads';
 import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
@@ -76,33 +77,48 @@ addIcons({ pencil, closeCircleOutline });
     IonIcon,
     TranslatePipe,
     SubheaderComponent,
-    OfflineNoticeComponent,
+    ReadNoticeComponent,
     StationFitComponent,
     ValidationMessages,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly fieldService = inject(FieldService);
-  readonly offline = new OfflineNotice();
   private readonly stationService = inject(StationService);
   private readonly cropService = inject(CropService);
   private readonly translateService = inject(TranslateService);
-  private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(Toasts);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
   private readonly sender = new FormSender();
 
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) =>
+      this.logger.warn(
+        `Field editor: the ${what} request failed with status ${failureStatus(failure) ?? 'none'}`,
+      ),
+  });
+  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly stationList = this.reads.read<Station[]>('stations');
+  private readonly cropTypeList = this.reads.read<CropType[]>('crop types');
+  private readonly record = this.reads.read<Field>('field record');
+  /** Where the stations stand, from the map's list, for the distance hints. */
+  private readonly stationPositions = this.reads.read<StationWithNotifications[]>(
+    'station positions',
+    { quiet: true },
+  );
+
   readonly selectedField = signal<Id | null>(null);
-  readonly fields = signal<FieldSummary[]>([]);
+  readonly fields = computed(() => this.fieldList.value() ?? []);
   readonly itemName = signal('');
-  readonly stations = signal<Station[]>([]);
-  readonly allCropTypes = signal<CropType[]>([]);
+  readonly stations = computed(() => this.stationList.value() ?? []);
+  readonly allCropTypes = computed(() => this.cropTypeList.value() ?? []);
   private readonly crops = new CropRows();
   readonly cropTypes = this.crops.cropTypes;
   readonly cropVarieties = this.crops.cropVarieties;
-  readonly fieldInfo = signal<Field | null>(null);
+  readonly fieldInfo = this.record.value;
   readonly infoForm = signal<InfoForm | null>(null);
   /** The form's attributes, one at a time; made anew with each form. */
   private readonly editor = signal<AttributeEditor<Attribute, InfoForm> | null>(null);
@@ -111,9 +127,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   readonly editorRows = EDITOR_ROWS;
 
-  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
-  readonly positions = signal<PlacedStation[]>([]);
-  private positionsRequested = false;
+  /** Where the stations stand: loaded once for the distance hints. */
+  readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   /** The location and station the form holds now, the edited values included. */
   readonly fitValues = computed(() => {
@@ -125,90 +140,58 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
   });
   readonly stationOptions = computed(() => this.stationChoice().options);
-  readonly choices = computed(() => selectorChoices(this.cropTypes(), this.stationChoice()));
+  readonly choices = computed(() => {
+    const controls = this.editor()?.form().controls;
+    return selectorChoices(this.cropTypes(), this.stationChoice(), {
+      cropType: controls?.cropType.value ?? null,
+      previousCropType: controls?.previousCropType.value ?? null,
+    });
+  });
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
   readonly forecastCycle = computed(() => this.fieldInfo()?.forecast_cycle ?? '');
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
-  private languageSubscription: Subscription | null = null;
-  /** After a quick switch an older reply can come last: only the field now chosen fills the form. */
-  private readonly fieldRequests = new RequestTickets();
-
   becomeActive(): void {
-    this.stopListening();
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage();
     this.reloadDynamicData();
     this.loadPositions();
   }
 
   stopBeingActive(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
     this.sender.dispose();
     this.editor()?.dispose();
     this.crops.dispose();
   }
 
   reloadDynamicData(): void {
-    const handle = this.loading.open();
     this.selectedField.set(this.data.fieldID());
-    const failed = (what: string) => (failure: unknown) => {
-      this.offline.failed(what, failure);
-      this.logFailure(what, failure);
-      handle.close();
-    };
-    this.fieldService.getFields().subscribe({
-      next: (fields) => {
-        this.offline.replied('fields', fields);
-        this.fields.set(fields);
-        this.itemName.set(this.fieldName(this.selectedField()) ?? '');
-        this.stationService.getStations().subscribe({
-          next: (stations) => {
-            this.offline.replied('stations', stations);
-            this.stations.set(stations);
-            this.cropService.getCropTypes().subscribe({
-              next: (cropTypes) => {
-                this.offline.replied('crop types', cropTypes);
-                handle.close();
-                this.allCropTypes.set(cropTypes);
-                this.initializeForm();
-              },
-              error: failed('crop types'),
-            });
-          },
-          error: failed('stations'),
-        });
-      },
-      error: failed('fields'),
-    });
+    const lists = this.fieldList.from(this.fieldService.getFields()).pipe(
+      tap(() => this.itemName.set(this.fieldName(this.selectedField()) ?? '')),
+      switchMap(() => this.stationList.from(this.stationService.getStations())),
+      switchMap(() => this.cropTypeList.from(this.cropService.getCropTypes())),
+    );
+    this.reads.run(lists.pipe(tap(() => this.initializeForm())));
   }
 
   initializeForm(): void {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
-    const handle = this.loading.open();
-    const ticket = this.fieldRequests.issue();
-    this.fieldService.getFieldInfo(fieldID).subscribe({
-      next: (field) => {
-        handle.close();
-        if (!ticket.isCurrent()) return;
-        this.offline.replied('field record', field);
-        this.fieldInfo.set(field);
-        this.createForm();
-      },
-      error: (failure: unknown) => {
-        if (ticket.isCurrent()) this.offline.failed('field record', failure);
-        this.logFailure('field record', failure);
-        handle.close();
-      },
-    });
+    if (fieldID !== this.fieldInfo()?.id) {
+      // Another field: until its own record is in, no row of the one left is shown or sent.
+      this.record.reset();
+      this.editor()?.dispose();
+      this.editor.set(null);
+      this.infoForm.set(null);
+      this.ready.set(false);
+    }
+    const record = this.record.from(this.fieldService.getFieldInfo(fieldID));
+    this.reads.run(record.pipe(tap(() => this.createForm())));
   }
 
   createForm(): void {
@@ -245,7 +228,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   update(attribute: Attribute): void {
     const field = this.fieldInfo();
-    if (!field) return;
+    if (!field || field.id !== this.selectedField()) return;
     const body = this.prepareUpdatedData(attribute);
     const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     this.sender.send({
@@ -299,28 +282,13 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   }
 
   private loadPositions(): void {
-    if (this.positionsRequested) return;
-    this.positionsRequested = true;
-    this.stationService.getStationsDetailed().subscribe({
-      next: (list) => this.positions.set(placedStations(list)),
-      error: (failure: unknown) => {
-        this.positionsRequested = false;
-        this.logFailure('station positions', failure);
-      },
-    });
+    // Asked again only after a failure.
+    if (this.stationPositions.value() !== null || this.stationPositions.loading()) return;
+    const request = this.stationService.getStationsDetailed();
+    this.reads.run(this.stationPositions.from(request), { indicator: false });
   }
 
   private fieldName(fieldID: Id | null): string | undefined {
     return this.fields().find((field) => field.id === fieldID)?.name;
-  }
-
-  private logFailure(what: string, failure: unknown): void {
-    const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
-    this.logger.warn(`Field editor: the ${what} request failed with status ${status}`);
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
   }
 }

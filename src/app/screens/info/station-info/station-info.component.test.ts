@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 
 import { MeasurementSet, StationDescription } from '../../../api/records';
@@ -206,7 +206,56 @@ describe('StationInfoComponent', () => {
     t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.info.calls).toHaveLength(5);
 
-    t.view.ngOnDestroy();
+    TestBed.resetTestingModule();
     expect(t.langChange.observed).toBe(false);
+  });
+});
+
+describe('StationInfoComponent on the page', () => {
+  function render() {
+    const info = recorder<StationDescription>();
+    const detailed = recorder<MeasurementSet[]>();
+    TestBed.configureTestingModule({
+      providers: [
+        TabParams,
+        provideTranslateService({ lang: 'en' }),
+        {
+          provide: StationService,
+          useValue: { getStationInfo: info.call, getStationDetailed: detailed.call },
+        },
+        { provide: LoadingIndicator, useValue: { open: () => ({ close: () => undefined }) } },
+        { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      ],
+    });
+    TestBed.inject(TabParams).station.set({ id: 3, name: '' });
+    const fixture = TestBed.createComponent(StationInfoComponent);
+    const element = fixture.nativeElement as HTMLElement;
+    const find = (test: string) => element.querySelector<HTMLElement>(`[data-test=${test}]`);
+    const show = () => {
+      fixture.detectChanges();
+      return find;
+    };
+    return { view: fixture.componentInstance, info, detailed, show };
+  }
+
+  it('says a failed read in its own words in the one notice, and "Try again" reads again', () => {
+    const t = render();
+    t.view.becomeActive();
+    t.info.calls[0]!.fail(0);
+    let find = t.show();
+    const notice = find('read-notice')!;
+    expect(notice.querySelector('[data-test=station-info-error]')?.textContent).toBe(
+      NO_STATION_INFO,
+    );
+    // No answer at all: the offline line stands in the same box.
+    expect(notice.querySelector('[data-test=offline-notice]')).not.toBeNull();
+
+    find('read-retry')!.click();
+    expect(t.info.calls).toHaveLength(2);
+    t.info.calls[1]!.succeed(description());
+    t.detailed.calls[0]!.succeed(sets('06:00'));
+    find = t.show();
+    expect(find('read-notice')).toBeNull();
+    expect(find('station-info-value')?.textContent).toBe('Automatic');
   });
 });

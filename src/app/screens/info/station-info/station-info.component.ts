@@ -1,22 +1,21 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
   computed,
   forwardRef,
   inject,
   signal,
 } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { switchMap, tap } from 'rxjs';
 
+import { failureStatus } from '../../../api/failures';
+import { MeasurementSet } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
-import { OfflineNoticeComponent } from '../../../components/offline-notice/offline-notice.component';
+import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
-import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OfflineNotice } from '../../../core/offline/offline-notice';
+import { ScreenReads } from '../../../core/screen-reads';
 import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
 import { HeldStation, stationRows } from './station-rows';
@@ -31,16 +30,25 @@ export const NO_STATION_INFO = 'No station info found.';
   styleUrl: './station-info.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => StationInfoComponent) }],
-  imports: [SubheaderComponent, TranslatePipe, OfflineNoticeComponent],
+  imports: [SubheaderComponent, TranslatePipe, ReadNoticeComponent],
 })
-export class StationInfoComponent implements InfoView, OnDestroy {
+export class StationInfoComponent implements InfoView {
   private readonly stationService = inject(StationService);
-  private readonly translateService = inject(TranslateService);
-  private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
 
   readonly data = inject(TabParams);
-  readonly offline = new OfflineNotice();
+  readonly reads = new ScreenReads({
+    reload: () => this.reloadDynamicData(),
+    log: (what, failure) => {
+      this.logger.warn(
+        `Info tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
+      );
+      // Either request's failure raises the error; only a load that succeeds in full clears it.
+      this.error.set(NO_STATION_INFO);
+    },
+  });
+  private readonly record = this.reads.read<HeldStation>('station');
+  private readonly measurements = this.reads.read<MeasurementSet[]>('measurements');
 
   /** Shown above the rows; kept until a later load succeeds in full. */
   readonly error = signal<string | null>(null);
@@ -50,65 +58,31 @@ export class StationInfoComponent implements InfoView, OnDestroy {
   readonly title = computed(() => this.station()?.name ?? '');
   readonly rows = computed(() => stationRows(this.station()));
 
-  private languageSubscription: Subscription | null = null;
-
   becomeActive(): void {
-    this.stopListening();
-    this.languageSubscription = this.translateService.onLangChange.subscribe(() =>
-      this.reloadDynamicData(),
-    );
+    this.reads.followLanguage();
     this.reloadDynamicData();
   }
 
   stopBeingActive(): void {
-    this.stopListening();
-  }
-
-  ngOnDestroy(): void {
-    this.stopListening();
+    this.reads.stopFollowingLanguage();
   }
 
   reloadDynamicData(): void {
-    const handle = this.loading.open();
     const station = this.station();
-    if (!station) {
-      handle.close();
-      return;
-    }
-    this.stationService.getStationInfo(station.id).subscribe({
-      next: (received) => {
-        this.offline.replied('station', received);
-        this.data.station.set(received);
-        this.loadForecastCycle(received, handle);
-      },
-      error: (failure: unknown) => this.fail('station', failure, handle),
-    });
-  }
-
-  private loadForecastCycle(received: HeldStation, handle: LoadingHandle): void {
-    this.stationService.getStationDetailed(received.id).subscribe({
-      next: (sets) => {
-        this.offline.replied('measurements', sets);
-        // An empty list has no forecast cycle: the row stays empty like a missing member.
-        const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };
-        this.data.station.set(held);
-        this.error.set(null);
-        handle.close();
-      },
-      error: (failure: unknown) => this.fail('measurements', failure, handle),
-    });
-  }
-
-  private fail(what: string, failure: unknown, handle: LoadingHandle): void {
-    const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
-    this.logger.warn(`Info tab: loading the ${what} failed with status ${status}`);
-    this.offline.failed(what, failure);
-    this.error.set(NO_STATION_INFO);
-    handle.close();
-  }
-
-  private stopListening(): void {
-    this.languageSubscription?.unsubscribe();
-    this.languageSubscription = null;
+    if (!station) return;
+    const load = this.record.from(this.stationService.getStationInfo(station.id)).pipe(
+      tap((received) => this.data.station.set(received)),
+      switchMap((received) =>
+        this.measurements.from(this.stationService.getStationDetailed(received.id)).pipe(
+          tap((sets) => {
+            // An empty list has no forecast cycle: the row stays empty like a missing member.
+            const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };
+            this.data.station.set(held);
+            this.error.set(null);
+          }),
+        ),
+      ),
+    );
+    this.reads.run(load);
   }
 }

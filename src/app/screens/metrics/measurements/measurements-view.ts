@@ -1,12 +1,11 @@
 import { WritableSignal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, map } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { MetricsService } from '../../../api/metrics.service';
 import { MeasurementSet } from '../../../api/records';
-import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { RequestTickets } from '../../../core/request-tickets';
+import { Read } from '../../../core/screen-reads';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
 import { dayWindow } from '../../../core/day-window';
@@ -46,7 +45,6 @@ function measurementRow(key: string, label: string, canvas: string, checked: boo
 export class MeasurementsView {
   private readonly metricsService = inject(MetricsService);
   private readonly translateService = inject(TranslateService);
-  private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
@@ -63,11 +61,14 @@ export class MeasurementsView {
     measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', true),
     measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', false),
   ];
-  readonly measurements = signal<MeasurementSet | null>(null);
+  private readonly week: Read<unknown>;
+  /** Element 0 of the station's reply: the one the charts draw. */
+  readonly measurements = computed<MeasurementSet | null>(() =>
+    this.week.received() ? firstMeasurementSet(this.week.value()) : null,
+  );
   readonly legends = signal<LegendRow[]>([]);
   /** The language the measurements held were asked in: another one asks again. */
   language = this.translateService.getCurrentLang();
-  private readonly requests = new RequestTickets();
   private destroyed = false;
 
   /** The ticked rows whose canvas is on the page, in table order. */
@@ -85,7 +86,9 @@ export class MeasurementsView {
     private readonly host: MetricsViewHost,
     /** The station to show; null while a field's station is not known. */
     private readonly stationID: () => number | null,
-  ) {}
+  ) {
+    this.week = host.reads.read('measurements');
+  }
 
   /** Draws what is held, asking for the station's week first unless it is held in this language. */
   render(): void {
@@ -101,20 +104,19 @@ export class MeasurementsView {
       this.logger.warn('metrics: no station to load measurements for');
       return;
     }
-    const handle = this.loading.open();
-    this.getMeasurements(stationID).subscribe({
-      next: (stored) => {
-        handle.close();
-        if (stored) this.prepareChart();
-      },
-      error: this.host.failure(handle, 'metrics: measurements request failed', 'measurements'),
-    });
+    const request = this.metricsService.getMeasurementsData(stationID, dayWindow(new Date()));
+    const week = this.week.from(request, 'metrics: measurements request failed');
+    this.host.reads.run(week.pipe(tap(() => this.prepareChart())));
   }
 
   /** The station changes: what is held, and any reply under way, belong to the one left. */
   forget(): void {
-    this.measurements.set(null);
-    this.requests.invalidate();
+    this.week.reset();
+  }
+
+  /** The view leaves the page: how its read went is no longer shown. */
+  hide(): void {
+    this.week.hide();
   }
 
   toggle(row: MeasurementRow, checked: boolean): void {
@@ -144,19 +146,6 @@ export class MeasurementsView {
   destroy(): void {
     this.destroyed = true;
     this.disposeCharts();
-  }
-
-  /** Emits true once element 0 of the reply is stored; false when a newer request overtook it. */
-  private getMeasurements(stationID: number): Observable<boolean> {
-    const ticket = this.requests.issue();
-    return this.metricsService.getMeasurementsData(stationID, dayWindow(new Date())).pipe(
-      map((reply) => {
-        if (!ticket.isCurrent()) return false;
-        this.host.offline.replied('measurements', reply);
-        this.measurements.set(firstMeasurementSet(reply));
-        return true;
-      }),
-    );
   }
 
   private prepareChart(): void {

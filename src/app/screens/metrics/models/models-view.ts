@@ -1,12 +1,11 @@
 import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
-import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
-import { RequestTickets } from '../../../core/request-tickets';
+import { Read } from '../../../core/screen-reads';
 import { TabParams } from '../../tabs/tab-params';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
@@ -42,12 +41,13 @@ export class ModelsView {
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
-  private readonly loading = inject(LoadingIndicator);
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
 
+  private readonly list: Read<Model[]>;
+  private readonly week: Read<ModelOutput>;
   /** The selector's choice, loaded by the tab: null until a list has arrived. */
-  readonly models = signal<Model[] | null>(null);
+  readonly models = computed(() => this.list.value());
   readonly selected = signal<number | null>(null);
   readonly series = signal<ModelSeries[]>([]);
   readonly legends = signal<LegendRow[]>([]);
@@ -55,12 +55,19 @@ export class ModelsView {
   private readonly lastCanvas = signal<number | null>(null);
   private readonly noneAvailable = signal(false);
   private nextCanvasID = 0;
+  /** The model whose series are held. */
+  private shownModel: number | null = null;
   private oneChartHandle: ChartHandle | null = null;
-  private readonly requests = new RequestTickets();
-  private readonly listRequests = new RequestTickets();
   private destroyed = false;
 
   readonly modelList = computed(() => this.models() ?? []);
+  /**
+   * The closed selector's text, from the list in the language now shown: the select keeps the
+   * text it shows when only its option labels change.
+   */
+  readonly selectedName = computed(
+    () => this.modelList().find((model) => model.id === this.selected())?.name ?? null,
+  );
 
   readonly canvases = computed((): ModelCanvas[] => {
     const oneChart = this.oneChart();
@@ -97,25 +104,15 @@ export class ModelsView {
     private readonly host: MetricsViewHost,
     /** The field whose models are offered, in field mode. */
     private readonly selectedField: Signal<number | null>,
-  ) {}
+  ) {
+    this.list = host.reads.read('models');
+    this.week = host.reads.read('model data');
+  }
 
   /** Asks for the list of models; only the newest list is taken, then `then` runs on it. */
-  loadList(
-    request: Observable<Model[]>,
-    handle: LoadingHandle | null,
-    then?: (models: Model[]) => void,
-  ): void {
-    const ticket = this.listRequests.issue();
-    request.subscribe({
-      next: (models) => {
-        handle?.close();
-        if (!ticket.isCurrent()) return;
-        this.host.offline.replied('models', models);
-        this.models.set(models);
-        then?.(models);
-      },
-      error: this.host.failure(handle, 'metrics: models request failed', 'models'),
-    });
+  loadList(request: Observable<Model[]>, then?: (models: Model[]) => void): void {
+    const list = this.list.from(request, 'metrics: models request failed');
+    this.host.reads.run(list.pipe(tap((models) => then?.(models))));
   }
 
   choose(modelID: number): void {
@@ -132,8 +129,13 @@ export class ModelsView {
       return;
     }
     this.disposeCharts();
-    const handle = this.loading.open();
-    const ticket = this.requests.issue();
+    if (modelID !== this.shownModel) {
+      // Another model: nothing of the one left may stand under its name, even if this fails.
+      this.week.reset();
+      this.series.set([]);
+      this.legends.set([]);
+      this.shownModel = modelID;
+    }
     const fieldMode = this.data.mode() === 'field';
     const window = dayWindow(new Date());
     let request: Observable<ModelOutput>;
@@ -143,11 +145,8 @@ export class ModelsView {
     } else {
       request = this.metricsService.getModelsData(this.data.station()!.id, modelID, window);
     }
-    request.subscribe({
-      next: (reply) => {
-        handle.close();
-        if (!ticket.isCurrent()) return;
-        this.host.offline.replied('model data', reply);
+    const week = this.week.from(request, 'metrics: model data request failed').pipe(
+      tap((reply) => {
         this.series.set([]);
         this.nextCanvasID = 0;
         for (const kind of ['datasets', 'thresholds', 'markers'] as const) {
@@ -155,9 +154,9 @@ export class ModelsView {
         }
         if (fieldMode && this.series().length === 0) this.noneAvailable.set(true);
         this.render();
-      },
-      error: this.host.failure(handle, 'metrics: model data request failed', 'model data'),
-    });
+      }),
+    );
+    this.host.reads.run(week);
   }
 
   toggleSeries(entry: ModelSeries, checked: boolean): void {
@@ -180,9 +179,10 @@ export class ModelsView {
   reset(): void {
     this.disposeCharts();
     // A model reply still under way belongs to the field or model just left.
-    this.requests.invalidate();
+    this.week.reset();
     this.series.set([]);
     this.selected.set(null);
+    this.shownModel = null;
     this.host.updateView();
   }
 
@@ -198,6 +198,11 @@ export class ModelsView {
       this.series(),
       windowDays(new Date()),
     );
+  }
+
+  /** The view leaves the page: how its model's read went is no longer shown. */
+  hide(): void {
+    this.week.hide();
   }
 
   disposeCharts(): void {

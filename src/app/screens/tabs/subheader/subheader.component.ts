@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { FollowStarComponent } from '../../../components/follow-star/follow-star.component';
 import { TabParams } from '../tab-params';
 
 addIcons({ arrowBack });
@@ -15,12 +16,16 @@ addIcons({ arrowBack });
   templateUrl: './subheader.component.html',
   styleUrl: './subheader.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe, FollowStarComponent],
 })
 export class SubheaderComponent {
   private readonly tabParams = inject(TabParams);
 
   readonly stationName = input<string | null | undefined>('');
+  /** On a station's tabs: the station, which the star follows. */
+  readonly station = computed(() =>
+    this.tabParams.mode() === 'station' ? (this.tabParams.station()?.id ?? null) : null,
+  );
 
   navigateToMap(): void {
     this.tabParams.navigateBack();

@@ -1,0 +1,206 @@
+import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import {
+  EMPTY,
+  Observable,
+  Subscription,
+  catchError,
+  defer,
+  filter,
+  finalize,
+  take,
+  tap,
+} from 'rxjs';
+
+import { LoadingIndicator } from './loading-indicator';
+import { OfflineNotice } from './offline/offline-notice';
+import { ReplyOrigin } from './offline/reply-origin';
+import { RequestTickets } from './request-tickets';
+
+/**
+ * Where one read stands. A copy is a value the device answered with, saved at `savedAt`; a live
+ * reply after it is the ordinary next step, as is a new load after a failure.
+ */
+export type ReadState =
+  | { kind: 'empty' }
+  | { kind: 'loading' }
+  | { kind: 'live' }
+  | { kind: 'copy'; savedAt: Date }
+  | { kind: 'failed'; failure: unknown };
+
+/** How a screen's reads log a failure: `what` names the request in the screen's own words. */
+export type ReadLog = (what: string, failure: unknown) => void;
+
+export interface ScreenReadsOptions {
+  /** Reads the screen again: on "Try again", and on a language change while followed. */
+  reload: () => void;
+  log: ReadLog;
+}
+
+/**
+ * One request of a screen, by name: the value it holds and where it stands. Only the newest
+ * request's reply is applied; the value stays through a new load and a failure, and goes only
+ * with `reset` (another station, field or model: never the old item's value under the new name).
+ */
+export class Read<T> {
+  private readonly held = signal<T | null>(null);
+  private readonly replied = signal(false);
+  private readonly current = signal<ReadState>({ kind: 'empty' });
+  /** Off while the part of the screen that shows this read is not on it. */
+  private readonly shown = signal(true);
+  private readonly tickets = new RequestTickets();
+
+  readonly value: Signal<T | null> = this.held.asReadonly();
+  /** A reply is held (even one whose body was JSON null). */
+  readonly received: Signal<boolean> = this.replied.asReadonly();
+  readonly state: Signal<ReadState> = this.current.asReadonly();
+  readonly failed = computed(() => this.shown() && this.current().kind === 'failed');
+  readonly loading = computed(() => this.current().kind === 'loading');
+
+  constructor(
+    private readonly screen: ScreenReads,
+    readonly name: string,
+    /** A read behind the screen (a hint's data): logged when it fails, never noticed. */
+    readonly quiet = false,
+  ) {}
+
+  /**
+   * `request` as this read: the reply is stored and passed on while it is the newest; a failure
+   * is stored and logged as `what`, and ends the chain it is part of without an error.
+   */
+  from(request: Observable<T>, what = this.name): Observable<T> {
+    return defer(() => {
+      const ticket = this.tickets.issue();
+      this.shown.set(true);
+      this.current.set({ kind: 'loading' });
+      // One reply per request: the chain goes on as soon as it is in.
+      return request.pipe(
+        take(1),
+        filter(() => ticket.isCurrent()),
+        tap((value) => this.take(value)),
+        catchError((failure: unknown) => {
+          this.screen.log(what, failure);
+          if (ticket.isCurrent()) this.fail(failure);
+          return EMPTY;
+        }),
+      );
+    });
+  }
+
+  /** What the read held is gone, and a reply still under way belongs to what was left. */
+  reset(): void {
+    this.tickets.invalidate();
+    this.held.set(null);
+    this.replied.set(false);
+    this.current.set({ kind: 'empty' });
+    this.shown.set(true);
+    if (!this.quiet) this.screen.offline.forget(this.name);
+  }
+
+  /** The part of the screen that shows this read leaves it: its value stays for the return. */
+  hide(): void {
+    this.shown.set(false);
+    if (!this.quiet) this.screen.offline.forget(this.name);
+  }
+
+  private take(value: T): void {
+    const savedAt = this.screen.origin.cachedAt(value);
+    this.held.set(value);
+    this.replied.set(true);
+    this.current.set(savedAt ? { kind: 'copy', savedAt } : { kind: 'live' });
+    if (!this.quiet) this.screen.offline.replied(this.name, value);
+  }
+
+  private fail(failure: unknown): void {
+    this.current.set({ kind: 'failed', failure });
+    if (!this.quiet) this.screen.offline.failed(this.name, failure);
+  }
+}
+
+/**
+ * The reads of one screen, made while the screen is constructed: their loading indicator, their
+ * subscriptions (ended with the screen), the offline notice, the failure notice's "Try again",
+ * and the re-read on a language change.
+ */
+export class ScreenReads {
+  readonly offline = new OfflineNotice();
+  readonly origin = inject(ReplyOrigin);
+  private readonly loadingIndicator = inject(LoadingIndicator);
+  private readonly translateService = inject(TranslateService);
+  private readonly reads = signal<readonly Read<unknown>[]>([]);
+  private readonly running = new Subscription();
+  private language: Subscription | null = null;
+
+  /** Some read of the screen failed: the failure notice shows, with "Try again". */
+  readonly failed = computed(() => this.reads().some((read) => !read.quiet && read.failed()));
+  /** Some read of the screen is under way. */
+  readonly loading = computed(() => this.reads().some((read) => read.loading()));
+  /** The first failure among the screen's reads, for a screen whose wording depends on it. */
+  readonly failure = computed(() => {
+    for (const read of this.reads()) {
+      const state = read.state();
+      if (!read.quiet && state.kind === 'failed') return state.failure;
+    }
+    return null;
+  });
+
+  constructor(private readonly options: ScreenReadsOptions) {
+    inject(DestroyRef).onDestroy(() => this.dispose());
+  }
+
+  /** The screen's read called `name`, made on first use; a quiet one is never noticed. */
+  read<T>(name: string, options: { quiet?: boolean } = {}): Read<T> {
+    const known = this.reads().find((read) => read.name === name);
+    if (known) return known as Read<T>;
+    const read = new Read<T>(this, name, options.quiet ?? false);
+    this.reads.update((list) => [...list, read as Read<unknown>]);
+    return read;
+  }
+
+  /**
+   * Runs a chain of reads until it ends or the screen goes, under the loading indicator unless
+   * told otherwise.
+   */
+  run(chain: Observable<unknown>, options: { indicator?: boolean } = {}): void {
+    const handle = options.indicator === false ? null : this.loadingIndicator.open();
+    let subscription: Subscription | null = null;
+    subscription = chain.pipe(finalize(() => handle?.close())).subscribe({
+      complete: () => {
+        if (subscription) this.running.remove(subscription);
+      },
+    });
+    // A chain answered at once has already ended.
+    if (!subscription.closed) this.running.add(subscription);
+  }
+
+  /** "Try again": the screen reads what it shows once more. */
+  retry(): void {
+    this.options.reload();
+  }
+
+  /** Re-reads on every language change from now on, until told to stop or the screen goes. */
+  followLanguage(onChange: (language: string) => void = () => this.options.reload()): void {
+    this.stopFollowingLanguage();
+    this.language = this.translateService.onLangChange.subscribe(({ lang }) => onChange(lang));
+  }
+
+  stopFollowingLanguage(): void {
+    this.language?.unsubscribe();
+    this.language = null;
+  }
+
+  /** Every read starts over: the screen shows something else now. */
+  resetAll(): void {
+    for (const read of this.reads()) read.reset();
+    this.offline.clear();
+  }
+
+  log(what: string, failure: unknown): void {
+    this.options.log(what, failure);
+  }
+
+  private dispose(): void {
+    this.stopFollowingLanguage();
+    this.running.unsubscribe();
+  }
+}

@@ -1,0 +1,111 @@
+import * as L from 'leaflet';
+
+import { APP_START_LIMIT_MS, BootPage, boot } from './boot';
+import { BootStart, bootStart } from './handoff';
+
+const STATIONS = [
+  { id: 1, name: 'Бања Лука', lat: 44.77, lon: 17.19, notifications: [{ id: 9 }] },
+  { id: 2, name: 'Без мјеста', lat: null, lon: null },
+  { id: 3, name: 'Добој', lat: 44.73, lon: 18.08, notifications: [] },
+];
+const URL_SR = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=sr-Cyrl-BA';
+
+const SHELL = `<div id="boot-shell"><span data-texts='{"en":"Map","sr-Cyrl-BA":"Мапа"}'>Map</span>
+  <div id="boot-map"></div><div class="app"></div></div>`;
+
+function setUp(address: string, reply: () => Promise<Response>) {
+  const base = document.createElement('base');
+  base.href = '/';
+  document.head.append(base);
+  document.body.innerHTML = SHELL;
+  history.replaceState(null, '', address);
+  const storage = new Map([
+    ['velto.start-language', 'sr-Cyrl-BA'],
+    ['CapacitorStorage.token', 'tok-1'],
+  ]);
+  const fetch = vi.fn(reply);
+  vi.stubGlobal('fetch', fetch);
+  const startApp = vi.fn();
+  const page: BootPage = {
+    document,
+    storage: { getItem: (key: string) => storage.get(key) ?? null } as Storage,
+    languages: ['en-GB'],
+    app: async () => ({ startApp }),
+    leaflet: async () => L,
+  };
+  boot(page);
+  return { fetch, startApp, start: bootStart() };
+}
+
+const json = (body: unknown) =>
+  Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+
+describe('boot', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    document.head.querySelector('base')?.remove();
+    document.body.replaceChildren();
+    history.replaceState(null, '', '/');
+  });
+
+  it('at the map: reads the stations at once in the start language, draws them, then starts the app', async () => {
+    const t = setUp('/', () => json(STATIONS));
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = t.fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(URL_SR);
+    expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(document.querySelector('[data-texts]')!.textContent).toBe('Мапа');
+    expect(t.startApp).not.toHaveBeenCalled();
+
+    await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    const pins = [...document.querySelectorAll<HTMLElement>('#boot-map .velto-pin')];
+    expect(pins.map((pin) => `${pin.getAttribute('aria-label')}:${pin.dataset['tint']}`)).toEqual([
+      'Бања Лука:red',
+      'Добој:blue',
+    ]);
+    const start = t.start as BootStart;
+    expect(start.takeReply('/v1/stations?lang=sr-Cyrl-BA')).toBeNull();
+    const reply = await start.takeReply(URL_SR)!;
+    expect([reply.status, reply.body]).toEqual([200, STATIONS]);
+    expect(start.takeReply(URL_SR)).toBeNull();
+
+    // A tap before the app is kept for it.
+    pins[1]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const map = start.takeMap()!;
+    expect(map.drawn.map(({ lat, tint }) => [lat, tint])).toEqual([
+      [44.77, 'red'],
+      [44.73, 'blue'],
+    ]);
+    expect(map.tapped()).toBe(map.drawn[1]!.marker);
+  });
+
+  it('elsewhere: starts the app at once and reads nothing', async () => {
+    const t = setUp('/sign-in', () => json(STATIONS));
+    await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(t.fetch).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-texts]')!.textContent).toBe('Мапа');
+  });
+
+  it('without an answer: draws nothing, starts the app, and hands on the failure', async () => {
+    const t = setUp('/', () => Promise.reject(new TypeError('Failed to fetch')));
+    await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(document.querySelectorAll('.velto-pin')).toHaveLength(0);
+    await expect(t.start!.takeReply(URL_SR)).resolves.toMatchObject({ status: 0 });
+  });
+
+  it('starts the app at the time limit while the reply is still out', async () => {
+    vi.useFakeTimers();
+    const t = setUp('/', () => new Promise<Response>(() => undefined));
+    await vi.advanceTimersByTimeAsync(APP_START_LIMIT_MS - 1);
+    expect(t.startApp).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.startApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("removes the shell once the app's first screen is on", () => {
+    setUp('/sign-in', () => json([]));
+    document.querySelector('.app')!.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    expect(document.getElementById('boot-shell')).toBeNull();
+  });
+});

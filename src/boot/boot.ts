@@ -1,0 +1,159 @@
+import type * as Leaflet from 'leaflet';
+
+import { environment } from '../environments/environment';
+import { STATIONS_DETAILED } from '../app/api/stations-detailed';
+import { requestUrl } from '../app/core/request-url';
+import { pickStartLanguage } from '../app/i18n/languages';
+import { hasPosition, stationTint } from '../app/screens/map/map-records';
+import {
+  START_VIEW,
+  createLeafletMap,
+  labelPin,
+  pinIcons,
+  pinMarker,
+} from '../app/screens/map/leaflet-look';
+import type { StationWithNotifications } from '../app/api/records';
+import { BootMap, BootMarker, BootReply, handOver } from './handoff';
+import { readStations } from './station-read';
+import { startLanguageCopy } from './start-language-copy';
+
+/**
+ * The start before the framework: on the map's address it reads the stations at once and draws
+ * them with Leaflet in the start page's shell, then starts the app, which takes over the read,
+ * the map and the markers. Anywhere else it only starts the app.
+ */
+
+/** The app starts at the latest after this, markers or not. */
+export const APP_START_LIMIT_MS = 2500;
+/** Markers drawn per task: thousands would otherwise hold the page for one long task. */
+const MARKERS_PER_TASK = 250;
+/** Where the web's device store keeps the credential (the app's own store on the web). */
+const WEB_TOKEN_KEY = 'CapacitorStorage.token';
+
+export interface BootPage {
+  document: Document;
+  storage: Storage | undefined;
+  languages: readonly string[];
+  /** The app's module graph, loaded while the boot waits for the network. */
+  app: () => Promise<{ startApp(): void }>;
+  /** Leaflet's module, evaluated in a task of its own. */
+  leaflet: () => Promise<typeof Leaflet>;
+}
+
+export function boot(page: BootPage): void {
+  const { document } = page;
+  const shell = document.getElementById('boot-shell');
+  // The shell goes once the app's first screen is on (the event does not bubble: caught early).
+  document.addEventListener('ionNavDidChange', () => shell?.remove(), {
+    capture: true,
+    once: true,
+  });
+  let appStarted = false;
+  let app: Promise<{ startApp(): void }> | null = null;
+  const loadApp = () => (app ??= page.app());
+  const startApp = () => {
+    if (appStarted) return;
+    appStarted = true;
+    void loadApp().then((loaded) => loaded.startApp());
+  };
+  const language = pickStartLanguage(startLanguageCopy(page.storage).read(), page.languages);
+  if (shell) showTexts(shell, language);
+  const element = document.getElementById('boot-map');
+  if (!element || !atMap(document)) {
+    startApp();
+    return;
+  }
+
+  const url = requestUrl(
+    environment.apiBaseUrl,
+    STATIONS_DETAILED.path,
+    STATIONS_DETAILED.query,
+    language,
+  );
+  let reply: Promise<BootReply> | null = readStations(url, webToken(page.storage));
+  const pending = reply;
+  let map: BootMap | null = null;
+  let taken = false;
+  let tapped: Leaflet.Marker | null = null;
+  const drawn: BootMarker[] = [];
+
+  handOver({
+    takeReply(asked) {
+      if (asked !== url || !reply) return null;
+      const taking = reply;
+      reply = null;
+      return taking;
+    },
+    takeMap() {
+      taken = true;
+      return map;
+    },
+  });
+  setTimeout(startApp, APP_START_LIMIT_MS);
+
+  void (async () => {
+    try {
+      const leaflet = page.leaflet();
+      loadApp();
+      const L = await leaflet;
+      await nextTask();
+      if (taken) return;
+      const made = createLeafletMap(L, element, START_VIEW);
+      map = { L, ...made, element, drawn, tapped: () => tapped };
+      const stations = await pending;
+      const list = stations.json && Array.isArray(stations.body) ? stations.body : [];
+      const icons = pinIcons(L);
+      for (let i = 0; i < list.length && !taken; i += MARKERS_PER_TASK) {
+        for (const station of list.slice(i, i + MARKERS_PER_TASK) as StationWithNotifications[]) {
+          if (!hasPosition(station)) continue;
+          const at = { lat: station.lat, lon: station.lon, tint: stationTint(station) };
+          const marker = pinMarker(L, icons, at).addTo(made.markers);
+          labelPin(marker, station.name, at.tint);
+          // Kept for the app: the station opens once it is there.
+          marker.on('click', () => (tapped = marker));
+          drawn.push({ marker, ...at });
+        }
+        if (i === 0) afterPaint(startApp);
+        await nextTask();
+      }
+    } finally {
+      shell?.classList.add('boot-done');
+      afterPaint(startApp);
+    }
+  })();
+}
+
+/** The shell's words in the start language: the build writes each one's texts beside it. */
+function showTexts(shell: HTMLElement, language: string): void {
+  for (const element of shell.querySelectorAll<HTMLElement>('[data-texts]')) {
+    try {
+      const text = (JSON.parse(element.dataset['texts']!) as Record<string, unknown>)[language];
+      if (typeof text === 'string') element.textContent = text;
+    } catch {
+      // A page served without the build's texts keeps the English ones.
+    }
+  }
+  shell.classList.add('boot-texts');
+}
+
+/** The map is the app's root address: the base's own path, whatever the query. */
+function atMap(document: Document): boolean {
+  return document.location.pathname === new URL(document.baseURI).pathname;
+}
+
+function webToken(storage: Storage | undefined): string | null {
+  try {
+    return storage?.getItem(WEB_TOKEN_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** After the next frame is painted, so what was drawn shows before the app's work begins. */
+function afterPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
