@@ -40,11 +40,23 @@ const cells = SCREENS.flatMap((screen) =>
 );
 
 const UNEXPECTED = 'Unexpected error!';
+const NOT_SENT =
+  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
   if (screen.refusal === 'signIn') return ['User not found'];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
+  // No reply at all: a form's write says nothing was sent and what was typed is kept.
+  if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
+    return [NOT_SENT];
+  }
+  // A report the server failed on may wait in the outbox: the dialog says the server failed.
+  if (screen.name === 'report disease, send' && fault === '503 HTML') {
+    return [
+      'The server could not take the report just now. Keep it on this device and it goes again later.',
+    ];
+  }
   return [STATUS_FAULTS[fault]?.message ?? UNEXPECTED];
 }
 
@@ -78,6 +90,8 @@ async function retried(screen: ReadScreen, cell: Cell): Promise<void> {
   await expect(retryButton(cell)).toHaveCount(0);
 }
 
+const READS_AGAIN = /^(map|alerts tab|metrics tab|models view|info tab, station)\b/;
+
 async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
   const { page, fault, injection } = cell;
   if (fault === 'offline and back') {
@@ -94,6 +108,12 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     await screen.failed(cell, true);
     await expect(loading(page)).toHaveCount(0);
     await online(cell);
+    // The screens that only show data read again by themselves when the network returns.
+    if (READS_AGAIN.test(screen.name)) {
+      await screen.loaded(cell);
+      await expect(retryButton(cell)).toHaveCount(0);
+      return;
+    }
     if (screen.notice) {
       await retried(screen, cell);
       return;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { demoAccount, expect, menuItem, openMenu, test } from './fixtures';
+import { chooseInPopover, input, quickAction } from './fault-matrix/app';
 import { Served, cachedRead, coldStart, serveBuiltApp, startControlled } from './served-app';
 
 /**
@@ -133,6 +134,62 @@ test.describe('offline', () => {
     });
   }
 
+  test('a copy on screen gives way to fresh data: when the network returns, and when a late reply comes', async ({
+    page,
+    context,
+  }) => {
+    const server = await serve();
+    await startControlled(page, `${server.url}/`);
+    const count = await pins(page).count();
+    expect(count).toBeGreaterThan(0);
+    await expect.poll(() => cachedRead(page, '/v1/stations/measurements?')).toBe(true);
+
+    // No network, then the network returns: the map reads again by itself.
+    server.proxy.link = () => 'refuse';
+    await coldStart(page, `${server.url}/`);
+    await expect(notice(page, 'page-map')).toContainText('Offline: shown as of');
+    server.proxy.link = () => 'pass';
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(notice(page, 'page-map')).toHaveCount(0);
+    await expect(pins(page)).toHaveCount(count);
+
+    // Late, not gone: the reply comes 7 s after it was asked for.
+    const late = (url = '') => url.startsWith('/v1/stations/measurements');
+    server.proxy.link = (request) => (late(request.url) ? { delayMs: 7000 } : 'pass');
+    await coldStart(page, `${server.url}/`);
+    await expect(notice(page, 'page-map')).toContainText('Slow connection: shown as of');
+    await expect(pins(page)).toHaveCount(count);
+    await page.screenshot({ path: test.info().outputPath('slow-connection.png') });
+    await expect(notice(page, 'page-map')).toHaveCount(0, { timeout: 15_000 });
+    await expect(pins(page)).toHaveCount(count);
+  });
+
+  test('once signed in, the report form can be filled without signal: its lists were read ahead', async ({
+    page,
+  }) => {
+    const server = await serve();
+    const reply = await page.request.post(`${server.url}/v1/login?lang=en`, { data: demoAccount });
+    const { token } = (await reply.json()) as { token: string };
+    await startControlled(page, `${server.url}/`);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+    // Signed in; the report form is never opened while the network answers.
+    await page.reload();
+    for (const read of ['/v1/enemies?', '/v1/crop-types?', '/v1/fields?', '/v1/fields/']) {
+      await expect.poll(() => cachedRead(page, read), { timeout: 20_000 }).toBe(true);
+    }
+
+    await server.stopServer();
+    await coldStart(page, `${server.url}/`);
+    await quickAction(page, 'report');
+    await chooseInPopover(page, page.locator('ion-select[data-test="report-field"]'));
+    await expect(input(page, 'report-crop')).not.toHaveValue('');
+    await page.locator('ion-select[data-test="report-disease"]').click();
+    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+    expect(await page.locator('ion-popover ion-radio').count()).toBeGreaterThan(3);
+    await page.keyboard.press('Escape');
+  });
+
   test('switching language without signal shows the copy of the language last read, and says so', async ({
     page,
   }) => {
@@ -149,6 +206,7 @@ test.describe('offline', () => {
     await menuItem(page, 'Serbian Latin').click();
     await expect(notice(page, 'page-map')).toContainText('Van mreže: prikazano stanje od');
     await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
+    await page.screenshot({ path: test.info().outputPath('other-language-copy.png') });
     expect(await drawnPins(page)).toEqual(online);
   });
 

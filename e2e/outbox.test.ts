@@ -265,7 +265,12 @@ test.describe('outbox', () => {
     traffic.next = 'unreachable';
     await sendWhenOnline(page);
 
+    // Signing out with a report waiting asks what becomes of it: it is kept for Ana.
     await menu(page, 'Sign out');
+    const choice = page.locator('ion-alert.velto-sign-out-choice');
+    await expect(choice).toContainText('Disease reports of this account not sent yet: 1.');
+    await page.screenshot({ path: test.info().outputPath('sign-out-choice.png') });
+    await choice.locator('button', { hasText: 'Keep them for this account' }).click();
     await page.locator('[data-test="modal-close"]').click();
     const marko = await newAccount(page);
     await signInOnScreen(page, marko.email, marko.password);

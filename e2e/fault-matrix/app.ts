@@ -71,12 +71,17 @@ export async function signIn(page: Page, who: Who): Promise<Account | null> {
     expect(field.status(), 'a field of its own').toBe(201);
     account = { email, password, token, fieldID: ((await field.json()) as { id: number }).id };
   }
+  // The outbox's key, as a sign-in stores it: the server's id of the account.
+  const me = await page.request.get('/v1/users/me?lang=en', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  const { id } = (await me.json()) as { id: number };
   await page.addInitScript(
-    ([tokenKey, token, accountKey, email]) => {
+    ([tokenKey, token, accountKey, key]) => {
       window.localStorage.setItem(tokenKey!, token!);
-      window.localStorage.setItem(accountKey!, email!);
+      window.localStorage.setItem(accountKey!, key!);
     },
-    [TOKEN_KEY, account.token, ACCOUNT_KEY, account.email.toLowerCase()],
+    [TOKEN_KEY, account.token, ACCOUNT_KEY, `account-id:${id}`],
   );
   return account;
 }

@@ -1014,8 +1014,10 @@ const outboxSend: SendScreen = {
         'The matrix says: nothing here',
       ]);
     } else {
+      // A server failure is told apart from a missing connection.
+      const serverFailed = fault === '500 JSON' || fault === '503 HTML';
       await expect(entry.locator('[data-test="outbox-state"]')).toHaveText(
-        'Waiting for a connection',
+        serverFailed ? 'The server failed; it will be tried again' : 'Waiting for a connection',
       );
     }
   },

@@ -26,6 +26,7 @@ import {
   targetPath,
 } from './headers';
 import { sweepOrphanPhotos } from './photos';
+import { AJV_OPTIONS, SchemaRefusal, schemaErrorFormatter } from './schemas';
 import { langOf, sendErrors, sendGeneral } from './http';
 import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
@@ -95,6 +96,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
     clientErrorHandler: answerClientError,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Off unless set: a forwarded address from anyone else would let a client pick its own.
     trustProxy: settings.trustedProxy === '' ? false : settings.trustedProxy,
@@ -119,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
     if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
+    if (error instanceof SchemaRefusal) return sendErrors(reply, 400, error.errors(lang));
     if (error instanceof ServerBusy) {
       reply.header('Retry-After', '5');
       return sendGeneral(reply, 503, MSG.busy, lang);

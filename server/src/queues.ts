@@ -24,9 +24,9 @@ interface Waiter {
  * hashes leave them a slot.
  *
  * Within a priority the queue is fair between clients (the `owner` of a hash, its address key):
- * they take turns, one hash each, and one client runs at most a third of the slots at once (one
- * of the default four), so a client that sends a hundred at once waits on itself while a
- * newcomer finds a slot free or is next. A client holds at most `maxPerOwner` waiting places;
+ * they take turns, one hash each, and while others wait one client runs at most a third of the
+ * slots (one of the default four; alone, it leaves one free), so a client that sends a hundred at
+ * once waits on itself while a newcomer finds a slot free or is next. A client holds at most `maxPerOwner` waiting places;
  * when the queue is full, a newcomer takes the newest place of the client that holds the most.
  * The owner "" (no address known) is no client of its own.
  */
@@ -50,8 +50,15 @@ export class HashPool {
     this.perOwner = Math.max(1, Math.floor(limit / 3));
   }
 
+  /**
+   * Whether `owner` may start another hash: within its share, or beyond it while no other
+   * client waits and a slot stays free for one that comes (so one busy address, a school's,
+   * still has most of the slots).
+   */
   private ownerMayStart(owner: string): boolean {
-    return owner === '' || (this.runningBy.get(owner) ?? 0) < this.perOwner;
+    if (owner === '' || (this.runningBy.get(owner) ?? 0) < this.perOwner) return true;
+    const othersWaiting = this.count - this.waitingOf(owner) > 0;
+    return !othersWaiting && this.running.check + this.running.new < this.limit - 1;
   }
 
   private started(priority: HashPriority, owner: string): void {

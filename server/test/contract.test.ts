@@ -609,6 +609,8 @@ describe('accounts', () => {
     const t = (login.json() as { token: string }).token;
     expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const me = (await get(s.app, '/v1/users/me?lang=en', t)).json() as Record<string, unknown>;
+    // The account's own id, beside the profile's keys: the app keys its outbox by it.
+    expect(me['id']).toEqual(expect.any(Number));
     expect(me).toMatchObject({
       email: 'new.user@example.org',
       first_name: 'Nina',
@@ -634,6 +636,7 @@ describe('accounts', () => {
     }
     const after = (await get(s.app, '/v1/users/me?lang=en', t)).json();
     expect(after).toMatchObject({
+      id: me['id'],
       email: 'nina@example.org',
       last_name: 'Jovic',
       organization: 'Faculty',

@@ -361,6 +361,50 @@ describe('validation bodies (400, messages in the request language)', () => {
     expect((await signIn(s.app, 'profile@example.org', 'profile-password')).length).toBe(43);
   });
 
+  it('sign-in bodies refused by the route schema, key by key, in the request language', async () => {
+    const required = { en: 'This field is required.', cyr: 'Ово поље је обавезно.' };
+    const text = { en: 'Must be a text.', cyr: 'Мора бити текст.' };
+    const object = {
+      en: 'The request body must be a JSON object.',
+      cyr: 'Тијело захтјева мора бити JSON објекат.',
+    };
+    type Msg = { en: string; cyr: string };
+    const cases: [string | undefined, Record<string, Msg | string>][] = [
+      [undefined, { email: required, password: required }],
+      ['{}', { email: required, password: required }],
+      ['{"email":5}', { email: text, password: required }],
+      ['{"password":"x"}', { email: required }],
+      ['{"email":null,"password":"  "}', { email: required, password: required }],
+      ['{"email":{},"password":["x"]}', { email: text, password: text }],
+      [
+        JSON.stringify({ email: 'a'.repeat(300), password: 'p'.repeat(300) }),
+        { email: 'Must be at most 254 characters long.', password: 'Must be at most 256' },
+      ],
+      ['null', { general: object }],
+      ['[]', { general: object }],
+    ];
+    for (const lang of ['en', 'sr-Cyrl-BA'] as const) {
+      for (const [payload, expected] of cases) {
+        const r = await s.app.inject({
+          method: 'POST',
+          url: `/v1/login?lang=${lang}`,
+          ...(payload === undefined
+            ? {}
+            : { payload, headers: { 'content-type': 'application/json' } }),
+        });
+        expect(r.statusCode, payload).toBe(400);
+        const body = r.json() as Record<string, string[]>;
+        expect(Object.keys(body), payload).toEqual(Object.keys(expected));
+        for (const [key, m] of Object.entries(expected)) {
+          expect(body[key]).toHaveLength(1);
+          if (typeof m === 'string') {
+            if (lang === 'en') expect(body[key][0]).toMatch(new RegExp(`^${m}`));
+          } else expect(body[key][0], `${lang} ${payload}`).toBe(lang === 'en' ? m.en : m.cyr);
+        }
+      }
+    }
+  });
+
   it('bodies that are not JSON objects', async () => {
     for (const payload of ['[]', '"text"', '42', 'null', '{"a":', '']) {
       const r = await s.app.inject({

@@ -239,14 +239,18 @@ describe('a fair hash queue and sign-ins per address', () => {
     await Promise.all([...flood, ...other, newcomer]);
   });
 
-  it('one client runs at most a third of the slots: a newcomer finds one free', async () => {
+  it('a client alone leaves a slot free; while others wait it runs a third', async () => {
     const q = heldPool(6);
     const flood = Array.from({ length: 10 }, () => q.run('flooder'));
     const newcomer = q.run('newcomer');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(q.started).toEqual(['flooder', 'flooder', 'newcomer']);
+    expect(q.started).toEqual([...Array<string>(5).fill('flooder'), 'newcomer']);
+    // The newcomer waits with a second hash: the flooder's next turn goes to it.
+    const again = q.run('newcomer');
+    await q.finishOne();
+    expect(q.started.slice(6)).toEqual(['newcomer']);
     for (let i = 0; i < 11; i++) await q.finishOne();
-    await Promise.all([...flood, newcomer]);
+    await Promise.all([...flood, newcomer, again]);
     expect(q.started.filter((o) => o === 'flooder')).toHaveLength(10);
   });
 

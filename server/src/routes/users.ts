@@ -16,6 +16,7 @@ import {
   sendErrors,
   sendGeneral,
 } from '../http';
+import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
 import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
@@ -150,34 +151,37 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post('/v1/login', { config: { rateLimit: signInLimit(ctx) } }, async (req, reply) => {
-    const lang = langOf(req);
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const email = c.text('email', { required: true, max: 254 });
-    const password = c.text('password', { required: true, max: MAX_PASSWORD });
-    if (!c.ok || typeof email !== 'string' || typeof password !== 'string') {
-      return sendErrors(reply, 400, c.errors);
-    }
-    const attempt = ctx.signIns.start(email, addressKey(req.ip));
-    if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
-    const user = byEmail.get(email) as UserRow | undefined;
-    const ok = await ctx.hashes.run(
-      'check',
-      () => (user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password)),
-      addressKey(req.ip),
-    );
-    attempt.end(ok && user !== undefined);
-    // The same reply whether the e-mail is unknown or the password wrong.
-    if (!ok || !user) return sendGeneral(reply, 400, MSG.badCredentials, lang);
-    const { token, hash: stored } = newToken();
-    // The password may have changed while it was checked: the token is issued only against the
-    // hash that was checked, in the same transaction as the look.
-    const issued = issueToken(user.id, user.password_hash, stored, ctx.clock.now().getTime());
-    if (!issued) return sendGeneral(reply, 400, MSG.badCredentials, lang);
-    return reply.send({ token });
-  });
+  const signInSchema = {
+    config: { rateLimit: signInLimit(ctx) },
+    preValidation: noBodyIsEmpty,
+    schema: { body: bodyOf({ email: requiredText(254), password: requiredText(MAX_PASSWORD) }) },
+  };
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/v1/login',
+    signInSchema,
+    async (req, reply) => {
+      const lang = langOf(req);
+      const { email, password } = req.body;
+      const attempt = ctx.signIns.start(email, addressKey(req.ip));
+      if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
+      const user = byEmail.get(email) as UserRow | undefined;
+      const ok = await ctx.hashes.run(
+        'check',
+        () => (user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password)),
+        addressKey(req.ip),
+      );
+      attempt.end(ok && user !== undefined);
+      // The same reply whether the e-mail is unknown or the password wrong.
+      if (!ok || !user) return sendGeneral(reply, 400, MSG.badCredentials, lang);
+      const { token, hash: stored } = newToken();
+      // The password may have changed while it was checked: the token is issued only against the
+      // hash that was checked, in the same transaction as the look.
+      const issued = issueToken(user.id, user.password_hash, stored, ctx.clock.now().getTime());
+      if (!issued) return sendGeneral(reply, 400, MSG.badCredentials, lang);
+      return reply.send({ token });
+    },
+  );
 
   const storedHash = (user: number) =>
     (passwordHashOf.get(user) as { password_hash: string } | undefined)?.password_hash;

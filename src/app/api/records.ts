@@ -129,6 +129,8 @@ export interface CropParameter {
 export type Purpose = 'grower' | 'advisor' | 'research' | 'education';
 
 export interface UserProfile {
+  /** The server's own id of the account; it stays when the e-mail changes. */
+  id?: Id;
   email: string;
   first_name: string;
   last_name: string;

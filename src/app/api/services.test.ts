@@ -21,6 +21,9 @@ import { SignInService } from './sign-in.service';
 import { SignUpService } from './sign-up.service';
 import { StationService } from './station.service';
 
+/** A request the test leaves unanswered ends at its time limit: that failure is no concern here. */
+const unanswered = () => undefined;
+
 interface Services {
   station: StationService;
   field: FieldService;
@@ -486,7 +489,7 @@ describe('server requests', () => {
     const { services, http } = setUp();
     const storage = TestBed.inject(LocalStorageService);
     storage.setToken('tok-1');
-    services.signIn.signOut().subscribe();
+    services.signIn.signOut().subscribe({ error: unanswered });
     storage.clearStorage();
     await new Promise((resolve) => setTimeout(resolve));
     const request = http.expectOne(() => true);

@@ -24,6 +24,8 @@ import {
 import { OutboxService } from '../outbox/outbox.service';
 import { Toasts } from '../core/toasts';
 import { Session } from '../session/session';
+import { LoadingIndicator } from '../core/loading-indicator';
+import { SignOutChoice, WaitingReportsChoice } from '../outbox/sign-out-choice';
 import { StartLanguage } from './start-language';
 import { AppShell } from './app-shell';
 
@@ -88,11 +90,19 @@ function setup({
     start: vi.fn(async () => void calls.push('outbox start')),
     stop: vi.fn(() => void calls.push('outbox stop')),
     networkReturned: vi.fn(),
+    sendAllNow: vi.fn(async () => void calls.push('outbox sends all')),
+    removeAll: vi.fn(async () => void calls.push('outbox deletes all')),
   };
+  const signOutChoice = { ask: vi.fn(async (): Promise<WaitingReportsChoice> => 'keep') };
 
   TestBed.configureTestingModule({
     providers: [
       { provide: OutboxService, useValue: outbox },
+      { provide: SignOutChoice, useValue: signOutChoice },
+      {
+        provide: LoadingIndicator,
+        useValue: { open: () => ({ close: () => void calls.push('loading closed') }) },
+      },
       { provide: Platform, useValue: { ready: () => ready.then(() => calls.push('ready')) } },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
@@ -156,6 +166,7 @@ function setup({
     router,
     logger,
     outbox,
+    signOutChoice,
     network: (status: NetworkStatus) => networkListener!(status),
     setConnectionType: (type: string) => (connectionType = type),
     push: () => pushHandlers!,
@@ -277,6 +288,28 @@ describe('AppShell', () => {
     const { shell } = setup({ token: 'abc' });
     await vi.waitFor(() => expect(shell.signedIn()).toBe(true));
   });
+
+  it.each<[WaitingReportsChoice, string[], boolean]>([
+    ['send', ['outbox sends all', 'loading closed', 'clearStorage', 'outbox stop'], false],
+    ['keep', ['clearStorage', 'outbox stop'], false],
+    ['delete', ['outbox deletes all', 'clearStorage', 'outbox stop'], false],
+    ['stay', [], true],
+  ])(
+    'signing out with reports waiting asks first; the user chooses "%s"',
+    async (choice, steps, stays) => {
+      const t = setup({ token: 'abc' });
+      await t.shell.ready;
+      t.outbox.count.set(2);
+      t.signOutChoice.ask.mockResolvedValue(choice);
+      const before = t.calls.length;
+      t.shell.signOut();
+      await vi.waitFor(() => expect(t.signOutChoice.ask).toHaveBeenCalledWith(2));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(t.calls.slice(before).filter((call) => call !== 'revoke')).toEqual(steps);
+      expect(t.shell.signedIn()).toBe(stays);
+      expect(t.dialog.open).toHaveBeenCalledTimes(stays ? 0 : 1);
+    },
+  );
 
   it('signs out: token removed, stations shown, stack at the map, then the dialog', async () => {
     const t = setup({ token: 'abc' });

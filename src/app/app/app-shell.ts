@@ -33,6 +33,9 @@ import { freshScreen } from '../core/fresh-screen';
 import { LocalStorageService } from '../core/local-storage.service';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
+import { SignOutChoice } from '../outbox/sign-out-choice';
+import { LoadingIndicator } from '../core/loading-indicator';
+import { ReadAgain } from '../core/offline/read-again';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
 import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
@@ -89,6 +92,9 @@ export class AppShell {
   private readonly network = inject(NETWORK_MONITOR);
   private readonly push = inject(PUSH_SERVICE);
   private readonly outbox = inject(OutboxService);
+  private readonly signOutChoice = inject(SignOutChoice);
+  private readonly readAgain = inject(ReadAgain);
+  private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly fieldFormLists = inject(FieldFormLists);
   private readonly session = inject(Session);
 
@@ -152,7 +158,10 @@ export class AppShell {
         if (status.connected === connected) return;
         connected = status.connected;
         void this.connectionToast(connected ? 'online' : 'offline');
-        if (connected) this.outbox.networkReturned();
+        if (connected) {
+          this.outbox.networkReturned();
+          this.readAgain.networkReturned();
+        }
       });
     } catch (error) {
       this.logger.warn('Network status is not available', error);
@@ -234,6 +243,27 @@ export class AppShell {
   }
 
   signOut(): void {
+    const waiting = this.outbox.count();
+    if (waiting > 0) {
+      void this.signOutWithWaitingReports(waiting);
+      return;
+    }
+    this.session.signOut();
+    this.toggleMapView(false);
+    void this.messageDialog.open('successSignOut');
+  }
+
+  /** Reports of this account wait: the user says what becomes of them, or stays signed in. */
+  private async signOutWithWaitingReports(waiting: number): Promise<void> {
+    void this.menuController.close();
+    const choice = await this.signOutChoice.ask(waiting);
+    if (choice === 'stay') return;
+    if (choice === 'send') {
+      // Under the indicator: each send ends within its time limit; what did not go stays kept.
+      const handle = this.loadingIndicator.open();
+      await this.outbox.sendAllNow().finally(() => handle.close());
+    }
+    if (choice === 'delete') await this.outbox.removeAll();
     this.session.signOut();
     this.toggleMapView(false);
     void this.messageDialog.open('successSignOut');

@@ -26,6 +26,9 @@ import { environment } from '../../environments/environment';
 import { API_NETWORK_TIMEOUT_SECONDS } from '../../worker/cache-rules';
 import { SESSION_EXPIRY } from './session-expiry';
 
+/** A request the test leaves unanswered ends at its time limit: that failure is no concern here. */
+const unanswered = () => undefined;
+
 const TOKEN = 'tok-3f9a';
 const PASSWORD = 'pw-secret-77';
 const PUSH_ID = 'push-1';
@@ -153,7 +156,7 @@ describe('request pipeline', () => {
     ] as const)('goes only to the API (base "%s")', async (base, column) => {
       const { http, backend } = setUp({ token: TOKEN, base });
       for (const row of urls) {
-        http.get(row[0]).subscribe();
+        http.get(row[0]).subscribe({ error: unanswered });
         await settle();
         const request = backend.expectOne(() => true).request;
         const expected = row[column] ? `Bearer ${TOKEN}` : null;
@@ -164,8 +167,10 @@ describe('request pipeline', () => {
 
     it('is absent without a stored token, on every kind of request', async () => {
       const { http, backend } = setUp();
-      http.get('/v1/fields?mobile=true&lang=en').subscribe();
-      http.post('/v1/login?lang=en', { email: 'a@b.c', password: PASSWORD }).subscribe();
+      http.get('/v1/fields?mobile=true&lang=en').subscribe({ error: unanswered });
+      http
+        .post('/v1/login?lang=en', { email: 'a@b.c', password: PASSWORD })
+        .subscribe({ error: unanswered });
       await settle();
       for (const request of backend.match(() => true)) {
         expect(request.request.headers.has('Authorization')).toBe(false);
@@ -175,7 +180,7 @@ describe('request pipeline', () => {
     it('leaves the request otherwise as it was', async () => {
       const { http, backend } = setUp({ token: TOKEN });
       const body = { email: 'a@b.c', password: PASSWORD };
-      http.post('/v1/login?lang=en', body).subscribe();
+      http.post('/v1/login?lang=en', body).subscribe({ error: unanswered });
       await settle();
       const request = backend.expectOne('/v1/login?lang=en').request;
       expect(request.method).toBe('POST');
@@ -191,7 +196,7 @@ describe('request pipeline', () => {
         remove: async () => undefined,
       };
       const { http, backend } = setUp({ secure: slow });
-      http.get('/v1/fields?mobile=true&lang=en').subscribe();
+      http.get('/v1/fields?mobile=true&lang=en').subscribe({ error: unanswered });
       await settle();
       backend.expectNone(() => true);
 
@@ -216,7 +221,7 @@ describe('request pipeline', () => {
       storage.setToken(TOKEN);
       http
         .post('/v1/users/me/push-token?lang=en', { platform: 'android', token: PUSH_ID })
-        .subscribe();
+        .subscribe({ error: unanswered });
       await settle();
       backend.expectNone(() => true);
       finishWrite();
@@ -225,7 +230,7 @@ describe('request pipeline', () => {
       expect(first.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
 
       storage.clearStorage();
-      http.get('/v1/stations?lang=en').subscribe();
+      http.get('/v1/stations?lang=en').subscribe({ error: unanswered });
       await settle();
       expect(backend.expectOne(() => true).request.headers.has('Authorization')).toBe(false);
     });

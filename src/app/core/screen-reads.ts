@@ -35,6 +35,11 @@ export interface ScreenReadsOptions {
   /** Reads the screen again: on "Try again", and on a language change while followed. */
   reload: () => void;
   log: ReadLog;
+  /**
+   * A screen that only shows data reads again while it shows a copy, when the network returns
+   * or a late reply arrives. A form does not: what the user typed would be lost.
+   */
+  readAgain?: boolean;
 }
 
 /**
@@ -123,7 +128,7 @@ export class Read<T> {
  * and the re-read on a language change.
  */
 export class ScreenReads {
-  readonly offline = new OfflineNotice();
+  readonly offline: OfflineNotice;
   readonly origin = inject(ReplyOrigin);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly translateService = inject(TranslateService);
@@ -145,6 +150,7 @@ export class ScreenReads {
   });
 
   constructor(private readonly options: ScreenReadsOptions) {
+    this.offline = new OfflineNotice(options.readAgain ? () => options.reload() : undefined);
     inject(DestroyRef).onDestroy(() => this.dispose());
   }
 

@@ -340,4 +340,37 @@ describe('OutboxService', () => {
     await tapped;
     expect(t.store.entries.size).toBe(0);
   });
+
+  it("takes along the reports kept under the account's e-mail, and only those", async () => {
+    const t = setup([entry('r1', ANA), entry('r2', MARKO)]);
+    await t.outbox.start('account-id:7');
+    expect(t.ids()).toEqual([]);
+    await t.outbox.adopt(ANA);
+    expect(t.ids()).toEqual(['r1']);
+    expect(t.store.entries.get('r1')!.account).toBe('account-id:7');
+    expect(t.store.entries.get('r2')!.account).toBe(MARKO);
+    expect((await t.answer({ id: 1 })).key).toBe('r1');
+  });
+
+  it('at a sign-out sends every report now, refused ones too, or deletes them all', async () => {
+    const refused = { ...entry('r2'), state: 'failed' as const, messages: ['Unknown disease'] };
+    const t = setup([entry('r1'), refused]);
+    await t.outbox.start(ANA);
+    await t.answer(failure(0));
+    const sending = t.outbox.sendAllNow();
+    await t.answer({ id: 1 });
+    await t.answer({ id: 2 });
+    await sending;
+    expect(t.store.entries.size).toBe(0);
+
+    TestBed.resetTestingModule();
+    const d = setup([entry('r3'), entry('r4')]);
+    await d.outbox.start(ANA);
+    await d.settle();
+    expect(d.outbox.sendingId()).toBe('r3');
+    await d.outbox.removeAll();
+    expect(d.store.entries.size).toBe(0);
+    expect(d.ids()).toEqual([]);
+    expect(d.inFlight[0]!.reply.observed).toBe(false);
+  });
 });

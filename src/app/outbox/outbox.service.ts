@@ -109,6 +109,24 @@ export class OutboxService {
     }
   }
 
+  /** At a sign-out: every waiting report goes now, refused ones too; resolves when the round ends. */
+  async sendAllNow(): Promise<void> {
+    for (const entry of this.entries()) {
+      if (entry.state === 'failed') await this.save({ ...entry, state: 'pending', messages: [] });
+    }
+    const first = this.entries()[0];
+    if (first) await this.sendNow(first.id);
+  }
+
+  /**
+   * At a sign-out: the account's reports are deleted from the device. One on its way is given up
+   * first (the server may still have taken it).
+   */
+  async removeAll(): Promise<void> {
+    this.abandonSend?.();
+    for (const entry of this.entries()) await this.forget(entry.id);
+  }
+
   async remove(id: string): Promise<RemoveResult> {
     if (this.sendingId() === id) return 'sending';
     return this.forget(id);
@@ -140,6 +158,25 @@ export class OutboxService {
     }
     this.account.set(to);
     this.entries.update((entries) => entries.map((e) => ({ ...e, account: to })));
+  }
+
+  /**
+   * Reports kept under an older key of the signed-in account (its e-mail, before accounts were
+   * keyed by id) join its own and go with them.
+   */
+  async adopt(from: string): Promise<void> {
+    const to = this.account();
+    if (to === null || from === to) return;
+    let moved: OutboxEntry[] = [];
+    try {
+      moved = await this.store.list(from);
+      for (const entry of moved) await this.store.put({ ...entry, account: to });
+    } catch (error) {
+      this.logger.error('Outbox: could not move the reports to the account', error);
+    }
+    if (moved.length === 0 || this.account() !== to) return;
+    await this.show(to);
+    void this.sendPending();
   }
 
   /** Keeps a report that found no connection, under the key it was first sent with. */

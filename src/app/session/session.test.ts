@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
+import { ProfileService } from '../api/profile.service';
 import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
 import { MemoryStore } from '../core/platform/memory-store';
@@ -9,7 +10,12 @@ import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { OutboxService } from '../outbox/outbox.service';
 import { Session } from './session';
 
-function setup(secureValues: Record<string, string> = {}, pushId: string | null = 'push-1') {
+function setup(
+  secureValues: Record<string, string> = {},
+  pushId: string | null = 'push-1',
+  /** The id the profile reply names; null for a server that names none, or no reply. */
+  accountId: number | null = null,
+) {
   const steps: string[] = [];
   const secure = new MemoryStore(secureValues);
   const keyValue = new MemoryStore(pushId === null ? {} : { notificationToken: pushId });
@@ -28,6 +34,13 @@ function setup(secureValues: Record<string, string> = {}, pushId: string | null 
     start: vi.fn(async (account: string) => void steps.push(`outbox ${account}`)),
     stop: vi.fn(() => void steps.push('outbox stop')),
     accountRenamed: vi.fn(async (account: string) => void steps.push(`outbox moves to ${account}`)),
+    adopt: vi.fn(async (account: string) => void steps.push(`outbox adopts ${account}'s`)),
+  };
+  const profileService = {
+    getUserInfo: () =>
+      accountId === null
+        ? throwError(() => new Error('no reply'))
+        : of({ id: accountId, email: 'ana@farm.ba' }),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -36,6 +49,7 @@ function setup(secureValues: Record<string, string> = {}, pushId: string | null 
       { provide: REPLY_CACHE, useValue: { forgetAccount: async () => void steps.push('wipe') } },
       { provide: SignInService, useValue: signInService },
       { provide: OutboxService, useValue: outbox },
+      { provide: ProfileService, useValue: profileService },
     ],
   });
   const published: boolean[] = [];
@@ -74,6 +88,7 @@ describe('Session', () => {
       await t.settle();
       expect(t.secure.values.get('token')).toBe('tok');
       expect(t.secure.values.get('account')).toBe('ana@farm.ba');
+      // No id from the server: the e-mail stays the outbox's key.
       expect(t.steps).toEqual(['outbox ana@farm.ba', 'wipe', `push id "${id ?? ''}"`]);
     },
   );
@@ -99,6 +114,32 @@ describe('Session', () => {
     expect(t.secure.values.size).toBe(0);
     expect(t.steps).toEqual(['outbox ana@farm.ba', 'outbox stop', 'wipe']);
     expect(t.published).toEqual([false]);
+  });
+
+  it("keys the outbox by the server's id of the account, taking along reports kept by e-mail", async () => {
+    const t = setup({}, null, 7);
+    t.session.signIn('tok', 'Ana@Farm.ba');
+    await t.settle();
+    expect(t.secure.values.get('account')).toBe('account-id:7');
+    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
+      'outbox account-id:7',
+      "outbox adopts ana@farm.ba's",
+    ]);
+    // A new e-mail changes nothing of the key: the reports stay with the account.
+    await t.session.accountRenamed('ana.new@farm.ba');
+    expect(t.outbox.accountRenamed).not.toHaveBeenCalled();
+    expect(t.secure.values.get('account')).toBe('account-id:7');
+
+    // Kept by an earlier version under the e-mail: keyed by id at the next start.
+    TestBed.resetTestingModule();
+    const earlier = setup({ token: 'tok', account: 'ana@farm.ba' }, null, 7);
+    await earlier.session.restore();
+    await earlier.settle();
+    expect(earlier.steps).toEqual([
+      'outbox ana@farm.ba',
+      'outbox account-id:7',
+      "outbox adopts ana@farm.ba's",
+    ]);
   });
 
   it('moves the account and its waiting reports to a new e-mail, only while signed in', async () => {

@@ -1,6 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { ProfileService } from '../api/profile.service';
+import { Id } from '../api/records';
 import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService, accountOf } from '../core/local-storage.service';
@@ -20,9 +22,13 @@ export class Session implements SessionExpiry {
   private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
   private readonly bus = inject(EventBus);
+  private readonly profileService = inject(ProfileService);
 
   private readonly state = signal(false);
   readonly signedIn = this.state.asReadonly();
+
+  /** Counts the sign-ins, so work of an earlier one never lands on a later one. */
+  private signIns = 0;
 
   /** At start: a token kept from an earlier run signs the user in again. */
   async restore(): Promise<void> {
@@ -32,19 +38,43 @@ export class Session implements SessionExpiry {
     ]);
     this.state.set(token !== null);
     // A session from before the outbox does not know its account: it keeps no reports.
-    if (token !== null && account !== null) void this.outbox.start(account);
+    if (token === null || account === null) return;
+    void this.outbox.start(account);
+    // Kept under the e-mail by an earlier version: keyed by the account's id from now on.
+    if (!isAccountIdKey(account)) void this.keyOutboxById(account, ++this.signIns, false);
   }
 
   /** The server issued a token for this e-mail. */
   signIn(token: string, email: string): void {
-    const account = accountOf(email);
     // Not awaited: the store runs its operations in order, so the next request carries it.
     this.storage.setToken(token);
-    this.storage.setAccount(account);
+    this.storage.setAccount(accountOf(email));
     this.state.set(true);
-    // Reports this account left waiting on the device go now, with the new token.
-    void this.outbox.start(account);
+    // Reports this account left waiting on the device go, with the new token, once the
+    // server has said which account it is.
+    void this.keyOutboxById(accountOf(email), ++this.signIns);
     void this.sendPushToken();
+  }
+
+  /**
+   * The outbox keeps reports under the server's own id of the account, never its e-mail: an
+   * e-mail can change and then belong to someone else. Reports kept under the e-mail (by an
+   * earlier version) join the id's. A server that names no id keeps the e-mail as the key.
+   */
+  private async keyOutboxById(email: string, signIn: number, startByEmail = true): Promise<void> {
+    const id = await firstValueFrom(this.profileService.getUserInfo()).then(
+      (profile) => profile.id ?? null,
+      () => null,
+    );
+    if (signIn !== this.signIns || !this.state()) return;
+    if (id === null) {
+      if (startByEmail) await this.outbox.start(email);
+      return;
+    }
+    const key = accountIdKey(id);
+    this.storage.setAccount(key);
+    await this.outbox.start(key);
+    await this.outbox.adopt(email);
   }
 
   /** The user signs out. The push id stays on the device; a new sign-in sends it again. */
@@ -63,13 +93,15 @@ export class Session implements SessionExpiry {
 
   /** The account now signs in with another e-mail: its waiting reports move with it. */
   async accountRenamed(email: string): Promise<void> {
-    if (!this.state()) return;
+    // Keyed by the account's id, the reports need not move.
+    if (!this.state() || isAccountIdKey((await this.storage.getAccount()) ?? '')) return;
     const account = accountOf(email);
     this.storage.setAccount(account);
     await this.outbox.accountRenamed(account);
   }
 
   private end(): void {
+    this.signIns++;
     this.storage.clearStorage();
     this.state.set(false);
     this.outbox.stop();
@@ -82,4 +114,13 @@ export class Session implements SessionExpiry {
       () => undefined,
     );
   }
+}
+
+/** The outbox's key of an account: the server's id, in a form no e-mail can take. */
+export function accountIdKey(id: Id): string {
+  return `account-id:${id}`;
+}
+
+function isAccountIdKey(account: string): boolean {
+  return account.startsWith('account-id:');
 }

@@ -10,6 +10,9 @@ import { PageReply, REPLY_CACHE } from '../platform/cache-storage';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/storage';
 import { requestPipeline } from '../request-pipeline';
 
+/** A request the test leaves unanswered ends at its time limit: that failure is no concern here. */
+const unanswered = () => undefined;
+
 function setUp({ awaiting = true, token = null as string | null } = {}) {
   const kept: PageReply[][] = [];
   let takeControl = () => undefined as void;
@@ -40,7 +43,7 @@ function setUp({ awaiting = true, token = null as string | null } = {}) {
   const http = TestBed.inject(HttpClient);
   const backend = TestBed.inject(HttpTestingController);
   const read = async (url: string, body: object, headers: Record<string, string> = {}) => {
-    http.get(url).subscribe();
+    http.get(url).subscribe({ error: unanswered });
     await new Promise((resolve) => setTimeout(resolve));
     backend.expectOne(url).flush(body, { headers });
   };

@@ -2,6 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { OfflineNotice } from './offline-notice';
+import { CACHE_CONTROL } from '../platform/cache-control';
+import { READ_AGAIN_GATHER_MS } from './offline-notice';
+import { ReadAgain } from './read-again';
 import { ReplyOrigin } from './reply-origin';
 
 function setUp() {
@@ -57,5 +60,39 @@ describe('OfflineNotice', () => {
     expect(notice.state()).toEqual({ kind: 'saved', at });
     notice.replied('alerts', latin);
     expect(notice.state()).toEqual({ kind: 'saved', at, slow: true, language: 'sr-Latn-BA' });
+  });
+
+  it('reads again while it shows a copy, once per burst, when the network returns or a late reply comes', async () => {
+    vi.useFakeTimers();
+    let freshReply = (_url: string) => undefined as void;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: CACHE_CONTROL,
+          useValue: { onFreshReply: (callback: (url: string) => void) => (freshReply = callback) },
+        },
+      ],
+    });
+    const reads: string[] = [];
+    const notice = TestBed.runInInjectionContext(() => new OfflineNotice(() => reads.push('read')));
+    const readAgain = TestBed.inject(ReadAgain);
+    readAgain.networkReturned();
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_GATHER_MS);
+    // Live data on screen: nothing to replace.
+    expect(reads).toEqual([]);
+    const copy = {};
+    TestBed.inject(ReplyOrigin).noteCached(copy, new Date('2026-12-22T06:01:00Z'), true);
+    notice.replied('markers', copy);
+    freshReply('/v1/stations/measurements?lang=en');
+    freshReply('/v1/stations?lang=en');
+    readAgain.networkReturned();
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_GATHER_MS);
+    expect(reads).toEqual(['read']);
+    // Gone with its screen.
+    TestBed.resetTestingModule();
+    readAgain.networkReturned();
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_GATHER_MS);
+    expect(reads).toEqual(['read']);
+    vi.useRealTimers();
   });
 });

@@ -1,7 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { computed, inject, signal } from '@angular/core';
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { auditTime } from 'rxjs';
 
+import { ReadAgain } from './read-again';
 import { CopyOrigin, ReplyOrigin } from './reply-origin';
+
+/** Late replies come in bursts (one per read of a screen): one read again answers them all. */
+export const READ_AGAIN_GATHER_MS = 300;
 
 /**
  * What a screen's notice says: shown as of a saved time (`slow` when the network is there but
@@ -19,6 +24,20 @@ type ReadOutcome = CopyOrigin | 'unsaved';
  */
 export class OfflineNotice {
   private readonly replyOrigin = inject(ReplyOrigin);
+
+  /**
+   * With `readAgain`, the screen reads again while it shows a copy (or has nothing saved) and
+   * the network returns or a late reply arrives: fresh data replaces the copy, and the notice goes.
+   */
+  constructor(readAgain?: () => void) {
+    if (!readAgain) return;
+    const subscription = inject(ReadAgain)
+      .requested.pipe(auditTime(READ_AGAIN_GATHER_MS))
+      .subscribe(() => {
+        if (this.state() !== null) readAgain();
+      });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
   private readonly reads = signal<ReadonlyMap<string, ReadOutcome>>(new Map());
 
   /** The oldest copy shown wins; a read with nothing to show only speaks when no copy is shown. */

@@ -73,6 +73,7 @@ export class AlertsPage implements OnDestroy {
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
+    readAgain: true,
     log: (what, failure) =>
       this.logger.warn(
         `Alerts tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,

@@ -10,7 +10,8 @@ import { Logger } from '../../core/logger';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
 import { FIELDS_READ_AHEAD, FieldFormLists } from './field-form-lists';
 
-function setUp({ keepsReplies = true } = {}) {
+function setUp({ keepsReplies = true, awaiting = false } = {}) {
+  const control = { keepsReplies, take: () => undefined as void };
   const session = { token: 'token-a' as string | null, language: 'en' };
   /** Each read waits for its answer, so the test sees how many run at once. */
   const pending: { name: string; reply: Subject<unknown> }[] = [];
@@ -42,7 +43,14 @@ function setUp({ keepsReplies = true } = {}) {
         provide: FieldService,
         useValue: { getFields: reading('fields'), getFieldInfo: reading('field') },
       },
-      { provide: CACHE_CONTROL, useValue: { keepsReplies: () => keepsReplies } },
+      {
+        provide: CACHE_CONTROL,
+        useValue: {
+          keepsReplies: () => control.keepsReplies,
+          awaitingControl: () => awaiting,
+          onControl: (callback: () => void) => (control.take = callback),
+        },
+      },
       { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn() } },
       { provide: LocalStorageService, useValue: { getToken: async () => session.token } },
       { provide: TranslateService, useValue: { getCurrentLang: () => session.language } },
@@ -57,7 +65,7 @@ function setUp({ keepsReplies = true } = {}) {
       await vi.advanceTimersByTimeAsync(0);
     }
   };
-  return { lists: TestBed.inject(FieldFormLists), requested, answerAll, session };
+  return { lists: TestBed.inject(FieldFormLists), requested, answerAll, session, control };
 }
 
 describe('FieldFormLists', () => {
@@ -97,10 +105,20 @@ describe('FieldFormLists', () => {
     expect(t.requested).toEqual(['crop types']);
   });
 
-  it('reads nothing where no cache script keeps the replies', async () => {
-    const t = setUp({ keepsReplies: false });
-    void t.lists.readAhead();
+  it('reads nothing where no cache script keeps the replies, and waits for one to take over', async () => {
+    const never = setUp({ keepsReplies: false });
+    void never.lists.readAhead();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.requested).toEqual([]);
+    expect(never.requested).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const first = setUp({ keepsReplies: false, awaiting: true });
+    void first.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.requested).toEqual([]);
+    first.control.keepsReplies = true;
+    first.control.take();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.requested).toEqual(['crop types']);
   });
 });

@@ -47,7 +47,13 @@ export class FieldFormLists {
 
   /** In the interface language now; another language's lists come at the next sign-in. */
   async readAhead(): Promise<void> {
-    if (!this.cacheControl.keepsReplies()) return;
+    if (!this.cacheControl.keepsReplies()) {
+      // A first visit: the script has yet to take over (where it never does, nothing is read).
+      if (this.cacheControl.awaitingControl()) {
+        this.cacheControl.onControl(() => void this.readAhead());
+      }
+      return;
+    }
     const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
     const token = await this.storage.getToken();
     const key = `${token} ${language}`;

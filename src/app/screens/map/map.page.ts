@@ -90,6 +90,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
+    readAgain: true,
     log: (what, failure) => {
       const { status, message } = failure as { status?: number; message?: string };
       this.logger.warn(`${what} request failed:`, status, message);
@@ -134,8 +135,9 @@ export class MapPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.reads.followLanguage();
-    // Field colours may have changed while the user was in a field's tabs.
-    if (this.fieldsViewToggle()) this.reloadDynamicData();
+    // Field colours may have changed while the user was in a field's tabs; a copy shown may
+    // be replaced by fresh data now.
+    if (this.fieldsViewToggle() || this.reads.offline.state() !== null) this.reloadDynamicData();
   }
 
   /** A map made before its page had its final size draws wrong until told. */

@@ -71,6 +71,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
+    readAgain: true,
     log: (what, failure) => {
       if (failure instanceof HttpErrorResponse) this.logger.warn(what, failure.status, failure.url);
       else this.logger.warn(what, failure);

@@ -35,7 +35,11 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = { start: vi.fn(async () => undefined), stop: vi.fn() };
+  const outbox = {
+    start: vi.fn(async () => undefined),
+    stop: vi.fn(),
+    adopt: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -110,9 +114,11 @@ describe('SignInPage', () => {
     await settle();
 
     expect(t.secure.values.get('token')).toBe(TOKEN);
-    // The account whose outbox is shown and sent from now on.
-    expect(t.secure.values.get('account')).toBe('grower@farm.ba');
-    expect(t.outbox.start.mock.calls).toEqual([['grower@farm.ba']]);
+    // The account whose outbox is shown and sent from now on: the server's id of it.
+    t.http.expectOne('/v1/users/me?lang=en').flush({ id: 42, email: 'grower@farm.ba' });
+    await settle();
+    expect(t.secure.values.get('account')).toBe('account-id:42');
+    expect(t.outbox.start.mock.calls).toEqual([['account-id:42']]);
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

@@ -39,6 +39,7 @@ export class StationInfoComponent implements InfoView {
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
+    readAgain: true,
     log: (what, failure) => {
       this.logger.warn(
         `Info tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
