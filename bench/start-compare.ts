@@ -150,13 +150,19 @@ async function turn(browser: Browser, server: ReferenceServer): Promise<Turn> {
   }
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(server.url);
-  await page.waitForFunction(
-    () => (window as { __takenAt?: number }).__takenAt !== undefined,
-    null,
-    {
+  await page
+    .waitForFunction(() => (window as { __takenAt?: number }).__takenAt !== undefined, null, {
       timeout: 120_000,
-    },
-  );
+    })
+    .catch(async (error: unknown) => {
+      // Say how far the start came, not only that it timed out.
+      const state = await page.evaluate(() => ({
+        markers: document.querySelectorAll('.leaflet-marker-icon').length,
+        inScreen: document.querySelectorAll('page-map .leaflet-marker-icon').length,
+        shell: document.getElementById('boot-shell') !== null,
+      }));
+      throw new Error(`${server.url}: ${JSON.stringify(state)} (${String(error)})`);
+    });
   const [drawnAt, shellAt, paintAt, takenAt, cls] = await page.evaluate(() => {
     const w = window as {
       __drawnAt?: number;

@@ -363,6 +363,54 @@ describe('followed stations and push settings', () => {
       await s.close();
     }
   });
+
+  it('refuses push bodies by their schema, key by key, and only once signed in', async () => {
+    const s = await start();
+    try {
+      const token = await signUp(s.app, `push-bodies-${Date.now()}@example.com`);
+      const required = 'This field is required.';
+      const platform = 'Choose one of: android, ios, web.';
+      const quiet = 'Quiet hours are two whole hours, "21-07", or "off".';
+      const cases: [string, unknown, Record<string, string>][] = [
+        ['push-token', {}, { platform: required }],
+        [
+          'push-token',
+          { platform: '  ', token: 5 },
+          { platform: required, token: 'Must be a text.' },
+        ],
+        ['push-token', { platform: null }, { platform: required }],
+        ['push-token', { platform: 'symbian', token: 5 }, { platform, token: 'Must be a text.' }],
+        [
+          'push-token',
+          { platform: 'x'.repeat(21) },
+          { platform: 'Must be at most 20 characters long.' },
+        ],
+        [
+          'push-token',
+          { platform: 'web', token: 't'.repeat(4097) },
+          { token: 'Must be at most 4096 characters long.' },
+        ],
+        ['push-token', [], { general: 'The request body must be a JSON object.' }],
+        ['push-settings', {}, { quiet_hours: quiet }],
+        ['push-settings', { quiet_hours: ['21-07'] }, { quiet_hours: quiet }],
+        ['push-settings', ['off'], { general: 'The request body must be a JSON object.' }],
+      ];
+      for (const [route, body, expected] of cases) {
+        const url = `/v1/users/me/${route}?lang=en`;
+        const r = await post(s.app, url, body as object, token);
+        const errors = Object.fromEntries(
+          Object.entries(r.json() as Record<string, string[]>).map(([k, v]) => [k, v.join(' | ')]),
+        );
+        expect([r.statusCode, errors], JSON.stringify(body)).toEqual([400, expected]);
+        // A stranger is told to sign in, whatever the body.
+        expect((await post(s.app, url, body as object)).statusCode).toBe(401);
+      }
+      const cyr = await post(s.app, '/v1/users/me/push-token?lang=sr-Cyrl-BA', {}, token);
+      expect(cyr.json()).toEqual({ platform: ['Ово поље је обавезно.'] });
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('push rules', () => {

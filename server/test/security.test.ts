@@ -434,6 +434,25 @@ describe('validation bodies (400, messages in the request language)', () => {
     expect(form.json()).toHaveProperty('general');
   });
 
+  it('a profile body that is not an object: 401 to a stranger, 400 once signed in', async () => {
+    const token = await signUp(s.app, 'profile-shape@example.org', 'profile-password');
+    for (const payload of ['[]', '42', 'null']) {
+      const send = (headers: Record<string, string>) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/v1/users/me?lang=en',
+          payload,
+          headers: { 'content-type': 'application/json', ...headers },
+        });
+      expect((await send({})).statusCode, payload).toBe(401);
+      const r = await send({ authorization: `Bearer ${token}` });
+      expect([r.statusCode, r.json()], payload).toEqual([
+        400,
+        { general: ['The request body must be a JSON object.'] },
+      ]);
+    }
+  });
+
   it('a body over the small limit is 413', async () => {
     const r = await post(s.app, '/v1/users?lang=en', {
       ...signUpBody,

@@ -2,11 +2,12 @@
  * Push routes: the server's public key, the push token (a phone's identifier, or a browser's
  * subscription), the followed stations and the account's quiet hours.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, tokenHash } from '../auth';
 import type { Context } from '../context';
 import { statement } from '../db';
-import { bodyObject, Checker, langOf, pathId, sendErrors, sendGeneral } from '../http';
+import { Checker, langOf, pathId, sendErrors } from '../http';
+import { bodyOf, listedText, noBodyIsEmpty, refusedAs } from '../schemas';
 import { MSG, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
 import { normalQuietHours } from './quiet-hours';
@@ -29,6 +30,11 @@ export function pushRoutes(
 ): void {
   const db = ctx.db;
   const signedIn = { preHandler: ctx.sessions.required };
+  // The token is looked up before the body is checked, so a stranger learns nothing of its shape.
+  const signedInWrite = (body: object) => ({
+    preValidation: [ctx.sessions.required, noBodyIsEmpty],
+    schema: { body },
+  });
   const followed = db.prepare(
     'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
   );
@@ -41,17 +47,6 @@ export function pushRoutes(
     `INSERT INTO push_settings (user_id, quiet_hours) VALUES (?, ?)
      ON CONFLICT(user_id) DO UPDATE SET quiet_hours = excluded.quiet_hours`,
   );
-
-  /** The signed-in user and the body as an object, or undefined after answering. */
-  function signedInWrite(req: FastifyRequest, reply: FastifyReply, lang: Lang) {
-    const user = req.userId;
-    const body = bodyObject(req);
-    if (!body) {
-      sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-      return undefined;
-    }
-    return { user, checker: new Checker(body, lang) };
-  }
 
   const followedList = (user: number, lang: Lang) =>
     (followed.all(user) as { station_id: number }[]).flatMap((r) => {
@@ -69,87 +64,99 @@ export function pushRoutes(
 
   app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
 
-  app.post('/v1/users/me/push-token', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const write = signedInWrite(req, reply, lang);
-    if (!write) return reply;
-    const { user, checker: c } = write;
-    const platform = c.text('platform', { required: true, max: 20 });
-    if (typeof platform === 'string' && !['android', 'ios', 'web'].includes(platform)) {
-      c.add('platform', MSG.platformInvalid);
-    }
-    const token = c.body['token'];
-    if (token !== undefined && token !== null && typeof token !== 'string')
-      c.add('token', MSG.notText);
-    else if (typeof token === 'string' && token.length > 4096)
-      c.add('token', MSG.tooLong, { max: 4096 });
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const signIn = tokenHash(bearerToken(req.headers.authorization) as string);
-    if (typeof token === 'string' && looksLikeSubscription(token)) {
-      // A browser's subscription: kept for this sign-in, in the request's language.
-      const sub = parseSubscription(token);
-      if (!sub) c.add('token', PUSH_MSG.subscriptionInvalid);
-      else if (!allowedEndpoint(sub.endpoint, ctx.settings.pushServiceOrigins))
-        c.add('token', PUSH_MSG.serviceRefused);
-      if (!c.ok || !sub) return sendErrors(reply, 400, c.errors);
-      store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
+  const pushTokenBody = bodyOf(
+    {
+      platform: listedText(['android', 'ios', 'web'], MSG.platformInvalid, 20),
+      token: { type: ['string', 'null'], maxLength: 4096 },
+    },
+    ['platform'],
+  );
+
+  app.post<{ Body: { platform: string; token?: string | null } }>(
+    '/v1/users/me/push-token',
+    signedInWrite(pushTokenBody),
+    (req, reply) => {
+      const lang = langOf(req);
+      const user = req.userId;
+      const c = new Checker(req.body, lang);
+      const { platform, token } = req.body;
+      const signIn = tokenHash(bearerToken(req.headers.authorization) as string);
+      if (typeof token === 'string' && looksLikeSubscription(token)) {
+        // A browser's subscription: kept for this sign-in, in the request's language.
+        const sub = parseSubscription(token);
+        if (!sub) c.add('token', PUSH_MSG.subscriptionInvalid);
+        else if (!allowedEndpoint(sub.endpoint, ctx.settings.pushServiceOrigins))
+          c.add('token', PUSH_MSG.serviceRefused);
+        if (!c.ok || !sub) return sendErrors(reply, 400, c.errors);
+        store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
+        return reply.send({});
+      }
+      // A phone's identifier, or none: the sign-in's browser subscription ends with it.
+      store.endSignIn(signIn);
+      statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
+        platform,
+        typeof token === 'string' && token !== '' ? token : null,
+        user,
+      );
       return reply.send({});
-    }
-    // A phone's identifier, or none: the sign-in's browser subscription ends with it.
-    store.endSignIn(signIn);
-    statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
-      platform,
-      typeof token === 'string' && token !== '' ? token : null,
-      user,
-    );
-    return reply.send({});
-  });
+    },
+  );
 
   app.get('/v1/users/me/followed-stations', signedIn, (req, reply) => {
     return reply.send(followedList(req.userId, langOf(req)));
   });
 
-  app.post('/v1/users/me/followed-stations', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const write = signedInWrite(req, reply, lang);
-    if (!write) return reply;
-    const { user, checker: c } = write;
-    const raw = c.body['station'];
-    const id = typeof raw === 'number' ? pathId(String(raw)) : pathId(raw);
-    if (raw === undefined || raw === null || raw === '') c.add('station', MSG.required);
-    else if (id === undefined || !ctx.catalogue.stationById.has(id))
-      c.add('station', PUSH_MSG.stationUnknown);
-    const on = c.body['follow'];
-    if (typeof on !== 'boolean') c.add('follow', PUSH_MSG.followInvalid);
-    if (!c.ok || id === undefined) return sendErrors(reply, 400, c.errors);
-    if (on) {
-      const count = (followed.all(user) as unknown[]).length;
-      if (count >= MAX_FOLLOWED) {
-        c.add('station', PUSH_MSG.followLimit, { max: MAX_FOLLOWED });
-        return sendErrors(reply, 400, c.errors);
-      }
-      follow.run(user, id);
-    } else unfollow.run(user, id);
-    return reply.send(followedList(user, lang));
-  });
+  // Both keys stay in code: the station's message comes from the catalogue, and a refused
+  // follow must not hide it.
+  app.post<{ Body: Record<string, unknown> }>(
+    '/v1/users/me/followed-stations',
+    signedInWrite(bodyOf({})),
+    (req, reply) => {
+      const lang = langOf(req);
+      const user = req.userId;
+      const c = new Checker(req.body, lang);
+      const raw = c.body['station'];
+      const id = typeof raw === 'number' ? pathId(String(raw)) : pathId(raw);
+      if (raw === undefined || raw === null || raw === '') c.add('station', MSG.required);
+      else if (id === undefined || !ctx.catalogue.stationById.has(id))
+        c.add('station', PUSH_MSG.stationUnknown);
+      const on = c.body['follow'];
+      if (typeof on !== 'boolean') c.add('follow', PUSH_MSG.followInvalid);
+      if (!c.ok || id === undefined) return sendErrors(reply, 400, c.errors);
+      if (on) {
+        const count = (followed.all(user) as unknown[]).length;
+        if (count >= MAX_FOLLOWED) {
+          c.add('station', PUSH_MSG.followLimit, { max: MAX_FOLLOWED });
+          return sendErrors(reply, 400, c.errors);
+        }
+        follow.run(user, id);
+      } else unfollow.run(user, id);
+      return reply.send(followedList(user, lang));
+    },
+  );
 
   app.get('/v1/users/me/push-settings', signedIn, (req, reply) => {
     return reply.send(settingsOf(req.userId));
   });
 
-  app.post('/v1/users/me/push-settings', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const write = signedInWrite(req, reply, lang);
-    if (!write) return reply;
-    const { user, checker: c } = write;
-    const v = c.body['quiet_hours'];
-    // null: the server's own quiet hours again.
-    const quiet = v === null ? null : typeof v === 'string' ? normalQuietHours(v) : undefined;
-    if (quiet === undefined) {
-      c.add('quiet_hours', PUSH_MSG.quietHoursInvalid);
-      return sendErrors(reply, 400, c.errors);
-    }
-    setQuiet.run(user, quiet);
-    return reply.send(settingsOf(user));
+  const quietBody = bodyOf({
+    quiet_hours: refusedAs(PUSH_MSG.quietHoursInvalid, { type: ['string', 'null'] }),
   });
+
+  app.post<{ Body: { quiet_hours: string | null } }>(
+    '/v1/users/me/push-settings',
+    signedInWrite(quietBody),
+    (req, reply) => {
+      const v = req.body.quiet_hours;
+      // null: the server's own quiet hours again.
+      const quiet = v === null ? null : normalQuietHours(v);
+      if (quiet === undefined) {
+        const c = new Checker(req.body, langOf(req));
+        c.add('quiet_hours', PUSH_MSG.quietHoursInvalid);
+        return sendErrors(reply, 400, c.errors);
+      }
+      setQuiet.run(req.userId, quiet);
+      return reply.send(settingsOf(req.userId));
+    },
+  );
 }

@@ -6,16 +6,7 @@ import type { Context } from '../context';
 import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
-import {
-  bodyObject,
-  Checker,
-  EMAIL,
-  langOf,
-  MAX_PASSWORD,
-  PURPOSES,
-  sendErrors,
-  sendGeneral,
-} from '../http';
+import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
 import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
@@ -117,10 +108,19 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/users', { config: { rateLimit: signUpLimit(ctx) } }, async (req, reply) => {
+  // Sign-up and profile bodies are declared as objects only: their keys' own checks (an e-mail
+  // taken, a weak password) must be said beside any shape a schema would refuse.
+  const anyBody = { schema: { body: bodyOf({}) } };
+
+  const signUp = {
+    ...anyBody,
+    config: { rateLimit: signUpLimit(ctx) },
+    preValidation: noBodyIsEmpty,
+  };
+
+  app.post<{ Body: Record<string, unknown> }>('/v1/users', signUp, async (req, reply) => {
     const lang = langOf(req);
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const body = req.body;
     const c = new Checker(body, lang);
     const email = checkEmail(c);
     const password = checkPassword(c, 'password', [
@@ -216,11 +216,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/v1/users/me', signedIn, async (req, reply) => {
+  // The token is looked up before the body is checked, as on every signed-in write.
+  const profile = { ...anyBody, preValidation: [ctx.sessions.required, noBodyIsEmpty] };
+
+  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, async (req, reply) => {
     const lang = langOf(req);
     const id = req.userId;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+    const body = req.body;
     const u = byId.get(id) as UserRow;
     const c = new Checker(body, lang);
     const set: Record<string, unknown> = {};
