@@ -99,9 +99,10 @@ export interface Injection {
 }
 
 /**
- * Answers the screen's requests with the fault. A late reply delays only the first matching
- * request, so a chain of requests takes ten seconds once, not once per link. The offline fault
- * is the browser's, not a route's: nothing is injected.
+ * Answers the screen's requests with the fault. A late reply holds back every matching request
+ * until ten seconds after the first: a chain of requests takes ten seconds once, not once per
+ * link, and two parts of a screen that ask at once (a tab and its container) both wait. The
+ * offline fault is the browser's, not a route's: nothing is injected.
  */
 export async function injectFault(
   page: Page,
@@ -109,6 +110,7 @@ export async function injectFault(
   fault: Fault,
 ): Promise<Injection> {
   let seen = 0;
+  let lateUntil = 0;
   let resolve!: () => void;
   const answered = new Promise<void>((r) => (resolve = r));
   const hollowed: Injection['hollowed'] = [];
@@ -139,6 +141,8 @@ export async function injectFault(
   await page.route(api, spoil);
 
   async function answer(route: Route, kind: Fault, index: number): Promise<void> {
+    // A late reply's ten seconds run from the first request, not from its answer.
+    if (kind === 'late' && index === 0) lateUntil = Date.now() + LATE_MS;
     const status = STATUS_FAULTS[kind];
     if (kind === 'aborted') return route.abort('failed');
     if (kind === '503 HTML') {
@@ -166,7 +170,8 @@ export async function injectFault(
       return route.fulfill({ response, json: body });
     }
     // Late: the real reply, held back.
-    if (index === 0) await new Promise((r) => setTimeout(r, LATE_MS));
+    const wait = lateUntil - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     return route.fulfill({ response });
   }
 
