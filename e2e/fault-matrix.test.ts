@@ -63,6 +63,21 @@ function refusalLines(screen: SendScreen, fault: Fault): string[] {
 
 const isServerError = (fault: Fault) => (STATUS_FAULTS[fault]?.status ?? 0) >= 500;
 
+/**
+ * A report that got no reply or a server failure may wait in the outbox: its dialog offers that,
+ * titled "No connection" when no reply came. No other refused write offers anything.
+ */
+async function expectOffer({ page }: Cell, screen: SendScreen, fault: Fault): Promise<void> {
+  const action = dialog(page).locator('[data-test="modal-action"]');
+  const noReply = fault === 'aborted' || fault === 'offline and back';
+  if (screen.name !== 'report disease, send' || !(noReply || isServerError(fault))) {
+    await expect(action).toHaveCount(0);
+    return;
+  }
+  await expect(action).toHaveText('Keep and send later');
+  if (noReply) await expect(dialog(page).locator('ion-title')).toHaveText('No connection');
+}
+
 async function offline(cell: Cell): Promise<void> {
   await cell.context.setOffline(true);
   await expect(toast(cell.page, 'You are now offline').first()).toBeVisible();
@@ -190,6 +205,7 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
     await offline(cell);
     await screen.send(cell);
     await expect(dialog(page).locator('ion-content p')).toHaveText(refusalLines(screen, 'aborted'));
+    await expectOffer(cell, screen, fault);
     await closeDialog(page);
     await screen.kept(cell);
     await online(cell);
@@ -217,6 +233,7 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
   }
   await serverToast(cell);
   await expect(dialog(page).locator('ion-content p')).toHaveText(refusalLines(screen, fault));
+  await expectOffer(cell, screen, fault);
   await expect(loading(page)).toHaveCount(0);
   await closeDialog(page);
   await screen.kept(cell);
