@@ -66,6 +66,12 @@ test('a push becomes a notification of the cache script, one per field, the newe
   page,
 }) => {
   await controlled(page, '/');
+  // The headless-shell build of the npm-packaged Chromium keeps notifications denied whatever
+  // is granted; there is nothing to show, so the journey only runs where a browser can show one.
+  test.skip(
+    (await page.evaluate(() => Notification.permission)) !== 'granted',
+    'this Chromium build cannot show notifications',
+  );
   const first = {
     title: 'Orchard by the Vrbas',
     body: 'Infection conditions for apple scab: leaf wetness 11 h.',
