@@ -1,7 +1,7 @@
 /**
  * Lighthouse (mobile) on the map, the sign-in screen and a field's info tab: the accessibility and
- * best-practices scores, each against 95, and the map's performance score against 90 (Lighthouse's
- * own mobile throttling, simulated).
+ * best-practices scores, each against 95, and the map's performance score in three runs, each
+ * against 95 (Lighthouse's own mobile throttling, simulated), with the worst of its metrics.
  *
  * A fresh production build is served by the reference server on a free loopback port over a
  * temporary database; Debian's Chromium runs with a remote-debugging port for Lighthouse. Nothing
@@ -9,6 +9,8 @@
  * blocked as a browser extension would block them (Lighthouse does not count those as errors).
  *
  *   npx tsx bench/lighthouse.bench.ts
+ *
+ * VELTO_BENCH_DIST=<built app> skips the production build (the post-build steps still run).
  */
 import { type BrowserContext, chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -26,11 +28,13 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 type Category = 'performance' | 'accessibility' | 'best-practices';
 const TARGETS: Record<Category, number> = {
-  performance: 90,
+  performance: 95,
   accessibility: 95,
   'best-practices': 95,
 };
 const ALWAYS: Category[] = ['accessibility', 'best-practices'];
+/** One performance score moves by a few points from run to run: each of these must meet it. */
+const PERFORMANCE_RUNS = 3;
 /** Past this the whole run is given up, so the bench never hangs. */
 const RUN_LIMIT_MS = 8 * 60_000;
 const root = path.join(import.meta.dirname, '..');
@@ -148,20 +152,20 @@ async function main(): Promise<void> {
   };
   const rows: BenchRow[] = [];
   try {
-    const app = build(path.join(dir, 'app'));
+    const app = process.env['VELTO_BENCH_DIST'] ?? build(path.join(dir, 'app'));
     await postBuild(app);
     server = await startReferenceServer({ staticDir: app, dataDir: dir });
     const token = await demoToken(server.url);
     const fieldID = await firstFieldID(server.url, token);
     const screens: Screen[] = [
-      {
-        what: 'map',
+      // The first screen: how soon it is there is the start of the app.
+      ...Array.from({ length: PERFORMANCE_RUNS }, (_, run) => ({
+        what: `map (run ${run + 1})`,
         path: '/',
         signedIn: false,
         loads: /\/v1\/stations\/measurements\?/,
-        // The first screen: how soon it is there is the start of the app.
-        categories: ['performance', ...ALWAYS],
-      },
+        categories: run === 0 ? (['performance', ...ALWAYS] as Category[]) : ['performance'],
+      })),
       // The screen asks nothing of the server; its own chunk is what must have come.
       {
         what: 'sign in',
@@ -204,8 +208,9 @@ async function main(): Promise<void> {
           settings: {
             formFactor: 'mobile',
             onlyCategories: screen.categories,
-            // The token set above must survive into the audited load.
-            disableStorageReset: true,
+            // The token set above must survive into the audited load; a signed-out screen starts
+            // as a first visit, without the offline cache an earlier run installed.
+            disableStorageReset: screen.signedIn,
             blockedUrlPatterns: [tilePattern()],
             maxWaitForLoad: 45_000,
           },

@@ -9,13 +9,15 @@ const html = (links: string) =>
   `<html><head></head><body><velto-root></velto-root>${links}<script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
 
 /**
- * A build: main imports a and b, a imports c; main starts Leaflet and the app, which imports c and
- * loads the first screen (with d) lazily, and the first screen a later chunk. Some quotes are
+ * A build: main imports a and b, a imports c; main starts Leaflet, the framework and the app, which
+ * imports c and loads the first screen (with d) lazily, and the first screen a later chunk. Some quotes are
  * backticks, as the chunk optimiser writes them.
  */
 const build: Record<string, string> = {
   'main-AAAAAAAA.js':
-    'import{a as x}from"./chunk-A.js";import"./chunk-B.js";b({app:()=>import("./chunk-APP.js"),leaflet:()=>import( "./chunk-LEAF.js")});',
+    'import{a as x}from"./chunk-A.js";import"./chunk-B.js";b({app:async()=>{await import("./chunk-FW.js");return import("./chunk-APP.js")},leaflet:()=>import( "./chunk-LEAF.js")});',
+  'chunk-FW.js': 'import"./chunk-NG.js";',
+  'chunk-NG.js': 'class R{static ɵprov=d({token:R})}',
   'chunk-LEAF.js': 'import"./chunk-L.js";',
   'chunk-L.js': 'var L={};',
   'chunk-APP.js':
@@ -55,28 +57,38 @@ describe('importClosure', () => {
 });
 
 describe('preloadModules', () => {
-  it("announces the boot's chunks, then the app's and the first screen's at low priority, once, before the entry", async () => {
+  it("preloads the boot's chunks and lists the app's and the first screen's for the boot, once, before the entry", async () => {
     const out = written(build, html('<link rel="modulepreload" href="chunk-A.js">'));
     await preloadModules(out);
     await preloadModules(out);
     const index = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    const links = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"([^>]*)>/g)];
-    expect(links.map((m) => [m[1], m[2]])).toEqual([
-      ['chunk-A.js', ''],
-      ['chunk-LEAF.js', ''],
-      ['chunk-B.js', ''],
-      ['chunk-L.js', ''],
-      ['chunk-C.js', ''],
-      ['chunk-APP.js', ' fetchpriority="low"'],
-      ['chunk-MAP.js', ' fetchpriority="low"'],
-      ['chunk-D.js', ' fetchpriority="low"'],
+    const links = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)];
+    expect(links.map((m) => m[1])).toEqual([
+      'chunk-A.js',
+      'chunk-LEAF.js',
+      'chunk-B.js',
+      'chunk-L.js',
+      'chunk-C.js',
     ]);
-    expect(index.indexOf('chunk-D.js')).toBeLessThan(index.indexOf('<script src="main'));
+    const lists = [
+      ...index.matchAll(
+        /<script type="application\/json" id="boot-app-modules">([^<]*)<\/script>/g,
+      ),
+    ];
+    expect(lists.map((m) => JSON.parse(m[1]!))).toEqual([
+      ['chunk-FW.js', 'chunk-APP.js', 'chunk-MAP.js', 'chunk-NG.js', 'chunk-D.js'],
+    ]);
+    expect(index.indexOf('boot-app-modules')).toBeLessThan(index.indexOf('<script src="main'));
   });
 
   it('fails a build whose entry does not start the app', async () => {
     const out = written({ ...build, 'chunk-APP.js': 'import"./chunk-C.js";' }, html(''));
     await expect(preloadModules(out)).rejects.toThrow(/velto-root/);
+  });
+
+  it('fails a build whose boot imports the framework', async () => {
+    const out = written({ ...build, 'chunk-B.js': 'import"./chunk-NG.js";' }, html(''));
+    await expect(preloadModules(out)).rejects.toThrow(/framework/);
   });
 
   it('fails a build in which no chunk defines the first screen', async () => {

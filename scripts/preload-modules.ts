@@ -4,15 +4,20 @@
  * first screen's lazy chunk with its imports were found only as each importing chunk arrived and
  * was parsed: round trips, each behind a parse at phone speed.
  *
- * The boot's own scripts come first; the app's are announced at low priority, so that they come
- * while the boot reads and draws the first markers without holding up the boot's.
+ * The boot's own scripts get preload links. The app's and its first screen's are listed in a data
+ * block that the boot announces when it starts the app (src/boot/app-modules.ts): as links they
+ * were compiled, and on a slow network downloaded, while the boot drew the first markers.
  *
  * A step of scripts/post-build.ts.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { APP_MODULES_ID } from '../src/boot/app-modules';
 import type { PostBuildStep } from './post-build';
+
+/** A definition the Angular compiler writes (a factory, an injectable, a component...). */
+const ANGULAR = /(?:^|[^\w$])ɵ(?:fac|prov|cmp|dir|inj|mod)\s*=/;
 
 /** The app's root component and its first screen: the chunks that define them. */
 const APP_ROOT = 'velto-root';
@@ -46,18 +51,32 @@ export function importClosure(roots: string[], read: (file: string) => string): 
 }
 
 /** index.html with a modulepreload link for each of `files` it does not already load. */
-export function withPreloads(html: string, files: string[], priority?: 'low'): string {
+export function withPreloads(html: string, files: string[]): string {
   const loaded = new Set(
     [...html.matchAll(/<(?:link|script)[^>]*(?:href|src)="([^"]+)"/g)].map((m) => m[1]!),
   );
-  const attributes = priority ? ` fetchpriority="${priority}"` : '';
   const links = files
     .filter((file) => !loaded.has(file))
-    .map((file) => `<link rel="modulepreload" href="${file}"${attributes}>`)
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
+  return beforeEntry(html, links);
+}
+
+const APP_MODULES = new RegExp(
+  `<script type="application/json" id="${APP_MODULES_ID}">[^<]*</script>`,
+);
+
+/** index.html with the app's chunks listed for the boot (in place of an earlier list). */
+export function withAppModules(html: string, files: string[]): string {
+  // Chunk names are the builder's (letters, digits, dots, dashes): nothing to escape.
+  const block = `<script type="application/json" id="${APP_MODULES_ID}">${JSON.stringify(files)}</script>`;
+  return beforeEntry(html.replace(APP_MODULES, ''), block);
+}
+
+function beforeEntry(html: string, insert: string): string {
   const entry = /<script src="[^"]+" type="module">/.exec(html);
   if (!entry) throw new Error('index.html has no module entry script');
-  return html.slice(0, entry.index) + links + html.slice(entry.index);
+  return html.slice(0, entry.index) + insert + html.slice(entry.index);
 }
 
 export const preloadModules: PostBuildStep = async (dir) => {
@@ -71,11 +90,18 @@ export const preloadModules: PostBuildStep = async (dir) => {
   const chunks = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
   const firstScreen = chunks.find(defining(FIRST_SCREEN));
   if (!firstScreen) throw new Error(`no chunk defines the first screen (${FIRST_SCREEN})`);
-  // What the boot imports at start: the app's module graph, and the rest its own.
+  // What the entry imports: the app's module graphs (the framework's, then the app's: they carry
+  // Angular's definitions), and the boot's own (Leaflet), which carry none.
   const started = dynamicImports(read(entry));
-  const app = started.find((file) => importClosure([file], read).some(defining(APP_ROOT)));
-  if (!app) throw new Error(`the entry does not start the app (${APP_ROOT})`);
-  const boot = importClosure([entry, ...started.filter((file) => file !== app)], read);
-  const rest = importClosure([app, firstScreen], read).filter((file) => !boot.includes(file));
-  await fs.promises.writeFile(indexFile, withPreloads(withPreloads(html, boot), rest, 'low'));
+  const closures = new Map(started.map((file) => [file, importClosure([file], read)]));
+  const app = started.filter((file) => closures.get(file)!.some((f) => ANGULAR.test(read(f))));
+  if (!app.some((file) => closures.get(file)!.some(defining(APP_ROOT)))) {
+    throw new Error(`the entry does not start the app (${APP_ROOT})`);
+  }
+  const boot = importClosure([entry, ...started.filter((file) => !app.includes(file))], read);
+  if (boot.some((file) => ANGULAR.test(read(file)))) {
+    throw new Error('the boot imports the framework: it would evaluate before the first markers');
+  }
+  const rest = importClosure([...app, firstScreen], read).filter((file) => !boot.includes(file));
+  await fs.promises.writeFile(indexFile, withAppModules(withPreloads(html, boot), rest));
 };

@@ -11,7 +11,14 @@ const STATIONS = [
 const URL_SR = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=sr-Cyrl-BA';
 
 const SHELL = `<div id="boot-shell"><span data-texts='{"en":"Map","sr-Cyrl-BA":"Мапа"}'>Map</span>
-  <div id="boot-map"></div><div class="app"></div></div>`;
+  <div id="boot-map"></div><div class="app"></div></div>
+  <script type="application/json" id="boot-app-modules">["chunk-APP.js","chunk-MAP.js"]</script>`;
+
+/** The app's chunks the page has announced so far. */
+const announced = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
+    link.getAttribute('href'),
+  );
 
 function setUp(address: string, reply: () => Promise<Response>) {
   const base = document.createElement('base');
@@ -45,6 +52,7 @@ describe('boot', () => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
     document.head.querySelector('base')?.remove();
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((link) => link.remove());
     document.body.replaceChildren();
     history.replaceState(null, '', '/');
   });
@@ -57,8 +65,10 @@ describe('boot', () => {
     expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
     expect(document.querySelector('[data-texts]')!.textContent).toBe('Мапа');
     expect(t.startApp).not.toHaveBeenCalled();
+    expect(announced()).toEqual([]);
 
     await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(announced()).toEqual(['chunk-APP.js', 'chunk-MAP.js']);
     const pins = [...document.querySelectorAll<HTMLElement>('#boot-map .velto-pin')];
     expect(pins.map((pin) => `${pin.getAttribute('aria-label')}:${pin.dataset['tint']}`)).toEqual([
       'Бања Лука:red',

@@ -13,6 +13,7 @@ import {
   pinMarker,
 } from '../app/screens/map/leaflet-look';
 import type { StationWithNotifications } from '../app/api/records';
+import { announceAppModules } from './app-modules';
 import { BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
 import { startLanguageCopy } from './start-language-copy';
@@ -34,7 +35,7 @@ export interface BootPage {
   document: Document;
   storage: Storage | undefined;
   languages: readonly string[];
-  /** The app's module graph, loaded while the boot waits for the network. */
+  /** The app's module graph, loaded once the first markers are on (or at the time limit). */
   app: () => Promise<{ startApp(): void }>;
   /** Leaflet's module, evaluated in a task of its own. */
   leaflet: () => Promise<typeof Leaflet>;
@@ -49,12 +50,11 @@ export function boot(page: BootPage): void {
     once: true,
   });
   let appStarted = false;
-  let app: Promise<{ startApp(): void }> | null = null;
-  const loadApp = () => (app ??= page.app());
   const startApp = () => {
     if (appStarted) return;
     appStarted = true;
-    void loadApp().then((loaded) => loaded.startApp());
+    announceAppModules(document);
+    void page.app().then((loaded) => loaded.startApp());
   };
   const language = pickStartLanguage(startLanguageCopy(page.storage).read(), page.languages);
   if (shell) showTexts(shell, language);
@@ -72,6 +72,8 @@ export function boot(page: BootPage): void {
   );
   let reply: Promise<BootReply> | null = readStations(url, webToken(page.storage));
   const pending = reply;
+  let replied = false;
+  void pending.then(() => (replied = true));
   let map: BootMap | null = null;
   let taken = false;
   let tapped: Leaflet.Marker | null = null;
@@ -93,14 +95,16 @@ export function boot(page: BootPage): void {
 
   void (async () => {
     try {
-      const leaflet = page.leaflet();
-      loadApp();
-      const L = await leaflet;
+      const L = await page.leaflet();
       await nextTask();
       if (taken) return;
       const made = createLeafletMap(L, element, START_VIEW);
       map = { L, ...made, element, drawn, tapped: () => tapped };
+      // Left with nothing but the wait (a slow network): the app's chunks come meanwhile.
+      if (!replied) announceAppModules(document);
       const stations = await pending;
+      // The map's creation and the first markers each a task of their own, both short.
+      await nextTask();
       const list = stations.json && Array.isArray(stations.body) ? stations.body : [];
       const icons = pinIcons(L);
       for (let i = 0; i < list.length && !taken; i += MARKERS_PER_TASK) {

@@ -4,10 +4,7 @@ import { AppShell } from './app-shell';
 import { appConfig } from './app.config';
 import { loadMapPage } from './app.routes';
 
-/**
- * Starts the app. Its modules are loaded and evaluated while the boot waits for the network;
- * this runs once the boot has drawn the first markers.
- */
+/** Starts the app: the boot loads this module once it has drawn the first markers. */
 export function startApp(): void {
   // The first screen's chunk is fetched while the app starts, not after.
   void loadMapPage();
