@@ -6,7 +6,13 @@
  */
 export const APP_MODULES_ID = 'boot-app-modules';
 
-/** Preloads every listed chunk at once, so the app's graph does not arrive import by import. */
+/** Links inserted per task: each starts its fetch as it is inserted, some 1 ms at phone speed. */
+const LINKS_PER_TASK = 8;
+
+/**
+ * Preloads every listed chunk, so that the app's graph does not arrive import by import; a few
+ * links a task, so that the insertion is no long task of its own.
+ */
 export function announceAppModules(document: Document): void {
   const list = document.getElementById(APP_MODULES_ID);
   if (!list) return;
@@ -18,11 +24,15 @@ export function announceAppModules(document: Document): void {
     return;
   }
   if (!Array.isArray(files)) return;
-  for (const file of files) {
-    if (typeof file !== 'string') continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    document.head.append(link);
-  }
+  const links = files.filter((file): file is string => typeof file === 'string');
+  const insert = (from: number) => {
+    for (const file of links.slice(from, from + LINKS_PER_TASK)) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.append(link);
+    }
+    if (from + LINKS_PER_TASK < links.length) setTimeout(() => insert(from + LINKS_PER_TASK), 0);
+  };
+  insert(0);
 }

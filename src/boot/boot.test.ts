@@ -10,9 +10,12 @@ const STATIONS = [
 ];
 const URL_SR = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=sr-Cyrl-BA';
 
+/** More than are announced in one task. */
+const CHUNKS = Array.from({ length: 11 }, (_, i) => `chunk-${i}.js`);
+
 const SHELL = `<div id="boot-shell"><span data-texts='{"en":"Map","sr-Cyrl-BA":"Мапа"}'>Map</span>
   <div id="boot-map"></div><div class="app"></div></div>
-  <script type="application/json" id="boot-app-modules">["chunk-APP.js","chunk-MAP.js"]</script>`;
+  <script type="application/json" id="boot-app-modules">${JSON.stringify(CHUNKS)}</script>`;
 
 /** The app's chunks the page has announced so far. */
 const announced = () =>
@@ -68,7 +71,7 @@ describe('boot', () => {
     expect(announced()).toEqual([]);
 
     await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    expect(announced()).toEqual(['chunk-APP.js', 'chunk-MAP.js']);
+    await vi.waitFor(() => expect(announced()).toEqual(CHUNKS));
     const pins = [...document.querySelectorAll<HTMLElement>('#boot-map .velto-pin')];
     expect(pins.map((pin) => `${pin.getAttribute('aria-label')}:${pin.dataset['tint']}`)).toEqual([
       'Бања Лука:red',

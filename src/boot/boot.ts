@@ -7,6 +7,7 @@ import { pickStartLanguage } from '../app/i18n/languages';
 import { hasPosition, stationTint } from '../app/screens/map/map-records';
 import {
   START_VIEW,
+  addTiles,
   createLeafletMap,
   labelPin,
   pinIcons,
@@ -100,6 +101,8 @@ export function boot(page: BootPage): void {
       if (taken) return;
       const made = createLeafletMap(L, element, START_VIEW);
       map = { L, ...made, element, drawn, tapped: () => tapped };
+      await nextTask();
+      addTiles(L, made.map);
       // Left with nothing but the wait (a slow network): the app's chunks come meanwhile.
       if (!replied) announceAppModules(document);
       const stations = await pending;

@@ -24,6 +24,7 @@ export interface LeafletMap {
   markers: Leaflet.LayerGroup;
 }
 
+/** The map without its tiles (see `addTiles`): the two are tasks of their own at the start. */
 export function createLeafletMap(
   L: typeof Leaflet,
   element: HTMLElement,
@@ -38,6 +39,10 @@ export function createLeafletMap(
   });
   // Bottom left, clear of the quick-action button: the tile licence wants it readable.
   L.control.attribution({ position: 'bottomleft' }).addTo(map);
+  return { map, markers: L.layerGroup().addTo(map) };
+}
+
+export function addTiles(L: typeof Leaflet, map: Leaflet.Map): void {
   L.tileLayer(environment.mapTileUrl, {
     attribution: environment.mapTileAttribution,
     key: environment.mapTileKey,
@@ -45,7 +50,6 @@ export function createLeafletMap(
     // Fetched with CORS, so the offline cache can keep the tiles seen (see the cache script).
     crossOrigin: true,
   } as Leaflet.TileLayerOptions).addTo(map);
-  return { map, markers: L.layerGroup().addTo(map) };
 }
 
 /**

@@ -1,13 +1,14 @@
 import * as L from 'leaflet';
 
 import type { BootMap, BootMarker } from '../../core/boot-start';
-import { createLeafletMap, labelPin, pinIcons, pinMarker } from './leaflet-look';
+import { addTiles, createLeafletMap, labelPin, pinIcons, pinMarker } from './leaflet-look';
 import type { MapMarker, MapView, MapViewOptions } from './map-view';
 
 const icons = pinIcons(L);
 
 export function createLeafletMapView(element: HTMLElement, options: MapViewOptions): MapView {
   const { map, markers } = createLeafletMap(L, element, options);
+  addTiles(L, map);
   return leafletMapView(element, map, markers, [], null);
 }
 
