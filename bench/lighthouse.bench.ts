@@ -48,6 +48,12 @@ interface Screen {
   categories: Category[];
 }
 
+interface LongTask {
+  url: string;
+  startTime: number;
+  duration: number;
+}
+
 interface DevtoolsEvent {
   method: string;
   params: { response?: { url: string; status: number } };
@@ -242,6 +248,14 @@ async function main(): Promise<void> {
             if (ref.weight > 0 || (saves ?? 0) > 0) {
               const value = audit.displayValue ? `: ${audit.displayValue}` : '';
               console.log(`  ${screen.what}: ${ref.id} (${audit.title})${value}`);
+            }
+            // Where the blocking time comes from: each long task with its script.
+            if (ref.id === 'long-tasks') {
+              const tasks = (audit.details as { items?: LongTask[] } | undefined)?.items ?? [];
+              for (const task of tasks) {
+                const at = `${task.startTime.toFixed(0)} ms + ${task.duration.toFixed(0)} ms`;
+                console.log(`    long task at ${at}: ${path.basename(task.url)}`);
+              }
             }
           } else if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
             console.log(`  ${screen.what}: ${ref.id} (${audit.title})`);

@@ -90,8 +90,8 @@ export const preloadModules: PostBuildStep = async (dir) => {
   const chunks = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
   const firstScreen = chunks.find(defining(FIRST_SCREEN));
   if (!firstScreen) throw new Error(`no chunk defines the first screen (${FIRST_SCREEN})`);
-  // What the entry imports: the app's module graphs (the framework's, then the app's: they carry
-  // Angular's definitions), and the boot's own (Leaflet), which carry none.
+  // What the entry imports: the app's module graph (or graphs), which carries Angular's
+  // definitions, and the boot's own (Leaflet), which carries none.
   const started = dynamicImports(read(entry));
   const closures = new Map(started.map((file) => [file, importClosure([file], read)]));
   const app = started.filter((file) => closures.get(file)!.some((f) => ANGULAR.test(read(f))));

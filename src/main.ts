@@ -6,12 +6,7 @@ boot({
   document,
   storage: webStorage(),
   languages: navigator.languages,
-  // The framework's modules evaluate a task before the app's.
-  app: async () => {
-    await import('./app/app/framework');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return import('./app/app/start-app');
-  },
+  app: () => import('./app/app/start-app'),
   // Leaflet is CommonJS: its exports arrive as the module's default.
   leaflet: async () => {
     const leaflet = await import('leaflet');
