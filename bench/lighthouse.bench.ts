@@ -24,6 +24,7 @@ import { settings as buildSettings } from '../src/environments/settings';
 import { type BenchRow, report } from './report';
 import { postBuild, productionBuildEnv } from '../scripts/post-build';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
+import { builtBareStack, builtBaseline } from './reference-pages';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 type Category = 'performance' | 'accessibility' | 'best-practices';
@@ -36,7 +37,7 @@ const ALWAYS: Category[] = ['accessibility', 'best-practices'];
 /** One performance score moves by a few points from run to run: each of these must meet it. */
 const PERFORMANCE_RUNS = 3;
 /** Past this the whole run is given up, so the bench never hangs. */
-const RUN_LIMIT_MS = 8 * 60_000;
+const RUN_LIMIT_MS = 15 * 60_000;
 const root = path.join(import.meta.dirname, '..');
 
 interface Screen {
@@ -232,8 +233,12 @@ async function main(): Promise<void> {
       for (const id of screen.categories) {
         const category = lhr.categories[id]!;
         const score = Math.round((category.score ?? 0) * 100);
+        const blocking =
+          id === 'performance'
+            ? ` (total blocking time ${lhr.audits['total-blocking-time']?.displayValue ?? '?'})`
+            : '';
         rows.push({
-          what: `${screen.what}: ${category.title.toLowerCase()}`,
+          what: `${screen.what}: ${category.title.toLowerCase()}${blocking}`,
           figure: String(score),
           target: `>= ${TARGETS[id]}`,
           met: score >= TARGETS[id] ? 'met' : 'NOT met',
@@ -262,6 +267,47 @@ async function main(): Promise<void> {
             for (const item of itemsOf(audit.details).slice(0, 5)) console.log(`    ${item}`);
           }
         }
+      }
+    }
+
+    // What the stack lets a page score: the same station map hand-written with Leaflet alone and
+    // on the bare stack, each from a server of its own, in first visits as the app's map.
+    for (const [what, made] of [
+      ['hand-written page', builtBaseline],
+      ['bare stack', builtBareStack],
+    ] as const) {
+      const page = await made();
+      const pageData = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-lighthouse-page-'));
+      const pageServer = await startReferenceServer({ staticDir: page.dir, dataDir: pageData });
+      try {
+        for (let run = 1; run <= PERFORMANCE_RUNS; run++) {
+          const result = await lighthouse(
+            pageServer.url,
+            { port, logLevel: 'error', output: 'json' },
+            {
+              extends: 'lighthouse:default',
+              settings: {
+                formFactor: 'mobile',
+                onlyCategories: ['performance'],
+                blockedUrlPatterns: [tilePattern()],
+                maxWaitForLoad: 45_000,
+              },
+            },
+          );
+          const lhr = result?.lhr;
+          if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on the ${what}`);
+          const blocking = lhr.audits['total-blocking-time']?.displayValue ?? '?';
+          rows.push({
+            what: `map, ${what} (run ${run}): performance (total blocking time ${blocking})`,
+            figure: String(Math.round((lhr.categories['performance']!.score ?? 0) * 100)),
+            target: '-',
+            met: '-',
+          });
+        }
+      } finally {
+        await pageServer.stop();
+        page.remove();
+        fs.rmSync(pageData, { recursive: true, force: true });
       }
     }
   } finally {

@@ -30,7 +30,8 @@ import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 
 import { TOWNS } from '../server/src/catalog';
 import { report } from './report';
-import { postBuild, precompress, productionBuildEnv } from '../scripts/post-build';
+import { postBuild, productionBuildEnv } from '../scripts/post-build';
+import { type Built, builtBareStack, builtBaseline } from './reference-pages';
 import { startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
@@ -90,11 +91,6 @@ function percentile(values: number[], p: number): number {
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
-interface Built {
-  dir: string;
-  remove(): void;
-}
-
 /** The production build in a folder of its own, so that no other build in the tree is touched. */
 async function builtApp(): Promise<Built> {
   const given = process.env['VELTO_BENCH_DIST'];
@@ -117,42 +113,6 @@ async function builtApp(): Promise<Built> {
     throw new Error(`the production build failed:\n${output.split('\n').slice(-15).join('\n')}`);
   }
   return { dir: path.join(out, 'browser'), remove };
-}
-
-/** The hand-written page: the same list, the same markers, Leaflet alone (bench/baseline). */
-const baselineDir = path.join(import.meta.dirname, 'baseline');
-
-/**
- * The baseline's page on the bare stack (bench/bare-stack), built with this project's packages and
- * the baseline's own marker styles.
- */
-async function builtBareStack(): Promise<Built> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bare-stack-'));
-  const remove = () => fs.rmSync(work, { recursive: true, force: true });
-  try {
-    fs.cpSync(path.join(import.meta.dirname, 'bare-stack'), work, { recursive: true });
-    fs.copyFileSync(path.join(baselineDir, 'baseline.css'), path.join(work, 'baseline.css'));
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    execSync('npx ng build', { cwd: work, stdio: 'pipe' });
-    await postBuild(path.join(work, 'dist/bare/browser'), [precompress]);
-  } catch (error) {
-    remove();
-    const output = (error as { stdout?: Buffer }).stdout?.toString() ?? String(error);
-    throw new Error(`the bare stack's build failed:\n${output.split('\n').slice(-15).join('\n')}`);
-  }
-  return { dir: path.join(work, 'dist/bare/browser'), remove };
-}
-
-/** The hand-written page with Leaflet's own files beside it, laid out as a build. */
-async function builtBaseline(): Promise<Built> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-baseline-'));
-  const leaflet = path.join(ROOT, 'node_modules/leaflet/dist');
-  fs.cpSync(baselineDir, dir, { recursive: true });
-  for (const file of ['leaflet.js', 'leaflet.css']) {
-    fs.copyFileSync(path.join(leaflet, file), path.join(dir, file));
-  }
-  await postBuild(dir, [precompress]);
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function startServer(stations: number, staticDir: string): Promise<Server> {
