@@ -4,11 +4,14 @@
  * the builds' source maps. For each build, the median over the runs of:
  *
  * - the main thread's own time per kind of work (script, style, layout, paint, parsing, GC);
- * - the script time per library (the npm package, or our own code), by the profile's samples.
+ * - the script time per library (the npm package, or our own code), by the profile's samples;
+ * - the script time under each of our functions: the outermost three of ours on the sample's stack,
+ *   so that a framework's or the browser's work is charged to the code of ours that asked for it.
  *
  *   npx tsx bench/start-profile.ts <name>=<built app folder> [<name>=<folder> ...]
  *
- * Build with source maps (`ng build --source-map`); BENCH_RUNS sets the runs (5). A tool to read,
+ * Build with source maps (`ng build --source-map`); BENCH_RUNS sets the runs (5); BENCH_UNTIL=taken
+ * measures to the app's take-over (every marker in its map screen) instead. A tool to read,
  * not a budget: `npm run bench` does not run it.
  */
 import fs from 'node:fs';
@@ -22,6 +25,7 @@ import { startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const UNTIL_TAKEN = process.env['BENCH_UNTIL'] === 'taken';
 const SLOW_DOWN = 4;
 const TRANSPARENT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -40,6 +44,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
 }
 
@@ -141,25 +146,60 @@ function scriptByLibrary(profile: Profile, dir: string): Map<string, number> {
   return own;
 }
 
+/** Script time under each of our functions: the outermost three of ours on the stack. */
+function scriptByOurCode(profile: Profile, dir: string): Map<string, number> {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const ours = (frame: ProfileNode['callFrame']): string | null => {
+    if (!frame.url.startsWith('http')) return null;
+    const map = sourceMap(dir, frame.url);
+    if (!map) return null;
+    const at = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (!at.source || libraryOf(at.source) !== 'our code') return null;
+    return `${at.source.replace(/^.*?src\//, 'src/')}:${at.line} ${at.name ?? frame.functionName}`;
+  };
+  const own = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    if (nodes.get(id)!.callFrame.functionName === '(idle)') return;
+    const stack: string[] = [];
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const name = ours(nodes.get(n)!.callFrame);
+      if (name && !stack.includes(name)) stack.push(name);
+    }
+    const key = stack.length ? stack.slice(-3).reverse().join(' > ') : '(none of ours)';
+    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return own;
+}
+
 async function measure(
   context: BrowserContext,
   url: string,
   dir: string,
-): Promise<{ drawnAt: number; work: Map<string, number>; script: Map<string, number> }> {
+): Promise<{
+  drawnAt: number;
+  work: Map<string, number>;
+  script: Map<string, number>;
+  ours: Map<string, number>;
+}> {
   const page = await context.newPage();
   // tsx names functions with a helper; the functions handed to the page need it there too.
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(
-    ({ expected }) => {
+    ({ expected, untilTaken }) => {
       const w = window as unknown as { __drawnAt?: number };
-      const live = document.getElementsByClassName('leaflet-marker-icon');
+      const selector = untilTaken
+        ? 'page-map:not(.ion-page-invisible) .leaflet-marker-icon'
+        : '.leaflet-marker-icon';
       const tick = () => {
-        if (live.length >= expected) w.__drawnAt = performance.now();
-        else requestAnimationFrame(tick);
+        if (document.querySelectorAll(selector).length >= expected) {
+          w.__drawnAt = performance.now();
+        } else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     },
-    { expected: TOWNS.length },
+    { expected: TOWNS.length, untilTaken: UNTIL_TAKEN },
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN });
@@ -189,6 +229,7 @@ async function measure(
     drawnAt,
     work: mainThreadWork(trace.traceEvents),
     script: scriptByLibrary(profile, dir),
+    ours: scriptByOurCode(profile, dir),
   };
 }
 
@@ -235,6 +276,7 @@ async function main(): Promise<void> {
     drawn: [] as number[],
     work: [] as Map<string, number>[],
     script: [] as Map<string, number>[],
+    ours: [] as Map<string, number>[],
   }));
   try {
     for (let run = -1; run < RUNS; run++) {
@@ -254,6 +296,7 @@ async function main(): Promise<void> {
         results[i]!.drawn.push(r.drawnAt);
         results[i]!.work.push(r.work);
         results[i]!.script.push(r.script);
+        results[i]!.ours.push(r.ours);
       }
     }
   } finally {
@@ -263,7 +306,7 @@ async function main(): Promise<void> {
   }
   const names = builds.map((b) => b.name);
   console.log(
-    `start to last marker, ${SLOW_DOWN}x CPU, median of ${RUNS} (load ${os
+    `start to ${UNTIL_TAKEN ? "the app's take-over" : 'last marker'}, ${SLOW_DOWN}x CPU, median of ${RUNS} (load ${os
       .loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')})`,
@@ -278,6 +321,11 @@ async function main(): Promise<void> {
     'script by library (profile)',
     names,
     results.map((r) => medians(r.script)),
+  );
+  table(
+    'script under our functions (profile)',
+    names,
+    results.map((r) => medians(r.ours)),
   );
 }
 
