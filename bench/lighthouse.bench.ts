@@ -204,28 +204,35 @@ async function main(): Promise<void> {
       ],
     });
     const { default: lighthouse } = await import('lighthouse');
-
-    for (const screen of screens) {
-      await setToken(context, server.url, screen.signedIn ? token : null);
+    /** A signed-out audit starts as a first visit, without the offline cache a run installed. */
+    const audit = async (url: string, categories: Category[], keepStorage: boolean) => {
       const result = await lighthouse(
-        server.url + screen.path,
+        url,
         { port, logLevel: 'error', output: 'json' },
         {
           extends: 'lighthouse:default',
           settings: {
             formFactor: 'mobile',
-            onlyCategories: screen.categories,
-            // The token set above must survive into the audited load; a signed-out screen starts
-            // as a first visit, without the offline cache an earlier run installed.
-            disableStorageReset: screen.signedIn,
+            onlyCategories: categories,
+            disableStorageReset: keepStorage,
             blockedUrlPatterns: [tilePattern()],
             maxWaitForLoad: 45_000,
           },
         },
       );
-      if (!result) throw new Error(`Lighthouse returned nothing for ${screen.path}`);
-      const { lhr, artifacts } = result;
-      if (lhr.runtimeError) throw new Error(`${screen.path}: ${lhr.runtimeError.message}`);
+      if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+      if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
+      return result;
+    };
+
+    for (const screen of screens) {
+      await setToken(context, server.url, screen.signedIn ? token : null);
+      // The token set above must survive into the audited load.
+      const { lhr, artifacts } = await audit(
+        server.url + screen.path,
+        screen.categories,
+        screen.signedIn,
+      );
       const log = artifacts.DevtoolsLog as unknown as DevtoolsEvent[];
       if (!answered(log, screen.loads)) {
         throw new Error(`${screen.path} was audited before it loaded (${screen.loads})`);
@@ -281,21 +288,7 @@ async function main(): Promise<void> {
       const pageServer = await startReferenceServer({ staticDir: page.dir, dataDir: pageData });
       try {
         for (let run = 1; run <= PERFORMANCE_RUNS; run++) {
-          const result = await lighthouse(
-            pageServer.url,
-            { port, logLevel: 'error', output: 'json' },
-            {
-              extends: 'lighthouse:default',
-              settings: {
-                formFactor: 'mobile',
-                onlyCategories: ['performance'],
-                blockedUrlPatterns: [tilePattern()],
-                maxWaitForLoad: 45_000,
-              },
-            },
-          );
-          const lhr = result?.lhr;
-          if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on the ${what}`);
+          const { lhr } = await audit(pageServer.url, ['performance'], false);
           const blocking = lhr.audits['total-blocking-time']?.displayValue ?? '?';
           rows.push({
             what: `map, ${what} (run ${run}): performance (total blocking time ${blocking})`,
