@@ -2,7 +2,8 @@
  * The app's start chunks, which the build lists in the page as a data block rather than as
  * preload links. Announced at parse time, every arriving chunk was compiled on the main thread
  * while the boot drew the first markers, and on a slow network their downloads held the
- * connections the boot's own requests wanted; so they are announced when the boot starts the app.
+ * connections the boot's own requests wanted; so they are announced when the boot starts the app,
+ * or earlier when it has nothing left to do but wait for the station reply.
  */
 export const APP_MODULES_ID = 'boot-app-modules';
 
