@@ -15,14 +15,19 @@ import {
   windowError,
 } from '../http';
 import { computedReads } from '../limits';
-import { ModelContext, modelById, modelsForCrop } from '../models';
-import { notifications } from '../notifications';
+import { modelById, modelsForCrop } from '../models';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
 import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
+import {
+  fieldForecast,
+  fieldNotifications,
+  notifFilter,
+  parseParams,
+  replyKeys,
+} from '../forecasts';
 import { fieldName } from '../seed';
 import { MSG, type Lang } from '../texts';
 import { dayParts } from '../weather';
-import { notifFilter } from './stations';
 
 interface FieldRow {
   id: number;
@@ -51,36 +56,9 @@ const COLUMNS: Record<string, string> = {
   lon: 'lon',
 };
 
-function parseParams(text: string): ParamValues {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ParamValues) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The crop parameters a field's models run with: its own values, else the crop type's initial ones. */
-export function fieldParams(
-  ctx: Context,
-  f: Pick<FieldRow, 'crop_type_id' | 'local_params'>,
-): ParamValues {
-  const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-  const stored = parseParams(f.local_params);
-  const year = dayParts(ctx.clock.today()).y;
-  const out: ParamValues = {};
-  for (const def of seed?.params ?? []) {
-    out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
-  }
-  return out;
-}
-
 export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
   const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
-
-  // Every field route is the signed-in user's.
-  const signedIn = { preHandler: ctx.sessions.required };
 
   /** The field of the signed-in user, or undefined after answering 404. */
   function ownField(
@@ -118,14 +96,12 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     };
   }
 
-  const paramsOf = (f: FieldRow) => fieldParams(ctx, f);
-
-  app.get('/v1/fields', signedIn, (req, reply) => {
+  app.get('/v1/fields', (req, reply) => {
     const lang = langOf(req);
     return reply.send((byUser.all(req.userId) as FieldRow[]).map((f) => summary(f, lang)));
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -184,7 +160,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', signedIn, (req, reply) => {
+  app.post('/v1/fields', (req, reply) => {
     const lang = langOf(req);
     const user = req.userId;
     const body = bodyObject(req);
@@ -218,7 +194,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(201).send({ id: Number(result.lastInsertRowid) });
   });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -234,7 +210,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ id: f.id });
   });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', signedIn, (req, reply) => {
+  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -261,7 +237,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>(
     '/v1/fields/:id/notifications',
-    { ...computed, ...signedIn },
+    computed,
     async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
@@ -270,31 +246,18 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const date = queryValue(req, 'date');
       const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
       if (!win) return windowError(reply, lang);
-      const s = ctx.catalogue.stationById.get(f.station_id);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      if (!s || !seed) return reply.send([]);
-      const params = paramsOf(f);
+      const forecast = fieldForecast(ctx, f);
+      if (!forecast) return reply.send([]);
       const kind = notifFilter(queryValue(req, 'notif_filter'));
-      const key = `field-notifications|${s.id}|${seed.code}|${JSON.stringify(params)}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const key = replyKeys.fieldNotifications(forecast, win, kind, lang);
       const made = await ctx.replies.computed(key, req, () =>
-        JSON.stringify(
-          notifications({
-            ctx: new ModelContext(s.climate, params),
-            station: s.id,
-            crops: [seed.code],
-            crop: seed.name,
-            first: win.first,
-            last: win.last,
-            kind,
-            lang,
-          }),
-        ),
+        JSON.stringify(fieldNotifications(forecast, win, lang, kind)),
       );
       return made.send(req, reply);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', signedIn, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
     const lang = langOf(req);
     const f = ownField(req, reply, lang);
     if (!f) return reply;
@@ -304,7 +267,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
-    { ...computed, ...signedIn },
+    computed,
     async (req, reply) => {
       const lang = langOf(req);
       const f = ownField(req, reply, lang);
@@ -314,15 +277,14 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       if (!model) return notFound(reply, lang);
       const win = dayWindow(queryValue(req, 'date'), ctx.clock.today());
       if (!win) return windowError(reply, lang);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      const s = ctx.catalogue.stationById.get(f.station_id);
+      const forecast = fieldForecast(ctx, f);
       // A model that does not fit the field's crop type has no output for it.
-      if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
-      const params = paramsOf(f);
+      if (!forecast || !model.crops.includes(forecast.seed.code)) return reply.send(EMPTY_OUTPUT);
       // Keyed by what the output depends on, so fields alike share one entry.
-      const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
+      const key = replyKeys.fieldModel(forecast, model.id, win, lang);
+      const { station, params } = forecast;
       const made = await ctx.replies.computed(key, req, () =>
-        JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)),
+        JSON.stringify(modelOutput(model, station, params, win.first, win.last, lang)),
       );
       return made.send(req, reply);
     },
