@@ -110,6 +110,19 @@ CREATE TABLE IF NOT EXISTS report_keys (
 );
 `;
 
+/** Keys of the other writes a phone may repeat (write-keys.ts): the reply is kept with the key. */
+const WRITE_KEYS = `
+CREATE TABLE IF NOT EXISTS write_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  reply TEXT,
+  held_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
@@ -125,6 +138,7 @@ export function openDatabase(file: string): DB {
       UPDATE tokens SET last_used_at = created_at;`);
   }
   db.exec(REPORT_KEYS);
+  db.exec(WRITE_KEYS);
   return db;
 }
 

@@ -30,7 +30,7 @@ export function setUpPush(ctx: Context, log: FastifyBaseLogger, options: SenderO
     store,
     sender,
     publicRoutes: (api) => pushKeyRoute(api, keys),
-    routes: (signedIn) => pushRoutes(signedIn, ctx, store, keys),
+    routes: (signedIn) => pushRoutes(signedIn, ctx, store),
   };
 }
 

@@ -27,12 +27,7 @@ export function pushKeyRoute(app: FastifyInstance, keys: VapidKeys): void {
 }
 
 /** The signed-in scope's push routes. */
-export function pushRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  store: SubscriptionStore,
-  keys: VapidKeys,
-): void {
+export function pushRoutes(app: FastifyInstance, ctx: Context, store: SubscriptionStore): void {
   const db = ctx.db;
   const signedInWrite = (body: object) => ({ preValidation: noBodyIsEmpty, schema: { body } });
   const followed = db.prepare(

@@ -26,6 +26,7 @@ import {
   replyKeys,
 } from '../forecasts';
 import { fieldName } from '../seed';
+import type { HeldKey } from '../write-keys';
 import { MSG, type Lang } from '../texts';
 import { dayParts } from '../weather';
 
@@ -59,6 +60,18 @@ const COLUMNS: Record<string, string> = {
 export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
   const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
+  const insertField = ctx.db.prepare(
+    `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+       previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setParams = ctx.db.prepare('UPDATE fields SET local_params = ? WHERE id = ?');
+  /** Runs `write` and stores its answer with the request's key, in one transaction. */
+  const answered = (held: HeldKey, write: () => void, answer: object) =>
+    ctx.db.transaction(() => {
+      write();
+      held.done(200, answer);
+    })();
 
   /** The field of the signed-in user, or undefined after answering 404. */
   function ownField(
@@ -160,78 +173,86 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', (req, reply) => {
-    const lang = langOf(req);
-    const user = req.userId;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const v = checkField(c, true);
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const seed = ctx.catalogue.cropSeed(v['crop_type'] as number);
-    const year = dayParts(ctx.clock.today()).y;
-    const params: ParamValues = {};
-    for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
-    const result = statement(
-      ctx.db,
-      `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
-           previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user,
-      v['name'],
-      v['station'],
-      v['total_area'],
-      v['crop_type'],
-      v['previous_crop_type'] ?? null,
-      v['planting_date'] ?? null,
-      v['harvest_date'] ?? null,
-      v['lat'],
-      v['lon'],
-      JSON.stringify(params),
-      ctx.clock.now().toISOString(),
-    );
-    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
-  });
+  app.post('/v1/fields', (req, reply) =>
+    ctx.writeKeys.run(req, reply, (held) => {
+      const lang = langOf(req);
+      const body = bodyObject(req);
+      if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      const c = new Checker(body, lang);
+      const v = checkField(c, true);
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const seed = ctx.catalogue.cropSeed(v['crop_type'] as number);
+      const year = dayParts(ctx.clock.today()).y;
+      const params: ParamValues = {};
+      for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
+      const created = ctx.db.transaction(() => {
+        const result = insertField.run(
+          req.userId,
+          v['name'],
+          v['station'],
+          v['total_area'],
+          v['crop_type'],
+          v['previous_crop_type'] ?? null,
+          v['planting_date'] ?? null,
+          v['harvest_date'] ?? null,
+          v['lat'],
+          v['lon'],
+          JSON.stringify(params),
+          ctx.clock.now().toISOString(),
+        );
+        const answer = { id: Number(result.lastInsertRowid) };
+        held.done(201, answer);
+        return answer;
+      })();
+      return reply.code(201).send(created);
+    }),
+  );
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const v = checkField(c, false);
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const keys = Object.keys(v);
-    if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
-    const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
-    statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
-    return reply.send({ id: f.id });
-  });
+  /** A change of the user's own field, holding the request's key. */
+  const fieldWrite = (
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    write: (f: FieldRow, c: Checker, held: HeldKey) => FastifyReply,
+  ) =>
+    ctx.writeKeys.run(req, reply, (held) => {
+      const lang = langOf(req);
+      const f = ownField(req, reply, lang);
+      if (!f) return reply;
+      const body = bodyObject(req);
+      if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      return write(f, new Checker(body, lang), held);
+    });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
-    const stored = parseParams(f.local_params);
-    const errors: Record<string, string[]> = {};
-    for (const def of defs) {
-      if (!Object.hasOwn(body, def.name)) continue;
-      const r = checkParam(def, body[def.name], lang);
-      if (r.ok) stored[def.name] = r.value;
-      else errors[def.name] = [r.message];
-    }
-    if (Object.keys(errors).length > 0) return sendErrors(reply, 400, errors);
-    statement(ctx.db, 'UPDATE fields SET local_params = ? WHERE id = ?').run(
-      JSON.stringify(stored),
-      f.id,
-    );
-    return reply.send({ id: f.id });
-  });
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) =>
+    fieldWrite(req, reply, (f, c, held) => {
+      const v = checkField(c, false);
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const keys = Object.keys(v);
+      if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, c.lang);
+      const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
+      const update = statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`);
+      const answer = { id: f.id };
+      answered(held, () => update.run(...keys.map((k) => v[k]), f.id), answer);
+      return reply.send(answer);
+    }),
+  );
+
+  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) =>
+    fieldWrite(req, reply, (f, c, held) => {
+      const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
+      const stored = parseParams(f.local_params);
+      for (const def of defs) {
+        if (!c.has(def.name)) continue;
+        const r = checkParam(def, c.body[def.name], c.lang);
+        if (r.ok) stored[def.name] = r.value;
+        else (c.errors[def.name] ??= []).push(r.message);
+      }
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const answer = { id: f.id };
+      answered(held, () => setParams.run(JSON.stringify(stored), f.id), answer);
+      return reply.send(answer);
+    }),
+  );
 
   const computed = computedReads(app, ctx);
 

@@ -1,6 +1,6 @@
 /** Stations, their measurements, notifications and model data; the catalogue lists. */
 import type { FastifyInstance } from 'fastify';
-import type { Context, Station } from '../context';
+import type { Context } from '../context';
 import {
   dayWindow,
   hourlyWindowError,
@@ -22,7 +22,6 @@ import {
   modelEntry,
   modelOutput,
 } from '../output';
-import type { Lang } from '../texts';
 
 export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   const station = (id: unknown) => {

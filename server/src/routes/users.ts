@@ -12,6 +12,7 @@ import { isWeakPassword } from '../strength';
 import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
+import type { HeldKey } from '../write-keys';
 import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
 interface UserRow {
@@ -254,7 +255,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   const profile = { ...anyBody, preValidation: noBodyIsEmpty };
 
-  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, async (req, reply) => {
+  // A repeat gets the first answer: it no longer carries the current password when that changed.
+  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, (req, reply) =>
+    ctx.writeKeys.run(req, reply, (held) => changeProfile(req, reply, held)),
+  );
+
+  async function changeProfile(
+    req: FastifyRequest<{ Body: Record<string, unknown> }>,
+    reply: FastifyReply,
+    held: HeldKey,
+  ) {
     const lang = langOf(req);
     const id = req.userId;
     const body = req.body;
@@ -327,6 +337,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           req.tokenHash,
         );
       }
+      held.done(200, { id });
       return true;
     });
     try {
@@ -339,5 +350,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     return reply.send({ id });
-  });
+  }
 }
