@@ -32,9 +32,17 @@ import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
-import { userRoutes } from './routes/users';
+import { accountRoutes, userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
 import { fmt, MSG, parseLang, type Text } from './texts';
+
+/**
+ * A file the builder named by its content: at the build's top level or in media/, a name ending in
+ * "-" and an 8-character hash, in either alphabet the builder writes (upper-case base32 for the
+ * entry, styles and media, mixed-case base64url with "-" and "_" for the chunks: `chunk-CNx5-Qge.js`).
+ * Files copied from public/ (assets/, the manifest) keep their names and are not matched.
+ */
+const HASHED_FILE = /^(?:media\/)?[\w.-]+-[\w-]{8}\.(?:js|css|woff2|png|svg)(?:\.br|\.gz)?$/;
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -137,18 +145,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
-  // Set by the sessions' hook on the routes that need a signed-in user.
+  // Set by the signed-in scope's hook.
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
 
   await app.register(async (api) => {
     await apiLimits(api);
     stationRoutes(api, ctx);
-    fieldRoutes(api, ctx);
     userRoutes(api, ctx);
-    reportRoutes(api, ctx);
-    push.routes(api);
+    push.publicRoutes(api);
+    // The signed-in routes: the token is checked before the body is read, and no route reads
+    // the Authorization header again.
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', ctx.sessions.required);
+      fieldRoutes(signedIn, ctx);
+      accountRoutes(signedIn, ctx);
+      reportRoutes(signedIn, ctx);
+      push.routes(signedIn);
+    });
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built
@@ -170,7 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // use, so a new version of the app is found at the next start.
       cacheControl: false,
       setHeaders(res, file) {
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
+        const hashed = HASHED_FILE.test(path.relative(staticDir, file).split(path.sep).join('/'));
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
