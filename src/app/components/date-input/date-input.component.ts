@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
-import { intlLocale } from '../../i18n/languages';
+import { intlLocale } from '../../../base/languages';
 import { shownLanguage } from '../../i18n/shown-language';
 import { pickedDay, shownDay } from './date-input';
 
