@@ -1,6 +1,6 @@
 /** The SQLite schema. Texts of the catalogue live in code (texts in three languages). */
 import Database from 'better-sqlite3';
-import { REPORT_KEYS, SCHEMA } from './storage/schema-sqlite';
+import { REPORT_KEYS, SCHEMA, WRITE_KEYS } from './storage/schema-sqlite';
 import { SqliteDatabase } from './storage/sqlite';
 
 export type DB = Database.Database;
@@ -15,6 +15,7 @@ export function openDatabase(file: string): DB {
       UPDATE tokens SET last_used_at = created_at;`);
   }
   db.exec(REPORT_KEYS);
+  db.exec(WRITE_KEYS());
   return db;
 }
 

@@ -124,3 +124,16 @@ CREATE TABLE IF NOT EXISTS push_sent (
   PRIMARY KEY (user_id, key)
 );
 `;
+
+/** Keys of the other writes a phone may repeat (write-keys.ts): the reply is kept with the key. */
+export const WRITE_KEYS = (bigint = 'INTEGER') => `
+CREATE TABLE IF NOT EXISTS write_keys (
+  user_id ${bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  reply TEXT,
+  held_at ${bigint} NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
