@@ -39,10 +39,10 @@ export class Lease {
   }
 
   /**
-   * Tries now and then every third of the lifetime; `gained` runs each time this process comes
-   * to hold it. A try that fails (the database away) counts as not holding it.
+   * Tries now and then every third of the lifetime; `gained` runs (and is waited for) each time
+   * this process comes to hold it. A try that fails (the database away) counts as not holding it.
    */
-  async keep(gained: () => void = () => undefined): Promise<void> {
+  async keep(gained: () => Promise<void> = async () => undefined): Promise<void> {
     const tryOnce = async () => {
       if (this.released) return;
       const before = this.holding;
@@ -51,7 +51,7 @@ export class Lease {
       } catch {
         this.holding = false;
       }
-      if (this.holding && !before) gained();
+      if (this.holding && !before) await gained();
     };
     await tryOnce();
     const again = () => {
