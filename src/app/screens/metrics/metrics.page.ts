@@ -27,6 +27,8 @@ import { FieldSummary } from '../../api/records';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
+import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
+import { WeekRoute } from '../tabs/week-route';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabParams } from '../tabs/tab-params';
@@ -34,6 +36,7 @@ import { MeasurementRow, MeasurementsView } from './measurements/measurements-vi
 import { MeasurementsViewComponent } from './measurements/measurements-view.component';
 import { ModelSeries } from './models/model-series';
 import { ModelsView } from './models/models-view';
+import { verdictLine } from './models/verdict';
 import { ModelsViewComponent } from './models/models-view.component';
 import { MetricsViewHost } from './view-host';
 
@@ -63,6 +66,7 @@ export type MetricsTab = 'measurements' | 'models';
     SubheaderComponent,
     TabSwipeDirective,
     ReadNoticeComponent,
+    WeekBarComponent,
     MeasurementsViewComponent,
     ModelsViewComponent,
   ],
@@ -78,6 +82,9 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     },
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  /** The week shown, from the address. */
+  readonly weekRoute = new WeekRoute();
+  readonly week = this.weekRoute.week;
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
@@ -116,7 +123,8 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly modelsMeasurements = this.modelsView.series;
   readonly modelsLegends = this.modelsView.legends;
   readonly modelCanvases = this.modelsView.canvases;
-  readonly verdict = this.modelsView.verdict;
+  /** The verdict in one line of text. */
+  readonly verdict = computed(() => verdictLine(this.modelsView.verdict()));
   readonly showNoModels = this.modelsView.showNoModels;
   readonly toggleMeasurement = (row: MeasurementRow, checked: boolean) =>
     this.measurementsView.toggle(row, checked);
@@ -139,11 +147,13 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
 
   ionViewWillEnter(): void {
     this.reads.followLanguage();
+    this.weekRoute.follow(() => this.changeWeek());
     this.reloadDynamicData();
   }
 
   ionViewWillLeave(): void {
     this.reads.stopFollowingLanguage();
+    this.weekRoute.stop();
   }
 
   ngOnDestroy(): void {
@@ -159,6 +169,13 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     } else {
       this.switchToModels();
     }
+  }
+
+  /** Another week: what the views held is of the week left, so it goes before the new reads. */
+  changeWeek(): void {
+    this.measurementsView.forget();
+    this.modelsView.forgetWeek();
+    this.reloadDynamicData();
   }
 
   // ---- The column switch ----
