@@ -51,7 +51,8 @@ export interface ShownWeek {
   earliest: boolean;
 }
 
-const dayKey = (day: Date) => format(day, 'yyyyMMdd');
+/** A local calendar day as a key that sorts: "20261122". */
+export const dayKey = (day: Date) => format(day, 'yyyyMMdd');
 
 /** The first day of the week shown by default: three days before today. */
 export function currentWeekStart(today: Date): Date {

@@ -266,6 +266,7 @@ export const STRING_KEYS = [
   'SINCE_NEW_ALERT',
   'SINCE_DISMISS',
   'ALERT_NEW',
+  'OVERVIEW_DAY_NO_DATA',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

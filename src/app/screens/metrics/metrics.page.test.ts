@@ -871,3 +871,101 @@ describe('the shown week', () => {
     expect(t.page.reads.failed()).toBe(true);
   });
 });
+
+describe('the Overview', () => {
+  const MODEL_6: ModelOutput = {
+    datasets: [series('mills_value', 'Mills', points([0.2, 1.2, 1.6, null, 2.4])) as ChartSeries],
+    thresholds: [
+      series('light_thres_bottom', 'Light', { value: 1 }),
+      series('medium_thres_bottom', 'Moderate', { value: 1.5 }),
+      series('strong_thres_bottom', 'Severe', { value: 2 }),
+    ] as ModelOutput['thresholds'],
+    markers: [],
+  };
+  const THREE = [
+    { id: 1, name: 'Downy mildew' },
+    { id: 2, name: 'Codling moth' },
+    { id: 6, name: 'Apple scab' },
+  ];
+
+  it('asks for every model of the field at once and colours each day by the threshold it crossed', () => {
+    const t = setup('field');
+    t.replies.fieldModels = () => of(THREE);
+    t.replies.modelData = (modelID) =>
+      of(modelID === 6 ? MODEL_6 : modelID === 2 ? MODEL_2 : MODEL_1);
+    t.page.ionViewWillEnter();
+    t.requests.length = 0;
+    t.page.switchToOverview();
+    expect(t.requests.filter((line) => line.startsWith('model '))).toEqual([
+      `model 1 of field 11 ${WINDOW}`,
+      `model 2 of field 11 ${WINDOW}`,
+      `model 6 of field 11 ${WINDOW}`,
+    ]);
+    const scab = t.page.overviewView.rows().find((row) => row.model.id === 6)!;
+    expect(scab.state).toBe('shown');
+    expect(scab.cells.map((cell) => cell.label)).toEqual([
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL_FORECAST',
+      'OVERVIEW_CELL_FORECAST',
+      'OVERVIEW_CELL_FORECAST',
+    ]);
+    // None, Light, Moderate, no value, Severe, then days the reply lacks.
+    expect(scab.cells.map((cell) => cell.fill)).toEqual([
+      '#e3e7ec',
+      '#1800000',
+      '#1900000',
+      '#ffffff',
+      '#1900000',
+      '#ffffff',
+      '#ffffff',
+    ]);
+    expect(t.page.overviewView.legend().map((entry) => entry.name)).toEqual([
+      'OVERVIEW_LEVEL_NONE',
+      'Low',
+      'Medium',
+      'High',
+      'Light',
+      'Moderate',
+      'Severe',
+      'OVERVIEW_DAY_NO_DATA',
+    ]);
+    expect(t.page.canExport()).toBe(false);
+  });
+
+  it("fails and tries again row by row, under the screen's own notice", () => {
+    const t = setup('field');
+    t.replies.fieldModels = () => of(THREE);
+    t.replies.modelData = (modelID) =>
+      modelID === 2
+        ? throwError(() => new HttpErrorResponse({ status: 500 }))
+        : of(modelID === 6 ? MODEL_6 : MODEL_1);
+    t.page.ionViewWillEnter();
+    t.page.switchToOverview();
+    const states = () => t.page.overviewView.rows().map((row) => row.state);
+    expect(states()).toEqual(['shown', 'failed', 'shown']);
+    expect(t.page.reads.failed()).toBe(false);
+    t.replies.modelData = () => of(MODEL_2);
+    t.requests.length = 0;
+    t.page.overviewView.retry(2);
+    expect(t.requests).toEqual([`model 2 of field 11 ${WINDOW}`]);
+    // Model 2 has no thresholds: its days are said to have none.
+    expect(states()).toEqual(['shown', 'shown', 'shown']);
+  });
+
+  it('says so for a model with no data in the week, and a tap opens its chart for the same week', async () => {
+    const t = setup();
+    t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] } as ModelOutput);
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-28');
+    t.page.ionViewWillEnter();
+    t.page.switchToOverview();
+    expect(t.page.overviewView.rows().map((row) => row.state)).toEqual(['no-data']);
+    t.replies.modelData = () => of(MODEL_1);
+    t.requests.length = 0;
+    t.page.openModel(1);
+    expect(t.page.tab()).toBe('models');
+    expect(t.requests).toEqual(['model 1 of station 7 20240428-20240504']);
+  });
+});
