@@ -1,5 +1,5 @@
 // Authentication, ownership, validation bodies, fuzzed bodies, the throttle, stored forms,
-// headers and faults (DESIGN.md §5.4).
+// headers and faults: what the README's "Security" promises, each tried from outside.
 import crypto from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';

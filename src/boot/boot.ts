@@ -1,10 +1,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { environment } from '../environments/environment';
-import { STATIONS_DETAILED } from '../app/api/stations-detailed';
-import { requestUrl } from '../app/core/request-url';
-import { pickStartLanguage } from '../app/i18n/languages';
-import { hasPosition, stationTint } from '../app/screens/map/map-records';
+import { pickStartLanguage } from '../base/languages';
 import {
   START_VIEW,
   addTiles,
@@ -12,8 +9,10 @@ import {
   labelPin,
   pinIcons,
   pinMarker,
-} from '../app/screens/map/leaflet-look';
-import type { StationWithNotifications } from '../app/api/records';
+} from '../base/map-look';
+import { hasPosition, stationTint } from '../base/marker-tints';
+import { requestUrl } from '../base/request-url';
+import { STATIONS_DETAILED } from '../base/stations-detailed';
 import { announceAppModules } from './app-modules';
 import { BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
@@ -31,6 +30,14 @@ export const APP_START_LIMIT_MS = 2500;
 const MARKERS_PER_TASK = 250;
 /** Where the web's device store keeps the credential (the app's own store on the web). */
 const WEB_TOKEN_KEY = 'CapacitorStorage.token';
+
+/** What the boot reads of a station record: the map screen checks the rest. */
+interface BootStation {
+  name: string;
+  lat: number;
+  lon: number;
+  notifications?: unknown;
+}
 
 export interface BootPage {
   document: Document;
@@ -111,7 +118,7 @@ export function boot(page: BootPage): void {
       const list = stations.json && Array.isArray(stations.body) ? stations.body : [];
       const icons = pinIcons(L);
       for (let i = 0; i < list.length && !taken; i += MARKERS_PER_TASK) {
-        for (const station of list.slice(i, i + MARKERS_PER_TASK) as StationWithNotifications[]) {
+        for (const station of list.slice(i, i + MARKERS_PER_TASK) as BootStation[]) {
           if (!hasPosition(station)) continue;
           const at = { lat: station.lat, lon: station.lon, tint: stationTint(station) };
           const marker = pinMarker(L, icons, at).addTo(made.markers);

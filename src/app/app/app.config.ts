@@ -21,7 +21,7 @@ import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibili
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { SESSION_EXPIRY } from '../core/session-expiry';
-import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../base/languages';
 import { StartLanguage, useStartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { Session } from '../session/session';

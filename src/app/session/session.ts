@@ -5,7 +5,7 @@ import { ProfileService } from '../api/profile.service';
 import { Id } from '../api/records';
 import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
-import { LocalStorageService, accountOf } from '../core/local-storage.service';
+import { StoreQueue, accountOf } from '../core/store-queue';
 import { SessionExpiry } from '../core/session-expiry';
 import { OutboxService } from '../outbox/outbox.service';
 
@@ -18,7 +18,7 @@ import { OutboxService } from '../outbox/outbox.service';
  */
 @Injectable({ providedIn: 'root' })
 export class Session implements SessionExpiry {
-  private readonly storage = inject(LocalStorageService);
+  private readonly storage = inject(StoreQueue);
   private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
   private readonly bus = inject(EventBus);

@@ -35,7 +35,7 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
 import { alertRow } from './alert-rows';
@@ -100,7 +100,7 @@ export class AlertsPage implements OnDestroy {
    */
   readonly loadFailed = this.reads.failed;
   /** Set: the no-alerts notice replaces the list. */
-  readonly error = computed(
+  readonly noAlerts = computed(
     () => this.alerts()?.length === 0 && !this.reads.loading() && !this.loadFailed(),
   );
   readonly itemName = signal('');
@@ -129,7 +129,7 @@ export class AlertsPage implements OnDestroy {
       this.fields()[0]?.id === this.selectedField(),
   );
   /** A station's failed load replaces its list; a field keeps the list it had. */
-  readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
+  readonly showList = computed(() => !this.noAlerts() && !(this.loadFailed() && !this.fieldMode()));
 
   private stopPushes: (() => void) | null = null;
 

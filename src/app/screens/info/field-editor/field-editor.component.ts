@@ -228,7 +228,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   }
 
   /** Cancel: the values from before the edit back, every row read-only. */
-  allActive(): void {
+  cancelEdit(): void {
     this.editor()?.cancel();
     this.crops.show(this.infoForm()?.controls.cropType.value ?? null);
   }
