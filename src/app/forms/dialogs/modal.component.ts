@@ -29,6 +29,7 @@ import { alertSubject } from './alert-kind';
 import { AlertKindComponent } from './alert-kind.component';
 import {
   AlertDetails,
+  ACTION_ROLE,
   MessageMode,
   buildErrors,
   gpsErrorBody,
@@ -36,9 +37,6 @@ import {
   isSmallMode,
   modeTexts,
 } from './message-modes';
-
-/** How the dialog closes when the user takes its extra choice. */
-export const ACTION_ROLE = 'action';
 
 /** The message dialog: one success, error, error list or notification's details. */
 @Component({
