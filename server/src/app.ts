@@ -25,6 +25,7 @@ import {
   replyHeaders,
   targetPath,
 } from './headers';
+import { capConnections, httpTimers, paceBodies, TooSlow } from './pace';
 import { sweepOrphanPhotos } from './photos';
 import { AJV_OPTIONS, SchemaRefusal, schemaErrorFormatter } from './schemas';
 import { langOf, sendErrors, sendGeneral } from './http';
@@ -103,6 +104,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
+    http: httpTimers(settings),
+    // A backstop: a paced body ends long before (pace.ts).
+    requestTimeout: (settings.uploadTimeoutSeconds + settings.headersTimeoutSeconds + 5) * 1000,
     clientErrorHandler: answerClientError,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,
@@ -118,6 +122,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  paceBodies(app, settings, SMALL_BODY);
+  capConnections(app.server, settings);
   const push = setUpPush(ctx, app.log, options.push);
   app.decorate('pushSender', push.sender);
   app.addHook('onReady', async () => push.sender.start());
@@ -129,6 +135,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Faults: never a stack trace or a database message in a reply.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
+    // The rest of a crawling body is not waited for.
+    if (error instanceof TooSlow) reply.header('Connection', 'close');
     if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
     if (error instanceof SchemaRefusal) return sendErrors(reply, 400, error.errors(lang));
     if (error instanceof ServerBusy) {

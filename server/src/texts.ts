@@ -256,6 +256,14 @@ export const MSG = {
     en: 'The request line or headers are too large.',
     sr: 'Red zahtjeva ili zaglavlja su preveliki.',
   },
+  bodyTooSlow: {
+    en: 'The request arrived too slowly. Try again on a better connection.',
+    sr: 'Zahtjev je stizao presporo. Pokušajte ponovo uz bolju vezu.',
+  },
+  tooManyConnections: {
+    en: 'Too many connections from your address. Try again in a moment.',
+    sr: 'Previše veza sa vaše adrese. Pokušajte ponovo za trenutak.',
+  },
   malformedRequest: {
     en: 'The request is not well-formed HTTP.',
     sr: 'Zahtjev nije ispravan `HTTP`.',
