@@ -272,6 +272,10 @@ export const MSG = {
     en: 'The photo must be a readable JPEG or PNG picture.',
     sr: 'Fotografija mora biti čitljiva `JPEG` ili `PNG` slika.',
   },
+  photoScans: {
+    en: 'The photo is built of more than {max} scans, more than a camera writes.',
+    sr: 'Fotografija ima više od {max} prolaza, više nego što kamera zapisuje.',
+  },
   photoDimensions: {
     en: 'The photo must be between {min} and {max} pixels on each side.',
     sr: 'Fotografija mora imati od {min} do {max} piksela po strani.',

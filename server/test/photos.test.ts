@@ -87,6 +87,66 @@ describe('what counts as a photo', () => {
   });
 });
 
+/** The markers' offsets of a JPEG's scans (SOS), and its EOI. */
+function scansOf(jpeg: Buffer): { starts: number[]; eoi: number } {
+  const starts: number[] = [];
+  for (let i = 0; i + 1 < jpeg.length; i++) {
+    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xda) starts.push(i);
+  }
+  return { starts, eoi: jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) };
+}
+
+describe('photos crafted to cost the decoder', () => {
+  it("a progressive JPEG of thousands of scans is refused before decoding; a camera's passes", async () => {
+    t = await startServer();
+    const progressive = await sharp(await noiseJpeg(64))
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const { starts, eoi } = scansOf(progressive);
+    expect(starts.length).toBeGreaterThan(1);
+    // 20,000 empty refinement scans of the first component's AC band.
+    const last = Buffer.from('ffda000801010001 3f11'.replace(' ', ''), 'hex');
+    const bomb = Buffer.concat([
+      progressive.subarray(0, eoi),
+      ...Array.from({ length: 20_000 }, () => last),
+      progressive.subarray(eoi),
+    ]);
+    const [refused, other] = await Promise.all([send(bomb), send(progressive)]);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({
+      attachment_b64: ['The photo is built of more than 64 scans, more than a camera writes.'],
+    });
+    expect(other.statusCode).toBe(201);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('a JPEG cut short (its end marker put back) that promises 8000 x 5000 is refused', async () => {
+    t = await startServer();
+    const whole = await sharp(await noiseJpeg(200))
+      .resize(8000, 5000, { kernel: 'nearest' })
+      .jpeg({ quality: 50 })
+      .toBuffer();
+    const cut = Buffer.concat([
+      whole.subarray(0, Math.floor(whole.length / 3)),
+      Buffer.from('ffd9', 'hex'),
+    ]);
+    const r = await send(cut);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({
+      attachment_b64: ['The photo must be a readable JPEG or PNG picture.'],
+    });
+    expect(stored()).toEqual([]);
+  });
+
+  it('a PNG cut short is refused', async () => {
+    t = await startServer();
+    const png = await noiseJpeg(64, 'png');
+    const r = await send(png.subarray(0, png.length - 20));
+    expect(r.statusCode).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('metadata', () => {
   let tagged: Buffer;
   beforeAll(async () => {

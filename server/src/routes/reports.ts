@@ -24,6 +24,10 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
+  const photoLimits = {
+    maxScans: ctx.settings.photoMaxScans,
+    decodeSeconds: ctx.settings.photoDecodeSeconds,
+  };
   const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The signed-in scope checks the token before the (large) body is read: a signed-out client
   // cannot make the server parse 14 MB. Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
@@ -86,7 +90,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           c.add('attachment_b64', MSG.photoInvalid);
         } else if (!bytes) c.add('attachment_b64', MSG.photoTooLarge);
         else {
-          const cleaned = await cleanPhoto(bytes);
+          const cleaned = await cleanPhoto(bytes, photoLimits);
           if (cleaned.ok) photo = cleaned;
           else c.add('attachment_b64', cleaned.text, cleaned.values);
         }
