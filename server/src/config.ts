@@ -30,6 +30,7 @@ export interface Settings {
   uploadRateLimit: number;
   uploadMinFreeMb: number;
   reportBodiesInFlight: number;
+  reportSlotWaitSeconds: number;
   headersTimeoutSeconds: number;
   bodyTimeoutSeconds: number;
   uploadMinBytesPerSecond: number;
@@ -181,6 +182,12 @@ export const settingsTable: SettingDoc[] = [
       'disease reports (up to 14 MB each) received at once, server-wide; past it 503 with Retry-After before the body is read',
   },
   {
+    name: 'REPORT_SLOT_WAIT_SECONDS',
+    default: '5',
+    meaning:
+      'a report that finds every place taken waits this long for one (senders take turns; one holds a single place while others wait), then 503',
+  },
+  {
     name: 'HEADERS_TIMEOUT_SECONDS',
     default: '10',
     meaning: "a request's headers must arrive within this; past it 408 and the connection closes",
@@ -325,6 +332,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadRateLimit: int(env['UPLOAD_RATE_LIMIT'], 30, 1, 1000000),
     uploadMinFreeMb: int(env['UPLOAD_MIN_FREE_MB'], 512, 0, 100000000),
     reportBodiesInFlight: int(env['REPORT_BODIES_IN_FLIGHT'], 3, 1, 10000),
+    reportSlotWaitSeconds: int(env['REPORT_SLOT_WAIT_SECONDS'], 5, 0, 600),
     headersTimeoutSeconds: int(env['HEADERS_TIMEOUT_SECONDS'], 10, 1, 3600),
     bodyTimeoutSeconds: int(env['BODY_TIMEOUT_SECONDS'], 10, 1, 3600),
     uploadMinBytesPerSecond: int(env['UPLOAD_MIN_BYTES_PER_SECOND'], 2048, 0, 100000000),
