@@ -20,6 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -86,6 +87,7 @@ const CREATE_FIELD_MESSAGES = {
     TranslatePipe,
     StationFitComponent,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {
