@@ -70,6 +70,11 @@ export function signInLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
 }
 
+/** New fields per account. */
+export function fieldCreateLimit(ctx: Context): RateLimitOptions {
+  return limit(ctx.settings.fieldCreateLimit, HOUR, MSG.fieldRate, (req) => `user:${req.userId}`);
+}
+
 /** Reports per account: counted after the signed-in scope's hook has found the account. */
 export function reportLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => `user:${req.userId}`);

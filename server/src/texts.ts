@@ -256,6 +256,14 @@ export const MSG = {
     en: 'The request line or headers are too large.',
     sr: 'Red zahtjeva ili zaglavlja su preveliki.',
   },
+  fieldRate: {
+    en: 'Too many new fields in an hour. Try again later.',
+    sr: 'Previše novih polja u jednom satu. Pokušajte ponovo kasnije.',
+  },
+  fieldLimit: {
+    en: 'An account may have at most {max} fields.',
+    sr: 'Nalog može imati najviše {max} polja.',
+  },
   bodyTooSlow: {
     en: 'The request arrived too slowly. Try again on a better connection.',
     sr: 'Zahtjev je stizao presporo. Pokušajte ponovo uz bolju vezu.',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
+import { openDatabase } from '../src/db';
 import { isQuiet, msToNextHour, parseQuietHours } from '../src/push/quiet-hours';
 import { allowedEndpoint } from '../src/push/subscriptions';
 import {
@@ -113,35 +114,75 @@ describe('web push', () => {
     }
   });
 
+  /** The demo account subscribed at its own path; its pushes, decrypted. */
+  async function demoSubscribed(s: TestServer, p: string) {
+    const token = await signIn(s.app);
+    const keys = new BrowserKeys();
+    await post(
+      s.app,
+      '/v1/users/me/push-token?lang=en',
+      { platform: 'android', token: keys.subscription(receiver.origin + p) },
+      token,
+    );
+    return () =>
+      to(p).map((r): Record<string, unknown> => ({
+        urgency: r.headers['urgency'],
+        ...(JSON.parse(keys.decrypt(r.body)) as Record<string, string>),
+      }));
+  }
+
   it("pushes a field's recommendation with normal urgency, to its alerts tab", async () => {
     const s = await start();
     try {
       s.clock.t = Date.parse('2024-06-10T10:00:00Z');
-      const token = await signIn(s.app);
-      const keys = new BrowserKeys();
-      const p = '/push/demo';
-      await post(
-        s.app,
-        '/v1/users/me/push-token?lang=en',
-        { platform: 'android', token: keys.subscription(receiver.origin + p) },
-        token,
-      );
+      // The orchard alone has news: the potatoes go, the sunflowers have no models.
+      const db = openDatabase(s.settings.databasePath as string);
+      db.prepare('DELETE FROM fields WHERE id = 2').run();
+      db.close();
+      const payloads = await demoSubscribed(s, '/push/demo');
       await s.app.pushSender.round();
-      const payloads = to(p).map((r): Record<string, unknown> => ({
-        urgency: r.headers['urgency'],
-        ...(JSON.parse(keys.decrypt(r.body)) as Record<string, string>),
-      }));
-      expect(payloads).toContainEqual(
+      expect(payloads()).toEqual([
         expect.objectContaining({
           urgency: 'normal',
           title: 'Orchard by the Vrbas',
           url: '/field/1/alerts',
           tag: 'field-1',
         }),
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an account of many fields with news gets one push that says how many', async () => {
+    const s = await start();
+    try {
+      s.clock.t = Date.parse('2024-06-10T10:00:00Z');
+      const db = openDatabase(s.settings.databasePath as string);
+      const copy = db.prepare(
+        `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id, lat, lon,
+           local_params, created_at)
+         SELECT user_id, name || ?, station_id, total_area, crop_type_id, lat, lon, local_params,
+           created_at FROM fields WHERE id = 1`,
       );
-      // One push per field: the sunflowers have no models and so no notifications.
-      expect(new Set(payloads.map((x) => x['tag'])).size).toBe(payloads.length);
-      expect(payloads.map((x) => x['tag'])).not.toContain('field-3');
+      for (let i = 0; i < 40; i++) copy.run(` ${i}`);
+      db.close();
+      const payloads = await demoSubscribed(s, '/push/many');
+      const stats = await s.app.pushSender.round();
+      // The orchard, its 40 copies and the potatoes.
+      expect(payloads()).toEqual([
+        {
+          urgency: 'normal',
+          title: 'Your fields',
+          body: '42 fields have new recommendations',
+          url: '/',
+          tag: 'fields',
+        },
+      ]);
+      expect(stats.pushes).toBe(1);
+      // Said once: the next round has nothing new for them.
+      await s.app.pushSender.round();
+      expect(payloads()).toHaveLength(1);
     } finally {
       await s.close();
     }

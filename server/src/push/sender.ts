@@ -55,6 +55,8 @@ export interface RoundStats {
 }
 
 interface Target {
+  /** A field's (said together with the account's other fields), or a followed station's. */
+  field: boolean;
   tag: string;
   url: string;
   name(lang: Lang): string;
@@ -93,6 +95,17 @@ interface FieldRow {
   crop_type_id: number;
   local_params: string;
 }
+
+/** A target's notifications not pushed to the account before. */
+interface News {
+  target: Target;
+  items: NotificationRecord[];
+  fresh: number[];
+  keys: string[];
+}
+
+/** The tag of the push that says how many fields have news. */
+const FIELDS_TAG = 'fields';
 
 const yieldNow = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -246,6 +259,7 @@ export class PushSender {
       const forecast = fieldForecast(ctx, f);
       if (!forecast) return undefined;
       return {
+        field: true,
         tag: `field-${f.id}`,
         url: `/field/${f.id}/alerts`,
         name: (lang) => fieldName(f.name, lang),
@@ -259,6 +273,7 @@ export class PushSender {
       const s = ctx.catalogue.stationById.get(id);
       if (!s) return undefined;
       return {
+        field: false,
         tag: `station-${s.id}`,
         url: `/station/${s.id}/alerts`,
         name: (lang) => ctx.catalogue.stationName(s, lang),
@@ -294,7 +309,15 @@ export class PushSender {
           stationTarget(r.station_id),
         ),
       ];
+      // Each target's fresh notifications; the account's fields are said in one push when
+      // several have news (an account of many fields would otherwise get one push each).
+      const news: News[] = [];
       for (const target of targets) {
+        if (performance.now() - slice > SLICE_MS) {
+          await yieldNow();
+          slice = performance.now();
+          if (this.stopped) break;
+        }
         if (!target) continue;
         const items = target.items('en');
         const fresh: number[] = [];
@@ -305,31 +328,61 @@ export class PushSender {
           fresh.push(i);
           keys.push(key);
         });
-        if (fresh.length === 0) continue;
-        const group: Group = { user, keys, open: subs.length, recorded: false };
-        for (const k of keys) this.inFlight.add(`${user}|${k}`);
-        const urgency = fresh.some((i) => items[i].kind === 'warning') ? 'high' : 'normal';
+        if (fresh.length > 0) news.push({ target, items, fresh, keys });
+      }
+      const fieldNews = news.filter((n) => n.target.field);
+      const pushes: {
+        keys: string[];
+        warning: boolean;
+        topic: string;
+        payload(lang: Lang): PushPayload;
+      }[] = news
+        .filter((n) => !n.target.field || fieldNews.length === 1)
+        .map(({ target, items, fresh, keys }) => ({
+          keys,
+          warning: fresh.some((i) => items[i].kind === 'warning'),
+          topic: target.tag,
+          payload: (lang) => {
+            const texts = target.items(lang);
+            return {
+              title: target.name(lang),
+              body: bodyOf(
+                fresh.map((i) => texts[i] ?? items[i]),
+                lang,
+              ),
+              url: target.url,
+              tag: target.tag,
+            };
+          },
+        }));
+      if (fieldNews.length > 1) {
+        const warning = fieldNews.some((n) => n.fresh.some((i) => n.items[i].kind === 'warning'));
+        const n = fieldNews.length;
+        pushes.push({
+          keys: fieldNews.flatMap((f) => f.keys),
+          warning,
+          topic: FIELDS_TAG,
+          payload: (lang) => ({
+            title: fmt(PUSH_MSG.fieldsTitle, lang, {}),
+            body: fmt(warning ? PUSH_MSG.fieldsWarned : PUSH_MSG.fieldsAdvised, lang, { n }),
+            url: '/',
+            tag: FIELDS_TAG,
+          }),
+        });
+      }
+      for (const push of pushes) {
+        const group: Group = { user, keys: push.keys, open: subs.length, recorded: false };
+        for (const k of push.keys) this.inFlight.add(`${user}|${k}`);
         for (const sub of subs) {
-          const lang = parseLang(sub.lang);
-          const texts = target.items(lang);
-          const payload: PushPayload = {
-            title: target.name(lang),
-            body: bodyOf(
-              fresh.map((i) => texts[i] ?? items[i]),
-              lang,
-            ),
-            url: target.url,
-            tag: target.tag,
-          };
           stats.pushes += 1;
           firstTries.push(
             new Promise<void>((resolve) =>
               this.enqueue({
                 group,
                 sub,
-                payload: JSON.stringify(payload),
-                urgency,
-                topic: target.tag,
+                payload: JSON.stringify(push.payload(parseLang(sub.lang))),
+                urgency: push.warning ? 'high' : 'normal',
+                topic: push.topic,
                 tries: 0,
                 firstDone: resolve,
               }),

@@ -14,7 +14,7 @@ import {
   sendGeneral,
   windowError,
 } from '../http';
-import { computedReads } from '../limits';
+import { computedReads, fieldCreateLimit } from '../limits';
 import { modelById, modelsForCrop } from '../models';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
 import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
@@ -27,7 +27,7 @@ import {
 } from '../forecasts';
 import { fieldName } from '../seed';
 import type { HeldKey } from '../write-keys';
-import { MSG, type Lang } from '../texts';
+import { MSG, fmt, type Lang } from '../texts';
 import { dayParts } from '../weather';
 
 interface FieldRow {
@@ -173,7 +173,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', (req, reply) =>
+  const countOf = ctx.db.prepare('SELECT COUNT(*) AS n FROM fields WHERE user_id = ?');
+  const createField = { config: { rateLimit: fieldCreateLimit(ctx) } };
+
+  app.post('/v1/fields', createField, (req, reply) =>
     ctx.writeKeys.run(req, reply, (held) => {
       const lang = langOf(req);
       const body = bodyObject(req);
@@ -185,7 +188,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const year = dayParts(ctx.clock.today()).y;
       const params: ParamValues = {};
       for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
+      const max = ctx.settings.fieldsPerAccount;
       const created = ctx.db.transaction(() => {
+        // Counted in the write's transaction, so parallel creations cannot pass it together.
+        if ((countOf.get(req.userId) as { n: number }).n >= max) return undefined;
         const result = insertField.run(
           req.userId,
           v['name'],
@@ -204,6 +210,8 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
         held.done(201, answer);
         return answer;
       })();
+      if (!created)
+        return sendErrors(reply, 400, { general: [fmt(MSG.fieldLimit, lang, { max })] });
       return reply.code(201).send(created);
     }),
   );
