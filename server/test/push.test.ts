@@ -305,6 +305,16 @@ describe('web push', () => {
           }),
         ],
         ['not JSON', '{endpoint'],
+        [
+          'a p256dh key off the curve',
+          JSON.stringify({
+            endpoint: `${receiver.origin}/x`,
+            keys: {
+              ...good.keys,
+              p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+            },
+          }),
+        ],
       ];
       for (const [what, sub] of cases) {
         const r = await post(
@@ -316,6 +326,26 @@ describe('web push', () => {
         expect(r.statusCode, what).toBe(400);
         expect(Object.keys(r.json() as object), what).toEqual(['token']);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("a sign-in's second subscription ends its first", async () => {
+    const s = await start();
+    try {
+      const first = await subscriber(s);
+      const keys = new BrowserKeys();
+      const r = await post(
+        s.app,
+        '/v1/users/me/push-token?lang=en',
+        { platform: 'web', token: keys.subscription(`${receiver.origin}/push/second`) },
+        first.token,
+      );
+      expect(r.statusCode).toBe(200);
+      await s.app.pushSender.round();
+      expect(to(first.path)).toHaveLength(0);
+      expect(to('/push/second')).toHaveLength(1);
     } finally {
       await s.close();
     }

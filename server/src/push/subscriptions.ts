@@ -2,6 +2,7 @@
  * Web Push subscriptions: which texts are one, which push services they may name, and where they
  * are kept (one sign-in each, ended with it).
  */
+import crypto from 'node:crypto';
 import type { DB } from '../db';
 import type { Lang } from '../texts';
 
@@ -51,7 +52,19 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 function decoded(value: unknown, length: number): boolean {
   if (typeof value !== 'string' || !B64URL.test(value)) return false;
   const bytes = Buffer.from(value, 'base64url');
-  return bytes.length === length && (length !== 65 || bytes[0] === 4);
+  return bytes.length === length && (length !== 65 || (bytes[0] === 4 && onCurve(bytes)));
+}
+
+/** Whether 65 bytes are a point of P-256: a key off the curve could never be pushed to. */
+function onCurve(point: Buffer): boolean {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  try {
+    ecdh.computeSecret(point);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A push token that is not a phone's identifier: the JSON text of a Web Push subscription. */
@@ -109,6 +122,7 @@ export class SubscriptionStore {
   private readonly upsert;
   private readonly trim;
   private readonly endOfSignIn;
+  private readonly othersOfSignIn;
   private readonly byEndpoint;
 
   constructor(private readonly db: DB) {
@@ -125,12 +139,19 @@ export class SubscriptionStore {
          (SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
     );
     this.endOfSignIn = db.prepare('DELETE FROM push_subscriptions WHERE token_hash = ?');
+    this.othersOfSignIn = db.prepare(
+      'DELETE FROM push_subscriptions WHERE token_hash = ? AND endpoint != ?',
+    );
     this.byEndpoint = db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?');
   }
 
-  /** Keeps the subscription for this sign-in (a browser's endpoint moves to its latest sign-in). */
+  /**
+   * Keeps the subscription for this sign-in, in place of any it had (a browser's endpoint moves
+   * to its latest sign-in).
+   */
   keep(user: number, tokenHash: string, s: Subscription, lang: Lang, now: number): void {
     this.db.transaction(() => {
+      this.othersOfSignIn.run(tokenHash, s.endpoint);
       this.upsert.run(user, tokenHash, s.endpoint, s.p256dh, s.auth, lang, now);
       this.trim.run(user, user, MAX_PER_ACCOUNT);
     })();
