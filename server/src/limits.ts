@@ -65,9 +65,21 @@ export function signUpLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.signUpLimit, HOUR, MSG.signUpLimited);
 }
 
-/** Sign-ins per address whatever their outcome: correct ones cost a hash as well. */
-export function signInLimit(ctx: Context): RateLimitOptions {
-  return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
+const passwordHooks = new WeakMap<Context, onRequestAsyncHookHandler>();
+
+/**
+ * Password checks per address whatever their outcome (correct ones cost a hash as well): a
+ * sign-in, and an e-mail or password change, which take the current password. One budget.
+ */
+export function passwordChecks(api: FastifyInstance, ctx: Context): onRequestAsyncHookHandler {
+  let hook = passwordHooks.get(ctx);
+  if (!hook) {
+    hook = api.rateLimit(
+      limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip)),
+    );
+    passwordHooks.set(ctx, hook);
+  }
+  return hook;
 }
 
 /** New fields per account. */
