@@ -20,6 +20,7 @@ import { Context } from './context';
 import { openDatabase, type DB } from './db';
 import {
   answerClientError,
+  answerOddRequests,
   headersBeforeHooks,
   isApiPath,
   replyHeaders,
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
+  answerOddRequests(app);
 
   await app.register(async (api) => {
     await apiLimits(api);

@@ -18,6 +18,7 @@ import type net from 'node:net';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey } from './address';
+import { answerRaw } from './headers';
 import type { Settings } from './config';
 import { Refusal } from './limits';
 import { MSG } from './texts';
@@ -115,6 +116,8 @@ export function httpTimers(settings: Settings): http.ServerOptions {
   return {
     headersTimeout: settings.headersTimeoutSeconds * 1000,
     connectionsCheckingInterval: 1000,
+    // Checked by our own hook, which answers as every other refusal does (headers.ts).
+    requireHostHeader: false,
   };
 }
 
@@ -130,20 +133,6 @@ export function paceBodies(app: FastifyInstance, settings: Settings, smallBody: 
   });
 }
 
-/** The reply to a connection past its address's cap, written before any request is read. */
-function refuseConnection(socket: net.Socket): void {
-  const body = JSON.stringify({ general: [MSG.tooManyConnections.en] });
-  socket.end(
-    `HTTP/1.1 429 ${http.STATUS_CODES[429]}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Retry-After: 5\r\nConnection: close\r\n\r\n' +
-      body,
-  );
-  // A client that does not read its refusal does not keep the socket.
-  setTimeout(() => socket.destroy(), 1000).unref();
-}
-
 /** Open connections per address: counted as they open and close. */
 export function capConnections(server: http.Server, settings: Settings): void {
   if (settings.trustedProxy !== '' || settings.connectionsPerAddress <= 0) return;
@@ -155,7 +144,7 @@ export function capConnections(server: http.Server, settings: Settings): void {
     const key = addressKey(socket.remoteAddress ?? '');
     const n = (open.get(key) ?? 0) + 1;
     if (n > settings.connectionsPerAddress) {
-      refuseConnection(socket);
+      answerRaw(socket, 429, MSG.tooManyConnections, { 'Retry-After': '5' });
       return;
     }
     open.set(key, n);

@@ -272,6 +272,14 @@ export const MSG = {
     en: 'Too many connections from your address. Try again in a moment.',
     sr: 'Previše veza sa vaše adrese. Pokušajte ponovo za trenutak.',
   },
+  hostMissing: {
+    en: 'The request has no Host header.',
+    sr: 'Zahtjev nema zaglavlje Host.',
+  },
+  methodNotAllowed: {
+    en: 'The server does not take this method.',
+    sr: 'Server ne prima ovu metodu.',
+  },
   malformedRequest: {
     en: 'The request is not well-formed HTTP.',
     sr: 'Zahtjev nije ispravan `HTTP`.',

@@ -784,6 +784,31 @@ describe('requests Node parses on its own', () => {
     'cache-control: no-store',
   ];
 
+  it.each([
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /v1/stations HTTP/1.1\r\n\r\n',
+      400,
+      'The request has no Host header.',
+    ],
+    [
+      'a CONNECT',
+      'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
+      405,
+      'The server does not take this method.',
+    ],
+  ])('%s is answered by our own handler', async (_, request, status, message) => {
+    const r = await raw(request);
+    expect(r.status).toBe(status);
+    for (const h of API_HEADERS) expect(r.headers).toContain(h);
+    expect(JSON.parse(r.body)).toEqual({ general: [message] });
+  });
+
+  it('HTTP/1.0 needs no Host', async () => {
+    const r = await raw('GET /v1/push/key HTTP/1.0\r\n\r\n');
+    expect(r.status).toBe(200);
+  });
+
   it('an absolute-form target is an API request by its path', async () => {
     const r = await raw(
       `GET http://localhost/v1/users/me?lang=en HTTP/1.1\r\nHost: localhost\r\n` +
