@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
-import { openDatabase } from '../src/db';
 import { isQuiet, msToNextHour, parseQuietHours } from '../src/push/quiet-hours';
 import { allowedEndpoint } from '../src/push/subscriptions';
 import {
@@ -14,6 +13,7 @@ import {
   vapidClaims,
   type Receiver,
 } from './push-receiver';
+import { onPostgres } from './engines';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 /** Station 11 has a disease warning on 10 May 2024 (the test clock's day) in the demo data. */
@@ -136,9 +136,7 @@ describe('web push', () => {
     try {
       s.clock.t = Date.parse('2024-06-10T10:00:00Z');
       // The orchard alone has news: the potatoes go, the sunflowers have no models.
-      const db = openDatabase(s.settings.databasePath as string);
-      db.prepare('DELETE FROM fields WHERE id = 2').run();
-      db.close();
+      await s.db.run('DELETE FROM fields WHERE id = 2');
       const payloads = await demoSubscribed(s, '/push/demo');
       await s.app.pushSender.round();
       expect(payloads()).toEqual([
@@ -158,15 +156,15 @@ describe('web push', () => {
     const s = await start();
     try {
       s.clock.t = Date.parse('2024-06-10T10:00:00Z');
-      const db = openDatabase(s.settings.databasePath as string);
-      const copy = db.prepare(
-        `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id, lat, lon,
-           local_params, created_at)
-         SELECT user_id, name || ?, station_id, total_area, crop_type_id, lat, lon, local_params,
-           created_at FROM fields WHERE id = 1`,
-      );
-      for (let i = 0; i < 40; i++) copy.run(` ${i}`);
-      db.close();
+      for (let i = 0; i < 40; i++) {
+        await s.db.run(
+          `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id, lat, lon,
+             local_params, created_at)
+           SELECT user_id, name || ?, station_id, total_area, crop_type_id, lat, lon, local_params,
+             created_at FROM fields WHERE id = 1`,
+          [` ${i}`],
+        );
+      }
       const payloads = await demoSubscribed(s, '/push/many');
       const stats = await s.app.pushSender.round();
       // The orchard, its 40 copies and the potatoes.
@@ -197,9 +195,16 @@ describe('web push', () => {
     const key = ((await get(s.app, '/v1/push/key')).json() as { key: string }).key;
     await s.app.close();
 
-    const kept = path.join(s.dir, 'vapid.json');
-    expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+    if (onPostgres) {
+      // Kept in the shared database, for every process on it.
+      const row = await s.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'vapid'");
+      expect(JSON.parse(row!.value)).toMatchObject({ publicKey: key });
+    } else {
+      const kept = path.join(s.dir, 'vapid.json');
+      expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+    }
     const again = await buildServer({
+      db: s.db,
       settings: s.settings,
       now: () => new Date(s.clock.t),
       scryptLog2N: 10,
@@ -213,7 +218,7 @@ describe('web push', () => {
       expect(to(p)).toHaveLength(1);
     } finally {
       await again.close();
-      fs.rmSync(s.dir, { recursive: true, force: true });
+      await s.close();
     }
   });
 
