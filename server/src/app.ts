@@ -146,7 +146,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     push.sender.start();
   });
   app.addHook('onClose', async () => {
-    push.sender.stop();
+    // Before the database closes: the sends in flight are recorded.
+    await push.sender.stop();
     await lease?.release();
     if (!options.db) await db.close();
   });

@@ -222,6 +222,73 @@ describe('web push', () => {
     }
   });
 
+  it('a stop waits for the sends in flight and records them: a restart sends them not again', async () => {
+    const s = await start();
+    const { path: p } = await subscriber(s);
+    // The service answers after a while: the stop comes while the push is in flight.
+    receiver.handlers.set(p, (res) => setTimeout(() => res.writeHead(201).end(), 400));
+    try {
+      const round = s.app.pushSender.round();
+      while (to(p).length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await s.app.close();
+      expect((await round).delivered).toBe(1);
+      const again = await buildServer({
+        db: s.db,
+        settings: s.settings,
+        now: () => new Date(s.clock.t),
+        scryptLog2N: 10,
+        logger: false,
+        ...pushOptions(),
+      });
+      try {
+        await again.ready();
+        await again.pushSender.round();
+        expect(to(p)).toHaveLength(1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      receiver.handlers.delete(p);
+      await s.close();
+    }
+  });
+
+  it('a reply that trickles or never ends holds no round, and is not read whole', async () => {
+    const s = await start();
+    const trickle = await subscriber(s);
+    const flood = await subscriber(s);
+    let written = 0;
+    let floodClosed = false;
+    receiver.handlers.set(trickle.path, (res) => {
+      res.writeHead(201);
+      const timer = setInterval(() => res.write('x'), 200);
+      res.on('close', () => clearInterval(timer));
+    });
+    receiver.handlers.set(flood.path, (res) => {
+      res.writeHead(201);
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      const more = () => {
+        while (!res.destroyed && written < 100 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      res.on('close', () => (floodClosed = true));
+      more();
+    });
+    try {
+      const stats = await s.app.pushSender.round();
+      expect(stats.delivered).toBe(2);
+      while (!floodClosed) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Cut after a few kilobytes (what the sockets' buffers held by then aside).
+      expect(written).toBeLessThan(20 * 1024 * 1024);
+    } finally {
+      receiver.handlers.delete(trickle.path);
+      receiver.handlers.delete(flood.path);
+      await s.close();
+    }
+  });
+
   it('ends a subscription the push service says is gone (410, 404)', async () => {
     const s = await start();
     try {
