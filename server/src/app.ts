@@ -19,11 +19,13 @@ import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import {
   answerClientError,
+  answerOddRequests,
   headersBeforeHooks,
   isApiPath,
   replyHeaders,
   targetPath,
 } from './headers';
+import { capConnections, httpTimers, paceBodies, TooSlow } from './pace';
 import { sweepOrphanPhotos } from './photos';
 import { AJV_OPTIONS, SchemaRefusal, schemaErrorFormatter } from './schemas';
 import { langOf, sendErrors, sendGeneral } from './http';
@@ -116,6 +118,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
+    http: httpTimers(settings),
+    // A backstop: a paced body ends long before (pace.ts).
+    requestTimeout: (settings.uploadTimeoutSeconds + settings.headersTimeoutSeconds + 5) * 1000,
     clientErrorHandler: answerClientError,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,
@@ -131,6 +136,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  paceBodies(app, settings, SMALL_BODY);
+  capConnections(app.server, settings);
   const push = await setUpPush(ctx, app.log, options.push, () => lease?.held ?? true);
   app.decorate('pushSender', push.sender);
   app.addHook('onReady', async () => {
@@ -142,7 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     push.sender.start();
   });
   app.addHook('onClose', async () => {
-    push.sender.stop();
+    // Before the database closes: the sends in flight are recorded.
+    await push.sender.stop();
     await lease?.release();
     if (!options.db) await db.close();
   });
@@ -150,6 +158,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Faults: never a stack trace or a database message in a reply.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
+    // The rest of a crawling body is not waited for.
+    if (error instanceof TooSlow) reply.header('Connection', 'close');
     if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
     if (error instanceof SchemaRefusal) return sendErrors(reply, 400, error.errors(lang));
     if (error instanceof ServerBusy) {
@@ -171,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
+  answerOddRequests(app);
 
   await app.register(async (api) => {
     await apiLimits(api, ctx);
