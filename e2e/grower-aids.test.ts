@@ -274,7 +274,7 @@ test.describe('the app remembers you', () => {
     await page.goto('/');
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     await expect(page.locator('[data-test=show-list]')).toHaveText('Листа');
 
     const first = page.waitForRequest((r) => r.url().includes('/v1/stations/measurements'));

@@ -35,8 +35,8 @@ test.describe('shell', () => {
       'Sign in',
       'Language',
       'English',
-      'Serbian Latin',
-      'Serbian Cyrillic',
+      'Srpski (latinica)',
+      'Српски (ћирилица)',
     ]);
 
     const table = async (code: string) =>
@@ -47,8 +47,8 @@ test.describe('shell', () => {
     for (const code of ['sr-Latn-BA', 'sr-Cyrl-BA', 'en']) {
       const texts = await table(code);
       const label = {
-        'sr-Latn-BA': 'Serbian Latin',
-        'sr-Cyrl-BA': 'Serbian Cyrillic',
+        'sr-Latn-BA': 'Srpski (latinica)',
+        'sr-Cyrl-BA': 'Српски (ћирилица)',
         en: 'English',
       }[code]!;
       await menuItem(page, label).click();
@@ -64,8 +64,8 @@ test.describe('shell', () => {
         texts['SIGN_IN_TITLE']!,
         'Language',
         'English',
-        'Serbian Latin',
-        'Serbian Cyrillic',
+        'Srpski (latinica)',
+        'Српски (ћирилица)',
       ]);
     }
   });
