@@ -204,7 +204,7 @@ test.describe('offline', () => {
     await openMenu(page);
     await menuItem(page, 'Language').click();
     await menuItem(page, 'Srpski (latinica)').click();
-    await expect(notice(page, 'page-map')).toContainText('Van mreže - podaci od');
+    await expect(notice(page, 'page-map')).toContainText('Van mreže: podaci od');
     await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
     await page.screenshot({ path: test.info().outputPath('other-language-copy.png') });
     expect(await drawnPins(page)).toEqual(online);

@@ -58,11 +58,11 @@ test.describe('shell', () => {
         page.locator('page-map').getByRole('button', { name: texts['ARIA_MENU'], exact: true }),
       ).toBeVisible();
       await openMenu(page);
-      // The submenu stays open after a choice, and the fixed labels never change.
+      // The submenu stays open after a choice, and the languages' own names never change.
       await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
         texts['MAP_STATIONS']!,
         texts['SIGN_IN_TITLE']!,
-        'Language',
+        texts['MENU_LANGUAGE']!,
         'English',
         'Srpski (latinica)',
         'Српски (ћирилица)',
