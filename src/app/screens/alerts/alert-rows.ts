@@ -25,6 +25,11 @@ export interface RowLanguage {
 
 const RECOMMENDATION = 'expert recommendation';
 
+/** What tells one notification from another across two replies in the same language. */
+export function alertKey(alert: Notification): string {
+  return [alert.date, alert.type, alert.enemy, (alert.affected_crops ?? []).join(',')].join('|');
+}
+
 export function isRecommendation(alert: Notification): boolean {
   return (alert.type ?? '').toLowerCase() === RECOMMENDATION;
 }

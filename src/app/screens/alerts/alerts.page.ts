@@ -35,10 +35,12 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
+import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { SinceLineComponent } from '../tabs/since-line/since-line.component';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
-import { alertRow } from './alert-rows';
+import { alertKey, alertRow } from './alert-rows';
 
 addIcons({ bulb });
 
@@ -65,6 +67,7 @@ const INFO_TAB = 2;
     ReadNoticeComponent,
     PushOfferComponent,
     WeekBarComponent,
+    SinceLineComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -75,6 +78,7 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
+  private readonly looks = inject(LastLooks);
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -89,6 +93,11 @@ export class AlertsPage implements OnDestroy {
   private readonly notifications = this.reads.read<Notification[]>('alerts');
   /** A field's week, from the address; a station's alerts are its current ones. */
   readonly weekRoute = new WeekRoute();
+  /** "Since …: 2 new alerts", until dismissed or the screen is left. */
+  readonly since = signal<string | null>(null);
+  /** The rows the last look did not have, marked "New" until the screen is left. */
+  private readonly fresh = signal<ReadonlySet<string>>(new Set());
+  private lookTicket = 0;
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -115,7 +124,11 @@ export class AlertsPage implements OnDestroy {
       language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
       label: (key: StringKey) => textNow(this.translateService, key),
     };
-    return alerts.map((alert) => alertRow(alert, shown));
+    const fresh = this.fresh();
+    return alerts.map((alert) => ({
+      ...alertRow(alert, shown),
+      isNew: fresh.has(alertKey(alert)),
+    }));
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
@@ -153,6 +166,7 @@ export class AlertsPage implements OnDestroy {
   ionViewWillLeave(): void {
     this.reads.stopFollowingLanguage();
     this.weekRoute.stop();
+    this.forgetLook();
     this.stopFollowingPushes();
   }
 
@@ -192,7 +206,12 @@ export class AlertsPage implements OnDestroy {
   changeWeek(): void {
     if (!this.fieldMode()) return;
     this.notifications.reset();
+    this.forgetLook();
     this.reads.run(this.fieldNotifications());
+  }
+
+  dismissSince(): void {
+    this.since.set(null);
   }
 
   detailsModal(alert: Notification): void {
@@ -224,10 +243,46 @@ export class AlertsPage implements OnDestroy {
     if (fieldID === null) return EMPTY;
     if (fieldID !== this.shownField) {
       this.notifications.reset();
+      this.forgetLook();
       this.shownField = fieldID;
     }
-    const request = this.fieldService.getFieldNotifications(fieldID, this.getDate());
-    return this.notifications.from(request, 'field notifications');
+    const window = this.getDate();
+    const request = this.fieldService.getFieldNotifications(fieldID, window);
+    return this.notifications.from(request, 'field notifications').pipe(
+      tap((alerts) => {
+        // Only a fresh reply is a look: a copy is what the device showed before.
+        if (this.notifications.state().kind === 'live') void this.lookBack(fieldID, window, alerts);
+      }),
+    );
+  }
+
+  private forgetLook(): void {
+    this.lookTicket++;
+    this.since.set(null);
+    this.fresh.set(new Set());
+  }
+
+  private async lookBack(fieldID: Id, window: string, alerts: Notification[]): Promise<void> {
+    const ticket = ++this.lookTicket;
+    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
+    const found = await this.looks.compare(
+      `field:${fieldID}:alerts:${window}`,
+      keys,
+      language,
+      (before, after) => {
+        const added = newAlerts(before, after);
+        return added.length > 0 ? added : null;
+      },
+    );
+    if (!found || ticket !== this.lookTicket) return;
+    this.fresh.set(new Set(found.change));
+    this.since.set(
+      alertsSinceText(found.since, found.change.length, {
+        language,
+        translate: (key, params) => String(this.translateService.instant(key, params)),
+      }),
+    );
   }
 
   private fieldName(fieldID: Id | null): string | undefined {
