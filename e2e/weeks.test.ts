@@ -150,6 +150,20 @@ test.describe('any week of the season', () => {
     const download = page.waitForEvent('download');
     await metrics.locator('[data-test=metrics-export]').click();
     expect((await download).suggestedFilename()).toMatch(/20261122-20261128\.csv$/);
+    // A day chosen in the app's calendar: the week around it.
+    const jumped = page.waitForRequest((r) =>
+      /^\/v1\/stations\/1\/models\/6$/.test(new URL(r.url()).pathname),
+    );
+    await bar(metrics).locator('[data-test=week-choose]').click();
+    const calendar = page.locator('ion-modal.velto-date-picker ion-datetime');
+    await expect(calendar).toHaveClass(/datetime-ready/);
+    await calendar.evaluate((el) => {
+      (el as HTMLElement & { value: string }).value = '2026-10-15';
+    });
+    await calendar.locator('#confirm-button').click();
+    expect(dateOf(await jumped)).toBe('20261012-20261018');
+    await expect(page).toHaveURL(/\?week=2026-10-12$/);
+    await expect(bar(metrics).locator('[data-test=week-range]')).toHaveText('12–18 Oct');
   });
 });
 
