@@ -310,12 +310,33 @@ async function manyChanges(page: Page, fields: FieldWithModels[], rows: Row[]): 
   });
 }
 
-/** Milliseconds from the latest tap until `done` holds in the page, sampled at every frame. */
-function doneAfterTap(page: Page, done: string): Promise<number> {
+type Drawn = 'chart' | 'overview' | 'alerts';
+
+/**
+ * Milliseconds from the latest tap until the screen shows `drawn` for the week whose range is
+ * `range` (any week without one), with no loading indicator, sampled at every frame.
+ */
+function doneAfterTap(page: Page, screen: string, drawn: Drawn, range?: string): Promise<number> {
   return page
     .waitForFunction(
-      `(() => { const tap = globalThis.veltoBench.tapAt; return (${done}) ? performance.now() - tap : false; })()`,
-      undefined,
+      (check) => {
+        const tap = globalThis.veltoBench!.tapAt;
+        if (document.querySelector('ion-loading')) return false;
+        const shown = document.querySelector(`${check.screen} [data-test=week-range]`);
+        if (check.range !== undefined && shown?.textContent?.trim() !== check.range) return false;
+        const all = (selector: string) =>
+          document.querySelectorAll(`${check.screen} ${selector}`).length;
+        const done =
+          check.drawn === 'chart'
+            ? (globalThis.veltoCharts?.drawnAt('modelsCanvas0') ?? -1) >= tap
+            : check.drawn === 'overview'
+              ? all('[data-test=overview-row]') === 6 &&
+                all('[aria-busy=true]') === 0 &&
+                all('[data-test=overview-cell], [data-test=overview-no-data]') > 0
+              : all('[data-test=alert-row], [data-test=alerts-none]') > 0;
+        return done ? performance.now() - tap : false;
+      },
+      { screen, drawn, range },
       { timeout: 15_000, polling: 'raf' },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
@@ -324,10 +345,6 @@ function doneAfterTap(page: Page, done: string): Promise<number> {
 const weekButton = (page: Page, screen: string, which: 'previous' | 'today') =>
   page.locator(`${screen} [data-test=week-bar] [data-test=week-${which}]`);
 
-/** The range the bar shows is `text` and the loading indicator is gone. */
-const settledOn = (screen: string, text: string) =>
-  `document.querySelector('${screen} [data-test=week-range]')?.textContent?.trim() === ${JSON.stringify(text)} && !document.querySelector('ion-loading')`;
-
 /**
  * Steps between the current week and the one before it `WEEK_STEPS` times; `drawn` says, in the
  * page, that the screen shows the week asked for (its range given).
@@ -335,7 +352,7 @@ const settledOn = (screen: string, text: string) =>
 async function weekSteps(
   page: Page,
   screen: string,
-  drawn: (range: string) => string,
+  drawn: Drawn,
 ): Promise<{ moved: number[]; current: number[] }> {
   const watch = quietWatcher(page);
   const range = () => page.locator(`${screen} [data-test=week-range]`).innerText();
@@ -350,10 +367,10 @@ async function weekSteps(
   const current: number[] = [];
   for (let i = 0; i < WEEK_STEPS; i++) {
     await weekButton(page, screen, 'previous').click();
-    moved.push(await doneAfterTap(page, drawn(earlierRange)));
+    moved.push(await doneAfterTap(page, screen, drawn, earlierRange));
     await watch.settle();
     await weekButton(page, screen, 'today').click();
-    current.push(await doneAfterTap(page, drawn(currentRange)));
+    current.push(await doneAfterTap(page, screen, drawn, currentRange));
     await watch.settle();
   }
   return { moved, current };
@@ -380,41 +397,32 @@ async function movedWeeks(page: Page, fields: FieldWithModels[], rows: Row[]): P
   await watch.settle();
   await choose(page, 'metrics-model', 'Apple scab');
   await watch.settle();
-  const chartDrawn = (range: string) =>
-    `${settledOn('page-metrics', range)} && (globalThis.veltoCharts.drawnAt('modelsCanvas0') ?? -1) >= tap`;
-  rows.push(sameTimeRow('models view', await weekSteps(page, 'page-metrics', chartDrawn)));
+  rows.push(sameTimeRow('models view', await weekSteps(page, 'page-metrics', 'chart')));
 
   // The Overview: every row's cells drawn after the tap.
-  const overviewDrawn = (range: string) =>
-    `${settledOn('page-metrics', range)} && document.querySelectorAll('page-metrics [data-test=overview-row]').length === 6 && !document.querySelector('page-metrics [aria-busy=true]') && document.querySelectorAll('page-metrics [data-test=overview-cell]').length > 0`;
   await metrics(page).locator('[data-test=metrics-overview]').click();
   await watch.settle();
-  rows.push(
-    sameTimeRow('Overview of 6 models', await weekSteps(page, 'page-metrics', overviewDrawn)),
-  );
+  rows.push(sameTimeRow('Overview of 6 models', await weekSteps(page, 'page-metrics', 'overview')));
 
   // A field's alerts: the list (or its no-alerts notice) of the week asked for.
   await page.goto(`/field/${fields[0]!.id}/alerts`);
   await page.locator('page-alerts [data-test=week-bar]').waitFor();
   await watch.settle();
-  const alertsDrawn = (range: string) =>
-    `${settledOn('page-alerts', range)} && !!document.querySelector('page-alerts [data-test=alert-row], page-alerts [data-test=alerts-none]')`;
-  rows.push(sameTimeRow("a field's alerts", await weekSteps(page, 'page-alerts', alertsDrawn)));
+  rows.push(sameTimeRow("a field's alerts", await weekSteps(page, 'page-alerts', 'alerts')));
 
   // The Overview of six models against one models view, each from a tap on its column.
   await page.goto('/station/1/metrics');
   await metrics(page).locator('canvas#measurementsCanvasTemp').waitFor();
   await watch.settle();
+  await metrics(page).locator('[data-test=metrics-models]').click();
+  await watch.settle();
+  await choose(page, 'metrics-model', 'Apple scab');
+  await watch.settle();
   const overview: number[] = [];
   const oneModel: number[] = [];
   for (let i = 0; i < WEEK_STEPS; i++) {
     await metrics(page).locator('[data-test=metrics-overview]').click();
-    overview.push(
-      await doneAfterTap(
-        page,
-        `document.querySelectorAll('page-metrics [data-test=overview-row]').length === 6 && !document.querySelector('page-metrics [aria-busy=true]') && !document.querySelector('ion-loading')`,
-      ),
-    );
+    overview.push(await doneAfterTap(page, 'page-metrics', 'overview'));
     await watch.settle();
     await metrics(page).locator('[data-test=metrics-models]').click();
     oneModel.push(await drawnAfterTap(page, 'modelsCanvas0'));
