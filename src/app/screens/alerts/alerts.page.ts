@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,8 +14,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { bulb } from 'ionicons/icons';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -38,11 +35,8 @@ import { WeekRoute } from '../tabs/week-route';
 import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
 import { SinceLineComponent } from '../tabs/since-line/since-line.component';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
-import type { StringKey } from '../../i18n/string-keys';
-import { textNow } from '../../i18n/text-now';
+import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertKey, alertRow } from './alert-rows';
-
-addIcons({ bulb });
 
 const INFO_TAB = 2;
 
@@ -57,7 +51,7 @@ const INFO_TAB = 2;
     IonItem,
     IonLabel,
     IonList,
-    IonIcon,
+    AlertKindComponent,
     IonSelect,
     IonSelectOption,
     IonText,
@@ -120,13 +114,10 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const shown = {
-      language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
-      label: (key: StringKey) => textNow(this.translateService, key),
-    };
+    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
     const fresh = this.fresh();
     return alerts.map((alert) => ({
-      ...alertRow(alert, shown),
+      ...alertRow(alert, language),
       isNew: fresh.has(alertKey(alert)),
     }));
   });
