@@ -12,6 +12,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { CurrentLanguage } from '../i18n/current-language';
 import { LoadingIndicator } from './loading-indicator';
 import { OfflineNotice } from './offline/offline-notice';
 import { ReplyOrigin } from './offline/reply-origin';
@@ -40,6 +41,11 @@ export interface ScreenReadsOptions {
    * or a late reply arrives. A form does not: what the user typed would be lost.
    */
   readAgain?: boolean;
+  /**
+   * What a language change does while the screen is active; `reload` unless said. A form reads
+   * its lists again and keeps every value the user typed.
+   */
+  language?: () => void;
 }
 
 /**
@@ -132,9 +138,12 @@ export class ScreenReads {
   readonly origin = inject(ReplyOrigin);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly translateService = inject(TranslateService);
+  private readonly currentLanguage = inject(CurrentLanguage);
   private readonly reads = signal<readonly Read<unknown>[]>([]);
   private readonly running = new Subscription();
-  private language: Subscription | null = null;
+  private following: Subscription | null = null;
+  /** The language the screen's reads last ran in; null before the first. */
+  private readIn: string | null = null;
 
   /** Some read of the screen failed: the failure notice shows, with "Try again". */
   readonly failed = computed(() => this.reads().some((read) => !read.quiet && read.failed()));
@@ -168,6 +177,7 @@ export class ScreenReads {
    * told otherwise.
    */
   run(chain: Observable<unknown>, options: { indicator?: boolean } = {}): void {
+    this.readIn = this.currentLanguage.code();
     const handle = options.indicator === false ? null : this.loadingIndicator.open();
     let subscription: Subscription | null = null;
     subscription = chain.pipe(finalize(() => handle?.close())).subscribe({
@@ -184,15 +194,21 @@ export class ScreenReads {
     this.options.reload();
   }
 
-  /** Re-reads on every language change from now on, until told to stop or the screen goes. */
-  followLanguage(onChange: (language: string) => void = () => this.options.reload()): void {
-    this.stopFollowingLanguage();
-    this.language = this.translateService.onLangChange.subscribe(({ lang }) => onChange(lang));
+  /**
+   * The screen becomes active (call it once its entry's reads are under way): from now until
+   * `leave` it follows every language change, and one made while it was away is followed now.
+   * Every screen, a form too, follows the same way.
+   */
+  enter(): void {
+    this.leave();
+    this.following = this.translateService.onLangChange.subscribe(() => this.followLanguage());
+    if (this.readIn !== null && this.readIn !== this.currentLanguage.code()) this.followLanguage();
   }
 
-  stopFollowingLanguage(): void {
-    this.language?.unsubscribe();
-    this.language = null;
+  /** The screen stops being active: a language change waits for its next entry. */
+  leave(): void {
+    this.following?.unsubscribe();
+    this.following = null;
   }
 
   /** Every read starts over: the screen shows something else now. */
@@ -205,8 +221,12 @@ export class ScreenReads {
     this.options.log(what, failure);
   }
 
+  private followLanguage(): void {
+    (this.options.language ?? this.options.reload)();
+  }
+
   private dispose(): void {
-    this.stopFollowingLanguage();
+    this.leave();
     this.running.unsubscribe();
   }
 }

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { bulb } from 'ionicons/icons';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { FieldSummary, Id, Notification } from '../../api/records';
@@ -34,7 +35,6 @@ import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { dayWindow } from '../../core/day-window';
-import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
 import { alertRow } from './alert-rows';
@@ -73,6 +73,7 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -108,7 +109,7 @@ export class AlertsPage implements OnDestroy {
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
     const shown = {
-      language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
+      language: this.currentLanguage(),
       label: (key: StringKey) => textNow(this.translateService, key),
     };
     return alerts.map((alert) => alertRow(alert, shown));
@@ -130,7 +131,6 @@ export class AlertsPage implements OnDestroy {
   private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
     this.stopPushes = this.warnings.onPush(
@@ -143,10 +143,11 @@ export class AlertsPage implements OnDestroy {
       this.tabSwitcher.select(INFO_TAB);
     }
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
     this.stopFollowingPushes();
   }
 

@@ -138,12 +138,12 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   // ---- Screen moments ----
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

@@ -20,6 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -96,6 +97,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly createFieldService = inject(CreateFieldService);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -112,8 +114,12 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly crops = computed(() => splitCropTypes(this.cropTypeList.value() ?? []));
   readonly cropTypes = computed(() => this.crops().cropTypes);
   readonly allCropVarieties = computed(() => this.crops().varieties);
-  readonly cropVarieties = signal<CropType[]>([]);
   readonly cropTypeModel = signal<Id | null>(null);
+  /** The chosen crop type's varieties, in the language of the latest list. */
+  readonly cropVarieties = computed(() => {
+    const cropTypeID = this.cropTypeModel();
+    return cropTypeID === null ? [] : varietiesOf(this.allCropVarieties(), cropTypeID);
+  });
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
@@ -128,7 +134,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   );
   /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
   readonly stationOptions = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.currentLanguage();
     return stationChoices(this.stations(), this.placed(), locationPosition(this.location())).map(
       ({ station, km }) => ({
         id: station.id,
@@ -138,17 +144,17 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
-    this.reads.followLanguage(() => {
-      this.createForm();
-      this.cropTypeModel.set(null);
-      this.reloadDynamicData();
-    });
     this.reloadDynamicData();
     this.loadPositions();
   }
 
+  /** A language change reads the lists again; every value typed or chosen stays. */
+  ionViewWillEnter(): void {
+    this.reads.enter();
+  }
+
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {
@@ -159,7 +165,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   /** A new, empty form; what was entered is dropped. */
   createForm(): void {
     this.createFieldForm = this.buildForm();
-    this.cropVarieties.set([]);
+    this.cropTypeModel.set(null);
     this.tracker.replace(this.createFieldForm);
   }
 
@@ -196,7 +202,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     const cropTypeID = this.cropTypeModel();
     if (cropTypeID === null) return;
     const variety = this.createFieldForm.controls.cropVariety;
-    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), cropTypeID));
     variety.setValue('');
     variety.enable();
   }

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -64,7 +57,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     TranslatePipe,
   ],
 })
-export class CropParametersPage implements OnInit, OnDestroy {
+export class CropParametersPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
@@ -86,16 +79,13 @@ export class CropParametersPage implements OnInit, OnDestroy {
 
   readonly getDatePart = getDatePart;
 
-  ngOnInit(): void {
-    this.reads.followLanguage();
-  }
-
   ionViewWillEnter(): void {
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {
@@ -111,7 +101,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
         tap((record) => {
           this.parameters.set(toFormParameters(record.local_params ?? []));
           this.ready.set(true);
-          this.createForm();
+          this.fillForm();
         }),
       ),
       { indicator: false },
@@ -129,9 +119,31 @@ export class CropParametersPage implements OnInit, OnDestroy {
     this.tracker.replace(this.cropParametersForm);
   }
 
+  /**
+   * The values read into the form: the same parameters again (another language, "Try again",
+   * a return) keep every value the user changed; another set of parameters is a new form.
+   */
+  private fillForm(): void {
+    const values = initialValues(this.parameters());
+    const controls = this.cropParametersForm.controls;
+    const names = Object.keys(values);
+    const same =
+      names.length === Object.keys(controls).length && names.every((name) => name in controls);
+    if (!same) {
+      this.createForm();
+      return;
+    }
+    for (const name of names) {
+      if (!controls[name].dirty) controls[name].setValue(values[name]);
+    }
+  }
+
   /** Puts every default into the form at once; nothing is sent until "Save". */
   restore(): void {
     this.cropParametersForm.setValue(defaultValues(this.parameters()));
+    // Chosen like typed values: a later read keeps them.
+    this.cropParametersForm.markAsDirty();
+    for (const control of Object.values(this.cropParametersForm.controls)) control.markAsDirty();
   }
 
   saveCropParameters(): void {

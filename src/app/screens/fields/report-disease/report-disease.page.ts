@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
-  OnInit,
   computed,
   inject,
   signal,
@@ -41,7 +40,7 @@ import { ScreenReads } from '../../../core/screen-reads';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
 import { ReportKeys } from '../../../outbox/outbox-entry';
@@ -84,7 +83,7 @@ addIcons({ arrowBack, camera, images, trash });
     ValidationMessages,
   ],
 })
-export class ReportDiseasePage implements OnInit, OnDestroy {
+export class ReportDiseasePage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
@@ -104,6 +103,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly reads = new ScreenReads({
     reload: () => this.readAgain(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+    // The names the language writes: the diseases and the chosen field's crop.
+    language: () => this.reloadDynamicData(),
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
@@ -120,7 +121,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     return picture ? `data:image/jpeg;base64,${picture}` : null;
   });
 
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
@@ -143,17 +144,13 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     this.tracker = new FormTracker(this.reportDiseaseForm);
   }
 
-  ngOnInit(): void {
-    this.reads.followLanguage(() => this.reloadDynamicData());
-  }
-
   ionViewWillEnter(): void {
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    // Once left, the screen no longer follows the language; coming back still reloads.
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

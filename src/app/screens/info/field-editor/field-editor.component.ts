@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, pencil } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { failureStatus } from '../../../api/failures';
@@ -93,6 +94,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
+  private readonly language = inject(CurrentLanguage).code;
   private readonly sender = new FormSender();
 
   readonly reads = new ScreenReads({
@@ -138,7 +140,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
   private readonly stationChoice = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.language();
     return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
   });
   readonly stationOptions = computed(() => this.stationChoice().options);
@@ -161,19 +163,14 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   );
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
-  /** Every language change reloads the field, so the texts made from it follow. */
-  private language(): string {
-    return this.translateService.getCurrentLang() ?? 'en';
-  }
-
   becomeActive(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
     this.loadPositions();
+    this.reads.enter();
   }
 
   stopBeingActive(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

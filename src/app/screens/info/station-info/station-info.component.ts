@@ -9,6 +9,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { failureStatus } from '../../../api/failures';
 import { MeasurementSet } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
@@ -36,6 +37,7 @@ export class StationInfoComponent implements InfoView {
   private readonly stationService = inject(StationService);
   private readonly translateService = inject(TranslateService);
   private readonly logger = inject(Logger);
+  private readonly language = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -58,18 +60,16 @@ export class StationInfoComponent implements InfoView {
   /** The shared record's `station` entry is the held record: the other tabs read it too. */
   private readonly station = computed(() => this.data.station() as HeldStation | null);
   readonly title = computed(() => this.station()?.name ?? '');
-  /** Every language change reloads the station, so the rows follow it. */
-  readonly rows = computed(() =>
-    stationRows(this.station(), this.translateService.getCurrentLang() ?? 'en'),
-  );
+  /** Every language change reloads the station; the numbers follow the language at once. */
+  readonly rows = computed(() => stationRows(this.station(), this.language()));
 
   becomeActive(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   stopBeingActive(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   reloadDynamicData(): void {
