@@ -32,7 +32,7 @@ import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
-import { userRoutes } from './routes/users';
+import { accountRoutes, userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
 import { fmt, MSG, parseLang, type Text } from './texts';
 
@@ -145,18 +145,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
-  // Set by the sessions' hook on the routes that need a signed-in user.
+  // Set by the signed-in scope's hook.
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
 
   await app.register(async (api) => {
     await apiLimits(api);
     stationRoutes(api, ctx);
-    fieldRoutes(api, ctx);
     userRoutes(api, ctx);
-    reportRoutes(api, ctx);
-    push.routes(api);
+    push.publicRoutes(api);
+    // The signed-in routes: the token is checked before the body is read, and no route reads
+    // the Authorization header again.
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', ctx.sessions.required);
+      fieldRoutes(signedIn, ctx);
+      accountRoutes(signedIn, ctx);
+      reportRoutes(signedIn, ctx);
+      push.routes(signedIn);
+    });
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built

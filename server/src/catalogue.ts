@@ -1,8 +1,15 @@
 /**
  * The catalogue as the routes read it: the stations, crop types and enemies of the database
- * (fixed while the server runs), indexed, with their names in each language from catalog.ts.
+ * (fixed while the server runs), indexed, with their names in each language from demo-data.ts.
  */
-import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
+import {
+  CROPS,
+  ENEMIES,
+  REGIONS,
+  STATION_COMMENTS,
+  STATION_TYPES,
+  type CropSeed,
+} from './demo-data';
 import type { DB } from './db';
 import { same, tr, type Lang, type Text } from './texts';
 import { climateOf, type StationClimate } from './weather';

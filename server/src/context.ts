@@ -13,6 +13,7 @@ import { UploadGuard } from './quota';
 import { ReplyCache } from './reply-cache';
 import { Sessions } from './sessions';
 import { SignInThrottle } from './throttle';
+import { WriteKeys } from './write-keys';
 
 export type { Station } from './catalogue';
 
@@ -27,6 +28,8 @@ export class Context {
   readonly dummy: DummyHash;
   readonly uploads: UploadGuard;
   readonly reportBodies: InFlight;
+  /** The answers of writes a phone may send again. */
+  readonly writeKeys: WriteKeys;
 
   constructor(
     readonly db: DB,
@@ -49,5 +52,6 @@ export class Context {
     this.dummy = new DummyHash(scryptLog2N);
     this.uploads = new UploadGuard(db, settings);
     this.reportBodies = new InFlight(settings.reportBodiesInFlight);
+    this.writeKeys = new WriteKeys(db, millis);
   }
 }

@@ -70,10 +70,7 @@ export function signInLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
 }
 
-/** Reports per account (per address for a request without a valid token, refused anyway). */
+/** Reports per account: counted after the signed-in scope's hook has found the account. */
 export function reportLimit(ctx: Context): RateLimitOptions {
-  return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => {
-    const user = ctx.sessions.userOf(req);
-    return user === undefined ? `address:${addressKey(req.ip)}` : `user:${user}`;
-  });
+  return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => `user:${req.userId}`);
 }

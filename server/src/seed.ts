@@ -3,7 +3,7 @@
  * the demo account with three fields. Weather, model outputs and notifications are not stored:
  * they are computed for whatever day is asked (weather.ts, models.ts, notifications.ts).
  */
-import { CROPS, ENEMIES, STATION_COMMENTS, STATION_TYPES, TOWNS } from './catalog';
+import { CROPS, ENEMIES, STATION_COMMENTS, STATION_TYPES, TOWNS } from './demo-data';
 import type { DB } from './db';
 import { tr, type Lang, type Text } from './texts';
 import { hash3, prng } from './weather';

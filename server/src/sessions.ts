@@ -1,7 +1,7 @@
 /**
- * Who is signed in: the request's bearer token looked up once per request, and the hook that
- * puts the signed-in user on the request (`req.userId`) for the routes that need one, or answers
- * 401. No route looks the token up itself.
+ * Who is signed in: the hook of the signed-in routes' scope looks the bearer token up before the
+ * body is read, and puts the user (`req.userId`) and the sign-in (`req.tokenHash`) on the
+ * request, or answers 401. No route reads the Authorization header itself.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
@@ -12,8 +12,10 @@ import { MSG } from './texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user; set by `Sessions.required` on the routes that need one. */
+    /** The signed-in user; set by `Sessions.required` on the signed-in routes. */
     userId: number;
+    /** The sign-in's token, as stored (its SHA-256); set with `userId`. */
+    tokenHash: string;
   }
 }
 
@@ -21,7 +23,6 @@ declare module 'fastify' {
 const TOUCH_MS = 60_000;
 
 export class Sessions {
-  private readonly seen = new WeakMap<FastifyRequest, number | null>();
   private readonly find;
   private readonly touch;
 
@@ -37,19 +38,11 @@ export class Sessions {
   }
 
   /**
-   * The user of the request's token, or undefined. A token ends at its lifetime, or earlier when
-   * it has not been used for the idle lifetime. Looked up once per request.
+   * The sign-in of a request's Authorization header, or undefined. A token ends at its lifetime,
+   * or earlier when it has not been used for the idle lifetime.
    */
-  userOf(req: FastifyRequest): number | undefined {
-    const known = this.seen.get(req);
-    if (known !== undefined) return known ?? undefined;
-    const user = this.lookUp(req);
-    this.seen.set(req, user ?? null);
-    return user;
-  }
-
-  private lookUp(req: FastifyRequest): number | undefined {
-    const token = bearerToken(req.headers.authorization);
+  private lookUp(header: unknown): { user: number; hash: string } | undefined {
+    const token = bearerToken(header);
     if (!token) return undefined;
     const now = this.clock.now().getTime();
     const hash = tokenHash(token);
@@ -57,14 +50,15 @@ export class Sessions {
       { user_id: number; last_used_at: number } | undefined;
     if (!row) return undefined;
     if (now - row.last_used_at >= TOUCH_MS) this.touch.run(now, hash);
-    return row.user_id;
+    return { user: row.user_id, hash };
   }
 
-  /** The hook of the routes that need a signed-in user: sets `req.userId`, or answers 401. */
+  /** The signed-in scope's hook: sets `req.userId` and `req.tokenHash`, or answers 401. */
   readonly required = async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = this.userOf(req);
-    if (user !== undefined) {
-      req.userId = user;
+    const found = this.lookUp(req.headers.authorization);
+    if (found !== undefined) {
+      req.userId = found.user;
+      req.tokenHash = found.hash;
       return;
     }
     reply.header('WWW-Authenticate', 'Bearer');

@@ -157,6 +157,26 @@ describe('authentication', () => {
     }
   });
 
+  it.each([
+    '/v1/fields',
+    `/v1/fields/1`,
+    `/v1/fields/1/local-params`,
+    '/v1/users/me',
+    '/v1/users/me/push-token',
+    '/v1/users/me/followed-stations',
+    '/v1/users/me/push-settings',
+    '/v1/logout',
+    '/v1/reports',
+  ])('signed out, %s is refused before its body is parsed', async (url) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `${url}?lang=en`,
+      payload: '{"name": "not closed',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.statusCode).toBe(401);
+  });
+
   it('a signed-out report is refused before its body is read', async () => {
     const r = await s.app.inject({
       method: 'POST',
@@ -649,6 +669,26 @@ describe('headers, CORS and faults', () => {
     expect(page).toContain("connect-src 'self' https://tile.openstreetmap.org;");
     expect(page).toContain("worker-src 'self'");
     expect((await get(s.app, '/v1/stations')).headers['cache-control']).toBe('no-store');
+  });
+
+  it('HSTS on a reply that went out over HTTPS behind the trusted proxy, and only then', async () => {
+    const behind = await startServer({ trustedProxy: '127.0.0.1' });
+    try {
+      const call = (proto?: string, app = behind.app) =>
+        app.inject({
+          method: 'GET',
+          url: '/v1/stations',
+          headers: proto ? { 'x-forwarded-proto': proto } : {},
+        });
+      const https = await call('https');
+      expect(https.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(https.headers['x-frame-options']).toBe('DENY');
+      for (const r of [await call('http'), await call(), await call('https', s.app)]) {
+        expect(r.headers['strict-transport-security']).toBeUndefined();
+      }
+    } finally {
+      await behind.close();
+    }
   });
 
   it('CORS only for the allowed origins', async () => {

@@ -3,7 +3,6 @@
  * subscription), the followed stations and the account's quiet hours.
  */
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, tokenHash } from '../auth';
 import type { Context } from '../context';
 import { statement } from '../db';
 import { Checker, langOf, pathId, sendErrors } from '../http';
@@ -22,19 +21,15 @@ import { PUSH_MSG } from './texts';
 /** Stations one account may follow. */
 export const MAX_FOLLOWED = 200;
 
-export function pushRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  store: SubscriptionStore,
-  keys: VapidKeys,
-): void {
+/** The server's public key, asked for before any sign-in. */
+export function pushKeyRoute(app: FastifyInstance, keys: VapidKeys): void {
+  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
+}
+
+/** The signed-in scope's push routes. */
+export function pushRoutes(app: FastifyInstance, ctx: Context, store: SubscriptionStore): void {
   const db = ctx.db;
-  const signedIn = { preHandler: ctx.sessions.required };
-  // The token is looked up before the body is checked, so a stranger learns nothing of its shape.
-  const signedInWrite = (body: object) => ({
-    preValidation: [ctx.sessions.required, noBodyIsEmpty],
-    schema: { body },
-  });
+  const signedInWrite = (body: object) => ({ preValidation: noBodyIsEmpty, schema: { body } });
   const followed = db.prepare(
     'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
   );
@@ -62,8 +57,6 @@ export function pushRoutes(
     };
   };
 
-  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
-
   const pushTokenBody = bodyOf(
     {
       platform: listedText(['android', 'ios', 'web'], MSG.platformInvalid, 20),
@@ -80,7 +73,7 @@ export function pushRoutes(
       const user = req.userId;
       const c = new Checker(req.body, lang);
       const { platform, token } = req.body;
-      const signIn = tokenHash(bearerToken(req.headers.authorization) as string);
+      const signIn = req.tokenHash;
       if (typeof token === 'string' && looksLikeSubscription(token)) {
         // A browser's subscription: kept for this sign-in, in the request's language.
         const sub = parseSubscription(token);
@@ -102,7 +95,7 @@ export function pushRoutes(
     },
   );
 
-  app.get('/v1/users/me/followed-stations', signedIn, (req, reply) => {
+  app.get('/v1/users/me/followed-stations', (req, reply) => {
     return reply.send(followedList(req.userId, langOf(req)));
   });
 
@@ -135,7 +128,7 @@ export function pushRoutes(
     },
   );
 
-  app.get('/v1/users/me/push-settings', signedIn, (req, reply) => {
+  app.get('/v1/users/me/push-settings', (req, reply) => {
     return reply.send(settingsOf(req.userId));
   });
 

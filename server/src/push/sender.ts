@@ -9,10 +9,8 @@ import type https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { Context } from '../context';
-import { ModelContext } from '../models';
-import { notifications, type NotificationRecord } from '../notifications';
-import { fieldParams } from '../routes/fields';
-import { stationNotifications } from '../routes/stations';
+import { fieldForecast, fieldNotifications, replyKeys, stationNotifications } from '../forecasts';
+import type { NotificationRecord } from '../notifications';
 import { fieldName } from '../seed';
 import { fmt, parseLang, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
@@ -243,27 +241,17 @@ export class PushSender {
       if (!v) memo.set(key, (v = make()));
       return v;
     };
+    const days = { first: today, last: today };
     const fieldTarget = (f: FieldRow): Target | undefined => {
-      const s = ctx.catalogue.stationById.get(f.station_id);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      if (!s || !seed) return undefined;
-      const params = fieldParams(ctx, f);
-      const base = `f|${s.id}|${seed.code}|${JSON.stringify(params)}`;
+      const forecast = fieldForecast(ctx, f);
+      if (!forecast) return undefined;
       return {
         tag: `field-${f.id}`,
         url: `/field/${f.id}/alerts`,
         name: (lang) => fieldName(f.name, lang),
         items: (lang) =>
-          memoised(`${base}|${lang}`, () =>
-            notifications({
-              ctx: new ModelContext(s.climate, params),
-              station: s.id,
-              crops: [seed.code],
-              crop: seed.name,
-              first: today,
-              last: today,
-              lang,
-            }),
+          memoised(replyKeys.fieldNotifications(forecast, days, undefined, lang), () =>
+            fieldNotifications(forecast, days, lang),
           ),
       };
     };
@@ -275,7 +263,9 @@ export class PushSender {
         url: `/station/${s.id}/alerts`,
         name: (lang) => ctx.catalogue.stationName(s, lang),
         items: (lang) =>
-          memoised(`s|${s.id}|${lang}`, () => stationNotifications(ctx, s, today, today, lang)),
+          memoised(replyKeys.stationNotifications(s, days, undefined, lang), () =>
+            stationNotifications(ctx, s, today, today, lang),
+          ),
       };
     };
 

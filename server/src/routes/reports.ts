@@ -25,9 +25,8 @@ function reportDate(v: unknown): string | null {
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
-  // The token is checked before the (large) body is read: a signed-out client cannot make the
-  // server parse 14 MB.
-  // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
+  // The signed-in scope checks the token before the (large) body is read: a signed-out client
+  // cannot make the server parse 14 MB. Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.reportBodies.enter(reply.raw)) return;
     reply.header('Retry-After', '5').header('Connection', 'close');
@@ -37,7 +36,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: [ctx.sessions.required, intake],
+      onRequest: intake,
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {

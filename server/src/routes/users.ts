@@ -1,7 +1,10 @@
-/** Accounts: sign up, sign in, sign out and the signed-in user's details (push: push/). */
+/**
+ * Accounts: sign up and sign in (`userRoutes`), and the signed-in scope's sign out and the user's
+ * own details (`accountRoutes`); push settings are in push/.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
-import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
+import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
 import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
@@ -9,6 +12,7 @@ import { isWeakPassword } from '../strength';
 import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
+import type { HeldKey } from '../write-keys';
 import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
 interface UserRow {
@@ -33,10 +37,9 @@ function emailTakenMeanwhile(err: unknown): boolean {
   );
 }
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
+/** What sign-up, sign-in and profile changes check alike. */
+function accountChecks(ctx: Context) {
   const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
-  const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
-  const signedIn = { preHandler: ctx.sessions.required };
   const passwordHashOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?');
   const deleteEndedTokens = ctx.db.prepare(
     'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
@@ -108,9 +111,39 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  // Sign-up and profile bodies are declared as objects only: their keys' own checks (an e-mail
-  // taken, a weak password) must be said beside any shape a schema would refuse.
-  const anyBody = { schema: { body: bodyOf({}) } };
+  const storedHash = (user: number) =>
+    (passwordHashOf.get(user) as { password_hash: string } | undefined)?.password_hash;
+
+  return {
+    byEmail,
+    checkEmail,
+    hash,
+    verify,
+    throttled,
+    checkPassword,
+    checkPurpose,
+    storedHash,
+    deleteEndedTokens,
+    insertToken,
+  };
+}
+
+// Sign-up and profile bodies are declared as objects only: their keys' own checks (an e-mail
+// taken, a weak password) must be said beside any shape a schema would refuse.
+const anyBody = { schema: { body: bodyOf({}) } };
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const {
+    byEmail,
+    checkEmail,
+    hash,
+    checkPassword,
+    checkPurpose,
+    storedHash,
+    deleteEndedTokens,
+    insertToken,
+    throttled,
+  } = accountChecks(ctx);
 
   const signUp = {
     ...anyBody,
@@ -183,8 +216,6 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  const storedHash = (user: number) =>
-    (passwordHashOf.get(user) as { password_hash: string } | undefined)?.password_hash;
   const issueTokenTx = ctx.db.transaction(
     (user: number, checked: string, stored: string, now: number): boolean => {
       if (storedHash(user) !== checked) return false;
@@ -195,15 +226,21 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const issueToken = (user: number, checked: string, stored: string, now: number) =>
     issueTokenTx.immediate(user, checked, stored, now);
+}
+
+/** The signed-in user's own: registered in the signed-in scope. */
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { checkEmail, hash, verify, checkPassword, checkPurpose, storedHash, throttled } =
+    accountChecks(ctx);
+  const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
 
   // Sign-out: the token stops working at once.
-  app.post('/v1/logout', signedIn, (req, reply) => {
-    const token = bearerToken(req.headers.authorization) as string;
-    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+  app.post('/v1/logout', (req, reply) => {
+    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(req.tokenHash);
     return reply.send({});
   });
 
-  app.get('/v1/users/me', signedIn, (req, reply) => {
+  app.get('/v1/users/me', (req, reply) => {
     const u = byId.get(req.userId) as UserRow;
     return reply.send({
       id: u.id,
@@ -216,10 +253,18 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  // The token is looked up before the body is checked, as on every signed-in write.
-  const profile = { ...anyBody, preValidation: [ctx.sessions.required, noBodyIsEmpty] };
+  const profile = { ...anyBody, preValidation: noBodyIsEmpty };
 
-  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, async (req, reply) => {
+  // A repeat gets the first answer: it no longer carries the current password when that changed.
+  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, (req, reply) =>
+    ctx.writeKeys.run(req, reply, (held) => changeProfile(req, reply, held)),
+  );
+
+  async function changeProfile(
+    req: FastifyRequest<{ Body: Record<string, unknown> }>,
+    reply: FastifyReply,
+    held: HeldKey,
+  ) {
     const lang = langOf(req);
     const id = req.userId;
     const body = req.body;
@@ -287,12 +332,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (newPassword !== undefined) {
         // A new password ends every other session of the account.
-        const current = bearerToken(req.headers.authorization);
         statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(
           id,
-          current ? tokenHash(current) : '',
+          req.tokenHash,
         );
       }
+      held.done(200, { id });
       return true;
     });
     try {
@@ -305,5 +350,5 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     return reply.send({ id });
-  });
+  }
 }
