@@ -9,7 +9,16 @@ import type { Context } from '../context';
 import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
-import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
+import {
+  Checker,
+  EMAIL,
+  MAX_LENGTHS,
+  MAX_PASSWORD,
+  isPurpose,
+  langOf,
+  sendErrors,
+  sendGeneral,
+} from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
 import type { HeldKey } from '../write-keys';
@@ -49,7 +58,7 @@ function accountChecks(ctx: Context) {
   );
 
   function checkEmail(c: Checker, exceptUser?: number): string | undefined {
-    const email = c.text('email', { required: true, max: 254 });
+    const email = c.text('email', { required: true, max: MAX_LENGTHS.email });
     if (typeof email !== 'string') return undefined;
     if (!EMAIL.test(email)) {
       c.add('email', MSG.emailInvalid);
@@ -102,9 +111,9 @@ function accountChecks(ctx: Context) {
   }
 
   function checkPurpose(c: Checker): string | undefined {
-    const v = c.text('purpose', { required: true, max: 20 });
+    const v = c.text('purpose', { required: true, max: MAX_LENGTHS.purpose });
     if (typeof v !== 'string') return undefined;
-    if (!PURPOSES.includes(v)) {
+    if (!isPurpose(v)) {
       c.add('purpose', MSG.purposeInvalid);
       return undefined;
     }
@@ -162,10 +171,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       body['last_name'],
       body['organization'],
     ]);
-    const first = c.text('first_name', { required: true, max: 100 });
-    const last = c.text('last_name', { required: true, max: 100 });
+    const first = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+    const last = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     const purpose = checkPurpose(c);
-    const organization = c.text('organization', { required: true, max: 200 });
+    const organization = c.text('organization', { required: true, max: MAX_LENGTHS.organization });
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
     const passwordHash = await hash(req, password);
     const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
@@ -187,7 +196,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const signInSchema = {
     config: { rateLimit: signInLimit(ctx) },
     preValidation: noBodyIsEmpty,
-    schema: { body: bodyOf({ email: requiredText(254), password: requiredText(MAX_PASSWORD) }) },
+    schema: {
+      body: bodyOf({
+        email: requiredText(MAX_LENGTHS.email),
+        password: requiredText(MAX_PASSWORD),
+      }),
+    },
   };
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -274,14 +288,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (c.has('email')) set['email'] = checkEmail(c, id);
     if (c.has('first_name') || c.has('last_name')) {
       if (c.has('first_name'))
-        set['first_name'] = c.text('first_name', { required: true, max: 100 });
-      if (c.has('last_name')) set['last_name'] = c.text('last_name', { required: true, max: 100 });
+        set['first_name'] = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+      if (c.has('last_name'))
+        set['last_name'] = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     }
     if (c.has('organization'))
-      set['organization'] = c.text('organization', { required: true, max: 200 });
+      set['organization'] = c.text('organization', {
+        required: true,
+        max: MAX_LENGTHS.organization,
+      });
     if (c.has('purpose')) set['purpose'] = checkPurpose(c);
     if (c.has('mobile_phone')) {
-      const phone = c.text('mobile_phone', { max: 30, emptyIsNull: true });
+      const phone = c.text('mobile_phone', { max: MAX_LENGTHS.mobilePhone, emptyIsNull: true });
       if (typeof phone === 'string' && !PHONE.test(phone)) c.add('mobile_phone', MSG.phoneInvalid);
       set['mobile_phone'] = phone ?? null;
     }

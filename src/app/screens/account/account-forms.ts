@@ -1,15 +1,10 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
+import { EMAIL_PATTERN, PURPOSES as PURPOSE_VALUES } from '../../../shared/account-rules';
 import { PASSWORD_MIN_LENGTH, passwordLength } from '../../../shared/password';
 import { Purpose } from '../../api/records';
 import { RuleMessages } from '../../forms/validation-messages/validation-messages';
 import type { StringKey } from '../../i18n/string-keys';
-
-/**
- * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
- * string pattern at both ends and skips empty values, so an empty e-mail fails "required" only.
- */
-export const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 
 /** A password typed to prove who one is (sign in, the current one): the sign-in screen's rule. */
 export const TYPED_PASSWORD_MIN_LENGTH = 5;
@@ -55,12 +50,15 @@ function asText(value: unknown): string {
 }
 
 /** The purpose choices, in this order: the value is sent, the text looked up by its key. */
-export const PURPOSES: readonly { value: Purpose; key: StringKey }[] = [
-  { value: 'grower', key: 'SIGN_UP_PURPOSE_GROWER' },
-  { value: 'advisor', key: 'SIGN_UP_PURPOSE_ADVISOR' },
-  { value: 'research', key: 'SIGN_UP_PURPOSE_RESEARCH' },
-  { value: 'education', key: 'SIGN_UP_PURPOSE_EDUCATION' },
-];
+const PURPOSE_KEYS: Record<Purpose, StringKey> = {
+  grower: 'SIGN_UP_PURPOSE_GROWER',
+  advisor: 'SIGN_UP_PURPOSE_ADVISOR',
+  research: 'SIGN_UP_PURPOSE_RESEARCH',
+  education: 'SIGN_UP_PURPOSE_EDUCATION',
+};
+export const PURPOSES: readonly { value: Purpose; key: StringKey }[] = PURPOSE_VALUES.map(
+  (value) => ({ value, key: PURPOSE_KEYS[value] }),
+);
 
 export const SIGN_UP_MESSAGES = {
   email: [
