@@ -46,6 +46,11 @@ export interface ScreenReadsOptions {
    * its lists again and keeps every value the user typed.
    */
   language?: () => void;
+  /**
+   * A failure stands until every read of the screen has replied again (a screen whose reads make
+   * one record together); else it goes as soon as its own read loads again.
+   */
+  failureStands?: boolean;
 }
 
 /**
@@ -120,11 +125,13 @@ export class Read<T> {
     this.replied.set(true);
     this.current.set(savedAt ? { kind: 'copy', savedAt } : { kind: 'live' });
     if (!this.quiet) this.screen.offline.replied(this.name, value);
+    if (!this.quiet) this.screen.settle(this, 'replied');
   }
 
   private fail(failure: unknown): void {
     this.current.set({ kind: 'failed', failure });
     if (!this.quiet) this.screen.offline.failed(this.name, failure);
+    if (!this.quiet) this.screen.settle(this, 'failed');
   }
 }
 
@@ -141,12 +148,18 @@ export class ScreenReads {
   private readonly currentLanguage = inject(CurrentLanguage);
   private readonly reads = signal<readonly Read<unknown>[]>([]);
   private readonly running = new Subscription();
+  /** A failure that stands (`failureStands`) until every read has replied again. */
+  private readonly standing = signal(false);
+  /** The reads yet to reply since the standing failure. */
+  private readonly unsettled = new Set<Read<unknown>>();
   private following: Subscription | null = null;
   /** The language the screen's reads last ran in; null before the first. */
   private readIn: string | null = null;
 
   /** Some read of the screen failed: the failure notice shows, with "Try again". */
-  readonly failed = computed(() => this.reads().some((read) => !read.quiet && read.failed()));
+  readonly failed = computed(
+    () => this.standing() || this.reads().some((read) => !read.quiet && read.failed()),
+  );
   /** Some read of the screen is under way. */
   readonly loading = computed(() => this.reads().some((read) => read.loading()));
   /** The first failure among the screen's reads, for a screen whose wording depends on it. */
@@ -214,11 +227,25 @@ export class ScreenReads {
   /** Every read starts over: the screen shows something else now. */
   resetAll(): void {
     for (const read of this.reads()) read.reset();
+    this.standing.set(false);
+    this.unsettled.clear();
     this.offline.clear();
   }
 
   log(what: string, failure: unknown): void {
     this.options.log(what, failure);
+  }
+
+  /** A read replied or failed: a standing failure goes once every read has replied since. */
+  settle(read: Read<unknown>, outcome: 'replied' | 'failed'): void {
+    if (!this.options.failureStands) return;
+    if (outcome === 'failed') {
+      for (const noticed of this.reads()) if (!noticed.quiet) this.unsettled.add(noticed);
+      this.standing.set(true);
+      return;
+    }
+    this.unsettled.delete(read);
+    if (this.unsettled.size === 0) this.standing.set(false);
   }
 
   private followLanguage(): void {

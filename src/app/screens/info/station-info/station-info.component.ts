@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  forwardRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, forwardRef, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { switchMap, tap } from 'rxjs';
 
@@ -43,19 +36,18 @@ export class StationInfoComponent implements InfoView {
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
     readAgain: true,
-    log: (what, failure) => {
+    log: (what, failure) =>
       this.logger.warn(
         `Info tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
-      );
-      // Either request's failure raises the error; only a load that succeeds in full clears it.
-      this.error.set(NO_STATION_INFO);
-    },
+      ),
+    // The record and its measurements make one description: only a load in full clears it.
+    failureStands: true,
   });
   private readonly record = this.reads.read<HeldStation>('station');
   private readonly measurements = this.reads.read<MeasurementSet[]>('measurements');
 
-  /** Shown above the rows; kept until a later load succeeds in full. */
-  readonly error = signal<string | null>(null);
+  /** The failure's fixed words, shown in the read notice above the rows. */
+  readonly error = computed(() => (this.reads.failed() ? NO_STATION_INFO : null));
 
   /** The shared record's `station` entry is the held record: the other tabs read it too. */
   private readonly station = computed(() => this.data.station() as HeldStation | null);
@@ -83,7 +75,6 @@ export class StationInfoComponent implements InfoView {
             // An empty list has no forecast cycle: the row stays empty like a missing member.
             const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };
             this.data.station.set(held);
-            this.error.set(null);
           }),
         ),
       ),
