@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
@@ -18,6 +19,7 @@ import { FormTracker } from '../../../forms/form-tracker';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { Session } from '../../../session/session';
+import { AFTER_SIGN_IN, afterSignIn } from '../../../session/signed-in.guard';
 import { emailValidators, passwordValidators } from '../account-forms';
 
 /** The screen stays under the loading indicator this long after a successful login. */
@@ -54,6 +56,10 @@ export class SignInPage implements OnDestroy {
   private readonly signInService = inject(SignInService);
   private readonly session = inject(Session);
   private readonly navController = inject(NavController);
+  /** The screen that sent the user here to sign in, opened once signed in. */
+  private readonly next = afterSignIn(
+    inject(ActivatedRoute).snapshot.queryParamMap.get(AFTER_SIGN_IN),
+  );
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
@@ -102,7 +108,7 @@ export class SignInPage implements OnDestroy {
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;
           this.loadingHandle?.close();
-          void this.close();
+          void (this.next ? this.navController.navigateRoot(this.next) : this.close());
         }, CLOSE_DELAY_MS);
       },
     });
