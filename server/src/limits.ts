@@ -8,6 +8,7 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { addressKey } from './address';
 import type { Context } from './context';
+import { databaseRateStore } from './rate-store';
 import { MSG, type Text } from './texts';
 
 /** A refusal with its own status and message, answered by the error handler. */
@@ -23,12 +24,14 @@ export class Refusal extends Error {
 const MINUTE = 60_000;
 const HOUR = 3600_000;
 
-export async function apiLimits(api: FastifyInstance): Promise<void> {
+export async function apiLimits(api: FastifyInstance, ctx: Context): Promise<void> {
   await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await api.register(fastifyRateLimit, {
     global: false,
     cache: 20_000,
     keyGenerator: (req) => addressKey(req.ip),
+    // Several processes on one database count each limit once, there.
+    ...(ctx.db.shared ? { store: databaseRateStore(ctx.db, () => ctx.clock.now().getTime()) } : {}),
   });
 }
 

@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
 import type { Clock } from './clock';
-import type { DB } from './db';
+import type { Database } from './storage/database';
 import { langOf, sendGeneral } from './http';
 import { MSG } from './texts';
 
@@ -23,39 +23,36 @@ declare module 'fastify' {
 const TOUCH_MS = 60_000;
 
 export class Sessions {
-  private readonly find;
-  private readonly touch;
-
   constructor(
-    db: DB,
+    private readonly db: Database,
     private readonly idleHours: number,
     private readonly clock: Clock,
-  ) {
-    this.find = db.prepare(
-      'SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND expires_at > ? AND last_used_at > ?',
-    );
-    this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?');
-  }
+  ) {}
 
   /**
    * The sign-in of a request's Authorization header, or undefined. A token ends at its lifetime,
    * or earlier when it has not been used for the idle lifetime.
    */
-  private lookUp(header: unknown): { user: number; hash: string } | undefined {
+  private async lookUp(header: unknown): Promise<{ user: number; hash: string } | undefined> {
     const token = bearerToken(header);
     if (!token) return undefined;
     const now = this.clock.now().getTime();
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now, now - this.idleHours * 3600_000) as
-      { user_id: number; last_used_at: number } | undefined;
+    // Read from the database on every request: a sign-out on any process ends the token here too.
+    const row = await this.db.get<{ user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND expires_at > ? AND last_used_at > ?',
+      [hash, now, now - this.idleHours * 3600_000],
+    );
     if (!row) return undefined;
-    if (now - row.last_used_at >= TOUCH_MS) this.touch.run(now, hash);
+    if (now - row.last_used_at >= TOUCH_MS) {
+      await this.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, hash]);
+    }
     return { user: row.user_id, hash };
   }
 
   /** The signed-in scope's hook: sets `req.userId` and `req.tokenHash`, or answers 401. */
   readonly required = async (req: FastifyRequest, reply: FastifyReply) => {
-    const found = this.lookUp(req.headers.authorization);
+    const found = await this.lookUp(req.headers.authorization);
     if (found !== undefined) {
       req.userId = found.user;
       req.tokenHash = found.hash;

@@ -8,26 +8,26 @@
  * (report-keys.ts), bound to the report's row.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { statement, type DB } from './db';
 import { langOf, sendGeneral } from './http';
 import { HOLD_MS, TooDeep, fingerprint, readKeyHeader } from './report-keys';
+import type { Database, Queries } from './storage/database';
 import { MSG } from './texts';
 
 /** How long an answered key is kept: far past any retry of the app's outbox. */
 export const KEEP_KEYS_MS = 7 * 24 * 3600_000;
 
-/** A write that holds its key: `done` stores the reply (inside the write's transaction). */
+/** A write that holds its key: `done` stores the reply, with the queries of the write's transaction. */
 export interface HeldKey {
-  done(status: number, body: unknown): void;
-  /** Frees the key of a write that stored nothing; a no-op once `done`. */
-  release(): void;
+  done(tx: Queries, status: number, body: unknown): Promise<void>;
+  /** Frees the key of a write that stored nothing; a no-op once `done` is committed. */
+  release(): Promise<void>;
 }
 
-const NO_KEY: HeldKey = { done: () => undefined, release: () => undefined };
+const NO_KEY: HeldKey = { done: async () => undefined, release: async () => undefined };
 
 export class WriteKeys {
   constructor(
-    private readonly db: DB,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {}
 
@@ -37,21 +37,23 @@ export class WriteKeys {
     reply: FastifyReply,
     write: (held: HeldKey) => T | Promise<T>,
   ): Promise<T | FastifyReply> {
-    const held = this.begin(req, reply);
+    const held = await this.begin(req, reply);
     if (!held) return reply;
     try {
       return await write(held);
     } finally {
-      held.release();
+      await held.release();
     }
   }
 
   /**
    * Answers a repeat (its first reply), a key reused for another write (422), one still at work
    * (409) or a malformed header (400), and returns undefined; otherwise the write may go on,
-   * holding its key if it has one. The write is the route with its path and the body.
+   * holding its key if it has one. The write is the route with its path and the body. The key is
+   * taken by one statement on the table's primary key, so of two requests with one key at the
+   * same moment (on two processes too) one goes on and the other is answered.
    */
-  begin(req: FastifyRequest, reply: FastifyReply): HeldKey | undefined {
+  async begin(req: FastifyRequest, reply: FastifyReply): Promise<HeldKey | undefined> {
     const lang = langOf(req);
     const read = readKeyHeader(req.headers['idempotency-key']);
     if (read.kind === 'none') return NO_KEY;
@@ -70,16 +72,31 @@ export class WriteKeys {
     const user = req.userId;
     const key = read.key;
     const now = this.now();
-    const row = statement(
-      this.db,
-      'SELECT fingerprint, status, reply, held_at FROM write_keys WHERE user_id = ? AND key = ?',
-    ).get(user, key) as
-      | { fingerprint: string; status: number | null; reply: string | null; held_at: number }
-      | undefined;
-    const live = row && (row.status !== null || row.held_at >= now - HOLD_MS);
-    if (row && live) {
-      if (row.fingerprint !== print) sendGeneral(reply, 422, MSG.idempotencyKeyReused, lang);
-      else if (row.status === null) sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
+    await this.db.run('DELETE FROM write_keys WHERE user_id = ? AND held_at < ?', [
+      user,
+      now - KEEP_KEYS_MS,
+    ]);
+    // New, or held by a request that failed or died long enough ago.
+    const taken = await this.db.run(
+      `INSERT INTO write_keys (user_id, key, fingerprint, status, reply, held_at)
+         VALUES (?, ?, ?, NULL, NULL, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+           status = NULL, reply = NULL, held_at = excluded.held_at
+         WHERE write_keys.status IS NULL AND write_keys.held_at < ?`,
+      [user, key, print, now, now - HOLD_MS],
+    );
+    if (taken !== 1) {
+      const row = await this.db.get<{
+        fingerprint: string;
+        status: number | null;
+        reply: string | null;
+      }>('SELECT fingerprint, status, reply FROM write_keys WHERE user_id = ? AND key = ?', [
+        user,
+        key,
+      ]);
+      if (row && row.fingerprint !== print) sendGeneral(reply, 422, MSG.idempotencyKeyReused, lang);
+      // Still at work (or freed this moment): the phone tries again.
+      else if (!row || row.status === null) sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
       else
         void reply
           .code(row.status)
@@ -87,34 +104,24 @@ export class WriteKeys {
           .send(row.reply ?? '{}');
       return undefined;
     }
-    statement(this.db, 'DELETE FROM write_keys WHERE user_id = ? AND held_at < ?').run(
-      user,
-      now - KEEP_KEYS_MS,
-    );
-    statement(
-      this.db,
-      `INSERT INTO write_keys (user_id, key, fingerprint, status, reply, held_at)
-         VALUES (?, ?, ?, NULL, NULL, ?)
-         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
-           status = NULL, reply = NULL, held_at = excluded.held_at`,
-    ).run(user, key, print, now);
     let open = true;
     return {
-      done: (status, body) => {
+      done: async (tx, status, body) => {
         if (!open) return;
         open = false;
-        statement(
-          this.db,
-          'UPDATE write_keys SET status = ?, reply = ? WHERE user_id = ? AND key = ?',
-        ).run(status, JSON.stringify(body), user, key);
+        await tx.run('UPDATE write_keys SET status = ?, reply = ? WHERE user_id = ? AND key = ?', [
+          status,
+          JSON.stringify(body),
+          user,
+          key,
+        ]);
       },
-      release: () => {
-        if (!open) return;
-        open = false;
-        statement(
-          this.db,
+      // After a `done` whose transaction was rolled back too: only a key without a reply goes.
+      release: async () => {
+        await this.db.run(
           'DELETE FROM write_keys WHERE user_id = ? AND key = ? AND status IS NULL',
-        ).run(user, key);
+          [user, key],
+        );
       },
     };
   }

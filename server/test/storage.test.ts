@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/storage/database';
+import { Lease } from '../src/storage/lease';
 import { migrate, STEPS } from '../src/storage/migrations';
 import { numberPlaceholders, PostgresDatabase } from '../src/storage/postgres';
 import { SqliteDatabase } from '../src/storage/sqlite';
@@ -163,6 +164,28 @@ describe.each(engines)('storage on %s', (_name, place) => {
     const on = together === atOnce ? [a, b, a] : [a, a, a];
     await Promise.all(on.map(bump));
     expect(await b.get("SELECT value FROM meta WHERE key = 'n'")).toEqual({ value: '3' });
+  });
+
+  it("a lease is one holder's until it runs out or is given up", async () => {
+    const [a, b] = await two();
+    await migrate(a);
+    let t = 1_000_000;
+    const now = () => t;
+    const first = new Lease(a, 'push', now, 60_000);
+    const second = new Lease(b, 'push', now, 60_000);
+    expect(await first.take()).toBe(true);
+    expect(await second.take()).toBe(false);
+    t += 59_000;
+    // Renewed by its holder before it runs out: still the first's a minute later.
+    expect(await first.take()).toBe(true);
+    t += 59_000;
+    expect(await second.take()).toBe(false);
+    // The holder stops renewing (it died): the other takes it once it has run out.
+    t += 1_000;
+    expect(await second.take()).toBe(true);
+    expect(await first.take()).toBe(false);
+    await second.release();
+    expect(await first.take()).toBe(true);
   });
 });
 

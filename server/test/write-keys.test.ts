@@ -1,7 +1,6 @@
 // Idempotency keys on the writes a phone may repeat: a new field, a field's changes, its crop
 // parameters and the profile. One change per key, and the first answer again for a repeat.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
 import { HOLD_MS, fingerprint } from '../src/report-keys';
 import { DEMO_PASSWORD, auth, get, signIn, signUp, startServer, type TestServer } from './helpers';
 
@@ -159,12 +158,11 @@ describe('Idempotency-Key on the writes the app may repeat', () => {
     expect((await send('/v1/users/me?lang=en', change, 'racing-key-001')).statusCode).toBe(200);
     // A hold left by a request that died mid-write: after its time the key is free again.
     const url = `/v1/fields/${fieldId}?lang=en`;
-    const db = openDatabase(s.settings.databasePath as string);
-    db.prepare(
+    await s.db.run(
       `INSERT INTO write_keys (user_id, key, fingerprint, status, reply, held_at)
          SELECT user_id, 'dead-hold-0001', ?, NULL, NULL, ? FROM tokens LIMIT 1`,
-    ).run(fingerprint({ write: `POST /v1/fields/${fieldId}`, body: { name: 'Late' } }), s.clock.t);
-    db.close();
+      [fingerprint({ write: `POST /v1/fields/${fieldId}`, body: { name: 'Late' } }), s.clock.t],
+    );
     expect((await send(url, { name: 'Late' }, 'dead-hold-0001')).statusCode).toBe(409);
     expect((await field()).name).not.toBe('Late');
     s.clock.t += HOLD_MS + 1000;

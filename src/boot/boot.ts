@@ -13,7 +13,7 @@ import {
 import { hasPosition, stationTint } from '../base/marker-tints';
 import { requestUrl } from '../base/request-url';
 import { STATIONS_DETAILED } from '../base/stations-detailed';
-import { announceAppModules } from './app-modules';
+import { announceAppModules, appModules } from './app-modules';
 import { BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
 import { startLanguageCopy } from './start-language-copy';
@@ -45,6 +45,8 @@ export interface BootPage {
   languages: readonly string[];
   /** The app's module graph, loaded once the first markers are on (or at the time limit). */
   app: () => Promise<{ startApp(): void }>;
+  /** Evaluates one of the app's listed chunks (a file name beside the page). */
+  evaluate: (file: string) => Promise<unknown>;
   /** Leaflet's module, evaluated in a task of its own. */
   leaflet: () => Promise<typeof Leaflet>;
 }
@@ -57,12 +59,33 @@ export function boot(page: BootPage): void {
     capture: true,
     once: true,
   });
+  const modules = appModules(document);
+  let announced = false;
+  const announce = () => {
+    if (announced) return;
+    announced = true;
+    announceAppModules(document, modules);
+  };
   let appStarted = false;
+  // The app's chunks evaluated in turn, a task each, then the app started in a task of its own:
+  // the page answers between them.
   const startApp = () => {
     if (appStarted) return;
     appStarted = true;
-    announceAppModules(document);
-    void page.app().then((loaded) => loaded.startApp());
+    announce();
+    void (async () => {
+      try {
+        for (const file of modules) {
+          await page.evaluate(file);
+          await nextTask();
+        }
+      } catch {
+        // The app's own import below fails the same way, and says so.
+      }
+      const loaded = await page.app();
+      await nextTask();
+      loaded.startApp();
+    })();
   };
   const language = pickStartLanguage(startLanguageCopy(page.storage).read(), page.languages);
   if (shell) showTexts(shell, language);
@@ -111,7 +134,7 @@ export function boot(page: BootPage): void {
       await nextTask();
       addTiles(L, made.map);
       // Left with nothing but the wait (a slow network): the app's chunks come meanwhile.
-      if (!replied) announceAppModules(document);
+      if (!replied) announce();
       const stations = await pending;
       // The map's creation and the first markers each a task of their own, both short.
       await nextTask();

@@ -21,10 +21,16 @@ export interface Push {
   routes(signedIn: FastifyInstance): void;
 }
 
-export function setUpPush(ctx: Context, log: FastifyBaseLogger, options: SenderOptions = {}): Push {
-  const keys = loadVapidKeys(ctx.settings);
+/** `leads`: whether this process runs the rounds (of several on one database, the lease holder). */
+export async function setUpPush(
+  ctx: Context,
+  log: FastifyBaseLogger,
+  options: SenderOptions = {},
+  leads: () => boolean = () => true,
+): Promise<Push> {
+  const keys = await loadVapidKeys(ctx.settings, ctx.db);
   const store = new SubscriptionStore(ctx.db);
-  const sender = new PushSender(ctx, store, keys, log, options);
+  const sender = new PushSender(ctx, store, keys, log, options, leads);
   return {
     keys,
     store,

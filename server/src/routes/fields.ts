@@ -1,7 +1,6 @@
 /** The signed-in user's fields: list, one field, create, change, crop parameters, models, alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { statement } from '../db';
 import {
   bodyObject,
   Checker,
@@ -27,6 +26,7 @@ import {
   replyKeys,
 } from '../forecasts';
 import { fieldName } from '../seed';
+import type { Param } from '../storage/database';
 import type { HeldKey } from '../write-keys';
 import { MSG, type Lang } from '../texts';
 import { dayParts } from '../weather';
@@ -59,29 +59,27 @@ const COLUMNS: Record<string, string> = {
 };
 
 export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
-  const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
-  const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
-  const insertField = ctx.db.prepare(
-    `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
-       previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setParams = ctx.db.prepare('UPDATE fields SET local_params = ? WHERE id = ?');
-  /** Runs `write` and stores its answer with the request's key, in one transaction. */
-  const answered = (held: HeldKey, write: () => void, answer: object) =>
-    ctx.db.transaction(() => {
-      write();
-      held.done(200, answer);
-    })();
+  /** Runs the statement and stores its answer with the request's key, in one transaction. */
+  const answered = (held: HeldKey, sql: string, params: Param[], answer: object) =>
+    ctx.db.transaction(async (tx) => {
+      await tx.run(sql, params);
+      await held.done(tx, 200, answer);
+    });
 
   /** The field of the signed-in user, or undefined after answering 404. */
-  function ownField(
+  async function ownField(
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
     lang: Lang,
-  ): FieldRow | undefined {
+  ): Promise<FieldRow | undefined> {
     const id = pathId(req.params.id);
-    const row = id === undefined ? undefined : (byId.get(id, req.userId) as FieldRow | undefined);
+    const row =
+      id === undefined
+        ? undefined
+        : await ctx.db.get<FieldRow>('SELECT * FROM fields WHERE id = ? AND user_id = ?', [
+            id,
+            req.userId,
+          ]);
     if (!row) {
       notFound(reply, lang);
       return undefined;
@@ -110,14 +108,17 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     };
   }
 
-  app.get('/v1/fields', (req, reply) => {
+  app.get('/v1/fields', async (req, reply) => {
     const lang = langOf(req);
-    return reply.send((byUser.all(req.userId) as FieldRow[]).map((f) => summary(f, lang)));
+    const rows = await ctx.db.all<FieldRow>('SELECT * FROM fields WHERE user_id = ? ORDER BY id', [
+      req.userId,
+    ]);
+    return reply.send(rows.map((f) => summary(f, lang)));
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id', async (req, reply) => {
     const lang = langOf(req);
-    const f = ownField(req, reply, lang);
+    const f = await ownField(req, reply, lang);
     if (!f) return reply;
     const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send({
@@ -176,7 +177,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.post('/v1/fields', (req, reply) =>
-    ctx.writeKeys.run(req, reply, (held) => {
+    ctx.writeKeys.run(req, reply, async (held) => {
       const lang = langOf(req);
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
@@ -187,25 +188,30 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const year = dayParts(ctx.clock.today()).y;
       const params: ParamValues = {};
       for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
-      const created = ctx.db.transaction(() => {
-        const result = insertField.run(
-          req.userId,
-          v['name'],
-          v['station'],
-          v['total_area'],
-          v['crop_type'],
-          v['previous_crop_type'] ?? null,
-          v['planting_date'] ?? null,
-          v['harvest_date'] ?? null,
-          v['lat'],
-          v['lon'],
-          JSON.stringify(params),
-          ctx.clock.now().toISOString(),
+      const created = await ctx.db.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+             previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            req.userId,
+            v['name'],
+            v['station'],
+            v['total_area'],
+            v['crop_type'],
+            v['previous_crop_type'] ?? null,
+            v['planting_date'] ?? null,
+            v['harvest_date'] ?? null,
+            v['lat'],
+            v['lon'],
+            JSON.stringify(params),
+            ctx.clock.now().toISOString(),
+          ] as Param[],
         );
-        const answer = { id: Number(result.lastInsertRowid) };
-        held.done(201, answer);
+        const answer = { id: row!.id };
+        await held.done(tx, 201, answer);
         return answer;
-      })();
+      });
       return reply.code(201).send(created);
     }),
   );
@@ -214,11 +220,11 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   const fieldWrite = (
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
-    write: (f: FieldRow, c: Checker, held: HeldKey) => FastifyReply,
+    write: (f: FieldRow, c: Checker, held: HeldKey) => Promise<FastifyReply>,
   ) =>
-    ctx.writeKeys.run(req, reply, (held) => {
+    ctx.writeKeys.run(req, reply, async (held) => {
       const lang = langOf(req);
-      const f = ownField(req, reply, lang);
+      const f = await ownField(req, reply, lang);
       if (!f) return reply;
       const body = bodyObject(req);
       if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
@@ -226,21 +232,25 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) =>
-    fieldWrite(req, reply, (f, c, held) => {
+    fieldWrite(req, reply, async (f, c, held) => {
       const v = checkField(c, false);
       if (!c.ok) return sendErrors(reply, 400, c.errors);
       const keys = Object.keys(v);
       if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, c.lang);
       const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
-      const update = statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`);
       const answer = { id: f.id };
-      answered(held, () => update.run(...keys.map((k) => v[k]), f.id), answer);
+      await answered(
+        held,
+        `UPDATE fields SET ${sets} WHERE id = ?`,
+        [...keys.map((k) => v[k] as Param), f.id],
+        answer,
+      );
       return reply.send(answer);
     }),
   );
 
   app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) =>
-    fieldWrite(req, reply, (f, c, held) => {
+    fieldWrite(req, reply, async (f, c, held) => {
       const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
       const stored = parseParams(f.local_params);
       for (const def of defs) {
@@ -251,7 +261,12 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (!c.ok) return sendErrors(reply, 400, c.errors);
       const answer = { id: f.id };
-      answered(held, () => setParams.run(JSON.stringify(stored), f.id), answer);
+      await answered(
+        held,
+        'UPDATE fields SET local_params = ? WHERE id = ?',
+        [JSON.stringify(stored), f.id],
+        answer,
+      );
       return reply.send(answer);
     }),
   );
@@ -263,7 +278,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     computed,
     async (req, reply) => {
       const lang = langOf(req);
-      const f = ownField(req, reply, lang);
+      const f = await ownField(req, reply, lang);
       if (!f) return reply;
       const today = ctx.clock.today();
       const date = queryValue(req, 'date');
@@ -280,9 +295,9 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', async (req, reply) => {
     const lang = langOf(req);
-    const f = ownField(req, reply, lang);
+    const f = await ownField(req, reply, lang);
     if (!f) return reply;
     const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send(seed ? modelsForCrop(seed.code).map((m) => modelEntry(m, lang)) : []);
@@ -293,7 +308,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     computed,
     async (req, reply) => {
       const lang = langOf(req);
-      const f = ownField(req, reply, lang);
+      const f = await ownField(req, reply, lang);
       if (!f) return reply;
       const modelId = pathId(req.params.model);
       const model = modelId === undefined ? undefined : modelById(modelId);

@@ -18,7 +18,7 @@ CREATE TABLE stations (
   timezone TEXT,
   reports_measurements INTEGER NOT NULL DEFAULT 1,
   comment INTEGER,
-  seed INTEGER NOT NULL
+  seed BIGINT NOT NULL
 );
 CREATE TABLE crop_types (
   id INTEGER PRIMARY KEY,

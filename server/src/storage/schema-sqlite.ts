@@ -92,6 +92,39 @@ CREATE TABLE IF NOT EXISTS report_keys (
 );
 `;
 
+/** The push tables, added with web push. */
+export const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- The sign-in it belongs to: sign-out deletes the token, and with it the subscription.
+  token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions(user_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions(token_hash);
+CREATE TABLE IF NOT EXISTS followed_stations (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id),
+  PRIMARY KEY (user_id, station_id)
+);
+CREATE TABLE IF NOT EXISTS push_settings (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  quiet_hours TEXT
+);
+-- What each account has been sent, so that nothing goes out twice, across restarts too.
+CREATE TABLE IF NOT EXISTS push_sent (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
+
 /** Keys of the other writes a phone may repeat (write-keys.ts): the reply is kept with the key. */
 export const WRITE_KEYS = (bigint = 'INTEGER') => `
 CREATE TABLE IF NOT EXISTS write_keys (
@@ -104,5 +137,3 @@ CREATE TABLE IF NOT EXISTS write_keys (
   PRIMARY KEY (user_id, key)
 );
 `;
-
-export { PUSH_SCHEMA } from '../push/subscriptions';

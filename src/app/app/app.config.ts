@@ -17,6 +17,7 @@ import {
 } from '@ngx-translate/core';
 
 import { bootReply } from '../core/boot-reply';
+import { nextTask } from '../core/next-task';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
@@ -41,6 +42,8 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateLoader(StringTableLoader),
       fallbackLang: DEFAULT_LANGUAGE,
     }),
+    // The providers and the initializers run in one task, the root screen in the next.
+    provideAppInitializer(nextTask),
     // Both last as long as the app.
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);

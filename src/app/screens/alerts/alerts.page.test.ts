@@ -1,3 +1,4 @@
+import { provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -70,6 +71,7 @@ function setup() {
 
   TestBed.configureTestingModule({
     providers: [
+      provideRouter([]),
       TabParams,
       { provide: StationService, useValue: { getStationAlerts: stationAlerts.call } },
       {

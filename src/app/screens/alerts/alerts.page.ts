@@ -34,7 +34,8 @@ import { PhoneWarnings } from '../../push/phone-warnings';
 import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { dayWindow } from '../../core/day-window';
+import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
+import { WeekRoute } from '../tabs/week-route';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
 import { alertRow } from './alert-rows';
@@ -63,6 +64,7 @@ const INFO_TAB = 2;
     TabSwipeDirective,
     ReadNoticeComponent,
     PushOfferComponent,
+    WeekBarComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -86,6 +88,8 @@ export class AlertsPage implements OnDestroy {
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly notifications = this.reads.read<Notification[]>('alerts');
+  /** A field's week, from the address; a station's alerts are its current ones. */
+  readonly weekRoute = new WeekRoute();
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -131,6 +135,7 @@ export class AlertsPage implements OnDestroy {
   private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
+    this.weekRoute.follow(() => this.changeWeek());
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
     this.stopPushes = this.warnings.onPush(
@@ -148,6 +153,7 @@ export class AlertsPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.reads.leave();
+    this.weekRoute.stop();
     this.stopFollowingPushes();
   }
 
@@ -180,7 +186,14 @@ export class AlertsPage implements OnDestroy {
   }
 
   getDate(): string {
-    return dayWindow(new Date());
+    return this.weekRoute.week().window;
+  }
+
+  /** Another week of the field: the list of the week left goes before the new read. */
+  changeWeek(): void {
+    if (!this.fieldMode()) return;
+    this.notifications.reset();
+    this.reads.run(this.fieldNotifications());
   }
 
   detailsModal(alert: Notification): void {

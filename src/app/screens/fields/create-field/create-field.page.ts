@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { CurrentLanguage } from '../../../i18n/current-language';
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -87,6 +88,7 @@ const CREATE_FIELD_MESSAGES = {
     TranslatePipe,
     StationFitComponent,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {

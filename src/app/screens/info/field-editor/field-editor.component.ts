@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -83,6 +84,7 @@ addIcons({ pencil, closeCircleOutline });
     ReadNoticeComponent,
     StationFitComponent,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {

@@ -8,7 +8,6 @@ import { Logger } from '../../../core/logger';
 import { Read } from '../../../core/screen-reads';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayWindow } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
@@ -69,6 +68,8 @@ export class MeasurementsView {
   readonly legends = signal<LegendRow[]>([]);
   /** The language the measurements held were asked in: another one asks again. */
   language = this.translateService.getCurrentLang();
+  /** The day window the measurements held were asked for. */
+  private heldWindow: string | null = null;
   private destroyed = false;
 
   /** The ticked rows whose canvas is on the page, in table order. */
@@ -93,18 +94,20 @@ export class MeasurementsView {
   /** Draws what is held, asking for the station's week first unless it is held in this language. */
   render(): void {
     const language = this.translateService.getCurrentLang();
-    if (this.measurements() !== null && this.language === language) {
+    const window = this.host.week().window;
+    if (this.measurements() !== null && this.language === language && this.heldWindow === window) {
       this.prepareChart();
       return;
     }
     this.language = language;
+    this.heldWindow = window;
     const stationID = this.stationID();
     if (stationID === null) {
       // A field whose station is not known (yet): there is nothing to ask for.
       this.logger.warn('metrics: no station to load measurements for');
       return;
     }
-    const request = this.metricsService.getMeasurementsData(stationID, dayWindow(new Date()));
+    const request = this.metricsService.getMeasurementsData(stationID, window);
     const week = this.week.from(request, 'metrics: measurements request failed');
     this.host.reads.run(week.pipe(tap(() => this.prepareChart())));
   }
@@ -112,6 +115,7 @@ export class MeasurementsView {
   /** The station changes: what is held, and any reply under way, belong to the one left. */
   forget(): void {
     this.week.reset();
+    this.heldWindow = null;
   }
 
   /** The view leaves the page: how its read went is no longer shown. */
@@ -133,7 +137,7 @@ export class MeasurementsView {
     if (!set) return Promise.resolve();
     const series = this.shownRows().flatMap((row) => seriesNamed(set, row.key) ?? []);
     const view = String(this.translateService.instant('METRICS_MEASUREMENTS'));
-    return this.chartExport.measurements({ item, view, window: dayWindow(new Date()) }, series);
+    return this.chartExport.measurements({ item, view, window: this.host.week().window }, series);
   }
 
   disposeCharts(): void {
@@ -174,6 +178,7 @@ export class MeasurementsView {
         this.host.canvas(row.canvas),
         [measurementDescription(series!)],
         i === drawn.length - 1,
+        this.host.week(),
       );
     });
   }
