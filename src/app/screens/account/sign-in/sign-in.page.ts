@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,10 +15,10 @@ import { Logger } from '../../../core/logger';
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { Session } from '../../../session/session';
 import { AFTER_SIGN_IN, afterSignIn } from '../../../session/signed-in.guard';
-import { emailValidators, passwordValidators } from '../account-forms';
+import { SIGN_IN_INPUTS, emailValidators, passwordValidators } from '../account-forms';
+import { AccountInputComponent } from '../account-input.component';
 
 /** The screen stays under the loading indicator this long after a successful login. */
 export const CLOSE_DELAY_MS = 1000;
@@ -45,11 +43,9 @@ export const SIGN_IN_MESSAGES = {
     PageHeader,
     ReactiveFormsModule,
     IonContent,
-    IonItem,
-    IonInput,
     IonButton,
     TranslatePipe,
-    ValidationMessages,
+    AccountInputComponent,
   ],
 })
 export class SignInPage implements OnDestroy {
@@ -71,6 +67,7 @@ export class SignInPage implements OnDestroy {
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private loadingHandle: LoadingHandle | null = null;
 
+  readonly inputs = SIGN_IN_INPUTS;
   readonly messages = SIGN_IN_MESSAGES;
   readonly controls = this.tracker.controls;
   readonly canSignIn = this.tracker.valid;
