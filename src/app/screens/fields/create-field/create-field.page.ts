@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
   OnInit,
   computed,
   inject,
@@ -39,6 +38,7 @@ import {
 } from '../../../components/station-fit/station-fit';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
@@ -91,7 +91,7 @@ const CREATE_FIELD_MESSAGES = {
     DateInputComponent,
   ],
 })
-export class CreateFieldPage implements OnInit, OnDestroy {
+export class CreateFieldPage extends FormScreen implements OnInit {
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
   private readonly cropService = inject(CropService);
@@ -125,7 +125,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
@@ -148,20 +148,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.reloadDynamicData();
     this.loadPositions();
-  }
-
-  /** A language change reads the lists again; every value typed or chosen stays. */
-  ionViewWillEnter(): void {
-    this.reads.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   /** A new, empty form; what was entered is dropped. */

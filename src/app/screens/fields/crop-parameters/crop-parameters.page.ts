@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { ReadNoticeComponent } from '../../../components/read-notice/read-notice
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Field, Id } from '../../../api/records';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
@@ -59,7 +60,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     DateInputComponent,
   ],
 })
-export class CropParametersPage implements OnDestroy {
+export class CropParametersPage extends FormScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
@@ -71,7 +72,7 @@ export class CropParametersPage implements OnDestroy {
   readonly parameters = signal<FormParameter[]>([]);
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -81,18 +82,8 @@ export class CropParametersPage implements OnDestroy {
 
   readonly getDatePart = getDatePart;
 
-  ionViewWillEnter(): void {
+  protected override readAtEntry(): void {
     this.reloadDynamicData();
-    this.reads.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   reloadDynamicData(): void {

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +27,7 @@ import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
@@ -83,7 +77,7 @@ addIcons({ arrowBack, camera, images, trash });
     ValidationMessages,
   ],
 })
-export class ReportDiseasePage implements OnDestroy {
+export class ReportDiseasePage extends FormScreen {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
@@ -114,7 +108,7 @@ export class ReportDiseasePage implements OnDestroy {
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
     const picture = this.tracker.form().controls.cameraFile.value;
@@ -134,6 +128,7 @@ export class ReportDiseasePage implements OnDestroy {
   });
 
   constructor() {
+    super();
     const state = (this.router.currentNavigation()?.extras.state ??
       history.state ??
       null) as ReportDiseaseState | null;
@@ -144,18 +139,8 @@ export class ReportDiseasePage implements OnDestroy {
     this.tracker = new FormTracker(this.reportDiseaseForm);
   }
 
-  ionViewWillEnter(): void {
+  protected override readAtEntry(): void {
     this.reloadDynamicData();
-    this.reads.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   reloadDynamicData(): void {
