@@ -9,14 +9,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import type { Settings } from '../src/config';
+import { loadSettings, type Settings } from '../src/config';
+import { UploadGuard } from '../src/quota';
 import type { Database } from '../src/storage/database';
 import { onPostgres } from './engines';
-import { DEMO_EMAIL, DEMO_PASSWORD, JPEG_B64, openTestStore, testDatabase } from './helpers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  JPEG_B64,
+  noiseJpeg,
+  openTestStore,
+  testDatabase,
+} from './helpers';
 
 interface Pair {
   urls: [string, string];
   db: Database;
+  settings: Partial<Settings>;
   close(): Promise<void>;
 }
 
@@ -51,6 +60,7 @@ async function pair(settings: Partial<Settings>): Promise<Pair> {
   return {
     urls,
     db,
+    settings: all,
     async close() {
       await Promise.all(apps.map((a) => a.close()));
       await db.close();
@@ -220,7 +230,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     let p: Pair;
     let token: string;
     beforeAll(async () => {
-      p = await pair({});
+      p = await pair({ uploadQuotaMb: 1, reportBodiesInFlight: 10 });
       token = await signInAt(p.urls[0]);
     });
     afterAll(() => p.close());
@@ -258,6 +268,53 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
       }
       const count = await p.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports');
       expect(count?.n).toBe(5);
+    });
+
+    it('the photo quota holds for parallel reports on both', async () => {
+      // About 400 KB stored each: two more fit beside the small ones, whichever process takes them.
+      const big = { ...report, attachment_b64: (await noiseJpeg(700)).toString('base64') };
+      const other = await call(p.urls[1], 'POST', '/v1/users?lang=en', {
+        email: 'quota@example.org',
+        password: 'plum orchard at dusk',
+        first_name: 'A',
+        last_name: 'B',
+        purpose: 'grower',
+        organization: 'C',
+      });
+      expect(other.status).toBe(201);
+      const own = await signInAt(p.urls[1], 'quota@example.org', 'plum orchard at dusk');
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(p.urls[i % 2], 'POST', '/v1/reports?lang=en', big, bearer(own)),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 201)).toHaveLength(2);
+      expect(replies.filter((r) => r.status === 400)).toHaveLength(6);
+    });
+
+    it('a reservation of photo bytes on one process counts on the other before anything is stored', async () => {
+      // Two processes' guards, each on its own connections to the database.
+      const settings = { ...loadSettings({}), uploadQuotaMb: 1, uploadMinFreeMb: 0 };
+      const second = await openTestStore(p.settings);
+      try {
+        const guards = [p.db, second].map((db) => new UploadGuard(db, settings, () => Date.now()));
+        const [a, b] = await Promise.all(
+          guards.map((g) => g.reserve(1, 600 * 1024, os.tmpdir(), 'en')),
+        );
+        expect([a.ok, b.ok].filter(Boolean)).toHaveLength(1);
+        // Given back (the hold's row goes in the background), the bytes are free for the other.
+        const held = a.ok ? a : b;
+        if (held.ok) held.release();
+        let again = await guards[1].reserve(1, 600 * 1024, os.tmpdir(), 'en');
+        for (let i = 0; !again.ok && i < 100; i++) {
+          await new Promise((r) => setTimeout(r, 20));
+          again = await guards[1].reserve(1, 600 * 1024, os.tmpdir(), 'en');
+        }
+        expect(again.ok).toBe(true);
+        if (again.ok) again.release();
+      } finally {
+        await second.close();
+      }
     });
   });
 });

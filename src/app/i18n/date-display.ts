@@ -1,5 +1,3 @@
-import { format, isValid } from 'date-fns';
-
 import { intlLocale } from '../../base/languages';
 
 /**
@@ -33,6 +31,28 @@ const SERBIAN: DatePatterns = {
   time: 'HH:mm',
   at: ' u ',
 };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+const TOKENS: Record<string, (at: Date) => string> = {
+  yyyy: (at) => String(at.getFullYear()),
+  MMM: (at) => MONTHS[at.getMonth()]!,
+  MM: (at) => pad(at.getMonth() + 1),
+  M: (at) => String(at.getMonth() + 1),
+  dd: (at) => pad(at.getDate()),
+  d: (at) => String(at.getDate()),
+  HH: (at) => pad(at.getHours()),
+  mm: (at) => pad(at.getMinutes()),
+};
+
+/**
+ * A date by one of the patterns above, in local time, the tokens written as the usual date
+ * libraries write them. Written here: a date library's formatter weighs more than the start's
+ * screen code, and these few tokens are all the patterns use.
+ */
+function format(at: Date, pattern: string): string {
+  return pattern.replace(/yyyy|MMM|MM|M|dd|d|HH|mm/g, (token) => TOKENS[token]!(at));
+}
 
 function patternsOf(language: string): DatePatterns {
   if (language === 'sr-Cyrl-BA') return { ...SERBIAN, at: ' у ' };
@@ -83,7 +103,8 @@ export function calendarDay(text: unknown): Date | null {
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(match[1].length === 2 ? 2000 + year : year, month - 1, day);
-  if (!isValid(date) || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return null;
   return date;
 }
 

@@ -27,6 +27,7 @@ import { calendarDateText } from '../../i18n/date-display';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import {
   AlertDetails,
+  ACTION_ROLE,
   MessageMode,
   buildErrors,
   gpsErrorBody,
@@ -34,9 +35,6 @@ import {
   isSmallMode,
   modeTexts,
 } from './message-modes';
-
-/** How the dialog closes when the user takes its extra choice. */
-export const ACTION_ROLE = 'action';
 
 /** The message dialog: one success, error, error list or notification's details. */
 @Component({
