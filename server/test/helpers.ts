@@ -153,6 +153,22 @@ export const JPEG_B64 =
  * A JPEG of `side` x `side` pixels of noise: it keeps about its size when the server writes it
  * anew (about 0.8 KB per 1,000 pixels), so quotas can be filled with real pictures.
  */
+/** A report as the app sends it: public, enemy 5 at station 1 on crop type 1, a small photo. */
+export function reportBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    forecast: false,
+    public: true,
+    comments: 'Spots on leaves',
+    occurence_date: '24-05-10',
+    enemy: 5,
+    affected_stations: 1,
+    affected_crop_types: 1,
+    attachment_b64: JPEG_B64,
+    attachment_b64_content_type: 'image/jpeg',
+    ...over,
+  };
+}
+
 export async function noiseJpeg(side: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
   let seed = side;
   const raw = Buffer.alloc(side * side * 3);

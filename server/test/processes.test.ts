@@ -16,10 +16,10 @@ import { onPostgres } from './engines';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  JPEG_B64,
   noiseJpeg,
   openTestStore,
   testDatabase,
+  reportBody,
 } from './helpers';
 
 interface Pair {
@@ -235,17 +235,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     });
     afterAll(() => p.close());
 
-    const report = {
-      forecast: false,
-      public: true,
-      comments: 'Spots on leaves',
-      occurence_date: '24-05-10',
-      enemy: 5,
-      affected_stations: 1,
-      affected_crop_types: 1,
-      attachment_b64: JPEG_B64,
-      attachment_b64_content_type: 'image/jpeg',
-    };
+    const report = reportBody();
 
     it('one Idempotency-Key sent to both at the same moment makes one report', async () => {
       for (let i = 0; i < 5; i++) {
