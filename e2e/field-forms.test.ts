@@ -689,8 +689,9 @@ test.describe('a language change while typing', () => {
     await expect(page.locator('page-create-field ion-title')).toHaveText('Nova parcela');
     await expect(input(page, 'create-name')).toHaveValue('Language orchard');
     await expect(input(page, 'create-area')).toHaveValue('3.25');
-    await expect(input(page, 'create-sowing')).toHaveValue('2025-03-10');
-    await expect(input(page, 'create-harvest')).toHaveValue('2025-09-20');
+    // The days stay, now written the language's way.
+    await expect(input(page, 'create-sowing')).toHaveValue(/^10\. ?3\. ?2025\.$/);
+    await expect(input(page, 'create-harvest')).toHaveValue(/^20\. ?9\. ?2025\.$/);
     await expect(input(page, 'create-location')).toHaveValue(location);
     await expect
       .poll(() => Promise.all(selectors.map((name) => selected(page, name))))
