@@ -44,6 +44,8 @@ import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
+import { locationText } from '../../../components/map-modal/location-text';
+import { unitSymbols } from '../../../i18n/units';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
 addIcons({ arrowBack });
@@ -129,6 +131,9 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
+  /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
+  readonly shownLocation = computed(() => locationText(this.location()));
+  readonly unitSymbols = computed(() => unitSymbols(this.currentLanguage()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
   /** The closed selector shows the name alone; the line under it tells the distance. */
   readonly stationName = computed(

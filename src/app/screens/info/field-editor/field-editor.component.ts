@@ -61,6 +61,7 @@ import { CropRows } from './crop-rows';
 import { rowStates, selectorChoices, stationSelector } from './editor-views';
 import { momentText } from '../../../i18n/date-display';
 import { readTexts } from './read-texts';
+import { unitSymbols } from '../../../i18n/units';
 
 addIcons({ pencil, closeCircleOutline });
 
@@ -163,6 +164,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly readTexts = computed(() =>
     readTexts(this.editor()?.form().getRawValue() ?? null, this.language()),
   );
+  /** The units of the numbers being edited, as the language writes them. */
+  readonly unitSymbols = computed(() => unitSymbols(this.language()));
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
   becomeActive(): void {
