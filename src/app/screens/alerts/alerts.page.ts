@@ -16,6 +16,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { FieldSummary, Id, Notification } from '../../api/records';
@@ -34,7 +35,6 @@ import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
 import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
 import { SinceLineComponent } from '../tabs/since-line/since-line.component';
-import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertKey, alertRow } from './alert-rows';
 
@@ -73,6 +73,7 @@ export class AlertsPage implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
   private readonly looks = inject(LastLooks);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -114,7 +115,7 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    const language = this.currentLanguage();
     const fresh = this.fresh();
     return alerts.map((alert) => ({
       ...alertRow(alert, language),
@@ -138,7 +139,6 @@ export class AlertsPage implements OnDestroy {
   private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     this.weekRoute.follow(() => this.changeWeek());
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
@@ -152,10 +152,11 @@ export class AlertsPage implements OnDestroy {
       this.tabSwitcher.select(INFO_TAB);
     }
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
     this.weekRoute.stop();
     this.forgetLook();
     this.stopFollowingPushes();
@@ -255,7 +256,7 @@ export class AlertsPage implements OnDestroy {
 
   private async lookBack(fieldID: Id, window: string, alerts: Notification[]): Promise<void> {
     const ticket = ++this.lookTicket;
-    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    const language = this.currentLanguage();
     const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
     const found = await this.looks.compare(
       `field:${fieldID}:alerts:${window}`,

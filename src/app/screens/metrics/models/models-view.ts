@@ -2,6 +2,7 @@ import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
@@ -46,6 +47,7 @@ export class ModelsView {
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
   private readonly looks = inject(LastLooks);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   private readonly list: Read<Model[]>;
   private readonly week: Read<ModelOutput>;
@@ -96,7 +98,7 @@ export class ModelsView {
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
     modelVerdict(this.series(), this.host.week().days, {
-      language: this.translateService.getCurrentLang() ?? 'en',
+      language: this.currentLanguage(),
       today: new Date(),
       translate: (key, params) => String(this.translateService.instant(key, params)),
     }),
@@ -257,7 +259,7 @@ export class ModelsView {
     const week = this.host.week();
     const key = modelLookKey(this.data, this.selectedField(), modelID, week);
     if (key === null) return;
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.currentLanguage();
     const found = await this.looks.compare(
       key,
       levelLook(reply, modelID, week),

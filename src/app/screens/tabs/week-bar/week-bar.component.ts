@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -9,7 +16,7 @@ import { DateInputComponent } from '../../../components/date-input/date-input.co
 import { calendarDay, dayRangeText } from '../../../i18n/date-display';
 import { addDays, format } from 'date-fns';
 import { seasonStart } from '../../../core/day-window';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { WeekRoute } from '../week-route';
 
 addIcons({ calendarOutline, chevronBack, chevronForward });
@@ -23,7 +30,7 @@ addIcons({ calendarOutline, chevronBack, chevronForward });
   imports: [IonButton, IonIcon, TranslatePipe, DateInputComponent],
 })
 export class WeekBarComponent {
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   readonly route = input.required<WeekRoute>();
 
   readonly week = computed(() => this.route().week());
