@@ -62,6 +62,8 @@ export interface ServerOptions {
   hashes?: HashPool;
   /** How pushes are sent (a test's certificate authority, short retries). */
   push?: SenderOptions;
+  /** How long the lease of several processes lasts unrenewed (a minute; a test shortens it). */
+  leaseMs?: number;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -103,7 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const uploads = path.resolve(settings.uploadDir);
   // One process sweeps before any request. Of several, the lease holder sweeps whenever it
   // comes to hold the lease, sparing the photos of reports other processes are storing.
-  const lease = db.shared ? new Lease(db, 'leader', () => now().getTime()) : null;
+  // On the machines' own clocks (kept in step), not the server's "today" a test may move.
+  const lease = db.shared ? new Lease(db, 'leader', Date.now, options.leaseMs) : null;
   if (!lease) await sweepOrphanPhotos(db, uploads);
   const catalogue = await Catalogue.load(db);
   const ctx = new Context(db, catalogue, settings, now, scryptLog2N, options.hashes);

@@ -16,10 +16,11 @@ import { onPostgres } from './engines';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  JPEG_B64,
+  REPORT_BODY,
   noiseJpeg,
   openTestStore,
   testDatabase,
+  testSettings,
 } from './helpers';
 
 interface Pair {
@@ -35,15 +36,7 @@ async function pair(settings: Partial<Settings>): Promise<Pair> {
   const place = await testDatabase(dir);
   const all: Partial<Settings> = {
     ...place.settings,
-    uploadDir: path.join(dir, 'reports'),
-    staticDir: path.join(dir, 'no-app'),
-    demoEmail: DEMO_EMAIL,
-    demoPassword: DEMO_PASSWORD,
-    signUpLimit: 100000,
-    loginRateLimit: 100000,
-    readRateLimit: 100000,
-    uploadRateLimit: 100000,
-    uploadMinFreeMb: 0,
+    ...testSettings(dir),
     pushCheckSeconds: 0,
     ...settings,
   };
@@ -235,17 +228,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     });
     afterAll(() => p.close());
 
-    const report = {
-      forecast: false,
-      public: true,
-      comments: 'Spots on leaves',
-      occurence_date: '24-05-10',
-      enemy: 5,
-      affected_stations: 1,
-      affected_crop_types: 1,
-      attachment_b64: JPEG_B64,
-      attachment_b64_content_type: 'image/jpeg',
-    };
+    const report = REPORT_BODY;
 
     it('one Idempotency-Key sent to both at the same moment makes one report', async () => {
       for (let i = 0; i < 5; i++) {

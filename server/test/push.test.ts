@@ -14,7 +14,7 @@ import {
   type Receiver,
 } from './push-receiver';
 import { onPostgres } from './engines';
-import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
+import { get, openTestStore, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 /** Station 11 has a disease warning on 10 May 2024 (the test clock's day) in the demo data. */
 const WARNED_STATION = 11;
@@ -288,6 +288,45 @@ describe('web push', () => {
       await s.close();
     }
   });
+
+  it.skipIf(!onPostgres)(
+    'of two processes on one database only the lease holder sends; the other takes over',
+    async () => {
+      const s = await start();
+      const other = await openTestStore(s.settings);
+      const b = await buildServer({
+        db: other,
+        settings: s.settings,
+        now: () => new Date(s.clock.t),
+        scryptLog2N: 10,
+        logger: false,
+        leaseMs: 300,
+        ...pushOptions(),
+      });
+      try {
+        await b.ready();
+        const { path: p } = await subscriber(s);
+        expect((await b.pushSender.round()).accounts).toBe(0);
+        expect(to(p)).toHaveLength(0);
+        await s.app.pushSender.round();
+        expect(to(p)).toHaveLength(1);
+        // The holder stops (and gives its lease up): the other leads from its next try on.
+        await s.app.close();
+        let stats = await b.pushSender.round();
+        for (let i = 0; stats.accounts === 0 && i < 50; i++) {
+          await new Promise((r) => setTimeout(r, 50));
+          stats = await b.pushSender.round();
+        }
+        expect(stats.accounts).toBe(1);
+        // What the first sent is not sent again.
+        expect(to(p)).toHaveLength(1);
+      } finally {
+        await b.close();
+        await other.close();
+        await s.close();
+      }
+    },
+  );
 
   it('ends a subscription the push service says is gone (410, 404)', async () => {
     const s = await start();

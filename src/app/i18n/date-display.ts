@@ -151,3 +151,50 @@ export function timeZoneText(zone: string, language: string): string {
     return zone;
   }
 }
+
+/** The wall-clock time of an instant in a zone, as a Date whose local fields hold it. */
+function wallTime(at: Date, zone: string): Date | null {
+  try {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    }).formatToParts(at);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return new Date(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  } catch {
+    return null;
+  }
+}
+
+const UTC_SUFFIX = /^\s*UTC\s*$/i;
+
+/**
+ * A moment of a station in the station's own time, its zone named: "2027-01-04 06:00 UTC" at a
+ * station in "Europe/Sarajevo" reads "4.1.2027. u 07:00 (Srednjoevropsko vrijeme)"; a moment
+ * without a zone is the station's wall time already. Without a zone the platform knows, the
+ * moment reads as `momentText` writes it.
+ */
+export function stationMomentText(text: unknown, zone: unknown, language: string): string {
+  const match = typeof text === 'string' ? MOMENT.exec(text) : null;
+  const day = calendarDay(text);
+  const known = typeof zone === 'string' && zone !== '' && wallTime(new Date(0), zone) !== null;
+  if (!known || !match || !day) return momentText(text, language);
+  const [, date, hours, minutes, offset, rest] = match;
+  let shown: Date | null;
+  if (offset !== undefined || UTC_SUFFIX.test(rest ?? '')) {
+    const at = new Date(`${date}T${hours}:${minutes}:00${offset ?? 'Z'}`);
+    shown = Number.isNaN(at.getTime()) ? null : wallTime(at, zone);
+  } else if ((rest ?? '').trim() === '') {
+    shown = day;
+    shown.setHours(Number(hours), Number(minutes));
+  } else {
+    shown = null;
+  }
+  if (!shown) return momentText(text, language);
+  return `${dateTimeText(shown, language)} (${timeZoneText(zone, language)})`;
+}

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,8 +14,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { bulb } from 'ionicons/icons';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -36,11 +33,8 @@ import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
-import type { StringKey } from '../../i18n/string-keys';
-import { textNow } from '../../i18n/text-now';
+import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertRow } from './alert-rows';
-
-addIcons({ bulb });
 
 const INFO_TAB = 2;
 
@@ -55,7 +49,7 @@ const INFO_TAB = 2;
     IonItem,
     IonLabel,
     IonList,
-    IonIcon,
+    AlertKindComponent,
     IonSelect,
     IonSelectOption,
     IonText,
@@ -111,11 +105,8 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const shown = {
-      language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
-      label: (key: StringKey) => textNow(this.translateService, key),
-    };
-    return alerts.map((alert) => alertRow(alert, shown));
+    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    return alerts.map((alert) => alertRow(alert, language));
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>

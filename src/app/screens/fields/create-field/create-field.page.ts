@@ -43,6 +43,9 @@ import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
+import { locationText } from '../../../components/map-modal/location-text';
+import { shownLanguage } from '../../../i18n/shown-language';
+import { unitSymbols } from '../../../i18n/units';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
 addIcons({ arrowBack });
@@ -123,6 +126,10 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
+  /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
+  readonly shownLocation = computed(() => locationText(this.location()));
+  private readonly shown = shownLanguage();
+  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
   /** The closed selector shows the name alone; the line under it tells the distance. */
   readonly stationName = computed(

@@ -1,6 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
+import type { Unit } from '../../../i18n/units';
 import { ControlView, RuleMessages } from '../../../forms/validation-messages/validation-messages';
 
 /** The eight attributes, each edited and sent on its own. */
@@ -63,6 +64,8 @@ export interface EditorRow {
   type: 'text' | 'number' | 'date';
   /** Set only through a picker: the location. */
   readonly?: boolean;
+  /** What the number is measured in, shown beside it. */
+  unit?: Unit;
   /** The label, also the start of the toast after the update. */
   label: string;
   placeholder: string;
@@ -88,6 +91,7 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
     attribute: 'totalArea',
     kind: 'input',
     type: 'number',
+    unit: 'ha',
     label: 'INFO_FIELD_TOTAL_AREA',
     placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
     update: 'INFO_FIELD_TOTAL_AREA_UPDATE',

@@ -13,6 +13,8 @@ import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
 import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from '../series';
 import { MetricsViewHost } from '../view-host';
+import { shownLanguage } from '../../../i18n/shown-language';
+import { Unit, unitSymbol } from '../../../i18n/units';
 
 /** One measurement series: its checkbox, its canvas and the chart drawn on it. */
 export interface MeasurementRow {
@@ -23,13 +25,16 @@ export interface MeasurementRow {
   chart: ChartHandle | null;
   /** Its chart is the lowest of the stack, the one that shows the dates. */
   lastChart: WritableSignal<boolean>;
+  /** What its values are measured in, named in its chart's title. */
+  unit: Unit;
 }
 
-function measurementRow(key: string, label: string, canvas: string, checked: boolean) {
+function measurementRow(key: string, label: string, canvas: string, unit: Unit, checked: boolean) {
   return {
     key,
     label,
     canvas,
+    unit,
     checked: signal(checked),
     chart: null,
     lastChart: signal(false),
@@ -54,12 +59,18 @@ export class MeasurementsView {
       'velto_precipitation',
       'METRICS_PRECIPITATION',
       'measurementsCanvasPrecip',
+      'mm',
       false,
     ),
-    measurementRow('velto_leaf_wet', 'METRICS_LEAF_WETNESS', 'measurementsCanvasLeaf', false),
-    measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', true),
-    measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', false),
+    measurementRow('velto_leaf_wet', 'METRICS_LEAF_WETNESS', 'measurementsCanvasLeaf', 'h', false),
+    measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', '°C', true),
+    measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', 'm/s', false),
   ];
+  private readonly shown = shownLanguage();
+  /** Each row's unit as its chart's title writes it, by row key. */
+  readonly unitSymbols = computed<Readonly<Record<string, string>>>(() =>
+    Object.fromEntries(this.rows.map((row) => [row.key, unitSymbol(row.unit, this.shown())])),
+  );
   private readonly week: Read<unknown>;
   /** Element 0 of the station's reply: the one the charts draw. */
   readonly measurements = computed<MeasurementSet | null>(() =>
