@@ -6,6 +6,7 @@ import {
   Checker,
   dayWindow,
   langOf,
+  MAX_LENGTHS,
   notFound,
   pathId,
   queryValue,
@@ -137,7 +138,8 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   function checkField(c: Checker, create: boolean): Record<string, unknown> {
     const v: Record<string, unknown> = {};
     const want = (key: string) => create || c.has(key);
-    if (want('name')) v['name'] = c.text('name', { required: true, max: 100 })?.trim();
+    if (want('name'))
+      v['name'] = c.text('name', { required: true, max: MAX_LENGTHS.fieldName })?.trim();
     if (want('station')) {
       const id = c.id('station', { required: true });
       if (typeof id === 'number' && !ctx.catalogue.stationById.has(id))

@@ -8,7 +8,16 @@ import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
 import { passwordChecks, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
-import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
+import {
+  Checker,
+  EMAIL,
+  MAX_LENGTHS,
+  MAX_PASSWORD,
+  isPurpose,
+  langOf,
+  sendErrors,
+  sendGeneral,
+} from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { EMPTY_REPLY, ID_REPLY, PROFILE_REPLY, TOKEN_REPLY, replying } from '../replies';
 import { MSG, tr, type Lang } from '../texts';
@@ -40,7 +49,7 @@ function accountChecks(ctx: Context) {
     q.get<UserRow>(`SELECT * FROM users WHERE ${ctx.db.dialect.emailIs('email')}`, [email]);
 
   async function checkEmail(c: Checker, exceptUser?: number): Promise<string | undefined> {
-    const email = c.text('email', { required: true, max: 254 });
+    const email = c.text('email', { required: true, max: MAX_LENGTHS.email });
     if (typeof email !== 'string') return undefined;
     if (!EMAIL.test(email)) {
       c.add('email', MSG.emailInvalid);
@@ -93,9 +102,9 @@ function accountChecks(ctx: Context) {
   }
 
   function checkPurpose(c: Checker): string | undefined {
-    const v = c.text('purpose', { required: true, max: 20 });
+    const v = c.text('purpose', { required: true, max: MAX_LENGTHS.purpose });
     if (typeof v !== 'string') return undefined;
-    if (!PURPOSES.includes(v)) {
+    if (!isPurpose(v)) {
       c.add('purpose', MSG.purposeInvalid);
       return undefined;
     }
@@ -143,10 +152,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       body['last_name'],
       body['organization'],
     ]);
-    const first = c.text('first_name', { required: true, max: 100 });
-    const last = c.text('last_name', { required: true, max: 100 });
+    const first = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+    const last = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     const purpose = checkPurpose(c);
-    const organization = c.text('organization', { required: true, max: 200 });
+    const organization = c.text('organization', { required: true, max: MAX_LENGTHS.organization });
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
     const passwordHash = await hash(req, password);
     const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
@@ -178,7 +187,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     onRequest: passwordChecks(app, ctx),
     preValidation: noBodyIsEmpty,
     schema: {
-      body: bodyOf({ email: requiredText(254), password: requiredText(MAX_PASSWORD) }),
+      body: bodyOf({
+        email: requiredText(MAX_LENGTHS.email),
+        password: requiredText(MAX_PASSWORD),
+      }),
       response: { 200: TOKEN_REPLY },
     },
   };
@@ -282,14 +294,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (c.has('email')) set['email'] = await checkEmail(c, id);
     if (c.has('first_name') || c.has('last_name')) {
       if (c.has('first_name'))
-        set['first_name'] = c.text('first_name', { required: true, max: 100 });
-      if (c.has('last_name')) set['last_name'] = c.text('last_name', { required: true, max: 100 });
+        set['first_name'] = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+      if (c.has('last_name'))
+        set['last_name'] = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     }
     if (c.has('organization'))
-      set['organization'] = c.text('organization', { required: true, max: 200 });
+      set['organization'] = c.text('organization', {
+        required: true,
+        max: MAX_LENGTHS.organization,
+      });
     if (c.has('purpose')) set['purpose'] = checkPurpose(c);
     if (c.has('mobile_phone')) {
-      const phone = c.text('mobile_phone', { max: 30, emptyIsNull: true });
+      const phone = c.text('mobile_phone', { max: MAX_LENGTHS.mobilePhone, emptyIsNull: true });
       if (typeof phone === 'string' && !PHONE.test(phone)) c.add('mobile_phone', MSG.phoneInvalid);
       set['mobile_phone'] = phone ?? null;
     }
