@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const TARGET_KB = 210;
+/** Scripts and styles fetched before the app is whole (fonts apart); the page itself apart. */
+const TARGET_FILES = 12;
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist/velto/browser');
 
@@ -26,6 +28,11 @@ const assets = [
   ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
   ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g),
 ].map((m) => m[1]!);
+// The app's start chunks, which the boot announces and evaluates from the page's list.
+const listed = /<script type="application\/json" id="boot-app-modules">([^<]*)<\/script>/.exec(
+  html,
+);
+if (listed) assets.push(...(JSON.parse(listed[1]!) as string[]));
 // The start page's scripts pull further chunks in with static imports; those load before the
 // app starts too, so follow them (dynamic `import()` chunks are lazy and left out).
 const unique = [...new Set(assets)];
@@ -57,5 +64,11 @@ report('initial transfer of the start page', [
     figure: `${kb(brotli)} KB`,
     target: `<= ${TARGET_KB} KB`,
     met: brotli / 1024 <= TARGET_KB ? 'met' : 'NOT met',
+  },
+  {
+    what: 'JS + CSS files the start page loads (its own HTML apart)',
+    figure: String(unique.length),
+    target: `<= ${TARGET_FILES}`,
+    met: unique.length <= TARGET_FILES ? 'met' : 'NOT met',
   },
 ]);

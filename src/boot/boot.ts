@@ -14,7 +14,7 @@ import { hasPosition, stationTint } from '../base/marker-tints';
 import { requestUrl } from '../base/request-url';
 import { STATIONS_DETAILED } from '../base/stations-detailed';
 import { announceAppModules, appModules } from './app-modules';
-import { BootMap, BootMarker, BootReply, handOver } from './handoff';
+import { BootControl, BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
 import { startLanguageCopy } from './start-language-copy';
 
@@ -108,6 +108,15 @@ export function boot(page: BootPage): void {
   let map: BootMap | null = null;
   let taken = false;
   let tapped: Leaflet.Marker | null = null;
+  // The last tap wins: a control after a marker, or a marker after a control.
+  let control: BootControl | null = null;
+  shell?.addEventListener('click', (event) => {
+    const tap = (event.target as Element).closest<HTMLElement>('[data-boot-control]');
+    const name = tap?.dataset['bootControl'];
+    if (name !== 'menu' && name !== 'list' && name !== 'add') return;
+    control = name;
+    tapped = null;
+  });
   const drawn: BootMarker[] = [];
 
   handOver({
@@ -120,6 +129,11 @@ export function boot(page: BootPage): void {
     takeMap() {
       taken = true;
       return map;
+    },
+    takeControl() {
+      const taking = control;
+      control = null;
+      return taking;
     },
   });
   setTimeout(startApp, APP_START_LIMIT_MS);
@@ -147,7 +161,10 @@ export function boot(page: BootPage): void {
           const marker = pinMarker(L, icons, at).addTo(made.markers);
           labelPin(marker, station.name, at.tint);
           // Kept for the app: the station opens once it is there.
-          marker.on('click', () => (tapped = marker));
+          marker.on('click', () => {
+            tapped = marker;
+            control = null;
+          });
           drawn.push({ marker, ...at });
         }
         if (i === 0) afterPaint(startApp);
