@@ -14,7 +14,6 @@ import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
 import { HeldStation, stationRows } from './station-rows';
 
-/** Fixed English, not looked up. */
 /** The key of the notice of a failed read, in the language shown like every other text. */
 export const NO_STATION_INFO = 'STATION_INFO_NOT_FOUND';
 
