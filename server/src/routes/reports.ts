@@ -10,6 +10,7 @@ import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
 import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
 import { cleanPhoto } from '../photos';
+import { ID_REPLY, replying } from '../replies';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -44,6 +45,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       bodyLimit: REPORT_BODY_LIMIT,
       onRequest: intake,
       config: { rateLimit: reportLimit(ctx) },
+      ...replying(201, ID_REPLY),
     },
     async (req, reply) => {
       const lang = langOf(req);

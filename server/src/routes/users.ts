@@ -19,6 +19,7 @@ import {
   sendGeneral,
 } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
+import { EMPTY_REPLY, ID_REPLY, PROFILE_REPLY, TOKEN_REPLY, replying } from '../replies';
 import { MSG, tr, type Lang } from '../texts';
 import type { Param, Queries } from '../storage/database';
 import type { HeldKey } from '../write-keys';
@@ -135,7 +136,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     accountChecks(ctx);
 
   const signUp = {
-    ...anyBody,
+    schema: { ...anyBody.schema, response: { 201: ID_REPLY } },
     config: { rateLimit: signUpLimit(ctx) },
     preValidation: noBodyIsEmpty,
   };
@@ -190,6 +191,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
         email: requiredText(MAX_LENGTHS.email),
         password: requiredText(MAX_PASSWORD),
       }),
+      response: { 200: TOKEN_REPLY },
     },
   };
 
@@ -250,12 +252,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const checkBudget = passwordChecks(app, ctx);
 
   // Sign-out: the token stops working at once, on every process (each reads the token's row).
-  app.post('/v1/logout', async (req, reply) => {
+  app.post('/v1/logout', replying(200, EMPTY_REPLY), async (req, reply) => {
     await ctx.db.run('DELETE FROM tokens WHERE hash = ?', [req.tokenHash]);
     return reply.send({});
   });
 
-  app.get('/v1/users/me', async (req, reply) => {
+  app.get('/v1/users/me', replying(200, PROFILE_REPLY), async (req, reply) => {
     const u = await byId(req.userId);
     return reply.send({
       id: u.id,
@@ -268,7 +270,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  const profile = { ...anyBody, preValidation: noBodyIsEmpty };
+  const profile = {
+    schema: { ...anyBody.schema, response: { 200: ID_REPLY } },
+    preValidation: noBodyIsEmpty,
+  };
 
   // A repeat gets the first answer: it no longer carries the current password when that changed.
   app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, (req, reply) =>
