@@ -170,6 +170,11 @@ export const REPORT_BODY = {
   attachment_b64_content_type: 'image/jpeg',
 };
 
+/** The report body with some members changed (`undefined`: left out). */
+export function reportBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...REPORT_BODY, ...over };
+}
+
 /**
  * A JPEG of `side` x `side` pixels of noise: it keeps about its size when the server writes it
  * anew (about 0.8 KB per 1,000 pixels), so quotas can be filled with real pictures.

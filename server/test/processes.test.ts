@@ -183,6 +183,41 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     });
   });
 
+  it('the lease of a process that died (its database connections gone) passes to the other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-lease-'));
+    const place = await testDatabase(dir);
+    const all = { ...place.settings, ...testSettings(dir), pushCheckSeconds: 0 };
+    const dbs = [await openTestStore(all), await openTestStore(all)];
+    const start = (db: Database) =>
+      buildServer({ db, settings: all, scryptLog2N: 10, logger: false, leaseMs: 300 });
+    const first = await start(dbs[0]);
+    await first.ready();
+    const second = await start(dbs[1]);
+    await second.ready();
+    const holder = async () =>
+      (await dbs[1].get<{ holder: string }>("SELECT holder FROM leases WHERE name = 'leader'"))
+        ?.holder;
+    try {
+      const dead = await holder();
+      expect(dead).toBeDefined();
+      // As a killed process: no release, no renewal.
+      await dbs[0].close();
+      let now = await holder();
+      for (let i = 0; now === dead && i < 100; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        now = await holder();
+      }
+      expect(now).toBeDefined();
+      expect(now).not.toBe(dead);
+    } finally {
+      await first.close();
+      await second.close();
+      await dbs[1].close();
+      await place.remove();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   describe('limits', () => {
     let p: Pair;
     beforeAll(async () => {

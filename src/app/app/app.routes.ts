@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { nextTask } from '../core/next-task';
 import { TabMode } from '../screens/tabs/tab-params';
+import { signedInGuard } from '../session/signed-in.guard';
 
 /** The three tabs of a station's or a field's container; alerts (index 0) opens first. */
 const tabRoutes: Routes = [
@@ -33,7 +34,10 @@ const tabContainer = (mode: TabMode) => ({
 export const loadMapPage = () =>
   nextTask().then(() => import('../screens/map/map.page').then((m) => m.MapPage));
 
-/** Every screen is its own lazy chunk; ids travel in the path so back buttons work. */
+/**
+ * Every screen is its own lazy chunk; ids travel in the path so back buttons work. The screens
+ * of signed-in data ask for a sign-in first when opened signed out.
+ */
 export const routes: Routes = [
   {
     path: '',
@@ -41,7 +45,7 @@ export const routes: Routes = [
     loadComponent: loadMapPage,
   },
   { path: 'station/:stationID', ...tabContainer('station') },
-  { path: 'field/:fieldID', ...tabContainer('field') },
+  { path: 'field/:fieldID', canActivate: [signedInGuard], ...tabContainer('field') },
   {
     path: 'sign-in',
     loadComponent: () =>
@@ -54,16 +58,19 @@ export const routes: Routes = [
   },
   {
     path: 'profile',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/account/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'create-field',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/create-field/create-field.page').then((m) => m.CreateFieldPage),
   },
   {
     path: 'report-disease',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/report-disease/report-disease.page').then(
         (m) => m.ReportDiseasePage,
@@ -71,6 +78,7 @@ export const routes: Routes = [
   },
   {
     path: 'crop-parameters/:fieldID',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/crop-parameters/crop-parameters.page').then(
         (m) => m.CropParametersPage,
@@ -78,6 +86,7 @@ export const routes: Routes = [
   },
   {
     path: 'outbox',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../outbox/outbox.page').then((m) => m.OutboxPage),
   },
   { path: '**', redirectTo: '' },

@@ -16,6 +16,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { FieldSummary, Id, Notification } from '../../api/records';
@@ -32,7 +33,6 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
-import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertRow } from './alert-rows';
 
@@ -69,6 +69,7 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -105,8 +106,7 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
-    return alerts.map((alert) => alertRow(alert, language));
+    return alerts.map((alert) => alertRow(alert, this.currentLanguage()));
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
@@ -125,7 +125,6 @@ export class AlertsPage implements OnDestroy {
   private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     this.weekRoute.follow(() => this.changeWeek());
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
@@ -139,10 +138,11 @@ export class AlertsPage implements OnDestroy {
       this.tabSwitcher.select(INFO_TAB);
     }
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
     this.weekRoute.stop();
     this.stopFollowingPushes();
   }

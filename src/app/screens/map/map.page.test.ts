@@ -461,7 +461,7 @@ describe('MapPage', () => {
   });
 
   describe('language', () => {
-    it('reloads the markers on a language change only while the map is active', async () => {
+    it('reloads the markers on a language change while active, and one made away at entry', async () => {
       const t = setup();
       await t.start();
       t.langChange.next({ lang: 'sr-Latn-BA' });
@@ -472,11 +472,13 @@ describe('MapPage', () => {
       t.langChange.next({ lang: 'en' });
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
 
+      // Back on the map, the names are read again in the language chosen meanwhile, once.
       t.page.ionViewWillEnter();
       t.page.ionViewWillEnter();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.langChange.next({ lang: 'sr-Cyrl-BA' });
       // Two activations in a row still listen once.
-      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(4);
     });
   });
 

@@ -141,10 +141,10 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     // Field colours may have changed while the user was in a field's tabs; a copy shown may
     // be replaced by fresh data now.
     if (this.fieldsViewToggle() || this.reads.offline.state() !== null) this.reloadDynamicData();
+    this.reads.enter();
   }
 
   /** A map made before its page had its final size draws wrong until told. */
@@ -153,7 +153,7 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

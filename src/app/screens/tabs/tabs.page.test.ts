@@ -4,11 +4,13 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { StationDescription } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
+import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { Session } from '../../session/session';
 import { TabNavigationState } from './tab-params';
@@ -48,6 +50,11 @@ function setup(
       { provide: NavController, useValue: nav },
       { provide: StationService, useValue: stationService },
       { provide: Logger, useValue: logger },
+      { provide: LoadingIndicator, useValue: { open: () => ({ close: () => undefined }) } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: new Subject(), getCurrentLang: () => 'en' },
+      },
       { provide: Session, useValue: { signedIn: signal(false) } },
       {
         provide: ActivatedRoute,
@@ -131,6 +138,12 @@ describe('TabsPage', () => {
     second.infoReplies[0]!.error(new HttpErrorResponse({ status: 503 }));
     expect(second.page.data.station()).toEqual({ id: 3, name: '' });
     expect(second.logger.warn).toHaveBeenCalled();
+  });
+
+  it('ends a name request still under way when the tabs close', () => {
+    const { fixture, infoReplies } = setup('station', '3', undefined, null);
+    fixture.destroy();
+    expect(infoReplies[0]!.observed).toBe(false);
   });
 
   it('hands a field picked in a tab, written into the shared record, to the fab', () => {

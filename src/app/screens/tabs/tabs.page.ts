@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  OnDestroy,
   OnInit,
   computed,
   forwardRef,
@@ -23,7 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
@@ -31,6 +30,7 @@ import { FabComponent } from '../../components/fab/fab.component';
 import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
+import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
@@ -60,7 +60,7 @@ addIcons({ alert, statsChart, informationCircle });
     FabComponent,
   ],
 })
-export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
+export class TabsPage implements OnInit, TabSwitcher {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -70,7 +70,15 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
-  private nameRequest: Subscription | null = null;
+  /** The container shows no read of its own: its tabs say how theirs went. */
+  private readonly reads = new ScreenReads({
+    reload: () => undefined,
+    log: (what, failure) =>
+      this.logger.warn(`Tabs: ${what} could not be loaded`, describeFailure(failure)),
+  });
+  private readonly stationName = this.reads.read<{ name?: string }>('the station name', {
+    quiet: true,
+  });
 
   readonly data = inject(TabParams);
   /** The current field in field mode, handed to the quick-action button. */
@@ -99,10 +107,6 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
     this.data.edit.set(state.edit === true);
   }
 
-  ngOnDestroy(): void {
-    this.nameRequest?.unsubscribe();
-  }
-
   /** A tap inside the tabs; the bindings are signals, so one check is all a redraw needs. */
   activatePage(): void {
     this.changeDetector.markForCheck();
@@ -114,13 +118,15 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
 
   /** Fills in the name only: a tab may meanwhile have put the full record there. */
   private loadStationName(id: number): void {
-    this.nameRequest = this.stationService.getStationInfo(id).subscribe({
-      next: (record) =>
-        this.data.station.update((station) =>
-          station?.id === id && !station.name ? { ...station, name: record.name ?? '' } : station,
+    const read = this.stationName
+      .from(this.stationService.getStationInfo(id))
+      .pipe(
+        tap((record) =>
+          this.data.station.update((station) =>
+            station?.id === id && !station.name ? { ...station, name: record.name ?? '' } : station,
+          ),
         ),
-      error: (failure: unknown) =>
-        this.logger.warn('Tabs: the station name could not be loaded', describeFailure(failure)),
-    });
+      );
+    this.reads.run(read, { indicator: false });
   }
 }

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
-  OnInit,
   computed,
   inject,
   signal,
@@ -98,11 +97,15 @@ type ProfileForm = FormGroup<{
     ValidationMessages,
   ],
 })
-export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
+export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
   readonly reads = new ScreenReads({
     reload: () => this.initializeForm(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+    // The record says nothing in the language; an attribute being edited keeps what was typed.
+    language: () => {
+      if (!this.editor()?.edited()) this.initializeForm();
+    },
   });
   private readonly profile = this.reads.read<UserProfile>('profile');
   private readonly translateService = inject(TranslateService);
@@ -149,20 +152,13 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     });
   });
 
-  ngOnInit(): void {
-    this.reads.followLanguage((lang) => {
-      this.logger.log('language changed to ' + lang);
-      this.reloadDynamicData();
-    });
-  }
-
   ionViewWillEnter(): void {
     this.initializeForm();
+    this.reads.enter();
   }
 
-  /** Language changes are followed only until the screen is first left. */
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
   OnInit,
   computed,
   inject,
@@ -20,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
@@ -38,13 +38,13 @@ import {
 } from '../../../components/station-fit/station-fit';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { locationText } from '../../../components/map-modal/location-text';
-import { shownLanguage } from '../../../i18n/shown-language';
 import { unitSymbols } from '../../../i18n/units';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
 
@@ -93,7 +93,7 @@ const CREATE_FIELD_MESSAGES = {
     DateInputComponent,
   ],
 })
-export class CreateFieldPage implements OnInit, OnDestroy {
+export class CreateFieldPage extends FormScreen implements OnInit {
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
   private readonly cropService = inject(CropService);
@@ -101,6 +101,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly createFieldService = inject(CreateFieldService);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -117,19 +118,22 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly crops = computed(() => splitCropTypes(this.cropTypeList.value() ?? []));
   readonly cropTypes = computed(() => this.crops().cropTypes);
   readonly allCropVarieties = computed(() => this.crops().varieties);
-  readonly cropVarieties = signal<CropType[]>([]);
   readonly cropTypeModel = signal<Id | null>(null);
+  /** The chosen crop type's varieties, in the language of the latest list. */
+  readonly cropVarieties = computed(() => {
+    const cropTypeID = this.cropTypeModel();
+    return cropTypeID === null ? [] : varietiesOf(this.allCropVarieties(), cropTypeID);
+  });
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
   /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
   readonly shownLocation = computed(() => locationText(this.location()));
-  private readonly shown = shownLanguage();
-  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
+  readonly unitSymbols = computed(() => unitSymbols(this.currentLanguage()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
   /** The closed selector shows the name alone; the line under it tells the distance. */
   readonly stationName = computed(
@@ -137,7 +141,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   );
   /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
   readonly stationOptions = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.currentLanguage();
     return stationChoices(this.stations(), this.placed(), locationPosition(this.location())).map(
       ({ station, km }) => ({
         id: station.id,
@@ -147,28 +151,14 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
-    this.reads.followLanguage(() => {
-      this.createForm();
-      this.cropTypeModel.set(null);
-      this.reloadDynamicData();
-    });
     this.reloadDynamicData();
     this.loadPositions();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   /** A new, empty form; what was entered is dropped. */
   createForm(): void {
     this.createFieldForm = this.buildForm();
-    this.cropVarieties.set([]);
+    this.cropTypeModel.set(null);
     this.tracker.replace(this.createFieldForm);
   }
 
@@ -205,7 +195,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     const cropTypeID = this.cropTypeModel();
     if (cropTypeID === null) return;
     const variety = this.createFieldForm.controls.cropVariety;
-    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), cropTypeID));
     variety.setValue('');
     variety.enable();
   }

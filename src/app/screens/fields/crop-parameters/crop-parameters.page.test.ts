@@ -80,7 +80,10 @@ function setup(localParams = params) {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ fieldID: '42' }) } },
       },
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: FieldService, useValue: fieldService },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
@@ -97,10 +100,7 @@ function setup(localParams = params) {
     loadWith: (next: () => Observable<Field>) => (load = next),
     saveWith: (next: () => Observable<unknown>) => (save = next),
     sent: () => fieldService.updateCropParameters.mock.calls.at(-1)!,
-    enter: () => {
-      page.ngOnInit();
-      page.ionViewWillEnter();
-    },
+    enter: () => page.ionViewWillEnter(),
   };
 }
 
@@ -272,16 +272,33 @@ describe('page-crop-parameters', () => {
     expect(t.sent()[1]).toEqual({ sowing: '2024-05-02', soil: 'sand', density: 412.5, note: '' });
   });
 
-  it('every load rebuilds the form from the server, dropping unsaved edits', () => {
+  it('a language change reads the parameters again and keeps every value the user changed', () => {
     const t = setup();
     t.enter();
-    t.page.cropParametersForm.controls['soil']!.setValue('sand');
+    const form = t.page.cropParametersForm;
+    form.controls['soil']!.setValue('sand');
+    form.controls['soil']!.markAsDirty();
+    t.loadWith(() =>
+      of(fieldWith(params.map((p) => (p.name === 'density' ? { ...p, value: 400 } : p)))),
+    );
     t.langChange.next({ lang: 'sr-Latn-BA' });
-    expect(t.page.cropParametersForm.controls['soil']!.value).toBe('loam');
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    expect(t.page.cropParametersForm).toBe(form);
+    expect(form.controls['soil']!.value).toBe('sand');
+    // An untouched value takes the new read.
+    expect(form.controls['density']!.value).toBe(400);
   });
 
-  it('follows the language only until the screen is first left', () => {
+  it('restored defaults count as chosen: a later read keeps them', () => {
+    const t = setup();
+    t.enter();
+    t.page.restore();
+    const restored = t.page.cropParametersForm.getRawValue();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.page.cropParametersForm.getRawValue()).toEqual(restored);
+  });
+
+  it('follows the language while shown, and a change made while away at the next entry', () => {
     const t = setup();
     t.enter();
     t.page.ionViewWillLeave();
@@ -289,6 +306,8 @@ describe('page-crop-parameters', () => {
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(1);
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(3);
   });
 
   it('an empty parameter list is ready with no form controls', () => {

@@ -109,7 +109,6 @@ function setup(state: ReportDiseaseState | null = null) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
-  page.ngOnInit();
   page.ionViewWillEnter();
 
   return {
@@ -389,7 +388,7 @@ describe('page-report-disease', () => {
     expect(logged).toContain(String(picture.length));
   });
 
-  it('language changes reload the diseases and the chosen field until the screen is left', () => {
+  it('language changes reload the diseases and the chosen field while the screen is shown', () => {
     const t = setup(null);
     t.page.chooseField(1);
     t.answer(1, fieldList[0] as Field);
@@ -409,7 +408,7 @@ describe('page-report-disease', () => {
     t.page.ionViewWillEnter();
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
-    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(4);
   });
 
   it('pre-filled: a language change never asks for the field, the crop name stays', () => {

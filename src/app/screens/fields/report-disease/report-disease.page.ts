@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,13 +27,14 @@ import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
 import { ReportKeys } from '../../../outbox/outbox-entry';
@@ -84,7 +77,7 @@ addIcons({ arrowBack, camera, images, trash });
     ValidationMessages,
   ],
 })
-export class ReportDiseasePage implements OnInit, OnDestroy {
+export class ReportDiseasePage extends FormScreen {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
@@ -104,6 +97,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly reads = new ScreenReads({
     reload: () => this.readAgain(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+    // The names the language writes: the diseases and the chosen field's crop.
+    language: () => this.reloadDynamicData(),
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
@@ -113,14 +108,14 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
     const picture = this.tracker.form().controls.cameraFile.value;
     return picture ? `data:image/jpeg;base64,${picture}` : null;
   });
 
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
@@ -133,6 +128,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    super();
     const state = (this.router.currentNavigation()?.extras.state ??
       history.state ??
       null) as ReportDiseaseState | null;
@@ -143,22 +139,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     this.tracker = new FormTracker(this.reportDiseaseForm);
   }
 
-  ngOnInit(): void {
-    this.reads.followLanguage(() => this.reloadDynamicData());
-  }
-
-  ionViewWillEnter(): void {
+  protected override readAtEntry(): void {
     this.reloadDynamicData();
-  }
-
-  ionViewWillLeave(): void {
-    // Once left, the screen no longer follows the language; coming back still reloads.
-    this.reads.stopFollowingLanguage();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   reloadDynamicData(): void {

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, pencil } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { failureStatus } from '../../../api/failures';
@@ -60,7 +61,6 @@ import { CropRows } from './crop-rows';
 import { rowStates, selectorChoices, stationSelector } from './editor-views';
 import { momentText } from '../../../i18n/date-display';
 import { readTexts } from './read-texts';
-import { shownLanguage } from '../../../i18n/shown-language';
 import { unitSymbols } from '../../../i18n/units';
 
 addIcons({ pencil, closeCircleOutline });
@@ -97,6 +97,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
+  private readonly language = inject(CurrentLanguage).code;
   private readonly sender = new FormSender();
 
   readonly reads = new ScreenReads({
@@ -142,7 +143,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
   private readonly stationChoice = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.language();
     return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
   });
   readonly stationOptions = computed(() => this.stationChoice().options);
@@ -163,24 +164,18 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly readTexts = computed(() =>
     readTexts(this.editor()?.form().getRawValue() ?? null, this.language()),
   );
-  private readonly shown = shownLanguage();
   /** The units of the numbers being edited, as the language writes them. */
-  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
+  readonly unitSymbols = computed(() => unitSymbols(this.language()));
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
-  /** Every language change reloads the field, so the texts made from it follow. */
-  private language(): string {
-    return this.translateService.getCurrentLang() ?? 'en';
-  }
-
   becomeActive(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
     this.loadPositions();
+    this.reads.enter();
   }
 
   stopBeingActive(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {

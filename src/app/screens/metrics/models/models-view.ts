@@ -2,6 +2,7 @@ import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
@@ -43,6 +44,7 @@ export class ModelsView {
   private readonly translateService = inject(TranslateService);
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   private readonly list: Read<Model[]>;
   private readonly week: Read<ModelOutput>;
@@ -89,7 +91,7 @@ export class ModelsView {
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
     modelVerdict(this.series(), this.host.week().days, {
-      language: this.translateService.getCurrentLang() ?? 'en',
+      language: this.currentLanguage(),
       today: new Date(),
       translate: (key, params) => String(this.translateService.instant(key, params)),
     }),

@@ -7,7 +7,7 @@ import { Model, ModelOutput } from '../../../api/records';
 import { dayKey as weekDayKey } from '../../../core/day-window';
 import { Read } from '../../../core/screen-reads';
 import { dayMonthText } from '../../../i18n/date-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import type { StringKey } from '../../../i18n/string-keys';
 import { TabParams } from '../../tabs/tab-params';
 import { edgeOf } from '../colours';
@@ -81,7 +81,7 @@ export class OverviewView {
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   /** The rows' reads, made as their models are first asked for. */
   private readonly rowReads = signal<ReadonlyMap<number, Read<ModelOutput>>>(new Map());
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
 import { dayRangeText } from '../../../i18n/date-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { WeekRoute } from '../week-route';
 
 addIcons({ chevronBack, chevronForward });
@@ -20,7 +20,7 @@ addIcons({ chevronBack, chevronForward });
   imports: [IonButton, IonIcon, TranslatePipe],
 })
 export class WeekBarComponent {
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   readonly route = input.required<WeekRoute>();
 
   readonly week = computed(() => this.route().week());
