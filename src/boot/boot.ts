@@ -44,6 +44,8 @@ export interface BootPage {
   languages: readonly string[];
   /** The app's module graph, loaded once the first markers are on (or at the time limit). */
   app: () => Promise<{ startApp(): void }>;
+  /** The page came from the cache script: the app's files are on the device. */
+  cached: boolean;
   /** Evaluates one of the app's listed chunks (a file name beside the page). */
   evaluate: (file: string) => Promise<unknown>;
   /** Leaflet's module, evaluated in a task of its own. */
@@ -101,6 +103,8 @@ export function boot(page: BootPage): void {
     language,
   );
   let reply: Promise<BootReply> | null = readStations(url, webToken(page.storage));
+  // Files on the device cost no connection the read needs: they come while it is out.
+  if (page.cached) announce();
   const pending = reply;
   let replied = false;
   void pending.then(() => (replied = true));
