@@ -15,6 +15,10 @@ export interface MapView {
   whenReady(callback: () => void): void;
   addMarker(marker: MapMarker): void;
   removeAllMarkers(): void;
+  /** The next markers are another list (fields, not stations): the map is fitted to them. */
+  fitNext(): void;
+  /** How a bubble of `count` markers is named for a screen reader. */
+  nameGroups(name: (count: number) => string): void;
   /** The map area changed size (or was laid out after the map was made). */
   invalidateSize(): void;
   remove(): void;
