@@ -100,7 +100,7 @@ test.describe('offline', () => {
       if (link === 'no network') await server.stopServer();
       else server.proxy.link = () => 'stall';
       const offline = await coldStart(page, `${server.url}/`);
-      await expect(pins(offline)).toHaveCount(stations.length);
+      await expect.poll(() => placesShown(offline)).toBe(stations.length);
       expect(await drawnPins(offline)).toEqual(online);
       await expect(notice(offline, 'page-map')).toContainText(shownAsOf);
       // The time the copy was saved, in the browser's own time zone, to the minute.

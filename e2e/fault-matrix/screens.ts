@@ -499,8 +499,11 @@ const stationInfoMeasurements: ReadScreen = {
     const sets = (await injection.body(/measurements$/)) as Rec[];
     const first = sets[0];
     const cycle = first?.['forecast_cycle'];
+    // In the station's own zone, named.
+    const station = await api<Rec>(page, '/v1/stations/1', null);
+    const zone = String(station['timezone']);
     await expect(page.locator('[data-test=station-info-value]').nth(3)).toHaveText(
-      cycle === undefined ? '' : cycle === null ? '-' : englishMoment(String(cycle)),
+      cycle === undefined ? '' : cycle === null ? '-' : englishStationMoment(String(cycle), zone),
     );
     await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);
   },
@@ -930,7 +933,8 @@ const createFieldSend: SendScreen = {
   async kept({ page }) {
     await expect(input(page, 'create-name')).toHaveValue('Matrix meadow');
     await expect(input(page, 'create-area')).toHaveValue('2.5');
-    await expect(input(page, 'create-location')).toHaveValue(/^\d+\.\d{7}, \d+\.\d{7}$/);
+    // Five decimals on screen; the form keeps the picker's seven to send.
+    await expect(input(page, 'create-location')).toHaveValue(/^\d+\.\d{5}, \d+\.\d{5}$/);
     await expectEnabled(page.locator('[data-test="create-send"]'), true);
   },
 };
