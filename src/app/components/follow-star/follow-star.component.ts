@@ -11,7 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-
 import { star, starOutline } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
@@ -76,8 +75,14 @@ export class FollowStarComponent {
 
   constructor() {
     // Signed in while the tabs are open (from their menu): the star comes, and reads, then.
+    // Signed out: nothing of the account that ended stays pressed.
     effect(() => {
-      if (this.signedIn()) untracked(() => this.load());
+      if (!this.signedIn()) {
+        this.following.set(false);
+        return;
+      }
+      this.station();
+      untracked(() => this.load());
     });
   }
 
