@@ -24,7 +24,7 @@ const announced = () =>
     link.getAttribute('href'),
   );
 
-function setUp(address: string, reply: () => Promise<Response>) {
+function setUp(address: string, reply: () => Promise<Response>, cached = false) {
   const base = document.createElement('base');
   base.href = '/';
   document.head.append(base);
@@ -43,6 +43,7 @@ function setUp(address: string, reply: () => Promise<Response>) {
     storage: { getItem: (key: string) => storage.get(key) ?? null } as Storage,
     languages: ['en-GB'],
     app: async () => ({ startApp }),
+    cached,
     evaluate,
     leaflet: async () => L,
   };
@@ -134,6 +135,14 @@ describe('boot', () => {
     await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(document.querySelectorAll('.velto-pin')).toHaveLength(0);
     await expect(t.start!.takeReply(URL_SR)).resolves.toMatchObject({ status: 0 });
+  });
+
+  it("from the cache script: announces the app's chunks with the station read, starts the app after the markers", async () => {
+    const t = setUp('/', () => new Promise<Response>(() => undefined), true);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(announced()).toEqual(CHUNKS));
+    expect(t.evaluate).not.toHaveBeenCalled();
+    expect(t.startApp).not.toHaveBeenCalled();
   });
 
   it('starts the app at the time limit while the reply is still out', async () => {

@@ -27,7 +27,7 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
-import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
+import { Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,
@@ -39,6 +39,7 @@ import {
 import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
+import { showUpdated } from '../../../forms/update-toast';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { Session } from '../../../session/session';
@@ -215,13 +216,7 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     // Reports waiting on the device belong to the account by its e-mail.
     if ('email' in body && typeof body.email === 'string')
       void this.session.accountRenamed(body.email);
-    const message = label + this.translateService.instant('TOAST_UPDATE');
-    void this.toasts.show({
-      message,
-      duration: TOAST_DURATION_MS,
-      position: 'top',
-      color: 'success',
-    });
+    showUpdated(this.toasts, this.translateService, label);
     this.reloadDynamicData();
   }
 

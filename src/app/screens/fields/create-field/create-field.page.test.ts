@@ -14,6 +14,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CreateFieldValue, buildCreateBody, splitCropTypes } from './create-body';
 import { CreateFieldPage } from './create-field.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 const cropList: CropType[] = [
   { id: 1, name: 'Wheat', root_ancestor: 1 },
@@ -50,14 +51,7 @@ function setup({ stationsFail = false } = {}) {
   const createFieldService = { createField: vi.fn((_body: NewFieldBody) => reply()) };
   const picker = { open: vi.fn(async (_text: string) => picked) };
   const dialog = { open: vi.fn(async () => undefined) };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -72,7 +66,7 @@ function setup({ stationsFail = false } = {}) {
       { provide: LocationPicker, useValue: picker },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Logger, useValue: fakeLogger() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CreateFieldPage());

@@ -11,6 +11,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';
 import { CropParametersPage } from './crop-parameters.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 const params: CropParameter[] = [
   {
@@ -66,14 +67,7 @@ function setup(localParams = params) {
     updateCropParameters: vi.fn((_id: number, _body: CropParametersBody) => save()),
   };
   const dialog = { open: vi.fn(async () => undefined) };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -87,7 +81,7 @@ function setup(localParams = params) {
       { provide: FieldService, useValue: fieldService },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Logger, useValue: fakeLogger() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CropParametersPage());

@@ -16,6 +16,7 @@ import { KeepReport } from '../../../outbox/keep-report';
 import { CAMERA, PictureSource } from '../../../core/platform/camera';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 function field(id: number, station: number, crop: number, cropName: string): Field {
   return {
@@ -70,16 +71,9 @@ function setup(state: ReportDiseaseState | null = null) {
   let keeps = true;
   const keepReport = { offer: vi.fn(async () => keeps) };
   const dialog = { open: vi.fn(async () => undefined) };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
-  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = fakeLogger();
   let nextPicture: (source: PictureSource) => Promise<string> = async () => 'QUJDRA==';
   const camera = { getPicture: vi.fn((source: PictureSource) => nextPicture(source)) };
 

@@ -41,6 +41,7 @@ import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
+import { showUpdated } from '../../../forms/update-toast';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { Toasts } from '../../../core/toasts';
@@ -131,10 +132,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly editor = signal<AttributeEditor<Attribute, InfoForm> | null>(null);
   readonly locker = computed(() => this.editor()?.locks() ?? attributeLocks(ATTRIBUTES, null));
   readonly ready = signal(false);
-
   readonly editorRows = EDITOR_ROWS;
 
-  /** Where the stations stand: loaded once for the distance hints. */
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   /** The location and station the form holds now, the edited values included. */
@@ -142,10 +141,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const controls = this.editor()?.form().controls;
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
-  private readonly stationChoice = computed(() => {
-    const language = this.language();
-    return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
-  });
+  private readonly stationChoice = computed(() =>
+    stationSelector(this.stations(), this.placed(), this.fitValues(), this.language()),
+  );
   readonly stationOptions = computed(() => this.stationChoice().options);
   readonly choices = computed(() => {
     const controls = this.editor()?.form().controls;
@@ -248,7 +246,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
     this.sender.send({
       request: () => this.fieldService.updateField(field.id, body),
-      done: () => this.successToastUpdate(label),
+      // Said, then everything read again in read mode.
+      done: () => {
+        showUpdated(this.toasts, this.translateService, label);
+        this.reloadDynamicData();
+      },
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
     });
@@ -258,17 +260,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
     return updateBody(attribute, form.getRawValue());
-  }
-
-  successToastUpdate(label: string): void {
-    const suffix = this.translateService.instant('TOAST_UPDATE') as string;
-    void this.toasts.show({
-      message: `${label}${suffix}`,
-      position: 'top',
-      duration: 3000,
-      color: 'success',
-    });
-    this.reloadDynamicData();
   }
 
   /** The selector's change event: raised by the user's picks only, not by our own binding. */
