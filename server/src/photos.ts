@@ -18,6 +18,14 @@ export const PHOTO_MAX_SIDE = 8000;
 /** A small file may still decode to a huge picture; 40 megapixels are about 120 MB decoded. */
 const MAX_PIXELS = 40_000_000;
 const JPEG_QUALITY = 90;
+/**
+ * Huffman tables fitted to the picture take a second pass over it, so the encoder holds every
+ * coefficient of the whole picture at once (about 3 bytes a pixel: 36 MB for a 12-megapixel
+ * photo). glibc keeps such blocks in the arena of the thread that encoded, so each thread of the
+ * pool would keep its own. The standard tables stream the picture in strips, for a file a few
+ * per cent larger.
+ */
+const JPEG_OPTIONS = { quality: JPEG_QUALITY, optimiseCoding: false } as const;
 
 /** How a JPEG is built: its scans, and whether it ends (EOI) as a whole picture does. */
 export interface JpegShape {
@@ -147,7 +155,7 @@ async function clean(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
     const upright = open().rotate().keepIccProfile().timeout({ seconds: limits.decodeSeconds });
     if (meta.format === 'png')
       return { ok: true, bytes: await upright.png().toBuffer(), extension: 'png' };
-    const bytes = await upright.jpeg({ quality: JPEG_QUALITY }).toBuffer();
+    const bytes = await upright.jpeg(JPEG_OPTIONS).toBuffer();
     return { ok: true, bytes, extension: 'jpg' };
   } catch {
     // Decoding the whole picture finds what its header did not.
