@@ -1,13 +1,22 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { FollowedStation, PushService } from '../../api/push.service';
-import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
+import { ScreenReads } from '../../core/screen-reads';
 import { Toasts } from '../../core/toasts';
 
 addIcons({ star, starOutline });
@@ -43,25 +52,45 @@ addIcons({ star, starOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, TranslatePipe],
 })
-export class FollowStarComponent implements OnInit {
+export class FollowStarComponent {
   private readonly pushService = inject(PushService);
-  private readonly storeQueue = inject(StoreQueue);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
 
   readonly station = input.required<number>();
-  readonly signedIn = signal(false);
+  /** Who is signed in, as the session says: the star shows, and reads, only then. */
+  readonly signedIn = input.required<boolean>();
   readonly following = signal(false);
   readonly busy = signal(false);
 
-  async ngOnInit(): Promise<void> {
-    if (!(await this.storeQueue.getToken())) return;
-    this.signedIn.set(true);
-    this.pushService.getFollowedStations().subscribe({
-      next: (list) => this.show(list),
-      error: (err: unknown) => this.logger.warn('Followed stations not read', err),
+  /** The list behind the star: a failure leaves it outlined and is only logged. */
+  private readonly reads = new ScreenReads({
+    reload: () => this.load(),
+    log: (what, failure) => this.logger.warn(`${what} not read`, failure),
+  });
+  private readonly followed = this.reads.read<FollowedStation[]>('Followed stations', {
+    quiet: true,
+  });
+
+  constructor() {
+    // Signed in while the tabs are open (from their menu): the star comes, and reads, then.
+    // Signed out: nothing of the account that ended stays pressed.
+    effect(() => {
+      if (!this.signedIn()) {
+        this.following.set(false);
+        return;
+      }
+      this.station();
+      untracked(() => this.load());
     });
+  }
+
+  private load(): void {
+    const read = this.followed
+      .from(this.pushService.getFollowedStations())
+      .pipe(tap((list) => this.show(list)));
+    this.reads.run(read, { indicator: false });
   }
 
   toggle(): void {

@@ -1,4 +1,4 @@
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -495,5 +495,37 @@ describe('AlertsPage and pushes', () => {
     expect(t.page.firstField()).toBe(true);
     TestBed.resetTestingModule();
     expect(stationSetup().page.firstField()).toBe(false);
+  });
+});
+
+describe("AlertsPage and a field's week", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 9, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the week in the address and drops a late list of the week left', async () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    const thisWeek = t.fieldAlerts.calls[0]!;
+
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-16');
+    expect(t.fieldAlerts.calls.map((c) => c.args)).toEqual([
+      [9, '20240507-20240513'],
+      [9, '20240416-20240422'],
+    ]);
+    thisWeek.succeed([alert('mildew')]);
+    expect(t.page.rows()).toEqual([]);
+    t.fieldAlerts.calls[1]!.succeed([alert('scab')]);
+    expect(t.page.rows().map((row) => row.subject)).toEqual(['scab']);
+  });
+
+  it("asks a station's current alerts whatever week the address holds", async () => {
+    const t = stationSetup();
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-16');
+    t.page.ionViewWillEnter();
+    expect(t.stationAlerts.calls.map((c) => c.args)).toEqual([[42]]);
   });
 });

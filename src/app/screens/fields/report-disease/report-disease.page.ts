@@ -38,7 +38,7 @@ import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
 import { ReportKeys } from '../../../outbox/outbox-entry';
-import { isWorthRetrying } from '../../../outbox/outbox.service';
+import { isWorthRetrying } from '../../../outbox/retry-policy';
 import {
   NO_TARGET,
   ReportDiseaseState,
