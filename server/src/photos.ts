@@ -101,19 +101,42 @@ export type CleanPhoto =
 
 const unreadable: CleanPhoto = { ok: false, text: MSG.photoUnreadable };
 
+/** Decodes a photo whose structure passed, and writes it anew; `decodePhoto` is sharp's. */
+export type DecodePhoto = (input: Buffer, limits: PhotoLimits) => Promise<CleanPhoto>;
+
 /**
  * Pictures are decoded one at a time, server-wide: a decoded photo takes tens of megabytes
- * beside its body, and the bodies in flight are capped already.
+ * beside its body, and the bodies in flight are capped already. A turn ends at the decode's end
+ * or at `decodeSeconds`, whichever comes first: a photo past it is refused and the next one's
+ * turn begins, so one photo never holds another's for longer. sharp stops its own work at the
+ * same deadline (it times the pixels, not the header read before them).
  */
-let last: Promise<unknown> = Promise.resolve();
+export class PhotoCleaner {
+  private last: Promise<unknown> = Promise.resolve();
 
-export function cleanPhoto(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
-  // What its structure refuses never waits for the decoder.
-  const refused = refusedShape(input, limits);
-  if (refused) return Promise.resolve(refused);
-  const turn = last.then(() => clean(input, limits));
-  last = turn.catch(() => undefined);
-  return turn;
+  constructor(
+    private readonly limits: PhotoLimits,
+    private readonly decode: DecodePhoto = decodePhoto,
+  ) {}
+
+  clean(input: Buffer): Promise<CleanPhoto> {
+    // What its structure refuses never waits for the decoder.
+    const refused = refusedShape(input, this.limits);
+    if (refused) return Promise.resolve(refused);
+    const turn = this.last.then(() => this.withinDeadline(input));
+    this.last = turn;
+    return turn;
+  }
+
+  private withinDeadline(input: Buffer): Promise<CleanPhoto> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(unreadable), this.limits.decodeSeconds * 1000);
+      timer.unref();
+      this.decode(input, this.limits)
+        .then(resolve, () => resolve(unreadable))
+        .finally(() => clearTimeout(timer));
+    });
+  }
 }
 
 const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
@@ -131,7 +154,7 @@ function refusedShape(input: Buffer, limits: PhotoLimits): CleanPhoto | undefine
   return shape.complete ? undefined : unreadable;
 }
 
-async function clean(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
+export async function decodePhoto(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
   // A corrupt picture is refused, not stored as far as it decodes: a file cut short with its end
   // marker put back decodes "well" but for a warning. The app's own photos are written by the
   // browser's encoder, which warns of nothing.
