@@ -59,6 +59,8 @@ export interface MarkerGroups extends Leaflet.LayerGroup {
   nameGroups(name: (count: number) => string): void;
   /** Fits the map to the markers of the next batch: another list is coming. */
   fitNext(): void;
+  /** Groups again soon: a member's name changed, and its bubble names it. */
+  refresh(): void;
 }
 
 /** What the groups know of a marker: whether its pin is red, and its name once it has one. */
@@ -116,6 +118,10 @@ export function markerGroups(
 
     fitNext(): void {
       fitPending = true;
+      schedule();
+    }
+
+    refresh(): void {
       schedule();
     }
 

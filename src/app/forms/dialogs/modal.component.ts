@@ -150,7 +150,7 @@ export class ModalComponent implements OnInit, OnDestroy {
         parseFloat(style.paddingTop) +
         parseFloat(style.paddingBottom),
     );
-    modal.style.setProperty('--height', `min(${needed}px, calc(100% - 25vh - 16px))`);
+    modal.style.setProperty('--height', `min(${needed}px, calc(100% - 25vh - 48px))`);
   }
 
   dismiss(): void {

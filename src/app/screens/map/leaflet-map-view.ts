@@ -77,12 +77,25 @@ function leafletMapView(
       const shown = marker ?? pinMarker(L, icons, pinned).addTo(markers);
       shown.on('click', pinned.onTap);
       labelPin(shown, pinned.label, pinned.tint);
+      // The boot's marker may have had another language's name, and a bubble names it.
+      if (marker) markers.refresh();
     },
     removeAllMarkers: () => {
       waiting.clear();
       markers.clearLayers();
     },
-    nameGroups: (name) => markers.nameGroups(name),
+    nameGroups: (name, zoom) => {
+      markers.nameGroups(name);
+      // Leaflet's own zoom buttons speak English: named in the language shown.
+      for (const [selector, label] of [
+        ['.leaflet-control-zoom-in', zoom.in],
+        ['.leaflet-control-zoom-out', zoom.out],
+      ] as const) {
+        const button = map.getContainer().querySelector(selector);
+        button?.setAttribute('title', label);
+        button?.setAttribute('aria-label', label);
+      }
+    },
     fitNext: () => markers.fitNext(),
     invalidateSize: () => void map.invalidateSize(),
     remove: () => {

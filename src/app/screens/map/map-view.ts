@@ -17,8 +17,8 @@ export interface MapView {
   removeAllMarkers(): void;
   /** The next markers are another list (fields, not stations): the map is fitted to them. */
   fitNext(): void;
-  /** How a bubble of `count` markers is named for a screen reader. */
-  nameGroups(name: (count: number) => string): void;
+  /** How a bubble of `count` markers is named for a screen reader, and the zoom buttons. */
+  nameGroups(name: (count: number) => string, zoom: { in: string; out: string }): void;
   /** The map area changed size (or was laid out after the map was made). */
   invalidateSize(): void;
   remove(): void;

@@ -60,7 +60,8 @@ function setup() {
       markers.length = 0;
     },
     invalidateSize: () => mapCalls.push('invalidateSize'),
-    nameGroups: (name: (count: number) => string) => mapCalls.push(`nameGroups ${name(3)}`),
+    nameGroups: (name: (count: number) => string, zoom: { in: string }) =>
+      mapCalls.push(`nameGroups ${name(3)} ${zoom.in}`),
     fitNext: () => mapCalls.push('fitNext'),
     remove: () => mapCalls.push('remove'),
   };

@@ -202,7 +202,12 @@ export class MapPage implements OnInit, OnDestroy {
 
   /** A count bubble's name, in the language shown. */
   private nameGroups(): void {
-    this.map?.nameGroups((count) => String(this.translateService.instant('MAP_GROUP', { count })));
+    const text = (key: string, params?: object) =>
+      String(this.translateService.instant(key, params));
+    this.map?.nameGroups((count) => text('MAP_GROUP', { count }), {
+      in: text('MAP_ZOOM_IN'),
+      out: text('MAP_ZOOM_OUT'),
+    });
   }
 
   /** "toggleMapView" acts even while another screen is on top. */
