@@ -45,11 +45,18 @@ import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 import { connectionTypeKey } from './connection-type';
+import { showsSignedInData } from './app.routes';
 
 /** Screens the side menu pushes, by index. */
 export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
 
 export const STATUS_BAR_COLOR = '#2c4059';
+
+/**
+ * How long a sign-out waits for "Send them now": on a link that stalls, the reports not gone by
+ * then stay kept for the account's next sign-in (under their keys, so none goes twice).
+ */
+export const SIGN_OUT_SEND_MS = 20_000;
 
 /**
  * The root component: start-up, the side menu, the network and server-error toasts and push
@@ -115,10 +122,16 @@ export class AppShell {
     this.ready = this.initializeApp();
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
-    // Signed in: the field forms' lists are read ahead for use without a signal.
+    // Signed in: the field forms' lists are read ahead for use without a signal. Signed out
+    // (a 401 included): a screen of the account's own data closes, back to the map.
     effect(() => {
       if (this.session.signedIn()) untracked(() => void this.fieldFormLists.readAhead());
+      else untracked(() => this.closeSignedInScreens());
     });
+  }
+
+  private closeSignedInScreens(): void {
+    if (showsSignedInData(this.router.url)) void this.navController.navigateRoot('/');
   }
 
   private async initializeApp(): Promise<void> {
@@ -264,13 +277,23 @@ export class AppShell {
     const choice = await this.signOutChoice.ask(waiting);
     if (choice === 'stay') return;
     if (choice === 'send') {
-      // Under the indicator: each send ends within its time limit; what did not go stays kept.
+      // Under the indicator, for a while at most: what did not go by then stays kept.
       const handle = this.loadingIndicator.open();
-      await this.outbox.sendAllNow().finally(() => handle.close());
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>(
+        (resolve) => (timer = setTimeout(resolve, SIGN_OUT_SEND_MS)),
+      );
+      await Promise.race([this.outbox.sendAllNow(), waited]).finally(() => {
+        clearTimeout(timer);
+        handle.close();
+      });
+      this.outbox.giveUpSend();
     }
     if (choice === 'delete') await this.outbox.removeAll();
+    // Said so when any stay: they go at this account's next sign-in, not now.
+    const kept = this.outbox.count() > 0;
     this.session.signOut();
     this.toggleMapView(false);
-    void this.messageDialog.open('successSignOut');
+    void this.messageDialog.open(kept ? 'signedOutReportsKept' : 'successSignOut');
   }
 }

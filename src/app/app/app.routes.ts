@@ -25,6 +25,24 @@ const tabContainer = (mode: TabMode) => ({
   children: tabRoutes,
 });
 
+/**
+ * The screens that show or change the signed-in account's own data: they close when the
+ * session ends, so nothing of that account stays on screen and the next sign-in starts at the map.
+ */
+const SIGNED_IN_SCREENS = new Set([
+  'field',
+  'profile',
+  'create-field',
+  'report-disease',
+  'crop-parameters',
+  'outbox',
+]);
+
+export function showsSignedInData(url: string): boolean {
+  const first = url.split(/[/;?#]/).find((segment) => segment !== '') ?? '';
+  return SIGNED_IN_SCREENS.has(first);
+}
+
 /** The map is the first screen and the root of every back stack. */
 export const loadMapPage = () => import('../screens/map/map.page').then((m) => m.MapPage);
 

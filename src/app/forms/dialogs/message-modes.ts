@@ -16,6 +16,7 @@ export type MessageMode =
   | 'errorNoFields'
   | 'successSignUp'
   | 'successSignOut'
+  | 'signedOutReportsKept'
   | 'successUpdate'
   | 'gpsError'
   | 'keepReport';
@@ -42,6 +43,7 @@ export const smallModes: readonly MessageMode[] = [
   'errorSignUp',
   'successSignUp',
   'successSignOut',
+  'signedOutReportsKept',
   'errorUpdate',
   'successUpdate',
   'errorUnauthorized',
@@ -73,6 +75,7 @@ export const modeTexts: Record<
   errorNoFields: { title: 'ERROR', body: 'ERROR_NO_FIELDS' },
   successSignUp: { title: 'SUCCESS', body: 'SUCCESS_SIGN_UP' },
   successSignOut: { title: 'SUCCESS', body: 'SUCCESS_SIGN_OUT' },
+  signedOutReportsKept: { title: 'SUCCESS', body: 'SIGN_OUT_REPORTS_KEPT' },
   successUpdate: { title: 'SUCCESS', body: 'SUCCESS_FIELD_UPDATE' },
   gpsError: { title: 'ERROR_GPS' },
   // Says what happened and what the offered button does: nothing broke, the report waits.

@@ -10,7 +10,6 @@ import { errorLines } from '../../../forms/validation-messages/validation-messag
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
-import { Session } from '../../../session/session';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
 
@@ -79,10 +78,8 @@ function setup() {
     notSent: () => ({ connection: ['WRITE_NOT_SENT'] }),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const session = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Session, useValue: session },
       { provide: ProfileService, useValue: profileService },
       { provide: TranslateService, useValue: translate },
       { provide: LoadingIndicator, useValue: loading },
@@ -111,7 +108,6 @@ function setup() {
     dialog,
     logger,
     logged,
-    session,
     openLoadings: () => openLoadings,
     answerLoad,
     form,
@@ -298,10 +294,6 @@ describe('ProfilePage', () => {
     expect(t.page.ready()).toBe(true);
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
-    // Only a new e-mail moves the reports waiting in the outbox.
-    expect(t.session.accountRenamed.mock.calls).toEqual(
-      attribute === 'email' ? [['ana@farm.ba']] : [],
-    );
   });
 
   it('rebuilds the form with empty passwords after a password change', () => {

@@ -42,7 +42,6 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { FormSender } from '../../../forms/form-sender';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
-import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -109,7 +108,6 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   private readonly messageDialog = inject(MessageDialog);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -216,9 +214,6 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   }
 
   private updated(body: ProfileUpdateBody, label: string): void {
-    // Reports waiting on the device belong to the account by its e-mail.
-    if ('email' in body && typeof body.email === 'string')
-      void this.session.accountRenamed(body.email);
     const message = label + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,

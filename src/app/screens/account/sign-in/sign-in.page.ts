@@ -97,7 +97,7 @@ export class SignInPage implements OnDestroy {
         // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
         this.sender.finish();
         // The session stores the token and sends the push id with it.
-        this.session.signIn(reply.token, email);
+        this.session.signIn(reply.token);
         // The screen closes on its own clock, whatever the push-token request does.
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;

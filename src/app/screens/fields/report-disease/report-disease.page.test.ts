@@ -68,7 +68,7 @@ function setup(state: ReportDiseaseState | null = null) {
     reportDisease: vi.fn((_body: ReportDiseaseBody, _key?: string) => reply()),
   };
   let keeps = true;
-  const keepReport = { offer: vi.fn(async () => keeps) };
+  const keepReport = { offer: vi.fn(async () => keeps), keepLeft: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const handles: { close: ReturnType<typeof vi.fn> }[] = [];
   const loading = {
@@ -327,6 +327,40 @@ describe('page-report-disease', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(t.nav.pop).toHaveBeenCalledTimes(kept ? 1 : 0);
     if (!kept) expect(t.page.canReport()).toBe(true);
+  });
+
+  it.each([
+    ['on its way: kept in the outbox under its key', null, true],
+    ['answered: nothing is kept', { id: 99 }, false],
+  ])('leaving the form with a report %s', async (_, reply, kept) => {
+    const t = setup(preFilled);
+    await t.fill();
+    const held = t.holdReply();
+    t.page.reportDisease();
+    if (reply !== null) {
+      held.next(reply);
+      held.complete();
+    }
+    const [body, key] = t.reportDiseaseService.reportDisease.mock.calls[0]!;
+    // The back arrow: the screen goes, and its request with it.
+    t.page.ngOnDestroy();
+    expect(held.observed).toBe(false);
+    expect(t.keepReport.keepLeft.mock.calls).toEqual(
+      kept
+        ? [
+            [
+              key,
+              body,
+              {
+                field: 'North plot',
+                cropType: 'Wheat',
+                disease: 'Scab',
+                date: occurrenceDate(new Date()),
+              },
+            ],
+          ]
+        : [],
+    );
   });
 
   it('the same report sent again keeps its key; a changed one gets a new key', async () => {

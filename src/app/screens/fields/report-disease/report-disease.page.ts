@@ -24,13 +24,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, images, trash } from 'ionicons/icons';
-import { tap } from 'rxjs';
+import { finalize, tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
-import { Enemy, Field, FieldSummary, Id } from '../../../api/records';
+import { Enemy, Field, FieldSummary, Id, ReportDiseaseBody } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
@@ -114,6 +114,8 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
   private readonly sender = new FormSender();
+  /** The report sent and not yet answered: leaving the screen keeps it rather than losing it. */
+  private onItsWay: { key: string; body: ReportDiseaseBody } | null = null;
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
     const picture = this.tracker.form().controls.cameraFile.value;
@@ -157,6 +159,11 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    const left = this.onItsWay;
+    if (left !== null) {
+      const summary = summaryOf(left.body, this.params(), this.diseases());
+      void this.keepReport.keepLeft(left.key, left.body, summary);
+    }
     this.sender.dispose();
     this.tracker.dispose();
   }
@@ -245,7 +252,12 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     if (body === null || this.reportDiseaseForm.invalid) return;
     const key = this.reportKeys.keyFor(body);
     this.sender.send({
-      request: () => this.reportDiseaseService.reportDisease(body, key),
+      request: () => {
+        this.onItsWay = { key, body };
+        return this.reportDiseaseService
+          .reportDisease(body, key)
+          .pipe(finalize(() => (this.onItsWay = null)));
+      },
       replyLog: 'Report sent',
       done: () => this.sent(),
       failureLog: 'Report failed',
