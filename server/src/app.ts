@@ -36,6 +36,14 @@ import { userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
 import { fmt, MSG, parseLang, type Text } from './texts';
 
+/**
+ * A file the builder named by its content: at the build's top level or in media/, a name ending in
+ * "-" and an 8-character hash, in either alphabet the builder writes (upper-case base32 for the
+ * entry, styles and media, mixed-case base64url with "-" and "_" for the chunks: `chunk-CNx5-Qge.js`).
+ * Files copied from public/ (assets/, the manifest) keep their names and are not matched.
+ */
+const HASHED_FILE = /^(?:media\/)?[\w.-]+-[\w-]{8}\.(?:js|css|woff2|png|svg)(?:\.br|\.gz)?$/;
+
 export interface ServerOptions {
   settings?: Partial<Settings>;
   /** An open database; otherwise `settings.databasePath` is opened. */
@@ -170,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // use, so a new version of the app is found at the next start.
       cacheControl: false,
       setHeaders(res, file) {
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
+        const hashed = HASHED_FILE.test(path.relative(staticDir, file).split(path.sep).join('/'));
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -19,6 +19,19 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html'), page);
   fs.writeFileSync(path.join(dir, 'chunk-ABCDEFGH.js'), script);
   fs.writeFileSync(path.join(dir, 'small-ABCDEFGH.js'), small);
+  fs.mkdirSync(path.join(dir, 'media'));
+  fs.mkdirSync(path.join(dir, 'assets', 'i18n'), { recursive: true });
+  for (const file of [
+    'chunk-CNx5-Qge.js',
+    'chunk-C9_R69_T.js',
+    'styles-KKAMTY4C.css',
+    'media/roboto-latin-wght-normal-3ZSHNGCF.woff2',
+    'sw.js',
+    'manifest.webmanifest',
+    'assets/i18n/sr-Latn-BA.json',
+  ]) {
+    fs.writeFileSync(path.join(dir, file), small);
+  }
   await precompress(dir);
   server = await startServer({ staticDir: dir });
 });
@@ -92,6 +105,20 @@ describe('static files by Accept-Encoding', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['vary']).toMatch(/accept-encoding/i);
     expect(reply.body).toBe(small);
+  });
+
+  it.each([
+    ['/chunk-CNx5-Qge.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-C9_R69_T.js', 'public, max-age=31536000, immutable'],
+    ['/styles-KKAMTY4C.css', 'public, max-age=31536000, immutable'],
+    ['/media/roboto-latin-wght-normal-3ZSHNGCF.woff2', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/i18n/sr-Latn-BA.json', 'no-cache'],
+  ])('sends %s with "%s"', async (url, cacheControl) => {
+    const reply = await fetchWith(url, 'br, gzip');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
   it('never serves a copy by its own name', async () => {
