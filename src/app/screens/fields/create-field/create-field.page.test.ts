@@ -24,7 +24,7 @@ const cropList: CropType[] = [
   { id: 99, name: 'Orphan', root_ancestor: 77 },
 ];
 
-function setup({ stationsFail = false } = {}) {
+function setup({ stationsFail = false, language = 'en' } = {}) {
   const langChange = new Subject<unknown>();
   let reply: () => Observable<unknown> = () => of({ id: 7 });
   let picked: { lat: number; lng: number } | null = { lat: 44.746149, lng: 17.186253 };
@@ -64,7 +64,7 @@ function setup({ stationsFail = false } = {}) {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+        useValue: { onLangChange: langChange, getCurrentLang: () => language },
       },
       { provide: CropService, useValue: cropService },
       { provide: StationService, useValue: stationService },
@@ -101,7 +101,7 @@ function setup({ stationsFail = false } = {}) {
     /** The required controls, without the location. */
     fillRequired: () => {
       controls().name.setValue('North plot');
-      controls().totalArea.setValue(2.5);
+      controls().totalArea.setValue('2.5');
       controls().station.setValue(3);
       controls().cropType.setValue(1);
       page.chooseCropType(1);
@@ -111,7 +111,7 @@ function setup({ stationsFail = false } = {}) {
 
 const blank: CreateFieldValue = {
   name: 'North',
-  totalArea: 2.5,
+  totalArea: '2.5',
   station: 3,
   cropType: 1,
   cropVariety: '',
@@ -144,11 +144,11 @@ describe('create-field body', () => {
       },
     ],
   ])('%s', (_, change, expected) => {
-    expect(buildCreateBody({ ...blank, ...change })).toMatchObject(expected);
+    expect(buildCreateBody({ ...blank, ...change }, 'en')).toMatchObject(expected);
   });
 
   it('keeps the key order, the area as held and the location parts as trimmed texts', () => {
-    expect(JSON.stringify(buildCreateBody({ ...blank, location: ' 44.5 ,17.25, 300' }))).toBe(
+    expect(JSON.stringify(buildCreateBody({ ...blank, location: ' 44.5 ,17.25, 300' }, 'en'))).toBe(
       '{"name":"North","station":3,"total_area":2.5,"crop_type":1,"previous_crop_type":"",' +
         '"planting_date":"","harvest_date":"","lat":"44.5","lon":"17.25"}',
     );
@@ -219,6 +219,38 @@ describe('page-create-field', () => {
     t.langChange.next({});
     expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['sr-Latn-BA', '2,5', 2.5],
+    ['sr-Cyrl-BA', '3,75', 3.75],
+    ['en', '3.75', 3.75],
+    ['sr-Latn-BA', '12', 12],
+  ])('in %s, the area typed "%s" is sent as %s', (language, typed, area) => {
+    const t = setup({ language });
+    t.fillRequired();
+    t.controls().totalArea.setValue(typed);
+    t.controls().location.setValue('44.7461490, 17.1862530');
+    t.page.createField();
+    expect(t.createFieldService.createField.mock.calls[0]![0].total_area).toBe(area);
+  });
+
+  it.each([
+    ['sr-Latn-BA', '2,5 ha', '3,75'],
+    ['sr-Latn-BA', '1.250', '3,75'],
+    ['en', 'two', '3.75'],
+  ])(
+    'in %s, an area that cannot be read ("%s") is refused with a message',
+    (language, typed, example) => {
+      const t = setup({ language });
+      t.fillRequired();
+      t.controls().totalArea.setValue(typed);
+      t.controls().location.setValue('44.7461490, 17.1862530');
+      expect(t.controls().totalArea.errors).toEqual({ decimal: { example } });
+      t.page.createField();
+      expect(t.createFieldService.createField).not.toHaveBeenCalled();
+      expect(t.page.messages.totalArea).toContainEqual(['decimal', 'NUMBER_UNREADABLE']);
+    },
+  );
 
   it('sends the body and closes the screen on success', async () => {
     const t = setup();

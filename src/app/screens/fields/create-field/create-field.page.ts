@@ -43,12 +43,13 @@ import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
+import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
 
 addIcons({ arrowBack });
 
 type CreateFieldForm = FormGroup<{
   name: FormControl<string>;
-  totalArea: FormControl<number | string | null>;
+  totalArea: FormControl<string>;
   station: FormControl<Id | ''>;
   cropType: FormControl<Id | ''>;
   cropVariety: FormControl<Id | ''>;
@@ -60,7 +61,7 @@ type CreateFieldForm = FormGroup<{
 
 const CREATE_FIELD_MESSAGES = {
   name: [['required', 'INFO_FIELD_NAME_REQUIRED']],
-  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED']],
+  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED'], DECIMAL_RULE],
   station: [['required', 'CREATE_FIELD_STATION_REQUIRED']],
   cropType: [['required', 'CREATE_FIELD_CROP_TYPE_REQUIRED']],
   location: [['required', 'INFO_FIELD_LOCATION_REQUIRED']],
@@ -211,7 +212,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
 
   createField(): void {
     if (this.createFieldForm.invalid) return;
-    const body = buildCreateBody(this.createFieldForm.getRawValue());
+    const body = buildCreateBody(this.createFieldForm.getRawValue(), this.language());
     this.sender.send({
       request: () => this.createFieldService.createField(body),
       done: () => this.created(),
@@ -226,6 +227,11 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     void this.close();
   }
 
+  /** What the area box is read in: the language shown when it is checked or sent. */
+  private language(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
+  }
+
   private loadPositions(): void {
     const request = this.stationService.getStationsDetailed();
     const positions = this.stationPositions.from(request, 'Could not load the station positions');
@@ -237,7 +243,10 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     const optional = { nonNullable: true as const };
     return new FormGroup({
       name: new FormControl('', required),
-      totalArea: new FormControl<number | string | null>('', Validators.required),
+      totalArea: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, decimalValidator(() => this.language())],
+      }),
       station: new FormControl<Id | ''>('', required),
       cropType: new FormControl<Id | ''>('', required),
       // Closed until a crop type is chosen.

@@ -29,6 +29,9 @@ import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
+import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { describeFailure } from '../../../api/failures';
 import {
   FormParameter,
@@ -62,6 +65,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     IonSelectOption,
     IonButton,
     TranslatePipe,
+    ValidationMessages,
   ],
 })
 export class CropParametersPage implements OnInit, OnDestroy {
@@ -85,6 +89,8 @@ export class CropParametersPage implements OnInit, OnDestroy {
   private readonly field = this.reads.read<Field>('crop parameters');
 
   readonly getDatePart = getDatePart;
+  /** The line under a number that cannot be read. */
+  readonly numberRules: RuleMessages = [DECIMAL_RULE];
 
   ngOnInit(): void {
     this.reads.followLanguage();
@@ -120,10 +126,19 @@ export class CropParametersPage implements OnInit, OnDestroy {
 
   /** A control per parameter, named by it, starting at its value; unsaved edits are dropped. */
   createForm(): void {
-    const values = initialValues(this.parameters());
+    const values = initialValues(this.parameters(), this.language());
+    const numbers = new Set(
+      this.parameters()
+        .filter((p) => p.decimal)
+        .map((p) => p.name),
+    );
+    const decimal = decimalValidator(() => this.language());
     this.cropParametersForm = new FormGroup(
       Object.fromEntries(
-        Object.entries(values).map(([name, value]) => [name, new FormControl(value)]),
+        Object.entries(values).map(([name, value]) => [
+          name,
+          new FormControl(value, numbers.has(name) ? decimal : null),
+        ]),
       ),
     );
     this.tracker.replace(this.cropParametersForm);
@@ -131,12 +146,14 @@ export class CropParametersPage implements OnInit, OnDestroy {
 
   /** Puts every default into the form at once; nothing is sent until "Save". */
   restore(): void {
-    this.cropParametersForm.setValue(defaultValues(this.parameters()));
+    this.cropParametersForm.setValue(defaultValues(this.parameters(), this.language()));
   }
 
   saveCropParameters(): void {
+    // A number that cannot be read is refused under its box, never sent as something else.
+    if (this.cropParametersForm.invalid) return;
     this.updateCropParameters(
-      cropParametersBody(this.parameters(), this.cropParametersForm.getRawValue()),
+      cropParametersBody(this.parameters(), this.cropParametersForm.getRawValue(), this.language()),
     );
   }
 
@@ -147,6 +164,11 @@ export class CropParametersPage implements OnInit, OnDestroy {
       failureLog: 'Could not save the crop parameters',
       refused: 'errorCropParameters',
     });
+  }
+
+  /** Numbers are shown and read the way the language shown writes them. */
+  private language(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
   }
 
   successUpdate(): void {

@@ -199,7 +199,7 @@ describe('FieldEditorComponent loading', () => {
     expect(t.editor.ready()).toBe(true);
     expect(t.form().getRawValue()).toEqual({
       name: 'Field 9',
-      totalArea: 2.5,
+      totalArea: '2.5',
       station: 3,
       cropType: 1,
       cropVariety: 11,

@@ -211,9 +211,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const field = this.fieldInfo();
     if (!field) return;
     const choice = this.crops.load(this.allCropTypes(), field.crop_type?.id ?? null);
-    const value = initialFormValue(field, choice);
+    const value = initialFormValue(field, choice, this.language());
     this.ready.set(true);
-    const form = buildInfoForm(value);
+    const form = buildInfoForm(value, () => this.language());
     this.crops.follow(form, () => this.locker().cropType.active);
     this.editor()?.dispose();
     // Every row starts read-only.
@@ -255,7 +255,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   prepareUpdatedData(attribute: Attribute) {
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
-    return updateBody(attribute, form.getRawValue());
+    return updateBody(attribute, form.getRawValue(), this.language());
   }
 
   successToastUpdate(label: string): void {
