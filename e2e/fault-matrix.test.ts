@@ -63,6 +63,22 @@ function refusalLines(screen: SendScreen, fault: Fault): string[] {
 
 const isServerError = (fault: Fault) => (STATUS_FAULTS[fault]?.status ?? 0) >= 500;
 
+/** The screens of the signed-in account's own data: a 401 closes them. */
+const ACCOUNT_SCREEN =
+  /^(alerts tab, field|metrics tab, field|models view, field|field editor|create field|report disease|crop parameters|profile|outbox)\b/;
+const ACCOUNT_PAGES =
+  'page-tab, page-create-field, page-report-disease, page-crop-parameters, page-profile, page-outbox';
+
+const closesOn401 = (screen: ReadScreen | SendScreen, { fault }: Cell) =>
+  fault === '401' && ACCOUNT_SCREEN.test(screen.name);
+
+/** The session ended: its screens are gone, the map (on the stations) is back. */
+async function closedToMap({ page }: Cell): Promise<void> {
+  await expect(page.locator('page-map')).toBeVisible();
+  await expect(page.locator(ACCOUNT_PAGES)).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+}
+
 /**
  * A report that got no reply or a server failure may wait in the outbox: its dialog offers that,
  * titled "No connection" when no reply came. No other refused write offers anything.
@@ -160,6 +176,7 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     return;
   }
   await serverToast(cell);
+  if (closesOn401(screen, cell)) return closedToMap(cell);
   await screen.failed(cell, false);
   // After a 401 the session is over: reading again cannot help.
   if (screen.notice && fault !== '401') await retried(screen, cell);
@@ -236,6 +253,7 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
   await expectOffer(cell, screen, fault);
   await expect(loading(page)).toHaveCount(0);
   await closeDialog(page);
+  if (closesOn401(screen, cell)) return closedToMap(cell);
   await screen.kept(cell);
 }
 

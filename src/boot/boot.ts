@@ -71,7 +71,11 @@ export function boot(page: BootPage): void {
     STATIONS_DETAILED.query,
     language,
   );
-  let reply: Promise<BootReply> | null = readStations(url, webToken(page.storage));
+  let reply: Promise<BootReply> | null = readStations(
+    url,
+    webToken(page.storage),
+    environment.requestTimeLimits.readMs,
+  );
   const pending = reply;
   let replied = false;
   void pending.then(() => (replied = true));
