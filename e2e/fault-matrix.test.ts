@@ -40,12 +40,18 @@ const cells = SCREENS.flatMap((screen) =>
 );
 
 const UNEXPECTED = 'Unexpected error!';
+const SIGN_IN_UNREACHED =
+  'There is no connection, so you could not be signed in. Try again when the signal is back.';
 const NOT_SENT =
   'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
-  if (screen.refusal === 'signIn') return ['User not found'];
+  if (screen.refusal === 'signIn') {
+    // No reply judged no account: it says the server was not reached.
+    const unreached = fault === 'aborted' || fault === 'offline and back';
+    return [unreached ? SIGN_IN_UNREACHED : 'User not found'];
+  }
   if (fault === 'aborted' && screen.noReply !== undefined) return [screen.noReply];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
   // No reply at all: a form's write says nothing was sent and what was typed is kept.

@@ -7,6 +7,7 @@ import { Notification, ValidationErrorBody } from '../../api/records';
 export type MessageMode =
   | 'alertsDetails'
   | 'errorSignIn'
+  | 'errorSignInNoConnection'
   | 'errorSignUp'
   | 'errorUpdate'
   | 'errorCreate'
@@ -40,6 +41,7 @@ export interface MessageData {
 
 export const smallModes: readonly MessageMode[] = [
   'errorSignIn',
+  'errorSignInNoConnection',
   'errorSignUp',
   'successSignUp',
   'successSignOut',
@@ -66,6 +68,8 @@ export const modeTexts: Record<
   { title: string; body?: string }
 > = {
   errorSignIn: { title: 'ERROR', body: 'ERROR_USER_NOT_FOUND' },
+  // No reply: nothing is known of the account, only that the server was not reached.
+  errorSignInNoConnection: { title: 'ERROR', body: 'SIGN_IN_NO_CONNECTION' },
   errorSignUp: { title: 'ERROR' },
   errorUpdate: { title: 'ERROR' },
   errorCreate: { title: 'ERROR' },

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { failureStatus } from '../../../api/failures';
 import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
@@ -86,7 +87,7 @@ export class SignInPage implements OnDestroy {
       },
       // The status and the server's reply only: the request carried the password.
       failureLog: 'Sign in failed',
-      refused: () => this.loginFailed(),
+      refused: (failure) => this.loginFailed(failureStatus(failure) === 0),
       done: (reply) => {
         // A reply without a token would sign in with a credential that is not one.
         if (typeof reply?.token !== 'string' || reply.token === '') {
@@ -108,9 +109,10 @@ export class SignInPage implements OnDestroy {
     });
   }
 
-  private loginFailed(): void {
+  /** `unreached`: no reply came (refused, stalled, or none in time), so no account was judged. */
+  private loginFailed(unreached = false): void {
     this.loadingHandle?.close();
-    void this.messageDialog.open('errorSignIn');
+    void this.messageDialog.open(unreached ? 'errorSignInNoConnection' : 'errorSignIn');
   }
 
   signUp(): void {
