@@ -42,8 +42,8 @@ const cells = SCREENS.flatMap((screen) =>
 const UNEXPECTED = 'Unexpected error!';
 const SIGN_IN_UNREACHED =
   'There is no connection, so you could not be signed in. Try again when the signal is back.';
-const NOT_SENT =
-  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
+const NO_REPLY =
+  'No reply came, so what you sent may or may not have arrived. What you typed is still here: Check shows what the server has now, and sending it again makes no second change.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
@@ -54,9 +54,9 @@ function refusalLines(screen: SendScreen, fault: Fault): string[] {
   }
   if (fault === 'aborted' && screen.noReply !== undefined) return [screen.noReply];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
-  // No reply at all: a form's write says nothing was sent and what was typed is kept.
+  // No reply at all: a form's write may have arrived, and what was typed is kept.
   if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
-    return [NOT_SENT];
+    return [NO_REPLY];
   }
   // A report the server failed on may wait in the outbox: the dialog says the server failed.
   if (screen.name === 'report disease, send' && fault === '503 HTML') {
@@ -87,12 +87,18 @@ async function closedToMap({ page }: Cell): Promise<void> {
 
 /**
  * A report that got no reply or a server failure may wait in the outbox: its dialog offers that,
- * titled "No connection" when no reply came. No other refused write offers anything.
+ * titled "No connection" when no reply came. Another form's write that got no reply offers to
+ * check what the server has. No other refused write offers anything.
  */
 async function expectOffer({ page }: Cell, screen: SendScreen, fault: Fault): Promise<void> {
   const action = dialog(page).locator('[data-test="modal-action"]');
   const noReply = fault === 'aborted' || fault === 'offline and back';
-  if (screen.name !== 'report disease, send' || !(noReply || isServerError(fault))) {
+  const report = screen.name === 'report disease, send';
+  if (!report && screen.refusal === 'form' && noReply) {
+    await expect(action).toHaveText('Check');
+    return;
+  }
+  if (!report || !(noReply || isServerError(fault))) {
     await expect(action).toHaveCount(0);
     return;
   }

@@ -51,6 +51,7 @@ interface Row {
 }
 
 const WINDOW = '20250507-20250513';
+const KEY = '0a1b2c3d4e5f60718293a4b5c6d7e8f9';
 
 // Bodies are handed over with their keys shuffled where the type allows: the service owns the order.
 const rows: Row[] = [
@@ -286,6 +287,63 @@ const rows: Row[] = [
       lat: '44.75',
       lon: '17.19',
     },
+  },
+  // Every write the app may repeat names itself, so a repeat changes nothing twice.
+  {
+    name: 'createField with its key',
+    call: (s) =>
+      s.createField.createField(
+        {
+          name: 'North',
+          station: 7,
+          total_area: 3,
+          crop_type: 12,
+          previous_crop_type: '',
+          planting_date: '',
+          harvest_date: '',
+          lat: '44.75',
+          lon: '17.19',
+        },
+        KEY,
+      ),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields?lang=en',
+    body: {
+      name: 'North',
+      station: 7,
+      total_area: 3,
+      crop_type: 12,
+      previous_crop_type: '',
+      planting_date: '',
+      harvest_date: '',
+      lat: '44.75',
+      lon: '17.19',
+    },
+  },
+  {
+    name: 'updateField with its key',
+    call: (s) => s.field.updateField(42, { total_area: 12.5 }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields/42?lang=en',
+    body: { total_area: 12.5 },
+  },
+  {
+    name: 'updateCropParameters with its key',
+    call: (s) => s.field.updateCropParameters(42, { density: 7 }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields/42/local-params?lang=en',
+    body: { density: 7 },
+  },
+  {
+    name: 'updateInfo with its key',
+    call: (s) => s.profile.updateInfo({ first_name: 'Ana', last_name: 'Ban' }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/users/me?lang=en',
+    body: { first_name: 'Ana', last_name: 'Ban' },
   },
   {
     name: 'reportDisease',

@@ -191,7 +191,10 @@ export const STRING_KEYS = [
   // The outbox and the session
   'OUTBOX_DELETE_SENDING',
   // A weak signal: writes not sent, slow or other-language copies, server failures
-  'WRITE_NOT_SENT',
+  'WRITE_NO_REPLY',
+  'WRITE_CHECK',
+  'CREATE_NOT_ARRIVED',
+  'CREATE_ARRIVED',
   'OFFLINE_SLOW_SHOWN_AS_OF',
   'OFFLINE_SAVED_IN_ENGLISH',
   'OFFLINE_SAVED_IN_LATIN',

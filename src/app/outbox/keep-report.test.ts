@@ -16,7 +16,7 @@ function setup(chosen: boolean, result: KeepResult, account: string | null = 'an
   const dialog = {
     offer: vi.fn(async () => chosen),
     open: vi.fn(async () => undefined),
-    notSent: () => ({ connection: ['nothing was sent'] }),
+    noReply: () => ({ connection: ['no reply'] }),
   };
   const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
   const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };

@@ -7,7 +7,7 @@ import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
 import { LocalStorageService } from '../core/local-storage.service';
 import { SessionExpiry } from '../core/session-expiry';
-import { newReportKey } from '../outbox/outbox-entry';
+import { newWriteKey } from '../core/write-keys';
 import { OutboxService } from '../outbox/outbox.service';
 
 /**
@@ -139,7 +139,7 @@ export function accountIdKey(id: Id): string {
 
 /** A key no account or e-mail can take, for reports kept before the server named the account. */
 function provisionalKey(): string {
-  return `sign-in:${newReportKey()}`;
+  return `sign-in:${newWriteKey()}`;
 }
 
 function isProvisionalKey(account: string): boolean {

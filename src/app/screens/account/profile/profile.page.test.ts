@@ -47,7 +47,7 @@ function setup() {
       loads.push(reply);
       return reply;
     }),
-    updateInfo: vi.fn((body: ProfileUpdateBody) => {
+    updateInfo: vi.fn((body: ProfileUpdateBody, _key?: string) => {
       sent.push(body);
       const reply = new Subject<unknown>();
       updates.push(reply);
@@ -75,7 +75,8 @@ function setup() {
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = {
     open: vi.fn(async () => undefined),
-    notSent: () => ({ connection: ['WRITE_NOT_SENT'] }),
+    noReply: () => ({ connection: ['WRITE_NO_REPLY'] }),
+    offer: vi.fn(async () => false),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
@@ -331,8 +332,6 @@ describe('ProfilePage', () => {
       ['errorUpdate', { organization: ['Too long.', 'Bad'] }],
     ],
     [503, null, ['errorUpdate', null]],
-    // No reply: the dialog says nothing was sent, not "Unexpected error!".
-    [0, new ProgressEvent('error'), ['errorUpdate', { connection: ['WRITE_NOT_SENT'] }]],
   ])(
     'on status %i opens %j and stays in edit mode with the values typed',
     (status, error, call) => {
@@ -348,6 +347,37 @@ describe('ProfilePage', () => {
       expect(t.row('company').active).toBe(true);
       expect(t.form().controls.company.value).toBe('Farm 2');
       expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['Check: the profile is read again', true, 2],
+    ['closed: nothing more', false, 1],
+  ])(
+    'no reply says the change may have arrived and offers to check; %s',
+    async (_, chosen, reads) => {
+      const t = setup();
+      t.shown();
+      t.page.edit('company');
+      t.form().controls.company.setValue('Farm 2');
+      t.page.update('company');
+      t.dialog.offer.mockResolvedValueOnce(chosen);
+      t.updates[0].error(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }));
+      expect(t.dialog.open).not.toHaveBeenCalled();
+      expect(t.dialog.offer).toHaveBeenCalledWith(
+        'errorUpdate',
+        { connection: ['WRITE_NO_REPLY'] },
+        'WRITE_CHECK',
+      );
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(reads);
+      // Sent again, it keeps its Idempotency-Key.
+      if (!chosen) {
+        t.page.update('company');
+        const keys = t.profileService.updateInfo.mock.calls.map((call) => call[1]);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keys[1]).toBe(keys[0]);
+      }
     },
   );
 

@@ -22,7 +22,7 @@ import { arrowBack, closeCircle, create } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
-import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
+import { Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
@@ -40,6 +40,7 @@ import {
 import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { mismatchView, snapshotForm } from '../form-view';
@@ -124,6 +125,8 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     return editor && snapshotForm<ProfileControl>(editor.form());
   });
   private readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly rows = computed(() => {
     const view = this.view();
@@ -203,17 +206,19 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     if (!form) return;
     const body = profileBody(attribute, form.getRawValue());
     const label = this.translateService.instant(TOAST_LABELS[attribute]) as string;
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.profileService.updateInfo(body),
+      request: () => this.profileService.updateInfo(body, key),
       replyLog: 'Profile update reply',
-      done: () => this.updated(body, label),
+      done: () => this.updated(label),
       // Never the body: it may hold the passwords.
       failureLog: 'Profile update failed',
       refused: 'errorUpdate',
+      check: () => this.reloadDynamicData(),
     });
   }
 
-  private updated(body: ProfileUpdateBody, label: string): void {
+  private updated(label: string): void {
     const message = label + this.translateService.instant('TOAST_UPDATE');
     void this.toasts.show({
       message,

@@ -1,4 +1,4 @@
-import { CropType, Id, NewFieldBody } from '../../../api/records';
+import { CropType, FieldSummary, Id, NewFieldBody } from '../../../api/records';
 import { parseDecimal } from '../../../i18n/decimal-number';
 
 /** The crop-type list split: entries that are their own root are crop types, the rest varieties. */
@@ -50,4 +50,11 @@ export function buildCreateBody(value: CreateFieldValue, language: string): NewF
     lat: lat.trim(),
     lon: lon.trim(),
   };
+}
+
+/** The field of the user's list that `body` made: its name, at its place. */
+export function isTheNewField(field: FieldSummary, body: NewFieldBody): boolean {
+  return (
+    field.name === body.name && field.lat === Number(body.lat) && field.lon === Number(body.lon)
+  );
 }

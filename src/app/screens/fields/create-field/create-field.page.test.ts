@@ -6,7 +6,9 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
 import { CropType, NewFieldBody } from '../../../api/records';
+import { Toasts } from '../../../core/toasts';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
@@ -47,9 +49,18 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
       ]),
     ),
   };
-  const createFieldService = { createField: vi.fn((_body: NewFieldBody) => reply()) };
+  const createFieldService = {
+    createField: vi.fn((_body: NewFieldBody, _key?: string) => reply()),
+  };
+  let myFields: () => Observable<unknown[]> = () => of([]);
+  const fieldService = { getFields: vi.fn(() => myFields()) };
+  const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
   const picker = { open: vi.fn(async (_text: string) => picked) };
-  const dialog = { open: vi.fn(async () => undefined) };
+  const dialog = {
+    open: vi.fn(async (..._args: unknown[]) => undefined),
+    offer: vi.fn(async (..._args: unknown[]) => true),
+    noReply: () => ({ connection: ['WRITE_NO_REPLY'] }),
+  };
   const handles: { close: ReturnType<typeof vi.fn> }[] = [];
   const loading = {
     open: vi.fn(() => {
@@ -64,11 +75,17 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => language },
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => language,
+          instant: (key: string) => key,
+        },
       },
       { provide: CropService, useValue: cropService },
       { provide: StationService, useValue: stationService },
       { provide: CreateFieldService, useValue: createFieldService },
+      { provide: FieldService, useValue: fieldService },
+      { provide: Toasts, useValue: toasts },
       { provide: LocationPicker, useValue: picker },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
@@ -89,6 +106,9 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
     handles,
     nav,
     langChange,
+    fieldService,
+    toasts,
+    myFieldsWill: (next: () => Observable<unknown[]>) => (myFields = next),
     pickerWill: (next: typeof picked) => (picked = next),
     failWith: (status: number, error: unknown = null) =>
       (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
@@ -252,23 +272,63 @@ describe('page-create-field', () => {
     },
   );
 
+  it.each([
+    ['among the fields: it had arrived, the form closes', true],
+    ['not among them: the form stays for another try, under the same key', false],
+  ])('no reply offers to check; the new field %s', async (_, arrived) => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    t.failWith(0, new ProgressEvent('error'));
+    const made = { id: 9, name: 'North plot', lat: 44.746149, lon: 17.186253 };
+    t.myFieldsWill(() => of(arrived ? [made] : [{ ...made, name: 'Other' }]));
+    t.page.createField();
+    expect(t.dialog.offer).toHaveBeenCalledWith(
+      'errorCreate',
+      { connection: ['WRITE_NO_REPLY'] },
+      'WRITE_CHECK',
+    );
+    await vi.waitFor(() => expect(t.fieldService.getFields).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve));
+    if (arrived) {
+      expect(t.toasts.show.mock.calls.map(([o]) => o.message)).toEqual([
+        'The field had arrived: it is among your fields.',
+      ]);
+      await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
+      return;
+    }
+    expect(t.dialog.open).toHaveBeenCalledWith('errorCreate', {
+      connection: [
+        'The field is not among your fields: it did not arrive. What you typed is still here; send it again.',
+      ],
+    });
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    t.page.createField();
+    const keys = t.createFieldService.createField.mock.calls.map(([, key]) => key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('sends the body and closes the screen on success', async () => {
     const t = setup();
     t.fillRequired();
     t.controls().cropVariety.setValue(11);
     await t.page.openModal();
     t.page.createField();
-    expect(t.createFieldService.createField).toHaveBeenCalledWith({
-      name: 'North plot',
-      station: 3,
-      total_area: 2.5,
-      crop_type: 11,
-      previous_crop_type: '',
-      planting_date: '',
-      harvest_date: '',
-      lat: '44.7461490',
-      lon: '17.1862530',
-    });
+    expect(t.createFieldService.createField).toHaveBeenCalledWith(
+      {
+        name: 'North plot',
+        station: 3,
+        total_area: 2.5,
+        crop_type: 11,
+        previous_crop_type: '',
+        planting_date: '',
+        harvest_date: '',
+        lat: '44.7461490',
+        lon: '17.1862530',
+      },
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
     expect(t.handles[0]!.close).toHaveBeenCalled();
     await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
     expect(t.dialog.open).not.toHaveBeenCalled();

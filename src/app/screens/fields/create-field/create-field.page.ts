@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnDestroy,
   OnInit,
   computed,
@@ -19,12 +20,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
-import { CropType, Id, Station } from '../../../api/records';
+import { FieldService } from '../../../api/field.service';
+import { CropType, Id, NewFieldBody, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
@@ -39,10 +43,15 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Toasts } from '../../../core/toasts';
+import { WriteKeys } from '../../../core/write-keys';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { textNow } from '../../../i18n/text-now';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
-import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
+import { buildCreateBody, isTheNewField, splitCropTypes, varietiesOf } from './create-body';
 import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
 
 addIcons({ arrowBack });
@@ -97,6 +106,13 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly createFieldService = inject(CreateFieldService);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
+  private readonly fieldService = inject(FieldService);
+  private readonly loadingIndicator = inject(LoadingIndicator);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly toasts = inject(Toasts);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The same field sent again keeps its key: the server then never makes two of it. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -213,12 +229,41 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createField(): void {
     if (this.createFieldForm.invalid) return;
     const body = buildCreateBody(this.createFieldForm.getRawValue(), this.language());
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.createFieldService.createField(body),
+      request: () => this.createFieldService.createField(body, key),
       done: () => this.created(),
       failureLog: 'Could not create the field',
       refused: 'errorCreate',
+      check: () => this.checkCreated(body),
     });
+  }
+
+  /**
+   * No reply came: the user's fields say whether it arrived. Found, the form closes as after a
+   * success; not found, it stays for another try (under the same key, so never two fields).
+   */
+  private checkCreated(body: NewFieldBody): void {
+    const handle = this.loadingIndicator.open();
+    this.fieldService
+      .getFields()
+      .pipe(
+        finalize(() => handle.close()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (fields) => {
+          if (fields.some((field) => isTheNewField(field, body))) {
+            void this.toasts.show({ message: textNow(this.translateService, 'CREATE_ARRIVED') });
+            this.created();
+            return;
+          }
+          void this.messageDialog.open('errorCreate', {
+            connection: [textNow(this.translateService, 'CREATE_NOT_ARRIVED')],
+          });
+        },
+        error: () => void this.messageDialog.open('errorCreate', this.messageDialog.noReply()),
+      });
   }
 
   /** The field exists: the screen closes and sends nothing more. */

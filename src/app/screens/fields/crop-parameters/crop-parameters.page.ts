@@ -26,6 +26,7 @@ import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Field, Id } from '../../../api/records';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
@@ -81,6 +82,8 @@ export class CropParametersPage implements OnInit, OnDestroy {
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
   private readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -158,11 +161,13 @@ export class CropParametersPage implements OnInit, OnDestroy {
   }
 
   updateCropParameters(body: CropParametersBody): void {
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.fieldService.updateCropParameters(this.fieldID, body),
+      request: () => this.fieldService.updateCropParameters(this.fieldID, body, key),
       done: () => this.successUpdate(),
       failureLog: 'Could not save the crop parameters',
       refused: 'errorCropParameters',
+      check: () => this.reloadDynamicData(),
     });
   }
 

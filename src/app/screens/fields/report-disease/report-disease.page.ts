@@ -38,13 +38,13 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
+import { WriteKeys } from '../../../core/write-keys';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
 import { shownLanguage } from '../../../i18n/shown-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
-import { ReportKeys } from '../../../outbox/outbox-entry';
 import { isWorthRetrying } from '../../../outbox/outbox.service';
 import {
   NO_TARGET,
@@ -96,7 +96,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
   /** The same report sent again keeps its key: the server then never makes two of it. */
-  private readonly reportKeys = new ReportKeys();
+  private readonly reportKeys = new WriteKeys();
 
   readonly preFilled: boolean;
   readonly params = signal<ReportTarget>(NO_TARGET);

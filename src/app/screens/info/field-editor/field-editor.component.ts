@@ -39,6 +39,7 @@ import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { Toasts } from '../../../core/toasts';
@@ -94,6 +95,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
   private readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -244,11 +247,13 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     if (!field || field.id !== this.selectedField()) return;
     const body = this.prepareUpdatedData(attribute);
     const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
+    const key = this.writeKeys.keyFor({ field: field.id, body });
     this.sender.send({
-      request: () => this.fieldService.updateField(field.id, body),
+      request: () => this.fieldService.updateField(field.id, body, key),
       done: () => this.successToastUpdate(label),
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
+      check: () => this.reloadDynamicData(),
     });
   }
 
