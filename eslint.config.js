@@ -3,6 +3,9 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const { createNodeResolver } = require('eslint-plugin-import-x');
+const noRestrictedPaths = require('eslint-plugin-import-x').rules['no-restricted-paths'];
+
 // The app's layers, lowest first. A folder imports only from folders before it: the strings and
 // the core stand on nothing of the app; the REST services on the core; what the forms share
 // (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
@@ -21,25 +24,81 @@ const LAYERS = [
   'app',
 ];
 
-const layerBoundaries = LAYERS.slice(0, -1).map((layer, index) => {
-  const above = LAYERS.slice(index + 1);
-  return {
-    files: [`src/app/${layer}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-              message: `${layer}/ stands below ${above.join(', ')}: move the shared piece down instead.`,
-            },
-          ],
-        },
-      ],
-    },
-  };
-});
+/** The framework and its kin: the start before the app and the cache script run without them. */
+const FRAMEWORK = ['node_modules/@angular', 'node_modules/@ionic', 'node_modules/@ngx-translate'];
+
+/**
+ * Who may not import whom, by resolved path: a static, dynamic (`import()`) or type import, an
+ * export from, and a type written `import('...')` alike, whatever the path's spelling.
+ */
+const ZONES = [
+  ...LAYERS.slice(0, -1).map((layer, index) => {
+    const above = LAYERS.slice(index + 1);
+    return {
+      target: `src/app/${layer}`,
+      from: above.map((name) => `src/app/${name}`),
+      message: `${layer}/ stands below ${above.join(', ')}: move the shared piece down instead.`,
+    };
+  }),
+  {
+    target: ['src/boot', 'src/worker'],
+    from: ['src/app', ...FRAMEWORK],
+    message:
+      'The start and the cache script run before or without the app: share through src/base/.',
+  },
+  {
+    target: 'src/base',
+    from: ['src/app', 'src/boot', 'src/worker', ...FRAMEWORK],
+    message: 'src/base/ is plain code that the boot, the worker and the app stand on.',
+  },
+  {
+    target: 'src/shared',
+    from: ['src/app', 'src/base', 'src/boot', 'src/worker', 'server', ...FRAMEWORK],
+    message: 'src/shared/ runs on the server too: it imports nothing of the app or the browser.',
+  },
+  {
+    target: 'src/**/!(*.test).ts',
+    from: 'src/testing',
+    message: 'src/testing/ holds the fakes of the tests: the app itself never stands on them.',
+  },
+  {
+    target: ['server', 'scripts', 'bench'],
+    from: ['src/app'],
+    message: 'Share it through src/shared/ (or src/base/ for the browser side).',
+  },
+];
+
+/**
+ * import-x's `no-restricted-paths`, which also reads the path of a type written `import('...')`
+ * (a form the plugin does not visit).
+ */
+const importZones = {
+  meta: noRestrictedPaths.meta,
+  create(context) {
+    const listeners = noRestrictedPaths.create(context);
+    return {
+      ...listeners,
+      TSImportType(node) {
+        const source =
+          node.source ?? (node.argument?.type === 'TSLiteralType' ? node.argument.literal : null);
+        if (source?.type === 'Literal' && typeof source.value === 'string') {
+          listeners.ImportExpression({ type: 'ImportExpression', source });
+        }
+      },
+    };
+  },
+};
+
+const boundaries = {
+  files: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+  plugins: { velto: { rules: { 'import-zones': importZones } } },
+  settings: {
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })],
+  },
+  rules: {
+    'velto/import-zones': ['error', { basePath: __dirname, zones: ZONES }],
+  },
+};
 
 module.exports = tseslint.config(
   {
@@ -97,21 +156,6 @@ module.exports = tseslint.config(
     files: ['src/app/core/logger.ts', 'src/main.ts'],
     rules: { 'no-console': 'off' },
   },
-  ...layerBoundaries,
-  {
-    // The app, the server and the scripts share this; it stands on nothing of theirs.
-    files: ['src/shared/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^(\\.\\./)+app(/|$)', message: 'src/shared/ imports nothing from src/app/.' },
-          ],
-        },
-      ],
-    },
-  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
@@ -124,14 +168,5 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    // What the server shares with the app lives in src/shared/; the app's own code stays its own.
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/app/*'], message: 'Share it through src/shared/.' }] },
-      ],
-    },
-  },
+  boundaries,
 );

@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 
-import { TOWNS } from '../server/src/catalog';
+import { TOWNS } from '../server/src/demo-data';
 import { report } from './report';
 import { postBuild, productionBuildEnv } from '../scripts/post-build';
 import { type Built, builtBareStack, builtBaseline } from './reference-pages';

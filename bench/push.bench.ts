@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { tokenHash } from '../server/src/auth';
-import { openDatabase } from '../server/src/db';
+import { SqliteDatabase } from '../server/src/storage/sqlite';
 import { BrowserKeys, makeCertificate } from '../server/test/push-receiver';
 import { report, type BenchRow } from './report';
 
@@ -122,7 +122,8 @@ async function main(): Promise<void> {
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
     // Accounts written straight into the database: 10,000 sign-ups would be 10,000 scrypt hashes.
-    const db = openDatabase(databasePath);
+    // The server's file, filled through the driver directly: far faster than request by request.
+    const db = new SqliteDatabase(databasePath).raw;
     const now = Date.now();
     const tokens: string[] = [];
     const combos = await pushworthyCombos(db, url);
@@ -205,7 +206,7 @@ async function main(): Promise<void> {
  * with one account holding a field of every pair.
  */
 async function pushworthyCombos(
-  db: ReturnType<typeof openDatabase>,
+  db: SqliteDatabase['raw'],
   url: string,
 ): Promise<{ station: number; crop: number }[]> {
   const now = Date.now();

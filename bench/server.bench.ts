@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { TOWNS } from '../server/src/catalog';
+import { TOWNS } from '../server/src/demo-data';
 import { startReferenceServer } from '../scripts/reference-server';
 
 const URL_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';

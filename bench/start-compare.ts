@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 
-import { TOWNS } from '../server/src/catalog';
+import { TOWNS } from '../server/src/demo-data';
 import { type ReferenceServer, startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
-import { TOWNS } from '../server/src/catalog';
+import { TOWNS } from '../server/src/demo-data';
 import { startReferenceServer } from '../scripts/reference-server';
 import { chromiumPath } from '../scripts/chromium.mjs';
 

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, menuItem, openMenu, test } from './fixtures';
+import { expect, menuItem, openMenu, pickDate, test } from './fixtures';
 
 interface CropType {
   id: number;
@@ -199,12 +199,12 @@ test.describe('field editor', () => {
     await dismissToasts(page);
 
     await editButton(page, 'plantingDate').click();
-    await nativeInput(page, 'plantingDate').fill('2025-04-02');
+    await pickDate(page, control(page, 'plantingDate'), '2025-04-02');
     await sendAndExpectToast(page, 'plantingDate', 'Sowing Date');
     await dismissToasts(page);
 
     await editButton(page, 'harvestingDate').click();
-    await nativeInput(page, 'harvestingDate').fill('2025-09-12');
+    await pickDate(page, control(page, 'harvestingDate'), '2025-09-12');
     await sendAndExpectToast(page, 'harvestingDate', 'Harvesting Date');
     await dismissToasts(page);
 
@@ -283,14 +283,13 @@ test.describe('field editor', () => {
 
     await editButton(page, 'harvestingDate').click();
     await expect(updateButton(page, 'harvestingDate')).not.toHaveAttribute('aria-disabled', 'true');
-    await nativeInput(page, 'harvestingDate').fill('');
-    await nativeInput(page, 'harvestingDate').blur();
+    await pickDate(page, control(page, 'harvestingDate'), '');
     await expect(editor(page).locator('[data-test="error-harvestingDate"]')).toHaveText(
       'Harvesting date is required',
     );
     await expect(updateButton(page, 'harvestingDate')).toHaveAttribute('aria-disabled', 'true');
 
-    await nativeInput(page, 'harvestingDate').fill('2025-09-01');
+    await pickDate(page, control(page, 'harvestingDate'), '2025-09-01');
     await expect(editor(page).locator('[data-test="error-harvestingDate"]')).toHaveCount(0);
     await expect(updateButton(page, 'harvestingDate')).not.toHaveAttribute('aria-disabled', 'true');
   });

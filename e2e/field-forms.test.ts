@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
-import { expect, menuItem, openMenu, signInAsNewAccount, test } from './fixtures';
+import { expect, menuItem, openMenu, pickDate, signInAsNewAccount, test } from './fixtures';
 
 // A transparent 1x1 PNG: the map's tiles come from another origin, out of reach in the journeys.
 const BLANK_TILE = Buffer.from(
@@ -230,8 +230,8 @@ async function fillCreateForm(page: Page, name: string): Promise<void> {
   await choose(page, 'create-crop-type', 'Apple');
   await choose(page, 'create-variety', 'Idared');
   await choose(page, 'create-previous-crop', 'Wheat');
-  await input(page, 'create-sowing').fill('2025-03-10');
-  await input(page, 'create-harvest').fill('2025-09-20');
+  await pickDate(page, page.locator('[data-test="create-sowing"]'), '2025-03-10');
+  await pickDate(page, page.locator('[data-test="create-harvest"]'), '2025-09-20');
 }
 
 async function pickLocation(page: Page): Promise<string> {
@@ -569,7 +569,7 @@ test.describe('crop parameters', () => {
     );
     // The choices by their names in the language; the value sent stays the server's.
     await choose(page, row('susceptibility'), 'Low');
-    await input(page, row('bud_break_date')).fill('2025-04-02');
+    await pickDate(page, page.locator(`[data-test="${row('bud_break_date')}"]`), '2025-04-02');
     await input(page, row('trees_per_ha')).fill('2750');
     await input(page, row('notes')).fill('North rows thinned');
     await page.locator('[data-test="save"]').click();
@@ -587,7 +587,8 @@ test.describe('crop parameters', () => {
     // Reopened, the screen shows what the server now holds.
     await page.reload();
     await expect.poll(() => selected(page, row('susceptibility'))).toBe('low');
-    await expect(input(page, row('bud_break_date'))).toHaveValue('2025-04-02');
+    // The day as the language writes it.
+    await expect(input(page, row('bud_break_date'))).toHaveValue('2 Apr 2025');
     await expect(input(page, row('trees_per_ha'))).toHaveValue('2750');
     await expect(input(page, row('notes'))).toHaveValue('North rows thinned');
 

@@ -1,4 +1,4 @@
-import { Page, expect, test as base } from '@playwright/test';
+import { Locator, Page, expect, test as base } from '@playwright/test';
 
 /**
  * Every journey fails on an uncaught page error or a console error, and on a loading indicator
@@ -99,4 +99,29 @@ export async function signInAsNewAccount(page: Page, tag: string): Promise<strin
     window.localStorage.setItem('CapacitorStorage.token', value);
   }, token);
   return token;
+}
+
+/**
+ * Sets a date input to `day` ("YYYY-MM-DD") through its calendar: the calendar is opened by a
+ * tap on the shown date, moved to the day and confirmed with its Done button; the empty text
+ * empties it with Clear.
+ */
+export async function pickDate(page: Page, shown: Locator, day: string): Promise<void> {
+  // A row that has just opened for editing may still show its read text under the same name.
+  await expect(shown).toHaveClass(/velto-date-text/);
+  await expect(shown.locator('input')).toBeEnabled();
+  await shown.click();
+  const picker = page.locator('ion-modal.velto-date-picker');
+  const calendar = picker.locator('ion-datetime');
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  if (day === '') {
+    await calendar.locator('#clear-button').click();
+  } else {
+    await calendar.evaluate((el, value) => {
+      (el as HTMLElement & { value: string }).value = value;
+    }, day);
+    await calendar.locator('#confirm-button').click();
+  }
+  // The inline dialog stays in the page; its calendar goes when it closes.
+  await expect(calendar).toHaveCount(0);
 }

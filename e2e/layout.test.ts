@@ -284,6 +284,45 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+test.describe('dates in the language of the app, not of the browser', () => {
+  for (const [code, month, done, shown] of [
+    ['sr-Latn-BA', /^januar 2026\.$/, 'Gotovo', '14.1.2026.'],
+    ['sr-Cyrl-BA', /^јануар 2026\.$/, 'Готово', '14.1.2026.'],
+    ['en', /^January 2026$/, 'Done', '14 Jan 2026'],
+  ] as const) {
+    test(`in ${code}: the calendar names its month and buttons so, the picked day reads so`, async ({
+      page,
+    }) => {
+      await startIn(page, code);
+      await signInAsDemo(page);
+      await page.goto('/create-field');
+      const sowing = page.locator('[data-test="create-sowing"]');
+      await expect(sowing).toHaveClass(/velto-date-text/);
+      await sowing.click();
+      const calendar = page.locator('ion-modal.velto-date-picker ion-datetime');
+      await expect(calendar).toHaveClass(/datetime-ready/);
+      // A day of a known month, so the month's name is known: set, then tapped like any other.
+      await calendar.evaluate((el) => {
+        (el as HTMLElement & { value: string }).value = '2026-01-02';
+      });
+      await expect(calendar.locator('.calendar-month-year-toggle')).toHaveText(month);
+      // Monday first.
+      const weekdays = calendar.locator('.calendar-days-of-week .day-of-week');
+      await expect(weekdays).toHaveCount(7);
+      const monday = new Intl.DateTimeFormat(code, { weekday: 'narrow' }).format(
+        new Date(2026, 0, 5),
+      );
+      await expect(weekdays.first()).toHaveText(monday);
+      await calendar
+        .locator('.calendar-month:nth-of-type(2) .calendar-day[data-day="14"][data-month="1"]')
+        .click();
+      await calendar.getByRole('button', { name: done, exact: true }).click();
+      await expect(calendar).toHaveCount(0);
+      await expect(sowing.locator('input')).toHaveValue(shown);
+    });
+  }
+});
+
 test.describe('what a thumb and an eye meet, at 390 x 844', () => {
   for (const code of LANGUAGES) {
     test(`in ${code}: targets of 44 px, the language's own words and dates on every screen`, async ({

@@ -14,6 +14,7 @@ import zlib from 'node:zlib';
 
 import { buildWorker } from './build-worker';
 import { preloadModules } from './preload-modules';
+import { mergeStartChunk } from './start-chunk';
 import { shellTexts } from './shell-texts';
 
 export type PostBuildStep = (dir: string) => Promise<void>;
@@ -78,7 +79,13 @@ export const precompress: PostBuildStep = async (dir) => {
  * In order: the offline cache script lists index.html as the preloads and the shell's texts left
  * it; compression stays last, so that files written by earlier steps are compressed too.
  */
-export const steps: PostBuildStep[] = [preloadModules, shellTexts, buildWorker, precompress];
+export const steps: PostBuildStep[] = [
+  mergeStartChunk,
+  preloadModules,
+  shellTexts,
+  buildWorker,
+  precompress,
+];
 
 /** `only` lets a page that is not the app (a benchmark's bare stack) take some of the steps. */
 export async function postBuild(dir: string, only: PostBuildStep[] = steps): Promise<void> {

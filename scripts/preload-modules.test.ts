@@ -21,7 +21,8 @@ const build: Record<string, string> = {
   'chunk-LEAF.js': 'import"./chunk-L.js";',
   'chunk-L.js': 'var L={};',
   'chunk-APP.js':
-    'import"./chunk-C.js";static ɵcmp=P({selectors:[["velto-root"]]});const m=()=>import(`./chunk-MAP.js`);',
+    'import"./chunk-C.js";static ɵcmp=P({selectors:[["velto-root"]]});const m=()=>import(`./chunk-MAP.js`);const s=()=>import("./chunk-SMALL.js");',
+  'chunk-SMALL.js': 'import{q}from"./chunk-C.js";export const s=q;',
   'chunk-A.js': 'import{q}from"./chunk-C.js";export{q as a};',
   'chunk-B.js': 'console.log(1)',
   'chunk-C.js': 'export const q=1;',
@@ -76,7 +77,15 @@ describe('preloadModules', () => {
       ),
     ];
     expect(lists.map((m) => JSON.parse(m[1]!))).toEqual([
-      ['chunk-FW.js', 'chunk-APP.js', 'chunk-MAP.js', 'chunk-NG.js', 'chunk-D.js'],
+      // In the order of evaluation, then the small module the start imports lazily.
+      [
+        'chunk-NG.js',
+        'chunk-FW.js',
+        'chunk-APP.js',
+        'chunk-D.js',
+        'chunk-MAP.js',
+        'chunk-SMALL.js',
+      ],
     ]);
     expect(index.indexOf('boot-app-modules')).toBeLessThan(index.indexOf('<script src="main'));
   });

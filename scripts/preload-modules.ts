@@ -17,11 +17,11 @@ import { APP_MODULES_ID } from '../src/boot/app-modules';
 import type { PostBuildStep } from './post-build';
 
 /** A definition the Angular compiler writes (a factory, an injectable, a component...). */
-const ANGULAR = /(?:^|[^\w$])ɵ(?:fac|prov|cmp|dir|inj|mod)\s*=/;
+export const ANGULAR = /(?:^|[^\w$])ɵ(?:fac|prov|cmp|dir|inj|mod)\s*=/;
 
 /** The app's root component and its first screen: the chunks that define them. */
-const APP_ROOT = 'velto-root';
-const FIRST_SCREEN = 'page-map';
+export const APP_ROOT = 'velto-root';
+export const FIRST_SCREEN = 'page-map';
 
 /**
  * `import ... from "./x.js"`, `import "./x.js"` and `export ... from "./x.js"`, not `import()`;
@@ -48,6 +48,23 @@ export function importClosure(roots: string[], read: (file: string) => string): 
     }
   }
   return files;
+}
+
+/**
+ * The files and everything they import statically, each after what it imports (as the browser
+ * evaluates them), so that every prefix of the list holds its own imports.
+ */
+export function evaluationOrder(roots: string[], read: (file: string) => string): string[] {
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of staticImports(read(file))) visit(imported);
+    order.push(file);
+  };
+  roots.forEach(visit);
+  return order;
 }
 
 /** index.html with a modulepreload link for each of `files` it does not already load. */
@@ -79,19 +96,36 @@ function beforeEntry(html: string, insert: string): string {
   return html.slice(0, entry.index) + insert + html.slice(entry.index);
 }
 
-export const preloadModules: PostBuildStep = async (dir) => {
-  const indexFile = path.join(dir, 'index.html');
-  const html = await fs.promises.readFile(indexFile, 'utf8');
-  const entry = /<script src="([^"]+)" type="module">/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html has no module entry script');
-  const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+/** A module the start imports lazily below this size is merged into the start chunk. */
+export const SMALL_LAZY_BYTES = 2048;
+
+export interface StartGraph {
+  /** The boot's own chunks: the entry and what it imports before the app. */
+  boot: string[];
+  /** The chunks of the app's start (its root, its first screen, their imports), in evaluation order. */
+  start: string[];
+  /**
+   * Small modules the start imports lazily (the device facilities' web plugins, Ionic's gestures)
+   * whose own imports are all in the boot or the start: each came a round trip late, once the
+   * code that asked for it ran, and costs more as a request than as bytes.
+   */
+  smallLazy: string[];
+}
+
+/**
+ * The start's chunks in a build, from the boot's entry and the build's scripts by name. The app is
+ * the entry's lazy import whose graph holds Angular's definitions and the root component; the
+ * boot's other lazy imports (Leaflet) carry none; the first screen is the chunk defining it.
+ */
+export function startGraph(
+  entry: string,
+  read: (file: string) => string,
+  files: string[],
+): StartGraph {
   const defining = (selector: string) => (file: string) =>
     new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(read(file));
-  const chunks = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
-  const firstScreen = chunks.find(defining(FIRST_SCREEN));
+  const firstScreen = files.find(defining(FIRST_SCREEN));
   if (!firstScreen) throw new Error(`no chunk defines the first screen (${FIRST_SCREEN})`);
-  // What the entry imports: the app's module graph (or graphs), which carries Angular's
-  // definitions, and the boot's own (Leaflet), which carries none.
   const started = dynamicImports(read(entry));
   const closures = new Map(started.map((file) => [file, importClosure([file], read)]));
   const app = started.filter((file) => closures.get(file)!.some((f) => ANGULAR.test(read(f))));
@@ -102,6 +136,33 @@ export const preloadModules: PostBuildStep = async (dir) => {
   if (boot.some((file) => ANGULAR.test(read(file)))) {
     throw new Error('the boot imports the framework: it would evaluate before the first markers');
   }
-  const rest = importClosure([...app, firstScreen], read).filter((file) => !boot.includes(file));
-  await fs.promises.writeFile(indexFile, withAppModules(withPreloads(html, boot), rest));
+  const start = evaluationOrder([...app, firstScreen], read).filter((file) => !boot.includes(file));
+  const inside = new Set([...boot, ...start]);
+  const smallLazy = [...new Set(start.flatMap((file) => dynamicImports(read(file))))].filter(
+    (file) =>
+      !inside.has(file) &&
+      Buffer.byteLength(read(file)) < SMALL_LAZY_BYTES &&
+      !ANGULAR.test(read(file)) &&
+      staticImports(read(file)).every((imported) => inside.has(imported)),
+  );
+  return { boot, start, smallLazy };
+}
+
+/** The entry script that index.html loads. */
+export function entryOf(html: string): string {
+  const entry = /<script src="([^"]+)" type="module">/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html has no module entry script');
+  return entry;
+}
+
+export const preloadModules: PostBuildStep = async (dir) => {
+  const indexFile = path.join(dir, 'index.html');
+  const html = await fs.promises.readFile(indexFile, 'utf8');
+  const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+  const chunks = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
+  const { boot, start, smallLazy } = startGraph(entryOf(html), read, chunks);
+  await fs.promises.writeFile(
+    indexFile,
+    withAppModules(withPreloads(html, boot), [...start, ...smallLazy]),
+  );
 };

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { LANGUAGES } from '../src/app/i18n/languages';
+import { LANGUAGES } from '../src/base/languages';
 import type { PostBuildStep } from './post-build';
 
 const MARKED = /data-texts="([A-Z0-9_]+)"/g;

@@ -2,11 +2,14 @@
 // one line that counts them all: "N passed, N failed". Exits non-zero when anything failed.
 // A machine with no Chromium for the end-to-end suite is told what to install before any suite
 // runs, rather than failing the last suite with the browser library's own error.
+// The server suite runs a second time on a throw-away PostgreSQL when one can start here; when
+// none can it says why, and under CI=true (where .ci/run installs it) that counts as a failure.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { INSTALL_COMMAND, chooseChromium, machineState, unpackChromium } from './chromium.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -33,6 +36,20 @@ const suites = [
     present: () => hasFiles('server', /\.test\.ts$/),
     command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
     count: vitestCounts,
+  },
+  {
+    name: 'server-postgres',
+    title: 'server on PostgreSQL',
+    present: () => hasFiles('server', /\.test\.ts$/),
+    command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', 'server/test'],
+    count: vitestCounts,
+    /** Starts the database; resolves to the stop, or to a reason it cannot start. */
+    async prepare() {
+      const pg = await startPostgres();
+      if ('unavailable' in pg) return { reason: pg.unavailable };
+      this.env = { TEST_DATABASE_URL: pg.url };
+      return { stop: pg.stop };
+    },
   },
   {
     name: 'e2e',
@@ -121,8 +138,28 @@ for (const suite of suites) {
     console.log(`\n== ${suite.name}: no tests yet, skipped`);
     continue;
   }
-  console.log(`\n== ${suite.name}: ${suite.command.join(' ')}`);
-  const { code, output } = await run(suite);
+  let stop = () => undefined;
+  if (suite.prepare) {
+    const prepared = await suite.prepare();
+    if (prepared.reason) {
+      const ci = process.env.CI === 'true';
+      console.log(
+        `\n== ${suite.title}: cannot start PostgreSQL here (${prepared.reason}); ` +
+          (ci ? 'a failure under CI' : 'skipped'),
+      );
+      if (ci) failed += 1;
+      continue;
+    }
+    stop = prepared.stop;
+  }
+  console.log(`\n== ${suite.title ?? suite.name}: ${suite.command.join(' ')}`);
+  let result;
+  try {
+    result = await run(suite);
+  } finally {
+    stop();
+  }
+  const { code, output } = result;
   const counts = suite.count(output);
   if (counts) {
     passed += counts.passed;
@@ -131,7 +168,7 @@ for (const suite of suites) {
   // A suite that crashed before counting, or exited badly with nothing failed, is one failure.
   if (!counts || (code !== 0 && counts.failed === 0)) failed += 1;
   console.log(
-    `== ${suite.name}: ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no result'} (exit ${code})`,
+    `== ${suite.title ?? suite.name}: ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no result'} (exit ${code})`,
   );
 }
 

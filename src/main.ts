@@ -6,7 +6,11 @@ boot({
   document,
   storage: webStorage(),
   languages: navigator.languages,
-  app: () => import('./app/app/start-app'),
+  app: async () => {
+    await import('./app/app/framework');
+    return import('./app/app/start-app');
+  },
+  evaluate: (file) => import(new URL(file, document.baseURI).href),
   // Leaflet is CommonJS: its exports arrive as the module's default.
   leaflet: async () => {
     const leaflet = await import('leaflet');

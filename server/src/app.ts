@@ -17,7 +17,6 @@ import { ServerBusy, type HashPool } from './queues';
 import { apiLimits, Refusal } from './limits';
 import { loadSettings, type Settings } from './config';
 import { Context } from './context';
-import { openDatabase, type DB } from './db';
 import {
   answerClientError,
   headersBeforeHooks,
@@ -32,8 +31,12 @@ import { setUpPush, type SenderOptions } from './push';
 import { fieldRoutes } from './routes/fields';
 import { reportRoutes } from './routes/reports';
 import { stationRoutes } from './routes/stations';
-import { userRoutes } from './routes/users';
+import { accountRoutes, userRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
+import { Catalogue } from './catalogue';
+import type { Database } from './storage/database';
+import { Lease } from './storage/lease';
+import { openStore } from './storage/open';
 import { fmt, MSG, parseLang, type Text } from './texts';
 
 /**
@@ -46,8 +49,8 @@ const HASHED_FILE = /^(?:media\/)?[\w.-]+-[\w-]{8}\.(?:js|css|woff2|png|svg)(?:\
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
-  /** An open database; otherwise `settings.databasePath` is opened. */
-  db?: DB;
+  /** An open, migrated database; otherwise the settings' one is opened. */
+  db?: Database;
   /** The clock (tests move it to check expiry and "today"). */
   now?: () => Date;
   /** log2 of scrypt's N for new hashes: 17 unless a test lowers it to keep the suite fast. */
@@ -60,6 +63,8 @@ export interface ServerOptions {
 }
 
 const SMALL_BODY = 64 * 1024;
+/** A photo no report names is an orphan only past this age when other processes may be storing one. */
+const ORPHAN_AGE_MS = 3600_000;
 
 const NOT_BUILT =
   'Velto server is running, but the app is not built yet: run `npm run build`, then start the ' +
@@ -85,16 +90,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const now = options.now ?? (() => new Date());
   const scryptLog2N = options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N;
-  const db = options.db ?? openDatabase(settings.databasePath);
-  if (!isSeeded(db)) {
-    seed(db, {
+  const db = options.db ?? (await openStore(settings));
+  if (!(await isSeeded(db))) {
+    await seed(db, {
       demoEmail: settings.demoEmail,
       demoPasswordHash: await hashPassword(settings.demoPassword, scryptLog2N),
       extraStations: settings.seedExtraStations,
     });
   }
-  sweepOrphanPhotos(db, path.resolve(settings.uploadDir));
-  const ctx = new Context(db, settings, now, scryptLog2N, options.hashes);
+  const uploads = path.resolve(settings.uploadDir);
+  // One process sweeps before any request. Of several, the lease holder sweeps whenever it
+  // comes to hold the lease, sparing the photos of reports other processes are storing.
+  const lease = db.shared ? new Lease(db, 'leader', () => now().getTime()) : null;
+  if (!lease) await sweepOrphanPhotos(db, uploads);
+  const catalogue = await Catalogue.load(db);
+  const ctx = new Context(db, catalogue, settings, now, scryptLog2N, options.hashes);
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
@@ -118,12 +128,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
-  const push = setUpPush(ctx, app.log, options.push);
+  const push = await setUpPush(ctx, app.log, options.push, () => lease?.held ?? true);
   app.decorate('pushSender', push.sender);
-  app.addHook('onReady', async () => push.sender.start());
-  app.addHook('onClose', () => {
+  app.addHook('onReady', async () => {
+    await lease?.keep(async () => {
+      await sweepOrphanPhotos(db, uploads, ORPHAN_AGE_MS).catch((err: unknown) =>
+        app.log.error({ err }, 'photo sweep failed'),
+      );
+    });
+    push.sender.start();
+  });
+  app.addHook('onClose', async () => {
     push.sender.stop();
-    if (!options.db) db.close();
+    await lease?.release();
+    if (!options.db) await db.close();
   });
 
   // Faults: never a stack trace or a database message in a reply.
@@ -145,18 +163,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendGeneral(reply, 500, MSG.serverError, lang);
   });
 
-  // Set by the sessions' hook on the routes that need a signed-in user.
+  // Set by the signed-in scope's hook.
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
 
   await app.register(async (api) => {
-    await apiLimits(api);
+    await apiLimits(api, ctx);
     stationRoutes(api, ctx);
-    fieldRoutes(api, ctx);
     userRoutes(api, ctx);
-    reportRoutes(api, ctx);
-    push.routes(api);
+    push.publicRoutes(api);
+    // The signed-in routes: the token is checked before the body is read, and no route reads
+    // the Authorization header again.
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', ctx.sessions.required);
+      fieldRoutes(signedIn, ctx);
+      accountRoutes(signedIn, ctx);
+      reportRoutes(signedIn, ctx);
+      push.routes(signedIn);
+    });
   });
 
   // The built app at "/", with index.html for the client's own routes. Whether the app is built

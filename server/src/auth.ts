@@ -1,5 +1,5 @@
 /**
- * Passwords, tokens and the sign-in throttle (DESIGN.md §5.4).
+ * Passwords, tokens and the sign-in throttle (the README's "Security" says what each guards).
  *
  * - Passwords: scrypt with N = 2^17, r = 8, p = 1 (OWASP's parameters), a 16-byte random salt and a
  *   32-byte key, stored as `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (Base64). Verification reads the

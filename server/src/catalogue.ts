@@ -1,9 +1,16 @@
 /**
  * The catalogue as the routes read it: the stations, crop types and enemies of the database
- * (fixed while the server runs), indexed, with their names in each language from catalog.ts.
+ * (fixed while the server runs), indexed, with their names in each language from demo-data.ts.
  */
-import { CROPS, ENEMIES, REGIONS, STATION_COMMENTS, STATION_TYPES, type CropSeed } from './catalog';
-import type { DB } from './db';
+import {
+  CROPS,
+  ENEMIES,
+  REGIONS,
+  STATION_COMMENTS,
+  STATION_TYPES,
+  type CropSeed,
+} from './demo-data';
+import type { Database } from './storage/database';
 import { same, tr, type Lang, type Text } from './texts';
 import { climateOf, type StationClimate } from './weather';
 
@@ -40,15 +47,23 @@ export class Catalogue {
   readonly cropById = new Map<number, CropRow>();
   readonly enemyIds: Set<number>;
 
-  constructor(db: DB) {
-    this.stations = (db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRow[]).map(
-      (s) => ({ ...s, climate: climateOf(s.seed, s.altitude), nameText: same(s.name) }),
-    );
+  private constructor(stations: StationRow[], crops: CropRow[], enemies: { id: number }[]) {
+    this.stations = stations.map((s) => ({
+      ...s,
+      climate: climateOf(s.seed, s.altitude),
+      nameText: same(s.name),
+    }));
     for (const s of this.stations) this.stationById.set(s.id, s);
-    this.crops = db.prepare('SELECT * FROM crop_types ORDER BY sort').all() as CropRow[];
+    this.crops = crops;
     for (const c of this.crops) this.cropById.set(c.id, c);
-    this.enemyIds = new Set(
-      (db.prepare('SELECT id FROM enemies').all() as { id: number }[]).map((e) => e.id),
+    this.enemyIds = new Set(enemies.map((e) => e.id));
+  }
+
+  static async load(db: Database): Promise<Catalogue> {
+    return new Catalogue(
+      await db.all<StationRow>('SELECT * FROM stations ORDER BY id'),
+      await db.all<CropRow>('SELECT * FROM crop_types ORDER BY sort'),
+      await db.all<{ id: number }>('SELECT id FROM enemies'),
     );
   }
 

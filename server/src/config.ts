@@ -8,6 +8,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  databaseUrl: string;
+  databasePoolSize: number;
   uploadDir: string;
   tokenTtlHours: number;
   tokenIdleHours: number;
@@ -58,6 +60,17 @@ export const settingsTable: SettingDoc[] = [
     name: 'DATABASE_PATH',
     default: 'data/velto.db',
     meaning: 'SQLite file; created and seeded on first start (git-ignored folder)',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(none: SQLite)',
+    meaning:
+      '`postgres://user:password@host:port/database` runs on PostgreSQL instead, several processes on one database',
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning: 'PostgreSQL connections each process keeps at most',
   },
   {
     name: 'UPLOAD_DIR',
@@ -226,6 +239,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env['PORT'], 8080, 0, 65535),
     host: text(env['HOST'], 'localhost'),
     databasePath,
+    databaseUrl: text(env['DATABASE_URL'], ''),
+    databasePoolSize: int(env['DATABASE_POOL_SIZE'], 10, 1, 1000),
     uploadDir: text(env['UPLOAD_DIR'], path.join(dataFolder, 'reports')),
     tokenTtlHours: int(env['TOKEN_TTL_HOURS'], 720, 1, 24 * 365),
     tokenIdleHours: int(env['TOKEN_IDLE_HOURS'], 168, 1, 24 * 365),

@@ -4,50 +4,53 @@
  * (the sign-in throttle, the hash queue, the upload room and the report bodies in flight).
  */
 import { DummyHash } from './auth';
-import { Catalogue } from './catalogue';
+import type { Catalogue } from './catalogue';
 import { Clock } from './clock';
 import type { Settings } from './config';
-import type { DB } from './db';
 import { HashPool, InFlight } from './queues';
 import { UploadGuard } from './quota';
 import { ReplyCache } from './reply-cache';
 import { Sessions } from './sessions';
-import { SignInThrottle } from './throttle';
+import type { Database } from './storage/database';
+import { SharedSignInThrottle, SignInThrottle, type SignIns } from './throttle';
+import { WriteKeys } from './write-keys';
 
 export type { Station } from './catalogue';
 
 export class Context {
   readonly clock: Clock;
-  readonly catalogue: Catalogue;
   readonly replies: ReplyCache;
   readonly sessions: Sessions;
-  readonly signIns: SignInThrottle;
+  readonly signIns: SignIns;
   readonly hashes: HashPool;
   /** Burns a hash's time for an unknown e-mail. */
   readonly dummy: DummyHash;
   readonly uploads: UploadGuard;
   readonly reportBodies: InFlight;
+  /** The answers of writes a phone may send again. */
+  readonly writeKeys: WriteKeys;
 
   constructor(
-    readonly db: DB,
+    readonly db: Database,
+    /** Read once at start: the stations, crop types and enemies do not change while it runs. */
+    readonly catalogue: Catalogue,
     readonly settings: Settings,
     now: () => Date,
     readonly scryptLog2N: number,
     hashes?: HashPool,
   ) {
     this.clock = new Clock(now, settings.timeZone);
-    this.catalogue = new Catalogue(db);
     this.replies = new ReplyCache(this.clock);
     this.sessions = new Sessions(db, settings.tokenIdleHours, this.clock);
     const millis = () => this.clock.now().getTime();
-    this.signIns = new SignInThrottle(
-      settings.loginPairFailureLimit,
-      settings.loginFailureLimit,
-      millis,
-    );
+    const [pairs, addresses] = [settings.loginPairFailureLimit, settings.loginFailureLimit];
+    this.signIns = db.shared
+      ? new SharedSignInThrottle(db, pairs, addresses, millis)
+      : new SignInThrottle(pairs, addresses, millis);
     this.hashes = hashes ?? new HashPool(settings.hashConcurrency);
     this.dummy = new DummyHash(scryptLog2N);
-    this.uploads = new UploadGuard(db, settings);
+    this.uploads = new UploadGuard(db, settings, millis);
     this.reportBodies = new InFlight(settings.reportBodiesInFlight);
+    this.writeKeys = new WriteKeys(db, millis);
   }
 }

@@ -1,14 +1,15 @@
 /**
- * The headers every reply carries: security headers through @fastify/helmet (set to exactly the
- * ones the README promises, the API's stricter policy by the request's parsed path), the
- * Permissions-Policy and the API's `no-store` of our own, and CORS through @fastify/cors for the
- * allowed origins alone. Replies that Node or the router make before any hook runs get the same
- * headers from `securityHeaders`.
+ * The headers every reply carries: security headers from helmet (set to exactly the ones the
+ * README promises, the API's stricter policy by the request's parsed path, HSTS on a request
+ * that came over HTTPS), then what helmet cannot say, the Permissions-Policy and the API's
+ * `no-store`, and CORS through @fastify/cors for the allowed origins alone. Replies that Node or
+ * the router make before any hook runs get the headers helmet writes for them too.
  */
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import { Refusal } from './limits';
@@ -36,14 +37,6 @@ function pageDirectives(tileOrigin: string): Directives {
 
 const API_DIRECTIVES: Directives = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
-/** Written as helmet writes it, so that every reply carries the same text. */
-const cspText = (d: Directives) =>
-  Object.entries(d)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join(';');
-
-export const appCsp = (tileOrigin: string): string => cspText(pageDirectives(tileOrigin));
-
 /**
  * The path of a request target: origin-form ("/v1/x?y") or absolute-form ("http://host/v1/x"),
  * which Node passes on as it came.
@@ -63,8 +56,11 @@ const isApi = (req: FastifyRequest) => isApiPath(targetPath(req.url));
 
 const PERMISSIONS = 'camera=(self), geolocation=(self), microphone=()';
 
+/** A year, the least the browsers' preload lists take. */
+const HSTS_MAX_AGE = 365 * 24 * 3600;
+
 /** Helmet with only what is promised: everything else it offers is off. */
-function helmetOptions(directives: Directives): FastifyHelmetOptions {
+function helmetOptions(directives: Directives, https: boolean): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
     xFrameOptions: { action: 'deny' },
@@ -74,7 +70,8 @@ function helmetOptions(directives: Directives): FastifyHelmetOptions {
     crossOriginOpenerPolicy: false,
     crossOriginResourcePolicy: false,
     originAgentCluster: false,
-    strictTransportSecurity: false,
+    // Only a reply that went out over HTTPS may pin it (behind the trusted proxy, its word).
+    strictTransportSecurity: https ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false } : false,
     xDnsPrefetchControl: false,
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
@@ -83,28 +80,45 @@ function helmetOptions(directives: Directives): FastifyHelmetOptions {
   };
 }
 
-/** The same headers as a plain record, for the replies no hook sees. */
-export function securityHeaders(api: boolean, tileOrigin: string): Record<string, string> {
-  return {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'X-Frame-Options': 'DENY',
-    'Permissions-Policy': PERMISSIONS,
-    'Content-Security-Policy': cspText(api ? API_DIRECTIVES : pageDirectives(tileOrigin)),
-    ...(api ? { 'Cache-Control': 'no-store' } : {}),
+/** What helmet cannot say: the same on every reply of its kind. */
+function ownHeaders(api: boolean): Record<string, string> {
+  return { 'Permissions-Policy': PERMISSIONS, ...(api ? { 'Cache-Control': 'no-store' } : {}) };
+}
+
+/** The headers helmet writes with `options`, as a record, for the replies no hook sees. */
+function helmetRecord(options: FastifyHelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (out[name] = String(value)),
+    removeHeader: (name: string) => delete out[name],
   };
+  helmet(options as Parameters<typeof helmet>[0])(
+    {} as http.IncomingMessage,
+    res as unknown as http.ServerResponse,
+    () => undefined,
+  );
+  return out;
+}
+
+/** Every header a reply made before the hooks carries (HTTP only: no proxy's word was read). */
+export function securityHeaders(api: boolean, tileOrigin: string): Record<string, string> {
+  const directives = api ? API_DIRECTIVES : pageDirectives(tileOrigin);
+  return { ...helmetRecord(helmetOptions(directives, false)), ...ownHeaders(api) };
 }
 
 export async function replyHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const page = helmetOptions(pageDirectives(settings.mapTileOrigin));
-  const api = helmetOptions(API_DIRECTIVES);
-  await app.register(fastifyHelmet, { ...page, global: false });
+  const page = pageDirectives(settings.mapTileOrigin);
+  const options = {
+    page: { http: helmetOptions(page, false), https: helmetOptions(page, true) },
+    api: { http: helmetOptions(API_DIRECTIVES, false), https: helmetOptions(API_DIRECTIVES, true) },
+  };
+  await app.register(fastifyHelmet, { ...options.page.http, global: false });
   // Before CORS's hook, which answers a preflight itself.
   app.addHook('onRequest', async (req, reply) => {
     const forApi = isApi(req);
-    await reply.helmet(forApi ? api : page);
-    reply.header('Permissions-Policy', PERMISSIONS);
-    if (forApi) reply.header('Cache-Control', 'no-store');
+    const kind = forApi ? options.api : options.page;
+    await reply.helmet(req.protocol === 'https' ? kind.https : kind.http);
+    reply.headers(ownHeaders(forApi));
   });
   const allowed = new Set(settings.corsOrigins);
   await app.register(fastifyCors, {

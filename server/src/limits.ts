@@ -8,6 +8,7 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { addressKey } from './address';
 import type { Context } from './context';
+import { databaseRateStore } from './rate-store';
 import { MSG, type Text } from './texts';
 
 /** A refusal with its own status and message, answered by the error handler. */
@@ -23,12 +24,14 @@ export class Refusal extends Error {
 const MINUTE = 60_000;
 const HOUR = 3600_000;
 
-export async function apiLimits(api: FastifyInstance): Promise<void> {
+export async function apiLimits(api: FastifyInstance, ctx: Context): Promise<void> {
   await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await api.register(fastifyRateLimit, {
     global: false,
     cache: 20_000,
     keyGenerator: (req) => addressKey(req.ip),
+    // Several processes on one database count each limit once, there.
+    ...(ctx.db.shared ? { store: databaseRateStore(ctx.db, () => ctx.clock.now().getTime()) } : {}),
   });
 }
 
@@ -70,10 +73,7 @@ export function signInLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
 }
 
-/** Reports per account (per address for a request without a valid token, refused anyway). */
+/** Reports per account: counted after the signed-in scope's hook has found the account. */
 export function reportLimit(ctx: Context): RateLimitOptions {
-  return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => {
-    const user = ctx.sessions.userOf(req);
-    return user === undefined ? `address:${addressKey(req.ip)}` : `user:${user}`;
-  });
+  return limit(ctx.settings.uploadRateLimit, HOUR, MSG.uploadRate, (req) => `user:${req.userId}`);
 }

@@ -1,6 +1,13 @@
 /** Starts the reference server: reads the settings, opens (and on first start seeds) the database. */
 import { buildServer } from './app';
-import { loadSettings } from './config';
+import { loadSettings, type Settings } from './config';
+
+/** The database, named without the URL's password. */
+function where(settings: Settings): string {
+  if (settings.databaseUrl === '') return settings.databasePath;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL at ${url.host}${url.pathname}`;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -11,7 +18,7 @@ async function main(): Promise<void> {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(
     `Velto is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/ ` +
-      `(API at /v1, database ${settings.databasePath})`,
+      `(API at /v1, database ${where(settings)})`,
   );
   const stop = () => {
     app.close().then(

@@ -2,7 +2,7 @@
  * Notifications derived from model risk: a warning on each day whose risk is high, and an expert
  * recommendation on each day from which a high risk is forecast within the next two days.
  */
-import { CROPS, ENEMIES } from './catalog';
+import { CROPS, ENEMIES } from './demo-data';
 import { MODELS, ModelContext, type ModelDef, type Risk } from './models';
 import { decimal, fmt, tr, type Lang, type Text } from './texts';
 import { dayParts, isoDay } from './weather';

@@ -1,5 +1,5 @@
-/** Crop parameters of a field: their definitions come from the crop type (catalog.ts). */
-import type { ParamDef } from './catalog';
+/** Crop parameters of a field: their definitions come from the crop type (demo-data.ts). */
+import type { ParamDef } from './demo-data';
 import { MSG, fmt, tr, type Lang, type Text } from './texts';
 
 export type ParamValue = string | number | null;

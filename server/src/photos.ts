@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { DB } from './db';
+import type { Database } from './storage/database';
 import { MSG, type Text } from './texts';
 
 // Decoded pictures are not kept between reports: each is seen once.
@@ -72,20 +72,36 @@ const PHOTO_FILE =
 
 /**
  * Removes the photo files no report names: a process that died between writing a photo and
- * storing its report left them, and no quota counts them. Run at start, before any request.
- * Other files in the folder are left alone. Returns how many were removed.
+ * storing its report left them, and no quota counts them. One process runs it at start, before
+ * any request; of several sharing the folder, the lease holder does, and spares the files younger
+ * than `olderThanMs` (other processes' reports being stored). Other files in the folder are left
+ * alone. Returns how many were removed.
  */
-export function sweepOrphanPhotos(db: DB, dir: string): number {
+export async function sweepOrphanPhotos(
+  db: Database,
+  dir: string,
+  olderThanMs = 0,
+): Promise<number> {
   if (!fs.existsSync(dir)) return 0;
+  const since = Date.now() - olderThanMs;
+  // Listed before the rows are read: a photo whose row comes meanwhile is named by then.
+  const files = fs.readdirSync(dir).filter((f) => PHOTO_FILE.test(f));
   const named = new Set(
-    (db.prepare('SELECT photo_file FROM reports').all() as { photo_file: string }[]).map(
+    (await db.all<{ photo_file: string }>('SELECT photo_file FROM reports')).map(
       (r) => r.photo_file,
     ),
   );
   let removed = 0;
-  for (const file of fs.readdirSync(dir)) {
-    if (!PHOTO_FILE.test(file) || named.has(file)) continue;
-    fs.rmSync(path.join(dir, file), { force: true });
+  for (const file of files) {
+    if (named.has(file)) continue;
+    const at = path.join(dir, file);
+    if (
+      olderThanMs > 0 &&
+      (fs.statSync(at, { throwIfNoEntry: false })?.mtimeMs ?? since) >= since
+    ) {
+      continue;
+    }
+    fs.rmSync(at, { force: true });
     removed++;
   }
   return removed;

@@ -8,7 +8,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { statement, type DB } from './db';
+import type { Database, Queries } from './storage/database';
 import { sendGeneral } from './http';
 import { MSG, type Lang } from './texts';
 
@@ -91,42 +91,50 @@ export const HOLD_MS = 60_000;
 
 export class ReportKeys {
   constructor(
-    private readonly db: DB,
+    private readonly db: Database,
     private readonly now: () => Date,
   ) {}
 
-  find(userId: number, key: string, print: string): Earlier {
-    const row = statement(
-      this.db,
-      'SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?',
-    ).get(userId, key) as
-      { fingerprint: string; report_id: number | null; held_at: number } | undefined;
+  async find(userId: number, key: string, print: string): Promise<Earlier> {
+    const row = await this.db.get<{
+      fingerprint: string;
+      report_id: number | null;
+      held_at: number;
+    }>('SELECT fingerprint, report_id, held_at FROM report_keys WHERE user_id = ? AND key = ?', [
+      userId,
+      key,
+    ]);
     if (!row || (row.report_id === null && this.stale(row.held_at))) return { kind: 'new' };
     if (row.fingerprint !== print) return { kind: 'other body' };
     if (row.report_id === null) return { kind: 'in progress' };
     return { kind: 'done', reportId: row.report_id };
   }
 
-  /** Holds the key while the report is stored; false when another request holds it already. */
-  hold(userId: number, key: string, print: string): boolean {
+  /**
+   * Holds the key while the report is stored; false when another request holds it already. One
+   * statement on the table's primary key: of two requests with one key at the same moment, on
+   * two processes too, one holds it.
+   */
+  async hold(userId: number, key: string, print: string): Promise<boolean> {
     const now = this.now().getTime();
-    const result = statement(
-      this.db,
+    const changed = await this.db.run(
       `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
          VALUES (?, ?, ?, NULL, ?)
          ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
            held_at = excluded.held_at
-         WHERE report_id IS NULL AND held_at < ?`,
-    ).run(userId, key, print, now, now - HOLD_MS);
-    return result.changes === 1;
+         WHERE report_keys.report_id IS NULL AND report_keys.held_at < ?`,
+      [userId, key, print, now, now - HOLD_MS],
+    );
+    return changed === 1;
   }
 
-  complete(userId: number, key: string, reportId: number): void {
-    statement(this.db, 'UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?').run(
+  /** Binds the key to its report, in the report's transaction. */
+  async complete(tx: Queries, userId: number, key: string, reportId: number): Promise<void> {
+    await tx.run('UPDATE report_keys SET report_id = ? WHERE user_id = ? AND key = ?', [
       reportId,
       userId,
       key,
-    );
+    ]);
   }
 
   private stale(heldAt: number): boolean {
@@ -141,14 +149,14 @@ export type KeyCheck = { go: true; key: string | null; print: string } | { go: f
  * Answers a repeat, a reused key or a bad header; otherwise lets the request go on. The first
  * result of a key is its report's id, given again with the same 201.
  */
-export function checkKey(
+export async function checkKey(
   keys: ReportKeys,
   userId: number,
   header: string | string[] | undefined,
   body: unknown,
   reply: FastifyReply,
   lang: Lang,
-): KeyCheck {
+): Promise<KeyCheck> {
   const read = readKeyHeader(header);
   if (read.kind === 'none') return { go: true, key: null, print: '' };
   if (read.kind === 'invalid') {
@@ -163,7 +171,7 @@ export function checkKey(
     sendGeneral(reply, 400, MSG.bodyTooDeep, lang);
     return { go: false };
   }
-  const earlier = keys.find(userId, read.key, print);
+  const earlier = await keys.find(userId, read.key, print);
   if (earlier.kind === 'new') return { go: true, key: read.key, print };
   if (earlier.kind === 'done') void reply.code(201).send({ id: earlier.reportId });
   else if (earlier.kind === 'in progress') sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);

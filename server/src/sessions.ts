@@ -1,19 +1,21 @@
 /**
- * Who is signed in: the request's bearer token looked up once per request, and the hook that
- * puts the signed-in user on the request (`req.userId`) for the routes that need one, or answers
- * 401. No route looks the token up itself.
+ * Who is signed in: the hook of the signed-in routes' scope looks the bearer token up before the
+ * body is read, and puts the user (`req.userId`) and the sign-in (`req.tokenHash`) on the
+ * request, or answers 401. No route reads the Authorization header itself.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
 import type { Clock } from './clock';
-import type { DB } from './db';
+import type { Database } from './storage/database';
 import { langOf, sendGeneral } from './http';
 import { MSG } from './texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user; set by `Sessions.required` on the routes that need one. */
+    /** The signed-in user; set by `Sessions.required` on the signed-in routes. */
     userId: number;
+    /** The sign-in's token, as stored (its SHA-256); set with `userId`. */
+    tokenHash: string;
   }
 }
 
@@ -21,50 +23,39 @@ declare module 'fastify' {
 const TOUCH_MS = 60_000;
 
 export class Sessions {
-  private readonly seen = new WeakMap<FastifyRequest, number | null>();
-  private readonly find;
-  private readonly touch;
-
   constructor(
-    db: DB,
+    private readonly db: Database,
     private readonly idleHours: number,
     private readonly clock: Clock,
-  ) {
-    this.find = db.prepare(
-      'SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND expires_at > ? AND last_used_at > ?',
-    );
-    this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?');
-  }
+  ) {}
 
   /**
-   * The user of the request's token, or undefined. A token ends at its lifetime, or earlier when
-   * it has not been used for the idle lifetime. Looked up once per request.
+   * The sign-in of a request's Authorization header, or undefined. A token ends at its lifetime,
+   * or earlier when it has not been used for the idle lifetime.
    */
-  userOf(req: FastifyRequest): number | undefined {
-    const known = this.seen.get(req);
-    if (known !== undefined) return known ?? undefined;
-    const user = this.lookUp(req);
-    this.seen.set(req, user ?? null);
-    return user;
-  }
-
-  private lookUp(req: FastifyRequest): number | undefined {
-    const token = bearerToken(req.headers.authorization);
+  private async lookUp(header: unknown): Promise<{ user: number; hash: string } | undefined> {
+    const token = bearerToken(header);
     if (!token) return undefined;
     const now = this.clock.now().getTime();
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now, now - this.idleHours * 3600_000) as
-      { user_id: number; last_used_at: number } | undefined;
+    // Read from the database on every request: a sign-out on any process ends the token here too.
+    const row = await this.db.get<{ user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND expires_at > ? AND last_used_at > ?',
+      [hash, now, now - this.idleHours * 3600_000],
+    );
     if (!row) return undefined;
-    if (now - row.last_used_at >= TOUCH_MS) this.touch.run(now, hash);
-    return row.user_id;
+    if (now - row.last_used_at >= TOUCH_MS) {
+      await this.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, hash]);
+    }
+    return { user: row.user_id, hash };
   }
 
-  /** The hook of the routes that need a signed-in user: sets `req.userId`, or answers 401. */
+  /** The signed-in scope's hook: sets `req.userId` and `req.tokenHash`, or answers 401. */
   readonly required = async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = this.userOf(req);
-    if (user !== undefined) {
-      req.userId = user;
+    const found = await this.lookUp(req.headers.authorization);
+    if (found !== undefined) {
+      req.userId = found.user;
+      req.tokenHash = found.hash;
       return;
     }
     reply.header('WWW-Authenticate', 'Bearer');

@@ -4,17 +4,43 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app';
-import type { Settings } from '../src/config';
+import { loadSettings, type Settings } from '../src/config';
+import type { Database } from '../src/storage/database';
+import { openStore } from '../src/storage/open';
+import { freshSchema, onPostgres } from './engines';
 
 export const DEMO_EMAIL = 'demo@velto.example';
 export const DEMO_PASSWORD = 'test-demo-password';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's database (SQLite, or PostgreSQL in the runner's second pass). */
+  db: Database;
   clock: { t: number };
   dir: string;
   settings: Partial<Settings>;
   close(): Promise<void>;
+}
+
+/** Opens the database `settings` name (another connection to a test server's, say). */
+export function openTestStore(settings: Partial<Settings>): Promise<Database> {
+  return openStore({ ...loadSettings({}), ...settings });
+}
+
+/**
+ * A new empty database for a test: a file in `dir`, or a schema of the test PostgreSQL (dropped
+ * by `remove`).
+ */
+export async function testDatabase(
+  dir: string,
+): Promise<{ settings: Partial<Settings>; remove: () => Promise<void> }> {
+  const databasePath = path.join(dir, 'velto.db');
+  if (!onPostgres) return { settings: { databasePath }, remove: async () => undefined };
+  const schema = await freshSchema();
+  return {
+    settings: { databasePath, databaseUrl: schema.url, databasePoolSize: 4 },
+    remove: schema.drop,
+  };
 }
 
 /** A server on a temporary database, with a clock the test can move (10 May 2024, 10:00 UTC). */
@@ -24,8 +50,9 @@ export async function startServer(
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
   const clock = { t: Date.parse('2024-05-10T10:00:00Z') };
+  const place = await testDatabase(dir);
   const all: Partial<Settings> = {
-    databasePath: path.join(dir, 'velto.db'),
+    ...place.settings,
     uploadDir: path.join(dir, 'reports'),
     staticDir: path.join(dir, 'no-app'),
     demoEmail: DEMO_EMAIL,
@@ -38,21 +65,26 @@ export async function startServer(
     uploadMinFreeMb: 0,
     ...settings,
   };
+  const db = options.db ?? (await openTestStore(all));
   const app = await buildServer({
     settings: all,
     now: () => new Date(clock.t),
     scryptLog2N: 10,
     logger: false,
     ...options,
+    db,
   });
   await app.ready();
   return {
     app,
+    db,
     clock,
     dir,
     settings: all,
     async close() {
       await app.close();
+      if (!options.db) await db.close();
+      await place.remove();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,7 +7,6 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
 import { JPEG_B64, auth, noiseJpeg, signIn, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;
@@ -129,13 +128,22 @@ describe('orphan photo files', () => {
       '0b0e8f52-1c1e-4c53-9a5e-6f1f2a3b4c5d.jpg',
       '1c1e4c53-0b0e-4f52-9a5e-6f1f2a3b4c5d.png',
     ];
-    for (const f of [...orphans, 'notes.txt']) fs.writeFileSync(path.join(dir, f), 'x');
+    // Old enough to be orphans for a server of several processes too (their sweep spares new files).
+    const long = new Date(Date.now() - 2 * 3600_000);
+    for (const f of [...orphans, 'notes.txt']) {
+      fs.writeFileSync(path.join(dir, f), 'x');
+      fs.utimesSync(path.join(dir, f), long, long);
+    }
     await t.app.close();
     // The next start, on the same database and folder.
-    const db = openDatabase(t.settings.databasePath as string);
-    const next = await buildServer({ db, settings: t.settings, scryptLog2N: 10, logger: false });
+    const next = await buildServer({
+      db: t.db,
+      settings: t.settings,
+      scryptLog2N: 10,
+      logger: false,
+    });
+    await next.ready();
     await next.close();
-    db.close();
     expect(fs.readdirSync(dir).sort()).toEqual([kept, 'notes.txt'].sort());
   });
 });

@@ -13,6 +13,7 @@ import {
   vapidClaims,
   type Receiver,
 } from './push-receiver';
+import { onPostgres } from './engines';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 /** Station 11 has a disease warning on 10 May 2024 (the test clock's day) in the demo data. */
@@ -156,9 +157,16 @@ describe('web push', () => {
     const key = ((await get(s.app, '/v1/push/key')).json() as { key: string }).key;
     await s.app.close();
 
-    const kept = path.join(s.dir, 'vapid.json');
-    expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+    if (onPostgres) {
+      // Kept in the shared database, for every process on it.
+      const row = await s.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'vapid'");
+      expect(JSON.parse(row!.value)).toMatchObject({ publicKey: key });
+    } else {
+      const kept = path.join(s.dir, 'vapid.json');
+      expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+    }
     const again = await buildServer({
+      db: s.db,
       settings: s.settings,
       now: () => new Date(s.clock.t),
       scryptLog2N: 10,
@@ -172,7 +180,7 @@ describe('web push', () => {
       expect(to(p)).toHaveLength(1);
     } finally {
       await again.close();
-      fs.rmSync(s.dir, { recursive: true, force: true });
+      await s.close();
     }
   });
 

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { SqliteDatabase } from '../src/storage/sqlite';
+import { onPostgres } from './engines';
 import { get, signIn, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -70,7 +71,7 @@ describe('malformed and traversing addresses', () => {
   });
 });
 
-describe('database files', () => {
+describe.skipIf(onPostgres)('SQLite database files', () => {
   it('the database and its journal files are created 0600, the folder 0700', async () => {
     const folder = path.dirname(s.settings.databasePath as string);
     const files = fs.readdirSync(folder).filter((f) => f.startsWith('velto.db'));
@@ -79,16 +80,16 @@ describe('database files', () => {
       expect((fs.statSync(path.join(folder, f)).mode & 0o777).toString(8), f).toBe('600');
     }
     const fresh = path.join(s.dir, 'new', 'deeper', 'v.db');
-    openDatabase(fresh).close();
+    await new SqliteDatabase(fresh).close();
     expect((fs.statSync(path.dirname(fresh)).mode & 0o777).toString(8)).toBe('700');
     expect((fs.statSync(fresh).mode & 0o777).toString(8)).toBe('600');
   });
 
-  it('an older database readable by all is made the owner’s on open', () => {
+  it('an older database readable by all is made the owner’s on open', async () => {
     const file = path.join(s.dir, 'old.db');
-    openDatabase(file).close();
+    await new SqliteDatabase(file).close();
     fs.chmodSync(file, 0o644);
-    openDatabase(file).close();
+    await new SqliteDatabase(file).close();
     expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
   });
 });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
 import { HOLD_MS, fingerprint } from '../src/report-keys';
 import { JPEG_B64, auth, signIn, signUp, startServer, type TestServer } from './helpers';
 
@@ -99,13 +98,12 @@ describe('Idempotency-Key on POST /v1/reports', () => {
   });
 
   it('a repeat that overtakes the first while it is stored waits; a dead hold expires', async () => {
-    const db = openDatabase(s.settings.databasePath as string);
     // The first request holds the key and has not stored its report yet.
-    db.prepare(
+    await s.db.run(
       `INSERT INTO report_keys (user_id, key, fingerprint, report_id, held_at)
          SELECT user_id, 'device-key-0005', ?, NULL, ? FROM tokens LIMIT 1`,
-    ).run(fingerprint(report()), s.clock.t);
-    db.close();
+      [fingerprint(report()), s.clock.t],
+    );
     const busy = await send(report(), 'device-key-0005');
     expect(busy.statusCode).toBe(409);
     expect(reportCount()).toBe(0);

@@ -1,15 +1,13 @@
 // Authentication, ownership, validation bodies, fuzzed bodies, the throttle, stored forms,
-// headers and faults (DESIGN.md §5.4).
+// headers and faults: what the README's "Security" promises, each tried from outside.
 import crypto from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/auth';
-import { openDatabase } from '../src/db';
 import { Sessions } from '../src/sessions';
 import {
   DEMO_EMAIL,
@@ -19,7 +17,9 @@ import {
   post,
   signIn,
   signUp,
+  openTestStore,
   startServer,
+  testDatabase,
   type TestServer,
 } from './helpers';
 import { prng } from '../src/weather';
@@ -157,6 +157,26 @@ describe('authentication', () => {
     }
   });
 
+  it.each([
+    '/v1/fields',
+    `/v1/fields/1`,
+    `/v1/fields/1/local-params`,
+    '/v1/users/me',
+    '/v1/users/me/push-token',
+    '/v1/users/me/followed-stations',
+    '/v1/users/me/push-settings',
+    '/v1/logout',
+    '/v1/reports',
+  ])('signed out, %s is refused before its body is parsed', async (url) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `${url}?lang=en`,
+      payload: '{"name": "not closed',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.statusCode).toBe(401);
+  });
+
   it('a signed-out report is refused before its body is read', async () => {
     const r = await s.app.inject({
       method: 'POST',
@@ -206,29 +226,25 @@ describe('authentication', () => {
 describe('stored forms', () => {
   it('passwords are stored as scrypt hashes, tokens only as their SHA-256', async () => {
     const token = await signIn(s.app);
-    const db = new Database(s.settings.databasePath as string, { readonly: true });
-    try {
-      const users = db.prepare('SELECT email, password_hash FROM users').all() as {
-        email: string;
-        password_hash: string;
-      }[];
+    {
+      const users = await s.db.all<{ email: string; password_hash: string }>(
+        'SELECT email, password_hash FROM users',
+      );
       for (const u of users) {
         expect(u.password_hash).toMatch(
           /^\$scrypt\$ln=\d+,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/,
         );
         expect(u.password_hash).not.toContain(DEMO_PASSWORD);
       }
-      const hashes = (db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map(
+      const hashes = (await s.db.all<{ hash: string }>('SELECT hash FROM tokens')).map(
         (x) => x.hash,
       );
       const sha = crypto.createHash('sha256').update(token).digest('hex');
       expect(hashes).toContain(sha);
       expect(hashes).not.toContain(token);
-      const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+      const dump = JSON.stringify(await s.db.all('SELECT * FROM tokens'));
       expect(dump).not.toContain(token);
       expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    } finally {
-      db.close();
     }
   });
 
@@ -651,6 +667,26 @@ describe('headers, CORS and faults', () => {
     expect((await get(s.app, '/v1/stations')).headers['cache-control']).toBe('no-store');
   });
 
+  it('HSTS on a reply that went out over HTTPS behind the trusted proxy, and only then', async () => {
+    const behind = await startServer({ trustedProxy: '127.0.0.1' });
+    try {
+      const call = (proto?: string, app = behind.app) =>
+        app.inject({
+          method: 'GET',
+          url: '/v1/stations',
+          headers: proto ? { 'x-forwarded-proto': proto } : {},
+        });
+      const https = await call('https');
+      expect(https.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(https.headers['x-frame-options']).toBe('DENY');
+      for (const r of [await call('http'), await call(), await call('https', s.app)]) {
+        expect(r.headers['strict-transport-security']).toBeUndefined();
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('CORS only for the allowed origins', async () => {
     const ok = await s.app.inject({
       method: 'OPTIONS',
@@ -679,11 +715,13 @@ describe('headers, CORS and faults', () => {
 
   it('a fault is logged and answered 500 with JSON, without the database message', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-fault-'));
-    const db = openDatabase(path.join(dir, 'v.db'));
+    const place = await testDatabase(dir);
+    const db = await openTestStore(place.settings);
     const lines: string[] = [];
     const app = await buildServer({
       db,
       settings: {
+        ...place.settings,
         staticDir: path.join(dir, 'none'),
         uploadDir: path.join(dir, 'up'),
         demoPassword: DEMO_PASSWORD,
@@ -692,7 +730,7 @@ describe('headers, CORS and faults', () => {
       logger: { level: 'error', stream: { write: (l: string) => lines.push(l) } },
     });
     const token = await signIn(app, 'demo@velto.example', DEMO_PASSWORD);
-    db.close();
+    await db.close();
     const r = await app.inject({
       method: 'GET',
       url: '/v1/fields?lang=en',
@@ -700,9 +738,11 @@ describe('headers, CORS and faults', () => {
     });
     expect(r.statusCode).toBe(500);
     expect(r.json()).toEqual({ general: ['Something went wrong on the server.'] });
-    expect(r.body).not.toMatch(/database|sqlite|at .*\.ts/i);
-    expect(lines.join('')).toContain('database');
+    expect(r.body).not.toMatch(/database|sqlite|pool|at .*\.ts/i);
+    // The driver's own message is in the log: SQLite's names the database, PostgreSQL's pool itself.
+    expect(lines.join('')).toMatch(/database|pool/);
     await app.close();
+    await place.remove();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

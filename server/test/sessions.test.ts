@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { migrate } from '../src/storage/migrations';
+import { SqliteDatabase } from '../src/storage/sqlite';
+import { onPostgres } from './engines';
 import { HashPool, type HashPriority } from '../src/queues';
 import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
@@ -56,19 +58,23 @@ describe('sign-out and token lifetimes', () => {
     expect((await get(t.app, '/v1/users/me', token)).statusCode).toBe(401);
   });
 
-  it('a database from before the idle lifetime keeps its tokens, as used when issued', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-old-db-'));
-    const file = path.join(dir, 'old.db');
-    const old = new Database(file);
-    old.exec(`CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
+  it.skipIf(onPostgres)(
+    'a SQLite database from before the idle lifetime keeps its tokens, as used when issued',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-old-db-'));
+      const file = path.join(dir, 'old.db');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
       created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
       INSERT INTO tokens VALUES ('h', 1, 1000, 9000);`);
-    old.close();
-    const db = openDatabase(file);
-    expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1000 });
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+      old.close();
+      const db = new SqliteDatabase(file);
+      await migrate(db);
+      expect(await db.get('SELECT last_used_at FROM tokens')).toEqual({ last_used_at: 1000 });
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('common passwords', () => {
@@ -155,12 +161,10 @@ describe('an e-mail taken during a profile change', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     // Meanwhile a sign-up stores the same address.
-    const db = new Database(t.settings.databasePath as string);
-    db.prepare(
+    await t.db.run(
       `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
         created_at) VALUES ('Wanted@example.org', 'x', 'A', 'B', 'C', 'grower', '2024-05-10')`,
-    ).run();
-    db.close();
+    );
     open();
     await held;
     const r = await change;
@@ -231,9 +235,7 @@ describe('a sign-in in flight while the password changes', () => {
       general: ['The e-mail address or the password is not correct.'],
     });
     // Only the session that made the change is left.
-    const db = new Database(t.settings.databasePath as string);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
-    db.close();
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 1 });
     expect((await signIn(t.app, 'vesna@example.org', 'pear orchard at dawn')).length).toBe(43);
   });
 });

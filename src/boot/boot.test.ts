@@ -36,15 +36,17 @@ function setUp(address: string, reply: () => Promise<Response>) {
   const fetch = vi.fn(reply);
   vi.stubGlobal('fetch', fetch);
   const startApp = vi.fn();
+  const evaluate = vi.fn(async (file: string) => file);
   const page: BootPage = {
     document,
     storage: { getItem: (key: string) => storage.get(key) ?? null } as Storage,
     languages: ['en-GB'],
     app: async () => ({ startApp }),
+    evaluate,
     leaflet: async () => L,
   };
   boot(page);
-  return { fetch, startApp, start: bootStart() };
+  return { fetch, startApp, evaluate, start: bootStart() };
 }
 
 const json = (body: unknown) =>
@@ -72,6 +74,11 @@ describe('boot', () => {
 
     await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
     await vi.waitFor(() => expect(announced()).toEqual(CHUNKS));
+    // The app's chunks in their listed order, then the app.
+    expect(t.evaluate.mock.calls.map(([file]) => file)).toEqual(CHUNKS);
+    expect(t.evaluate.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      t.startApp.mock.invocationCallOrder[0]!,
+    );
     const pins = [...document.querySelectorAll<HTMLElement>('#boot-map .velto-pin')];
     expect(pins.map((pin) => `${pin.getAttribute('aria-label')}:${pin.dataset['tint']}`)).toEqual([
       'Бања Лука:red',
@@ -112,7 +119,11 @@ describe('boot', () => {
     const t = setUp('/', () => new Promise<Response>(() => undefined));
     await vi.advanceTimersByTimeAsync(APP_START_LIMIT_MS - 1);
     expect(t.startApp).not.toHaveBeenCalled();
+    expect(t.evaluate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    expect(t.evaluate).toHaveBeenCalledWith(CHUNKS[0]);
+    // A task for each chunk, then one for the app.
+    await vi.advanceTimersByTimeAsync(CHUNKS.length + 1);
     expect(t.startApp).toHaveBeenCalledTimes(1);
   });
 

@@ -1,10 +1,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { environment } from '../environments/environment';
-import { STATIONS_DETAILED } from '../app/api/stations-detailed';
-import { requestUrl } from '../app/core/request-url';
-import { pickStartLanguage } from '../app/i18n/languages';
-import { hasPosition, stationTint } from '../app/screens/map/map-records';
+import { pickStartLanguage } from '../base/languages';
 import {
   START_VIEW,
   addTiles,
@@ -12,9 +9,11 @@ import {
   labelPin,
   pinIcons,
   pinMarker,
-} from '../app/screens/map/leaflet-look';
-import type { StationWithNotifications } from '../app/api/records';
-import { announceAppModules } from './app-modules';
+} from '../base/map-look';
+import { hasPosition, stationTint } from '../base/marker-tints';
+import { requestUrl } from '../base/request-url';
+import { STATIONS_DETAILED } from '../base/stations-detailed';
+import { announceAppModules, appModules } from './app-modules';
 import { BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
 import { startLanguageCopy } from './start-language-copy';
@@ -32,12 +31,22 @@ const MARKERS_PER_TASK = 250;
 /** Where the web's device store keeps the credential (the app's own store on the web). */
 const WEB_TOKEN_KEY = 'CapacitorStorage.token';
 
+/** What the boot reads of a station record: the map screen checks the rest. */
+interface BootStation {
+  name: string;
+  lat: number;
+  lon: number;
+  notifications?: unknown;
+}
+
 export interface BootPage {
   document: Document;
   storage: Storage | undefined;
   languages: readonly string[];
   /** The app's module graph, loaded once the first markers are on (or at the time limit). */
   app: () => Promise<{ startApp(): void }>;
+  /** Evaluates one of the app's listed chunks (a file name beside the page). */
+  evaluate: (file: string) => Promise<unknown>;
   /** Leaflet's module, evaluated in a task of its own. */
   leaflet: () => Promise<typeof Leaflet>;
 }
@@ -50,12 +59,33 @@ export function boot(page: BootPage): void {
     capture: true,
     once: true,
   });
+  const modules = appModules(document);
+  let announced = false;
+  const announce = () => {
+    if (announced) return;
+    announced = true;
+    announceAppModules(document, modules);
+  };
   let appStarted = false;
+  // The app's chunks evaluated in turn, a task each, then the app started in a task of its own:
+  // the page answers between them.
   const startApp = () => {
     if (appStarted) return;
     appStarted = true;
-    announceAppModules(document);
-    void page.app().then((loaded) => loaded.startApp());
+    announce();
+    void (async () => {
+      try {
+        for (const file of modules) {
+          await page.evaluate(file);
+          await nextTask();
+        }
+      } catch {
+        // The app's own import below fails the same way, and says so.
+      }
+      const loaded = await page.app();
+      await nextTask();
+      loaded.startApp();
+    })();
   };
   const language = pickStartLanguage(startLanguageCopy(page.storage).read(), page.languages);
   if (shell) showTexts(shell, language);
@@ -108,14 +138,14 @@ export function boot(page: BootPage): void {
       await nextTask();
       addTiles(L, made.map);
       // Left with nothing but the wait (a slow network): the app's chunks come meanwhile.
-      if (!replied) announceAppModules(document);
+      if (!replied) announce();
       const stations = await pending;
       // The map's creation and the first markers each a task of their own, both short.
       await nextTask();
       const list = stations.json && Array.isArray(stations.body) ? stations.body : [];
       const icons = pinIcons(L);
       for (let i = 0; i < list.length && !taken; i += MARKERS_PER_TASK) {
-        for (const station of list.slice(i, i + MARKERS_PER_TASK) as StationWithNotifications[]) {
+        for (const station of list.slice(i, i + MARKERS_PER_TASK) as BootStation[]) {
           if (!hasPosition(station)) continue;
           const at = { lat: station.lat, lon: station.lon, tint: stationTint(station) };
           const marker = pinMarker(L, icons, at).addTo(made.markers);

@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 
-import type { MarkerTint } from '../app/screens/map/map-view';
+import type { MarkerTint } from '../base/map-look';
 
 /**
  * What the boot hands the app: the station read it started, and the map with the markers it drew.

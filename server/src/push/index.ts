@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { loadVapidKeys, type VapidKeys } from './keys';
-import { pushRoutes } from './routes';
+import { pushKeyRoute, pushRoutes } from './routes';
 import { PushSender, type SenderOptions } from './sender';
 import { SubscriptionStore } from './subscriptions';
 
@@ -15,14 +15,29 @@ export interface Push {
   keys: VapidKeys;
   store: SubscriptionStore;
   sender: PushSender;
-  routes(api: FastifyInstance): void;
+  /** The public key's route. */
+  publicRoutes(api: FastifyInstance): void;
+  /** The routes of the signed-in scope. */
+  routes(signedIn: FastifyInstance): void;
 }
 
-export function setUpPush(ctx: Context, log: FastifyBaseLogger, options: SenderOptions = {}): Push {
-  const keys = loadVapidKeys(ctx.settings);
+/** `leads`: whether this process runs the rounds (of several on one database, the lease holder). */
+export async function setUpPush(
+  ctx: Context,
+  log: FastifyBaseLogger,
+  options: SenderOptions = {},
+  leads: () => boolean = () => true,
+): Promise<Push> {
+  const keys = await loadVapidKeys(ctx.settings, ctx.db);
   const store = new SubscriptionStore(ctx.db);
-  const sender = new PushSender(ctx, store, keys, log, options);
-  return { keys, store, sender, routes: (api) => pushRoutes(api, ctx, store, keys) };
+  const sender = new PushSender(ctx, store, keys, log, options, leads);
+  return {
+    keys,
+    store,
+    sender,
+    publicRoutes: (api) => pushKeyRoute(api, keys),
+    routes: (signedIn) => pushRoutes(signedIn, ctx, store),
+  };
 }
 
 declare module 'fastify' {

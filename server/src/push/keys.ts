@@ -1,11 +1,13 @@
 /**
  * The server's Web Push (VAPID) key pair: from the settings, or made once and kept in
- * `vapid.json` beside the database, readable by the owner alone (it signs every push).
+ * `vapid.json` beside the database, readable by the owner alone (it signs every push). Processes
+ * sharing a database share one pair too: kept in its `meta` table, the first process's pair.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../config';
+import type { Database } from '../storage/database';
 
 export interface VapidKeys {
   publicKey: string;
@@ -36,7 +38,21 @@ export function keysFile(settings: Settings): string | undefined {
   return path.join(path.dirname(path.resolve(settings.databasePath)), 'vapid.json');
 }
 
-export function loadVapidKeys(settings: Settings): VapidKeys {
+/** The pair kept in the shared database: the one made here, unless another process's came first. */
+async function sharedPair(db: Database): Promise<{ publicKey: string; privateKey: string }> {
+  const made = generateVAPIDKeys();
+  await db.run("INSERT INTO meta (key, value) VALUES ('vapid', ?) ON CONFLICT (key) DO NOTHING", [
+    JSON.stringify(made),
+  ]);
+  const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'vapid'");
+  const kept = JSON.parse(row!.value) as Partial<VapidKeys>;
+  const publicKey = String(kept.publicKey ?? '');
+  const privateKey = String(kept.privateKey ?? '');
+  check(publicKey, privateKey, "the database's Web Push keys");
+  return { publicKey, privateKey };
+}
+
+export async function loadVapidKeys(settings: Settings, db?: Database): Promise<VapidKeys> {
   const subject = settings.vapidSubject;
   checkSubject(subject);
   const { vapidPublicKey: pub, vapidPrivateKey: priv } = settings;
@@ -47,6 +63,7 @@ export function loadVapidKeys(settings: Settings): VapidKeys {
     check(pub, priv, 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY');
     return { publicKey: pub, privateKey: priv, subject };
   }
+  if (db?.shared) return { ...(await sharedPair(db)), subject };
   const file = keysFile(settings);
   if (file && fs.existsSync(file)) {
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;

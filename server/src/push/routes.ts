@@ -3,9 +3,7 @@
  * subscription), the followed stations and the account's quiet hours.
  */
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, tokenHash } from '../auth';
 import type { Context } from '../context';
-import { statement } from '../db';
 import { Checker, langOf, pathId, sendErrors } from '../http';
 import { bodyOf, listedText, noBodyIsEmpty, refusedAs } from '../schemas';
 import { MSG, type Lang } from '../texts';
@@ -22,47 +20,37 @@ import { PUSH_MSG } from './texts';
 /** Stations one account may follow. */
 export const MAX_FOLLOWED = 200;
 
-export function pushRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  store: SubscriptionStore,
-  keys: VapidKeys,
-): void {
-  const db = ctx.db;
-  const signedIn = { preHandler: ctx.sessions.required };
-  // The token is looked up before the body is checked, so a stranger learns nothing of its shape.
-  const signedInWrite = (body: object) => ({
-    preValidation: [ctx.sessions.required, noBodyIsEmpty],
-    schema: { body },
-  });
-  const followed = db.prepare(
-    'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
-  );
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO followed_stations (user_id, station_id) VALUES (?, ?)',
-  );
-  const unfollow = db.prepare('DELETE FROM followed_stations WHERE user_id = ? AND station_id = ?');
-  const ownQuiet = db.prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?');
-  const setQuiet = db.prepare(
-    `INSERT INTO push_settings (user_id, quiet_hours) VALUES (?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET quiet_hours = excluded.quiet_hours`,
-  );
+/** The server's public key, asked for before any sign-in. */
+export function pushKeyRoute(app: FastifyInstance, keys: VapidKeys): void {
+  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
+}
 
-  const followedList = (user: number, lang: Lang) =>
-    (followed.all(user) as { station_id: number }[]).flatMap((r) => {
+/** The signed-in scope's push routes. */
+export function pushRoutes(app: FastifyInstance, ctx: Context, store: SubscriptionStore): void {
+  const db = ctx.db;
+  const signedInWrite = (body: object) => ({ preValidation: noBodyIsEmpty, schema: { body } });
+  const followed = (user: number) =>
+    db.all<{ station_id: number }>(
+      'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
+      [user],
+    );
+
+  const followedList = async (user: number, lang: Lang) =>
+    (await followed(user)).flatMap((r) => {
       const s = ctx.catalogue.stationById.get(r.station_id);
       return s ? [{ id: s.id, name: ctx.catalogue.stationName(s, lang) }] : [];
     });
 
-  const settingsOf = (user: number) => {
-    const row = ownQuiet.get(user) as { quiet_hours: string | null } | undefined;
+  const settingsOf = async (user: number) => {
+    const row = await db.get<{ quiet_hours: string | null }>(
+      'SELECT quiet_hours FROM push_settings WHERE user_id = ?',
+      [user],
+    );
     return {
       quiet_hours: row?.quiet_hours ?? null,
       default_quiet_hours: normalQuietHours(ctx.settings.pushQuietHours) ?? 'off',
     };
   };
-
-  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
 
   const pushTokenBody = bodyOf(
     {
@@ -75,12 +63,12 @@ export function pushRoutes(
   app.post<{ Body: { platform: string; token?: string | null } }>(
     '/v1/users/me/push-token',
     signedInWrite(pushTokenBody),
-    (req, reply) => {
+    async (req, reply) => {
       const lang = langOf(req);
       const user = req.userId;
       const c = new Checker(req.body, lang);
       const { platform, token } = req.body;
-      const signIn = tokenHash(bearerToken(req.headers.authorization) as string);
+      const signIn = req.tokenHash;
       if (typeof token === 'string' && looksLikeSubscription(token)) {
         // A browser's subscription: kept for this sign-in, in the request's language.
         const sub = parseSubscription(token);
@@ -88,22 +76,22 @@ export function pushRoutes(
         else if (!allowedEndpoint(sub.endpoint, ctx.settings.pushServiceOrigins))
           c.add('token', PUSH_MSG.serviceRefused);
         if (!c.ok || !sub) return sendErrors(reply, 400, c.errors);
-        store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
+        await store.keep(user, signIn, sub, lang, ctx.clock.now().getTime());
         return reply.send({});
       }
       // A phone's identifier, or none: the sign-in's browser subscription ends with it.
-      store.endSignIn(signIn);
-      statement(db, 'UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?').run(
+      await store.endSignIn(signIn);
+      await db.run('UPDATE users SET push_platform = ?, push_token = ? WHERE id = ?', [
         platform,
         typeof token === 'string' && token !== '' ? token : null,
         user,
-      );
+      ]);
       return reply.send({});
     },
   );
 
-  app.get('/v1/users/me/followed-stations', signedIn, (req, reply) => {
-    return reply.send(followedList(req.userId, langOf(req)));
+  app.get('/v1/users/me/followed-stations', async (req, reply) => {
+    return reply.send(await followedList(req.userId, langOf(req)));
   });
 
   // Both keys stay in code: the station's message comes from the catalogue, and a refused
@@ -111,7 +99,7 @@ export function pushRoutes(
   app.post<{ Body: Record<string, unknown> }>(
     '/v1/users/me/followed-stations',
     signedInWrite(bodyOf({})),
-    (req, reply) => {
+    async (req, reply) => {
       const lang = langOf(req);
       const user = req.userId;
       const c = new Checker(req.body, lang);
@@ -124,19 +112,27 @@ export function pushRoutes(
       if (typeof on !== 'boolean') c.add('follow', PUSH_MSG.followInvalid);
       if (!c.ok || id === undefined) return sendErrors(reply, 400, c.errors);
       if (on) {
-        const count = (followed.all(user) as unknown[]).length;
+        const count = (await followed(user)).length;
         if (count >= MAX_FOLLOWED) {
           c.add('station', PUSH_MSG.followLimit, { max: MAX_FOLLOWED });
           return sendErrors(reply, 400, c.errors);
         }
-        follow.run(user, id);
-      } else unfollow.run(user, id);
-      return reply.send(followedList(user, lang));
+        await db.run(
+          'INSERT INTO followed_stations (user_id, station_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [user, id],
+        );
+      } else {
+        await db.run('DELETE FROM followed_stations WHERE user_id = ? AND station_id = ?', [
+          user,
+          id,
+        ]);
+      }
+      return reply.send(await followedList(user, lang));
     },
   );
 
-  app.get('/v1/users/me/push-settings', signedIn, (req, reply) => {
-    return reply.send(settingsOf(req.userId));
+  app.get('/v1/users/me/push-settings', async (req, reply) => {
+    return reply.send(await settingsOf(req.userId));
   });
 
   const quietBody = bodyOf({
@@ -146,7 +142,7 @@ export function pushRoutes(
   app.post<{ Body: { quiet_hours: string | null } }>(
     '/v1/users/me/push-settings',
     signedInWrite(quietBody),
-    (req, reply) => {
+    async (req, reply) => {
       const v = req.body.quiet_hours;
       // null: the server's own quiet hours again.
       const quiet = v === null ? null : normalQuietHours(v);
@@ -155,8 +151,12 @@ export function pushRoutes(
         c.add('quiet_hours', PUSH_MSG.quietHoursInvalid);
         return sendErrors(reply, 400, c.errors);
       }
-      setQuiet.run(req.userId, quiet);
-      return reply.send(settingsOf(req.userId));
+      await db.run(
+        `INSERT INTO push_settings (user_id, quiet_hours) VALUES (?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET quiet_hours = excluded.quiet_hours`,
+        [req.userId, quiet],
+      );
+      return reply.send(await settingsOf(req.userId));
     },
   );
 }

@@ -9,10 +9,8 @@ import type https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { Context } from '../context';
-import { ModelContext } from '../models';
-import { notifications, type NotificationRecord } from '../notifications';
-import { fieldParams } from '../routes/fields';
-import { stationNotifications } from '../routes/stations';
+import { fieldForecast, fieldNotifications, replyKeys, stationNotifications } from '../forecasts';
+import type { NotificationRecord } from '../notifications';
 import { fieldName } from '../seed';
 import { fmt, parseLang, type Lang } from '../texts';
 import type { VapidKeys } from './keys';
@@ -125,8 +123,6 @@ export class PushSender {
   private loop: NodeJS.Timeout | undefined;
   private stats: RoundStats | undefined;
   private day = 0;
-  private readonly ownQuiet;
-  private readonly insertSent;
 
   constructor(
     private readonly ctx: Context,
@@ -134,6 +130,8 @@ export class PushSender {
     private readonly keys: VapidKeys,
     private readonly log: FastifyBaseLogger,
     private readonly options: SenderOptions = {},
+    /** Whether this process runs the rounds: of several on one database, the lease holder. */
+    private readonly leads: () => boolean = () => true,
   ) {
     this.retryDelays = options.retryDelaysMs ?? [60_000, 5 * 60_000, 30 * 60_000];
     this.concurrency = options.concurrency ?? 64;
@@ -141,10 +139,6 @@ export class PushSender {
     const q = parseQuietHours(ctx.settings.pushQuietHours);
     if (q === undefined) throw new Error('PUSH_QUIET_HOURS must be "start-end" hours or "off"');
     this.defaultQuiet = q;
-    this.ownQuiet = ctx.db.prepare('SELECT quiet_hours FROM push_settings WHERE user_id = ?');
-    this.insertSent = ctx.db.prepare(
-      'INSERT OR IGNORE INTO push_sent (user_id, key, day) VALUES (?, ?, ?)',
-    );
   }
 
   /**
@@ -187,8 +181,11 @@ export class PushSender {
     return this.running;
   }
 
-  private quietOf(user: number): QuietHours | null {
-    const own = this.ownQuiet.get(user) as { quiet_hours: string | null } | undefined;
+  private async quietOf(user: number): Promise<QuietHours | null> {
+    const own = await this.ctx.db.get<{ quiet_hours: string | null }>(
+      'SELECT quiet_hours FROM push_settings WHERE user_id = ?',
+      [user],
+    );
     if (own?.quiet_hours == null) return this.defaultQuiet;
     const q = parseQuietHours(own.quiet_hours);
     return q === undefined ? this.defaultQuiet : q;
@@ -213,28 +210,36 @@ export class PushSender {
       ms: 0,
     };
     this.stats = stats;
-    this.store.endExpired(nowMs, idleMs);
-    db.prepare('DELETE FROM push_sent WHERE day < ?').run(today - KEEP_SENT_DAYS);
+    // Of several processes on one database, only the lease holder sends.
+    if (!this.leads()) return stats;
+    await this.store.endExpired(nowMs, idleMs);
+    await db.run('DELETE FROM push_sent WHERE day < ?', [today - KEEP_SENT_DAYS]);
 
     const users = (
-      db
-        .prepare(
-          `SELECT DISTINCT s.user_id AS id FROM push_subscriptions s
-           JOIN tokens t ON t.hash = s.token_hash WHERE t.expires_at > ? ORDER BY s.user_id`,
-        )
-        .all(nowMs) as { id: number }[]
+      await db.all<{ id: number }>(
+        `SELECT DISTINCT s.user_id AS id FROM push_subscriptions s
+         JOIN tokens t ON t.hash = s.token_hash WHERE t.expires_at > ? ORDER BY s.user_id`,
+        [nowMs],
+      )
     ).map((u) => u.id);
-    const subsOf = db.prepare(
-      `SELECT s.endpoint, s.p256dh, s.auth, s.lang FROM push_subscriptions s
-       JOIN tokens t ON t.hash = s.token_hash WHERE s.user_id = ? AND t.expires_at > ?`,
-    );
-    const sentOf = db.prepare('SELECT key FROM push_sent WHERE user_id = ?');
-    const fieldsOf = db.prepare(
-      'SELECT id, name, station_id, crop_type_id, local_params FROM fields WHERE user_id = ? ORDER BY id',
-    );
-    const followedOf = db.prepare(
-      'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
-    );
+    const subsOf = (user: number) =>
+      db.all<SubscriptionRow>(
+        `SELECT s.endpoint, s.p256dh, s.auth, s.lang FROM push_subscriptions s
+         JOIN tokens t ON t.hash = s.token_hash WHERE s.user_id = ? AND t.expires_at > ?`,
+        [user, nowMs],
+      );
+    const sentOf = (user: number) =>
+      db.all<{ key: string }>('SELECT key FROM push_sent WHERE user_id = ?', [user]);
+    const fieldsOf = (user: number) =>
+      db.all<FieldRow>(
+        'SELECT id, name, station_id, crop_type_id, local_params FROM fields WHERE user_id = ? ORDER BY id',
+        [user],
+      );
+    const followedOf = (user: number) =>
+      db.all<{ station_id: number }>(
+        'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
+        [user],
+      );
 
     // Alike fields (station, crop, parameters) share their notifications within the round.
     const memo = new Map<string, NotificationRecord[]>();
@@ -243,27 +248,17 @@ export class PushSender {
       if (!v) memo.set(key, (v = make()));
       return v;
     };
+    const days = { first: today, last: today };
     const fieldTarget = (f: FieldRow): Target | undefined => {
-      const s = ctx.catalogue.stationById.get(f.station_id);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      if (!s || !seed) return undefined;
-      const params = fieldParams(ctx, f);
-      const base = `f|${s.id}|${seed.code}|${JSON.stringify(params)}`;
+      const forecast = fieldForecast(ctx, f);
+      if (!forecast) return undefined;
       return {
         tag: `field-${f.id}`,
         url: `/field/${f.id}/alerts`,
         name: (lang) => fieldName(f.name, lang),
         items: (lang) =>
-          memoised(`${base}|${lang}`, () =>
-            notifications({
-              ctx: new ModelContext(s.climate, params),
-              station: s.id,
-              crops: [seed.code],
-              crop: seed.name,
-              first: today,
-              last: today,
-              lang,
-            }),
+          memoised(replyKeys.fieldNotifications(forecast, days, undefined, lang), () =>
+            fieldNotifications(forecast, days, lang),
           ),
       };
     };
@@ -275,7 +270,9 @@ export class PushSender {
         url: `/station/${s.id}/alerts`,
         name: (lang) => ctx.catalogue.stationName(s, lang),
         items: (lang) =>
-          memoised(`s|${s.id}|${lang}`, () => stationNotifications(ctx, s, today, today, lang)),
+          memoised(replyKeys.stationNotifications(s, days, undefined, lang), () =>
+            stationNotifications(ctx, s, today, today, lang),
+          ),
       };
     };
 
@@ -289,20 +286,18 @@ export class PushSender {
         slice = performance.now();
       }
       stats.accounts += 1;
-      if (isQuiet(this.quietOf(user), hour)) {
+      if (isQuiet(await this.quietOf(user), hour)) {
         stats.held += 1;
         continue;
       }
-      const subs = (subsOf.all(user, nowMs) as SubscriptionRow[]).filter((s) =>
+      const subs = (await subsOf(user)).filter((s) =>
         allowedEndpoint(s.endpoint, ctx.settings.pushServiceOrigins),
       );
       if (subs.length === 0) continue;
-      const sent = new Set((sentOf.all(user) as { key: string }[]).map((r) => r.key));
+      const sent = new Set((await sentOf(user)).map((r) => r.key));
       const targets = [
-        ...(fieldsOf.all(user) as FieldRow[]).map(fieldTarget),
-        ...(followedOf.all(user) as { station_id: number }[]).map((r) =>
-          stationTarget(r.station_id),
-        ),
+        ...(await fieldsOf(user)).map(fieldTarget),
+        ...(await followedOf(user)).map((r) => stationTarget(r.station_id)),
       ];
       for (const target of targets) {
         if (!target) continue;
@@ -448,8 +443,13 @@ export class PushSender {
     }
     job.firstDone?.();
     job.firstDone = undefined;
-    if (outcome === 'delivered') this.record(job.group);
-    if (outcome === 'gone') this.store.endEndpoint(sub.endpoint);
+    // Recorded before the keys leave the in-flight set, so no round in between sends them again.
+    if (outcome === 'delivered') await this.record(job.group);
+    if (outcome === 'gone') {
+      await this.store.endEndpoint(sub.endpoint).catch((err: unknown) => {
+        this.log.error({ err }, 'push subscription not ended');
+      });
+    }
     if (outcome === 'retry') {
       const wait = Math.max(this.retryDelays[job.tries], retryAfterMs);
       job.tries += 1;
@@ -465,12 +465,21 @@ export class PushSender {
   }
 
   /** The first delivery of a group writes its keys: they are not pushed to the account again. */
-  private record(group: Group): void {
+  private async record(group: Group): Promise<void> {
     if (group.recorded || this.stopped) return;
     group.recorded = true;
-    this.ctx.db.transaction(() => {
-      for (const key of group.keys) this.insertSent.run(group.user, key, this.day);
-    })();
+    try {
+      await this.ctx.db.transaction(async (tx) => {
+        for (const key of group.keys) {
+          await tx.run(
+            'INSERT INTO push_sent (user_id, key, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [group.user, key, this.day],
+          );
+        }
+      });
+    } catch (err) {
+      this.log.error({ err }, 'pushes sent but not recorded');
+    }
   }
 
   private settle(group: Group): void {

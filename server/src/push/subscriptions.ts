@@ -2,40 +2,8 @@
  * Web Push subscriptions: which texts are one, which push services they may name, and where they
  * are kept (one sign-in each, ended with it).
  */
-import type { DB } from '../db';
+import type { Database } from '../storage/database';
 import type { Lang } from '../texts';
-
-export const PUSH_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- The sign-in it belongs to: sign-out deletes the token, and with it the subscription.
-  token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
-  endpoint TEXT NOT NULL UNIQUE,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  lang TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions(user_id);
-CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions(token_hash);
-CREATE TABLE IF NOT EXISTS followed_stations (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  station_id INTEGER NOT NULL REFERENCES stations(id),
-  PRIMARY KEY (user_id, station_id)
-);
-CREATE TABLE IF NOT EXISTS push_settings (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  quiet_hours TEXT
-);
--- What each account has been sent, so that nothing goes out twice, across restarts too.
-CREATE TABLE IF NOT EXISTS push_sent (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  key TEXT NOT NULL,
-  day INTEGER NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-`;
 
 export interface Subscription {
   endpoint: string;
@@ -106,53 +74,49 @@ export function allowedEndpoint(endpoint: string, origins: readonly string[]): b
 }
 
 export class SubscriptionStore {
-  private readonly upsert;
-  private readonly trim;
-  private readonly endOfSignIn;
-  private readonly byEndpoint;
-
-  constructor(private readonly db: DB) {
-    db.exec(PUSH_SCHEMA);
-    this.upsert = db.prepare(
-      `INSERT INTO push_subscriptions (user_id, token_hash, endpoint, p256dh, auth, lang, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id,
-         token_hash = excluded.token_hash, p256dh = excluded.p256dh, auth = excluded.auth,
-         lang = excluded.lang, created_at = excluded.created_at`,
-    );
-    this.trim = db.prepare(
-      `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-    );
-    this.endOfSignIn = db.prepare('DELETE FROM push_subscriptions WHERE token_hash = ?');
-    this.byEndpoint = db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?');
-  }
+  constructor(private readonly db: Database) {}
 
   /** Keeps the subscription for this sign-in (a browser's endpoint moves to its latest sign-in). */
-  keep(user: number, tokenHash: string, s: Subscription, lang: Lang, now: number): void {
-    this.db.transaction(() => {
-      this.upsert.run(user, tokenHash, s.endpoint, s.p256dh, s.auth, lang, now);
-      this.trim.run(user, user, MAX_PER_ACCOUNT);
-    })();
+  async keep(
+    user: number,
+    tokenHash: string,
+    s: Subscription,
+    lang: Lang,
+    now: number,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO push_subscriptions (user_id, token_hash, endpoint, p256dh, auth, lang, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id,
+           token_hash = excluded.token_hash, p256dh = excluded.p256dh, auth = excluded.auth,
+           lang = excluded.lang, created_at = excluded.created_at`,
+        [user, tokenHash, s.endpoint, s.p256dh, s.auth, lang, now],
+      );
+      await tx.run(
+        `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        [user, user, MAX_PER_ACCOUNT],
+      );
+    });
   }
 
   /** Ends every subscription of one sign-in. */
-  endSignIn(tokenHash: string): void {
-    this.endOfSignIn.run(tokenHash);
+  async endSignIn(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE token_hash = ?', [tokenHash]);
   }
 
   /** The push service said the subscription is gone (404 or 410). */
-  endEndpoint(endpoint: string): void {
-    this.byEndpoint.run(endpoint);
+  async endEndpoint(endpoint: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
   }
 
   /** Subscriptions whose sign-in has ended (expired or idle) end with it. */
-  endExpired(now: number, idleMs: number): void {
-    this.db
-      .prepare(
-        `DELETE FROM push_subscriptions WHERE token_hash IN
-           (SELECT hash FROM tokens WHERE expires_at <= ? OR last_used_at <= ?)`,
-      )
-      .run(now, now - idleMs);
+  async endExpired(now: number, idleMs: number): Promise<void> {
+    await this.db.run(
+      `DELETE FROM push_subscriptions WHERE token_hash IN
+         (SELECT hash FROM tokens WHERE expires_at <= ? OR last_used_at <= ?)`,
+      [now, now - idleMs],
+    );
   }
 }

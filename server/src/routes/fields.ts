@@ -1,7 +1,6 @@
 /** The signed-in user's fields: list, one field, create, change, crop parameters, models, alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { statement } from '../db';
 import {
   bodyObject,
   Checker,
@@ -15,14 +14,21 @@ import {
   windowError,
 } from '../http';
 import { computedReads } from '../limits';
-import { ModelContext, modelById, modelsForCrop } from '../models';
-import { notifications } from '../notifications';
+import { modelById, modelsForCrop } from '../models';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
 import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
+import {
+  fieldForecast,
+  fieldNotifications,
+  notifFilter,
+  parseParams,
+  replyKeys,
+} from '../forecasts';
 import { fieldName } from '../seed';
+import type { Param } from '../storage/database';
+import type { HeldKey } from '../write-keys';
 import { MSG, type Lang } from '../texts';
 import { dayParts } from '../weather';
-import { notifFilter } from './stations';
 
 interface FieldRow {
   id: number;
@@ -51,45 +57,28 @@ const COLUMNS: Record<string, string> = {
   lon: 'lon',
 };
 
-function parseParams(text: string): ParamValues {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ParamValues) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The crop parameters a field's models run with: its own values, else the crop type's initial ones. */
-export function fieldParams(
-  ctx: Context,
-  f: Pick<FieldRow, 'crop_type_id' | 'local_params'>,
-): ParamValues {
-  const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-  const stored = parseParams(f.local_params);
-  const year = dayParts(ctx.clock.today()).y;
-  const out: ParamValues = {};
-  for (const def of seed?.params ?? []) {
-    out[def.name] = Object.hasOwn(stored, def.name) ? stored[def.name] : initialOf(def, year);
-  }
-  return out;
-}
-
 export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
-  const byId = ctx.db.prepare('SELECT * FROM fields WHERE id = ? AND user_id = ?');
-  const byUser = ctx.db.prepare('SELECT * FROM fields WHERE user_id = ? ORDER BY id');
-
-  // Every field route is the signed-in user's.
-  const signedIn = { preHandler: ctx.sessions.required };
+  /** Runs the statement and stores its answer with the request's key, in one transaction. */
+  const answered = (held: HeldKey, sql: string, params: Param[], answer: object) =>
+    ctx.db.transaction(async (tx) => {
+      await tx.run(sql, params);
+      await held.done(tx, 200, answer);
+    });
 
   /** The field of the signed-in user, or undefined after answering 404. */
-  function ownField(
+  async function ownField(
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
     lang: Lang,
-  ): FieldRow | undefined {
+  ): Promise<FieldRow | undefined> {
     const id = pathId(req.params.id);
-    const row = id === undefined ? undefined : (byId.get(id, req.userId) as FieldRow | undefined);
+    const row =
+      id === undefined
+        ? undefined
+        : await ctx.db.get<FieldRow>('SELECT * FROM fields WHERE id = ? AND user_id = ?', [
+            id,
+            req.userId,
+          ]);
     if (!row) {
       notFound(reply, lang);
       return undefined;
@@ -118,16 +107,17 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     };
   }
 
-  const paramsOf = (f: FieldRow) => fieldParams(ctx, f);
-
-  app.get('/v1/fields', signedIn, (req, reply) => {
+  app.get('/v1/fields', async (req, reply) => {
     const lang = langOf(req);
-    return reply.send((byUser.all(req.userId) as FieldRow[]).map((f) => summary(f, lang)));
+    const rows = await ctx.db.all<FieldRow>('SELECT * FROM fields WHERE user_id = ? ORDER BY id', [
+      req.userId,
+    ]);
+    return reply.send(rows.map((f) => summary(f, lang)));
   });
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id', async (req, reply) => {
     const lang = langOf(req);
-    const f = ownField(req, reply, lang);
+    const f = await ownField(req, reply, lang);
     if (!f) return reply;
     const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send({
@@ -184,119 +174,128 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const user = req.userId;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const v = checkField(c, true);
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const seed = ctx.catalogue.cropSeed(v['crop_type'] as number);
-    const year = dayParts(ctx.clock.today()).y;
-    const params: ParamValues = {};
-    for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
-    const result = statement(
-      ctx.db,
-      `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
-           previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user,
-      v['name'],
-      v['station'],
-      v['total_area'],
-      v['crop_type'],
-      v['previous_crop_type'] ?? null,
-      v['planting_date'] ?? null,
-      v['harvest_date'] ?? null,
-      v['lat'],
-      v['lon'],
-      JSON.stringify(params),
-      ctx.clock.now().toISOString(),
-    );
-    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
-  });
+  app.post('/v1/fields', (req, reply) =>
+    ctx.writeKeys.run(req, reply, async (held) => {
+      const lang = langOf(req);
+      const body = bodyObject(req);
+      if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      const c = new Checker(body, lang);
+      const v = checkField(c, true);
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const seed = ctx.catalogue.cropSeed(v['crop_type'] as number);
+      const year = dayParts(ctx.clock.today()).y;
+      const params: ParamValues = {};
+      for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
+      const created = await ctx.db.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
+             previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            req.userId,
+            v['name'],
+            v['station'],
+            v['total_area'],
+            v['crop_type'],
+            v['previous_crop_type'] ?? null,
+            v['planting_date'] ?? null,
+            v['harvest_date'] ?? null,
+            v['lat'],
+            v['lon'],
+            JSON.stringify(params),
+            ctx.clock.now().toISOString(),
+          ] as Param[],
+        );
+        const answer = { id: row!.id };
+        await held.done(tx, 201, answer);
+        return answer;
+      });
+      return reply.code(201).send(created);
+    }),
+  );
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const c = new Checker(body, lang);
-    const v = checkField(c, false);
-    if (!c.ok) return sendErrors(reply, 400, c.errors);
-    const keys = Object.keys(v);
-    if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, lang);
-    const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
-    statement(ctx.db, `UPDATE fields SET ${sets} WHERE id = ?`).run(...keys.map((k) => v[k]), f.id);
-    return reply.send({ id: f.id });
-  });
+  /** A change of the user's own field, holding the request's key. */
+  const fieldWrite = (
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    write: (f: FieldRow, c: Checker, held: HeldKey) => Promise<FastifyReply>,
+  ) =>
+    ctx.writeKeys.run(req, reply, async (held) => {
+      const lang = langOf(req);
+      const f = await ownField(req, reply, lang);
+      if (!f) return reply;
+      const body = bodyObject(req);
+      if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
+      return write(f, new Checker(body, lang), held);
+    });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', signedIn, (req, reply) => {
-    const lang = langOf(req);
-    const f = ownField(req, reply, lang);
-    if (!f) return reply;
-    const body = bodyObject(req);
-    if (!body) return sendGeneral(reply, 400, MSG.bodyNotObject, lang);
-    const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
-    const stored = parseParams(f.local_params);
-    const errors: Record<string, string[]> = {};
-    for (const def of defs) {
-      if (!Object.hasOwn(body, def.name)) continue;
-      const r = checkParam(def, body[def.name], lang);
-      if (r.ok) stored[def.name] = r.value;
-      else errors[def.name] = [r.message];
-    }
-    if (Object.keys(errors).length > 0) return sendErrors(reply, 400, errors);
-    statement(ctx.db, 'UPDATE fields SET local_params = ? WHERE id = ?').run(
-      JSON.stringify(stored),
-      f.id,
-    );
-    return reply.send({ id: f.id });
-  });
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) =>
+    fieldWrite(req, reply, async (f, c, held) => {
+      const v = checkField(c, false);
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const keys = Object.keys(v);
+      if (keys.length === 0) return sendGeneral(reply, 400, MSG.nothingToUpdate, c.lang);
+      const sets = keys.map((k) => `${COLUMNS[k]} = ?`).join(', ');
+      const answer = { id: f.id };
+      await answered(
+        held,
+        `UPDATE fields SET ${sets} WHERE id = ?`,
+        [...keys.map((k) => v[k] as Param), f.id],
+        answer,
+      );
+      return reply.send(answer);
+    }),
+  );
+
+  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) =>
+    fieldWrite(req, reply, async (f, c, held) => {
+      const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
+      const stored = parseParams(f.local_params);
+      for (const def of defs) {
+        if (!c.has(def.name)) continue;
+        const r = checkParam(def, c.body[def.name], c.lang);
+        if (r.ok) stored[def.name] = r.value;
+        else (c.errors[def.name] ??= []).push(r.message);
+      }
+      if (!c.ok) return sendErrors(reply, 400, c.errors);
+      const answer = { id: f.id };
+      await answered(
+        held,
+        'UPDATE fields SET local_params = ? WHERE id = ?',
+        [JSON.stringify(stored), f.id],
+        answer,
+      );
+      return reply.send(answer);
+    }),
+  );
 
   const computed = computedReads(app, ctx);
 
   app.get<{ Params: { id: string } }>(
     '/v1/fields/:id/notifications',
-    { ...computed, ...signedIn },
+    computed,
     async (req, reply) => {
       const lang = langOf(req);
-      const f = ownField(req, reply, lang);
+      const f = await ownField(req, reply, lang);
       if (!f) return reply;
       const today = ctx.clock.today();
       const date = queryValue(req, 'date');
       const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
       if (!win) return windowError(reply, lang);
-      const s = ctx.catalogue.stationById.get(f.station_id);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      if (!s || !seed) return reply.send([]);
-      const params = paramsOf(f);
+      const forecast = fieldForecast(ctx, f);
+      if (!forecast) return reply.send([]);
       const kind = notifFilter(queryValue(req, 'notif_filter'));
-      const key = `field-notifications|${s.id}|${seed.code}|${JSON.stringify(params)}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const key = replyKeys.fieldNotifications(forecast, win, kind, lang);
       const made = await ctx.replies.computed(key, req, () =>
-        JSON.stringify(
-          notifications({
-            ctx: new ModelContext(s.climate, params),
-            station: s.id,
-            crops: [seed.code],
-            crop: seed.name,
-            first: win.first,
-            last: win.last,
-            kind,
-            lang,
-          }),
-        ),
+        JSON.stringify(fieldNotifications(forecast, win, lang, kind)),
       );
       return made.send(req, reply);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', signedIn, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/fields/:id/models', async (req, reply) => {
     const lang = langOf(req);
-    const f = ownField(req, reply, lang);
+    const f = await ownField(req, reply, lang);
     if (!f) return reply;
     const seed = ctx.catalogue.cropSeed(f.crop_type_id);
     return reply.send(seed ? modelsForCrop(seed.code).map((m) => modelEntry(m, lang)) : []);
@@ -304,25 +303,24 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string; model: string } }>(
     '/v1/fields/:id/models/:model',
-    { ...computed, ...signedIn },
+    computed,
     async (req, reply) => {
       const lang = langOf(req);
-      const f = ownField(req, reply, lang);
+      const f = await ownField(req, reply, lang);
       if (!f) return reply;
       const modelId = pathId(req.params.model);
       const model = modelId === undefined ? undefined : modelById(modelId);
       if (!model) return notFound(reply, lang);
       const win = dayWindow(queryValue(req, 'date'), ctx.clock.today());
       if (!win) return windowError(reply, lang);
-      const seed = ctx.catalogue.cropSeed(f.crop_type_id);
-      const s = ctx.catalogue.stationById.get(f.station_id);
+      const forecast = fieldForecast(ctx, f);
       // A model that does not fit the field's crop type has no output for it.
-      if (!seed || !s || !model.crops.includes(seed.code)) return reply.send(EMPTY_OUTPUT);
-      const params = paramsOf(f);
+      if (!forecast || !model.crops.includes(forecast.seed.code)) return reply.send(EMPTY_OUTPUT);
       // Keyed by what the output depends on, so fields alike share one entry.
-      const key = `field-model|${s.id}|${model.id}|${JSON.stringify(params)}|${win.first}|${win.last}|${lang}`;
+      const key = replyKeys.fieldModel(forecast, model.id, win, lang);
+      const { station, params } = forecast;
       const made = await ctx.replies.computed(key, req, () =>
-        JSON.stringify(modelOutput(model, s, params, win.first, win.last, lang)),
+        JSON.stringify(modelOutput(model, station, params, win.first, win.last, lang)),
       );
       return made.send(req, reply);
     },

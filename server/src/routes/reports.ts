@@ -4,7 +4,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { statement } from '../db';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
@@ -25,9 +24,8 @@ function reportDate(v: unknown): string | null {
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
-  // The token is checked before the (large) body is read: a signed-out client cannot make the
-  // server parse 14 MB.
-  // Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
+  // The signed-in scope checks the token before the (large) body is read: a signed-out client
+  // cannot make the server parse 14 MB. Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.reportBodies.enter(reply.raw)) return;
     reply.header('Retry-After', '5').header('Connection', 'close');
@@ -37,7 +35,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     '/v1/reports',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: [ctx.sessions.required, intake],
+      onRequest: intake,
       config: { rateLimit: reportLimit(ctx) },
     },
     async (req, reply) => {
@@ -95,14 +93,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (!c.ok || !photo || date === null) return sendErrors(reply, 400, c.errors);
       // After the checks: a repeat passed them the first time, and a body that fails them is
       // refused the same way with or without a key.
-      const keyed = checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
+      const keyed = await checkKey(keys, user, req.headers['idempotency-key'], body, reply, lang);
       if (!keyed.go) return reply;
       const dir = path.resolve(ctx.settings.uploadDir);
       const room = await ctx.uploads.reserve(user, photo.bytes.length, dir, lang);
       if (!room.ok) return sendErrors(reply, room.status, room.errors);
       let id: number;
       try {
-        if (keyed.key !== null && !keys.hold(user, keyed.key, keyed.print)) {
+        if (keyed.key !== null && !(await keys.hold(user, keyed.key, keyed.print))) {
           return sendGeneral(reply, 409, MSG.idempotencyKeyBusy, lang);
         }
         await fs.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -110,27 +108,29 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         // start (photos.ts).
         const file = `${crypto.randomUUID()}.${photo.extension}`;
         await fs.writeFile(path.join(dir, file), photo.bytes, { mode: 0o600, flag: 'wx' });
-        const result = statement(
-          ctx.db,
-          `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
-           comments, occurence_date, photo_file, photo_bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          user,
-          enemy,
-          station,
-          crop,
-          forecast ? 1 : 0,
-          isPublic ? 1 : 0,
-          comments,
-          date,
-          file,
-          photo.bytes.length,
-          ctx.clock.now().toISOString(),
-        );
-        id = Number(result.lastInsertRowid);
-        // Straight after the insert, in the same turn: no other request runs in between.
-        if (keyed.key !== null) keys.complete(user, keyed.key, id);
+        // The report and its key in one transaction: a crash leaves both or neither.
+        id = await ctx.db.transaction(async (tx) => {
+          const row = await tx.get<{ id: number }>(
+            `INSERT INTO reports (user_id, enemy_id, station_id, crop_type_id, forecast, public,
+               comments, occurence_date, photo_file, photo_bytes, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [
+              user,
+              enemy as number,
+              station as number,
+              crop as number,
+              forecast ? 1 : 0,
+              isPublic ? 1 : 0,
+              comments as string,
+              date,
+              file,
+              photo.bytes.length,
+              ctx.clock.now().toISOString(),
+            ],
+          );
+          if (keyed.key !== null) await keys.complete(tx, user, keyed.key, row!.id);
+          return row!.id;
+        });
       } finally {
         // From here the stored rows count the bytes.
         room.release();

@@ -1,7 +1,6 @@
 /** Stations, their measurements, notifications and model data; the catalogue lists. */
 import type { FastifyInstance } from 'fastify';
-import { CROPS } from '../catalog';
-import type { Context, Station } from '../context';
+import type { Context } from '../context';
 import {
   dayWindow,
   hourlyWindowError,
@@ -13,8 +12,8 @@ import {
   windowError,
 } from '../http';
 import { computedReads } from '../limits';
-import { MODELS, ModelContext, modelById } from '../models';
-import { notifications, stationCrops, type NotificationKind } from '../notifications';
+import { MODELS, modelById } from '../models';
+import { notifFilter, replyKeys, stationNotifications } from '../forecasts';
 import {
   forecastCycle,
   latestMeasurementAt,
@@ -23,30 +22,6 @@ import {
   modelEntry,
   modelOutput,
 } from '../output';
-import { tr, type Lang } from '../texts';
-
-export function notifFilter(value: string | undefined): NotificationKind | undefined {
-  return value === 'recommendation' || value === 'warning' ? value : undefined;
-}
-
-export function stationNotifications(
-  ctx: Context,
-  s: Station,
-  first: number,
-  last: number,
-  lang: Lang,
-  kind?: NotificationKind,
-) {
-  return notifications({
-    ctx: new ModelContext(s.climate),
-    station: s.id,
-    crops: stationCrops(s.id),
-    first,
-    last,
-    kind,
-    lang,
-  });
-}
 
 export function stationRoutes(app: FastifyInstance, ctx: Context): void {
   const station = (id: unknown) => {
@@ -157,7 +132,7 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
       const win = date === undefined ? { first: today, last: today } : dayWindow(date, today);
       if (!win) return windowError(reply, lang);
       const kind = notifFilter(queryValue(req, 'notif_filter'));
-      const key = `station-notifications|${s.id}|${win.first}|${win.last}|${kind ?? 'all'}|${lang}`;
+      const key = replyKeys.stationNotifications(s, win, kind, lang);
       const made = await ctx.replies.computed(key, req, () =>
         JSON.stringify(stationNotifications(ctx, s, win.first, win.last, lang, kind)),
       );
@@ -210,5 +185,3 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 }
-
-export { CROPS, tr };

@@ -1,14 +1,18 @@
-/** Accounts: sign up, sign in, sign out and the signed-in user's details (push: push/). */
+/**
+ * Accounts: sign up and sign in (`userRoutes`), and the signed-in scope's sign out and the user's
+ * own details (`accountRoutes`); push settings are in push/.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
-import { hashPassword, newToken, tokenHash, bearerToken, verifyPassword } from '../auth';
+import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
-import { statement } from '../db';
 import { signInLimit, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
 import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
 import { MSG, tr, type Lang } from '../texts';
+import type { Param, Queries } from '../storage/database';
+import type { HeldKey } from '../write-keys';
 import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from '../../../src/shared/password';
 
 interface UserRow {
@@ -24,35 +28,24 @@ interface UserRow {
 
 const PHONE = /^[0-9+()\-\s./]{3,30}$/;
 
-/** Another account took the e-mail between the check and the write. */
-function emailTakenMeanwhile(err: unknown): boolean {
-  return (
-    err instanceof Error &&
-    (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    /users\.email/.test(err.message)
-  );
+/** Another account took the e-mail between the check and the write (the only unique column written). */
+function emailTakenMeanwhile(ctx: Context, err: unknown): boolean {
+  return ctx.db.isUniqueViolation(err);
 }
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
-  const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
-  const signedIn = { preHandler: ctx.sessions.required };
-  const passwordHashOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?');
-  const deleteEndedTokens = ctx.db.prepare(
-    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
-  );
-  const insertToken = ctx.db.prepare(
-    'INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  );
+/** What sign-up, sign-in and profile changes check alike. */
+function accountChecks(ctx: Context) {
+  const byEmail = (email: string, q: Queries = ctx.db) =>
+    q.get<UserRow>(`SELECT * FROM users WHERE ${ctx.db.dialect.emailIs('email')}`, [email]);
 
-  function checkEmail(c: Checker, exceptUser?: number): string | undefined {
+  async function checkEmail(c: Checker, exceptUser?: number): Promise<string | undefined> {
     const email = c.text('email', { required: true, max: 254 });
     if (typeof email !== 'string') return undefined;
     if (!EMAIL.test(email)) {
       c.add('email', MSG.emailInvalid);
       return undefined;
     }
-    const other = byEmail.get(email) as UserRow | undefined;
+    const other = await byEmail(email);
     if (other && other.id !== exceptUser) {
       c.add('email', MSG.emailTaken);
       return undefined;
@@ -108,9 +101,29 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  // Sign-up and profile bodies are declared as objects only: their keys' own checks (an e-mail
-  // taken, a weak password) must be said beside any shape a schema would refuse.
-  const anyBody = { schema: { body: bodyOf({}) } };
+  const storedHash = async (q: Queries, user: number) =>
+    (await q.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user]))
+      ?.password_hash;
+
+  return {
+    byEmail,
+    checkEmail,
+    hash,
+    verify,
+    throttled,
+    checkPassword,
+    checkPurpose,
+    storedHash,
+  };
+}
+
+// Sign-up and profile bodies are declared as objects only: their keys' own checks (an e-mail
+// taken, a weak password) must be said beside any shape a schema would refuse.
+const anyBody = { schema: { body: bodyOf({}) } };
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { byEmail, checkEmail, hash, checkPassword, checkPurpose, storedHash, throttled } =
+    accountChecks(ctx);
 
   const signUp = {
     ...anyBody,
@@ -122,7 +135,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const lang = langOf(req);
     const body = req.body;
     const c = new Checker(body, lang);
-    const email = checkEmail(c);
+    const email = await checkEmail(c);
     const password = checkPassword(c, 'password', [
       body['email'],
       body['first_name'],
@@ -136,17 +149,26 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
     const passwordHash = await hash(req, password);
     const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
-    // Checked again after the (slow) hash: two sign-ups of one address may race.
-    if (byEmail.get(email)) return taken();
+    // Checked again after the (slow) hash: two sign-ups of one address may race, and the
+    // unique e-mail decides between them.
+    if (!email || (await byEmail(email))) return taken();
     try {
-      const result = statement(
-        ctx.db,
+      const row = await ctx.db.get<{ id: number }>(
         `INSERT INTO users (email, password_hash, first_name, last_name, organization, purpose,
-           mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-      ).run(email, passwordHash, first, last, organization, purpose, ctx.clock.now().toISOString());
-      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+           mobile_phone, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?) RETURNING id`,
+        [
+          email,
+          passwordHash,
+          first as string,
+          last as string,
+          organization as string,
+          purpose as string,
+          ctx.clock.now().toISOString(),
+        ],
+      );
+      return reply.code(201).send({ id: row!.id });
     } catch (err) {
-      if (emailTakenMeanwhile(err)) return taken();
+      if (emailTakenMeanwhile(ctx, err)) return taken();
       throw err;
     }
   });
@@ -163,48 +185,63 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const lang = langOf(req);
       const { email, password } = req.body;
-      const attempt = ctx.signIns.start(email, addressKey(req.ip));
+      const attempt = await ctx.signIns.start(email, addressKey(req.ip));
       if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
-      const user = byEmail.get(email) as UserRow | undefined;
+      const user = await byEmail(email);
       const ok = await ctx.hashes.run(
         'check',
         () => (user ? verifyPassword(password, user.password_hash) : ctx.dummy.verify(password)),
         addressKey(req.ip),
       );
-      attempt.end(ok && user !== undefined);
+      await attempt.end(ok && user !== undefined);
       // The same reply whether the e-mail is unknown or the password wrong.
       if (!ok || !user) return sendGeneral(reply, 400, MSG.badCredentials, lang);
       const { token, hash: stored } = newToken();
       // The password may have changed while it was checked: the token is issued only against the
       // hash that was checked, in the same transaction as the look.
-      const issued = issueToken(user.id, user.password_hash, stored, ctx.clock.now().getTime());
+      const issued = await issueToken(
+        user.id,
+        user.password_hash,
+        stored,
+        ctx.clock.now().getTime(),
+      );
       if (!issued) return sendGeneral(reply, 400, MSG.badCredentials, lang);
       return reply.send({ token });
     },
   );
 
-  const storedHash = (user: number) =>
-    (passwordHashOf.get(user) as { password_hash: string } | undefined)?.password_hash;
-  const issueTokenTx = ctx.db.transaction(
-    (user: number, checked: string, stored: string, now: number): boolean => {
-      if (storedHash(user) !== checked) return false;
-      deleteEndedTokens.run(now, now - ctx.settings.tokenIdleHours * 3600_000);
-      insertToken.run(stored, user, now, now + ctx.settings.tokenTtlHours * 3600_000, now);
-      return true;
-    },
-  );
   const issueToken = (user: number, checked: string, stored: string, now: number) =>
-    issueTokenTx.immediate(user, checked, stored, now);
+    ctx.db.transaction(async (tx) => {
+      // Under the account's lock: a password change on another process waits for it, or it for that.
+      await tx.lock(`account ${user}`);
+      if ((await storedHash(tx, user)) !== checked) return false;
+      await tx.run('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?', [
+        now,
+        now - ctx.settings.tokenIdleHours * 3600_000,
+      ]);
+      await tx.run(
+        'INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+        [stored, user, now, now + ctx.settings.tokenTtlHours * 3600_000, now],
+      );
+      return true;
+    });
+}
 
-  // Sign-out: the token stops working at once.
-  app.post('/v1/logout', signedIn, (req, reply) => {
-    const token = bearerToken(req.headers.authorization) as string;
-    statement(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+/** The signed-in user's own: registered in the signed-in scope. */
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { checkEmail, hash, verify, checkPassword, checkPurpose, storedHash, throttled } =
+    accountChecks(ctx);
+  const byId = async (id: number) =>
+    (await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!;
+
+  // Sign-out: the token stops working at once, on every process (each reads the token's row).
+  app.post('/v1/logout', async (req, reply) => {
+    await ctx.db.run('DELETE FROM tokens WHERE hash = ?', [req.tokenHash]);
     return reply.send({});
   });
 
-  app.get('/v1/users/me', signedIn, (req, reply) => {
-    const u = byId.get(req.userId) as UserRow;
+  app.get('/v1/users/me', async (req, reply) => {
+    const u = await byId(req.userId);
     return reply.send({
       id: u.id,
       email: u.email,
@@ -216,17 +253,25 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  // The token is looked up before the body is checked, as on every signed-in write.
-  const profile = { ...anyBody, preValidation: [ctx.sessions.required, noBodyIsEmpty] };
+  const profile = { ...anyBody, preValidation: noBodyIsEmpty };
 
-  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, async (req, reply) => {
+  // A repeat gets the first answer: it no longer carries the current password when that changed.
+  app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, (req, reply) =>
+    ctx.writeKeys.run(req, reply, (held) => changeProfile(req, reply, held)),
+  );
+
+  async function changeProfile(
+    req: FastifyRequest<{ Body: Record<string, unknown> }>,
+    reply: FastifyReply,
+    held: HeldKey,
+  ) {
     const lang = langOf(req);
     const id = req.userId;
     const body = req.body;
-    const u = byId.get(id) as UserRow;
+    const u = await byId(id);
     const c = new Checker(body, lang);
     const set: Record<string, unknown> = {};
-    if (c.has('email')) set['email'] = checkEmail(c, id);
+    if (c.has('email')) set['email'] = await checkEmail(c, id);
     if (c.has('first_name') || c.has('last_name')) {
       if (c.has('first_name'))
         set['first_name'] = c.text('first_name', { required: true, max: 100 });
@@ -262,10 +307,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (typeof current !== 'string' || current === '') c.add('current_password', MSG.required);
       else if (current.length > MAX_PASSWORD) c.add('current_password', MSG.currentPasswordWrong);
       else if (c.ok) {
-        const attempt = ctx.signIns.start(u.email, addressKey(req.ip));
+        const attempt = await ctx.signIns.start(u.email, addressKey(req.ip));
         if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
         const ok = await verify(req, current, u.password_hash);
-        attempt.end(ok);
+        await attempt.end(ok);
         if (!ok) c.add('current_password', MSG.currentPasswordWrong);
       }
     }
@@ -276,34 +321,33 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword !== undefined) set['password_hash'] = await hash(req, newPassword);
     const cols = Object.keys(set);
     const checked = passwordChange || emailChange;
-    const write = ctx.db.transaction((): boolean => {
-      // The password checked above must still be the account's: two changes may race.
-      if (checked && storedHash(id) !== u.password_hash) return false;
-      if (cols.length > 0) {
-        statement(
-          ctx.db,
-          `UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
-        ).run(...cols.map((k) => set[k]), id);
-      }
-      if (newPassword !== undefined) {
-        // A new password ends every other session of the account.
-        const current = bearerToken(req.headers.authorization);
-        statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(
-          id,
-          current ? tokenHash(current) : '',
-        );
-      }
-      return true;
-    });
+    const write = () =>
+      ctx.db.transaction(async (tx) => {
+        await tx.lock(`account ${id}`);
+        // The password checked above must still be the account's: two changes may race.
+        if (checked && (await storedHash(tx, id)) !== u.password_hash) return false;
+        if (cols.length > 0) {
+          await tx.run(`UPDATE users SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+            ...cols.map((k) => set[k] as Param),
+            id,
+          ]);
+        }
+        if (newPassword !== undefined) {
+          // A new password ends every other session of the account, on every process at once.
+          await tx.run('DELETE FROM tokens WHERE user_id = ? AND hash != ?', [id, req.tokenHash]);
+        }
+        await held.done(tx, 200, { id });
+        return true;
+      });
     try {
-      if (!write.immediate())
+      if (!(await write()))
         return sendErrors(reply, 400, { current_password: [tr(MSG.currentPasswordWrong, lang)] });
     } catch (err) {
       // A sign-up took the e-mail while the password was hashed.
-      if (emailTakenMeanwhile(err))
+      if (emailTakenMeanwhile(ctx, err))
         return sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
       throw err;
     }
     return reply.send({ id });
-  });
+  }
 }

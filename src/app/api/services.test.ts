@@ -5,7 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { API_BASE_URL } from '../core/api-url';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { MemoryStore } from '../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { requestPipeline } from '../core/request-pipeline';
@@ -545,7 +545,7 @@ describe('server requests', () => {
 
   it('signOut carries the token although the store is cleared right after it', async () => {
     const { services, http } = setUp();
-    const storage = TestBed.inject(LocalStorageService);
+    const storage = TestBed.inject(StoreQueue);
     storage.setToken('tok-1');
     services.signIn.signOut().subscribe({ error: unanswered });
     storage.clearStorage();

@@ -12,7 +12,7 @@ import {
   StationWithNotifications,
 } from './records';
 import { read } from './reply-shape';
-import { STATIONS_DETAILED } from './stations-detailed';
+import { STATIONS_DETAILED } from '../../base/stations-detailed';
 
 /** Stations: public reads, made signed in or not. */
 @Injectable({ providedIn: 'root' })

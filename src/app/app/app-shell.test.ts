@@ -11,13 +11,13 @@ import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 import { SignInService } from '../api/sign-in.service';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { Logger } from '../core/logger';
 import {
   DEVICE_INFO,
   NETWORK_MONITOR,
   NetworkStatus,
-  PUSH_SERVICE,
+  NATIVE_PUSH,
   PushHandlers,
   SYSTEM_BARS,
 } from '../core/platform/device';
@@ -109,7 +109,7 @@ function setup({
       { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
       { provide: TranslateService, useValue: translate },
-      { provide: LocalStorageService, useValue: storage },
+      { provide: StoreQueue, useValue: storage },
       { provide: SignInService, useValue: signIn },
       {
         provide: StartLanguage,
@@ -138,7 +138,7 @@ function setup({
         },
       },
       {
-        provide: PUSH_SERVICE,
+        provide: NATIVE_PUSH,
         useValue: {
           hasPermission: async () => permitted,
           register: async (_o: unknown, handlers: PushHandlers) => {
@@ -275,10 +275,9 @@ describe('AppShell', () => {
     t.push().notification({ message: 'Rain tonight', foreground: true });
     t.push().notification({ message: 'Frost', foreground: false });
     t.push().error('boom');
+    // The message's text stays out of the log: only that a notification came, and how.
     expect(t.logger.log.mock.calls.slice(1)).toEqual([
-      ['message -> Rain tonight'],
       ['Opened: Push notification clicked'],
-      ['message -> Frost'],
       ['Closed: Push notification clicked'],
     ]);
     expect(t.logger.error).toHaveBeenCalledWith('Error with Push plugin', 'boom');

@@ -30,7 +30,7 @@ addIcons({ chevronDown });
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { freshScreen } from '../core/fresh-screen';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
 import { SignOutChoice } from '../outbox/sign-out-choice';
@@ -38,9 +38,9 @@ import { LoadingIndicator } from '../core/loading-indicator';
 import { ReadAgain } from '../core/offline/read-again';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
-import { DEVICE_INFO, NETWORK_MONITOR, PUSH_SERVICE, SYSTEM_BARS } from '../core/platform/device';
+import { DEVICE_INFO, NETWORK_MONITOR, NATIVE_PUSH, SYSTEM_BARS } from '../core/platform/device';
 import { Toasts } from '../core/toasts';
-import { LANGUAGES, LanguageCode } from '../i18n/languages';
+import { LANGUAGES, LanguageCode } from '../../base/languages';
 import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
@@ -88,7 +88,7 @@ export class AppShell {
   private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly storeQueue = inject(StoreQueue);
   private readonly startLanguage = inject(StartLanguage);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
@@ -97,7 +97,7 @@ export class AppShell {
   private readonly device = inject(DEVICE_INFO);
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
-  private readonly push = inject(PUSH_SERVICE);
+  private readonly push = inject(NATIVE_PUSH);
   private readonly outbox = inject(OutboxService);
   private readonly signOutChoice = inject(SignOutChoice);
   private readonly readAgain = inject(ReadAgain);
@@ -202,9 +202,8 @@ export class AppShell {
       await this.push.register(
         { androidSenderId: environment.pushSenderId },
         {
-          registration: (identifier) => this.localStorage.setPushNotificationToken(identifier),
-          notification: ({ message, foreground }) => {
-            this.logger.log('message -> ' + message);
+          registration: (identifier) => this.storeQueue.setPushNotificationToken(identifier),
+          notification: ({ foreground }) => {
             this.logger.log(
               foreground
                 ? 'Opened: Push notification clicked'

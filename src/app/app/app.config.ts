@@ -17,11 +17,12 @@ import {
 } from '@ngx-translate/core';
 
 import { bootReply } from '../core/boot-reply';
+import { nextTask } from '../core/next-task';
 import { followInterfaceLanguage, mendSelectPopovers } from '../core/accessibility';
 import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { SESSION_EXPIRY } from '../core/session-expiry';
-import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../base/languages';
 import { StartLanguage, useStartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { Session } from '../session/session';
@@ -41,6 +42,8 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateLoader(StringTableLoader),
       fallbackLang: DEFAULT_LANGUAGE,
     }),
+    // The providers and the initializers run in one task, the root screen in the next.
+    provideAppInitializer(nextTask),
     // Both last as long as the app.
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { nextTask } from '../core/next-task';
 import { TabMode } from '../screens/tabs/tab-params';
 
 /** The three tabs of a station's or a field's container; alerts (index 0) opens first. */
@@ -43,8 +44,12 @@ export function showsSignedInData(url: string): boolean {
   return SIGNED_IN_SCREENS.has(first);
 }
 
-/** The map is the first screen and the root of every back stack. */
-export const loadMapPage = () => import('../screens/map/map.page').then((m) => m.MapPage);
+/**
+ * The map is the first screen and the root of every back stack. Its chunk is loaded with the
+ * app's; it is made a task after the root screen, so that neither holds the page for long.
+ */
+export const loadMapPage = () =>
+  nextTask().then(() => import('../screens/map/map.page').then((m) => m.MapPage));
 
 /** Every screen is its own lazy chunk; ids travel in the path so back buttons work. */
 export const routes: Routes = [

@@ -8,7 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
-import { deviceLanguage, pickStartLanguage } from '../i18n/languages';
+import { deviceLanguage, pickStartLanguage } from '../../base/languages';
 import { TABLE_WAIT_MS, useStartLanguage } from './start-language';
 
 describe('deviceLanguage', () => {

@@ -2,30 +2,27 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { DEVICE_LANGUAGES } from '../core/platform/device-languages';
 import { START_LANGUAGE_COPY } from '../core/platform/start-language-copy';
-import { DEFAULT_LANGUAGE, LanguageCode, pickStartLanguage } from '../i18n/languages';
+import { DEFAULT_LANGUAGE, LanguageCode, pickStartLanguage } from '../../base/languages';
 
 /** Where the interface language comes from at start, and where a choice is kept for the next. */
 @Injectable({ providedIn: 'root' })
 export class StartLanguage {
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly storeQueue = inject(StoreQueue);
   private readonly deviceLanguages = inject(DEVICE_LANGUAGES);
   private readonly copy = inject(START_LANGUAGE_COPY);
 
   async resolve(): Promise<LanguageCode> {
-    const language = pickStartLanguage(
-      await this.localStorage.getLanguage(),
-      this.deviceLanguages(),
-    );
+    const language = pickStartLanguage(await this.storeQueue.getLanguage(), this.deviceLanguages());
     // The boot of the next start asks the server in this language before the store is readable.
     this.copy.write(language);
     return language;
   }
 
   remember(code: LanguageCode): void {
-    this.localStorage.setLanguage(code);
+    this.storeQueue.setLanguage(code);
     this.copy.write(code);
   }
 }

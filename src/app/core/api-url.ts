@@ -2,9 +2,9 @@ import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
-import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../base/languages';
 import { isApiUrl } from '../../worker/cache-rules';
-import { Query, requestUrl } from './request-url';
+import { Query, requestUrl } from '../../base/request-url';
 
 export type { Query };
 

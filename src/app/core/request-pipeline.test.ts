@@ -15,7 +15,7 @@ import { Observable } from 'rxjs';
 import { Topic } from './topics';
 import { API_BASE_URL } from './api-url';
 import { EventBus } from './event-bus';
-import { LocalStorageService } from './local-storage.service';
+import { StoreQueue } from './store-queue';
 import { Logger } from './logger';
 import { MemoryStore } from './platform/memory-store';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
@@ -39,7 +39,7 @@ interface Setup {
   /** Only with the testing backend. */
   readonly backend: HttpTestingController;
   keyValue: MemoryStore;
-  storage: LocalStorageService;
+  storage: StoreQueue;
   /** Every bus publication, and "caller saw failure" where the caller's handler ran. */
   published: string[];
   logged: unknown[][];
@@ -74,7 +74,7 @@ function setUp({
       {
         provide: SESSION_EXPIRY,
         useFactory: () => {
-          const storage = inject(LocalStorageService);
+          const storage = inject(StoreQueue);
           return {
             expire: (credential: string) => {
               published.push(`session expired for ${credential}`);
@@ -100,7 +100,7 @@ function setUp({
       return TestBed.inject(HttpTestingController);
     },
     keyValue,
-    storage: TestBed.inject(LocalStorageService),
+    storage: TestBed.inject(StoreQueue),
     published,
     logged,
   };

@@ -16,7 +16,7 @@ import {
 
 import { ApiUrl } from './api-url';
 import { EventBus } from './event-bus';
-import { LocalStorageService } from './local-storage.service';
+import { StoreQueue } from './store-queue';
 import { Logger } from './logger';
 import { FirstVisitReplies } from './offline/first-visit-replies';
 import { ReplyOrigin } from './offline/reply-origin';
@@ -36,7 +36,7 @@ export const SERVER_ERROR_TOAST = new HttpContextToken<boolean>(() => true);
  * forever either: a request past its time limit is cut and fails as one that got no reply.
  */
 export const requestPipeline: HttpInterceptorFn = (request, next) => {
-  const storage = inject(LocalStorageService);
+  const storage = inject(StoreQueue);
   const apiUrl = inject(ApiUrl);
   const bus = inject(EventBus);
   const logger = inject(Logger);

@@ -1,6 +1,6 @@
 import { format, isValid } from 'date-fns';
 
-import { intlLocale } from './languages';
+import { intlLocale } from '../../base/languages';
 
 /**
  * Dates as each language writes them, for display only: what is sent and stored keeps its own

@@ -1,4 +1,4 @@
-import { intlLocale } from './languages';
+import { intlLocale } from '../../base/languages';
 
 /**
  * Decimal numbers in the edit boxes, the language's way: "3,75" in Serbian is 3.75, "3.75" in

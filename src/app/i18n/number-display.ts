@@ -1,4 +1,4 @@
-import { intlLocale } from './languages';
+import { intlLocale } from '../../base/languages';
 
 /**
  * Numbers as each language writes them: the decimal comma in Serbian ("1,5"), the point in

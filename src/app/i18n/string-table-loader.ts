@@ -4,7 +4,7 @@ import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 
 import english from '../../../public/assets/i18n/en.json';
-import { DEFAULT_LANGUAGE } from './languages';
+import { DEFAULT_LANGUAGE } from '../../base/languages';
 
 /**
  * English ships inside the app, so the first screen waits for no request (on a phone network a

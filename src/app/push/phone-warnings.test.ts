@@ -5,11 +5,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { PushService } from '../api/push.service';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { MemoryStore } from '../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { PushPermission, WEB_PUSH } from '../core/platform/web-push';
-import { FakeWebPush } from './fake-web-push';
+import { FakeWebPush } from '../../testing/fake-web-push';
 import { PhoneWarnings } from './phone-warnings';
 
 const KEY =
@@ -33,7 +33,7 @@ function setUp(permission: PushPermission = 'default') {
     store,
     http: TestBed.inject(HttpTestingController),
     warnings: TestBed.inject(PhoneWarnings),
-    localStorage: TestBed.inject(LocalStorageService),
+    storeQueue: TestBed.inject(StoreQueue),
   };
 }
 
@@ -42,7 +42,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('warnings on this phone', () => {
   it('on a tap: asks the permission, subscribes with the server key, sends the subscription', async () => {
-    const { webPush, http, warnings, localStorage } = setUp();
+    const { webPush, http, warnings, storeQueue } = setUp();
     expect(await warnings.refresh()).toBe('off');
     expect(webPush.prompts).toBe(0);
 
@@ -63,7 +63,7 @@ describe('warnings on this phone', () => {
     expect(warnings.state()).toBe('on');
     expect(warnings.busy()).toBe(false);
     // The next sign-in hands the same subscription to the server.
-    expect(await localStorage.getPushNotificationToken()).toBe(webPush.subscription);
+    expect(await storeQueue.getPushNotificationToken()).toBe(webPush.subscription);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('warnings on this phone', () => {
     ['the browser refuses the subscription', 'subscribe'],
     ['the server refuses it', 'server'],
   ])('when %s, nothing stays subscribed', async (_what, where) => {
-    const { webPush, http, warnings, localStorage } = setUp('granted');
+    const { webPush, http, warnings, storeQueue } = setUp('granted');
     webPush.failSubscribe = where === 'subscribe';
     const done = warnings.turnOn();
     await settle();
@@ -100,7 +100,7 @@ describe('warnings on this phone', () => {
     expect(await done).toBe('failed');
     expect(warnings.state()).toBe('off');
     expect(webPush.subscription).toBeNull();
-    expect(await localStorage.getPushNotificationToken()).toBeNull();
+    expect(await storeQueue.getPushNotificationToken()).toBeNull();
   });
 
   it('reads the state without a prompt: unsupported, blocked, on', async () => {
@@ -120,9 +120,9 @@ describe('warnings on this phone', () => {
   });
 
   it('off unsubscribes, forgets the stored subscription and tells the server', async () => {
-    const { webPush, http, warnings, localStorage } = setUp('granted');
+    const { webPush, http, warnings, storeQueue } = setUp('granted');
     webPush.subscription = '{"endpoint":"x"}';
-    localStorage.setPushNotificationToken(webPush.subscription);
+    storeQueue.setPushNotificationToken(webPush.subscription);
     const done = warnings.turnOff();
     await settle();
     const sent = http.expectOne('/v1/users/me/push-token?lang=en');
@@ -131,7 +131,7 @@ describe('warnings on this phone', () => {
     await done;
     expect(webPush.subscription).toBeNull();
     expect(warnings.state()).toBe('off');
-    expect(await localStorage.getPushNotificationToken()).toBe('');
+    expect(await storeQueue.getPushNotificationToken()).toBe('');
   });
 
   it('offers once: not when on, blocked or already answered', async () => {

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { PushService } from '../api/push.service';
 import { SignInService } from '../api/sign-in.service';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { Logger } from '../core/logger';
 import { KEY_VALUE_STORE } from '../core/platform/storage';
 import { WEB_PUSH } from '../core/platform/web-push';
@@ -31,7 +31,7 @@ export class PhoneWarnings {
   private readonly webPush = inject(WEB_PUSH);
   private readonly pushService = inject(PushService);
   private readonly signInService = inject(SignInService);
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly storeQueue = inject(StoreQueue);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly logger = inject(Logger);
 
@@ -68,7 +68,7 @@ export class PhoneWarnings {
         const { key } = await firstValueFrom(this.pushService.getKey());
         const subscription = await this.webPush.subscribe(key);
         await firstValueFrom(this.signInService.setPushNotifications(subscription));
-        this.localStorage.setPushNotificationToken(subscription);
+        this.storeQueue.setPushNotificationToken(subscription);
         this.state.set('on');
         return 'on';
       } catch (err) {
@@ -90,7 +90,7 @@ export class PhoneWarnings {
       await this.webPush.unsubscribe().catch((err: unknown) => {
         this.logger.warn('Push unsubscribe failed', err);
       });
-      this.localStorage.setPushNotificationToken('');
+      this.storeQueue.setPushNotificationToken('');
       await firstValueFrom(this.signInService.setPushNotifications('')).catch((err: unknown) => {
         this.logger.warn('Push token not cleared on the server', err);
       });

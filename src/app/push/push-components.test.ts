@@ -8,7 +8,7 @@ import { MemoryStore } from '../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { PushPermission, WEB_PUSH } from '../core/platform/web-push';
 import { Toasts } from '../core/toasts';
-import { FakeWebPush } from './fake-web-push';
+import { FakeWebPush } from '../../testing/fake-web-push';
 import { PhoneWarningsComponent } from './phone-warnings.component';
 import { PushOfferComponent } from './push-offer.component';
 

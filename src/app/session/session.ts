@@ -5,7 +5,7 @@ import { ProfileService } from '../api/profile.service';
 import { Id } from '../api/records';
 import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
-import { LocalStorageService } from '../core/local-storage.service';
+import { StoreQueue } from '../core/store-queue';
 import { SessionExpiry } from '../core/session-expiry';
 import { newWriteKey } from '../core/write-keys';
 import { OutboxService } from '../outbox/outbox.service';
@@ -19,7 +19,7 @@ import { OutboxService } from '../outbox/outbox.service';
  */
 @Injectable({ providedIn: 'root' })
 export class Session implements SessionExpiry {
-  private readonly storage = inject(LocalStorageService);
+  private readonly storage = inject(StoreQueue);
   private readonly signInService = inject(SignInService);
   private readonly outbox = inject(OutboxService);
   private readonly bus = inject(EventBus);

@@ -39,12 +39,11 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
 }
 
 describe('FabComponent', () => {
-  it('follows the session: after a 401 elsewhere the next tap only logs "nope"', async () => {
+  it('follows the session: after a 401 elsewhere the next tap opens nothing', async () => {
     const t = setup();
     await t.fab.addField();
     t.fixture.componentRef.setInput('signedIn', false);
     await t.fab.addField();
-    expect(t.logger.log.mock.calls).toEqual([['adding field'], ['nope']]);
     expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
@@ -54,20 +53,18 @@ describe('FabComponent', () => {
     ['reportDisease', 42],
     ['changeCropParameters', 42],
   ] as const)('signed out, %s with field %s', (action, fieldID) => {
-    it('logs "nope" and opens nothing', async () => {
+    it('opens nothing', async () => {
       const t = setup({ signedIn: false, fieldID });
       await t.fab[action]();
-      expect(t.logger.log.mock.calls).toEqual([['nope']]);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
       expect(t.fab.signedIn()).toBe(false);
     });
   });
 
-  it('creates a field: logs "adding field" and opens the form without state', async () => {
+  it('creates a field: opens the form without state', async () => {
     const t = setup();
     await t.fab.addField();
-    expect(t.logger.log.mock.calls).toEqual([['adding field']]);
     expect(t.nav.navigateForward.mock.calls).toEqual([[['/create-field']]]);
   });
 

@@ -85,21 +85,14 @@ export class FabComponent {
   }
 
   addField(): void {
-    if (!this.signedIn()) {
-      this.logger.log('nope');
-      return;
-    }
-    this.logger.log('adding field');
+    if (!this.signedIn()) return;
     void this.navController.navigateForward(CREATE_FIELD_PATH);
   }
 
   reportDisease(): void {
     // The field as of the tap: the reply may come after another field was picked.
     const fieldID = this.fieldID();
-    if (!this.signedIn()) {
-      this.logger.log('nope');
-      return;
-    }
+    if (!this.signedIn()) return;
     if (fieldID === null || fieldID === undefined) {
       this.openReport({ preFilled: false });
       return;
@@ -117,10 +110,7 @@ export class FabComponent {
   changeCropParameters(): void {
     const fieldID = this.fieldID();
     if (fieldID === null || fieldID === undefined) return;
-    if (!this.signedIn()) {
-      this.logger.log('nope');
-      return;
-    }
+    if (!this.signedIn()) return;
     void this.navController.navigateForward(cropParametersPath(fieldID));
   }
 

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
 import { FollowedStation, PushService } from '../../api/push.service';
-import { LocalStorageService } from '../../core/local-storage.service';
+import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
 import { Toasts } from '../../core/toasts';
 
@@ -45,7 +45,7 @@ addIcons({ star, starOutline });
 })
 export class FollowStarComponent implements OnInit {
   private readonly pushService = inject(PushService);
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly storeQueue = inject(StoreQueue);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
@@ -56,7 +56,7 @@ export class FollowStarComponent implements OnInit {
   readonly busy = signal(false);
 
   async ngOnInit(): Promise<void> {
-    if (!(await this.localStorage.getToken())) return;
+    if (!(await this.storeQueue.getToken())) return;
     this.signedIn.set(true);
     this.pushService.getFollowedStations().subscribe({
       next: (list) => this.show(list),

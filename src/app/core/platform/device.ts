@@ -81,12 +81,13 @@ export interface PushHandlers {
   error(error: unknown): void;
 }
 
-export interface PushService {
+/** The platform's own push (Capacitor's plugin inside the native shell). */
+export interface NativePush {
   hasPermission(): Promise<boolean>;
   register(options: { androidSenderId: string }, handlers: PushHandlers): Promise<void>;
 }
 
-export const PUSH_SERVICE = new InjectionToken<PushService>('PUSH_SERVICE', {
+export const NATIVE_PUSH = new InjectionToken<NativePush>('NATIVE_PUSH', {
   providedIn: 'root',
   factory: () => ({
     hasPermission: async () => {

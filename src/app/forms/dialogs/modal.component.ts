@@ -24,7 +24,7 @@ import { chevronDown, close } from 'ionicons/icons';
 
 import { Notification } from '../../api/records';
 import { calendarDateText } from '../../i18n/date-display';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import {
   AlertDetails,
   MessageMode,

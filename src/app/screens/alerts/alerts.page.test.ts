@@ -10,7 +10,7 @@ import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { WEB_PUSH } from '../../core/platform/web-push';
-import { FakeWebPush } from '../../push/fake-web-push';
+import { FakeWebPush } from '../../../testing/fake-web-push';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
@@ -142,7 +142,7 @@ describe('AlertsPage in station mode', () => {
 
     t.stationAlerts.calls[0]!.succeed([alert('rust'), alert('blight')]);
     expect(t.page.rows().map((r) => r.detail)).toEqual(['rust / wheat', 'blight / wheat']);
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.openHandles()).toBe(0);
     expect(t.fields.calls).toHaveLength(0);
   });
@@ -159,13 +159,13 @@ describe('AlertsPage in station mode', () => {
     const t = stationSetup();
     t.page.ionViewWillEnter();
     t.stationAlerts.calls[0]!.succeed([]);
-    expect(t.page.error()).toBe(true);
+    expect(t.page.noAlerts()).toBe(true);
 
     t.page.reloadDynamicData();
     // Cleared while the reload runs.
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     t.stationAlerts.calls[1]!.succeed([alert('rust')]);
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.page.rows()).toHaveLength(1);
     expect(t.openHandles()).toBe(0);
   });
@@ -179,14 +179,14 @@ describe('AlertsPage in station mode', () => {
       t.page.reloadDynamicData();
       t.stationAlerts.calls[1]!.fail(status);
       expect(t.page.loadFailed()).toBe(true);
-      expect(t.page.error()).toBe(false);
+      expect(t.page.noAlerts()).toBe(false);
       expect(t.page.showList()).toBe(false);
       expect(t.openHandles()).toBe(0);
       // The next load that succeeds takes the warning away.
       t.page.reloadDynamicData();
       expect(t.page.loadFailed()).toBe(false);
       t.stationAlerts.calls[2]!.succeed([]);
-      expect(t.page.error()).toBe(true);
+      expect(t.page.noAlerts()).toBe(true);
       expect(t.page.loadFailed()).toBe(false);
       expect(t.logger.warn).toHaveBeenCalledWith(expect.stringContaining(`status ${status}`));
       expect(t.logger.error).not.toHaveBeenCalled();
@@ -225,7 +225,7 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([]);
-    expect(t.page.error()).toBe(true);
+    expect(t.page.noAlerts()).toBe(true);
 
     t.data.fieldID.set(99);
     t.page.reloadDynamicData();
@@ -245,7 +245,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.fieldAlerts.calls).toHaveLength(1);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
     expect(t.page.itemName()).toBe('North plot');
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.page.loadFailed()).toBe(true);
     expect(t.page.showList()).toBe(true);
     expect(t.openHandles()).toBe(0);
@@ -259,7 +259,7 @@ describe('AlertsPage in field mode', () => {
     t.fieldAlerts.calls[0]!.fail(500);
     // Nothing listed before the first result, and no all-clear either.
     expect(t.page.alerts()).toBeNull();
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.page.loadFailed()).toBe(true);
 
     t.page.reloadDynamicData();
@@ -269,7 +269,7 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[2]!.succeed(FIELDS);
     t.fieldAlerts.calls[2]!.fail(0);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.page.loadFailed()).toBe(true);
     expect(t.page.showList()).toBe(true);
     expect(t.openHandles()).toBe(0);
@@ -280,11 +280,11 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([]);
-    expect(t.page.error()).toBe(true);
+    expect(t.page.noAlerts()).toBe(true);
 
     t.page.pickField(12);
     expect(t.page.itemName()).toBe('Hill');
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.published).toEqual([12]);
     expect(t.data.fieldID()).toBe(12);
     expect(t.page.alerts()).toBeNull();
@@ -326,7 +326,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.page.title()).toBe('Hill');
     expect(t.page.rows()).toEqual([]);
     expect(t.page.loadFailed()).toBe(true);
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -361,7 +361,7 @@ describe('AlertsPage in field mode', () => {
     t.page.pickField(12);
     t.fieldAlerts.calls[2]!.succeed([alert('of Hill')]);
     t.fieldAlerts.calls[1]!.succeed([]);
-    expect(t.page.error()).toBe(false);
+    expect(t.page.noAlerts()).toBe(false);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['of Hill']);
   });
 

@@ -34,7 +34,7 @@ import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { dayWindow } from '../../core/day-window';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import type { StringKey } from '../../i18n/string-keys';
 import { textNow } from '../../i18n/text-now';
 import { alertRow } from './alert-rows';
@@ -96,7 +96,7 @@ export class AlertsPage implements OnDestroy {
    */
   readonly loadFailed = this.reads.failed;
   /** Set: the no-alerts notice replaces the list. */
-  readonly error = computed(
+  readonly noAlerts = computed(
     () => this.alerts()?.length === 0 && !this.reads.loading() && !this.loadFailed(),
   );
   readonly itemName = signal('');
@@ -125,7 +125,7 @@ export class AlertsPage implements OnDestroy {
       this.fields()[0]?.id === this.selectedField(),
   );
   /** A station's failed load replaces its list; a field keeps the list it had. */
-  readonly showList = computed(() => !this.error() && !(this.loadFailed() && !this.fieldMode()));
+  readonly showList = computed(() => !this.noAlerts() && !(this.loadFailed() && !this.fieldMode()));
 
   private stopPushes: (() => void) | null = null;
 

@@ -5,7 +5,7 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { CropService } from '../../api/crop.service';
 import { FieldService } from '../../api/field.service';
 import { StationService } from '../../api/station.service';
-import { LocalStorageService } from '../../core/local-storage.service';
+import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
 import { FIELDS_READ_AHEAD, FieldFormLists } from './field-form-lists';
@@ -52,7 +52,7 @@ function setUp({ keepsReplies = true, awaiting = false } = {}) {
         },
       },
       { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn() } },
-      { provide: LocalStorageService, useValue: { getToken: async () => session.token } },
+      { provide: StoreQueue, useValue: { getToken: async () => session.token } },
       { provide: TranslateService, useValue: { getCurrentLang: () => session.language } },
     ],
   });

@@ -17,9 +17,9 @@ import { FieldService } from '../../api/field.service';
 import { FieldSummary } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
-import { LocalStorageService } from '../../core/local-storage.service';
+import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
-import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../../base/languages';
 
 /** The fields whose details are read ahead; a grower with more opens the rest once online. */
 export const FIELDS_READ_AHEAD = 20;
@@ -40,7 +40,7 @@ export class FieldFormLists {
   private readonly fieldService = inject(FieldService);
   private readonly cacheControl = inject(CACHE_CONTROL);
   private readonly logger = inject(Logger);
-  private readonly storage = inject(LocalStorageService);
+  private readonly storage = inject(StoreQueue);
   private readonly translateService = inject(TranslateService);
   /** The sign-in whose lists were read ahead (a token is one sign-in), and the language. */
   private readFor: string | null = null;

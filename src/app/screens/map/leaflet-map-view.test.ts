@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 
 import type { BootMap, BootMarker } from '../../core/boot-start';
-import { START_VIEW, createLeafletMap, pinIcons, pinMarker } from './leaflet-look';
+import { START_VIEW, createLeafletMap, pinIcons, pinMarker } from '../../../base/map-look';
 import { adoptLeafletMapView } from './leaflet-map-view';
 import { MapMarker } from './map-view';
 

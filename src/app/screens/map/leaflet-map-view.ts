@@ -1,8 +1,15 @@
 import * as L from 'leaflet';
 
 import type { BootMap, BootMarker } from '../../core/boot-start';
-import { addTiles, createLeafletMap, labelPin, pinIcons, pinMarker } from './leaflet-look';
-import type { MapMarker, MapView, MapViewOptions } from './map-view';
+import {
+  type MapViewOptions,
+  addTiles,
+  createLeafletMap,
+  labelPin,
+  pinIcons,
+  pinMarker,
+} from '../../../base/map-look';
+import type { MapMarker, MapView } from './map-view';
 
 const icons = pinIcons(L);
 

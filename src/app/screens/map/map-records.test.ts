@@ -1,4 +1,5 @@
-import { fieldSubtitle, fieldTint, hasPosition, rowWindow, stationTint } from './map-records';
+import { fieldTint, hasPosition, stationTint } from '../../../base/marker-tints';
+import { fieldSubtitle, rowWindow } from './map-records';
 
 describe('rowWindow', () => {
   it.each([

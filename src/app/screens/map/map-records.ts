@@ -1,33 +1,11 @@
-import { FieldSummary, Notification, StationWithNotifications } from '../../api/records';
-import { MarkerTint } from './map-view';
+import { FieldSummary, Notification } from '../../api/records';
 
 /** A field as the map holds it: the screen adds today's notifications once they arrive. */
 export type MapField = FieldSummary & { notifications?: Notification[] };
 
-export function stationTint(station: StationWithNotifications): MarkerTint {
-  return hasEntries(station.notifications) ? 'red' : 'blue';
-}
-
-export function fieldTint(notifications: readonly Notification[] | null | undefined): MarkerTint {
-  return hasEntries(notifications) ? 'red' : 'green';
-}
-
 /** The field list's second line: station and crop type. */
 export function fieldSubtitle(field: FieldSummary): string {
   return `${field.station?.name ?? ''} / ${field.crop_type?.name ?? ''}`;
-}
-
-/** A record the map can place: a marker at NaN would make the map view throw. */
-export function hasPosition(record: { lat: unknown; lon: unknown }): boolean {
-  return isCoordinate(record.lat) && isCoordinate(record.lon);
-}
-
-function isCoordinate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function hasEntries(list: unknown): boolean {
-  return Array.isArray(list) && list.length > 0;
 }
 
 /** Rows `start` (inclusive) to `end` (exclusive) of a list. */

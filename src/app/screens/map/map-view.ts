@@ -1,10 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-
-import { BOOT_START } from '../../core/boot-start';
-import { adoptLeafletMapView, createLeafletMapView } from './leaflet-map-view';
-
-/** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
-export type MarkerTint = 'blue' | 'red' | 'green';
+import type { MapViewOptions, MarkerTint } from '../../../base/map-look';
 
 export interface MapMarker {
   lat: number;
@@ -13,12 +7,6 @@ export interface MapMarker {
   /** The accessible name: the station's or field's name. */
   label: string;
   onTap: () => void;
-}
-
-export interface MapViewOptions {
-  lat: number;
-  lon: number;
-  zoom: number;
 }
 
 /** The interactive map as the map screen uses it. */
@@ -33,29 +21,3 @@ export interface MapView {
 }
 
 export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => Promise<MapView>;
-
-/**
- * Makes the map view, or takes the one the boot drew before the app; tests provide a fake. The
- * boot's map moves over as the screen is shown, so no frame shows the area without it.
- */
-export const MAP_VIEW_FACTORY = new InjectionToken<MapViewFactory>('MAP_VIEW_FACTORY', {
-  providedIn: 'root',
-  factory: () => {
-    const boot = inject(BOOT_START);
-    return async (element, options) => {
-      const drawn = boot?.takeMap();
-      if (!drawn) return createLeafletMapView(element, options);
-      await shown(element);
-      return adoptLeafletMapView(element, drawn);
-    };
-  },
-});
-
-/** Resolves once the screen holding `element` is visible: Ionic shows a page after its entry. */
-function shown(element: HTMLElement): Promise<void> {
-  const page = element.closest('.ion-page');
-  if (!page?.classList.contains('ion-page-invisible')) return Promise.resolve();
-  return new Promise((resolve) =>
-    page.addEventListener('ionViewDidEnter', () => resolve(), { once: true }),
-  );
-}

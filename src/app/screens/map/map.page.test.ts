@@ -15,7 +15,9 @@ import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { POSITION_REQUEST, POSITION_SERVICE, PositionError } from '../../core/platform/geolocation';
 import { MapPage } from './map.page';
-import { MAP_VIEW_FACTORY, MapMarker, MapViewOptions } from './map-view';
+import type { MapViewOptions } from '../../../base/map-look';
+import { MapMarker } from './map-view';
+import { MAP_VIEW_FACTORY } from './map-view-factory';
 
 const alert: Notification = {
   type: 'Warning',

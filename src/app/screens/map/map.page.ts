@@ -42,9 +42,11 @@ import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
-import { MapField, fieldSubtitle, fieldTint, hasPosition, stationTint } from './map-records';
-import { START_VIEW } from './leaflet-look';
-import { MAP_VIEW_FACTORY, MapMarker, MapView } from './map-view';
+import { START_VIEW } from '../../../base/map-look';
+import { fieldTint, hasPosition, stationTint } from '../../../base/marker-tints';
+import { MapField, fieldSubtitle } from './map-records';
+import { MapMarker, MapView } from './map-view';
+import { MAP_VIEW_FACTORY } from './map-view-factory';
 import { StationList } from './station-list';
 
 addIcons({ locateOutline, pencil, search });

@@ -175,7 +175,7 @@ describe('ProfilePage', () => {
     });
     for (const attribute of ['email', 'name', 'company', 'mobilePhone', 'purpose'] as const) {
       t.page.edit(attribute);
-      expect(() => t.page.allActive()).not.toThrow();
+      expect(() => t.page.cancelEdit()).not.toThrow();
       expect(t.page.rows().some((r) => r.active)).toBe(false);
     }
   });
@@ -201,7 +201,7 @@ describe('ProfilePage', () => {
     ]);
     firstName.setValue('Ann');
     lastName.setValue('');
-    t.page.allActive();
+    t.page.cancelEdit();
     expect([firstName.value, lastName.value]).toEqual(['Ana', 'Petrović']);
     expect(firstName.disabled).toBe(true);
     expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
@@ -219,7 +219,7 @@ describe('ProfilePage', () => {
     expect(row.updateDisabled).toBe(true);
     t.form().controls.emailPassword.setValue('old-secret');
     expect(t.row('emailPassword').updateDisabled).toBe(false);
-    t.page.allActive();
+    t.page.cancelEdit();
     expect(controls()).not.toContain('emailPassword');
     expect(t.form().controls.emailPassword.value).toBe('');
   });

@@ -197,7 +197,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   }
 
   /** Cancel: the values from before the edit back, every attribute read-only. */
-  allActive(): void {
+  cancelEdit(): void {
     this.editor()?.cancel();
   }
 

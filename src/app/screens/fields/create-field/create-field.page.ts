@@ -23,6 +23,7 @@ import { arrowBack } from 'ionicons/icons';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { finalize } from 'rxjs';
 
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -96,6 +97,7 @@ const CREATE_FIELD_MESSAGES = {
     TranslatePipe,
     StationFitComponent,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class CreateFieldPage implements OnInit, OnDestroy {

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { FieldService } from '../../../api/field.service';
@@ -67,6 +68,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     IonButton,
     TranslatePipe,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class CropParametersPage implements OnInit, OnDestroy {

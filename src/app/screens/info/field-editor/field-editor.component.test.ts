@@ -300,7 +300,7 @@ describe('FieldEditorComponent editing', () => {
     expect(t.form().controls.plantingDate.enabled).toBe(false);
 
     t.form().controls.name.setValue('Renamed');
-    t.editor.allActive();
+    t.editor.cancelEdit();
     expect(t.form().controls.name.value).toBe('Field 7');
     expect(t.form().disabled).toBe(true);
     expect(t.editor.locker().plantingDate).toEqual({ active: false, disabled: false });
@@ -315,7 +315,7 @@ describe('FieldEditorComponent editing', () => {
     expect(t.editor.rows().harvestingDate.failing).toBe(false);
     control.markAsTouched();
     expect(t.editor.rows().harvestingDate.failing).toBe(true);
-    t.editor.allActive();
+    t.editor.cancelEdit();
     expect(t.editor.rows().harvestingDate.failing).toBe(false);
   });
 
@@ -330,7 +330,7 @@ describe('FieldEditorComponent editing', () => {
     t.form().controls.cropVariety.setValue(21);
     expect(t.editor.prepareUpdatedData('cropType')).toEqual({ crop_type: 21 });
 
-    t.editor.allActive();
+    t.editor.cancelEdit();
     expect(t.form().controls.cropType.value).toBe(1);
     expect(t.form().controls.cropVariety.value).toBe(11);
     expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([11, 12]);
@@ -551,7 +551,7 @@ describe('FieldEditorComponent station fit', () => {
     expect(t.form().controls.station.enabled).toBe(true);
     expect(t.updates.calls).toHaveLength(0);
     // Cancel brings the field's own station back.
-    t.editor.allActive();
+    t.editor.cancelEdit();
     expect(t.form().controls.station.value).toBe(3);
   });
 
@@ -562,7 +562,7 @@ describe('FieldEditorComponent station fit', () => {
     t.load();
     t.editor.edit('location');
     expect(t.editor.offerStationChoice()).toBe(false);
-    t.editor.allActive();
+    t.editor.cancelEdit();
     t.editor.edit('station');
     expect(t.editor.offerStationChoice()).toBe(true);
   });

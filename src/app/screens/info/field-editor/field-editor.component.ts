@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -83,6 +84,7 @@ addIcons({ pencil, closeCircleOutline });
     ReadNoticeComponent,
     StationFitComponent,
     ValidationMessages,
+    DateInputComponent,
   ],
 })
 export class FieldEditorComponent implements InfoView, OnDestroy {
@@ -231,7 +233,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   }
 
   /** Cancel: the values from before the edit back, every row read-only. */
-  allActive(): void {
+  cancelEdit(): void {
     this.editor()?.cancel();
     this.crops.show(this.infoForm()?.controls.cropType.value ?? null);
   }

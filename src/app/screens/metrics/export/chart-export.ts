@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ChartSeries } from '../../../api/records';
 import { Logger } from '../../../core/logger';
-import { DEFAULT_LANGUAGE } from '../../../i18n/languages';
+import { DEFAULT_LANGUAGE } from '../../../../base/languages';
 import { FILE_EXPORT } from '../../../core/platform/file-export';
 import { ModelSeries } from '../models/model-series';
 import { CsvTable, exportFileName, measurementsTable, modelTable, toCsv } from './chart-csv';

@@ -1,11 +1,6 @@
-/** The SQLite schema. Texts of the catalogue live in code (texts in three languages). */
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+/** SQLite's schema as the releases before numbered migrations made it (see migrations.ts). */
 
-export type DB = Database.Database;
-
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -85,21 +80,8 @@ CREATE TABLE IF NOT EXISTS reports (
 );
 `;
 
-/** The database and its journal files hold the password hashes: the owner's alone. */
-const FILE_MODE = 0o600;
-
-function ownerOnly(file: string): void {
-  const folder = path.dirname(path.resolve(file));
-  if (!fs.existsSync(folder)) fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // SQLite gives the journal files the mode of the database file, so that one is made first.
-  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
-  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    if (fs.existsSync(f)) fs.chmodSync(f, FILE_MODE);
-  }
-}
-
 /** Added after the first release; IF NOT EXISTS makes it the migration of older databases too. */
-const REPORT_KEYS = `
+export const REPORT_KEYS = `
 CREATE TABLE IF NOT EXISTS report_keys (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   key TEXT NOT NULL,
@@ -110,40 +92,48 @@ CREATE TABLE IF NOT EXISTS report_keys (
 );
 `;
 
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') ownerOnly(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
-  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
-    // A database from before the idle lifetime: its tokens count as used when issued.
-    db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE tokens SET last_used_at = created_at;`);
-  }
-  db.exec(REPORT_KEYS);
-  return db;
-}
+/** The push tables, added with web push. */
+export const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- The sign-in it belongs to: sign-out deletes the token, and with it the subscription.
+  token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions(user_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions(token_hash);
+CREATE TABLE IF NOT EXISTS followed_stations (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id),
+  PRIMARY KEY (user_id, station_id)
+);
+CREATE TABLE IF NOT EXISTS push_settings (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  quiet_hours TEXT
+);
+-- What each account has been sent, so that nothing goes out twice, across restarts too.
+CREATE TABLE IF NOT EXISTS push_sent (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/**
- * The statement of `sql`, prepared once per database: the routes' statements, the ones built
- * from a set of columns too (a finite number of texts).
- */
-export function statement(db: DB, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  let s = byText.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    byText.set(sql, s);
-  }
-  return s;
-}
+/** Keys of the other writes a phone may repeat (write-keys.ts): the reply is kept with the key. */
+export const WRITE_KEYS = (bigint = 'INTEGER') => `
+CREATE TABLE IF NOT EXISTS write_keys (
+  user_id ${bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  reply TEXT,
+  held_at ${bigint} NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`;

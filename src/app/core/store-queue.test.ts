@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { LocalStorageService } from './local-storage.service';
+import { StoreQueue } from './store-queue';
 import { Logger } from './logger';
 import { REPLY_CACHE, cacheStorageReplies } from './platform/cache-storage';
 import { ApiReads } from '../../worker/api-reads';
@@ -57,10 +57,10 @@ function setUp(secure: DeviceStore, keyValue: DeviceStore) {
   const logger = TestBed.inject(Logger);
   const logged: unknown[][] = [];
   vi.spyOn(logger, 'error').mockImplementation((...parts) => logged.push(parts));
-  return { storage: TestBed.inject(LocalStorageService), logged };
+  return { storage: TestBed.inject(StoreQueue), logged };
 }
 
-describe('LocalStorageService', () => {
+describe('StoreQueue', () => {
   it('completes operations in the order they were issued, across both stores', async () => {
     const gate = new LastInFirstOut();
     const { storage } = setUp(gate.store(), gate.store());
@@ -141,7 +141,7 @@ describe('LocalStorageService', () => {
   });
 });
 
-describe('LocalStorageService and the offline copies', () => {
+describe('StoreQueue and the offline copies', () => {
   it('drops the signed-in copies at sign-in and sign-out before any later read goes out', async () => {
     const events: string[] = [];
     let release = () => undefined as void;
@@ -162,7 +162,7 @@ describe('LocalStorageService and the offline copies', () => {
         },
       ],
     });
-    const storage = TestBed.inject(LocalStorageService);
+    const storage = TestBed.inject(StoreQueue);
 
     storage.setToken('account-a');
     const read = storage.getInterceptorToken().then((token) => events.push(`read ${token}`));
@@ -176,7 +176,7 @@ describe('LocalStorageService and the offline copies', () => {
   });
 });
 
-describe('LocalStorageService names the sign-in that ends', () => {
+describe('StoreQueue names the sign-in that ends', () => {
   it('none at a first sign-in, the old token at the next one and at sign-out', async () => {
     const ended: (string | null | undefined)[] = [];
     TestBed.configureTestingModule({
@@ -189,7 +189,7 @@ describe('LocalStorageService names the sign-in that ends', () => {
         },
       ],
     });
-    const storage = TestBed.inject(LocalStorageService);
+    const storage = TestBed.inject(StoreQueue);
     storage.setToken('token-a');
     storage.setToken('token-b');
     storage.clearStorage();

@@ -1,4 +1,4 @@
-import { PushPermission, WebPush } from '../core/platform/web-push';
+import { PushPermission, WebPush } from '../app/core/platform/web-push';
 
 /** The Push API as a test wants it: a permission the "user" answers, a subscription in memory. */
 export class FakeWebPush implements WebPush {

@@ -1,4 +1,4 @@
-import type { Query } from '../core/request-url';
+import type { Query } from './request-url';
 
 /** The map's station read; the boot asks for the very same before the app has started. */
 export const STATIONS_DETAILED: { path: string; query: Query } = {

@@ -17,7 +17,8 @@ export function accountOf(email: string): string {
 }
 
 /**
- * The signed-in state (a stored "token"), the push registration id and the chosen language.
+ * The device stores' ordered queue, over the secure store (the signed-in state: a stored "token"
+ * and the account) and the key-value store (the push registration id, the chosen language).
  *
  * Every operation runs after the one issued before it, whichever store it touches, so a request
  * issued right after `setToken` reads the new token although nobody awaits the write.
@@ -26,7 +27,7 @@ export function accountOf(email: string): string {
  * any later request is let through: one account's copies are never shown to another.
  */
 @Injectable({ providedIn: 'root' })
-export class LocalStorageService {
+export class StoreQueue {
   private readonly secureStore = inject(SECURE_STORE);
   private readonly keyValueStore = inject(KEY_VALUE_STORE);
   private readonly replyCache = inject(REPLY_CACHE);

@@ -1,13 +1,21 @@
 import type * as Leaflet from 'leaflet';
 
-import { environment } from '../../../environments/environment';
-import type { MapViewOptions, MarkerTint } from './map-view';
+import { environment } from '../environments/environment';
 
 /**
  * The map screen's map as Leaflet draws it: tiles, view, marker icons and their options. The boot
  * draws the first markers with it before the app is there, and the app draws every later one, so
  * Leaflet is handed in rather than imported: the boot evaluates it in a task of its own.
  */
+
+/** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
+export type MarkerTint = 'blue' | 'red' | 'green';
+
+export interface MapViewOptions {
+  lat: number;
+  lon: number;
+  zoom: number;
+}
 
 /** Head of the pin 24 px across; its tip 17 px below the head's centre (see theme/markers.scss). */
 const PIN_SIZE: Leaflet.PointTuple = [24, 24];
