@@ -455,6 +455,21 @@ describe('the Measurements view, field mode', () => {
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
+  it.each([
+    ['fail', () => throwError(() => new HttpErrorResponse({ status: 503 }))],
+    ['are slow', () => new Subject<MeasurementSet[]>()],
+  ])('a switch to a field whose measurements %s shows nothing of the field left', (_, reply) => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    expect(t.live()).toHaveLength(1);
+    t.replies.measurements = reply;
+    t.page.chooseField(12);
+    expect(t.page.itemName()).toBe('South');
+    expect(t.live()).toEqual([]);
+    expect(t.page.measurementsLegends()).toEqual([]);
+    expect(t.page.measurements()).toBeNull();
+  });
+
   it('keeps the name and station when the list lacks the field', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();

@@ -109,9 +109,14 @@ export class MeasurementsView {
     this.host.reads.run(week.pipe(tap(() => this.prepareChart())));
   }
 
-  /** The station changes: what is held, and any reply under way, belong to the one left. */
+  /**
+   * The station changes: what is held, any reply under way, and the charts and legend drawn of
+   * them belong to the one left; none stays under the new name while its own week is read.
+   */
   forget(): void {
     this.week.reset();
+    this.disposeCharts();
+    this.legends.set([]);
   }
 
   /** The view leaves the page: how its read went is no longer shown. */
