@@ -105,10 +105,27 @@ describe('API reads of the cache script', () => {
     ['answers in time', { after: 1000, body: 'new' }, true, [[1000, 'new live']]],
     [
       'a server failure passes',
-      { after: 10, body: 'down', status: 503 },
+      { after: 10, body: 'down', status: 500 },
       true,
       [[10, 'down live']],
     ],
+    // A gateway's failure says the server was not reached: the copy speaks, as for no reply.
+    ...([502, 503, 504] as const).flatMap(
+      (status): [string, Answer, boolean, [number, string][]][] => [
+        [
+          `a gateway fails (${status}), a copy`,
+          { after: 10, body: 'gateway', status },
+          true,
+          [[10, 'old unreachable']],
+        ],
+        [
+          `a gateway fails (${status}), no copy`,
+          { after: 10, body: 'gateway', status },
+          false,
+          [[10, 'gateway live']],
+        ],
+      ],
+    ),
     ['fails, a copy', 'fails', true, [[0, 'old unreachable']]],
     ['fails, no copy', 'fails', false, [[0, 'failed']]],
     [

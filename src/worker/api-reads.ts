@@ -79,6 +79,10 @@ export class ApiReads {
       return (await within(network, giveUpAfterMs)) ?? Response.error();
     }
     const first = await Promise.race([network, wait(copyAfterMs).then(() => LATE)]);
+    // A gateway that could not reach the server (502, 503, 504) is no reply from it either.
+    if (first instanceof Response && isGatewayFailure(first.status)) {
+      return (await this.copyOf(request.url, stores, 'unreachable')) ?? first;
+    }
     if (first instanceof Response) return first;
     const reason: CopyReason = first === LATE ? 'late' : 'unreachable';
     const copy = await this.copyOf(request.url, stores, reason);
@@ -230,6 +234,10 @@ function networkRequest(request: Request, signal: AbortSignal): Request {
     redirect: request.redirect,
     signal,
   });
+}
+
+function isGatewayFailure(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
 }
 
 function wait(ms: number): Promise<void> {
