@@ -58,8 +58,17 @@ function leafletMapView(
     waiting.clear();
   };
 
+  const shownMarkers = new WeakMap<MapMarker, L.Marker>();
+
   return {
     whenReady: (callback) => void map.whenReady(callback),
+    setTint: (pinned, tint) => {
+      const shown = shownMarkers.get(pinned);
+      if (!shown) return;
+      // The icon's element is kept, so the marker does not drop again.
+      shown.setIcon(icons.get(tint)!);
+      labelPin(shown, pinned.label, tint);
+    },
     addMarker: (pinned: MapMarker) => {
       if (!leftoversDropped) {
         leftoversDropped = true;
@@ -76,6 +85,7 @@ function leafletMapView(
       const shown = marker ?? pinMarker(L, icons, pinned).addTo(markers);
       shown.on('click', pinned.onTap);
       labelPin(shown, pinned.label, pinned.tint);
+      shownMarkers.set(pinned, shown);
     },
     removeAllMarkers: () => {
       waiting.clear();
