@@ -1,10 +1,32 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 /** One open loading indicator; `close` is safe before it has appeared and when called twice. */
 export interface LoadingHandle {
   close(): void;
+}
+
+/**
+ * Marks an element of a screen's top (the tabs' sub-header with its back arrow) that the
+ * indicator leaves uncovered, as it leaves the toolbar: the way back answers while a request is slow.
+ */
+export const UNCOVERED_ATTRIBUTE = 'data-uncovered';
+
+/**
+ * Where the overlay starts: below the lowest element marked `UNCOVERED_ATTRIBUTE` on the screen
+ * shown (hidden pages have no box), or null for the style's own edge below the toolbar.
+ */
+export function uncoveredEdge(document: Document): number | null {
+  let edge: number | null = null;
+  for (const element of document.querySelectorAll(`[${UNCOVERED_ATTRIBUTE}]`)) {
+    if (element.closest('.ion-page-hidden')) continue;
+    const box = element.getBoundingClientRect();
+    // Scrolled away, or not laid out: nothing to leave uncovered.
+    if (box.height === 0 || box.bottom <= 0) continue;
+    edge = Math.max(edge ?? 0, box.bottom);
+  }
+  return edge;
 }
 
 /**
@@ -15,6 +37,7 @@ export interface LoadingHandle {
 export class LoadingIndicator {
   private readonly loadingController = inject(LoadingController);
   private readonly translateService = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   open(): LoadingHandle {
     let closed = false;
@@ -32,6 +55,8 @@ export class LoadingIndicator {
         loading.remove();
         return;
       }
+      const edge = uncoveredEdge(this.document);
+      if (edge !== null) loading.style.top = `${edge}px`;
       await loading.present();
       if (closed) await loading.dismiss();
     });

@@ -71,6 +71,13 @@ function setup() {
 
   const loading = { opened: 0, closed: 0 };
   const langChange = new Subject<unknown>();
+  // The service's language is the one last announced.
+  let language = 'en';
+  const announce = langChange.next.bind(langChange);
+  langChange.next = (change: unknown) => {
+    language = (change as { lang: string }).lang;
+    announce(change);
+  };
   const stationService = {
     getStationsDetailed: vi.fn((): Observable<StationWithNotifications[]> =>
       of([station(1), station(2)]),
@@ -104,7 +111,7 @@ function setup() {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+        useValue: { onLangChange: langChange, getCurrentLang: () => language },
       },
       { provide: StationService, useValue: stationService },
       { provide: FieldService, useValue: fieldService },
@@ -480,11 +487,14 @@ describe('MapPage', () => {
       t.langChange.next({ lang: 'en' });
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
 
+      // Back on the map: its names were read in the language left, so it reads them again, once.
       t.page.ionViewWillEnter();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.page.ionViewWillEnter();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.langChange.next({ lang: 'sr-Cyrl-BA' });
       // Two activations in a row still listen once.
-      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(4);
     });
   });
 

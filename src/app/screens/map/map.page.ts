@@ -23,7 +23,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { locateOutline, pencil, search } from 'ionicons/icons';
@@ -86,6 +86,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
+  private readonly translateService = inject(TranslateService);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
@@ -126,6 +127,8 @@ export class MapPage implements OnInit, OnDestroy {
   private stopMapViewChange: (() => void) | null = null;
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
+  /** The language the markers and the list were read in. */
+  private markersLanguage: string | null = null;
 
   ngOnInit(): void {
     this.mapViewChange();
@@ -138,8 +141,11 @@ export class MapPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.reads.followLanguage();
     // Field colours may have changed while the user was in a field's tabs; a copy shown may
-    // be replaced by fresh data now.
-    if (this.fieldsViewToggle() || this.reads.offline.state() !== null) this.reloadDynamicData();
+    // be replaced by fresh data now; names read in a language left while covered follow it.
+    const languageLeft = this.markersLanguage !== this.currentLanguage();
+    if (this.fieldsViewToggle() || this.reads.offline.state() !== null || languageLeft) {
+      this.reloadDynamicData();
+    }
   }
 
   /** A map made before its page had its final size draws wrong until told. */
@@ -254,7 +260,12 @@ export class MapPage implements OnInit, OnDestroy {
     void this.navController.navigateForward(fieldTabsPath(field.id), { state });
   }
 
+  private currentLanguage(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
+  }
+
   private loadMarkers(): void {
+    this.markersLanguage = this.currentLanguage();
     // The other view's reads, and the last load's field markers, no longer stand on the screen.
     for (const read of this.fieldReads) read.reset();
     this.fieldReads = [];

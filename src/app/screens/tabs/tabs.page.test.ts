@@ -4,6 +4,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { StationDescription } from '../../api/records';
@@ -43,8 +44,10 @@ function setup(
     }),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const langChange = new Subject<{ lang: string }>();
   TestBed.configureTestingModule({
     providers: [
+      { provide: TranslateService, useValue: { onLangChange: langChange } },
       { provide: NavController, useValue: nav },
       { provide: StationService, useValue: stationService },
       { provide: Logger, useValue: logger },
@@ -78,6 +81,7 @@ function setup(
     stationService,
     infoReplies,
     logger,
+    langChange,
   };
 }
 
@@ -131,6 +135,17 @@ describe('TabsPage', () => {
     second.infoReplies[0]!.error(new HttpErrorResponse({ status: 503 }));
     expect(second.page.data.station()).toEqual({ id: 3, name: '' });
     expect(second.logger.warn).toHaveBeenCalled();
+  });
+
+  it('a language change names the station in the new language on every tab, until it closes', () => {
+    const t = setup('station', '3', { name: 'Gradiška' });
+    expect(t.stationService.getStationInfo).not.toHaveBeenCalled();
+    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.infoReplies[0]!.next(description(3, 'Градишка'));
+    expect(t.page.data.station()).toEqual({ id: 3, name: 'Градишка' });
+    t.fixture.destroy();
+    t.langChange.next({ lang: 'en' });
+    expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
   });
 
   it('hands a field picked in a tab, written into the shared record, to the fab', () => {

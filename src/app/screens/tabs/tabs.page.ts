@@ -21,7 +21,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { Subscription } from 'rxjs';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
@@ -67,6 +67,8 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly stationService = inject(StationService);
   private readonly logger = inject(Logger);
+  private readonly translateService = inject(TranslateService);
+  private languageChanges: Subscription | null = null;
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
@@ -93,6 +95,11 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
       this.data.station.set({ id, name: state.name ?? '' });
       // Opened from a typed address, nothing brought the name along: ask for it.
       if (!state.name) this.loadStationName(id);
+      // The name came in the language of the screen it came from: each tab shows it, so it
+      // follows the language for all of them (the CSV is named after it too).
+      this.languageChanges = this.translateService.onLangChange.subscribe(() =>
+        this.loadStationName(id, true),
+      );
     } else {
       this.data.fieldID.set(id);
     }
@@ -101,6 +108,7 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
 
   ngOnDestroy(): void {
     this.nameRequest?.unsubscribe();
+    this.languageChanges?.unsubscribe();
   }
 
   /** A tap inside the tabs; the bindings are signals, so one check is all a redraw needs. */
@@ -112,12 +120,18 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
     void this.tabs().select(TAB_NAMES[index]);
   }
 
-  /** Fills in the name only: a tab may meanwhile have put the full record there. */
-  private loadStationName(id: number): void {
+  /**
+   * Fills in the name only: a tab may meanwhile have put the full record there. `replace`: the
+   * language changed, so the name held is replaced (unless the reply has none).
+   */
+  private loadStationName(id: number, replace = false): void {
+    this.nameRequest?.unsubscribe();
     this.nameRequest = this.stationService.getStationInfo(id).subscribe({
       next: (record) =>
         this.data.station.update((station) =>
-          station?.id === id && !station.name ? { ...station, name: record.name ?? '' } : station,
+          station?.id === id && (!station.name || (replace && record.name))
+            ? { ...station, name: record.name ?? '' }
+            : station,
         ),
       error: (failure: unknown) =>
         this.logger.warn('Tabs: the station name could not be loaded', describeFailure(failure)),

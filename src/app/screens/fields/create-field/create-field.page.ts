@@ -131,8 +131,12 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly crops = computed(() => splitCropTypes(this.cropTypeList.value() ?? []));
   readonly cropTypes = computed(() => this.crops().cropTypes);
   readonly allCropVarieties = computed(() => this.crops().varieties);
-  readonly cropVarieties = signal<CropType[]>([]);
   readonly cropTypeModel = signal<Id | null>(null);
+  /** The chosen crop type's varieties, from the list of the language shown now. */
+  readonly cropVarieties = computed(() => {
+    const cropTypeID = this.cropTypeModel();
+    return cropTypeID === null ? [] : varietiesOf(this.allCropVarieties(), cropTypeID);
+  });
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
@@ -141,6 +145,16 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
+  /**
+   * What the closed crop selectors show, in the language shown now: a closed selector keeps the
+   * text it showed when only its options' labels change.
+   */
+  readonly cropTypeText = computed(() =>
+    nameOf(this.cropTypes(), this.tracker.form().controls.cropType.value),
+  );
+  readonly varietyText = computed(() =>
+    nameOf(this.cropVarieties(), this.tracker.form().controls.cropVariety.value),
+  );
   /** The closed selector shows the name alone; the line under it tells the distance. */
   readonly stationName = computed(
     () => this.stations().find((station) => station.id === this.chosenStation())?.name ?? '',
@@ -178,7 +192,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   /** A new, empty form; what was entered is dropped. */
   createForm(): void {
     this.createFieldForm = this.buildForm();
-    this.cropVarieties.set([]);
     this.tracker.replace(this.createFieldForm);
   }
 
@@ -215,7 +228,6 @@ export class CreateFieldPage implements OnInit, OnDestroy {
     const cropTypeID = this.cropTypeModel();
     if (cropTypeID === null) return;
     const variety = this.createFieldForm.controls.cropVariety;
-    this.cropVarieties.set(varietiesOf(this.allCropVarieties(), cropTypeID));
     variety.setValue('');
     variety.enable();
   }
@@ -308,4 +320,8 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private async close(): Promise<void> {
     if (!(await this.navController.pop())) await this.navController.navigateBack('/');
   }
+}
+
+function nameOf(list: readonly CropType[], id: Id | ''): string | null {
+  return list.find((entry) => entry.id === id)?.name ?? null;
 }

@@ -429,9 +429,13 @@ describe('page-report-disease', () => {
     t.answer(1, fieldList[0] as Field);
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(1);
 
+    expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
     t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    // The field list too: its names come in the new language, the closed selector's text with them.
+    expect(t.fieldService.getFields).toHaveBeenCalledTimes(2);
+    expect(t.page.fieldText()).toBe('Field 1');
     t.answer(1, { ...(fieldList[0] as Field), crop_type: { id: 100, name: 'Pšenica' } });
     expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Pšenica');
     // Only the name is refreshed; the target the report carries stays.

@@ -109,6 +109,10 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
   private readonly field = this.reads.read<Field>('field');
   readonly fields = computed(() => this.fieldList.value() ?? []);
+  /** The closed field selector's text, from the list of the language shown now. */
+  readonly fieldText = computed(
+    () => this.fields().find((field) => field.id === this.fieldID())?.name ?? null,
+  );
   readonly diseases = computed(() => this.diseaseList.value() ?? []);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
@@ -146,7 +150,11 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.reads.followLanguage(() => this.reloadDynamicData());
+    // The fields' names come in the language asked, as the diseases do.
+    this.reads.followLanguage(() => {
+      this.reloadDynamicData();
+      if (!this.preFilled) this.loadFields();
+    });
   }
 
   ionViewWillEnter(): void {

@@ -125,6 +125,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly crops = new CropRows();
   readonly cropTypes = this.crops.cropTypes;
   readonly cropVarieties = this.crops.cropVarieties;
+  /** The closed variety selector's text, from the list of the language shown now. */
+  readonly varietyText = computed(() => {
+    const chosen = this.editor()?.form().controls.cropVariety.value ?? '';
+    return this.cropVarieties().find((variety) => variety.id === chosen)?.name ?? null;
+  });
   readonly fieldInfo = this.record.value;
   readonly infoForm = signal<InfoForm | null>(null);
   /** The form's attributes, one at a time; made anew with each form. */
