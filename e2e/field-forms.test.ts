@@ -329,7 +329,7 @@ test.describe('create field', () => {
 
   const createFaults = [
     {
-      name: '401 asks to sign in and keeps the form',
+      name: '401 asks to sign in and closes the form: the session is over',
       reply: { status: 401, contentType: 'application/json', body: '{"general":["Sign in"]}' },
       expectDialog: 'You need to be signed in to proceed',
     },
@@ -368,6 +368,11 @@ test.describe('create field', () => {
         await expect(dialog(page)).toContainText(line);
       }
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        await expect(page.locator('page-create-field')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'create-name')).toHaveValue('Refused field');
     });
   }
@@ -540,6 +545,12 @@ test.describe('report disease', () => {
       }
       for (const line of fault.expectDialog) await expect(dialog(page)).toContainText(line);
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        // The session is over: the account's screens close, back to the map.
+        await expect(page.locator('page-report-disease')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'report-comments')).toHaveValue('Wilting');
     });
   }
@@ -641,6 +652,12 @@ test.describe('crop parameters', () => {
       await page.locator('[data-test="save"]').click();
       for (const line of fault.expectDialog) await expect(dialog(page)).toContainText(line);
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        // The session is over: the account's screens close, back to the map.
+        await expect(page.locator('page-crop-parameters')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'parameter-notes')).toHaveValue('kept');
     });
   }
