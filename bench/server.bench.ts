@@ -9,8 +9,10 @@
  * during that flood. Then the floods of sign-ins that a fair hash queue must outlast (a sign-in
  * from a fresh address during each), and 80 parallel 14 MB reports against the cap on report
  * bodies in flight (the server's peak memory, the station list's p99 meanwhile).
+ * Then the engines: the station list's and a sign-in's p99 under one load, on one process on
+ * SQLite and on two processes on one PostgreSQL (a throw-away one, scripts/postgres.mjs).
  * `SERVER_BENCH=floods,uploads` runs only the named groups (lists, hostile, throttle, floods,
- * uploads).
+ * uploads, engines).
  *
  *   npx tsx bench/server.bench.ts
  */
@@ -20,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { TOWNS } from '../server/src/demo-data';
+import { startPostgres } from '../scripts/postgres.mjs';
 import { startReferenceServer } from '../scripts/reference-server';
 
 const URL_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
   if (runs('throttle')) rows.push(...(await throttleRows()));
   if (runs('floods')) rows.push(...(await floodRows()));
   if (runs('uploads')) rows.push(...(await uploadRows()));
+  if (runs('engines')) rows.push(...(await engineRows()));
   report(`reference server (${DURATION_S} s per load run)`, rows);
 }
 
@@ -587,3 +591,89 @@ main().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });
+
+/** Sign-ins of the demo account at once: scrypt's cost, spread over the hash slots. */
+const SIGN_IN_CONNECTIONS = 8;
+const NO_LIMITS = { LOGIN_RATE_LIMIT: '100000000', READ_RATE_LIMIT: '100000000' };
+
+/**
+ * One load spread evenly over the servers (the connections shared out, as a balancer would):
+ * the requests a second of all, and the worst p99 of them.
+ */
+async function spread(
+  bases: string[],
+  connections: number,
+  options: { path: string; method?: 'POST'; body?: string },
+) {
+  const runs = await Promise.all(
+    bases.map((base) =>
+      autocannon({
+        url: base + options.path,
+        connections: connections / bases.length,
+        duration: DURATION_S,
+        pipelining: 1,
+        method: options.method ?? 'GET',
+        body: options.body,
+        headers: options.body ? { 'content-type': 'application/json' } : {},
+      }),
+    ),
+  );
+  for (const r of runs) {
+    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+  }
+  return {
+    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+  };
+}
+
+async function engineRows(): Promise<Row[]> {
+  const pg = await startPostgres({ durable: true });
+  if ('unavailable' in pg) {
+    return [{ what: 'engines: PostgreSQL', figure: pg.unavailable, target: '-', met: 'NOT met' }];
+  }
+  const rows: Row[] = [];
+  const signIn = {
+    path: '/v1/login?lang=en',
+    method: 'POST' as const,
+    body: JSON.stringify({ email: 'demo@velto.example', password: 'velto-demo-2024' }),
+  };
+  const measure = async (label: string, bases: string[]) => {
+    const list = await spread(bases, CONNECTIONS, { path: URL_PATH });
+    const signIns = await spread(bases, SIGN_IN_CONNECTIONS, signIn);
+    rows.push(
+      {
+        what: `${label}, station list, ${CONNECTIONS} connections: p99 (requests/s)`,
+        figure: `${list.p99} ms (${list.rps.toFixed(0)}/s)`,
+        target: '-',
+        met: '-',
+      },
+      {
+        what: `${label}, sign-ins, ${SIGN_IN_CONNECTIONS} connections: p99 (requests/s)`,
+        figure: `${signIns.p99} ms (${signIns.rps.toFixed(1)}/s)`,
+        target: '-',
+        met: '-',
+      },
+    );
+  };
+  try {
+    const one = await start(TOWNS.length, NO_LIMITS);
+    try {
+      await measure('one process on SQLite', [one.url]);
+    } finally {
+      await one.stop();
+    }
+    const env = { ...NO_LIMITS, DATABASE_URL: pg.url };
+    // One after the other: the first migrates and seeds, the second finds it done.
+    const first = await start(TOWNS.length, env);
+    const second = await start(TOWNS.length, env);
+    try {
+      await measure('two processes on one PostgreSQL', [first.url, second.url]);
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  } finally {
+    pg.stop();
+  }
+  return rows;
+}

@@ -43,11 +43,15 @@ async function redStation(page: Page): Promise<{ id: number; name: string }> {
 
 const isRecommendation = (alert: Alert) => alert.type.toLowerCase() === 'expert recommendation';
 
-/** The row texts the tab must show for `alerts`: a recommendation by the app's own label. */
+/**
+ * The row texts the tab must show for `alerts`: the disease or pest first, then the crops; the
+ * kind's chip names a recommendation by the app's own label.
+ */
 function expectedRows(alerts: Alert[]) {
   return {
+    subjects: alerts.map((a) => a.enemy),
+    crops: alerts.map((a) => a.affected_crops.join(', ')),
     types: alerts.map((a) => (isRecommendation(a) ? 'Expert recommendation' : a.type)),
-    details: alerts.map((a) => `${a.enemy} / ${a.affected_crops.join(',')}`),
     bulbs: alerts.filter(isRecommendation).length,
   };
 }
@@ -55,8 +59,9 @@ function expectedRows(alerts: Alert[]) {
 async function expectRows(page: Page, alerts: Alert[]): Promise<void> {
   const expected = expectedRows(alerts);
   await expect(rows(page)).toHaveCount(alerts.length);
+  await expect(rows(page).locator('[data-test=alert-subject]')).toHaveText(expected.subjects);
+  await expect(rows(page).locator('[data-test=alert-crops]')).toHaveText(expected.crops);
   await expect(rows(page).locator('[data-test=alert-type]')).toHaveText(expected.types);
-  await expect(rows(page).locator('[data-test=alert-detail]')).toHaveText(expected.details);
   await expect(rows(page).locator('[data-test=alert-bulb]')).toHaveCount(expected.bulbs);
 }
 
@@ -87,6 +92,8 @@ test.describe('alerts tab, station mode', () => {
     await rows(page).last().click();
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('ion-title')).toHaveText(station.name);
+    await expect(dialog.locator('[data-test=modal-subject]')).toHaveText(last.enemy);
+    await expect(dialog.locator('[data-test=alert-type]')).toHaveText(expectedRows([last]).types);
     const values = dialog.locator('dd');
     await expect(values.nth(0)).toHaveText(englishMoment(last.date));
     await expect(values.nth(1)).toHaveText(last.message);
@@ -96,7 +103,9 @@ test.describe('alerts tab, station mode', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('draws the bulb by type in any case and joins crops without a space', async ({ page }) => {
+  test('leads with the disease, marks the kind by type in any case, lists the crops', async ({
+    page,
+  }) => {
     const alerts: Alert[] = [
       {
         type: 'EXPERT Recommendation',
@@ -118,9 +127,18 @@ test.describe('alerts tab, station mode', () => {
     await expectRows(page, alerts);
     await expect(rows(page).nth(0).locator('[data-test=alert-bulb]')).toHaveCount(1);
     await expect(rows(page).nth(1).locator('[data-test=alert-bulb]')).toHaveCount(0);
-    await expect(rows(page).nth(1).locator('[data-test=alert-detail]')).toHaveText(
-      'rust / wheat,barley,oats',
+    await expect(rows(page).nth(1).locator('[data-test=alert-crops]')).toHaveText(
+      'wheat, barley, oats',
     );
+    // The kind is a coloured chip: amber for a recommendation, red for a warning.
+    const chips = rows(page).locator('velto-alert-kind .chip');
+    await expect(chips.nth(0)).toHaveClass(/recommendation/);
+    await expect(chips.nth(1)).toHaveClass(/warning/);
+    const [amber, red] = await chips.evaluateAll((all) =>
+      all.map((chip) => getComputedStyle(chip).backgroundColor),
+    );
+    expect(amber).toBe('rgb(255, 241, 207)');
+    expect(red).toBe('rgb(253, 231, 231)');
 
     await rows(page).nth(1).click();
     const crops = page.locator('ion-modal .crop');
@@ -317,8 +335,8 @@ test.describe('alerts tab, field mode', () => {
     });
 
     await page.goto(`/field/${first.id}`);
-    await expect(rows(page).locator('[data-test=alert-detail]')).toHaveText([
-      `only for ${first.name} / x`,
+    await expect(rows(page).locator('[data-test=alert-subject]')).toHaveText([
+      `only for ${first.name}`,
     ]);
     const select = alertsTab(page).locator('[data-test=alerts-field-select]');
     await select.click();
@@ -331,8 +349,8 @@ test.describe('alerts tab, field mode', () => {
       element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: id } }));
     }, third.id);
 
-    await expect(rows(page).locator('[data-test=alert-detail]')).toHaveText([
-      `only for ${third.name} / x`,
+    await expect(rows(page).locator('[data-test=alert-subject]')).toHaveText([
+      `only for ${third.name}`,
     ]);
     // Once the held reply has landed it must not replace the list.
     const landed = page.waitForResponse(`**/v1/fields/${second.id}/notifications?**`);
@@ -340,8 +358,8 @@ test.describe('alerts tab, field mode', () => {
     await landed;
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(title(page)).toHaveText(third.name);
-    await expect(rows(page).locator('[data-test=alert-detail]')).toHaveText([
-      `only for ${third.name} / x`,
+    await expect(rows(page).locator('[data-test=alert-subject]')).toHaveText([
+      `only for ${third.name}`,
     ]);
   });
 

@@ -219,9 +219,10 @@ test.describe('field editor', () => {
     await expect(map.locator('.velto-pin')).toHaveCount(1);
     await picker.locator('[data-test="map-ok"]').click();
     await expect(picker).toHaveCount(0);
+    // Five decimals on screen (about a metre); what is sent keeps seven.
     const chosen = await nativeInput(page, 'location').inputValue();
-    expect(chosen).toMatch(/^\d+\.\d{7}, \d+\.\d{7}$/);
-    expect(chosen).not.toBe('44.8861000, 17.0874000');
+    expect(chosen).toMatch(/^\d+\.\d{5}, \d+\.\d{5}$/);
+    expect(chosen).not.toBe('44.88610, 17.08740');
     const [lat, lon] = chosen.split(', ').map(Number) as [number, number];
     // A tap up and to the left of the centre lies north-west of it.
     expect(lat).toBeGreaterThan(44.8861);
@@ -238,17 +239,19 @@ test.describe('field editor', () => {
       planting_date: '2025-04-02',
       harvest_date: '2025-09-12',
     });
-    expect(saved.lat).toBeCloseTo(lat, 7);
-    expect(saved.lon).toBeCloseTo(lon, 7);
+    expect(saved.lat).toBeCloseTo(lat, 5);
+    expect(saved.lon).toBeCloseTo(lon, 5);
 
     await page.reload();
     await expect(editor(page).locator('[data-test="info-form"]')).toBeVisible();
     await expect(nativeInput(page, 'name')).toHaveValue('Potatoes by the river');
-    await expect(nativeInput(page, 'totalArea')).toHaveValue('3.75');
+    await expect(nativeInput(page, 'totalArea')).toHaveValue('3.75\u00a0ha');
     // Read, the dates stand as the language writes them.
     await expect(nativeInput(page, 'plantingDate')).toHaveValue('2 Apr 2025');
     await expect(nativeInput(page, 'harvestingDate')).toHaveValue('12 Sep 2025');
-    await expect(nativeInput(page, 'location')).toHaveValue(`${saved.lat}, ${saved.lon}`);
+    await expect(nativeInput(page, 'location')).toHaveValue(
+      `${saved.lat.toFixed(5)}, ${saved.lon.toFixed(5)}`,
+    );
     expect(await selectText(control(page, 'station'))).toBe(station.name);
     expect(await selectText(control(page, 'cropType'))).toBe(plain.name);
     expect(await selectText(control(page, 'cropVariety'))).toBe(variety.name);
@@ -425,7 +428,7 @@ test.describe('field editor', () => {
     await expect(title).toHaveText('Maize on the hill');
     await expect(nativeInput(page, 'name')).toHaveValue('Maize on the hill');
     await expect(nativeInput(page, 'name')).toBeDisabled();
-    await expect(nativeInput(page, 'location')).toHaveValue('44.9, 17.3');
+    await expect(nativeInput(page, 'location')).toHaveValue('44.90000, 17.30000');
     await expect(editButton(page, 'name')).not.toHaveAttribute('aria-disabled', 'true');
 
     await pickField('Potatoes at Ivanjska');

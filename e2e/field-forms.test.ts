@@ -244,7 +244,8 @@ async function pickLocation(page: Page): Promise<string> {
   await page.locator('[data-test="map-ok"]').click();
   await expect(page.locator('ion-modal.velto-map')).toHaveCount(0);
   const location = input(page, 'create-location');
-  await expect(location).toHaveValue(/^\d+\.\d{7}, \d+\.\d{7}$/);
+  // Five decimals on screen, about a metre.
+  await expect(location).toHaveValue(/^\d+\.\d{5}, \d+\.\d{5}$/);
   return location.inputValue();
 }
 
@@ -281,7 +282,7 @@ test.describe('create field', () => {
     await expectEnabled(create, false);
 
     const location = await pickLocation(page);
-    expect(location).not.toBe('44.7461490, 17.1862530');
+    expect(location).not.toBe('44.74615, 17.18625');
     await expectEnabled(create, true);
 
     const sending = page.waitForRequest(
@@ -289,7 +290,13 @@ test.describe('create field', () => {
     );
     await create.click();
     const body = (await sending).postDataJSON() as Record<string, unknown>;
-    const [lat, lon] = location.split(', ');
+    // What is sent keeps the picker's seven decimals.
+    const [lat, lon] = [String(body['lat']), String(body['lon'])];
+    expect([lat, lon]).toEqual([
+      expect.stringMatching(/^\d+\.\d{7}$/),
+      expect.stringMatching(/^\d+\.\d{7}$/),
+    ]);
+    expect(`${Number(lat).toFixed(5)}, ${Number(lon).toFixed(5)}`).toBe(location);
     expect(Object.keys(body)).toEqual([
       'name',
       'station',

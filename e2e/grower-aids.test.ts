@@ -235,8 +235,12 @@ test.describe('export', () => {
     await metrics(page).locator('[data-test=metrics-model] ion-select').click();
     await page.locator('ion-popover ion-item', { hasText: model.name }).first().click();
     const reply = (await (await output).json()) as ModelOutput;
-    await expect(metrics(page).locator('[data-test=metrics-verdict]')).toHaveText(
-      /^[^·]+: (below “.+”|“.+” reached) \(highest [\d.]+; threshold [\d.]+\)$/,
+    // A status pill, then the numbers behind it.
+    await expect(metrics(page).locator('[data-test=verdict-status]')).toHaveText(
+      /^(Below threshold until \d+ \w+|.+ on .+)$/,
+    );
+    await expect(metrics(page).locator('[data-test=verdict-figures]')).toHaveText(
+      /^highest [\d.]+; “.+” threshold [\d.]+$/,
     );
     await page.screenshot({ path: test.info().outputPath('verdict.png'), fullPage: true });
 

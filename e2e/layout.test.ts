@@ -216,6 +216,50 @@ test.describe('layout at phone size', () => {
     }
   });
 
+  test('alert details fit what they hold; a long text scrolls in a region the keyboard reaches', async ({
+    page,
+  }) => {
+    const alert = (message: string) => ({
+      type: 'Disease warning',
+      enemy: 'Apple scab',
+      affected_crops: ['Apple'],
+      date: '2026-05-10',
+      message,
+    });
+    await page.route('**/v1/stations/*/notifications?**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([alert('Spray now.'), alert('Check the lower leaves. '.repeat(60))]),
+      }),
+    );
+    await page.goto('/station/1/alerts');
+    const dialog = page.locator('ion-modal.velto-message');
+    const body = dialog.locator('[data-test=modal-body]');
+
+    await page.locator('[data-test=alert-row]').first().click();
+    await expect(dialog.locator('dl')).toBeVisible();
+    // No white band under a short text: the box ends a padding below its last row.
+    await expect
+      .poll(async () => {
+        const [frame, last] = [await box(dialog.locator('ion-content')), await box(body)];
+        return Math.round(frame.y + frame.height - (last.y + last.height));
+      })
+      .toBeLessThanOrEqual(20);
+    await expect(body).not.toHaveAttribute('tabindex');
+    await dialog.locator('[data-test=modal-close]').click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.locator('[data-test=alert-row]').last().click();
+    await expect(dialog.locator('dl')).toBeVisible();
+    await expect(body).toHaveAttribute('tabindex', '0');
+    await expect(body).toHaveAttribute('role', 'region');
+    await expect(body).toHaveAttribute('aria-label', 'Apple scab');
+    const frame = await box(dialog.locator('ion-content'));
+    expect(frame.y + frame.height).toBeLessThanOrEqual(844);
+    await expect(dialog.locator('[data-test=modal-more]')).toBeVisible();
+  });
+
   test('the profile in read mode draws its values as legibly as the field editor', async ({
     page,
   }) => {

@@ -1,6 +1,6 @@
 import { Page, Route } from '@playwright/test';
 
-import { englishMoment, englishZone } from './english-texts';
+import { englishStationMoment, englishZone } from './english-texts';
 import { expect, menuItem, openMenu, test } from './fixtures';
 
 const LABEL_KEYS = [
@@ -81,10 +81,13 @@ test.describe('info tab, station view', () => {
     await expect(values(page)).toHaveText([
       en.station.type,
       en.station.region === null ? '-' : en.station.region.name,
-      shown(en.station.altitude),
-      shown(en.forecastCycle, englishMoment),
+      shown(en.station.altitude, (m) => `${m}\u00a0m`),
+      // The station's own time, its zone named: never bare UTC.
+      shown(en.forecastCycle, (at) => englishStationMoment(at, en.station.timezone!)),
       shown(en.station.timezone, englishZone),
-      shown(en.station.latest_measurement_at, englishMoment),
+      shown(en.station.latest_measurement_at, (at) =>
+        englishStationMoment(at, en.station.timezone!),
+      ),
       shown(en.station.comments),
     ]);
     await expect(title(page)).toHaveText(en.station.name);
@@ -124,7 +127,15 @@ test.describe('info tab, station view', () => {
     );
     await page.route('**/v1/stations/5/measurements?**', json([{ forecast_cycle: null }]));
     await page.goto('/station/5/info');
-    await expect(values(page)).toHaveText(['', '-', '0', '-', '', '10 May 2024, 08:00', '-']);
+    await expect(values(page)).toHaveText([
+      '',
+      '-',
+      '0\u00a0m',
+      '-',
+      '',
+      '10 May 2024, 08:00',
+      '-',
+    ]);
     await expect(title(page)).toHaveText('Sparse');
     await expect(error(page)).toHaveCount(0);
   });
@@ -190,14 +201,18 @@ test.describe('info tab, station view', () => {
     );
     await page.goto('/station/1/info');
     const en = await server(page, 1, 'en');
-    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle, englishMoment));
+    await expect(values(page).nth(3)).toHaveText(
+      shown(en.forecastCycle, (at) => englishStationMoment(at, en.station.timezone!)),
+    );
 
     fail = true;
     await page.locator('[data-test=tab-metrics]').click();
     await page.locator('[data-test=tab-info]').click();
     await expect(error(page)).toHaveText('No station info found.');
     await expect(values(page).nth(0)).toHaveText(en.station.type);
-    await expect(values(page).nth(3)).toHaveText(shown(en.forecastCycle, englishMoment));
+    await expect(values(page).nth(3)).toHaveText(
+      shown(en.forecastCycle, (at) => englishStationMoment(at, en.station.timezone!)),
+    );
 
     fail = false;
     await page.locator('[data-test=tab-alerts]').click();

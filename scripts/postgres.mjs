@@ -128,7 +128,8 @@ export async function startPostgres({ durable = false } = {}) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** The command: runs its arguments with DATABASE_URL set, or waits for Ctrl+C. */
+async function main() {
   const command = process.argv.slice(2);
   const pg = await startPostgres({ durable: process.env.PG_DURABLE === '1' });
   if ('unavailable' in pg) {
@@ -152,3 +153,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (child) child.on('exit', (code) => end(code ?? 1));
   else console.log('Stopped with Ctrl+C.');
 }
+
+// No top-level await: the benchmarks load this file from CommonJS.
+if (import.meta.url === `file://${process.argv[1]}`) void main();

@@ -19,11 +19,13 @@ import { loadSettings, type Settings } from './config';
 import { Context } from './context';
 import {
   answerClientError,
+  answerOddRequests,
   headersBeforeHooks,
   isApiPath,
   replyHeaders,
   targetPath,
 } from './headers';
+import { capConnections, httpTimers, paceBodies, TooSlow } from './pace';
 import { sweepOrphanPhotos } from './photos';
 import { AJV_OPTIONS, SchemaRefusal, schemaErrorFormatter } from './schemas';
 import { langOf, sendErrors, sendGeneral } from './http';
@@ -60,6 +62,8 @@ export interface ServerOptions {
   hashes?: HashPool;
   /** How pushes are sent (a test's certificate authority, short retries). */
   push?: SenderOptions;
+  /** How long the lease of several processes lasts unrenewed (a minute; a test shortens it). */
+  leaseMs?: number;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -101,7 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const uploads = path.resolve(settings.uploadDir);
   // One process sweeps before any request. Of several, the lease holder sweeps whenever it
   // comes to hold the lease, sparing the photos of reports other processes are storing.
-  const lease = db.shared ? new Lease(db, 'leader', () => now().getTime()) : null;
+  // On the machines' own clocks (kept in step), not the server's "today" a test may move.
+  const lease = db.shared ? new Lease(db, 'leader', Date.now, options.leaseMs) : null;
   if (!lease) await sweepOrphanPhotos(db, uploads);
   const catalogue = await Catalogue.load(db);
   const ctx = new Context(db, catalogue, settings, now, scryptLog2N, options.hashes);
@@ -113,6 +118,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     return503OnClosing: true,
+    http: httpTimers(settings),
+    // A backstop: a paced body ends long before (pace.ts).
+    requestTimeout: (settings.uploadTimeoutSeconds + settings.headersTimeoutSeconds + 5) * 1000,
     clientErrorHandler: answerClientError,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,
@@ -128,6 +136,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendGeneral(reply, error.statusCode ?? 400, MSG.badUrl, lang);
     },
   });
+  paceBodies(app, settings, SMALL_BODY);
+  capConnections(app.server, settings);
   const push = await setUpPush(ctx, app.log, options.push, () => lease?.held ?? true);
   app.decorate('pushSender', push.sender);
   app.addHook('onReady', async () => {
@@ -139,7 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     push.sender.start();
   });
   app.addHook('onClose', async () => {
-    push.sender.stop();
+    // Before the database closes: the sends in flight are recorded.
+    await push.sender.stop();
     await lease?.release();
     if (!options.db) await db.close();
   });
@@ -147,6 +158,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Faults: never a stack trace or a database message in a reply.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const lang = langOf(req);
+    // The rest of a crawling body is not waited for.
+    if (error instanceof TooSlow) reply.header('Connection', 'close');
     if (error instanceof Refusal) return sendGeneral(reply, error.statusCode, error.text, lang);
     if (error instanceof SchemaRefusal) return sendErrors(reply, 400, error.errors(lang));
     if (error instanceof ServerBusy) {
@@ -168,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('tokenHash', '');
   // After the error handler, so that a refused preflight is answered by it.
   await replyHeaders(app, settings);
+  answerOddRequests(app);
 
   await app.register(async (api) => {
     await apiLimits(api, ctx);

@@ -30,6 +30,16 @@ export interface Settings {
   uploadRateLimit: number;
   uploadMinFreeMb: number;
   reportBodiesInFlight: number;
+  reportSlotWaitSeconds: number;
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  uploadMinBytesPerSecond: number;
+  uploadTimeoutSeconds: number;
+  connectionsPerAddress: number;
+  photoMaxScans: number;
+  photoDecodeSeconds: number;
+  fieldsPerAccount: number;
+  fieldCreateLimit: number;
   logLevel: string;
   timeZone: string;
   vapidPublicKey: string;
@@ -171,6 +181,61 @@ export const settingsTable: SettingDoc[] = [
     meaning:
       'disease reports (up to 14 MB each) received at once, server-wide; past it 503 with Retry-After before the body is read',
   },
+  {
+    name: 'REPORT_SLOT_WAIT_SECONDS',
+    default: '5',
+    meaning:
+      'a report that finds every place taken waits this long for one (senders take turns; one holds a single place while others wait), then 503',
+  },
+  {
+    name: 'HEADERS_TIMEOUT_SECONDS',
+    default: '10',
+    meaning: "a request's headers must arrive within this; past it 408 and the connection closes",
+  },
+  {
+    name: 'BODY_TIMEOUT_SECONDS',
+    default: '10',
+    meaning:
+      "a request's body (but a report's) must arrive within this; past it 408 and the connection closes",
+  },
+  {
+    name: 'UPLOAD_MIN_BYTES_PER_SECOND',
+    default: '2048',
+    meaning:
+      'a report body must keep this pace over every `BODY_TIMEOUT_SECONDS` (a slow phone gets its photo through); slower: 408',
+  },
+  {
+    name: 'UPLOAD_TIMEOUT_SECONDS',
+    default: '120',
+    meaning: 'a report body must arrive whole within this (the app gives up then too)',
+  },
+  {
+    name: 'CONNECTIONS_PER_ADDRESS',
+    default: '64',
+    meaning:
+      'open connections from one address (IPv6: one /64); past it a connection gets 429 and is closed; off behind `TRUSTED_PROXY`; 0: no cap',
+  },
+  {
+    name: 'PHOTO_MAX_SCANS',
+    default: '64',
+    meaning:
+      'scans a report photo (a progressive JPEG) may have, counted before it is decoded; more is refused (a camera writes up to about a dozen)',
+  },
+  {
+    name: 'PHOTO_DECODE_SECONDS',
+    default: '10',
+    meaning: "a photo's decoding is stopped, and the report refused, after this",
+  },
+  {
+    name: 'FIELDS_PER_ACCOUNT',
+    default: '1000',
+    meaning: 'fields one account may have',
+  },
+  {
+    name: 'FIELD_CREATE_LIMIT',
+    default: '200',
+    meaning: 'fields one account may create in an hour before 429',
+  },
   { name: 'LOG_LEVEL', default: 'warn', meaning: 'server log level (faults are logged as errors)' },
   {
     name: 'TIME_ZONE',
@@ -267,6 +332,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadRateLimit: int(env['UPLOAD_RATE_LIMIT'], 30, 1, 1000000),
     uploadMinFreeMb: int(env['UPLOAD_MIN_FREE_MB'], 512, 0, 100000000),
     reportBodiesInFlight: int(env['REPORT_BODIES_IN_FLIGHT'], 3, 1, 10000),
+    reportSlotWaitSeconds: int(env['REPORT_SLOT_WAIT_SECONDS'], 5, 0, 600),
+    headersTimeoutSeconds: int(env['HEADERS_TIMEOUT_SECONDS'], 10, 1, 3600),
+    bodyTimeoutSeconds: int(env['BODY_TIMEOUT_SECONDS'], 10, 1, 3600),
+    uploadMinBytesPerSecond: int(env['UPLOAD_MIN_BYTES_PER_SECOND'], 2048, 0, 100000000),
+    uploadTimeoutSeconds: int(env['UPLOAD_TIMEOUT_SECONDS'], 120, 1, 3600),
+    connectionsPerAddress: int(env['CONNECTIONS_PER_ADDRESS'], 64, 0, 1000000),
+    photoMaxScans: int(env['PHOTO_MAX_SCANS'], 64, 1, 100000),
+    photoDecodeSeconds: int(env['PHOTO_DECODE_SECONDS'], 10, 1, 3600),
+    fieldsPerAccount: int(env['FIELDS_PER_ACCOUNT'], 1000, 1, 1000000),
+    fieldCreateLimit: int(env['FIELD_CREATE_LIMIT'], 200, 1, 100000000),
     logLevel: text(env['LOG_LEVEL'], 'warn'),
     timeZone: text(env['TIME_ZONE'], 'Europe/Sarajevo'),
     vapidPublicKey: text(env['VAPID_PUBLIC_KEY'], ''),

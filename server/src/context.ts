@@ -50,7 +50,10 @@ export class Context {
     this.hashes = hashes ?? new HashPool(settings.hashConcurrency);
     this.dummy = new DummyHash(scryptLog2N);
     this.uploads = new UploadGuard(db, settings, millis);
-    this.reportBodies = new InFlight(settings.reportBodiesInFlight);
+    this.reportBodies = new InFlight(
+      settings.reportBodiesInFlight,
+      settings.reportSlotWaitSeconds * 1000,
+    );
     this.writeKeys = new WriteKeys(db, millis);
   }
 }

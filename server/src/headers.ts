@@ -13,7 +13,7 @@ import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import { Refusal } from './limits';
-import { MSG, tr } from './texts';
+import { MSG, tr, type Text } from './texts';
 
 type Directives = Record<string, string[]>;
 
@@ -156,16 +156,32 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : tooLarge ? 431 : 400;
-  const text = tooLarge ? MSG.headersTooLarge : MSG.malformedRequest;
+  answerRaw(socket, status, tooLarge ? MSG.headersTooLarge : MSG.malformedRequest);
+}
+
+let rawHeaders: Record<string, string> | undefined;
+
+/**
+ * A reply written straight to the socket, which then closes: the API's headers (the stricter)
+ * and a JSON body of failure, in English (nothing of the request was read).
+ */
+export function answerRaw(
+  socket: Duplex,
+  status: number,
+  text: Text,
+  extra: Record<string, string> = {},
+): void {
+  rawHeaders ??= securityHeaders(true, '');
   const body = JSON.stringify({ general: [tr(text, 'en')] });
   const headers = {
-    ...securityHeaders(true, ''),
+    ...rawHeaders,
+    ...extra,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(body)),
     Connection: 'close',
   };
   if (socket.writable) {
-    socket.write(
+    socket.end(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
         Object.entries(headers)
           .map(([k, v]) => `${k}: ${v}\r\n`)
@@ -173,5 +189,20 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
         `\r\n${body}`,
     );
   }
-  socket.destroy();
+  // A client that does not read its refusal does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** Requests Node would answer bare: a CONNECT, and HTTP/1.1 without a Host. */
+export function answerOddRequests(app: FastifyInstance): void {
+  app.server.on('connect', (_req: http.IncomingMessage, socket: Duplex) =>
+    answerRaw(socket, 405, MSG.methodNotAllowed, { Allow: 'GET, HEAD, POST, OPTIONS' }),
+  );
+  // After the headers' hook, so that the refusal carries them.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      reply.header('Connection', 'close');
+      throw new Refusal(400, MSG.hostMissing);
+    }
+  });
 }

@@ -68,9 +68,26 @@ export function signUpLimit(ctx: Context): RateLimitOptions {
   return limit(ctx.settings.signUpLimit, HOUR, MSG.signUpLimited);
 }
 
-/** Sign-ins per address whatever their outcome: correct ones cost a hash as well. */
-export function signInLimit(ctx: Context): RateLimitOptions {
-  return limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip));
+const passwordHooks = new WeakMap<Context, onRequestAsyncHookHandler>();
+
+/**
+ * Password checks per address whatever their outcome (correct ones cost a hash as well): a
+ * sign-in, and an e-mail or password change, which take the current password. One budget.
+ */
+export function passwordChecks(api: FastifyInstance, ctx: Context): onRequestAsyncHookHandler {
+  let hook = passwordHooks.get(ctx);
+  if (!hook) {
+    hook = api.rateLimit(
+      limit(ctx.settings.loginRateLimit, HOUR, MSG.signInLimited, (req) => addressKey(req.ip)),
+    );
+    passwordHooks.set(ctx, hook);
+  }
+  return hook;
+}
+
+/** New fields per account. */
+export function fieldCreateLimit(ctx: Context): RateLimitOptions {
+  return limit(ctx.settings.fieldCreateLimit, HOUR, MSG.fieldRate, (req) => `user:${req.userId}`);
 }
 
 /** Reports per account: counted after the signed-in scope's hook has found the account. */

@@ -19,6 +19,74 @@ export const PHOTO_MAX_SIDE = 8000;
 const MAX_PIXELS = 40_000_000;
 const JPEG_QUALITY = 90;
 
+/** How a JPEG is built: its scans, and whether it ends (EOI) as a whole picture does. */
+export interface JpegShape {
+  scans: number;
+  complete: boolean;
+}
+
+/**
+ * Walks a JPEG's markers without decoding it: segments by their lengths, the entropy-coded data
+ * of each scan to its next marker (stuffed bytes and restart markers are part of it). Cheap on
+ * any input: each byte is looked at once at most.
+ */
+export function jpegShape(b: Buffer): JpegShape {
+  let scans = 0;
+  let i = 2;
+  while (i + 1 < b.length) {
+    if (b[i] !== 0xff) return { scans, complete: false };
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i += 1; // Fill bytes before a marker.
+      continue;
+    }
+    if (marker === 0xd9) return { scans, complete: scans > 0 };
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= b.length) break;
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return { scans, complete: false };
+    i += 2 + length;
+    if (marker !== 0xda) continue;
+    scans += 1;
+    // The scan's data runs to the next marker that is neither a stuffed 0x00 nor a restart.
+    for (;;) {
+      const ff = b.indexOf(0xff, i);
+      if (ff < 0 || ff + 1 >= b.length) return { scans, complete: false };
+      const next = b[ff + 1];
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+        i = ff + 2;
+        continue;
+      }
+      i = ff;
+      break;
+    }
+  }
+  return { scans, complete: false };
+}
+
+/** Whether a PNG's chunks run whole to its IEND chunk (bytes after it are dropped anyway). */
+export function pngComplete(b: Buffer): boolean {
+  let i = 8;
+  while (i + 8 <= b.length) {
+    const length = b.readUInt32BE(i);
+    const type = b.toString('latin1', i + 4, i + 8);
+    i += 12 + length;
+    if (i > b.length) return false;
+    if (type === 'IEND') return true;
+  }
+  return false;
+}
+
+export interface PhotoLimits {
+  /** Scans a JPEG may have (a camera's progressive JPEG has about ten). */
+  maxScans: number;
+  /** A decode is stopped after this. */
+  decodeSeconds: number;
+}
+
 export type CleanPhoto =
   | { ok: true; bytes: Buffer; extension: 'jpg' | 'png' }
   | { ok: false; text: Text; values?: Record<string, number> };
@@ -31,14 +99,35 @@ const unreadable: CleanPhoto = { ok: false, text: MSG.photoUnreadable };
  */
 let last: Promise<unknown> = Promise.resolve();
 
-export function cleanPhoto(input: Buffer): Promise<CleanPhoto> {
-  const turn = last.then(() => clean(input));
+export function cleanPhoto(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
+  // What its structure refuses never waits for the decoder.
+  const refused = refusedShape(input, limits);
+  if (refused) return Promise.resolve(refused);
+  const turn = last.then(() => clean(input, limits));
   last = turn.catch(() => undefined);
   return turn;
 }
 
-async function clean(input: Buffer): Promise<CleanPhoto> {
-  const open = () => sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PIXELS });
+const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const isPng = (b: Buffer) =>
+  b.length > 8 && b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
+
+/** A cut short or corrupt file, or a JPEG of more scans than a camera writes. */
+function refusedShape(input: Buffer, limits: PhotoLimits): CleanPhoto | undefined {
+  if (isPng(input)) return pngComplete(input) ? undefined : unreadable;
+  if (!isJpeg(input)) return unreadable;
+  const shape = jpegShape(input);
+  if (shape.scans > limits.maxScans) {
+    return { ok: false, text: MSG.photoScans, values: { max: limits.maxScans } };
+  }
+  return shape.complete ? undefined : unreadable;
+}
+
+async function clean(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
+  // A corrupt picture is refused, not stored as far as it decodes: a file cut short with its end
+  // marker put back decodes "well" but for a warning. The app's own photos are written by the
+  // browser's encoder, which warns of nothing.
+  const open = () => sharp(input, { failOn: 'warning', limitInputPixels: MAX_PIXELS });
   let meta: sharp.Metadata;
   try {
     meta = await open().metadata();
@@ -55,7 +144,7 @@ async function clean(input: Buffer): Promise<CleanPhoto> {
     };
   }
   try {
-    const upright = open().rotate().keepIccProfile();
+    const upright = open().rotate().keepIccProfile().timeout({ seconds: limits.decodeSeconds });
     if (meta.format === 'png')
       return { ok: true, bytes: await upright.png().toBuffer(), extension: 'png' };
     const bytes = await upright.jpeg({ quality: JPEG_QUALITY }).toBuffer();

@@ -194,31 +194,115 @@ export class ComputeQueue {
 }
 
 /**
- * Requests holding a large body at once, server-wide: past the limit one is refused before its
- * body is read, so memory stays bounded whatever the number of senders. A place is held until
- * the reply is sent or the connection drops.
+ * Requests holding a large body at once, server-wide, shared fairly: one that finds no place
+ * waits for one (its body not read yet) a few seconds at most, and is then refused, so memory
+ * stays bounded whatever the number of senders. A sender (an account, and its address apart)
+ * holds one place while others wait; alone, it may take more but leaves one free, so three slow
+ * uploads of one account never shut out everyone else (the bodies' pace ends those that crawl).
+ * Waiting senders take the places in turn, one each. A place is held until the reply is sent or
+ * the connection drops.
  */
 export class InFlight {
   private count = 0;
+  private readonly held = new Map<string, number>();
+  /** Each sender's waiting requests; the map's order is the order of turns. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private waiters = 0;
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    private readonly waitMs = 5000,
+    private readonly maxWaiting = 100,
+  ) {}
 
   get current(): number {
     return this.count;
   }
 
-  /** Takes a place until `res` is done; false when every place is taken. */
-  enter(res: ServerResponse): boolean {
+  private holding(owners: string[]): number {
+    return Math.max(...owners.map((o) => this.held.get(o) ?? 0));
+  }
+
+  private mayEnter(owners: string[]): boolean {
     if (this.count >= this.limit) return false;
+    if (this.holding(owners) === 0) return true;
+    return this.waiters === 0 && this.count < this.limit - 1;
+  }
+
+  private take(owners: string[], res: ServerResponse): void {
     this.count++;
+    for (const o of owners) this.held.set(o, (this.held.get(o) ?? 0) + 1);
     let left = false;
     const leave = () => {
       if (left) return;
       left = true;
       this.count--;
+      for (const o of owners) {
+        const n = (this.held.get(o) ?? 1) - 1;
+        if (n > 0) this.held.set(o, n);
+        else this.held.delete(o);
+      }
+      this.next();
     };
     res.once('finish', leave);
     res.once('close', leave);
-    return true;
+  }
+
+  /** Lets the next waiting sender in turn that may take a place take it. */
+  private next(): void {
+    for (const [key, list] of this.waiting) {
+      if (this.count >= this.limit) return;
+      if (!this.mayEnter(key.split('\n'))) continue;
+      const start = list.shift()!;
+      this.waiting.delete(key);
+      if (list.length > 0) this.waiting.set(key, list);
+      this.waiters--;
+      start();
+    }
+  }
+
+  /**
+   * Takes a place until `res` is done, for the sender named by `owners` (its account and its
+   * address); false when none came free in time, or too many wait already.
+   */
+  async enter(owners: string[], res: ServerResponse): Promise<boolean> {
+    // Whoever waits could not take the place either (a freed place goes to them first).
+    if (this.mayEnter(owners)) {
+      this.take(owners, res);
+      return true;
+    }
+    const key = owners.join('\n');
+    const mine = this.waiting.get(key)?.length ?? 0;
+    if (this.waiters >= this.maxWaiting || mine >= 2) return false;
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const list = this.waiting.get(key) ?? [];
+      const start = () => {
+        settled = true;
+        clearTimeout(timer);
+        if (res.destroyed || res.writableEnded) {
+          this.next();
+          return resolve(false);
+        }
+        this.take(owners, res);
+        resolve(true);
+      };
+      const give = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        const rest = (this.waiting.get(key) ?? []).filter((w) => w !== start);
+        this.waiters--;
+        if (rest.length > 0) this.waiting.set(key, rest);
+        else this.waiting.delete(key);
+        resolve(false);
+      };
+      const timer = setTimeout(give, this.waitMs);
+      timer.unref();
+      res.once('close', give);
+      list.push(start);
+      this.waiting.set(key, list);
+      this.waiters++;
+    });
   }
 }

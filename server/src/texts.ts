@@ -256,6 +256,30 @@ export const MSG = {
     en: 'The request line or headers are too large.',
     sr: 'Red zahtjeva ili zaglavlja su preveliki.',
   },
+  fieldRate: {
+    en: 'Too many new fields in an hour. Try again later.',
+    sr: 'Previše novih polja u jednom satu. Pokušajte ponovo kasnije.',
+  },
+  fieldLimit: {
+    en: 'An account may have at most {max} fields.',
+    sr: 'Nalog može imati najviše {max} polja.',
+  },
+  bodyTooSlow: {
+    en: 'The request arrived too slowly. Try again on a better connection.',
+    sr: 'Zahtjev je stizao presporo. Pokušajte ponovo uz bolju vezu.',
+  },
+  tooManyConnections: {
+    en: 'Too many connections from your address. Try again in a moment.',
+    sr: 'Previše veza sa vaše adrese. Pokušajte ponovo za trenutak.',
+  },
+  hostMissing: {
+    en: 'The request has no Host header.',
+    sr: 'Zahtjev nema zaglavlje Host.',
+  },
+  methodNotAllowed: {
+    en: 'The server does not take this method.',
+    sr: 'Server ne prima ovu metodu.',
+  },
   malformedRequest: {
     en: 'The request is not well-formed HTTP.',
     sr: 'Zahtjev nije ispravan `HTTP`.',
@@ -263,6 +287,10 @@ export const MSG = {
   photoUnreadable: {
     en: 'The photo must be a readable JPEG or PNG picture.',
     sr: 'Fotografija mora biti čitljiva `JPEG` ili `PNG` slika.',
+  },
+  photoScans: {
+    en: 'The photo is built of more than {max} scans, more than a camera writes.',
+    sr: 'Fotografija ima više od {max} prolaza, više nego što kamera zapisuje.',
   },
   photoDimensions: {
     en: 'The photo must be between {min} and {max} pixels on each side.',

@@ -62,6 +62,7 @@ export async function startServer(
     loginRateLimit: 100000,
     readRateLimit: 100000,
     uploadRateLimit: 100000,
+    fieldCreateLimit: 100000,
     uploadMinFreeMb: 0,
     ...settings,
   };

@@ -1,13 +1,12 @@
 // Report photos: decoded and written anew without their metadata, and no file left without its
 // report after a crash.
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { JPEG_B64, auth, noiseJpeg, signIn, startServer, type TestServer } from './helpers';
+import { JPEG_B64, auth, noiseJpeg, signIn, signUp, startServer, type TestServer } from './helpers';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -86,6 +85,66 @@ describe('what counts as a photo', () => {
   });
 });
 
+/** The markers' offsets of a JPEG's scans (SOS), and its EOI. */
+function scansOf(jpeg: Buffer): { starts: number[]; eoi: number } {
+  const starts: number[] = [];
+  for (let i = 0; i + 1 < jpeg.length; i++) {
+    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xda) starts.push(i);
+  }
+  return { starts, eoi: jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) };
+}
+
+describe('photos crafted to cost the decoder', () => {
+  it("a progressive JPEG of thousands of scans is refused before decoding; a camera's passes", async () => {
+    t = await startServer();
+    const progressive = await sharp(await noiseJpeg(64))
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const { starts, eoi } = scansOf(progressive);
+    expect(starts.length).toBeGreaterThan(1);
+    // 20,000 empty refinement scans of the first component's AC band.
+    const last = Buffer.from('ffda000801010001 3f11'.replace(' ', ''), 'hex');
+    const bomb = Buffer.concat([
+      progressive.subarray(0, eoi),
+      ...Array.from({ length: 20_000 }, () => last),
+      progressive.subarray(eoi),
+    ]);
+    const [refused, other] = await Promise.all([send(bomb), send(progressive)]);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({
+      attachment_b64: ['The photo is built of more than 64 scans, more than a camera writes.'],
+    });
+    expect(other.statusCode).toBe(201);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('a JPEG cut short (its end marker put back) that promises 8000 x 5000 is refused', async () => {
+    t = await startServer();
+    const whole = await sharp(await noiseJpeg(200))
+      .resize(8000, 5000, { kernel: 'nearest' })
+      .jpeg({ quality: 50 })
+      .toBuffer();
+    const cut = Buffer.concat([
+      whole.subarray(0, Math.floor(whole.length / 3)),
+      Buffer.from('ffd9', 'hex'),
+    ]);
+    const r = await send(cut);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({
+      attachment_b64: ['The photo must be a readable JPEG or PNG picture.'],
+    });
+    expect(stored()).toEqual([]);
+  });
+
+  it('a PNG cut short is refused', async () => {
+    t = await startServer();
+    const png = await noiseJpeg(64, 'png');
+    const r = await send(png.subarray(0, png.length - 20));
+    expect(r.statusCode).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('metadata', () => {
   let tagged: Buffer;
   beforeAll(async () => {
@@ -149,58 +208,69 @@ describe('orphan photo files', () => {
 });
 
 describe('report bodies in flight', () => {
-  it('past the cap a report is refused with 503 and Retry-After before its body is read', async () => {
-    t = await startServer({ reportBodiesInFlight: 2 });
-    const token = await signIn(t.app);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as net.AddressInfo;
+  /**
+   * A report from `address` whose body is sent only when `finish` is called (an upload still on
+   * its way).
+   */
+  function upload(token: string, address: string) {
     const body = JSON.stringify(report(JPEG_B64));
-    /** A report whose body is sent only when `finish` is called. */
-    const slow = () => {
-      const req = http.request({
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        path: '/v1/reports?lang=en',
-        headers: {
-          ...auth(token),
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      });
-      const reply = new Promise<{
-        status: number;
-        headers: http.IncomingHttpHeaders;
-        body: string;
-      }>((resolve, reject) => {
-        req.on('response', (res) => {
-          let text = '';
-          res.on('data', (d: Buffer) => (text += d.toString()));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: text }),
-          );
-        });
-        req.on('error', reject);
-      });
-      req.write(body.slice(0, 10));
-      return { reply, finish: () => req.end(body.slice(10)) };
-    };
-    const [a, b] = [slow(), slow()];
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const stream = new PassThrough();
+    stream.write(body.slice(0, 10));
+    const reply = t!.app.inject({
+      method: 'POST',
+      url: '/v1/reports?lang=en',
+      remoteAddress: address,
+      payload: stream,
+      headers: {
+        ...auth(token),
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+      },
+    });
+    return { reply, finish: () => stream.end(body.slice(10)) };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('past the cap a report waits for a place, then is refused with 503 before its body is read', async () => {
+    t = await startServer({ reportBodiesInFlight: 2, reportSlotWaitSeconds: 1 });
+    const tokens = [await signIn(t.app)];
+    for (const n of [1, 2, 3]) tokens.push(await signUp(t.app, `sender${n}@velto.example`));
+    const [a, b] = [upload(tokens[0], '10.0.0.1'), upload(tokens[1], '10.0.0.2')];
+    await settle();
     // Its body never comes: the refusal does not wait for it.
-    const c = slow();
-    const refused = await c.reply;
-    expect(refused.status).toBe(503);
+    const refused = await upload(tokens[2], '10.0.0.3').reply;
+    expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('5');
-    expect(JSON.parse(refused.body)).toEqual({
+    expect(refused.json()).toEqual({
       general: ['Too many reports are being received. Try again in a moment.'],
     });
     a.finish();
     b.finish();
-    expect([(await a.reply).status, (await b.reply).status]).toEqual([201, 201]);
+    expect([(await a.reply).statusCode, (await b.reply).statusCode]).toEqual([201, 201]);
     // The places are free again.
-    const d = slow();
+    const d = upload(tokens[3], '10.0.0.4');
     d.finish();
-    expect((await d.reply).status).toBe(201);
+    expect((await d.reply).statusCode).toBe(201);
+  });
+
+  it("three slow uploads of one account leave a place that others' reports take in turn", async () => {
+    t = await startServer({ reportBodiesInFlight: 3, reportSlotWaitSeconds: 1 });
+    const mine = await signIn(t.app);
+    const slow = [1, 2, 3].map(() => upload(mine, '10.0.0.1'));
+    await settle();
+    const others = await Promise.all(
+      [1, 2, 3, 4].map((n) => signUp(t!.app, `grower${n}@velto.example`)),
+    );
+    const sent = others.map((token, i) => upload(token, `10.0.1.${i + 1}`));
+    for (const s of sent) s.finish();
+    const replies = await Promise.all(sent.map((s) => s.reply));
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+    // The account's third waited behind its own two, and gave way.
+    expect((await slow[2].reply).statusCode).toBe(503);
+    slow[0].finish();
+    slow[1].finish();
+    expect([(await slow[0].reply).statusCode, (await slow[1].reply).statusCode]).toEqual([
+      201, 201,
+    ]);
   });
 });

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,18 +49,23 @@ export interface Receiver {
   received: Received[];
   /** The status each path answers with; 201 when none is set. A list is used up in turn. */
   answers: Map<string, number | number[]>;
+  /** A path's own way of answering (a slow or endless reply), in place of `answers`. */
+  handlers: Map<string, (res: http.ServerResponse) => void>;
   close(): Promise<void>;
 }
 
 export async function startReceiver(cert: Certificate): Promise<Receiver> {
   const received: Received[] = [];
   const answers = new Map<string, number | number[]>();
+  const handlers = new Map<string, (res: http.ServerResponse) => void>();
   const server = https.createServer(cert, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const p = req.url ?? '';
       received.push({ path: p, headers: req.headers, body: Buffer.concat(chunks) });
+      const own = handlers.get(p);
+      if (own) return own(res);
       const a = answers.get(p) ?? 201;
       const status = Array.isArray(a) ? (a.length > 1 ? (a.shift() as number) : a[0]) : a;
       res.writeHead(status).end();
@@ -71,6 +77,7 @@ export async function startReceiver(cert: Certificate): Promise<Receiver> {
     origin: `https://127.0.0.1:${port}`,
     received,
     answers,
+    handlers,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

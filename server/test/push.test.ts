@@ -14,7 +14,7 @@ import {
   type Receiver,
 } from './push-receiver';
 import { onPostgres } from './engines';
-import { get, post, signIn, signUp, startServer, type TestServer } from './helpers';
+import { get, openTestStore, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 /** Station 11 has a disease warning on 10 May 2024 (the test clock's day) in the demo data. */
 const WARNED_STATION = 11;
@@ -114,35 +114,73 @@ describe('web push', () => {
     }
   });
 
+  /** The demo account subscribed at its own path; its pushes, decrypted. */
+  async function demoSubscribed(s: TestServer, p: string) {
+    const token = await signIn(s.app);
+    const keys = new BrowserKeys();
+    await post(
+      s.app,
+      '/v1/users/me/push-token?lang=en',
+      { platform: 'android', token: keys.subscription(receiver.origin + p) },
+      token,
+    );
+    return () =>
+      to(p).map((r): Record<string, unknown> => ({
+        urgency: r.headers['urgency'],
+        ...(JSON.parse(keys.decrypt(r.body)) as Record<string, string>),
+      }));
+  }
+
   it("pushes a field's recommendation with normal urgency, to its alerts tab", async () => {
     const s = await start();
     try {
       s.clock.t = Date.parse('2024-06-10T10:00:00Z');
-      const token = await signIn(s.app);
-      const keys = new BrowserKeys();
-      const p = '/push/demo';
-      await post(
-        s.app,
-        '/v1/users/me/push-token?lang=en',
-        { platform: 'android', token: keys.subscription(receiver.origin + p) },
-        token,
-      );
+      // The orchard alone has news: the potatoes go, the sunflowers have no models.
+      await s.db.run('DELETE FROM fields WHERE id = 2');
+      const payloads = await demoSubscribed(s, '/push/demo');
       await s.app.pushSender.round();
-      const payloads = to(p).map((r): Record<string, unknown> => ({
-        urgency: r.headers['urgency'],
-        ...(JSON.parse(keys.decrypt(r.body)) as Record<string, string>),
-      }));
-      expect(payloads).toContainEqual(
+      expect(payloads()).toEqual([
         expect.objectContaining({
           urgency: 'normal',
           title: 'Orchard by the Vrbas',
           url: '/field/1/alerts',
           tag: 'field-1',
         }),
-      );
-      // One push per field: the sunflowers have no models and so no notifications.
-      expect(new Set(payloads.map((x) => x['tag'])).size).toBe(payloads.length);
-      expect(payloads.map((x) => x['tag'])).not.toContain('field-3');
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an account of many fields with news gets one push that says how many', async () => {
+    const s = await start();
+    try {
+      s.clock.t = Date.parse('2024-06-10T10:00:00Z');
+      for (let i = 0; i < 40; i++) {
+        await s.db.run(
+          `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id, lat, lon,
+             local_params, created_at)
+           SELECT user_id, name || ?, station_id, total_area, crop_type_id, lat, lon, local_params,
+             created_at FROM fields WHERE id = 1`,
+          [` ${i}`],
+        );
+      }
+      const payloads = await demoSubscribed(s, '/push/many');
+      const stats = await s.app.pushSender.round();
+      // The orchard, its 40 copies and the potatoes.
+      expect(payloads()).toEqual([
+        {
+          urgency: 'normal',
+          title: 'Your fields',
+          body: '42 fields have new recommendations',
+          url: '/',
+          tag: 'fields',
+        },
+      ]);
+      expect(stats.pushes).toBe(1);
+      // Said once: the next round has nothing new for them.
+      await s.app.pushSender.round();
+      expect(payloads()).toHaveLength(1);
     } finally {
       await s.close();
     }
@@ -183,6 +221,112 @@ describe('web push', () => {
       await s.close();
     }
   });
+
+  it('a stop waits for the sends in flight and records them: a restart sends them not again', async () => {
+    const s = await start();
+    const { path: p } = await subscriber(s);
+    // The service answers after a while: the stop comes while the push is in flight.
+    receiver.handlers.set(p, (res) => setTimeout(() => res.writeHead(201).end(), 400));
+    try {
+      const round = s.app.pushSender.round();
+      while (to(p).length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await s.app.close();
+      expect((await round).delivered).toBe(1);
+      const again = await buildServer({
+        db: s.db,
+        settings: s.settings,
+        now: () => new Date(s.clock.t),
+        scryptLog2N: 10,
+        logger: false,
+        ...pushOptions(),
+      });
+      try {
+        await again.ready();
+        await again.pushSender.round();
+        expect(to(p)).toHaveLength(1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      receiver.handlers.delete(p);
+      await s.close();
+    }
+  });
+
+  it('a reply that trickles or never ends holds no round, and is not read whole', async () => {
+    const s = await start();
+    const trickle = await subscriber(s);
+    const flood = await subscriber(s);
+    let written = 0;
+    let floodClosed = false;
+    receiver.handlers.set(trickle.path, (res) => {
+      res.writeHead(201);
+      const timer = setInterval(() => res.write('x'), 200);
+      res.on('close', () => clearInterval(timer));
+    });
+    receiver.handlers.set(flood.path, (res) => {
+      res.writeHead(201);
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      const more = () => {
+        while (!res.destroyed && written < 100 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      res.on('close', () => (floodClosed = true));
+      more();
+    });
+    try {
+      const stats = await s.app.pushSender.round();
+      expect(stats.delivered).toBe(2);
+      while (!floodClosed) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Cut after a few kilobytes (what the sockets' buffers held by then aside).
+      expect(written).toBeLessThan(20 * 1024 * 1024);
+    } finally {
+      receiver.handlers.delete(trickle.path);
+      receiver.handlers.delete(flood.path);
+      await s.close();
+    }
+  });
+
+  it.skipIf(!onPostgres)(
+    'of two processes on one database only the lease holder sends; the other takes over',
+    async () => {
+      const s = await start();
+      const other = await openTestStore(s.settings);
+      const b = await buildServer({
+        db: other,
+        settings: s.settings,
+        now: () => new Date(s.clock.t),
+        scryptLog2N: 10,
+        logger: false,
+        leaseMs: 300,
+        ...pushOptions(),
+      });
+      try {
+        await b.ready();
+        const { path: p } = await subscriber(s);
+        expect((await b.pushSender.round()).accounts).toBe(0);
+        expect(to(p)).toHaveLength(0);
+        await s.app.pushSender.round();
+        expect(to(p)).toHaveLength(1);
+        // The holder stops (and gives its lease up): the other leads from its next try on.
+        await s.app.close();
+        let stats = await b.pushSender.round();
+        for (let i = 0; stats.accounts === 0 && i < 50; i++) {
+          await new Promise((r) => setTimeout(r, 50));
+          stats = await b.pushSender.round();
+        }
+        expect(stats.accounts).toBe(1);
+        // What the first sent is not sent again.
+        expect(to(p)).toHaveLength(1);
+      } finally {
+        await b.close();
+        await other.close();
+        await s.close();
+      }
+    },
+  );
 
   it('ends a subscription the push service says is gone (410, 404)', async () => {
     const s = await start();
@@ -272,6 +416,16 @@ describe('web push', () => {
           }),
         ],
         ['not JSON', '{endpoint'],
+        [
+          'a p256dh key off the curve',
+          JSON.stringify({
+            endpoint: `${receiver.origin}/x`,
+            keys: {
+              ...good.keys,
+              p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+            },
+          }),
+        ],
       ];
       for (const [what, sub] of cases) {
         const r = await post(
@@ -283,6 +437,26 @@ describe('web push', () => {
         expect(r.statusCode, what).toBe(400);
         expect(Object.keys(r.json() as object), what).toEqual(['token']);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("a sign-in's second subscription ends its first", async () => {
+    const s = await start();
+    try {
+      const first = await subscriber(s);
+      const keys = new BrowserKeys();
+      const r = await post(
+        s.app,
+        '/v1/users/me/push-token?lang=en',
+        { platform: 'web', token: keys.subscription(`${receiver.origin}/push/second`) },
+        first.token,
+      );
+      expect(r.statusCode).toBe(200);
+      await s.app.pushSender.round();
+      expect(to(first.path)).toHaveLength(0);
+      expect(to('/push/second')).toHaveLength(1);
     } finally {
       await s.close();
     }

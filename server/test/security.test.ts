@@ -784,6 +784,31 @@ describe('requests Node parses on its own', () => {
     'cache-control: no-store',
   ];
 
+  it.each([
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /v1/stations HTTP/1.1\r\n\r\n',
+      400,
+      'The request has no Host header.',
+    ],
+    [
+      'a CONNECT',
+      'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
+      405,
+      'The server does not take this method.',
+    ],
+  ])('%s is answered by our own handler', async (_, request, status, message) => {
+    const r = await raw(request);
+    expect(r.status).toBe(status);
+    for (const h of API_HEADERS) expect(r.headers).toContain(h);
+    expect(JSON.parse(r.body)).toEqual({ general: [message] });
+  });
+
+  it('HTTP/1.0 needs no Host', async () => {
+    const r = await raw('GET /v1/push/key HTTP/1.0\r\n\r\n');
+    expect(r.status).toBe(200);
+  });
+
   it('an absolute-form target is an API request by its path', async () => {
     const r = await raw(
       `GET http://localhost/v1/users/me?lang=en HTTP/1.1\r\nHost: localhost\r\n` +
@@ -816,5 +841,49 @@ describe('requests Node parses on its own', () => {
     const body = JSON.parse(r.body) as { general: string[] };
     expect(Object.keys(body)).toEqual(['general']);
     expect(body.general[0]).toMatch(/^The request/);
+  });
+});
+
+describe('fields per account', () => {
+  const field = {
+    name: 'One more',
+    station: 5,
+    total_area: 1,
+    crop_type: 132,
+    lat: 44.7,
+    lon: 17.1,
+  };
+
+  it('an account has at most FIELDS_PER_ACCOUNT fields', async () => {
+    const t = await startServer({ fieldsPerAccount: 5 });
+    try {
+      const token = await signIn(t.app);
+      // The demo account has three.
+      const replies = [];
+      for (let i = 0; i < 3; i++)
+        replies.push(await post(t.app, '/v1/fields?lang=en', field, token));
+      expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 400]);
+      expect(replies[2].json()).toEqual({ general: ['An account may have at most 5 fields.'] });
+      expect(((await get(t.app, '/v1/fields', token)).json() as unknown[]).length).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('new fields are limited per account an hour; other accounts are not held', async () => {
+    const t = await startServer({ fieldCreateLimit: 2 });
+    try {
+      const token = await signIn(t.app);
+      const other = await signUp(t.app, 'neighbour@example.org');
+      const mine = [];
+      for (let i = 0; i < 3; i++) mine.push(await post(t.app, '/v1/fields?lang=en', field, token));
+      expect(mine.map((r) => r.statusCode)).toEqual([201, 201, 429]);
+      expect(mine[2].json()).toEqual({
+        general: ['Too many new fields in an hour. Try again later.'],
+      });
+      expect((await post(t.app, '/v1/fields?lang=en', field, other)).statusCode).toBe(201);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -286,6 +286,40 @@ describe('a fair hash queue and sign-ins per address', () => {
   });
 });
 
+describe('password checks of profile changes', () => {
+  it('e-mail and password changes count in the sign-ins of their address', async () => {
+    t = await startServer({ loginRateLimit: 4 });
+    const ip = '192.0.2.60';
+    const token = ((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, ip)).json() as { token: string })
+      .token;
+    const change = (payload: object) =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/v1/users/me?lang=en',
+        payload,
+        remoteAddress: ip,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    const guesses = [
+      { email: 'new@example.org', current_password: 'guess-one' },
+      {
+        new_password: 'a fresh passphrase',
+        passwordRepeat: 'a fresh passphrase',
+        current_password: 'guess-two',
+      },
+    ];
+    for (const g of guesses) expect((await change(g)).statusCode).toBe(400);
+    // One sign-in and two guesses taken; the fourth check is the last of the budget.
+    expect((await change(guesses[0])).statusCode).toBe(400);
+    const refused = await change(guesses[1]);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login(t.app, DEMO_EMAIL, DEMO_PASSWORD, ip)).statusCode).toBe(429);
+    // A change that takes no password is no check.
+    expect((await change({ organization: 'Farm' })).statusCode).toBe(200);
+  });
+});
+
 describe('IPv6 clients are counted by their /64', () => {
   it.each([
     ['2001:db8:1:2::1', '2001:db8:1:2::/64'],

@@ -5,9 +5,9 @@
  * waits for it.
  */
 import crypto from 'node:crypto';
-import type https from 'node:https';
+import https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { Context } from '../context';
 import { fieldForecast, fieldNotifications, replyKeys, stationNotifications } from '../forecasts';
 import type { NotificationRecord } from '../notifications';
@@ -21,7 +21,10 @@ import { PUSH_MSG } from './texts';
 /** A push waiting longer than a day is no longer news. */
 export const PUSH_TTL_SECONDS = 24 * 3600;
 const SLICE_MS = 4;
-const REQUEST_TIMEOUT_MS = 10_000;
+/** A send's whole life, its reply included: a service that trickles never holds a round. */
+const SEND_DEADLINE_MS = 10_000;
+/** Of a reply, only its status counts: a body past this is not read. */
+const MAX_REPLY_BYTES = 4096;
 /** Kept records older than this go; the same advice may then be pushed again. */
 const KEEP_SENT_DAYS = 7;
 const MAX_LINES = 3;
@@ -55,6 +58,8 @@ export interface RoundStats {
 }
 
 interface Target {
+  /** A field's (said together with the account's other fields), or a followed station's. */
+  field: boolean;
   tag: string;
   url: string;
   name(lang: Lang): string;
@@ -94,6 +99,17 @@ interface FieldRow {
   local_params: string;
 }
 
+/** A target's notifications not pushed to the account before. */
+interface News {
+  target: Target;
+  items: NotificationRecord[];
+  fresh: number[];
+  keys: string[];
+}
+
+/** The tag of the push that says how many fields have news. */
+const FIELDS_TAG = 'fields';
+
 const yieldNow = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function itemKey(tag: string, n: NotificationRecord): string {
@@ -117,6 +133,8 @@ export class PushSender {
   private readonly inFlight = new Set<string>();
   private readonly vapid = new Map<string, { header: string; until: number }>();
   private active = 0;
+  /** The attempts in flight, which a stop waits for. */
+  private readonly sending = new Set<Promise<void>>();
   private pumping = false;
   private running: Promise<RoundStats> | undefined;
   private stopped = false;
@@ -166,13 +184,19 @@ export class PushSender {
     next(firstDelayMs);
   }
 
-  stop(): void {
+  /**
+   * Stops the rounds. What is queued stays unsent (and unrecorded: the next start sends it); the
+   * sends already in flight finish, within their deadline, and are recorded, so a restart sends
+   * none of them again.
+   */
+  async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.loop);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.queue = [];
     this.head = 0;
+    await Promise.allSettled([...this.sending]);
   }
 
   /** One round; resolves when every push of it has had its first try (retries go on after). */
@@ -253,6 +277,7 @@ export class PushSender {
       const forecast = fieldForecast(ctx, f);
       if (!forecast) return undefined;
       return {
+        field: true,
         tag: `field-${f.id}`,
         url: `/field/${f.id}/alerts`,
         name: (lang) => fieldName(f.name, lang),
@@ -266,6 +291,7 @@ export class PushSender {
       const s = ctx.catalogue.stationById.get(id);
       if (!s) return undefined;
       return {
+        field: false,
         tag: `station-${s.id}`,
         url: `/station/${s.id}/alerts`,
         name: (lang) => ctx.catalogue.stationName(s, lang),
@@ -299,7 +325,15 @@ export class PushSender {
         ...(await fieldsOf(user)).map(fieldTarget),
         ...(await followedOf(user)).map((r) => stationTarget(r.station_id)),
       ];
+      // Each target's fresh notifications; the account's fields are said in one push when
+      // several have news (an account of many fields would otherwise get one push each).
+      const news: News[] = [];
       for (const target of targets) {
+        if (performance.now() - slice > SLICE_MS) {
+          await yieldNow();
+          slice = performance.now();
+          if (this.stopped) break;
+        }
         if (!target) continue;
         const items = target.items('en');
         const fresh: number[] = [];
@@ -310,31 +344,61 @@ export class PushSender {
           fresh.push(i);
           keys.push(key);
         });
-        if (fresh.length === 0) continue;
-        const group: Group = { user, keys, open: subs.length, recorded: false };
-        for (const k of keys) this.inFlight.add(`${user}|${k}`);
-        const urgency = fresh.some((i) => items[i].kind === 'warning') ? 'high' : 'normal';
+        if (fresh.length > 0) news.push({ target, items, fresh, keys });
+      }
+      const fieldNews = news.filter((n) => n.target.field);
+      const pushes: {
+        keys: string[];
+        warning: boolean;
+        topic: string;
+        payload(lang: Lang): PushPayload;
+      }[] = news
+        .filter((n) => !n.target.field || fieldNews.length === 1)
+        .map(({ target, items, fresh, keys }) => ({
+          keys,
+          warning: fresh.some((i) => items[i].kind === 'warning'),
+          topic: target.tag,
+          payload: (lang) => {
+            const texts = target.items(lang);
+            return {
+              title: target.name(lang),
+              body: bodyOf(
+                fresh.map((i) => texts[i] ?? items[i]),
+                lang,
+              ),
+              url: target.url,
+              tag: target.tag,
+            };
+          },
+        }));
+      if (fieldNews.length > 1) {
+        const warning = fieldNews.some((n) => n.fresh.some((i) => n.items[i].kind === 'warning'));
+        const n = fieldNews.length;
+        pushes.push({
+          keys: fieldNews.flatMap((f) => f.keys),
+          warning,
+          topic: FIELDS_TAG,
+          payload: (lang) => ({
+            title: fmt(PUSH_MSG.fieldsTitle, lang, {}),
+            body: fmt(warning ? PUSH_MSG.fieldsWarned : PUSH_MSG.fieldsAdvised, lang, { n }),
+            url: '/',
+            tag: FIELDS_TAG,
+          }),
+        });
+      }
+      for (const push of pushes) {
+        const group: Group = { user, keys: push.keys, open: subs.length, recorded: false };
+        for (const k of push.keys) this.inFlight.add(`${user}|${k}`);
         for (const sub of subs) {
-          const lang = parseLang(sub.lang);
-          const texts = target.items(lang);
-          const payload: PushPayload = {
-            title: target.name(lang),
-            body: bodyOf(
-              fresh.map((i) => texts[i] ?? items[i]),
-              lang,
-            ),
-            url: target.url,
-            tag: target.tag,
-          };
           stats.pushes += 1;
           firstTries.push(
             new Promise<void>((resolve) =>
               this.enqueue({
                 group,
                 sub,
-                payload: JSON.stringify(payload),
-                urgency,
-                topic: target.tag,
+                payload: JSON.stringify(push.payload(parseLang(sub.lang))),
+                urgency: push.warning ? 'high' : 'normal',
+                topic: push.topic,
                 tries: 0,
                 firstDone: resolve,
               }),
@@ -371,10 +435,12 @@ export class PushSender {
       const job = this.queue[this.head];
       this.head += 1;
       this.active += 1;
-      void this.attempt(job).finally(() => {
+      const attempt = this.attempt(job).finally(() => {
+        this.sending.delete(attempt);
         this.active -= 1;
         this.pump();
       });
+      this.sending.add(attempt);
     }
     // A round queues thousands at once: the taken ones are dropped now and then, not one by one.
     if (this.head > 1024 && this.head * 2 > this.queue.length) {
@@ -405,35 +471,17 @@ export class PushSender {
     const { sub } = job;
     let retryAfterMs = 0;
     let outcome: 'delivered' | 'gone' | 'retry' | 'failed';
-    try {
-      await sendNotification(
-        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-        job.payload,
-        {
-          TTL: PUSH_TTL_SECONDS,
-          urgency: job.urgency,
-          topic: job.topic,
-          contentEncoding: 'aes128gcm',
-          headers: { Authorization: this.vapidHeader(sub.endpoint) },
-          timeout: REQUEST_TIMEOUT_MS,
-          ...(this.options.agent ? { agent: this.options.agent } : {}),
-        },
-      );
-      outcome = 'delivered';
-    } catch (err) {
-      const status = err instanceof WebPushError ? err.statusCode : 0;
-      if (status === 404 || status === 410) outcome = 'gone';
-      else if (status === 0 || status === 429 || status >= 500) {
-        outcome = 'retry';
-        const after = Number(
-          (err instanceof WebPushError ? err.headers?.['retry-after'] : undefined) ?? 0,
-        );
-        if (Number.isFinite(after) && after > 0) retryAfterMs = Math.min(after, 3600) * 1000;
-      } else outcome = 'failed';
-      if (outcome !== 'gone') {
-        const origin = new URL(sub.endpoint).origin;
-        this.log.warn({ origin, status, tries: job.tries + 1 }, 'push not delivered');
-      }
+    const { status, retryAfter } = await this.send(job);
+    if (status >= 200 && status < 300) outcome = 'delivered';
+    else if (status === 404 || status === 410) outcome = 'gone';
+    else if (status === 0 || status === 429 || status >= 500) {
+      outcome = 'retry';
+      const after = Number(retryAfter ?? 0);
+      if (Number.isFinite(after) && after > 0) retryAfterMs = Math.min(after, 3600) * 1000;
+    } else outcome = 'failed';
+    if (outcome !== 'delivered' && outcome !== 'gone') {
+      const origin = new URL(sub.endpoint).origin;
+      this.log.warn({ origin, status, tries: job.tries + 1 }, 'push not delivered');
     }
     if (outcome === 'retry' && job.tries >= this.retryDelays.length) outcome = 'failed';
     if (job.firstDone && stats) {
@@ -464,9 +512,61 @@ export class PushSender {
     this.settle(job.group);
   }
 
+  /**
+   * One push to its service: the status of the reply (0 when none came in time), which is all
+   * that counts of it. The whole exchange has one deadline, and a reply's body is read only to a
+   * few kilobytes (a small one keeps the connection for the next push).
+   */
+  private send(job: Job): Promise<{ status: number; retryAfter?: string }> {
+    const { sub } = job;
+    const details = generateRequestDetails(
+      { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+      job.payload,
+      {
+        TTL: PUSH_TTL_SECONDS,
+        urgency: job.urgency,
+        topic: job.topic,
+        contentEncoding: 'aes128gcm',
+        headers: { Authorization: this.vapidHeader(sub.endpoint) },
+      },
+    );
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (status: number, retryAfter?: string) => {
+        if (answered) return;
+        answered = true;
+        resolve({ status, retryAfter });
+      };
+      const req = https.request(details.endpoint, {
+        method: 'POST',
+        headers: details.headers as Record<string, string | number>,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
+      });
+      const deadline = setTimeout(() => req.destroy(), SEND_DEADLINE_MS);
+      deadline.unref();
+      req.on('response', (res) => {
+        const retryAfter = res.headers['retry-after'];
+        answer(res.statusCode ?? 0, Array.isArray(retryAfter) ? retryAfter[0] : retryAfter);
+        let seen = 0;
+        res.on('data', (chunk: Buffer) => {
+          seen += chunk.length;
+          if (seen > MAX_REPLY_BYTES) req.destroy();
+        });
+        res.on('error', () => undefined);
+        res.on('close', () => clearTimeout(deadline));
+      });
+      req.on('error', () => answer(0));
+      req.on('close', () => {
+        clearTimeout(deadline);
+        answer(0);
+      });
+      req.end(details.body ?? undefined);
+    });
+  }
+
   /** The first delivery of a group writes its keys: they are not pushed to the account again. */
   private async record(group: Group): Promise<void> {
-    if (group.recorded || this.stopped) return;
+    if (group.recorded) return;
     group.recorded = true;
     try {
       await this.ctx.db.transaction(async (tx) => {

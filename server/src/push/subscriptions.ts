@@ -2,6 +2,7 @@
  * Web Push subscriptions: which texts are one, which push services they may name, and where they
  * are kept (one sign-in each, ended with it).
  */
+import crypto from 'node:crypto';
 import type { Database } from '../storage/database';
 import type { Lang } from '../texts';
 
@@ -19,7 +20,19 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 function decoded(value: unknown, length: number): boolean {
   if (typeof value !== 'string' || !B64URL.test(value)) return false;
   const bytes = Buffer.from(value, 'base64url');
-  return bytes.length === length && (length !== 65 || bytes[0] === 4);
+  return bytes.length === length && (length !== 65 || (bytes[0] === 4 && onCurve(bytes)));
+}
+
+/** Whether 65 bytes are a point of P-256: a key off the curve could never be pushed to. */
+function onCurve(point: Buffer): boolean {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  try {
+    ecdh.computeSecret(point);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A push token that is not a phone's identifier: the JSON text of a Web Push subscription. */
@@ -76,7 +89,10 @@ export function allowedEndpoint(endpoint: string, origins: readonly string[]): b
 export class SubscriptionStore {
   constructor(private readonly db: Database) {}
 
-  /** Keeps the subscription for this sign-in (a browser's endpoint moves to its latest sign-in). */
+  /**
+   * Keeps the subscription for this sign-in, in place of any it had (a browser's endpoint moves
+   * to its latest sign-in).
+   */
   async keep(
     user: number,
     tokenHash: string,
@@ -85,6 +101,10 @@ export class SubscriptionStore {
     now: number,
   ): Promise<void> {
     await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM push_subscriptions WHERE token_hash = ? AND endpoint != ?', [
+        tokenHash,
+        s.endpoint,
+      ]);
       await tx.run(
         `INSERT INTO push_subscriptions (user_id, token_hash, endpoint, p256dh, auth, lang, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -21,4 +21,13 @@ export const PUSH_MSG = {
   },
   followInvalid: { en: 'Must be true or false.', sr: 'Mora biti true ili false.' },
   more: { en: 'And {n} more.', sr: 'I još {n}.' },
+  fieldsTitle: { en: 'Your fields', sr: 'Vaša polja' },
+  fieldsWarned: {
+    en: '{n} fields have new warnings',
+    sr: 'Nova upozorenja za {n} polja',
+  },
+  fieldsAdvised: {
+    en: '{n} fields have new recommendations',
+    sr: 'Nove preporuke za {n} polja',
+  },
 } satisfies Record<string, Text>;

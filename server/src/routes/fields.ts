@@ -13,7 +13,7 @@ import {
   sendGeneral,
   windowError,
 } from '../http';
-import { computedReads } from '../limits';
+import { computedReads, fieldCreateLimit } from '../limits';
 import { modelById, modelsForCrop } from '../models';
 import { EMPTY_OUTPUT, forecastCycle, modelEntry, modelOutput } from '../output';
 import { checkParam, initialOf, paramRecords, type ParamValues } from '../params';
@@ -27,7 +27,7 @@ import {
 import { fieldName } from '../seed';
 import type { Param } from '../storage/database';
 import type { HeldKey } from '../write-keys';
-import { MSG, type Lang } from '../texts';
+import { MSG, fmt, type Lang } from '../texts';
 import { dayParts } from '../weather';
 
 interface FieldRow {
@@ -174,7 +174,9 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  app.post('/v1/fields', (req, reply) =>
+  const createField = { config: { rateLimit: fieldCreateLimit(ctx) } };
+
+  app.post('/v1/fields', createField, (req, reply) =>
     ctx.writeKeys.run(req, reply, async (held) => {
       const lang = langOf(req);
       const body = bodyObject(req);
@@ -186,7 +188,15 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       const year = dayParts(ctx.clock.today()).y;
       const params: ParamValues = {};
       for (const def of seed?.params ?? []) params[def.name] = initialOf(def, year);
+      const max = ctx.settings.fieldsPerAccount;
       const created = await ctx.db.transaction(async (tx) => {
+        // Counted under the account's lock, so parallel creations cannot pass it together.
+        await tx.lock(`fields:${req.userId}`);
+        const count = await tx.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM fields WHERE user_id = ?',
+          [req.userId],
+        );
+        if (Number(count?.n ?? 0) >= max) return undefined;
         const row = await tx.get<{ id: number }>(
           `INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id,
              previous_crop_type_id, planting_date, harvest_date, lat, lon, local_params, created_at)
@@ -210,6 +220,8 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
         await held.done(tx, 201, answer);
         return answer;
       });
+      if (!created)
+        return sendErrors(reply, 400, { general: [fmt(MSG.fieldLimit, lang, { max })] });
       return reply.code(201).send(created);
     }),
   );

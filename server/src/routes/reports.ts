@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from '../address';
 import type { Context } from '../context';
 import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
@@ -23,11 +24,17 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
+  const photoLimits = {
+    maxScans: ctx.settings.photoMaxScans,
+    decodeSeconds: ctx.settings.photoDecodeSeconds,
+  };
   const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The signed-in scope checks the token before the (large) body is read: a signed-out client
-  // cannot make the server parse 14 MB. Bodies in flight are capped server-wide; a refused one is not read (the connection closes).
+  // cannot make the server parse 14 MB. Bodies in flight are capped server-wide and shared
+  // fairly between senders; a refused one is not read (the connection closes).
   const intake = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.reportBodies.enter(reply.raw)) return;
+    const owners = [`user:${req.userId}`, `address:${addressKey(req.ip)}`];
+    if (await ctx.reportBodies.enter(owners, reply.raw)) return;
     reply.header('Retry-After', '5').header('Connection', 'close');
     return sendGeneral(reply, 503, MSG.reportsBusy, langOf(req));
   };
@@ -85,7 +92,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           c.add('attachment_b64', MSG.photoInvalid);
         } else if (!bytes) c.add('attachment_b64', MSG.photoTooLarge);
         else {
-          const cleaned = await cleanPhoto(bytes);
+          const cleaned = await cleanPhoto(bytes, photoLimits);
           if (cleaned.ok) photo = cleaned;
           else c.add('attachment_b64', cleaned.text, cleaned.values);
         }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
 import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
-import { signInLimit, signUpLimit } from '../limits';
+import { passwordChecks, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
 import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
@@ -174,7 +174,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const signInSchema = {
-    config: { rateLimit: signInLimit(ctx) },
+    onRequest: passwordChecks(app, ctx),
     preValidation: noBodyIsEmpty,
     schema: { body: bodyOf({ email: requiredText(254), password: requiredText(MAX_PASSWORD) }) },
   };
@@ -233,6 +233,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     accountChecks(ctx);
   const byId = async (id: number) =>
     (await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!;
+  const checkBudget = passwordChecks(app, ctx);
 
   // Sign-out: the token stops working at once, on every process (each reads the token's row).
   app.post('/v1/logout', async (req, reply) => {
@@ -307,6 +308,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (typeof current !== 'string' || current === '') c.add('current_password', MSG.required);
       else if (current.length > MAX_PASSWORD) c.add('current_password', MSG.currentPasswordWrong);
       else if (c.ok) {
+        // Counted with the sign-ins: a refusal here is thrown, and answered 429.
+        await checkBudget.call(app, req, reply);
         const attempt = await ctx.signIns.start(u.email, addressKey(req.ip));
         if (attempt.retryAfter > 0) return throttled(reply, attempt.retryAfter, lang);
         const ok = await verify(req, current, u.password_hash);

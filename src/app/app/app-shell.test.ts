@@ -62,7 +62,7 @@ function setup({
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
-  const router = { url: '/' };
+  const router = { url: '/', events: new Subject<unknown>() };
   const menu = { close: vi.fn(async () => true) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let current = 'en';

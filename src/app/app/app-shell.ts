@@ -6,7 +6,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +34,9 @@ import { StoreQueue } from '../core/store-queue';
 import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
 import { SignOutChoice } from '../outbox/sign-out-choice';
+import { LaterModules } from '../core/later-modules';
 import { LoadingIndicator } from '../core/loading-indicator';
+import { whenIdle } from '../core/when-idle';
 import { ReadAgain } from '../core/offline/read-again';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
@@ -51,6 +53,9 @@ import { showsSignedInData } from './app.routes';
 export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
 
 export const STATUS_BAR_COLOR = '#2c4059';
+
+/** The overlays' modules are loaded once the page is idle after the first screen, or after this. */
+const LATER_MODULES_WAIT_MS = 5000;
 
 /**
  * How long a sign-out waits for "Send them now": on a link that stalls, the reports not gone by
@@ -104,6 +109,7 @@ export class AppShell {
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly fieldFormLists = inject(FieldFormLists);
   private readonly session = inject(Session);
+  private readonly laterModules = inject(LaterModules);
 
   readonly languages = LANGUAGES;
   readonly signedIn = this.session.signedIn;
@@ -122,6 +128,12 @@ export class AppShell {
     this.ready = this.initializeApp();
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
+    // What the start left out (the overlays) comes once the first screen is on and the page idle.
+    const firstScreen = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      firstScreen.unsubscribe();
+      whenIdle(() => this.laterModules.loadAll(), LATER_MODULES_WAIT_MS);
+    });
     // Signed in: the field forms' lists are read ahead for use without a signal. Signed out
     // (a 401 included): a screen of the account's own data closes, back to the map.
     effect(() => {

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import {
   TranslateService,
   provideTranslateLoader,
@@ -23,6 +22,7 @@ import { AppUpdates } from '../core/offline/app-updates';
 import { requestPipeline } from '../core/request-pipeline';
 import { SESSION_EXPIRY } from '../core/session-expiry';
 import { DEFAULT_LANGUAGE } from '../../base/languages';
+import { provideIonic } from './ionic-setup';
 import { StartLanguage, useStartLanguage } from './start-language';
 import { StringTableLoader } from '../i18n/string-table-loader';
 import { Session } from '../session/session';
@@ -33,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // setInput: the dialogs take their parameters as signal inputs.
-    provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
+    provideIonic({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([requestPipeline, bootReply])),

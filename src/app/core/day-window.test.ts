@@ -1,4 +1,12 @@
-import { dayLabel, dayLabels, dayWindow } from './day-window';
+import {
+  dayLabel,
+  dayLabels,
+  dayWindow,
+  parseWeekParam,
+  shownWeek,
+  weekAround,
+  weekParam,
+} from './day-window';
 
 describe('day window', () => {
   it.each([
@@ -74,4 +82,58 @@ describe('dayWindow', () => {
       expect(dayWindow(new Date(2024, 2, 31, 23, 30))).toBe('20240328-20240403');
     });
   });
+});
+
+describe('shownWeek', () => {
+  const TODAY = new Date(2027, 0, 4, 13, 30);
+
+  it.each([
+    [
+      'no week asked: the current one',
+      null,
+      '20270101-20270107',
+      { current: true, holdsToday: true, past: false, latest: true },
+    ],
+    [
+      'four weeks back, across the year end',
+      new Date(2026, 11, 4),
+      '20261204-20261210',
+      { current: false, holdsToday: false, past: true, latest: false },
+    ],
+    [
+      'a week that holds today but is not the current one',
+      new Date(2026, 11, 30),
+      '20261230-20270105',
+      { current: false, holdsToday: true, past: false, latest: false },
+    ],
+    [
+      'a week after the current one: held at the current one',
+      new Date(2027, 0, 20),
+      '20270101-20270107',
+      { current: true, latest: true },
+    ],
+    [
+      'before the season: held at its first week',
+      new Date(2025, 0, 1),
+      '20260105-20260111',
+      { earliest: true, past: true },
+    ],
+  ])('%s', (_case, first, window, flags) => {
+    const week = shownWeek(first, TODAY);
+    expect(week.window).toBe(window);
+    expect(week.days).toHaveLength(7);
+    expect(week).toMatchObject(flags);
+  });
+
+  it('puts a chosen day in the middle of its week, and writes and reads the first day', () => {
+    const week = weekAround(new Date(2026, 10, 25), TODAY);
+    expect(week.window).toBe('20261122-20261128');
+    expect(weekParam(week)).toBe('2026-11-22');
+    expect(parseWeekParam('2026-11-22')).toEqual(new Date(2026, 10, 22));
+  });
+
+  it.each(['2026-02-30', '2026-13-01', '22-11-2026', '2026-11-22T00:00', '', null])(
+    'reads %s as no week',
+    (text) => expect(parseWeekParam(text)).toBeNull(),
+  );
 });

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
+
+import { laterController } from './later-modules';
 
 /** One open loading indicator; `close` is safe before it has appeared and when called twice. */
 export interface LoadingHandle {
@@ -35,20 +36,28 @@ export function uncoveredEdge(document: Document): number | null {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicator {
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingController = laterController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   private readonly translateService = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
 
   open(): LoadingHandle {
     let closed = false;
-    const created = this.loadingController.create({
-      spinner: 'crescent',
-      cssClass: 'velto-loading',
-      translucent: false,
-      // It shows no text, so its name is what a screen reader announces.
-      htmlAttributes: { 'aria-label': this.translateService.instant('ARIA_LOADING') },
-    });
-    created.then(async (loading) => {
+    // Without its module (no network and nothing kept yet) the screen goes on without it.
+    const created = this.loadingController()
+      .then((controller) =>
+        controller.create({
+          spinner: 'crescent',
+          cssClass: 'velto-loading',
+          translucent: false,
+          // It shows no text, so its name is what a screen reader announces.
+          htmlAttributes: { 'aria-label': this.translateService.instant('ARIA_LOADING') },
+        }),
+      )
+      .catch(() => null);
+    void created.then(async (loading) => {
+      if (!loading) return;
       // A fast reply may have closed us before the overlay was even created; an overlay that
       // was created but never presented would otherwise stay in the page.
       if (closed) {
@@ -64,7 +73,7 @@ export class LoadingIndicator {
       close: () => {
         if (closed) return;
         closed = true;
-        void created.then((loading) => loading.dismiss());
+        void created.then((loading) => loading?.dismiss());
       },
     };
   }

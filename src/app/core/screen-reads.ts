@@ -67,6 +67,8 @@ export class Read<T> {
     readonly name: string,
     /** A read behind the screen (a hint's data): logged when it fails, never noticed. */
     readonly quiet = false,
+    /** A read whose part of the screen says its own failure: the screen's notice does not. */
+    readonly ownNotice = false,
   ) {}
 
   /**
@@ -122,6 +124,9 @@ export class Read<T> {
   }
 }
 
+/** A failure the screen's own notice tells. */
+const noticed = (read: Read<unknown>) => !read.quiet && !read.ownNotice;
+
 /**
  * The reads of one screen, made while the screen is constructed: their loading indicator, their
  * subscriptions (ended with the screen), the offline notice, the failure notice's "Try again",
@@ -137,14 +142,14 @@ export class ScreenReads {
   private language: Subscription | null = null;
 
   /** Some read of the screen failed: the failure notice shows, with "Try again". */
-  readonly failed = computed(() => this.reads().some((read) => !read.quiet && read.failed()));
+  readonly failed = computed(() => this.reads().some((read) => noticed(read) && read.failed()));
   /** Some read of the screen is under way. */
   readonly loading = computed(() => this.reads().some((read) => read.loading()));
   /** The first failure among the screen's reads, for a screen whose wording depends on it. */
   readonly failure = computed(() => {
     for (const read of this.reads()) {
       const state = read.state();
-      if (!read.quiet && state.kind === 'failed') return state.failure;
+      if (noticed(read) && state.kind === 'failed') return state.failure;
     }
     return null;
   });
@@ -155,10 +160,10 @@ export class ScreenReads {
   }
 
   /** The screen's read called `name`, made on first use; a quiet one is never noticed. */
-  read<T>(name: string, options: { quiet?: boolean } = {}): Read<T> {
+  read<T>(name: string, options: { quiet?: boolean; ownNotice?: boolean } = {}): Read<T> {
     const known = this.reads().find((read) => read.name === name);
     if (known) return known as Read<T>;
-    const read = new Read<T>(this, name, options.quiet ?? false);
+    const read = new Read<T>(this, name, options.quiet ?? false, options.ownNotice ?? false);
     this.reads.update((list) => [...list, read as Read<unknown>]);
     return read;
   }

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+
+import { laterController } from './later-modules';
 
 export interface ToastOptions {
   message: string;
@@ -34,7 +35,9 @@ export function toastAnchor(
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = laterController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
   async show({
     message,
@@ -44,7 +47,9 @@ export class Toasts {
     action,
   }: ToastOptions): Promise<void> {
     const buttons = action ? [{ text: action.text, handler: action.handler }] : undefined;
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.toastController()
+    ).create({
       message,
       duration,
       position,

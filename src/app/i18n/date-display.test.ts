@@ -6,6 +6,7 @@ import {
   dayMonthText,
   dayRangeText,
   momentText,
+  stationMomentText,
   timeZoneText,
 } from './date-display';
 
@@ -82,6 +83,39 @@ describe('dates as the server and the forms write them', () => {
     [undefined, 'en', ''],
   ])('%j in %s is shown as %j', (text, language, shown) => {
     expect(calendarDateText(text, language)).toBe(shown);
+  });
+});
+
+describe("a station's moments in its own time", () => {
+  it.each([
+    // The forecast cycle comes in UTC: an hour later in Sarajevo in winter, two in summer.
+    [
+      '2027-01-04 06:00 UTC',
+      'Europe/Sarajevo',
+      'sr-Latn-BA',
+      '4.1.2027. u 07:00 (Srednjoevropsko vrijeme)',
+    ],
+    ['2026-07-04 06:00 UTC', 'Europe/Sarajevo', 'en', '4 Jul 2026, 08:00 (Central European Time)'],
+    [
+      '2027-01-04 23:00 UTC',
+      'Europe/Sarajevo',
+      'sr-Cyrl-BA',
+      '5.1.2027. у 00:00 (Средњоевропско вријеме)',
+    ],
+    [
+      '2027-01-04T06:00:00+03:00',
+      'Europe/Sarajevo',
+      'en',
+      '4 Jan 2027, 04:00 (Central European Time)',
+    ],
+    // A moment without a zone is the station's own wall time.
+    ['2027-01-04 14:30', 'Europe/Sarajevo', 'en', '4 Jan 2027, 14:30 (Central European Time)'],
+    // Without a zone to go by, as before.
+    ['2027-01-04 06:00 UTC', null, 'en', '4 Jan 2027, 06:00 UTC'],
+    ['2027-01-04 06:00 UTC', 'Mars/Olympus', 'en', '4 Jan 2027, 06:00 UTC'],
+    ['soon', 'Europe/Sarajevo', 'en', 'soon'],
+  ])('%j at a station in %s reads in %s %j', (text, zone, language, shown) => {
+    expect(stationMomentText(text, zone, language)).toBe(shown);
   });
 });
 

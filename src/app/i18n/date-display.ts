@@ -1,5 +1,3 @@
-import { format, isValid } from 'date-fns';
-
 import { intlLocale } from '../../base/languages';
 
 /**
@@ -33,6 +31,28 @@ const SERBIAN: DatePatterns = {
   time: 'HH:mm',
   at: ' u ',
 };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+const TOKENS: Record<string, (at: Date) => string> = {
+  yyyy: (at) => String(at.getFullYear()),
+  MMM: (at) => MONTHS[at.getMonth()]!,
+  MM: (at) => pad(at.getMonth() + 1),
+  M: (at) => String(at.getMonth() + 1),
+  dd: (at) => pad(at.getDate()),
+  d: (at) => String(at.getDate()),
+  HH: (at) => pad(at.getHours()),
+  mm: (at) => pad(at.getMinutes()),
+};
+
+/**
+ * A date by one of the patterns above, in local time, the tokens written as the usual date
+ * libraries write them. Written here: a date library's formatter weighs more than the start's
+ * screen code, and these few tokens are all the patterns use.
+ */
+function format(at: Date, pattern: string): string {
+  return pattern.replace(/yyyy|MMM|MM|M|dd|d|HH|mm/g, (token) => TOKENS[token]!(at));
+}
 
 function patternsOf(language: string): DatePatterns {
   if (language === 'sr-Cyrl-BA') return { ...SERBIAN, at: ' у ' };
@@ -83,7 +103,8 @@ export function calendarDay(text: unknown): Date | null {
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(match[1].length === 2 ? 2000 + year : year, month - 1, day);
-  if (!isValid(date) || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return null;
   return date;
 }
 
@@ -129,4 +150,51 @@ export function timeZoneText(zone: string, language: string): string {
   } catch {
     return zone;
   }
+}
+
+/** The wall-clock time of an instant in a zone, as a Date whose local fields hold it. */
+function wallTime(at: Date, zone: string): Date | null {
+  try {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    }).formatToParts(at);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return new Date(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  } catch {
+    return null;
+  }
+}
+
+const UTC_SUFFIX = /^\s*UTC\s*$/i;
+
+/**
+ * A moment of a station in the station's own time, its zone named: "2027-01-04 06:00 UTC" at a
+ * station in "Europe/Sarajevo" reads "4.1.2027. u 07:00 (Srednjoevropsko vrijeme)"; a moment
+ * without a zone is the station's wall time already. Without a zone the platform knows, the
+ * moment reads as `momentText` writes it.
+ */
+export function stationMomentText(text: unknown, zone: unknown, language: string): string {
+  const match = typeof text === 'string' ? MOMENT.exec(text) : null;
+  const day = calendarDay(text);
+  const known = typeof zone === 'string' && zone !== '' && wallTime(new Date(0), zone) !== null;
+  if (!known || !match || !day) return momentText(text, language);
+  const [, date, hours, minutes, offset, rest] = match;
+  let shown: Date | null;
+  if (offset !== undefined || UTC_SUFFIX.test(rest ?? '')) {
+    const at = new Date(`${date}T${hours}:${minutes}:00${offset ?? 'Z'}`);
+    shown = Number.isNaN(at.getTime()) ? null : wallTime(at, zone);
+  } else if ((rest ?? '').trim() === '') {
+    shown = day;
+    shown.setHours(Number(hours), Number(minutes));
+  } else {
+    shown = null;
+  }
+  if (!shown) return momentText(text, language);
+  return `${dateTimeText(shown, language)} (${timeZoneText(zone, language)})`;
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+
+import { laterController } from '../core/later-modules';
 
 /** What becomes of the reports still waiting when their account signs out; "stay": no sign-out. */
 export type WaitingReportsChoice = 'send' | 'keep' | 'delete' | 'stay';
@@ -11,12 +12,16 @@ export type WaitingReportsChoice = 'send' | 'keep' | 'delete' | 'stay';
  */
 @Injectable({ providedIn: 'root' })
 export class SignOutChoice {
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = laterController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly translateService = inject(TranslateService);
 
   async ask(waiting: number): Promise<WaitingReportsChoice> {
     const text = (key: string) => this.translateService.instant(key, { count: waiting });
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: text('SIGN_OUT_WAITING_TITLE'),
       message: text('SIGN_OUT_WAITING_MESSAGE'),
       cssClass: 'velto-sign-out-choice',

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable } from '@angular/core';
+
+import { laterController } from '../../core/later-modules';
 
 import { LatLng } from './location-text';
 import { MapModalComponent } from './map-modal.component';
@@ -11,10 +12,14 @@ export type { LatLng } from './location-text';
 /** Opens the map picker and waits for it: the chosen position, or null when closed by the cross. */
 @Injectable({ providedIn: 'root' })
 export class LocationPicker {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = laterController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
 
   async open(locationText: string): Promise<LatLng | null> {
-    const modal = await this.modalController.create({
+    const modal = await (
+      await this.modalController()
+    ).create({
       component: MapModalComponent,
       componentProps: { data: { location: locationText } },
       cssClass: 'velto-map',

@@ -1,3 +1,5 @@
+import { coordinatesText } from '../../i18n/units';
+
 /** A location as the field forms write it: "lat, lng". */
 export interface LatLng {
   lat: number;
@@ -29,4 +31,11 @@ export function parseLocation(text: string): LatLng | null {
 /** The location text of a chosen position: seven decimals each, joined by ", ". */
 export function formatLocation(position: LatLng): string {
   return `${position.lat.toFixed(7)}, ${position.lng.toFixed(7)}`;
+}
+
+/** A location text as the screen shows it: five decimals; one it cannot read, as it is. */
+export function locationText(location: string): string {
+  if (location.trim() === '') return '';
+  const position = parseLocation(location);
+  return position ? coordinatesText(position.lat, position.lng) : location;
 }

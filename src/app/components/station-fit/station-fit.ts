@@ -1,7 +1,7 @@
 import { Position, distanceKm, isPosition } from '../../core/distance';
 import { Id } from '../../api/records';
 import { kmSymbol, numberText } from '../../i18n/number-display';
-import { parseLocation } from '../map-modal/location-picker';
+import { parseLocation } from '../map-modal/location-text';
 
 /** A station the distance rules can use: one with a position. */
 export interface PlacedStation extends Position {

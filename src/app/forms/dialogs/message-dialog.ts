@@ -1,10 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ValidationErrorBody } from '../../api/records';
-import { AlertDetails, MessageData, MessageMode, isSmallMode, modeTexts } from './message-modes';
-import { ACTION_ROLE, ModalComponent } from './modal.component';
+import { LaterModules, laterController } from '../../core/later-modules';
+import {
+  ACTION_ROLE,
+  AlertDetails,
+  MessageData,
+  MessageMode,
+  isSmallMode,
+  modeTexts,
+} from './message-modes';
 
 type ModeWithData = keyof MessageData;
 type ModeWithoutData = Exclude<MessageMode, ModeWithData>;
@@ -15,7 +21,13 @@ type ModeWithoutData = Exclude<MessageMode, ModeWithData>;
  */
 @Injectable({ providedIn: 'root' })
 export class MessageDialog {
-  private readonly modalController = inject(ModalController);
+  // The dialog and its overlay come on first use, not with the start.
+  private readonly modalController = laterController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
+  private readonly component = inject(LaterModules).add(() =>
+    import('./modal.component').then((m) => m.ModalComponent),
+  );
   private readonly translateService = inject(TranslateService);
 
   open<M extends ModeWithData>(mode: M, data: MessageData[M]): Promise<void>;
@@ -47,9 +59,10 @@ export class MessageDialog {
     return { connection: [this.translateService.instant('WRITE_NO_REPLY')] };
   }
 
-  private create(mode: MessageMode, data: unknown, action: string | null) {
-    return this.modalController.create({
-      component: ModalComponent,
+  private async create(mode: MessageMode, data: unknown, action: string | null) {
+    const [controller, component] = await Promise.all([this.modalController(), this.component()]);
+    return controller.create({
+      component,
       componentProps: { mode, data, action },
       cssClass: ['velto-message', ...(isSmallMode(mode) ? ['velto-message-small'] : [])],
       htmlAttributes: { 'aria-label': this.dialogName(mode, data) },

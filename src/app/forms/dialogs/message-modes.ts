@@ -87,6 +87,9 @@ export const modeTexts: Record<
 };
 
 /** Fixed and never looked up: it must show even when the string tables fail. */
+/** How the dialog closes when the user takes its extra choice. */
+export const ACTION_ROLE = 'action';
+
 export const UNEXPECTED_ERROR = 'Unexpected error!';
 
 export function isSmallMode(mode: MessageMode): boolean {

@@ -25,8 +25,11 @@ import { chevronDown, close } from 'ionicons/icons';
 import { Notification } from '../../api/records';
 import { calendarDateText } from '../../i18n/date-display';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
+import { alertSubject } from './alert-kind';
+import { AlertKindComponent } from './alert-kind.component';
 import {
   AlertDetails,
+  ACTION_ROLE,
   MessageMode,
   buildErrors,
   gpsErrorBody,
@@ -34,9 +37,6 @@ import {
   isSmallMode,
   modeTexts,
 } from './message-modes';
-
-/** How the dialog closes when the user takes its extra choice. */
-export const ACTION_ROLE = 'action';
 
 /** The message dialog: one success, error, error list or notification's details. */
 @Component({
@@ -53,6 +53,7 @@ export const ACTION_ROLE = 'action';
     IonIcon,
     IonContent,
     TranslatePipe,
+    AlertKindComponent,
   ],
 })
 export class ModalComponent implements OnInit, OnDestroy {
@@ -75,7 +76,15 @@ export class ModalComponent implements OnInit, OnDestroy {
 
   /** Set while part of the body lies below the box's lower edge, so the box shows it scrolls. */
   readonly moreBelow = signal(false);
+  /** Set while the body is taller than the box: it is then a region the keyboard can scroll. */
+  readonly scrolls = signal(false);
+  /** What a notification is about, leading its details. */
+  subject = '';
+  /** The scrolling region's name: the notification's subject, else the dialog's title. */
+  regionName = '';
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly header = viewChild.required(IonHeader, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
   private resizes: ResizeObserver | null = null;
@@ -99,11 +108,14 @@ export class ModalComponent implements OnInit, OnDestroy {
       this.details = this.data() as AlertDetails;
       const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
       this.detailsDate = calendarDateText(this.details.alert.date, language);
+      this.subject = alertSubject(this.details.alert);
+      this.regionName = this.subject;
       return;
     }
     const texts = modeTexts[mode];
     this.titleKey = texts.title;
     this.bodyKey = mode === 'gpsError' ? gpsErrorBody(this.data()) : (texts.body ?? null);
+    this.regionName = String(this.translateService.instant(texts.title));
   }
 
   affectedCrops(alert: Notification): readonly string[] {
@@ -119,7 +131,26 @@ export class ModalComponent implements OnInit, OnDestroy {
   }
 
   private measure(scroller: HTMLElement): void {
+    this.fit(scroller);
     this.moreBelow.set(scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1);
+    this.scrolls.set(scroller.scrollHeight > scroller.clientHeight + 1);
+  }
+
+  /**
+   * The box takes the height of what it holds, up to the screen's room below its top edge, so a
+   * short message has no white band under it and a long one scrolls inside.
+   */
+  private fit(scroller: HTMLElement): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (!modal) return;
+    const style = getComputedStyle(scroller);
+    const needed = Math.ceil(
+      (this.header().nativeElement as HTMLElement).offsetHeight +
+        this.body().nativeElement.offsetHeight +
+        parseFloat(style.paddingTop) +
+        parseFloat(style.paddingBottom),
+    );
+    modal.style.setProperty('--height', `min(${needed}px, calc(100% - 25vh - 16px))`);
   }
 
   dismiss(): void {

@@ -1,5 +1,5 @@
 import { Notification } from '../../api/records';
-import { RowLanguage, alertRow } from './alert-rows';
+import { alertRow } from './alert-rows';
 
 function notification(overrides: Partial<Notification> = {}): Notification {
   return {
@@ -12,62 +12,55 @@ function notification(overrides: Partial<Notification> = {}): Notification {
   };
 }
 
-const ENGLISH: RowLanguage = { language: 'en', label: (key) => key };
-const SERBIAN: RowLanguage = {
-  language: 'sr-Latn-BA',
-  label: (key) => (key === 'ALERT_TYPE_RECOMMENDATION' ? 'Preporuka stručnjaka' : key),
-};
-
 describe('alertRow', () => {
   it.each([
-    ['expert recommendation', true],
-    ['Expert recommendation', true],
-    ['EXPERT RECOMMENDATION', true],
-    ['Expert Recommendation', true],
-    ['Disease warning', false],
-    ['expert recommendations', false],
-    ['expert  recommendation', false],
-    ['', false],
-  ])('type %j has a bulb: %s', (type, bulb) => {
-    const row = alertRow(notification({ type }), SERBIAN);
-    expect(row.bulb).toBe(bulb);
-    // A recommendation by the app's label, whatever its case; any other type as received.
-    expect(row.title).toBe(bulb ? 'Preporuka stručnjaka' : type);
+    ['expert recommendation', 'recommendation'],
+    ['Expert recommendation', 'recommendation'],
+    ['EXPERT RECOMMENDATION', 'recommendation'],
+    ['Expert Recommendation', 'recommendation'],
+    ['Disease warning', 'warning'],
+    ['expert recommendations', 'warning'],
+    ['expert  recommendation', 'warning'],
+    ['', 'warning'],
+  ])('type %j is a %s', (type, kind) => {
+    expect(alertRow(notification({ type }), 'en').kind).toBe(kind);
   });
 
   it.each([
-    [['wheat', 'barley'], 'rust / wheat,barley'],
-    [['maize'], 'rust / maize'],
-    [[], 'rust / '],
-    [['winter wheat', 'spring barley', 'oats'], 'rust / winter wheat,spring barley,oats'],
-  ])('crops %j give the second line %j', (affected_crops, detail) => {
-    expect(alertRow(notification({ affected_crops }), ENGLISH).detail).toBe(detail);
-  });
-
-  it.each([
-    ['a null enemy', { enemy: null }, ' / wheat,barley'],
-    ['a missing enemy', { enemy: undefined }, ' / wheat,barley'],
-    ['null crops', { affected_crops: null }, 'rust / '],
-    ['missing crops', { affected_crops: undefined }, 'rust / '],
-  ])('%s shows as nothing in the second line', (_, overrides, detail) => {
+    ['the disease or pest', {}, 'rust'],
+    ['the type when there is no enemy', { enemy: null }, 'Disease warning'],
+    ['the type when the enemy is blank', { enemy: '  ' }, 'Disease warning'],
+    ['nothing when neither comes', { enemy: undefined, type: undefined }, ''],
+  ])('leads with %s', (_, overrides, subject) => {
     const alert = notification(overrides as unknown as Partial<Notification>);
-    expect(alertRow(alert, ENGLISH).detail).toBe(detail);
+    expect(alertRow(alert, 'en').subject).toBe(subject);
   });
 
   it.each([
-    ['a date', ENGLISH, { date: '2026-12-21' }, '21 Dec 2026'],
-    ['a date in Serbian', SERBIAN, { date: '2026-12-21' }, '21.12.2026.'],
-    ['a date-time', SERBIAN, { date: '2026-12-21T00:00:00' }, '21.12.2026.'],
-    ['a date it cannot read, as is', ENGLISH, { date: 'soon' }, 'soon'],
-    ['no date', ENGLISH, { date: undefined }, ''],
-    ['a date that is not text', ENGLISH, { date: 20261221 }, ''],
-  ])('shows %s before the detail of the second line', (_, shown, overrides, date) => {
+    [['wheat', 'barley'], 'wheat, barley'],
+    [['maize'], 'maize'],
+    [[], ''],
+    [null, ''],
+    [undefined, ''],
+  ])('crops %j read %j', (affected_crops, crops) => {
+    const alert = notification({ affected_crops } as unknown as Partial<Notification>);
+    expect(alertRow(alert, 'en').crops).toBe(crops);
+  });
+
+  it.each([
+    ['a date', 'en', { date: '2026-12-21' }, '21 Dec 2026'],
+    ['a date in Serbian', 'sr-Latn-BA', { date: '2026-12-21' }, '21.12.2026.'],
+    ['a date-time', 'sr-Latn-BA', { date: '2026-12-21T00:00:00' }, '21.12.2026.'],
+    ['a date it cannot read, as is', 'en', { date: 'soon' }, 'soon'],
+    ['no date', 'en', { date: undefined }, ''],
+    ['a date that is not text', 'en', { date: 20261221 }, ''],
+  ])('shows %s after the crops', (_, language, overrides, date) => {
     const alert = notification(overrides as unknown as Partial<Notification>);
-    expect(alertRow(alert, shown).date).toBe(date);
+    expect(alertRow(alert, language).date).toBe(date);
   });
 
   it('keeps the notification it was built from for the details dialog', () => {
     const alert = notification();
-    expect(alertRow(alert, ENGLISH).alert).toBe(alert);
+    expect(alertRow(alert, 'en').alert).toBe(alert);
   });
 });

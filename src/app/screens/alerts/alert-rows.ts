@@ -1,47 +1,32 @@
 import { Notification } from '../../api/records';
+import { AlertKind, alertKind, alertSubject } from '../../forms/dialogs/alert-kind';
 import { calendarDateText } from '../../i18n/date-display';
-import type { StringKey } from '../../i18n/string-keys';
 
 /** One row of the alerts list, ready to draw. */
 export interface AlertRow {
   alert: Notification;
-  /** The type marks an expert recommendation: the row gets a bulb. */
-  bulb: boolean;
-  title: string;
-  /** Enemy, " / ", then the affected crops joined by "," with no space. */
-  detail: string;
+  kind: AlertKind;
+  /** What the row leads with: the disease or pest. */
+  subject: string;
+  /** The affected crops, joined as a sentence lists them. */
+  crops: string;
   /**
-   * The notification's date in the language's form, shown before the detail: rows of the same
-   * recommendation on different days are otherwise alike. Empty when the record has none.
+   * The notification's date in the language's form: rows of the same recommendation on
+   * different days are otherwise alike. Empty when the record has none.
    */
   date: string;
 }
 
-/** What a row is written in: the interface language and its labels. */
-export interface RowLanguage {
-  language: string;
-  label: (key: StringKey) => string;
-}
-
-const RECOMMENDATION = 'expert recommendation';
-
-export function isRecommendation(alert: Notification): boolean {
-  return (alert.type ?? '').toLowerCase() === RECOMMENDATION;
-}
-
 /**
- * A recommendation's type is the same word in every language on the wire (the bulb keys on it),
- * so its title is the app's own label; other types come translated and are shown as received.
+ * A row leads with what a grower acts on, the disease or pest, then the crops and the day; the
+ * kind is the chip beside it. Missing parts show as nothing, never as "null" or "undefined".
  */
-export function alertRow(alert: Notification, shown: RowLanguage): AlertRow {
-  const bulb = isRecommendation(alert);
+export function alertRow(alert: Notification, language: string): AlertRow {
   return {
     alert,
-    bulb,
-    title: bulb ? shown.label('ALERT_TYPE_RECOMMENDATION') : alert.type,
-    // Read as forgivingly as the dialog does: a missing enemy or crop list shows as nothing,
-    // not as the words "null" or "undefined".
-    detail: `${alert.enemy ?? ''} / ${(alert.affected_crops ?? []).join(',')}`,
-    date: calendarDateText(alert.date, shown.language),
+    kind: alertKind(alert),
+    subject: alertSubject(alert),
+    crops: (alert.affected_crops ?? []).join(', '),
+    date: calendarDateText(alert.date, language),
   };
 }

@@ -1,3 +1,4 @@
+import { provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -70,6 +71,7 @@ function setup() {
 
   TestBed.configureTestingModule({
     providers: [
+      provideRouter([]),
       TabParams,
       { provide: StationService, useValue: { getStationAlerts: stationAlerts.call } },
       {
@@ -141,7 +143,10 @@ describe('AlertsPage in station mode', () => {
     expect(t.openHandles()).toBe(1);
 
     t.stationAlerts.calls[0]!.succeed([alert('rust'), alert('blight')]);
-    expect(t.page.rows().map((r) => r.detail)).toEqual(['rust / wheat', 'blight / wheat']);
+    expect(t.page.rows().map((r) => [r.subject, r.crops])).toEqual([
+      ['rust', 'wheat'],
+      ['blight', 'wheat'],
+    ]);
     expect(t.page.noAlerts()).toBe(false);
     expect(t.openHandles()).toBe(0);
     expect(t.fields.calls).toHaveLength(0);
@@ -212,7 +217,7 @@ describe('AlertsPage in field mode', () => {
 
       t.fieldAlerts.calls[0]!.succeed([alert('mildew', 'EXPERT recommendation')]);
       expect(t.page.rows()).toEqual([
-        expect.objectContaining({ bulb: true, detail: 'mildew / wheat' }),
+        expect.objectContaining({ kind: 'recommendation', subject: 'mildew', crops: 'wheat' }),
       ]);
       expect(t.openHandles()).toBe(0);
     } finally {

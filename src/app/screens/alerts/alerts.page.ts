@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,8 +14,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { bulb } from 'ionicons/icons';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -33,13 +30,11 @@ import { PhoneWarnings } from '../../push/phone-warnings';
 import { PushOfferComponent } from '../../push/push-offer.component';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
-import { dayWindow } from '../../core/day-window';
+import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
+import { WeekRoute } from '../tabs/week-route';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
-import type { StringKey } from '../../i18n/string-keys';
-import { textNow } from '../../i18n/text-now';
+import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertRow } from './alert-rows';
-
-addIcons({ bulb });
 
 const INFO_TAB = 2;
 
@@ -54,7 +49,7 @@ const INFO_TAB = 2;
     IonItem,
     IonLabel,
     IonList,
-    IonIcon,
+    AlertKindComponent,
     IonSelect,
     IonSelectOption,
     IonText,
@@ -63,6 +58,7 @@ const INFO_TAB = 2;
     TabSwipeDirective,
     ReadNoticeComponent,
     PushOfferComponent,
+    WeekBarComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -85,6 +81,8 @@ export class AlertsPage implements OnDestroy {
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly notifications = this.reads.read<Notification[]>('alerts');
+  /** A field's week, from the address; a station's alerts are its current ones. */
+  readonly weekRoute = new WeekRoute();
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -107,11 +105,8 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const shown = {
-      language: this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE,
-      label: (key: StringKey) => textNow(this.translateService, key),
-    };
-    return alerts.map((alert) => alertRow(alert, shown));
+    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
+    return alerts.map((alert) => alertRow(alert, language));
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
@@ -131,6 +126,7 @@ export class AlertsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.reads.followLanguage();
+    this.weekRoute.follow(() => this.changeWeek());
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
     this.stopPushes = this.warnings.onPush(
@@ -147,6 +143,7 @@ export class AlertsPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.reads.stopFollowingLanguage();
+    this.weekRoute.stop();
     this.stopFollowingPushes();
   }
 
@@ -179,7 +176,14 @@ export class AlertsPage implements OnDestroy {
   }
 
   getDate(): string {
-    return dayWindow(new Date());
+    return this.weekRoute.week().window;
+  }
+
+  /** Another week of the field: the list of the week left goes before the new read. */
+  changeWeek(): void {
+    if (!this.fieldMode()) return;
+    this.notifications.reset();
+    this.reads.run(this.fieldNotifications());
   }
 
   detailsModal(alert: Notification): void {

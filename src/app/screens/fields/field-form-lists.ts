@@ -18,6 +18,7 @@ import { FieldSummary } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
 import { StoreQueue } from '../../core/store-queue';
+import { whenIdle } from '../../core/when-idle';
 import { Logger } from '../../core/logger';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
 
@@ -65,7 +66,7 @@ export class FieldFormLists {
       this.reads().subscribe({
         complete: () => this.logger.log('The field forms\u2019 lists were read ahead'),
       });
-    });
+    }, IDLE_WAIT_MS);
   }
 
   private reads(): Observable<never> {
@@ -91,10 +92,4 @@ function quiet<T>(read: () => Observable<T>): Observable<never> {
     ignoreElements(),
     catchError(() => EMPTY),
   );
-}
-
-function whenIdle(work: () => void): void {
-  const idle = globalThis.requestIdleCallback;
-  if (idle) idle(() => work(), { timeout: IDLE_WAIT_MS });
-  else setTimeout(work, 1000);
 }

@@ -18,13 +18,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { locateOutline, pencil, search } from 'ionicons/icons';
 import { Observable, finalize, map, merge, tap } from 'rxjs';
@@ -34,9 +32,11 @@ import { FieldService } from '../../api/field.service';
 import { Notification, StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
+import { PlainSegment } from '../../components/plain-segment/plain-segment';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
+import { compactDay } from '../../core/compact-day';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
@@ -64,7 +64,7 @@ addIcons({ locateOutline, pencil, search });
     IonButtons,
     IonMenuButton,
     IonContent,
-    IonSegment,
+    PlainSegment,
     IonSegmentButton,
     IonLabel,
     IonButton,
@@ -228,7 +228,7 @@ export class MapPage implements OnInit, OnDestroy {
         tap((reply) => {
           const list: MapField[] = Array.isArray(reply) ? reply : [];
           if (list.length === 0) void this.messageDialog.open('errorNoFields');
-          const today = format(new Date(), 'yyyyMMdd');
+          const today = compactDay(new Date());
           // The list draws the markers; their colours come in behind the list's indicator, and
           // a field whose notifications fail keeps its marker, uncoloured.
           const markers = list.map((field) => this.fieldMarker(field, today));

@@ -1,6 +1,7 @@
 import { type Scale, Ticks } from 'chart.js';
 
 import {
+  FORECAST_SHADE,
   NOW_LABEL_ROOM,
   SeriesDescription,
   axisMaximum,
@@ -148,6 +149,15 @@ describe('the chart', () => {
   it('draws the "Now" line at today, its label above the plot, and none when today is not on the axis', () => {
     const config = buildChartConfig([line(Array(7).fill('1.0'))], true, context);
     expect(config.options!.plugins!.annotation!.annotations).toEqual({
+      // The days after today are shaded as forecast.
+      forecast: {
+        type: 'box',
+        xScaleID: 'x',
+        xMin: 3,
+        xMax: 6,
+        backgroundColor: FORECAST_SHADE,
+        borderWidth: 0,
+      },
       now: {
         type: 'line',
         scaleID: 'x',
@@ -172,6 +182,9 @@ describe('the chart', () => {
       today: '06-01',
     });
     expect(elsewhere.options!.plugins!.annotation!.annotations).toEqual({});
+    // Today the last day: nothing after it to shade.
+    const lastDay = buildChartConfig([line(['1.0', '2.0'])], true, { ...context, today: '05-08' });
+    expect(Object.keys(lastDay.options!.plugins!.annotation!.annotations!)).toEqual(['now']);
   });
 
   it('takes its kind and its labels from the first series; kinds it cannot draw become lines', () => {

@@ -36,6 +36,8 @@ export type VeltoChartConfig = ChartConfiguration<ChartKind, (number | null)[], 
 const DRAWN_KINDS: readonly string[] = ['line', 'bar'];
 /** Pixels above each plot, where the "Now" label stands clear of the data. */
 export const NOW_LABEL_ROOM = 18;
+/** The forecast days' shade behind the series. */
+export const FORECAST_SHADE = 'rgba(44, 64, 89, 0.08)';
 /** Width of every y axis, so that stacked charts line up. */
 export const Y_AXIS_WIDTH = 40;
 
@@ -163,6 +165,19 @@ export function buildChartConfig(
             nowIndex < 0
               ? {}
               : {
+                  // The days after today are forecast: shaded, so a glance tells them apart.
+                  ...(nowIndex < labels.length - 1
+                    ? {
+                        forecast: {
+                          type: 'box' as const,
+                          xScaleID: 'x',
+                          xMin: nowIndex,
+                          xMax: labels.length - 1,
+                          backgroundColor: FORECAST_SHADE,
+                          borderWidth: 0,
+                        },
+                      }
+                    : {}),
                   now: {
                     type: 'line',
                     scaleID: 'x',

@@ -1,3 +1,4 @@
+import { Router, provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -182,6 +183,7 @@ function setup(mode: 'station' | 'field' = 'station') {
 
   TestBed.configureTestingModule({
     providers: [
+      provideRouter([]),
       TabParams,
       { provide: MetricsService, useValue: metricsService },
       { provide: FieldService, useValue: fieldService },
@@ -783,7 +785,7 @@ describe('the verdict and Export', () => {
     expect(t.page.canExport()).toBe(false);
     t.page.chooseModel(1);
     // Index 10, 20, 30, 40 against the lowest ticked threshold, 25.
-    expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED');
+    expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
     await t.page.exportData();
     expect(t.saved[0]!.name).toBe(`Banja Luka - Downy mildew - ${WINDOW}.csv`);
     expect(lines(t.saved[0]!.text)[0]).toBe('METRICS_DATE,Index,Low,Medium,High');
@@ -821,7 +823,7 @@ describe('the verdict and Export', () => {
       t.page.ionViewWillEnter();
       t.page.switchToModels();
       t.page.chooseModel(1);
-      expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED');
+      expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
       t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 0 }));
       t.page.chooseModel(2);
       expect(t.page.modelSelected()).toBe(2);
@@ -832,4 +834,153 @@ describe('the verdict and Export', () => {
       expect(t.live()).toEqual([]);
     },
   );
+});
+
+describe('the shown week', () => {
+  const PAST = '20240428-20240504';
+  const goTo = (url: string) => TestBed.inject(Router).navigateByUrl(url);
+
+  it('asks for the week in the address, draws it without "Now", and names the file after it', async () => {
+    const t = setup();
+    await goTo('/?week=2024-04-28');
+    t.page.ionViewWillEnter();
+    expect(t.requests).toEqual([`measurements 7 ${PAST}`, 'models']);
+    expect(t.live()[0]!.config.options!.plugins!.annotation!.annotations).toEqual({});
+    await t.page.exportData();
+    expect(t.saved[0]!.name).toBe(`Banja Luka - METRICS_MEASUREMENTS - ${PAST}.csv`);
+  });
+
+  it('moves both views by a week, forward no further than this week, and back again', async () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.page.switchToModels();
+    t.page.chooseModel(1);
+    t.requests.length = 0;
+
+    await t.page.weekRoute.previous();
+    expect(TestBed.inject(Router).url).toBe('/?week=2024-04-30');
+    expect(t.requests.filter((line) => line.startsWith('model'))).toContain(
+      'model 1 of field 11 20240430-20240506',
+    );
+    expect(t.page.week().latest).toBe(false);
+
+    await t.page.weekRoute.next();
+    // This week again: the address carries no week.
+    expect(TestBed.inject(Router).url).toBe('/');
+    expect(t.requests.at(-1)).toBe(`model 1 of field 11 ${WINDOW}`);
+    expect(t.page.week().latest).toBe(true);
+  });
+
+  it('drops a late reply of the week left and shows none of its series under the new days', async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    t.page.switchToModels();
+    const late = new Subject<ModelOutput>();
+    t.replies.modelData = () => late;
+    t.page.chooseModel(1);
+    t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 500 }));
+    await goTo('/?week=2024-04-28');
+    late.next(MODEL_1);
+    expect(t.page.modelsMeasurements()).toEqual([]);
+    expect(t.page.verdict()).toBe('');
+    expect(t.page.reads.failed()).toBe(true);
+  });
+});
+
+describe('the Overview', () => {
+  const MODEL_6: ModelOutput = {
+    datasets: [series('mills_value', 'Mills', points([0.2, 1.2, 1.6, null, 2.4])) as ChartSeries],
+    thresholds: [
+      series('light_thres_bottom', 'Light', { value: 1 }),
+      series('medium_thres_bottom', 'Moderate', { value: 1.5 }),
+      series('strong_thres_bottom', 'Severe', { value: 2 }),
+    ] as ModelOutput['thresholds'],
+    markers: [],
+  };
+  const THREE = [
+    { id: 1, name: 'Downy mildew' },
+    { id: 2, name: 'Codling moth' },
+    { id: 6, name: 'Apple scab' },
+  ];
+
+  it('asks for every model of the field at once and colours each day by the threshold it crossed', () => {
+    const t = setup('field');
+    t.replies.fieldModels = () => of(THREE);
+    t.replies.modelData = (modelID) =>
+      of(modelID === 6 ? MODEL_6 : modelID === 2 ? MODEL_2 : MODEL_1);
+    t.page.ionViewWillEnter();
+    t.requests.length = 0;
+    t.page.switchToOverview();
+    expect(t.requests.filter((line) => line.startsWith('model '))).toEqual([
+      `model 1 of field 11 ${WINDOW}`,
+      `model 2 of field 11 ${WINDOW}`,
+      `model 6 of field 11 ${WINDOW}`,
+    ]);
+    const scab = t.page.overviewView.rows().find((row) => row.model.id === 6)!;
+    expect(scab.state).toBe('shown');
+    expect(scab.cells.map((cell) => cell.label)).toEqual([
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL',
+      'OVERVIEW_CELL_FORECAST',
+      'OVERVIEW_CELL_FORECAST',
+      'OVERVIEW_CELL_FORECAST',
+    ]);
+    // None, Light, Moderate, no value, Severe, then days the reply lacks.
+    expect(scab.cells.map((cell) => cell.fill)).toEqual([
+      '#e3e7ec',
+      '#1800000',
+      '#1900000',
+      '#ffffff',
+      '#1900000',
+      '#ffffff',
+      '#ffffff',
+    ]);
+    expect(t.page.overviewView.legend().map((entry) => entry.name)).toEqual([
+      'OVERVIEW_LEVEL_NONE',
+      'Low',
+      'Medium',
+      'High',
+      'Light',
+      'Moderate',
+      'Severe',
+      'OVERVIEW_DAY_NO_DATA',
+    ]);
+    expect(t.page.canExport()).toBe(false);
+  });
+
+  it("fails and tries again row by row, under the screen's own notice", () => {
+    const t = setup('field');
+    t.replies.fieldModels = () => of(THREE);
+    t.replies.modelData = (modelID) =>
+      modelID === 2
+        ? throwError(() => new HttpErrorResponse({ status: 500 }))
+        : of(modelID === 6 ? MODEL_6 : MODEL_1);
+    t.page.ionViewWillEnter();
+    t.page.switchToOverview();
+    const states = () => t.page.overviewView.rows().map((row) => row.state);
+    expect(states()).toEqual(['shown', 'failed', 'shown']);
+    expect(t.page.reads.failed()).toBe(false);
+    t.replies.modelData = () => of(MODEL_2);
+    t.requests.length = 0;
+    t.page.overviewView.retry(2);
+    expect(t.requests).toEqual([`model 2 of field 11 ${WINDOW}`]);
+    // Model 2 has no thresholds: its days are said to have none.
+    expect(states()).toEqual(['shown', 'shown', 'shown']);
+  });
+
+  it('says so for a model with no data in the week, and a tap opens its chart for the same week', async () => {
+    const t = setup();
+    t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] } as ModelOutput);
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-28');
+    t.page.ionViewWillEnter();
+    t.page.switchToOverview();
+    expect(t.page.overviewView.rows().map((row) => row.state)).toEqual(['no-data']);
+    t.replies.modelData = () => of(MODEL_1);
+    t.requests.length = 0;
+    t.page.openModel(1);
+    expect(t.page.tab()).toBe('models');
+    expect(t.requests).toEqual(['model 1 of station 7 20240428-20240504']);
+  });
 });

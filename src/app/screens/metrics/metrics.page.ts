@@ -27,6 +27,8 @@ import { FieldSummary } from '../../api/records';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
+import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
+import { WeekRoute } from '../tabs/week-route';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabParams } from '../tabs/tab-params';
@@ -34,12 +36,15 @@ import { MeasurementRow, MeasurementsView } from './measurements/measurements-vi
 import { MeasurementsViewComponent } from './measurements/measurements-view.component';
 import { ModelSeries } from './models/model-series';
 import { ModelsView } from './models/models-view';
+import { verdictLine } from './models/verdict';
 import { ModelsViewComponent } from './models/models-view.component';
+import { OverviewView } from './overview/overview-view';
+import { OverviewViewComponent } from './overview/overview-view.component';
 import { MetricsViewHost } from './view-host';
 
 addIcons({ downloadOutline });
 
-export type MetricsTab = 'measurements' | 'models';
+export type MetricsTab = 'measurements' | 'models' | 'overview';
 
 /**
  * The metrics tab: a week of a station's measurements, and the disease models, as charts. It
@@ -63,8 +68,10 @@ export type MetricsTab = 'measurements' | 'models';
     SubheaderComponent,
     TabSwipeDirective,
     ReadNoticeComponent,
+    WeekBarComponent,
     MeasurementsViewComponent,
     ModelsViewComponent,
+    OverviewViewComponent,
   ],
 })
 export class MetricsPage implements OnDestroy, MetricsViewHost {
@@ -78,6 +85,9 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     },
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  /** The week shown, from the address. */
+  readonly weekRoute = new WeekRoute();
+  readonly week = this.weekRoute.week;
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
@@ -102,6 +112,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.data.mode() === 'station' ? (this.data.station()?.id ?? null) : this.fieldsStationID,
   );
   readonly modelsView = new ModelsView(this, this.selectedField);
+  readonly overviewView = new OverviewView(this, this.modelsView.modelList, this.selectedField);
 
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -116,7 +127,8 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly modelsMeasurements = this.modelsView.series;
   readonly modelsLegends = this.modelsView.legends;
   readonly modelCanvases = this.modelsView.canvases;
-  readonly verdict = this.modelsView.verdict;
+  /** The verdict in one line of text. */
+  readonly verdict = computed(() => verdictLine(this.modelsView.verdict()));
   readonly showNoModels = this.modelsView.showNoModels;
   readonly toggleMeasurement = (row: MeasurementRow, checked: boolean) =>
     this.measurementsView.toggle(row, checked);
@@ -131,19 +143,23 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   readonly modelsGreyed = computed(() => this.models()?.length === 0);
 
   /** Export offers what the view shows: ticked measurement series, or the chosen model's. */
-  readonly canExport = computed(() =>
-    this.tab() === 'measurements' ? this.measurementsView.canExport() : this.modelsView.canExport(),
-  );
+  readonly canExport = computed(() => {
+    const tab = this.tab();
+    if (tab === 'overview') return false;
+    return tab === 'measurements' ? this.measurementsView.canExport() : this.modelsView.canExport();
+  });
 
   // ---- Screen moments ----
 
   ionViewWillEnter(): void {
     this.reads.followLanguage();
+    this.weekRoute.follow(() => this.changeWeek());
     this.reloadDynamicData();
   }
 
   ionViewWillLeave(): void {
     this.reads.stopFollowingLanguage();
+    this.weekRoute.stop();
   }
 
   ngOnDestroy(): void {
@@ -154,11 +170,18 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   }
 
   reloadDynamicData(): void {
-    if (this.tab() === 'measurements') {
-      this.switchToMeasurements();
-    } else {
-      this.switchToModels();
-    }
+    const tab = this.tab();
+    if (tab === 'measurements') this.switchToMeasurements();
+    else if (tab === 'models') this.switchToModels();
+    else this.switchToOverview();
+  }
+
+  /** Another week: what the views held is of the week left, so it goes before the new reads. */
+  changeWeek(): void {
+    this.measurementsView.forget();
+    this.modelsView.forgetWeek();
+    this.overviewView.forget();
+    this.reloadDynamicData();
   }
 
   // ---- The column switch ----
@@ -168,6 +191,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     // The model canvases leave the page with the Models view; their charts go with them.
     this.modelsView.disposeCharts();
     this.modelsView.hide();
+    this.overviewView.hide();
 
     if (this.data.mode() === 'station') {
       this.itemName.set(this.data.station()?.name ?? '');
@@ -190,6 +214,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.tab.set('models');
     this.measurementsView.disposeCharts();
     this.measurementsView.hide();
+    this.overviewView.hide();
 
     if (this.data.mode() === 'station') {
       // The list came with the measurements: it stands while they are in this language.
@@ -219,6 +244,51 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     });
   }
 
+  /** Every model of the station or field over the week, a row each. */
+  switchToOverview(): void {
+    if (this.modelsUnavailable()) return;
+    this.tab.set('overview');
+    this.measurementsView.disposeCharts();
+    this.measurementsView.hide();
+    this.modelsView.disposeCharts();
+    this.modelsView.hide();
+
+    if (this.data.mode() === 'station') {
+      if (this.measurementsView.language === this.translateService.getCurrentLang()) {
+        this.overviewView.load();
+        return;
+      }
+      this.modelsView.loadList(this.metricsService.getModels(), () => this.overviewView.load());
+      return;
+    }
+
+    if (this.selectedField() !== this.data.fieldID()) {
+      this.modelsView.dropSelection();
+      this.modelsView.reset();
+      this.overviewView.forget();
+    }
+    this.selectedField.set(this.data.fieldID());
+    const fieldID = this.selectedField();
+    this.loadFields(() => {
+      if (fieldID === null) return;
+      this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), (models) => {
+        if (models.length === 0) this.switchToMeasurements();
+        else this.overviewView.load();
+      });
+    });
+  }
+
+  /** A row of the Overview: that model's chart, for the same week. */
+  openModel(modelID: number): void {
+    this.overviewView.hide();
+    this.tab.set('models');
+    if (modelID === this.modelsView.selected()) {
+      this.modelsView.change();
+      return;
+    }
+    this.modelsView.choose(modelID);
+  }
+
   // ---- The field ----
 
   chooseField(fieldID: number): void {
@@ -236,7 +306,10 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     if (this.tab() === 'measurements') this.measurementsView.render();
     this.modelsView.dropSelection();
     this.modelsView.reset();
-    this.modelsView.loadList(this.fieldService.getFieldModels(fieldID));
+    this.overviewView.forget();
+    this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), () => {
+      if (this.tab() === 'overview') this.overviewView.load();
+    });
   }
 
   exportData(): Promise<void> {

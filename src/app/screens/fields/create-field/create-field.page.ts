@@ -52,6 +52,9 @@ import { textNow } from '../../../i18n/text-now';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
+import { locationText } from '../../../components/map-modal/location-text';
+import { shownLanguage } from '../../../i18n/shown-language';
+import { unitSymbols } from '../../../i18n/units';
 import { buildCreateBody, isTheNewField, splitCropTypes, varietiesOf } from './create-body';
 import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
 
@@ -144,6 +147,10 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
+  /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
+  readonly shownLocation = computed(() => locationText(this.location()));
+  private readonly shown = shownLanguage();
+  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
   /**
    * What the closed crop selectors show, in the language shown now: a closed selector keeps the

@@ -61,6 +61,8 @@ import { CropRows } from './crop-rows';
 import { rowStates, selectorChoices, stationSelector } from './editor-views';
 import { momentText } from '../../../i18n/date-display';
 import { readTexts } from './read-texts';
+import { shownLanguage } from '../../../i18n/shown-language';
+import { unitSymbols } from '../../../i18n/units';
 
 addIcons({ pencil, closeCircleOutline });
 
@@ -169,6 +171,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly readTexts = computed(() =>
     readTexts(this.editor()?.form().getRawValue() ?? null, this.language()),
   );
+  private readonly shown = shownLanguage();
+  /** The units of the numbers being edited, as the language writes them. */
+  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
   /** Every language change reloads the field, so the texts made from it follow. */

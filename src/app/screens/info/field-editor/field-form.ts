@@ -2,6 +2,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
 import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
+import type { Unit } from '../../../i18n/units';
 import { ControlView, RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { decimalText, parseDecimal } from '../../../i18n/decimal-number';
 
@@ -68,6 +69,8 @@ export interface EditorRow {
   inputmode?: 'decimal';
   /** Set only through a picker: the location. */
   readonly?: boolean;
+  /** What the number is measured in, shown beside it. */
+  unit?: Unit;
   /** The label, also the start of the toast after the update. */
   label: string;
   placeholder: string;
@@ -94,6 +97,7 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
     kind: 'input',
     type: 'text',
     inputmode: 'decimal',
+    unit: 'ha',
     label: 'INFO_FIELD_TOTAL_AREA',
     placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
     update: 'INFO_FIELD_TOTAL_AREA_UPDATE',

@@ -10,15 +10,29 @@ const value: FieldFormValue = {
   previousCropType: null,
   plantingDate: '2020-03-20',
   harvestingDate: '',
-  location: '44.7, 17.2',
+  location: '44.7795123, 17.2052987',
 };
 
 describe('the field editor read mode', () => {
   it.each([
-    ['en', { totalArea: '1.5', plantingDate: '20 Mar 2020', harvestingDate: '' }],
-    ['sr-Latn-BA', { totalArea: '1,5', plantingDate: '20.3.2020.', harvestingDate: '' }],
-  ])('writes area and dates in %s', (language, texts) => {
-    expect(readTexts(value, language)).toEqual(texts);
+    ['en', { totalArea: '1.5\u00a0ha', plantingDate: '20 Mar 2020' }],
+    ['sr-Latn-BA', { totalArea: '1,5\u00a0ha', plantingDate: '20.3.2020.' }],
+    ['sr-Cyrl-BA', { totalArea: '1,5\u00a0ха', plantingDate: '20.3.2020.' }],
+  ])('writes area, dates and the location in %s', (language, texts) => {
+    expect(readTexts(value, language)).toEqual({
+      ...texts,
+      harvestingDate: '',
+      // Five decimals on screen, about a metre; the form keeps all seven.
+      location: '44.77951, 17.20530',
+    });
+  });
+
+  it.each([
+    ['', ''],
+    ['44.7, 17.2', '44.70000, 17.20000'],
+    ['somewhere', 'somewhere'],
+  ])('the location %j reads %j', (location, text) => {
+    expect(readTexts({ ...value, location }, 'en').location).toBe(text);
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { calendarDay, dateText } from '../../../i18n/date-display';
+import { locationText } from '../../../components/map-modal/location-text';
 import { parseDecimal } from '../../../i18n/decimal-number';
-import { numberText } from '../../../i18n/number-display';
+import { withUnit } from '../../../i18n/units';
 import { Attribute, FieldFormValue } from './field-form';
 
 /**
- * What the rows of numbers and dates show while they are read, not edited: written the
- * language's way ("1,5", "20.3.2020."). The form keeps the dates as they are sent and the area
- * as typed; the platform's inputs take over while a row is edited.
+ * What the rows of numbers, dates and the location show while they are read, not edited:
+ * written the language's way with their units ("1,5 ha", "20.3.2020."), the location to five
+ * decimals. The form keeps the values as they are sent (the area as typed), and the inputs take
+ * over while a row is edited; the location, set only through its picker, keeps its short form
+ * then too.
  */
 export function readTexts(
   value: FieldFormValue | null,
@@ -21,11 +24,12 @@ export function readTexts(
     totalArea: areaText(value.totalArea, language),
     plantingDate: day(value.plantingDate),
     harvestingDate: day(value.harvestingDate),
+    location: locationText(value.location),
   };
 }
 
-/** The area as read: the language's number, or what was typed when it is no number. */
+/** The area as read: the language's number with its unit, or what was typed when it is none. */
 function areaText(typed: string, language: string): string {
   const area = parseDecimal(typed, language);
-  return area === null ? typed : numberText(area, language, { max: 4 });
+  return area === null ? typed : withUnit(area, 'ha', language, { max: 4 });
 }

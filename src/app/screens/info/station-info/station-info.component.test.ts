@@ -111,10 +111,10 @@ describe('StationInfoComponent', () => {
     expect(t.values()).toEqual([
       'Automatic',
       'Krajina',
-      '163',
-      '10 May 2024, 06:00',
+      '163\u00a0m',
+      '10 May 2024, 06:00 (Central European Time)',
       'Central European Time',
-      '10 May 2024, 08:00',
+      '10 May 2024, 08:00 (Central European Time)',
       '-',
     ]);
     expect(t.view.error()).toBeNull();
@@ -178,10 +178,10 @@ describe('StationInfoComponent', () => {
     expect(t.values()).toEqual([
       'Automatic',
       'Krajina',
-      '163',
+      '163\u00a0m',
       '',
       'Central European Time',
-      '10 May 2024, 08:00',
+      '10 May 2024, 08:00 (Central European Time)',
       '-',
     ]);
     expect(t.openHandles()).toBe(0);

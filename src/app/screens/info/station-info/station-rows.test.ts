@@ -1,4 +1,3 @@
-import { momentText } from '../../../i18n/date-display';
 import { HeldStation, stationRows } from './station-rows';
 
 const full: HeldStation = {
@@ -16,18 +15,23 @@ const full: HeldStation = {
 const values = (station: HeldStation | null) => stationRows(station, 'en').map((row) => row.value);
 
 describe('stationRows', () => {
-  it('lists the seven rows in order: texts as sent, moments and the zone as the language writes them', () => {
-    const measured = momentText(full.latest_measurement_at, 'sr-Latn-BA');
+  it("lists the seven rows in order: texts as sent; the height in metres, moments in the station's time, its zone named", () => {
     expect(stationRows(full, 'sr-Latn-BA')).toEqual([
       { label: 'INFO_STATION_TYPE', value: 'Automatic' },
       { label: 'INFO_STATION_REGION', value: 'Krajina' },
-      { label: 'INFO_STATION_ALTITUDE', value: '163' },
-      { label: 'INFO_LAST_FORECAST', value: '10.5.2024. u 06:00' },
+      { label: 'INFO_STATION_ALTITUDE', value: '163\u00a0m' },
+      { label: 'INFO_LAST_FORECAST', value: '10.5.2024. u 06:00 (Srednjoevropsko vrijeme)' },
       { label: 'INFO_STATION_TIMEZONE', value: 'Srednjoevropsko vrijeme' },
-      { label: 'INFO_STATION_MEASUREMENT', value: measured },
+      // 08:00 UTC is 10:00 in Sarajevo in summer.
+      { label: 'INFO_STATION_MEASUREMENT', value: '10.5.2024. u 10:00 (Srednjoevropsko vrijeme)' },
       { label: 'INFO_STATION_COMMENTS', value: 'Roof mast' },
     ]);
-    expect(measured).toMatch(/^10\.5\.2024\. u \d{2}:00$/);
+    expect(stationRows({ ...full, altitude: 1234.5 }, 'sr-Cyrl-BA')[2]!.value).toBe(
+      '1.234,5\u00a0м',
+    );
+    expect(stationRows({ ...full, altitude: 'n/a' as unknown as number }, 'en')[2]!.value).toBe(
+      'n/a',
+    );
   });
 
   it.each([
@@ -46,7 +50,9 @@ describe('stationRows', () => {
     expect(values(withNull)[row]).toBe(forNull);
     expect(values(missing as HeldStation)[row]).toBe(forMissing);
     // Only that row changes.
-    const others = (list: string[]) => list.filter((_, i) => i !== row);
+    // The moments are written in the station's zone, so they follow it too.
+    const follows = member === 'timezone' ? [3, 5] : [];
+    const others = (list: string[]) => list.filter((_, i) => i !== row && !follows.includes(i));
     expect(others(values(withNull))).toEqual(others(values(full)));
   });
 
@@ -54,10 +60,10 @@ describe('stationRows', () => {
     expect(values({ ...full, altitude: 0, comments: '' })).toEqual([
       'Automatic',
       'Krajina',
-      '0',
-      '10 May 2024, 06:00',
+      '0\u00a0m',
+      '10 May 2024, 06:00 (Central European Time)',
       'Central European Time',
-      momentText(full.latest_measurement_at, 'en'),
+      '10 May 2024, 10:00 (Central European Time)',
       '',
     ]);
   });

@@ -1,5 +1,6 @@
 import { StationDescription } from '../../../api/records';
-import { momentText, timeZoneText } from '../../../i18n/date-display';
+import { stationMomentText, timeZoneText } from '../../../i18n/date-display';
+import { withUnit } from '../../../i18n/units';
 import { TabStation } from '../../tabs/tab-params';
 
 /**
@@ -16,8 +17,8 @@ export interface InfoRow {
 }
 
 /**
- * JSON null shows "-"; a member the record lacks shows nothing. Moments and the time zone are
- * written the language's way (`write`); other values stand as sent.
+ * JSON null shows "-"; a member the record lacks shows nothing. Moments, the height and the time
+ * zone are written the language's way (`write`); other values stand as sent.
  */
 function shown(
   value: string | number | null | undefined,
@@ -31,7 +32,13 @@ function shown(
 /** The seven rows of the station view, always all seven. */
 export function stationRows(station: HeldStation | null, language: string): InfoRow[] {
   const s: Partial<HeldStation> = station ?? {};
-  const moment = (text: string) => momentText(text, language);
+  // A height as the language writes numbers, in metres; a text that is not a number as sent.
+  const metres = (text: string) =>
+    text.trim() !== '' && Number.isFinite(Number(text))
+      ? withUnit(Number(text), 'm', language)
+      : text;
+  // The station's own time, its zone named, so no moment reads as bare UTC.
+  const moment = (text: string) => stationMomentText(text, s.timezone, language);
   const region = s.region;
   return [
     // The type alone shows nothing for null as well.
@@ -40,7 +47,7 @@ export function stationRows(station: HeldStation | null, language: string): Info
       label: 'INFO_STATION_REGION',
       value: region === undefined || region === null ? shown(region) : shown(region.name),
     },
-    { label: 'INFO_STATION_ALTITUDE', value: shown(s.altitude) },
+    { label: 'INFO_STATION_ALTITUDE', value: shown(s.altitude, metres) },
     { label: 'INFO_LAST_FORECAST', value: shown(s.forecast_cycle, moment) },
     {
       label: 'INFO_STATION_TIMEZONE',

@@ -8,12 +8,13 @@ import { Logger } from '../../../core/logger';
 import { Read } from '../../../core/screen-reads';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayWindow } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
 import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from '../series';
 import { MetricsViewHost } from '../view-host';
+import { shownLanguage } from '../../../i18n/shown-language';
+import { Unit, unitSymbol } from '../../../i18n/units';
 
 /** One measurement series: its checkbox, its canvas and the chart drawn on it. */
 export interface MeasurementRow {
@@ -24,13 +25,16 @@ export interface MeasurementRow {
   chart: ChartHandle | null;
   /** Its chart is the lowest of the stack, the one that shows the dates. */
   lastChart: WritableSignal<boolean>;
+  /** What its values are measured in, named in its chart's title. */
+  unit: Unit;
 }
 
-function measurementRow(key: string, label: string, canvas: string, checked: boolean) {
+function measurementRow(key: string, label: string, canvas: string, unit: Unit, checked: boolean) {
   return {
     key,
     label,
     canvas,
+    unit,
     checked: signal(checked),
     chart: null,
     lastChart: signal(false),
@@ -55,12 +59,18 @@ export class MeasurementsView {
       'velto_precipitation',
       'METRICS_PRECIPITATION',
       'measurementsCanvasPrecip',
+      'mm',
       false,
     ),
-    measurementRow('velto_leaf_wet', 'METRICS_LEAF_WETNESS', 'measurementsCanvasLeaf', false),
-    measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', true),
-    measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', false),
+    measurementRow('velto_leaf_wet', 'METRICS_LEAF_WETNESS', 'measurementsCanvasLeaf', 'h', false),
+    measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', '°C', true),
+    measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', 'm/s', false),
   ];
+  private readonly shown = shownLanguage();
+  /** Each row's unit as its chart's title writes it, by row key. */
+  readonly unitSymbols = computed<Readonly<Record<string, string>>>(() =>
+    Object.fromEntries(this.rows.map((row) => [row.key, unitSymbol(row.unit, this.shown())])),
+  );
   private readonly week: Read<unknown>;
   /** Element 0 of the station's reply: the one the charts draw. */
   readonly measurements = computed<MeasurementSet | null>(() =>
@@ -69,6 +79,8 @@ export class MeasurementsView {
   readonly legends = signal<LegendRow[]>([]);
   /** The language the measurements held were asked in: another one asks again. */
   language = this.translateService.getCurrentLang();
+  /** The day window the measurements held were asked for. */
+  private heldWindow: string | null = null;
   private destroyed = false;
 
   /** The ticked rows whose canvas is on the page, in table order. */
@@ -93,18 +105,20 @@ export class MeasurementsView {
   /** Draws what is held, asking for the station's week first unless it is held in this language. */
   render(): void {
     const language = this.translateService.getCurrentLang();
-    if (this.measurements() !== null && this.language === language) {
+    const window = this.host.week().window;
+    if (this.measurements() !== null && this.language === language && this.heldWindow === window) {
       this.prepareChart();
       return;
     }
     this.language = language;
+    this.heldWindow = window;
     const stationID = this.stationID();
     if (stationID === null) {
       // A field whose station is not known (yet): there is nothing to ask for.
       this.logger.warn('metrics: no station to load measurements for');
       return;
     }
-    const request = this.metricsService.getMeasurementsData(stationID, dayWindow(new Date()));
+    const request = this.metricsService.getMeasurementsData(stationID, window);
     const week = this.week.from(request, 'metrics: measurements request failed');
     this.host.reads.run(week.pipe(tap(() => this.prepareChart())));
   }
@@ -115,6 +129,7 @@ export class MeasurementsView {
    */
   forget(): void {
     this.week.reset();
+    this.heldWindow = null;
     this.disposeCharts();
     this.legends.set([]);
   }
@@ -138,7 +153,7 @@ export class MeasurementsView {
     if (!set) return Promise.resolve();
     const series = this.shownRows().flatMap((row) => seriesNamed(set, row.key) ?? []);
     const view = String(this.translateService.instant('METRICS_MEASUREMENTS'));
-    return this.chartExport.measurements({ item, view, window: dayWindow(new Date()) }, series);
+    return this.chartExport.measurements({ item, view, window: this.host.week().window }, series);
   }
 
   disposeCharts(): void {
@@ -179,6 +194,7 @@ export class MeasurementsView {
         this.host.canvas(row.canvas),
         [measurementDescription(series!)],
         i === drawn.length - 1,
+        this.host.week(),
       );
     });
   }

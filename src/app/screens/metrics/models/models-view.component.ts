@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LegendComponent } from '../legend/legend.component';
 import { ModelsView } from './models-view';
+import { VerdictComponent } from './verdict.component';
 
 /** The Models view: the model selector, its charts, the verdict line and the series' checkboxes. */
 @Component({
@@ -23,6 +24,7 @@ import { ModelsView } from './models-view';
     IonSelectOption,
     TranslatePipe,
     LegendComponent,
+    VerdictComponent,
   ],
 })
 export class ModelsViewComponent implements OnDestroy {

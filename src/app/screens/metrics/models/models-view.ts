@@ -10,7 +10,7 @@ import { TabParams } from '../../tabs/tab-params';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
 import { ChartKit } from '../chart-kit';
-import { dayLabels, dayWindow, windowDays } from '../../../core/day-window';
+import { dayLabel } from '../../../core/day-window';
 import { drawChart } from '../draw-chart';
 import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
@@ -18,7 +18,7 @@ import { chartStyle } from '../series';
 import { MetricsViewHost } from '../view-host';
 import { ModelSeries, asDrawn, modelDescription, modelPoints, pickSeries } from './model-series';
 import { SeriesKind, isOneChartModel, parametersOf } from './models-parameters';
-import { verdictLine } from './verdict';
+import { modelVerdict } from './verdict';
 
 export interface ModelCanvas {
   id: string;
@@ -88,7 +88,7 @@ export class ModelsView {
 
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
-    verdictLine(this.series(), windowDays(new Date()), {
+    modelVerdict(this.series(), this.host.week().days, {
       language: this.translateService.getCurrentLang() ?? 'en',
       today: new Date(),
       translate: (key, params) => String(this.translateService.instant(key, params)),
@@ -140,7 +140,7 @@ export class ModelsView {
       this.shownModel = modelID;
     }
     const fieldMode = this.data.mode() === 'field';
-    const window = dayWindow(new Date());
+    const window = this.host.week().window;
     let request: Observable<ModelOutput>;
     if (fieldMode) {
       this.noneAvailable.set(false);
@@ -197,10 +197,18 @@ export class ModelsView {
     const model = this.modelList().find((entry) => entry.id === this.selected());
     const view = model?.name ?? String(this.translateService.instant('METRICS_MODELS'));
     return this.chartExport.model(
-      { item, view, window: dayWindow(new Date()) },
+      { item, view, window: this.host.week().window },
       this.series(),
-      windowDays(new Date()),
+      this.host.week().days,
     );
+  }
+
+  /** Another week: nothing of the one left may stand under its days, even if this fails. */
+  forgetWeek(): void {
+    this.disposeCharts();
+    this.week.reset();
+    this.series.set([]);
+    this.legends.set([]);
   }
 
   /** The view leaves the page: how its model's read went is no longer shown. */
@@ -236,7 +244,7 @@ export class ModelsView {
     if (this.destroyed) return;
     // Every model chart goes first: a cleared series' canvas may have left the page.
     this.disposeCharts();
-    const window = dayLabels(new Date());
+    const window = this.host.week().days.map(dayLabel);
     const oneChart = isOneChartModel(this.selected());
     this.oneChart.set(oneChart);
     const drawn: { entry: ModelSeries; description: SeriesDescription }[] = [];
@@ -277,6 +285,13 @@ export class ModelsView {
 
   private chart(canvasID: string, descriptions: SeriesDescription[], isLast: boolean) {
     const canvas = this.host.canvas(canvasID);
-    return drawChart(this.chartKit, this.translateService, canvas, descriptions, isLast);
+    return drawChart(
+      this.chartKit,
+      this.translateService,
+      canvas,
+      descriptions,
+      isLast,
+      this.host.week(),
+    );
   }
 }

@@ -1,9 +1,9 @@
 import en from '../../../../../public/assets/i18n/en.json';
 import srCyrl from '../../../../../public/assets/i18n/sr-Cyrl-BA.json';
 import srLatn from '../../../../../public/assets/i18n/sr-Latn-BA.json';
-import { windowDays } from '../../../core/day-window';
+import { shownWeek, windowDays } from '../../../core/day-window';
 import { ModelSeries } from './model-series';
-import { VerdictLanguage, modelVerdict, verdictLine } from './verdict';
+import { VerdictLanguage, modelVerdict, thresholdLevels, verdictLine } from './verdict';
 
 // The window 20 to 26 Dec 2026; "Now" is 23 Dec, so 24 to 26 Dec are forecast.
 const TODAY = new Date(2026, 11, 23, 12);
@@ -46,20 +46,23 @@ const markers = (caption: string, ...days: string[]) =>
     { isMarker: true },
   );
 
+const line = (shown: ModelSeries[], window = WINDOW, language = ENGLISH) =>
+  verdictLine(modelVerdict(shown, window, language));
+
 describe('modelVerdict', () => {
   it.each([
     [
-      'below the lowest threshold, named; a day without a value breaks the run; forecast marked',
+      'below the lowest threshold, named, until the last day with a value',
       [series('index', daily(0.01, 0.07, null, 0.02, 0, 0, 0.03)), threshold(2), threshold(1)],
-      ['20–21 Dec, 23 Dec, 24–26 Dec (forecast): below “threshold 1” (highest 0.07; threshold 1)'],
+      'Below threshold until 26 Dec highest 0.07; “threshold 1” threshold 1',
     ],
     [
       'at the threshold: a day that reaches it counts',
       [series('index', daily(0.2, 1, 0.4)), threshold(1)],
-      ['21 Dec: “threshold 1” reached (highest 1; threshold 1)'],
+      'threshold 1 on 21 Dec highest 1; “threshold 1” threshold 1',
     ],
     [
-      'above: the highest threshold reached, its days as runs over two series',
+      'above: the highest threshold reached, its days as runs over two series, forecast marked',
       [
         series('4 days', daily(1.5, 0.2, 0.3, 2.25, 1.3, 1.4)),
         series('5 days', daily(0.1, 0.2, 1.2, 0.1)),
@@ -67,27 +70,15 @@ describe('modelVerdict', () => {
         threshold(1.2),
         threshold(0.5),
       ],
-      [
-        '20 Dec, 22–23 Dec, 24–25 Dec (forecast): “threshold 1.2” reached (highest 2.25; threshold 1.2)',
-      ],
+      'threshold 1.2 on 20 Dec, 22–23 Dec, 24–25 Dec (forecast) highest 2.25; “threshold 1.2” threshold 1.2',
     ],
-  ])('%s', (_case, shown, expected) => {
-    expect(modelVerdict(shown, WINDOW, ENGLISH)).toEqual(expected);
-  });
-
-  it('vouches only for the days that hold a value', () => {
-    const verdict = modelVerdict(
+    [
+      'only the days that hold a value are vouched for',
       [series('index', daily(null, 0.2, 0.3, null, 0.1)), threshold(1)],
-      WINDOW,
-      ENGLISH,
-    );
-    expect(verdict).toEqual([
-      '21–22 Dec, 24 Dec (forecast): below “threshold 1” (highest 0.3; threshold 1)',
-    ]);
-  });
-
-  it('counts only the shown series and the values of the window', () => {
-    const verdict = modelVerdict(
+      'Below threshold until 24 Dec highest 0.3; “threshold 1” threshold 1',
+    ],
+    [
+      'only the shown series and the values of the window count',
       [
         series('index', [...daily(0.5, 0.1), { date: '2026-12-30T00:00:00', value: 9 }]),
         series('hidden', daily(8), { checked: false }),
@@ -95,10 +86,45 @@ describe('modelVerdict', () => {
         threshold(null),
         threshold(1),
       ],
+      'Below threshold until 21 Dec highest 0.5; “threshold 1” threshold 1',
+    ],
+  ])('%s', (_case, shown, expected) => {
+    expect(line(shown)).toBe(expected);
+  });
+
+  it('leads with a pill in the colour of the threshold reached, or none below them all', () => {
+    const reached = modelVerdict(
+      [series('index', daily(2)), threshold(1, { chart: { type: 'line', color: '#fbc02d' } })],
       WINDOW,
       ENGLISH,
     );
-    expect(verdict).toEqual(['20–21 Dec: below “threshold 1” (highest 0.5; threshold 1)']);
+    expect(reached.status).toEqual({
+      text: 'threshold 1 on 20 Dec',
+      reached: true,
+      color: '#fbc02d',
+    });
+    expect(reached.figures).toBe('highest 2; “threshold 1” threshold 1');
+    const below = modelVerdict([series('index', daily(0.5)), threshold(1)], WINDOW, ENGLISH);
+    expect(below.status).toEqual({
+      text: 'Below threshold until 20 Dec',
+      reached: false,
+      color: null,
+    });
+  });
+
+  it('tells a week before today in the past, led by its days', () => {
+    const november = shownWeek(new Date(2026, 10, 22), TODAY).days;
+    const days = (...values: number[]) =>
+      values.map((value, i) => ({ date: `2026-11-${22 + i}T00:00:00`, value }));
+    expect(
+      line(
+        [series('mills', days(0.2, 0.5, 1.2, 1.1, 0.3)), threshold(1), threshold(1.5)],
+        november,
+      ),
+    ).toBe('22–28 Nov: crossed threshold 1 on 24–25 Nov highest 1.2; “threshold 1” threshold 1');
+    expect(line([series('mills', days(0.2, 0.5)), threshold(1)], november)).toBe(
+      '22–28 Nov: stayed below threshold highest 0.5; “threshold 1” threshold 1',
+    );
   });
 
   it('lists the events of the window as runs, once per day, and says when there are none', () => {
@@ -119,7 +145,8 @@ describe('modelVerdict', () => {
       WINDOW,
       ENGLISH,
     );
-    expect(verdict).toEqual([
+    expect(verdict.status).toBeNull();
+    expect(verdict.events).toEqual([
       'Infection period: 21–22 Dec, 24–25 Dec (forecast)',
       'Smith period: none (20–26 Dec)',
     ]);
@@ -134,21 +161,21 @@ describe('modelVerdict', () => {
       [series('index', daily(4), { checked: false }), threshold(1, { checked: false })],
     ],
   ])('says nothing with %s', (_case, shown) => {
-    expect(modelVerdict(shown, WINDOW, ENGLISH)).toEqual([]);
+    expect(line(shown)).toBe('');
   });
 
   it.each([
     [
       'sr-Latn-BA',
       srLatn,
-      '20.–23.12.: ispod praga „Slaba infekcija“ (najveća vrijednost 0,07; prag 1) · Infekcija: nema (20.–26.12.)',
+      'Ispod praga do 23.12. najveća vrijednost 0,07; prag „Slaba infekcija“ 1 · Infekcija: nema (20.–26.12.)',
     ],
     [
       'sr-Cyrl-BA',
       srCyrl,
-      '20.–23.12.: испод прага „Слаба инфекција“ (највећа вриједност 0,07; праг 1) · Инфекција: нема (20.–26.12.)',
+      'Испод прага до 23.12. највећа вриједност 0,07; праг „Слаба инфекција“ 1 · Инфекција: нема (20.–26.12.)',
     ],
-  ])('reads as %s writes it, in one line', (language, table, line) => {
+  ])('reads as %s writes it', (language, table, expected) => {
     const caption =
       language === 'sr-Latn-BA'
         ? ['Slaba infekcija', 'Infekcija']
@@ -158,6 +185,23 @@ describe('modelVerdict', () => {
       threshold(1, { caption: caption[0] }),
       markers(caption[1]!),
     ];
-    expect(verdictLine(shown, WINDOW, inTable(table, language))).toBe(line);
+    expect(line(shown, WINDOW, inTable(table, language))).toBe(expected);
+  });
+});
+
+describe('thresholdLevels', () => {
+  it('gives each day the number of thresholds its highest value reached, over every series', () => {
+    const levels = thresholdLevels(
+      [
+        series('a', daily(0.2, 1.2, null, 2.5, 1)),
+        series('b', daily(0, 0, null, 0, 1.6), { checked: false }),
+        threshold(1.5, { caption: 'moderate', chart: { type: 'line', color: '#fb8c00' } }),
+        threshold(1, { caption: 'light', chart: { type: 'line', color: '#fbc02d' } }),
+        threshold(2, { caption: 'severe', checked: false }),
+      ],
+      WINDOW,
+    );
+    expect(levels.names.map((entry) => entry.name)).toEqual(['light', 'moderate', 'severe']);
+    expect(levels.days).toEqual([0, 1, null, 3, 2, null, null]);
   });
 });

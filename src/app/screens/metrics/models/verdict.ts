@@ -1,6 +1,6 @@
 import { addDays, format } from 'date-fns';
 
-import { dayRangeText } from '../../../i18n/date-display';
+import { dayMonthText, dayRangeText } from '../../../i18n/date-display';
 import { numberText } from '../../../i18n/number-display';
 import type { StringKey } from '../../../i18n/string-keys';
 import { ModelSeries } from './model-series';
@@ -68,30 +68,51 @@ function runsText(
     .join(', ');
 }
 
-/**
- * The line in words under a model chart, from the series it shows (the ticked ones) over the
- * day window, one sentence per thing it tells: which threshold the values stayed under, or the
- * highest one they reached and on which days; and each marker series' dated events. Only what
- * the data holds is said: no threshold sentence without both a threshold value and a value in
- * the window, and nothing at all for a chart with neither thresholds nor markers.
- */
-export function modelVerdict(
-  series: readonly ModelSeries[],
-  window: readonly Date[],
-  shown: VerdictLanguage,
-): string[] {
-  if (window.length === 0) return [];
-  const inWindow = new Set(window.map(dayKey));
-  const number = (value: number) => numberText(value, shown.language);
-  const ticked = series.filter((entry) => entry.checked);
-  const sentences: string[] = [];
+/** How the chart stood against its thresholds: the status pill that leads the verdict. */
+export interface VerdictStatus {
+  text: string;
+  /** A threshold was reached: the pill takes that threshold's colour. */
+  reached: boolean;
+  /** The colour of the threshold reached; null below every threshold. */
+  color: string | null;
+}
 
-  const thresholds = ticked
+/** The verdict: its status pill, the numbers behind it, and each marker series' events. */
+export interface Verdict {
+  status: VerdictStatus | null;
+  figures: string;
+  events: string[];
+}
+
+export const NO_VERDICT: Verdict = { status: null, figures: '', events: [] };
+
+/** The highest threshold each day reached: 0 for none, 1 for the lowest, and so on. */
+export interface ThresholdLevels {
+  /** The thresholds' names and colours in rising order. */
+  names: { name: string; color: string }[];
+  /** One level per day of the window; null where the day holds no value. */
+  days: (number | null)[];
+}
+
+interface ThresholdWithColour extends Threshold {
+  color: string;
+}
+
+function thresholdsOf(series: readonly ModelSeries[]): ThresholdWithColour[] {
+  return series
     .filter((entry) => entry.isThreshold)
-    .map(thresholdOf)
-    .filter((threshold): threshold is Threshold => threshold !== null)
+    .flatMap((entry) => {
+      const threshold = thresholdOf(entry);
+      const color = (entry.chart as { color?: unknown } | null | undefined)?.color;
+      return threshold
+        ? [{ ...threshold, color: typeof color === 'string' ? color : '#5c6670' }]
+        : [];
+    })
     .sort((a, b) => a.value - b.value);
-  const values = ticked
+}
+
+function valuesOf(series: readonly ModelSeries[], inWindow: ReadonlySet<string>) {
+  return series
     .filter((entry) => !entry.isThreshold && !entry.isMarker)
     .flatMap(pointsOf)
     .map((point) => ({ day: dayOf(point?.date), value: point?.value }))
@@ -102,60 +123,111 @@ export function modelVerdict(
         typeof point.value === 'number' &&
         Number.isFinite(point.value),
     );
-  if (thresholds.length > 0 && values.length > 0) {
-    const highest = Math.max(...values.map((point) => point.value));
-    const reached = thresholds.filter((threshold) => highest >= threshold.value).at(-1);
-    const figures = { highest: number(highest) };
-    if (reached === undefined) {
-      // Only the days that hold a value are vouched for.
-      const lowest = thresholds[0]!;
-      sentences.push(
-        shown.translate('METRICS_VERDICT_BELOW', {
-          range: runsText(
-            values.map((point) => point.day),
-            window,
-            shown,
-          ),
-          name: lowest.name,
-          threshold: number(lowest.value),
-          ...figures,
-        }),
-      );
-    } else {
-      const days = values.filter((point) => point.value >= reached.value).map((point) => point.day);
-      sentences.push(
-        shown.translate('METRICS_VERDICT_REACHED', {
-          days: runsText(days, window, shown),
-          name: reached.name,
-          threshold: number(reached.value),
-          ...figures,
-        }),
-      );
-    }
-  }
-
-  const wholeWindow = dayRangeText(window[0]!, window[window.length - 1]!, shown.language);
-  for (const entry of ticked.filter((candidate) => candidate.isMarker)) {
-    const events = pointsOf(entry)
-      .map((point) => dayOf(point?.date))
-      .filter((day): day is string => day !== null && inWindow.has(day));
-    sentences.push(
-      events.length > 0
-        ? `${entry.caption}: ${runsText(events, window, shown)}`
-        : shown.translate('METRICS_VERDICT_NO_EVENTS', {
-            caption: entry.caption,
-            range: wholeWindow,
-          }),
-    );
-  }
-  return sentences;
 }
 
-/** The verdict as one line of the current language; the empty text when there is nothing to say. */
-export function verdictLine(
+/**
+ * Day by day, the highest of the model's thresholds its values reached, over every series the
+ * model sends (ticked or not): the Overview's cells, and what "since you last looked" compares.
+ */
+export function thresholdLevels(
+  series: readonly ModelSeries[],
+  window: readonly Date[],
+): ThresholdLevels {
+  const thresholds = thresholdsOf(series);
+  const keys = window.map(dayKey);
+  const values = valuesOf(series, new Set(keys));
+  const days = keys.map((key) => {
+    const held = values.filter((point) => point.day === key);
+    if (held.length === 0) return null;
+    const highest = Math.max(...held.map((point) => point.value));
+    return thresholds.filter((threshold) => highest >= threshold.value).length;
+  });
+  return { names: thresholds.map(({ name, color }) => ({ name, color })), days };
+}
+
+/**
+ * The verdict under a model chart, from the series it shows (the ticked ones) over the day
+ * window: a status pill saying which threshold the values stayed under, or the highest one they
+ * reached and on which days, the numbers after it; and each marker series' dated events. A week
+ * wholly before today is told in the past, led by its days. Only what the data holds is said: no
+ * status without both a threshold value and a value in the window.
+ */
+export function modelVerdict(
   series: readonly ModelSeries[],
   window: readonly Date[],
   shown: VerdictLanguage,
-): string {
-  return modelVerdict(series, window, shown).join(' · ');
+): Verdict {
+  if (window.length === 0) return NO_VERDICT;
+  const inWindow = new Set(window.map(dayKey));
+  const number = (value: number) => numberText(value, shown.language);
+  const ticked = series.filter((entry) => entry.checked);
+  const wholeWindow = dayRangeText(window[0]!, window[window.length - 1]!, shown.language);
+  const past = dayKey(window[window.length - 1]!) < dayKey(shown.today);
+  let status: VerdictStatus | null = null;
+  let figures = '';
+
+  const thresholds = thresholdsOf(ticked);
+  const values = valuesOf(ticked, inWindow);
+  if (thresholds.length > 0 && values.length > 0) {
+    const highest = Math.max(...values.map((point) => point.value));
+    const reached = thresholds.filter((threshold) => highest >= threshold.value).at(-1);
+    const named = reached ?? thresholds[0]!;
+    figures = shown.translate('METRICS_VERDICT_FIGURES', {
+      highest: number(highest),
+      name: named.name,
+      threshold: number(named.value),
+    });
+    if (reached === undefined) {
+      // Only the days that hold a value are vouched for.
+      const lastDay = [...values.map((point) => point.day)].sort().at(-1)!;
+      const last = window.find((day) => dayKey(day) === lastDay)!;
+      status = {
+        reached: false,
+        color: null,
+        text: past
+          ? shown.translate('METRICS_VERDICT_PAST_BELOW', { week: wholeWindow })
+          : shown.translate('METRICS_VERDICT_BELOW_UNTIL', {
+              day: dayMonthText(last, shown.language),
+            }),
+      };
+    } else {
+      const days = runsText(
+        values.filter((point) => point.value >= reached.value).map((point) => point.day),
+        window,
+        shown,
+      );
+      status = {
+        reached: true,
+        color: reached.color,
+        text: past
+          ? shown.translate('METRICS_VERDICT_PAST_REACHED', {
+              week: wholeWindow,
+              name: reached.name,
+              days,
+            })
+          : shown.translate('METRICS_VERDICT_REACHED_ON', { name: reached.name, days }),
+      };
+    }
+  }
+
+  const events = ticked
+    .filter((candidate) => candidate.isMarker)
+    .map((entry) => {
+      const dated = pointsOf(entry)
+        .map((point) => dayOf(point?.date))
+        .filter((day): day is string => day !== null && inWindow.has(day));
+      return dated.length > 0
+        ? `${entry.caption}: ${runsText(dated, window, shown)}`
+        : shown.translate('METRICS_VERDICT_NO_EVENTS', {
+            caption: entry.caption,
+            range: wholeWindow,
+          });
+    });
+  return { status, figures, events };
+}
+
+/** The verdict as one line of text: what a screen reader and an export read. */
+export function verdictLine(verdict: Verdict): string {
+  const lead = verdict.status ? [verdict.status.text, verdict.figures].join(' ') : '';
+  return [lead, ...verdict.events].filter((part) => part !== '').join(' · ');
 }
