@@ -36,9 +36,9 @@ describe('the field editor read mode', () => {
   });
 
   it.each([
-    ['en', '2.50', '2.5'],
-    ['sr-Latn-BA', '2,50', '2,5'],
-    ['sr-Latn-BA', '2.5', '2,5'],
+    ['en', '2.50', '2.5\u00a0ha'],
+    ['sr-Latn-BA', '2,50', '2,5\u00a0ha'],
+    ['sr-Latn-BA', '2.5', '2,5\u00a0ha'],
   ])('in %s, the area typed "%s" reads "%s"', (language, typed, shown) => {
     expect(readTexts({ ...value, totalArea: typed }, language).totalArea).toBe(shown);
   });
