@@ -396,7 +396,8 @@ test.describe('report disease', () => {
     const potatoes = await createFieldByApi(grower, 'Potato rows', 5);
     const reports = await recordReports(page);
     await page.goto('/');
-    const photo = await makeJpeg(page, 1600, 800);
+    // A phone's full picture: sent at 2048 px on its long side.
+    const photo = await makeJpeg(page, 4000, 2000);
 
     await openQuickAction(page, 'report');
     await expect(page.locator('page-report-disease ion-title')).toHaveText('Report Disease');
@@ -409,6 +410,11 @@ test.describe('report disease', () => {
     const picker = page.waitForEvent('filechooser');
     await page.locator('[data-test="photo-library"]').click();
     await (await picker).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: photo });
+    // Its weight on the wire is said before it goes.
+    await expect(page.locator('[data-test="photo-size"]')).toHaveText(
+      /^Photo to send: \d+\u00a0kB$/,
+    );
+    const sizeShown = await page.locator('[data-test="photo-size"]').textContent();
     // Everything but the field: no crop type, no report.
     await expect(input(page, 'report-crop')).toHaveValue('');
     await expectEnabled(send, false);
@@ -461,10 +467,11 @@ test.describe('report disease', () => {
     expect(picture.startsWith('data:')).toBe(false);
     expect(isJpeg(picture)).toBe(true);
     expect(await look(page, picture)).toEqual({
-      width: 1000,
-      height: 500,
+      width: 2048,
+      height: 1024,
       quarters: ['red', 'blue', 'red', 'blue'],
     });
+    expect(sizeShown).toContain(`${Math.max(1, Math.round(picture.length / 1000))}\u00a0kB`);
   });
 
   test("from a field's tabs: pre-filled, the camera's photo turned upright", async ({ page }) => {

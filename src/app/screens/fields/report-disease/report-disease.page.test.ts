@@ -413,6 +413,16 @@ describe('page-report-disease', () => {
     ]);
   });
 
+  it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {
+    const t = setup(preFilled);
+    expect(t.page.photoSize()).toBeNull();
+    t.pictureWill(async () => 'A'.repeat(412_345));
+    await t.page.getImage(false);
+    expect(t.page.photoSize()).toBe('412\u00a0kB');
+    t.page.removePhoto();
+    expect(t.page.photoSize()).toBeNull();
+  });
+
   it('logs a picture by its size, never its Base64', async () => {
     const t = setup(preFilled);
     const picture = 'SECRETPIXELS'.repeat(50);

@@ -42,6 +42,7 @@ import { WriteKeys } from '../../../core/write-keys';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
+import { transferSizeText } from '../../../i18n/number-display';
 import { shownLanguage } from '../../../i18n/shown-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
@@ -127,6 +128,14 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   });
 
   private readonly language = shownLanguage();
+  /**
+   * What the photo adds to the report on the wire, said before it is sent: on a weak link the
+   * grower then knows why the send takes long.
+   */
+  readonly photoSize = computed(() => {
+    const picture = this.tracker.form().controls.cameraFile.value;
+    return picture ? transferSizeText(picture.length, this.language()) : null;
+  });
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
