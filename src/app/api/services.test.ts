@@ -20,6 +20,8 @@ import { ReportDiseaseService } from './report-disease.service';
 import { SignInService } from './sign-in.service';
 import { SignUpService } from './sign-up.service';
 import { StationService } from './station.service';
+import { PushService } from './push.service';
+import { EventBus } from '../core/event-bus';
 
 /** A request the test leaves unanswered ends at its time limit: that failure is no concern here. */
 const unanswered = () => undefined;
@@ -562,5 +564,27 @@ describe('server requests', () => {
   ])('puts the base URL %s before the path', async (base, url) => {
     const { services, http } = setUp(base);
     expect((await exchange(http, services.station.getStationInfo(7), {})).url).toBe(url);
+  });
+});
+
+describe('writes whose failure the screen says itself', () => {
+  it.each([
+    ['follow', (push: PushService) => push.follow(12, true)],
+    ['quiet hours', (push: PushService) => push.setQuietHours('21-07')],
+    // A write the screen does not answer itself keeps the server-error toast.
+    ['control: a field update', null],
+  ] as const)('%s: a server failure is told once', async (_, call) => {
+    const { services, http } = setUp();
+    const published: string[] = [];
+    TestBed.inject(EventBus).subscribe('unexpectedError', () => published.push('server toast'));
+    const write =
+      call === null
+        ? services.field.updateField(1, { name: 'x' })
+        : call(TestBed.inject(PushService));
+    const failed = firstValueFrom(write).catch(() => 'failed');
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectOne(() => true).flush(null, { status: 503, statusText: 'Unavailable' });
+    expect(await failed).toBe('failed');
+    expect(published).toEqual(call === null ? ['server toast'] : []);
   });
 });

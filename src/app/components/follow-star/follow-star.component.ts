@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -6,7 +16,6 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
 import { FollowedStation, PushService } from '../../api/push.service';
-import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
 import { Toasts } from '../../core/toasts';
 
@@ -43,30 +52,42 @@ addIcons({ star, starOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, TranslatePipe],
 })
-export class FollowStarComponent implements OnInit {
+export class FollowStarComponent {
   private readonly pushService = inject(PushService);
-  private readonly storeQueue = inject(StoreQueue);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
 
   readonly station = input.required<number>();
-  readonly signedIn = signal(false);
+  /** Who is signed in, as the session says: a sign-in on the tabs shows the star at once. */
+  readonly signedIn = input.required<boolean>();
   readonly following = signal(false);
   readonly busy = signal(false);
 
-  async ngOnInit(): Promise<void> {
-    if (!(await this.storeQueue.getToken())) return;
-    this.signedIn.set(true);
-    this.pushService.getFollowedStations().subscribe({
-      next: (list) => this.show(list),
-      error: (err: unknown) => this.logger.warn('Followed stations not read', err),
+  constructor() {
+    effect(() => {
+      if (!this.signedIn()) {
+        this.following.set(false);
+        return;
+      }
+      this.station();
+      untracked(() =>
+        this.pushService
+          .getFollowedStations()
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe({
+            next: (list) => this.show(list),
+            error: (err: unknown) => this.logger.warn('Followed stations not read', err),
+          }),
+      );
     });
   }
 
   toggle(): void {
     this.busy.set(true);
-    this.pushService.follow(this.station(), !this.following()).subscribe({
+    const follow = this.pushService.follow(this.station(), !this.following());
+    follow.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (list) => {
         this.show(list);
         this.busy.set(false);
