@@ -472,6 +472,16 @@ describe('the Measurements view, field mode', () => {
     expect(t.page.measurements()).toBeNull();
   });
 
+  it('the same field read again keeps its charts while the read fails', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    t.replies.measurements = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+    t.page.ionViewWillEnter();
+    expect(t.live()).toHaveLength(1);
+    expect(t.page.measurementsLegends()).toHaveLength(1);
+  });
+
   it('keeps the name and station when the list lacks the field', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();

@@ -124,12 +124,14 @@ export class MeasurementsView {
   }
 
   /**
-   * The station changes: what is held, any reply under way, and the charts and legend drawn of
-   * them belong to the one left; none stays under the new name while its own week is read.
+   * The station may change: what is held, and any reply under way, belong to the one left. With
+   * `another` it did: the charts and legend drawn go too, so none stays under the new name while
+   * its own week is read (or fails); the same one read again keeps them until its reply.
    */
-  forget(): void {
+  forget(another: boolean): void {
     this.week.reset();
     this.heldWindow = null;
+    if (!another) return;
     this.disposeCharts();
     this.legends.set([]);
   }
