@@ -45,6 +45,7 @@ function setup(
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const langChange = new Subject<{ lang: string }>();
+  const shown = { url: `/${mode}/${id}/alerts` };
   TestBed.configureTestingModule({
     providers: [
       { provide: TranslateService, useValue: { onLangChange: langChange } },
@@ -63,7 +64,12 @@ function setup(
       },
       {
         provide: Router,
-        useValue: { currentNavigation: () => (state ? { extras: { state } } : null) },
+        useValue: {
+          currentNavigation: () => (state ? { extras: { state } } : null),
+          get url() {
+            return shown.url;
+          },
+        },
       },
       { provide: Location, useValue: { getState: () => historyState } },
     ],
@@ -82,6 +88,7 @@ function setup(
     infoReplies,
     logger,
     langChange,
+    shown,
   };
 }
 
@@ -143,8 +150,13 @@ describe('TabsPage', () => {
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
     t.infoReplies[0]!.next(description(3, 'Градишка'));
     expect(t.page.data.station()).toEqual({ id: 3, name: 'Градишка' });
-    t.fixture.destroy();
+    // On the info tab, which reads the whole record again itself: no second request.
+    t.shown.url = '/station/3/info';
     t.langChange.next({ lang: 'en' });
+    expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
+    t.shown.url = '/station/3/metrics';
+    t.fixture.destroy();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
   });
 

@@ -97,9 +97,10 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
       if (!state.name) this.loadStationName(id);
       // The name came in the language of the screen it came from: each tab shows it, so it
       // follows the language for all of them (the CSV is named after it too).
-      this.languageChanges = this.translateService.onLangChange.subscribe(() =>
-        this.loadStationName(id, true),
-      );
+      // The info tab reads the whole record again itself.
+      this.languageChanges = this.translateService.onLangChange.subscribe(() => {
+        if (!this.showsInfo()) this.loadStationName(id, true);
+      });
     } else {
       this.data.fieldID.set(id);
     }
@@ -118,6 +119,10 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
 
   select(index: number): void {
     void this.tabs().select(TAB_NAMES[index]);
+  }
+
+  private showsInfo(): boolean {
+    return this.router.url.split(/[?#;]/)[0]!.endsWith('/info');
   }
 
   /**
