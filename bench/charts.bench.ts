@@ -3,7 +3,10 @@
  * - a checkbox redraw (tap to the chart drawn) and that it sends no request;
  * - a model switch (tap on the model to its chart drawn, the model request included);
  * - 200 checkbox, model and field changes, after which (and at every animation frame between)
- *   the live Chart.js objects never outnumber the canvases shown.
+ *   the live Chart.js objects never outnumber the canvases shown;
+ * - a moved week (a tap on "Previous week") against the current week (a tap on "Today"), tap to
+ *   drawn, on the models view, a field's alerts and the Overview; and the Overview of a station's
+ *   six models against one models view.
  *
  * The app is built in the development configuration, whose chart kit reports its live charts
  * and the time each canvas last drew; Angular's development checks make its figures an upper
@@ -25,6 +28,10 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 const CHANGES = 200;
 const REDRAW_TARGET_MS = 100;
 const MODEL_SWITCH_TARGET_MS = 1000;
+/** A moved week draws within the current week's time; the share allows for the machine's noise. */
+const SAME_TIME = 1.2;
+const OVERVIEW_SHARE = 1.5;
+const WEEK_STEPS = 10;
 const root = path.join(import.meta.dirname, '..');
 
 interface Row {
@@ -303,6 +310,133 @@ async function manyChanges(page: Page, fields: FieldWithModels[], rows: Row[]): 
   });
 }
 
+type Drawn = 'chart' | 'overview' | 'alerts';
+
+/**
+ * Milliseconds from the latest tap until the screen shows `drawn` for the week whose range is
+ * `range` (any week without one), with no loading indicator, sampled at every frame.
+ */
+function doneAfterTap(page: Page, screen: string, drawn: Drawn, range?: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (check) => {
+        const tap = globalThis.veltoBench!.tapAt;
+        if (document.querySelector('ion-loading')) return false;
+        const shown = document.querySelector(`${check.screen} [data-test=week-range]`);
+        if (check.range !== undefined && shown?.textContent?.trim() !== check.range) return false;
+        const all = (selector: string) =>
+          document.querySelectorAll(`${check.screen} ${selector}`).length;
+        const done =
+          check.drawn === 'chart'
+            ? (globalThis.veltoCharts?.drawnAt('modelsCanvas0') ?? -1) >= tap
+            : check.drawn === 'overview'
+              ? all('[data-test=overview-row]') === 6 &&
+                all('[aria-busy=true]') === 0 &&
+                all('[data-test=overview-cell], [data-test=overview-no-data]') > 0
+              : all('[data-test=alert-row], [data-test=alerts-none]') > 0;
+        return done ? performance.now() - tap : false;
+      },
+      { screen, drawn, range },
+      { timeout: 15_000, polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+const weekButton = (page: Page, screen: string, which: 'previous' | 'today') =>
+  page.locator(`${screen} [data-test=week-bar] [data-test=week-${which}]`);
+
+/**
+ * Steps between the current week and the one before it `WEEK_STEPS` times; `drawn` says, in the
+ * page, that the screen shows the week asked for (its range given).
+ */
+async function weekSteps(
+  page: Page,
+  screen: string,
+  drawn: Drawn,
+): Promise<{ moved: number[]; current: number[] }> {
+  const watch = quietWatcher(page);
+  const range = () => page.locator(`${screen} [data-test=week-range]`).innerText();
+  const currentRange = await range();
+  // Once back and forth first: the earlier week's range, and the chunks and replies warmed.
+  await weekButton(page, screen, 'previous').click();
+  await watch.settle();
+  const earlierRange = await range();
+  await weekButton(page, screen, 'today').click();
+  await watch.settle();
+  const moved: number[] = [];
+  const current: number[] = [];
+  for (let i = 0; i < WEEK_STEPS; i++) {
+    await weekButton(page, screen, 'previous').click();
+    moved.push(await doneAfterTap(page, screen, drawn, earlierRange));
+    await watch.settle();
+    await weekButton(page, screen, 'today').click();
+    current.push(await doneAfterTap(page, screen, drawn, currentRange));
+    await watch.settle();
+  }
+  return { moved, current };
+}
+
+function sameTimeRow(what: string, times: { moved: number[]; current: number[] }): Row {
+  const moved = median(times.moved);
+  const current = median(times.current);
+  return {
+    what: `${what}: a moved week against this week, tap to drawn, median of ${WEEK_STEPS}`,
+    figure: `${moved.toFixed(0)} ms against ${current.toFixed(0)} ms`,
+    target: `<= ${SAME_TIME}x`,
+    met: moved <= current * SAME_TIME ? 'met' : 'NOT met',
+  };
+}
+
+async function movedWeeks(page: Page, fields: FieldWithModels[], rows: Row[]): Promise<void> {
+  const watch = quietWatcher(page);
+  // The models view: the chosen model's chart drawn after the tap.
+  await page.goto('/station/1/metrics');
+  await metrics(page).locator('canvas#measurementsCanvasTemp').waitFor();
+  await watch.settle();
+  await metrics(page).locator('[data-test=metrics-models]').click();
+  await watch.settle();
+  await choose(page, 'metrics-model', 'Apple scab');
+  await watch.settle();
+  rows.push(sameTimeRow('models view', await weekSteps(page, 'page-metrics', 'chart')));
+
+  // The Overview: every row's cells drawn after the tap.
+  await metrics(page).locator('[data-test=metrics-overview]').click();
+  await watch.settle();
+  rows.push(sameTimeRow('Overview of 6 models', await weekSteps(page, 'page-metrics', 'overview')));
+
+  // A field's alerts: the list (or its no-alerts notice) of the week asked for.
+  await page.goto(`/field/${fields[0]!.id}/alerts`);
+  await page.locator('page-alerts [data-test=week-bar]').waitFor();
+  await watch.settle();
+  rows.push(sameTimeRow("a field's alerts", await weekSteps(page, 'page-alerts', 'alerts')));
+
+  // The Overview of six models against one models view, each from a tap on its column.
+  await page.goto('/station/1/metrics');
+  await metrics(page).locator('canvas#measurementsCanvasTemp').waitFor();
+  await watch.settle();
+  await metrics(page).locator('[data-test=metrics-models]').click();
+  await watch.settle();
+  await choose(page, 'metrics-model', 'Apple scab');
+  await watch.settle();
+  const overview: number[] = [];
+  const oneModel: number[] = [];
+  for (let i = 0; i < WEEK_STEPS; i++) {
+    await metrics(page).locator('[data-test=metrics-overview]').click();
+    overview.push(await doneAfterTap(page, 'page-metrics', 'overview'));
+    await watch.settle();
+    await metrics(page).locator('[data-test=metrics-models]').click();
+    oneModel.push(await drawnAfterTap(page, 'modelsCanvas0'));
+    await watch.settle();
+  }
+  const [o, m] = [median(overview), median(oneModel)];
+  rows.push({
+    what: `Overview of 6 models against one models view, tap to drawn, median of ${WEEK_STEPS}`,
+    figure: `${o.toFixed(0)} ms against ${m.toFixed(0)} ms (${(o / m).toFixed(2)}x)`,
+    target: `<= ${OVERVIEW_SHARE}x`,
+    met: o <= m * OVERVIEW_SHARE ? 'met' : 'NOT met',
+  });
+}
+
 function print(rows: Row[]): void {
   report('metrics charts (Chromium, 390 x 844)', rows);
 }
@@ -321,6 +455,7 @@ async function main(): Promise<void> {
     await checkboxRedraws(page, rows);
     await modelSwitches(page, rows);
     await manyChanges(page, fields, rows);
+    await movedWeeks(page, fields, rows);
   } finally {
     await browser.close();
     await server.stop();

@@ -50,6 +50,19 @@ const TARGET_BASELINE_RATIO = 1.5;
 /** On the phone network the app's boot draws as soon as the hand-written page. */
 const TARGET_PHONE_RATIO = 1.0;
 const TARGET_CLS = 0.02;
+/** The app whole (its map screen with every marker): against the bare stack's last marker. */
+const TARGET_WHOLE_RATIO = 1.5;
+/** The same on the phone network, against the hand-written page's last marker. */
+const TARGET_PHONE_WHOLE_RATIO = 1.5;
+/** Before the app is whole: scripts and styles, as served (brotli), fonts apart. */
+const TARGET_START_KB = 210;
+const TARGET_START_REQUESTS = 12;
+/** No main-thread task from first paint to the app whole runs longer (4x CPU). */
+const TARGET_TASK_MS = 200;
+/** A repeat visit with the cache script warm: its last marker against the hand-written page's. */
+const TARGET_REPEAT_RATIO = 1.3;
+/** And the app whole on it against the app's own last marker of a first visit. */
+const TARGET_REPEAT_WHOLE_RATIO = 1.2;
 /**
  * Lighthouse's mobile network as its DevTools throttling applies it: 150 ms round trips and
  * 1.6 Mbps, with its own factors for request latency and throughput.
@@ -163,6 +176,11 @@ interface DrawTiming {
   takenAt: number;
   /** The layout shift of the start, to the moment measured. */
   cls: number;
+  /** The longest main-thread task from the first paint to the moment measured. */
+  longestTask: number;
+  /** Scripts and styles that started before the moment measured, and their bytes as served. */
+  startRequests: number;
+  startBytes: number;
 }
 
 /**
@@ -184,8 +202,13 @@ function watchMarkers({
     __shellAt?: number;
     __takenAt?: number;
     __cls?: number;
+    __tasks?: [number, number][];
   };
   w.__cls = 0;
+  w.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__tasks!.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       value: number;
@@ -216,12 +239,7 @@ function watchMarkers({
   requestAnimationFrame(tick);
 }
 
-async function openAndDraw(
-  browser: Browser,
-  server: Server,
-  slowDown: number,
-  { takeOver = false, phone = false } = {},
-): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -231,6 +249,21 @@ async function openAndDraw(
   await routeTiles(context);
   // tsx names functions with a helper; the functions handed to the page need it there too.
   await context.addInitScript('window.__name = (fn) => fn;');
+  return context;
+}
+
+/** A page of a new context, or a further visit in `context` (whose caches are warm). */
+async function openAndDraw(
+  browser: Browser,
+  server: Server,
+  slowDown: number,
+  {
+    takeOver = false,
+    phone = false,
+    context: given = undefined as BrowserContext | undefined,
+  } = {},
+): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
+  const context = given ?? (await phoneContext(browser));
   const page = await context.newPage();
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   // A page that fails says why, instead of leaving the bench to time out.
@@ -260,25 +293,64 @@ async function openAndDraw(
       );
     });
   const timing = await page.evaluate((stationsPath) => {
-    const reply = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith(stationsPath)) as PerformanceResourceTiming | undefined;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const reply = resources.find((entry) => entry.name.endsWith(stationsPath));
     const w = window as {
       __drawnAt?: number;
       __shellAt?: number;
       __takenAt?: number;
       __cls?: number;
+      __tasks?: [number, number][];
     };
+    const end = w.__takenAt ?? w.__drawnAt!;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const tasks = (w.__tasks ?? []).filter(([at, length]) => at + length > paint && at < end);
+    // Scripts and styles of the page's own origin, by their names; fonts are counted apart.
+    const start = resources.filter(
+      (entry) =>
+        entry.startTime < end &&
+        entry.name.startsWith(location.origin) &&
+        /\.(js|css)$/.test(new URL(entry.name).pathname),
+    );
     return {
       drawnAt: w.__drawnAt!,
       shellAt: w.__shellAt ?? Number.NaN,
       replyAt: reply?.responseEnd ?? Number.NaN,
       takenAt: w.__takenAt ?? Number.NaN,
       cls: w.__cls ?? Number.NaN,
+      longestTask: Math.max(0, ...tasks.map(([, length]) => length)),
+      startRequests: start.length,
+      // A copy from the HTTP cache or the cache script reports no transfer: its size is counted.
+      startBytes: start.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
     };
   }, STATIONS_PATH);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { timing, page, context };
+}
+
+/**
+ * A repeat visit: a first one (unmeasured) in a new context, kept until the app's cache script
+ * controls the page, then the measured visit in the same context, its caches warm.
+ */
+async function repeatVisit(
+  browser: Browser,
+  server: Server,
+  { takeOver, phone }: { takeOver: boolean; phone: boolean },
+): Promise<DrawTiming> {
+  const first = await openAndDraw(browser, server, SLOW_DOWN, { takeOver, phone });
+  if (takeOver) {
+    await first.page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: PAGE_TIMEOUT_MS,
+    });
+  }
+  await first.page.close();
+  const again = await openAndDraw(browser, server, SLOW_DOWN, {
+    takeOver,
+    phone,
+    context: first.context,
+  });
+  await again.context.close();
+  return again.timing;
 }
 
 /**
@@ -294,6 +366,7 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
   type Times = Record<(typeof targets)[number], DrawTiming[]>;
   const times: Times = { app: [], bare: [], baseline: [] };
   const phone: Times = { app: [], bare: [], baseline: [] };
+  const repeat = { app: [] as DrawTiming[], baseline: [] as DrawTiming[] };
   const loadBefore = os.loadavg()[0]!;
   try {
     built.push(await builtBareStack(), await builtBaseline());
@@ -314,6 +387,16 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
           await context.close();
           if (run >= 0) into[target].push(timing);
         }
+      }
+    }
+    // Repeat visits on the loopback, the app's with its cache script warm.
+    for (let run = -1; run < RUNS; run++) {
+      for (const target of ['app', 'baseline'] as const) {
+        const timing = await repeatVisit(browser, pages[target], {
+          takeOver: target === 'app',
+          phone: false,
+        });
+        if (run >= 0) repeat[target].push(timing);
       }
     }
   } finally {
@@ -337,6 +420,16 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
     target: `<= ${target}x`,
     met: value <= target ? 'yes' : 'no',
   });
+  const taken = (list: DrawTiming[]) => of(list, 'takenAt');
+  const wholeOfBare = taken(times.app) / drawn(times.bare);
+  const phoneWholeOfBaseline = taken(phone.app) / drawn(phone.baseline);
+  const repeatOfBaseline = drawn(repeat.app) / drawn(repeat.baseline);
+  const repeatWhole = taken(repeat.app) / drawn(times.app);
+  const worst = (list: DrawTiming[], key: keyof DrawTiming) => Math.max(...list.map((t) => t[key]));
+  const longest = worst([...times.app, ...phone.app], 'longestTask');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const startBytes = worst([...times.app, ...phone.app], 'startBytes');
+  const startRequests = worst([...times.app, ...phone.app], 'startRequests');
   const three = (list: Times) =>
     `${ms(drawn(list.app))} / ${ms(drawn(list.bare))} / ${ms(drawn(list.baseline))}`;
   return [
@@ -366,6 +459,53 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
       target: `<= ${TARGET_CLS}`,
       met: cls <= TARGET_CLS ? 'yes' : 'no',
     },
+    info(
+      'serving',
+      "reference server, HTTP/1.1 on loopback; phone network: the loopback under Lighthouse's mobile throttling",
+    ),
+    check(
+      "the app whole (every marker in its map screen) / the bare stack's last marker, loopback",
+      wholeOfBare,
+      TARGET_WHOLE_RATIO,
+      `${wholeOfBare.toFixed(2)}x`,
+    ),
+    check(
+      "the app whole / the hand-written page's last marker, phone network",
+      phoneWholeOfBaseline,
+      TARGET_PHONE_WHOLE_RATIO,
+      `${phoneWholeOfBaseline.toFixed(2)}x`,
+    ),
+    {
+      figure: `scripts and styles before the app is whole, as served (brotli), fonts apart (worst of ${times.app.length + phone.app.length} starts)`,
+      value: `${kb(startBytes)} in ${startRequests} requests`,
+      target: `<= ${TARGET_START_KB} KB, <= ${TARGET_START_REQUESTS}`,
+      met:
+        startBytes / 1024 <= TARGET_START_KB && startRequests <= TARGET_START_REQUESTS
+          ? 'yes'
+          : 'no',
+    },
+    {
+      figure: `longest main-thread task, first paint to the app whole, ${SLOW_DOWN}x CPU (worst of ${times.app.length + phone.app.length} starts)`,
+      value: ms(longest),
+      target: `<= ${TARGET_TASK_MS} ms`,
+      met: longest <= TARGET_TASK_MS ? 'yes' : 'no',
+    },
+    info(
+      `repeat visit, loopback, ${SLOW_DOWN}x CPU: app's last marker / whole; hand-written page's last marker`,
+      `${ms(drawn(repeat.app))} / ${ms(taken(repeat.app))}; ${ms(drawn(repeat.baseline))}`,
+    ),
+    check(
+      "repeat visit (the app's cache script warm): last marker, app / hand-written page",
+      repeatOfBaseline,
+      TARGET_REPEAT_RATIO,
+      `${repeatOfBaseline.toFixed(2)}x`,
+    ),
+    check(
+      "repeat visit: the app whole / the app's last marker of a first visit",
+      repeatWhole,
+      TARGET_REPEAT_WHOLE_RATIO,
+      `${repeatWhole.toFixed(2)}x`,
+    ),
     check(
       'start to last marker: app / the same page on bare Ionic + Angular',
       ratio,

@@ -24,6 +24,7 @@ import autocannon from 'autocannon';
 import { TOWNS } from '../server/src/demo-data';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { startReferenceServer } from '../scripts/reference-server';
+import { slowClientRows } from './server-slow';
 
 const URL_PATH = '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en';
 const CONNECTIONS = 50;
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
   if (runs('throttle')) rows.push(...(await throttleRows()));
   if (runs('floods')) rows.push(...(await floodRows()));
   if (runs('uploads')) rows.push(...(await uploadRows()));
+  if (runs('slow')) rows.push(...(await slowClientRows(start, DURATION_S)));
   if (runs('engines')) rows.push(...(await engineRows()));
   report(`reference server (${DURATION_S} s per load run)`, rows);
 }

@@ -323,6 +323,31 @@ async function closeDialogIfAny(page: Page): Promise<void> {
   if ((await close.count()) > 0) await closeDialog(page);
 }
 
+test.describe('signed-in screens opened signed out', () => {
+  test('an open of /profile goes to sign in, and after it to the profile', async ({ page }) => {
+    const account = await createAccount(page);
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/sign-in\?next=%2Fprofile$/);
+    await expect(page.locator('page-sign-in')).toBeVisible();
+    await expect(page.locator('page-profile')).toHaveCount(0);
+    await signInThroughScreen(page, account.email, account.password);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator('page-profile ion-title')).toHaveText('Profile');
+    await expect(input(page, 'profile-email')).toHaveValue(account.email);
+    // The profile stands on the map: back goes there, not to sign in.
+    await page.locator('page-profile ion-back-button').click();
+    await expect(page.locator('page-map')).toBeVisible();
+  });
+
+  for (const path of ['/create-field', '/outbox', '/crop-parameters/1', '/field/1/alerts']) {
+    test(`an open of ${path} asks for a sign-in first`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.locator('page-sign-in')).toBeVisible();
+      expect(new URL(page.url()).searchParams.get('next')).toBe(path);
+    });
+  }
+});
+
 test.describe('profile', () => {
   async function openProfile(page: Page): Promise<Account> {
     const account = await createAccount(page);

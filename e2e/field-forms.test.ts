@@ -689,3 +689,62 @@ test.describe('crop parameters', () => {
     await expect(page.locator('[data-test="save"], [data-test="restore"]')).toHaveCount(0);
   });
 });
+
+// ---- A language change while typing ----
+
+test.describe('a language change while typing', () => {
+  async function switchLanguage(page: Page, language: string): Promise<void> {
+    await openMenu(page);
+    await menuItem(page, 'Language').click();
+    await menuItem(page, language).click();
+    await page.keyboard.press('Escape');
+  }
+
+  test('create field keeps every value typed and chosen, the location included', async ({
+    page,
+  }) => {
+    await signInAsNewGrower(page);
+    await page.goto('/');
+    await openQuickAction(page, 'add-field');
+    await fillCreateForm(page, 'Language orchard');
+    const location = await pickLocation(page);
+    const selectors = [
+      'create-station',
+      'create-crop-type',
+      'create-variety',
+      'create-previous-crop',
+    ];
+    const chosen = await Promise.all(selectors.map((name) => selected(page, name)));
+
+    await switchLanguage(page, 'Serbian Latin');
+    await expect(page.locator('page-create-field ion-title')).toHaveText('Nova parcela');
+    await expect(input(page, 'create-name')).toHaveValue('Language orchard');
+    await expect(input(page, 'create-area')).toHaveValue('3.25');
+    // The days stay, now written the language's way.
+    await expect(input(page, 'create-sowing')).toHaveValue(/^10\. ?3\. ?2025\.$/);
+    await expect(input(page, 'create-harvest')).toHaveValue(/^20\. ?9\. ?2025\.$/);
+    await expect(input(page, 'create-location')).toHaveValue(location);
+    await expect
+      .poll(() => Promise.all(selectors.map((name) => selected(page, name))))
+      .toEqual(chosen);
+    await expectEnabled(page.locator('[data-test="create-send"]'), true);
+  });
+
+  test('crop parameters keep every value changed', async ({ page }) => {
+    const grower = await signInAsNewGrower(page);
+    const orchard = await createFieldByApi(grower, 'Language parameters', 1);
+    await page.goto(`/crop-parameters/${orchard.id}`);
+    await choose(page, 'parameter-susceptibility', 'Low');
+    await input(page, 'parameter-trees_per_ha').fill('2750');
+    await input(page, 'parameter-notes').fill('North rows thinned');
+    const languageRead = page.waitForRequest(
+      (r) => r.url().includes(`/v1/fields/${orchard.id}?`) && r.url().endsWith('lang=sr-Latn-BA'),
+    );
+
+    await switchLanguage(page, 'Serbian Latin');
+    await languageRead;
+    await expect(input(page, 'parameter-notes')).toHaveValue('North rows thinned');
+    await expect(input(page, 'parameter-trees_per_ha')).toHaveValue('2750');
+    await expect.poll(() => selected(page, 'parameter-susceptibility')).toBe('low');
+  });
+});

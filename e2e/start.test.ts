@@ -77,6 +77,58 @@ test.describe('start', () => {
     await expect(page.locator('page-alerts')).toHaveCount(0);
   });
 
+  test.describe('a tap on the shell before the app is up is done once it is there', () => {
+    for (const { control, done } of [
+      {
+        control: 'menu',
+        done: (page: Page) => expect(page.locator('ion-menu')).toHaveClass(/show-menu/),
+      },
+      {
+        control: 'list',
+        done: (page: Page) =>
+          expect(page.locator('[data-test=station-entry]').first()).toBeVisible(),
+      },
+      {
+        control: 'add',
+        done: (page: Page) => expect(page.locator('[data-test=fab-add-field]')).toBeVisible(),
+      },
+    ]) {
+      test(control, async ({ page, context }) => {
+        const release = await holdApp(context);
+        await page.goto('/');
+        await expect(bootPins(page)).toHaveCount(await stationCount(page));
+        await page.locator(`#boot-shell [data-boot-control=${control}]`).click();
+        await expect(page.locator('page-map')).toHaveCount(0);
+        release();
+        await done(page);
+        await expect(page.locator('#boot-shell')).toHaveCount(0);
+        // The held route may still be fetching a screen's chunk as the page closes.
+        await context.unrouteAll({ behavior: 'ignoreErrors' });
+      });
+    }
+  });
+
+  test('a pin takes no tap while it drops, so a tap there reaches the pin it has not yet covered', async ({
+    page,
+    context,
+  }) => {
+    await holdApp(context);
+    await page.goto('/');
+    const pin = bootPins(page).first();
+    await expect(pin).toBeAttached();
+    const during = await pin.evaluate((element) => {
+      const [drop] = element.getAnimations();
+      drop!.pause();
+      drop!.currentTime = 200;
+      const inert = getComputedStyle(element).pointerEvents;
+      drop!.finish();
+      return [inert, getComputedStyle(element).pointerEvents];
+    });
+    expect(during[0]).toBe('none');
+    expect(during[1]).not.toBe('none');
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   test('the shell and the real screen line up: the screenshot pair shows no shift', async ({
     page,
     context,

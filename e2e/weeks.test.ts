@@ -150,6 +150,20 @@ test.describe('any week of the season', () => {
     const download = page.waitForEvent('download');
     await metrics.locator('[data-test=metrics-export]').click();
     expect((await download).suggestedFilename()).toMatch(/20261122-20261128\.csv$/);
+    // A day chosen in the app's calendar: the week around it.
+    const jumped = page.waitForRequest((r) =>
+      /^\/v1\/stations\/1\/models\/6$/.test(new URL(r.url()).pathname),
+    );
+    await bar(metrics).locator('[data-test=week-choose]').click();
+    const calendar = page.locator('ion-modal.velto-date-picker ion-datetime');
+    await expect(calendar).toHaveClass(/datetime-ready/);
+    await calendar.evaluate((el) => {
+      (el as HTMLElement & { value: string }).value = '2026-10-15';
+    });
+    await calendar.locator('#confirm-button').click();
+    expect(dateOf(await jumped)).toBe('20261012-20261018');
+    await expect(page).toHaveURL(/\?week=2026-10-12$/);
+    await expect(bar(metrics).locator('[data-test=week-range]')).toHaveText('12–18 Oct');
   });
 });
 
@@ -244,4 +258,114 @@ test.describe('every model at a glance', () => {
       }
     });
   }
+});
+
+test.describe('what changed since you last looked', () => {
+  /** Ages every look the device kept by two hours: the next visit is a later look. */
+  async function ageLooks(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (!key.startsWith('CapacitorStorage.look:')) continue;
+        const look = JSON.parse(localStorage.getItem(key)!) as { at: string };
+        look.at = new Date(Date.parse(look.at) - 2 * 60 * 60 * 1000).toISOString();
+        localStorage.setItem(key, JSON.stringify(look));
+      }
+    });
+  }
+
+  async function openScab(page: Page) {
+    const metrics = page.locator('page-metrics');
+    await metrics.locator('[data-test=metrics-models]').click();
+    await metrics.locator('[data-test=metrics-model] ion-select').click();
+    await page.locator('ion-popover ion-item', { hasText: 'Apple scab' }).click();
+    await expect(metrics.locator('canvas').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    return metrics;
+  }
+
+  test('a revised model reply shows the "Since" line, an unchanged one none', async ({ page }) => {
+    // The forecast revised: the last two days of the week rise past "Moderate infection" (1.5).
+    let revised = false;
+    await page.route(/\/v1\/stations\/1\/models\/6\?/, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { datasets: { values: { value: number }[] }[] };
+      if (revised) {
+        for (const point of body.datasets[0]!.values.slice(-2)) point.value = 1.7;
+      }
+      await route.fulfill({ response: reply, json: body });
+    });
+
+    await page.goto('/station/1/metrics');
+    let metrics = await openScab(page);
+    await expect(metrics.locator('[data-test=since-line]')).toHaveCount(0);
+
+    // Back within the hour, revised: the same look, nothing told.
+    revised = true;
+    await page.reload();
+    metrics = await openScab(page);
+    await expect(metrics.locator('[data-test=since-line]')).toHaveCount(0);
+
+    // Two hours on: the revision is told against the first look.
+    await ageLooks(page);
+    await page.reload();
+    metrics = await openScab(page);
+    await expect(metrics.locator('[data-test=since-text]')).toHaveText(
+      /^Since \d{1,2} \w{3} \d{2}:\d{2}: risk raised to Moderate infection on .+$/,
+    );
+    await page.screenshot({ path: test.info().outputPath('since.png') });
+    await metrics.locator('[data-test=since-dismiss]').click();
+    await expect(metrics.locator('[data-test=since-line]')).toHaveCount(0);
+
+    // Later again, the same reply: nothing changed since, nothing said.
+    await ageLooks(page);
+    await page.reload();
+    metrics = await openScab(page);
+    await expect(metrics.locator('[data-test=verdict-status]')).toBeVisible();
+    await expect(metrics.locator('[data-test=since-line]')).toHaveCount(0);
+
+    // The Overview marks the row whose days changed since its last look.
+    revised = false;
+    await ageLooks(page);
+    await metrics.locator('[data-test=metrics-overview]').click();
+    const scab = metrics.locator('[data-test=overview-row][data-model="6"]');
+    await expect(scab.locator('[data-test=overview-changed]')).toBeVisible();
+    await expect(metrics.locator('[data-test=overview-changed]')).toHaveCount(1);
+  });
+
+  test('new alerts of a field are counted and marked until the screen is left', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    let extra = 0;
+    await page.route(/\/v1\/fields\/1\/notifications\?/, async (route) => {
+      const reply = await route.fetch();
+      const alerts = (await reply.json()) as Record<string, unknown>[];
+      const added = Array.from({ length: extra }, (_, i) => ({
+        type: 'Warning',
+        enemy: `Apple scab ${i + 1}`,
+        affected_crops: ['Apple'],
+        date: '2027-01-02',
+        message: 'Spray now.',
+      }));
+      await route.fulfill({ response: reply, json: [...added, ...alerts] });
+    });
+    await page.goto('/field/1/alerts');
+    const alerts = page.locator('page-alerts');
+    await expect(bar(alerts)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alerts.locator('[data-test=since-line]')).toHaveCount(0);
+
+    extra = 2;
+    await ageLooks(page);
+    await page.reload();
+    await expect(alerts.locator('[data-test=since-text]')).toHaveText(
+      /^Since \d{1,2} \w{3} \d{2}:\d{2}: 2 new alerts$/,
+    );
+    await expect(alerts.locator('[data-test=alert-new]')).toHaveCount(2);
+    await page.locator('ion-tab-button[tab=metrics]').click();
+    await page.locator('ion-tab-button[tab=alerts]').click();
+    await expect(alerts.locator('[data-test=alert-row]').first()).toBeVisible();
+    await expect(alerts.locator('[data-test=alert-new]')).toHaveCount(0);
+    await expect(alerts.locator('[data-test=since-line]')).toHaveCount(0);
+  });
 });

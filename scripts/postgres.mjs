@@ -57,9 +57,10 @@ function runAs(user, command, args) {
 /**
  * Starts a cluster and its database "velto". Returns { url, stop } or, when none can start here,
  * { unavailable } with the reason. `durable: false` (the tests) turns fsync off: a test kills
- * processes, never the machine.
+ * processes, never the machine. `signals: false` leaves SIGINT and SIGTERM to the caller (it
+ * must then end the process, which stops the cluster).
  */
-export async function startPostgres({ durable = false } = {}) {
+export async function startPostgres({ durable = false, signals = true } = {}) {
   const bin = findBinaries();
   if (!bin) return { unavailable: `PostgreSQL is not installed (${INSTALL_HINT})` };
   const user = clusterUser();
@@ -111,6 +112,12 @@ export async function startPostgres({ durable = false } = {}) {
         remove();
       }
     };
+    // Stopped when this process ends in any way but SIGKILL: a runner that dies midway (a closed
+    // pipe, Ctrl+C) leaves no cluster behind.
+    process.once('exit', stop);
+    for (const signal of signals ? ['SIGINT', 'SIGTERM', 'SIGHUP'] : []) {
+      if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130));
+    }
     const base = `postgres://velto@127.0.0.1:${port}`;
     runAs(user, join(bin, 'psql'), ['-q', '-d', `${base}/postgres`, '-c', 'CREATE DATABASE velto']);
     return { url: `${base}/velto`, stop, log: () => readFileSync(join(dir, 'log'), 'utf8') };
@@ -131,7 +138,7 @@ export async function startPostgres({ durable = false } = {}) {
 /** The command: runs its arguments with DATABASE_URL set, or waits for Ctrl+C. */
 async function main() {
   const command = process.argv.slice(2);
-  const pg = await startPostgres({ durable: process.env.PG_DURABLE === '1' });
+  const pg = await startPostgres({ durable: process.env.PG_DURABLE === '1', signals: false });
   if ('unavailable' in pg) {
     console.error(`PostgreSQL could not start: ${pg.unavailable}`);
     process.exit(1);

@@ -133,6 +133,12 @@ async function signedOut(browser: Browser, baseURL: string): Promise<void> {
   await page.locator('[data-test=station-entry]', { hasText: red.name }).first().click();
   await page.locator('[data-test=alert-row], [data-test=alerts-none]').first().waitFor();
   await shoot(page, 'alerts');
+
+  // Every model of a station over a past week of the season, as a shared link opens it.
+  await page.goto('/station/1/metrics?week=2026-05-17');
+  await page.locator('page-metrics [data-test=metrics-overview]').click();
+  await page.locator('page-metrics [data-test=overview-cell]').first().waitFor();
+  await shoot(page, 'overview');
   await context.close();
 }
 
@@ -166,6 +172,13 @@ async function signedIn(browser: Browser, baseURL: string): Promise<void> {
   await choose(page, 'page-metrics [data-test=metrics-model] ion-select', /scab/i);
   await page.locator('page-metrics canvas').first().waitFor();
   await shoot(page, 'metrics-model');
+
+  // The same model a past week back: the verdict in the past, no "Now".
+  await page.goto(`/field/${withModels}/metrics?week=2026-05-17`);
+  await page.locator('page-metrics [data-test=metrics-models]').click();
+  await choose(page, 'page-metrics [data-test=metrics-model] ion-select', /scab/i);
+  await page.locator('page-metrics [data-test=verdict-status]').waitFor();
+  await shoot(page, 'metrics-past-week');
 
   await page.locator('[data-test=tab-info]').click();
   await page.locator('field-editor [data-test=info-form]').waitFor();

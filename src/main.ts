@@ -10,6 +10,7 @@ boot({
     await import('./app/app/framework');
     return import('./app/app/start-app');
   },
+  cached: navigator.serviceWorker?.controller != null,
   evaluate: (file) => import(new URL(file, document.baseURI).href),
   // Leaflet is CommonJS: its exports arrive as the module's default.
   leaflet: async () => {

@@ -171,9 +171,8 @@ export class Checker {
   }
 }
 
-export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
-export const PURPOSES = ['grower', 'advisor', 'research', 'education'];
-export const MAX_PASSWORD = 256;
+export { EMAIL_ADDRESS as EMAIL, MAX_LENGTHS, isPurpose } from '../../src/shared/account-rules';
+export { PASSWORD_MAX_LENGTH as MAX_PASSWORD } from '../../src/shared/password';
 
 export const MAX_WINDOW_DAYS = 366;
 /** Hourly series are 24 times the daily ones: a month at most (the app asks for a week). */

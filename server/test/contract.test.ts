@@ -1,6 +1,15 @@
 // The API contract that the client reads, endpoint by endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG_B64, get, post, signIn, startServer, windowAround, type TestServer } from './helpers';
+import {
+  JPEG_B64,
+  get,
+  post,
+  signIn,
+  startServer,
+  windowAround,
+  type TestServer,
+  reportBody,
+} from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -659,19 +668,7 @@ describe('accounts', () => {
 });
 
 describe('reports', () => {
-  const jpeg = JPEG_B64;
-  const report = (over: Record<string, unknown> = {}) => ({
-    forecast: false,
-    public: true,
-    comments: 'Spots on leaves',
-    occurence_date: '24-05-10',
-    enemy: 5,
-    affected_stations: 1,
-    affected_crop_types: 1,
-    attachment_b64: jpeg,
-    attachment_b64_content_type: 'image/jpeg',
-    ...over,
-  });
+  const report = reportBody;
 
   it('POST /v1/reports stores the JPEG under the upload folder', async () => {
     const r = await post(s.app, '/v1/reports?lang=en', report(), token);

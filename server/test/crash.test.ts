@@ -55,6 +55,8 @@ describe.skipIf(!onPostgres)('a process killed during writes on PostgreSQL', () 
       STATIC_DIR: path.join(dir, 'no-app'),
       DEMO_PASSWORD,
       PUSH_CHECK_SECONDS: '0',
+      // The stream makes thousands of fields from one account and one address.
+      FIELD_CREATE_LIMIT: '100000000',
       LOG_LEVEL: 'fatal',
     };
     db = await openTestStore(place.settings);

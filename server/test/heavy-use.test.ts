@@ -15,6 +15,7 @@ import {
   signUp,
   startServer,
   type TestServer,
+  reportBody,
 } from './helpers';
 
 vi.mock('../src/output', async (actual) => {
@@ -216,17 +217,7 @@ describe('uploads', () => {
     photos.set(10, JPEG_B64);
   });
   const photo = (kb: number) => photos.get(kb)!;
-  const report = (kb: number) => ({
-    forecast: false,
-    public: true,
-    comments: 'Spots on leaves',
-    occurence_date: '24-05-10',
-    enemy: 5,
-    affected_stations: 1,
-    affected_crop_types: 1,
-    attachment_b64: photo(kb),
-    attachment_b64_content_type: 'image/jpeg',
-  });
+  const report = (kb: number) => reportBody({ attachment_b64: photo(kb) });
   const send = (token: string, kb = 400) => post(t!.app, '/v1/reports?lang=en', report(kb), token);
 
   it('a per-account quota of stored photo bytes, held under parallel uploads too', async () => {

@@ -43,16 +43,9 @@ export async function testDatabase(
   };
 }
 
-/** A server on a temporary database, with a clock the test can move (10 May 2024, 10:00 UTC). */
-export async function startServer(
-  settings: Partial<Settings> = {},
-  options: Omit<ServerOptions, 'settings'> = {},
-): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
-  const clock = { t: Date.parse('2024-05-10T10:00:00Z') };
-  const place = await testDatabase(dir);
-  const all: Partial<Settings> = {
-    ...place.settings,
+/** A test server's settings beside its database: its folders in `dir`, the demo account, open limits. */
+export function testSettings(dir: string): Partial<Settings> {
+  return {
     uploadDir: path.join(dir, 'reports'),
     staticDir: path.join(dir, 'no-app'),
     demoEmail: DEMO_EMAIL,
@@ -64,6 +57,20 @@ export async function startServer(
     uploadRateLimit: 100000,
     fieldCreateLimit: 100000,
     uploadMinFreeMb: 0,
+  };
+}
+
+/** A server on a temporary database, with a clock the test can move (10 May 2024, 10:00 UTC). */
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: Omit<ServerOptions, 'settings'> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const clock = { t: Date.parse('2024-05-10T10:00:00Z') };
+  const place = await testDatabase(dir);
+  const all: Partial<Settings> = {
+    ...place.settings,
+    ...testSettings(dir),
     ...settings,
   };
   const db = options.db ?? (await openTestStore(all));
@@ -149,6 +156,24 @@ export function windowAround(iso: string): string {
 /** A real 16 x 16 JPEG, as Base64. */
 export const JPEG_B64 =
   '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAQABADASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAgUG/8QAIBAAAgEDBAMAAAAAAAAAAAAAAQIRAAUSAyFhkQRxwf/EABQBAQAAAAAAAAAAAAAAAAAAAAD/xAAfEQAABQQDAAAAAAAAAAAAAAAAAQIDEQUHUYGR0dL/2gAMAwEAAhEDEQA/ALBuGkwABReRH00GuGEkMpUcrPQBrKNcQ+8sDECCQOgKB8/VWMWZ/WW3ZoVMKJbLafPXINWzygf/2Q==';
+
+/** A disease report that passes every check, with the tiny JPEG. */
+export const REPORT_BODY = {
+  forecast: false,
+  public: true,
+  comments: 'Spots on leaves',
+  occurence_date: '24-05-10',
+  enemy: 5,
+  affected_stations: 1,
+  affected_crop_types: 1,
+  attachment_b64: JPEG_B64,
+  attachment_b64_content_type: 'image/jpeg',
+};
+
+/** The report body with some members changed (`undefined`: left out). */
+export function reportBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...REPORT_BODY, ...over };
+}
 
 /**
  * A JPEG of `side` x `side` pixels of noise: it keeps about its size when the server writes it

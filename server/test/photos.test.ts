@@ -6,7 +6,16 @@ import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { JPEG_B64, auth, noiseJpeg, signIn, signUp, startServer, type TestServer } from './helpers';
+import {
+  JPEG_B64,
+  auth,
+  noiseJpeg,
+  reportBody,
+  signIn,
+  signUp,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -14,16 +23,12 @@ afterEach(async () => {
   t = undefined;
 });
 
-const report = (photo: Buffer | string) => ({
-  forecast: false,
-  public: true,
-  comments: 'Spots on leaves',
-  occurence_date: '24-05-10',
-  enemy: 5,
-  affected_stations: 1,
-  affected_crop_types: 1,
-  attachment_b64: typeof photo === 'string' ? photo : photo.toString('base64'),
-});
+// Without a content type: the server tells the picture by its bytes.
+const report = (photo: Buffer | string) =>
+  reportBody({
+    attachment_b64: typeof photo === 'string' ? photo : photo.toString('base64'),
+    attachment_b64_content_type: undefined,
+  });
 
 async function send(photo: Buffer | string) {
   const token = await signIn(t!.app);

@@ -16,10 +16,11 @@ import { onPostgres } from './engines';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  JPEG_B64,
+  REPORT_BODY,
   noiseJpeg,
   openTestStore,
   testDatabase,
+  testSettings,
 } from './helpers';
 
 interface Pair {
@@ -35,15 +36,7 @@ async function pair(settings: Partial<Settings>): Promise<Pair> {
   const place = await testDatabase(dir);
   const all: Partial<Settings> = {
     ...place.settings,
-    uploadDir: path.join(dir, 'reports'),
-    staticDir: path.join(dir, 'no-app'),
-    demoEmail: DEMO_EMAIL,
-    demoPassword: DEMO_PASSWORD,
-    signUpLimit: 100000,
-    loginRateLimit: 100000,
-    readRateLimit: 100000,
-    uploadRateLimit: 100000,
-    uploadMinFreeMb: 0,
+    ...testSettings(dir),
     pushCheckSeconds: 0,
     ...settings,
   };
@@ -190,6 +183,41 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     });
   });
 
+  it('the lease of a process that died (its database connections gone) passes to the other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-lease-'));
+    const place = await testDatabase(dir);
+    const all = { ...place.settings, ...testSettings(dir), pushCheckSeconds: 0 };
+    const dbs = [await openTestStore(all), await openTestStore(all)];
+    const start = (db: Database) =>
+      buildServer({ db, settings: all, scryptLog2N: 10, logger: false, leaseMs: 300 });
+    const first = await start(dbs[0]);
+    await first.ready();
+    const second = await start(dbs[1]);
+    await second.ready();
+    const holder = async () =>
+      (await dbs[1].get<{ holder: string }>("SELECT holder FROM leases WHERE name = 'leader'"))
+        ?.holder;
+    try {
+      const dead = await holder();
+      expect(dead).toBeDefined();
+      // As a killed process: no release, no renewal.
+      await dbs[0].close();
+      let now = await holder();
+      for (let i = 0; now === dead && i < 100; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        now = await holder();
+      }
+      expect(now).toBeDefined();
+      expect(now).not.toBe(dead);
+    } finally {
+      await first.close();
+      await second.close();
+      await dbs[1].close();
+      await place.remove();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   describe('limits', () => {
     let p: Pair;
     beforeAll(async () => {
@@ -235,17 +263,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL', () => {
     });
     afterAll(() => p.close());
 
-    const report = {
-      forecast: false,
-      public: true,
-      comments: 'Spots on leaves',
-      occurence_date: '24-05-10',
-      enemy: 5,
-      affected_stations: 1,
-      affected_crop_types: 1,
-      attachment_b64: JPEG_B64,
-      attachment_b64_content_type: 'image/jpeg',
-    };
+    const report = REPORT_BODY;
 
     it('one Idempotency-Key sent to both at the same moment makes one report', async () => {
       for (let i = 0; i < 5; i++) {

@@ -1,21 +1,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOLD_MS, fingerprint } from '../src/report-keys';
-import { JPEG_B64, auth, signIn, signUp, startServer, type TestServer } from './helpers';
+import { auth, signIn, signUp, startServer, type TestServer, reportBody } from './helpers';
 
-const jpeg = JPEG_B64;
-const report = (over: Record<string, unknown> = {}) => ({
-  forecast: false,
-  public: true,
-  comments: 'Spots on leaves',
-  occurence_date: '24-05-10',
-  enemy: 5,
-  affected_stations: 1,
-  affected_crop_types: 1,
-  attachment_b64: jpeg,
-  attachment_b64_content_type: 'image/jpeg',
-  ...over,
-});
+const report = reportBody;
 
 let s: TestServer;
 let token: string;

@@ -14,6 +14,7 @@ const URL_SR = '/v1/stations/measurements?notif_filter=recommendation&mobile=tru
 const CHUNKS = Array.from({ length: 11 }, (_, i) => `chunk-${i}.js`);
 
 const SHELL = `<div id="boot-shell"><span data-texts='{"en":"Map","sr-Cyrl-BA":"Мапа"}'>Map</span>
+  <span data-boot-control="list"><b>List</b></span><span data-boot-control="add">+</span>
   <div id="boot-map"></div><div class="app"></div></div>
   <script type="application/json" id="boot-app-modules">${JSON.stringify(CHUNKS)}</script>`;
 
@@ -23,7 +24,7 @@ const announced = () =>
     link.getAttribute('href'),
   );
 
-function setUp(address: string, reply: () => Promise<Response>) {
+function setUp(address: string, reply: () => Promise<Response>, cached = false) {
   const base = document.createElement('base');
   base.href = '/';
   document.head.append(base);
@@ -42,6 +43,7 @@ function setUp(address: string, reply: () => Promise<Response>) {
     storage: { getItem: (key: string) => storage.get(key) ?? null } as Storage,
     languages: ['en-GB'],
     app: async () => ({ startApp }),
+    cached,
     evaluate,
     leaflet: async () => L,
   };
@@ -98,6 +100,27 @@ describe('boot', () => {
       [44.73, 'blue'],
     ]);
     expect(map.tapped()).toBe(map.drawn[1]!.marker);
+    expect(start.takeControl()).toBeNull();
+  });
+
+  it("keeps the shell's control tapped last for the app, unless a marker was tapped after it", async () => {
+    const t = setUp('/', () => json(STATIONS));
+    await vi.waitFor(() => expect(document.querySelectorAll('.velto-pin')).toHaveLength(2));
+    const tap = (element: Element) =>
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const start = t.start as BootStart;
+    tap(document.querySelector('[data-boot-control=add]')!);
+    tap(document.querySelector('[data-boot-control=list] b')!);
+    expect(start.takeControl()).toBe('list');
+    // Taken once.
+    expect(start.takeControl()).toBeNull();
+
+    tap(document.querySelector('[data-boot-control=add]')!);
+    tap(document.querySelector('.velto-pin')!);
+    expect(start.takeControl()).toBeNull();
+    tap(document.querySelector('[data-boot-control=list]')!);
+    expect(start.takeMap()!.tapped()).toBeNull();
+    expect(start.takeControl()).toBe('list');
   });
 
   it('elsewhere: starts the app at once and reads nothing', async () => {
@@ -112,6 +135,14 @@ describe('boot', () => {
     await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(document.querySelectorAll('.velto-pin')).toHaveLength(0);
     await expect(t.start!.takeReply(URL_SR)).resolves.toMatchObject({ status: 0 });
+  });
+
+  it("from the cache script: announces the app's chunks with the station read, starts the app after the markers", async () => {
+    const t = setUp('/', () => new Promise<Response>(() => undefined), true);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(announced()).toEqual(CHUNKS));
+    expect(t.evaluate).not.toHaveBeenCalled();
+    expect(t.startApp).not.toHaveBeenCalled();
   });
 
   it('starts the app at the time limit while the reply is still out', async () => {

@@ -13,8 +13,9 @@ import {
 import { hasPosition, stationTint } from '../base/marker-tints';
 import { requestUrl } from '../base/request-url';
 import { STATIONS_DETAILED } from '../base/stations-detailed';
+import { webToken } from '../base/stored-token';
 import { announceAppModules, appModules } from './app-modules';
-import { BootMap, BootMarker, BootReply, handOver } from './handoff';
+import { BootControl, BootMap, BootMarker, BootReply, handOver } from './handoff';
 import { readStations } from './station-read';
 import { startLanguageCopy } from './start-language-copy';
 
@@ -28,8 +29,6 @@ import { startLanguageCopy } from './start-language-copy';
 export const APP_START_LIMIT_MS = 2500;
 /** Markers drawn per task: thousands would otherwise hold the page for one long task. */
 const MARKERS_PER_TASK = 250;
-/** Where the web's device store keeps the credential (the app's own store on the web). */
-const WEB_TOKEN_KEY = 'CapacitorStorage.token';
 
 /** What the boot reads of a station record: the map screen checks the rest. */
 interface BootStation {
@@ -45,6 +44,8 @@ export interface BootPage {
   languages: readonly string[];
   /** The app's module graph, loaded once the first markers are on (or at the time limit). */
   app: () => Promise<{ startApp(): void }>;
+  /** The page came from the cache script: the app's files are on the device. */
+  cached: boolean;
   /** Evaluates one of the app's listed chunks (a file name beside the page). */
   evaluate: (file: string) => Promise<unknown>;
   /** Leaflet's module, evaluated in a task of its own. */
@@ -106,12 +107,23 @@ export function boot(page: BootPage): void {
     webToken(page.storage),
     environment.requestTimeLimits.readMs,
   );
+  // Files on the device cost no connection the read needs: they come while it is out.
+  if (page.cached) announce();
   const pending = reply;
   let replied = false;
   void pending.then(() => (replied = true));
   let map: BootMap | null = null;
   let taken = false;
   let tapped: Leaflet.Marker | null = null;
+  // The last tap wins: a control after a marker, or a marker after a control.
+  let control: BootControl | null = null;
+  shell?.addEventListener('click', (event) => {
+    const tap = (event.target as Element).closest<HTMLElement>('[data-boot-control]');
+    const name = tap?.dataset['bootControl'];
+    if (name !== 'menu' && name !== 'list' && name !== 'add') return;
+    control = name;
+    tapped = null;
+  });
   const drawn: BootMarker[] = [];
 
   handOver({
@@ -124,6 +136,11 @@ export function boot(page: BootPage): void {
     takeMap() {
       taken = true;
       return map;
+    },
+    takeControl() {
+      const taking = control;
+      control = null;
+      return taking;
     },
   });
   setTimeout(startApp, APP_START_LIMIT_MS);
@@ -151,7 +168,10 @@ export function boot(page: BootPage): void {
           const marker = pinMarker(L, icons, at).addTo(made.markers);
           labelPin(marker, station.name, at.tint);
           // Kept for the app: the station opens once it is there.
-          marker.on('click', () => (tapped = marker));
+          marker.on('click', () => {
+            tapped = marker;
+            control = null;
+          });
           drawn.push({ marker, ...at });
         }
         if (i === 0) afterPaint(startApp);
@@ -180,14 +200,6 @@ function showTexts(shell: HTMLElement, language: string): void {
 /** The map is the app's root address: the base's own path, whatever the query. */
 function atMap(document: Document): boolean {
   return document.location.pathname === new URL(document.baseURI).pathname;
-}
-
-function webToken(storage: Storage | undefined): string | null {
-  try {
-    return storage?.getItem(WEB_TOKEN_KEY) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function nextTask(): Promise<void> {

@@ -26,6 +26,9 @@ export interface BootMarker {
   tint: MarkerTint;
 }
 
+/** A control of the start page's shell, tapped before the app was there: the app does it then. */
+export type BootControl = 'menu' | 'list' | 'add';
+
 export interface BootMap {
   L: typeof Leaflet;
   map: Leaflet.Map;
@@ -43,6 +46,8 @@ export interface BootStart {
   takeReply(url: string): Promise<BootReply> | null;
   /** The boot's map; from then on the boot draws nothing more. Null when it made none (yet). */
   takeMap(): BootMap | null;
+  /** The shell's control tapped last, unless a marker was tapped after it; taken once. */
+  takeControl(): BootControl | null;
 }
 
 let current: BootStart | null = null;

@@ -4,6 +4,9 @@
  */
 export const PASSWORD_MIN_LENGTH = 8;
 
+/** The longest password the server takes (it hashes what it is given). */
+export const PASSWORD_MAX_LENGTH = 256;
+
 /** A password's length as the user counts it: characters, not UTF-16 units. */
 export function passwordLength(password: string): number {
   return [...password].length;

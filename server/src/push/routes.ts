@@ -7,6 +7,13 @@ import type { Context } from '../context';
 import { Checker, langOf, pathId, sendErrors } from '../http';
 import { bodyOf, listedText, noBodyIsEmpty, refusedAs } from '../schemas';
 import { MSG, type Lang } from '../texts';
+import {
+  EMPTY_REPLY,
+  NAMED_LIST_REPLY,
+  PUSH_KEY_REPLY,
+  PUSH_SETTINGS_REPLY,
+  replying,
+} from '../replies';
 import type { VapidKeys } from './keys';
 import { normalQuietHours } from './quiet-hours';
 import {
@@ -22,13 +29,18 @@ export const MAX_FOLLOWED = 200;
 
 /** The server's public key, asked for before any sign-in. */
 export function pushKeyRoute(app: FastifyInstance, keys: VapidKeys): void {
-  app.get('/v1/push/key', (req, reply) => reply.send({ key: keys.publicKey }));
+  app.get('/v1/push/key', replying(200, PUSH_KEY_REPLY), (req, reply) =>
+    reply.send({ key: keys.publicKey }),
+  );
 }
 
 /** The signed-in scope's push routes. */
 export function pushRoutes(app: FastifyInstance, ctx: Context, store: SubscriptionStore): void {
   const db = ctx.db;
-  const signedInWrite = (body: object) => ({ preValidation: noBodyIsEmpty, schema: { body } });
+  const signedInWrite = (body: object, reply: object) => ({
+    preValidation: noBodyIsEmpty,
+    schema: { body, response: { 200: reply } },
+  });
   const followed = (user: number) =>
     db.all<{ station_id: number }>(
       'SELECT station_id FROM followed_stations WHERE user_id = ? ORDER BY station_id',
@@ -62,7 +74,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
 
   app.post<{ Body: { platform: string; token?: string | null } }>(
     '/v1/users/me/push-token',
-    signedInWrite(pushTokenBody),
+    signedInWrite(pushTokenBody, EMPTY_REPLY),
     async (req, reply) => {
       const lang = langOf(req);
       const user = req.userId;
@@ -90,7 +102,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
     },
   );
 
-  app.get('/v1/users/me/followed-stations', async (req, reply) => {
+  app.get('/v1/users/me/followed-stations', replying(200, NAMED_LIST_REPLY), async (req, reply) => {
     return reply.send(await followedList(req.userId, langOf(req)));
   });
 
@@ -98,7 +110,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
   // follow must not hide it.
   app.post<{ Body: Record<string, unknown> }>(
     '/v1/users/me/followed-stations',
-    signedInWrite(bodyOf({})),
+    signedInWrite(bodyOf({}), NAMED_LIST_REPLY),
     async (req, reply) => {
       const lang = langOf(req);
       const user = req.userId;
@@ -131,7 +143,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
     },
   );
 
-  app.get('/v1/users/me/push-settings', async (req, reply) => {
+  app.get('/v1/users/me/push-settings', replying(200, PUSH_SETTINGS_REPLY), async (req, reply) => {
     return reply.send(await settingsOf(req.userId));
   });
 
@@ -141,7 +153,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
 
   app.post<{ Body: { quiet_hours: string | null } }>(
     '/v1/users/me/push-settings',
-    signedInWrite(quietBody),
+    signedInWrite(quietBody, PUSH_SETTINGS_REPLY),
     async (req, reply) => {
       const v = req.body.quiet_hours;
       // null: the server's own quiet hours again.

@@ -6,6 +6,7 @@ import {
   Checker,
   dayWindow,
   langOf,
+  MAX_LENGTHS,
   notFound,
   pathId,
   queryValue,
@@ -24,6 +25,7 @@ import {
   parseParams,
   replyKeys,
 } from '../forecasts';
+import { ID_REPLY, replying } from '../replies';
 import { fieldName } from '../seed';
 import type { Param } from '../storage/database';
 import type { HeldKey } from '../write-keys';
@@ -136,7 +138,8 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
   function checkField(c: Checker, create: boolean): Record<string, unknown> {
     const v: Record<string, unknown> = {};
     const want = (key: string) => create || c.has(key);
-    if (want('name')) v['name'] = c.text('name', { required: true, max: 100 })?.trim();
+    if (want('name'))
+      v['name'] = c.text('name', { required: true, max: MAX_LENGTHS.fieldName })?.trim();
     if (want('station')) {
       const id = c.id('station', { required: true });
       if (typeof id === 'number' && !ctx.catalogue.stationById.has(id))
@@ -174,7 +177,10 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     return v;
   }
 
-  const createField = { config: { rateLimit: fieldCreateLimit(ctx) } };
+  const createField = {
+    config: { rateLimit: fieldCreateLimit(ctx) },
+    ...replying(201, ID_REPLY),
+  };
 
   app.post('/v1/fields', createField, (req, reply) =>
     ctx.writeKeys.run(req, reply, async (held) => {
@@ -241,7 +247,7 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
       return write(f, new Checker(body, lang), held);
     });
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id', (req, reply) =>
+  app.post<{ Params: { id: string } }>('/v1/fields/:id', replying(200, ID_REPLY), (req, reply) =>
     fieldWrite(req, reply, async (f, c, held) => {
       const v = checkField(c, false);
       if (!c.ok) return sendErrors(reply, 400, c.errors);
@@ -259,26 +265,29 @@ export function fieldRoutes(app: FastifyInstance, ctx: Context): void {
     }),
   );
 
-  app.post<{ Params: { id: string } }>('/v1/fields/:id/local-params', (req, reply) =>
-    fieldWrite(req, reply, async (f, c, held) => {
-      const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
-      const stored = parseParams(f.local_params);
-      for (const def of defs) {
-        if (!c.has(def.name)) continue;
-        const r = checkParam(def, c.body[def.name], c.lang);
-        if (r.ok) stored[def.name] = r.value;
-        else (c.errors[def.name] ??= []).push(r.message);
-      }
-      if (!c.ok) return sendErrors(reply, 400, c.errors);
-      const answer = { id: f.id };
-      await answered(
-        held,
-        'UPDATE fields SET local_params = ? WHERE id = ?',
-        [JSON.stringify(stored), f.id],
-        answer,
-      );
-      return reply.send(answer);
-    }),
+  app.post<{ Params: { id: string } }>(
+    '/v1/fields/:id/local-params',
+    replying(200, ID_REPLY),
+    (req, reply) =>
+      fieldWrite(req, reply, async (f, c, held) => {
+        const defs = ctx.catalogue.cropSeed(f.crop_type_id)?.params ?? [];
+        const stored = parseParams(f.local_params);
+        for (const def of defs) {
+          if (!c.has(def.name)) continue;
+          const r = checkParam(def, c.body[def.name], c.lang);
+          if (r.ok) stored[def.name] = r.value;
+          else (c.errors[def.name] ??= []).push(r.message);
+        }
+        if (!c.ok) return sendErrors(reply, 400, c.errors);
+        const answer = { id: f.id };
+        await answered(
+          held,
+          'UPDATE fields SET local_params = ? WHERE id = ?',
+          [JSON.stringify(stored), f.id],
+          answer,
+        );
+        return reply.send(answer);
+      }),
   );
 
   const computed = computedReads(app, ctx);

@@ -5,11 +5,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../address';
 import type { Context } from '../context';
-import { bodyObject, Checker, langOf, sendErrors, sendGeneral } from '../http';
+import { bodyObject, Checker, langOf, MAX_LENGTHS, sendErrors, sendGeneral } from '../http';
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
 import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
 import { cleanPhoto } from '../photos';
+import { ID_REPLY, replying } from '../replies';
 import { MSG } from '../texts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -44,6 +45,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       bodyLimit: REPORT_BODY_LIMIT,
       onRequest: intake,
       config: { rateLimit: reportLimit(ctx) },
+      ...replying(201, ID_REPLY),
     },
     async (req, reply) => {
       const lang = langOf(req);
@@ -55,7 +57,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const c = new Checker(body, lang);
       const forecast = c.boolean('forecast') ?? false;
       const isPublic = c.boolean('public', { required: true });
-      const comments = c.text('comments', { required: true, max: 2000 });
+      const comments = c.text('comments', { required: true, max: MAX_LENGTHS.reportComments });
       let date: string | null = null;
       if (!c.has('occurence_date') || body['occurence_date'] === '')
         c.add('occurence_date', MSG.required);

@@ -12,6 +12,7 @@ import {
   windowError,
 } from '../http';
 import { computedReads } from '../limits';
+import { CROP_TYPES_REPLY, NAMED_LIST_REPLY, replying } from '../replies';
 import { MODELS, modelById } from '../models';
 import { notifFilter, replyKeys, stationNotifications } from '../forecasts';
 import {
@@ -164,7 +165,7 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send(MODELS.map((m) => modelEntry(m, lang)));
   });
 
-  app.get('/v1/crop-types', (req, reply) => {
+  app.get('/v1/crop-types', replying(200, CROP_TYPES_REPLY), (req, reply) => {
     const lang = langOf(req);
     return reply.send(
       ctx.catalogue.crops.map((c) => ({
@@ -176,7 +177,7 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.get('/v1/enemies', (req, reply) => {
+  app.get('/v1/enemies', replying(200, NAMED_LIST_REPLY), (req, reply) => {
     const lang = langOf(req);
     return reply.send(
       [...ctx.catalogue.enemyIds]

@@ -8,8 +8,18 @@ import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { Context } from '../context';
 import { passwordChecks, signUpLimit } from '../limits';
 import { isWeakPassword } from '../strength';
-import { Checker, EMAIL, langOf, MAX_PASSWORD, PURPOSES, sendErrors, sendGeneral } from '../http';
+import {
+  Checker,
+  EMAIL,
+  MAX_LENGTHS,
+  MAX_PASSWORD,
+  isPurpose,
+  langOf,
+  sendErrors,
+  sendGeneral,
+} from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
+import { EMPTY_REPLY, ID_REPLY, PROFILE_REPLY, TOKEN_REPLY, replying } from '../replies';
 import { MSG, tr, type Lang } from '../texts';
 import type { Param, Queries } from '../storage/database';
 import type { HeldKey } from '../write-keys';
@@ -39,7 +49,7 @@ function accountChecks(ctx: Context) {
     q.get<UserRow>(`SELECT * FROM users WHERE ${ctx.db.dialect.emailIs('email')}`, [email]);
 
   async function checkEmail(c: Checker, exceptUser?: number): Promise<string | undefined> {
-    const email = c.text('email', { required: true, max: 254 });
+    const email = c.text('email', { required: true, max: MAX_LENGTHS.email });
     if (typeof email !== 'string') return undefined;
     if (!EMAIL.test(email)) {
       c.add('email', MSG.emailInvalid);
@@ -92,9 +102,9 @@ function accountChecks(ctx: Context) {
   }
 
   function checkPurpose(c: Checker): string | undefined {
-    const v = c.text('purpose', { required: true, max: 20 });
+    const v = c.text('purpose', { required: true, max: MAX_LENGTHS.purpose });
     if (typeof v !== 'string') return undefined;
-    if (!PURPOSES.includes(v)) {
+    if (!isPurpose(v)) {
       c.add('purpose', MSG.purposeInvalid);
       return undefined;
     }
@@ -126,7 +136,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     accountChecks(ctx);
 
   const signUp = {
-    ...anyBody,
+    schema: { ...anyBody.schema, response: { 201: ID_REPLY } },
     config: { rateLimit: signUpLimit(ctx) },
     preValidation: noBodyIsEmpty,
   };
@@ -142,10 +152,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       body['last_name'],
       body['organization'],
     ]);
-    const first = c.text('first_name', { required: true, max: 100 });
-    const last = c.text('last_name', { required: true, max: 100 });
+    const first = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+    const last = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     const purpose = checkPurpose(c);
-    const organization = c.text('organization', { required: true, max: 200 });
+    const organization = c.text('organization', { required: true, max: MAX_LENGTHS.organization });
     if (!c.ok || !password) return sendErrors(reply, 400, c.errors);
     const passwordHash = await hash(req, password);
     const taken = () => sendErrors(reply, 400, { email: [tr(MSG.emailTaken, lang)] });
@@ -176,7 +186,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const signInSchema = {
     onRequest: passwordChecks(app, ctx),
     preValidation: noBodyIsEmpty,
-    schema: { body: bodyOf({ email: requiredText(254), password: requiredText(MAX_PASSWORD) }) },
+    schema: {
+      body: bodyOf({
+        email: requiredText(MAX_LENGTHS.email),
+        password: requiredText(MAX_PASSWORD),
+      }),
+      response: { 200: TOKEN_REPLY },
+    },
   };
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -236,12 +252,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const checkBudget = passwordChecks(app, ctx);
 
   // Sign-out: the token stops working at once, on every process (each reads the token's row).
-  app.post('/v1/logout', async (req, reply) => {
+  app.post('/v1/logout', replying(200, EMPTY_REPLY), async (req, reply) => {
     await ctx.db.run('DELETE FROM tokens WHERE hash = ?', [req.tokenHash]);
     return reply.send({});
   });
 
-  app.get('/v1/users/me', async (req, reply) => {
+  app.get('/v1/users/me', replying(200, PROFILE_REPLY), async (req, reply) => {
     const u = await byId(req.userId);
     return reply.send({
       id: u.id,
@@ -254,7 +270,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  const profile = { ...anyBody, preValidation: noBodyIsEmpty };
+  const profile = {
+    schema: { ...anyBody.schema, response: { 200: ID_REPLY } },
+    preValidation: noBodyIsEmpty,
+  };
 
   // A repeat gets the first answer: it no longer carries the current password when that changed.
   app.post<{ Body: Record<string, unknown> }>('/v1/users/me', profile, (req, reply) =>
@@ -275,14 +294,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (c.has('email')) set['email'] = await checkEmail(c, id);
     if (c.has('first_name') || c.has('last_name')) {
       if (c.has('first_name'))
-        set['first_name'] = c.text('first_name', { required: true, max: 100 });
-      if (c.has('last_name')) set['last_name'] = c.text('last_name', { required: true, max: 100 });
+        set['first_name'] = c.text('first_name', { required: true, max: MAX_LENGTHS.firstName });
+      if (c.has('last_name'))
+        set['last_name'] = c.text('last_name', { required: true, max: MAX_LENGTHS.lastName });
     }
     if (c.has('organization'))
-      set['organization'] = c.text('organization', { required: true, max: 200 });
+      set['organization'] = c.text('organization', {
+        required: true,
+        max: MAX_LENGTHS.organization,
+      });
     if (c.has('purpose')) set['purpose'] = checkPurpose(c);
     if (c.has('mobile_phone')) {
-      const phone = c.text('mobile_phone', { max: 30, emptyIsNull: true });
+      const phone = c.text('mobile_phone', { max: MAX_LENGTHS.mobilePhone, emptyIsNull: true });
       if (typeof phone === 'string' && !PHONE.test(phone)) c.add('mobile_phone', MSG.phoneInvalid);
       set['mobile_phone'] = phone ?? null;
     }

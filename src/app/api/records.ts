@@ -1,3 +1,5 @@
+import type { Purpose } from '../../shared/account-rules';
+
 /**
  * The server's records as the app reads them, and the bodies it sends. Replies may carry more
  * fields; only these are read. Keys stay in the server's snake_case; the order of the keys in a
@@ -128,7 +130,8 @@ export interface CropParameter {
 
 // ---- Account ----
 
-export type Purpose = 'grower' | 'advisor' | 'research' | 'education';
+/** What an account is for: the one list the server checks too. */
+export type { Purpose };
 
 export interface UserProfile {
   /** The server's own id of the account; it stays when the e-mail changes. */

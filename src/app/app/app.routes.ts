@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { nextTask } from '../core/next-task';
 import { TabMode } from '../screens/tabs/tab-params';
+import { signedInGuard } from '../session/signed-in.guard';
 
 /** The three tabs of a station's or a field's container; alerts (index 0) opens first. */
 const tabRoutes: Routes = [
@@ -51,7 +52,10 @@ export function showsSignedInData(url: string): boolean {
 export const loadMapPage = () =>
   nextTask().then(() => import('../screens/map/map.page').then((m) => m.MapPage));
 
-/** Every screen is its own lazy chunk; ids travel in the path so back buttons work. */
+/**
+ * Every screen is its own lazy chunk; ids travel in the path so back buttons work. The screens
+ * of signed-in data ask for a sign-in first when opened signed out.
+ */
 export const routes: Routes = [
   {
     path: '',
@@ -59,7 +63,7 @@ export const routes: Routes = [
     loadComponent: loadMapPage,
   },
   { path: 'station/:stationID', ...tabContainer('station') },
-  { path: 'field/:fieldID', ...tabContainer('field') },
+  { path: 'field/:fieldID', canActivate: [signedInGuard], ...tabContainer('field') },
   {
     path: 'sign-in',
     loadComponent: () =>
@@ -72,16 +76,19 @@ export const routes: Routes = [
   },
   {
     path: 'profile',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/account/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'create-field',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/create-field/create-field.page').then((m) => m.CreateFieldPage),
   },
   {
     path: 'report-disease',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/report-disease/report-disease.page').then(
         (m) => m.ReportDiseasePage,
@@ -89,6 +96,7 @@ export const routes: Routes = [
   },
   {
     path: 'crop-parameters/:fieldID',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/fields/crop-parameters/crop-parameters.page').then(
         (m) => m.CropParametersPage,
@@ -96,6 +104,7 @@ export const routes: Routes = [
   },
   {
     path: 'outbox',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../outbox/outbox.page').then((m) => m.OutboxPage),
   },
   { path: '**', redirectTo: '' },

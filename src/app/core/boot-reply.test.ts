@@ -46,6 +46,7 @@ function setUp(boot: BootReply, { token = null as string | null } = {}) {
       return taken;
     },
     takeMap: () => null,
+    takeControl: () => null,
   };
   TestBed.configureTestingModule({
     providers: [

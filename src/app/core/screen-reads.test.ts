@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, switchMap } from 'rxjs';
+import { Subject, of, switchMap } from 'rxjs';
 
 import { LoadingIndicator } from './loading-indicator';
 import { ReplyOrigin } from './offline/reply-origin';
@@ -19,7 +19,10 @@ function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: LoadingIndicator, useValue: loading },
     ],
   });
@@ -112,25 +115,63 @@ describe('ScreenReads', () => {
     expect(t.openHandles()).toBe(0);
   });
 
-  it('re-reads on a language change while followed, and retries; the screen end stops it all', () => {
+  it('re-reads on a language change while active, and retries; the screen end stops it all', () => {
     const t = setUp();
     const read = t.reads.read<number>('numbers');
-    t.reads.followLanguage();
-    t.reads.followLanguage();
+    t.reads.enter();
+    t.reads.enter();
     t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.reload).toHaveBeenCalledTimes(1);
     t.reads.retry();
     expect(t.reload).toHaveBeenCalledTimes(2);
-    t.reads.stopFollowingLanguage();
+    t.reads.leave();
     t.langChange.next({ lang: 'en' });
     expect(t.reload).toHaveBeenCalledTimes(2);
 
     const pending = new Subject<number>();
     t.reads.run(read.from(pending));
-    t.reads.followLanguage();
+    t.reads.enter();
     TestBed.resetTestingModule();
     expect(pending.observed).toBe(false);
     expect(t.langChange.observed).toBe(false);
     expect(t.openHandles()).toBe(0);
+  });
+
+  describe('a language change made while the screen was away', () => {
+    it.each([
+      ['its reads ran in the language left', false, 1],
+      ['it read again at its entry, in the new language', true, 0],
+    ])('is followed at the next entry when %s', (_case, readAtEntry, followed) => {
+      const t = setUp();
+      t.reads.run(t.reads.read<number>('numbers').from(of(1)));
+      t.reads.enter();
+      t.reads.leave();
+      t.langChange.next({ lang: 'sr-Cyrl-BA' });
+      expect(t.reload).not.toHaveBeenCalled();
+      if (readAtEntry) t.reads.run(t.reads.read<number>('numbers').from(of(2)));
+      t.reads.enter();
+      expect(t.reload).toHaveBeenCalledTimes(followed);
+    });
+
+    it('is not followed by a screen that has read nothing yet', () => {
+      const t = setUp();
+      t.langChange.next({ lang: 'sr-Cyrl-BA' });
+      t.reads.enter();
+      expect(t.reload).not.toHaveBeenCalled();
+    });
+  });
+
+  it("runs the screen's own language step instead of the reload when it has one", () => {
+    const t = setUp();
+    const language = vi.fn();
+    const reads = TestBed.runInInjectionContext(
+      () => new ScreenReads({ reload: t.reload, log: t.log, language }),
+    );
+    reads.enter();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(language).toHaveBeenCalledTimes(1);
+    expect(t.reload).not.toHaveBeenCalled();
+    reads.retry();
+    expect(t.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { CurrentLanguage } from '../i18n/current-language';
 import { LoadingIndicator } from './loading-indicator';
 import { OfflineNotice } from './offline/offline-notice';
 import { ReplyOrigin } from './offline/reply-origin';
@@ -40,6 +41,16 @@ export interface ScreenReadsOptions {
    * or a late reply arrives. A form does not: what the user typed would be lost.
    */
   readAgain?: boolean;
+  /**
+   * What a language change does while the screen is active; `reload` unless said. A form reads
+   * its lists again and keeps every value the user typed.
+   */
+  language?: () => void;
+  /**
+   * A failure stands until every read of the screen has replied again (a screen whose reads make
+   * one record together); else it goes as soon as its own read loads again.
+   */
+  failureStands?: boolean;
 }
 
 /**
@@ -116,11 +127,13 @@ export class Read<T> {
     this.replied.set(true);
     this.current.set(savedAt ? { kind: 'copy', savedAt } : { kind: 'live' });
     if (!this.quiet) this.screen.offline.replied(this.name, value);
+    if (!this.quiet) this.screen.settle(this, 'replied');
   }
 
   private fail(failure: unknown): void {
     this.current.set({ kind: 'failed', failure });
     if (!this.quiet) this.screen.offline.failed(this.name, failure);
+    if (!this.quiet) this.screen.settle(this, 'failed');
   }
 }
 
@@ -137,12 +150,21 @@ export class ScreenReads {
   readonly origin = inject(ReplyOrigin);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly translateService = inject(TranslateService);
+  private readonly currentLanguage = inject(CurrentLanguage);
   private readonly reads = signal<readonly Read<unknown>[]>([]);
   private readonly running = new Subscription();
-  private language: Subscription | null = null;
+  /** A failure that stands (`failureStands`) until every read has replied again. */
+  private readonly standing = signal(false);
+  /** The reads yet to reply since the standing failure. */
+  private readonly unsettled = new Set<Read<unknown>>();
+  private following: Subscription | null = null;
+  /** The language the screen's reads last ran in; null before the first. */
+  private readIn: string | null = null;
 
   /** Some read of the screen failed: the failure notice shows, with "Try again". */
-  readonly failed = computed(() => this.reads().some((read) => noticed(read) && read.failed()));
+  readonly failed = computed(
+    () => this.standing() || this.reads().some((read) => noticed(read) && read.failed()),
+  );
   /** Some read of the screen is under way. */
   readonly loading = computed(() => this.reads().some((read) => read.loading()));
   /** The first failure among the screen's reads, for a screen whose wording depends on it. */
@@ -173,6 +195,7 @@ export class ScreenReads {
    * told otherwise.
    */
   run(chain: Observable<unknown>, options: { indicator?: boolean } = {}): void {
+    this.readIn = this.currentLanguage.code();
     const handle = options.indicator === false ? null : this.loadingIndicator.open();
     let subscription: Subscription | null = null;
     subscription = chain.pipe(finalize(() => handle?.close())).subscribe({
@@ -189,20 +212,28 @@ export class ScreenReads {
     this.options.reload();
   }
 
-  /** Re-reads on every language change from now on, until told to stop or the screen goes. */
-  followLanguage(onChange: (language: string) => void = () => this.options.reload()): void {
-    this.stopFollowingLanguage();
-    this.language = this.translateService.onLangChange.subscribe(({ lang }) => onChange(lang));
+  /**
+   * The screen becomes active (call it once its entry's reads are under way): from now until
+   * `leave` it follows every language change, and one made while it was away is followed now.
+   * Every screen, a form too, follows the same way.
+   */
+  enter(): void {
+    this.leave();
+    this.following = this.translateService.onLangChange.subscribe(() => this.followLanguage());
+    if (this.readIn !== null && this.readIn !== this.currentLanguage.code()) this.followLanguage();
   }
 
-  stopFollowingLanguage(): void {
-    this.language?.unsubscribe();
-    this.language = null;
+  /** The screen stops being active: a language change waits for its next entry. */
+  leave(): void {
+    this.following?.unsubscribe();
+    this.following = null;
   }
 
   /** Every read starts over: the screen shows something else now. */
   resetAll(): void {
     for (const read of this.reads()) read.reset();
+    this.standing.set(false);
+    this.unsettled.clear();
     this.offline.clear();
   }
 
@@ -210,8 +241,24 @@ export class ScreenReads {
     this.options.log(what, failure);
   }
 
+  /** A read replied or failed: a standing failure goes once every read has replied since. */
+  settle(read: Read<unknown>, outcome: 'replied' | 'failed'): void {
+    if (!this.options.failureStands) return;
+    if (outcome === 'failed') {
+      for (const noticed of this.reads()) if (!noticed.quiet) this.unsettled.add(noticed);
+      this.standing.set(true);
+      return;
+    }
+    this.unsettled.delete(read);
+    if (this.unsettled.size === 0) this.standing.set(false);
+  }
+
+  private followLanguage(): void {
+    (this.options.language ?? this.options.reload)();
+  }
+
   private dispose(): void {
-    this.stopFollowingLanguage();
+    this.leave();
     this.running.unsubscribe();
   }
 }

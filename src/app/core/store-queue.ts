@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
+import { TOKEN_KEY } from '../../base/stored-token';
 import { Logger } from './logger';
 import { REPLY_CACHE } from './platform/cache-storage';
 import { DeviceStore, KEY_VALUE_STORE, SECURE_STORE } from './platform/storage';
 
-const TOKEN_KEY = 'token';
 const PUSH_TOKEN_KEY = 'notificationToken';
 /** Who signed in: the outbox keeps each account's reports apart. */
 const ACCOUNT_KEY = 'account';

@@ -10,7 +10,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeader } from '../components/page-header/page-header.component';
 import { Toasts } from '../core/toasts';
-import { shownLanguage } from '../i18n/shown-language';
+import { CurrentLanguage } from '../i18n/current-language';
 import type { StringKey } from '../i18n/string-keys';
 import { textNow } from '../i18n/text-now';
 import { OutboxService } from './outbox.service';
@@ -38,7 +38,7 @@ export class OutboxPage {
   private readonly alertController = inject(AlertController);
   private readonly toasts = inject(Toasts);
   private readonly translateService = inject(TranslateService);
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
 
   readonly rows = computed(() =>
     outboxRows(

@@ -17,10 +17,14 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
-import { FollowedStation, PushService } from '../api/push.service';
+import { FollowedStation, PushService, PushSettings } from '../api/push.service';
+import { ReadNoticeComponent } from '../components/read-notice/read-notice.component';
 import { Logger } from '../core/logger';
+import { ScreenReads } from '../core/screen-reads';
 import { Toasts } from '../core/toasts';
+import { CurrentLanguage } from '../i18n/current-language';
 import { PhoneWarnings, type WarningsState } from './phone-warnings';
 
 addIcons({ star });
@@ -58,6 +62,7 @@ export function hoursText(hours: string): string {
     IonSelectOption,
     IonToggle,
     TranslatePipe,
+    ReadNoticeComponent,
   ],
 })
 export class PhoneWarningsComponent implements OnInit {
@@ -66,6 +71,14 @@ export class PhoneWarningsComponent implements OnInit {
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
+  private readonly language = inject(CurrentLanguage).code;
+
+  readonly reads = new ScreenReads({
+    reload: () => this.load(),
+    log: (what, failure) => this.logger.warn(`${what} not read`, failure),
+  });
+  private readonly settings = this.reads.read<PushSettings>('Push settings');
+  private readonly followedList = this.reads.read<FollowedStation[]>('Followed stations');
 
   readonly state = this.warnings.state;
   readonly busy = this.warnings.busy;
@@ -73,31 +86,37 @@ export class PhoneWarningsComponent implements OnInit {
   readonly note = computed(() => NOTES[this.state()]);
   readonly followed = signal<FollowedStation[]>([]);
   readonly quiet = signal<QuietChoice>('usual');
-  /** The server's quiet hours; the choice is shown once they are known. */
-  readonly usualHours = signal('');
-  readonly quietChoices = computed(() =>
-    QUIET_CHOICES.map((value) => ({ value, label: this.quietLabel(value) })),
-  );
+  /** The server's quiet hours, in the current language; the choice shows once they are known. */
+  readonly usualHours = computed(() => {
+    this.language();
+    const usual = this.settings.value()?.default_quiet_hours;
+    if (usual === undefined) return '';
+    return usual === 'off' ? this.translateService.instant('PUSH_QUIET_OFF') : hoursText(usual);
+  });
+  readonly quietChoices = computed(() => {
+    this.language();
+    return QUIET_CHOICES.map((value) => ({ value, label: this.quietLabel(value) }));
+  });
 
   ngOnInit(): void {
     void this.warnings.refresh();
-    this.pushService.getSettings().subscribe({
-      next: (s) => {
-        const usual = s.default_quiet_hours;
-        this.usualHours.set(
-          usual === 'off' ? this.translateService.instant('PUSH_QUIET_OFF') : hoursText(usual),
-        );
+    this.load();
+  }
+
+  private load(): void {
+    const settings = this.settings.from(this.pushService.getSettings()).pipe(
+      tap((s) => {
         const own = s.quiet_hours ?? 'usual';
         this.quiet.set(
           (QUIET_CHOICES as readonly string[]).includes(own) ? (own as QuietChoice) : 'usual',
         );
-      },
-      error: (err: unknown) => this.logger.warn('Push settings not read', err),
-    });
-    this.pushService.getFollowedStations().subscribe({
-      next: (list) => this.followed.set(list),
-      error: (err: unknown) => this.logger.warn('Followed stations not read', err),
-    });
+      }),
+    );
+    const followed = this.followedList
+      .from(this.pushService.getFollowedStations())
+      .pipe(tap((list) => this.followed.set(list)));
+    this.reads.run(settings, { indicator: false });
+    this.reads.run(followed, { indicator: false });
   }
 
   /** The switch's tap: never a prompt without one. */

@@ -114,6 +114,34 @@ describe('the profile switch "Warnings on this phone"', () => {
     expect(t.part.followed()).toHaveLength(1);
     expect(t.toasts.show).toHaveBeenCalled();
   });
+
+  it('a failed read says so in the read notice, and "Try again" reads it again', async () => {
+    const t = setUp('default');
+    const fixture = TestBed.createComponent(PhoneWarningsComponent);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    t.http
+      .expectOne('/v1/users/me/push-settings?lang=en')
+      .flush({ quiet_hours: null, default_quiet_hours: '21-07' });
+    t.http
+      .expectOne('/v1/users/me/followed-stations?lang=en')
+      .flush(null, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('[data-test="read-failed"]')?.textContent).toContain('READ_FAILED');
+    // The part that did come is shown all the same.
+    expect(el.querySelector('[data-test="push-quiet"]')).not.toBeNull();
+
+    (el.querySelector('[data-test="read-retry"]') as HTMLElement).click();
+    t.http
+      .expectOne('/v1/users/me/push-settings?lang=en')
+      .flush({ quiet_hours: null, default_quiet_hours: '21-07' });
+    t.http.expectOne('/v1/users/me/followed-stations?lang=en').flush([{ id: 3, name: 'Laktaši' }]);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('[data-test="read-failed"]')).toBeNull();
+    expect(el.querySelectorAll('[data-test="followed-station"]')).toHaveLength(1);
+  });
 });
 
 describe('the offer on the first field', () => {

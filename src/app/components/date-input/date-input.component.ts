@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   forwardRef,
+  inject,
   input,
   model,
   signal,
@@ -17,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { intlLocale } from '../../../base/languages';
-import { shownLanguage } from '../../i18n/shown-language';
+import { CurrentLanguage } from '../../i18n/current-language';
 import { pickedDay, shownDay } from './date-input';
 
 addIcons({ calendarOutline });
@@ -56,7 +57,7 @@ export class DateInputComponent implements ControlValueAccessor {
   readonly max = input<string | undefined>(undefined);
   readonly value = model('');
 
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   readonly locale = computed(() => intlLocale(this.language()));
   readonly text = computed(() => shownDay(this.value(), this.language()));
   readonly opened = signal(false);

@@ -9,16 +9,10 @@ import { Logger } from '../../core/logger';
 import { POSITION_SERVICE, PositionError, PositionService } from '../../core/platform/geolocation';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { MapModalComponent, POSITION_REQUEST } from './map-modal.component';
+import { fakeLoading, fakeLogger } from '../../../testing/fake-loading';
 
 function setup(location: string, position: Partial<PositionService> = {}) {
-  const handles: { closed: boolean }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { closed: false };
-      handles.push(handle);
-      return { close: () => (handle.closed = true) };
-    }),
-  };
+  const { loading, openHandles } = fakeLoading();
   const dialog = { open: vi.fn(async () => undefined) };
   const modalController = { dismiss: vi.fn(async () => true) };
   const positionService: PositionService = {
@@ -33,7 +27,7 @@ function setup(location: string, position: Partial<PositionService> = {}) {
       { provide: MessageDialog, useValue: dialog },
       { provide: ModalController, useValue: modalController },
       { provide: POSITION_SERVICE, useValue: positionService },
-      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Logger, useValue: fakeLogger() },
     ],
   });
   const fixture = TestBed.createComponent(MapModalComponent);
@@ -57,7 +51,7 @@ function setup(location: string, position: Partial<PositionService> = {}) {
     positionService,
     markers,
     tap,
-    openHandles: () => handles.filter((h) => !h.closed).length,
+    openHandles,
   };
 }
 

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { OfflineState } from '../../core/offline/offline-notice';
 import { dateTimeText } from '../../i18n/date-display';
-import { shownLanguage } from '../../i18n/shown-language';
+import { CurrentLanguage } from '../../i18n/current-language';
 
 const SAVED_IN: Readonly<Record<string, string>> = {
   en: 'OFFLINE_SAVED_IN_ENGLISH',
@@ -20,7 +20,7 @@ const SAVED_IN: Readonly<Record<string, string>> = {
   imports: [TranslatePipe],
 })
 export class OfflineNoticeComponent {
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
 
   readonly state = input<OfflineState>(null);
   readonly slow = computed(() => {

@@ -24,11 +24,9 @@ addIcons({ warning });
 })
 export class ReadNoticeComponent {
   readonly reads = input.required<ScreenReads>();
-  /** A screen whose failure lasts by a rule of its own says when; else any failed read. */
-  readonly failedBy = input<boolean | undefined>(undefined);
 
   readonly offline = computed(() => this.reads().offline.state());
-  readonly failed = computed(() => this.failedBy() ?? this.reads().failed());
+  readonly failed = computed(() => this.reads().failed());
 
   retry(): void {
     this.reads().retry();

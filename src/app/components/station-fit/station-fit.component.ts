@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Id } from '../../api/records';
-import { shownLanguage } from '../../i18n/shown-language';
+import { CurrentLanguage } from '../../i18n/current-language';
 import { PlacedStation, formatKm, locationPosition, stationFit } from './station-fit';
 
 /**
@@ -69,7 +69,7 @@ export class StationFitComponent {
   readonly inList = input(false);
   readonly useStation = output<Id>();
 
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
 
   readonly view = computed(() => {
     const fit = stationFit(locationPosition(this.location()), this.stationID(), this.stations());

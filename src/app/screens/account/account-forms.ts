@@ -1,15 +1,11 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
+import { EMAIL_PATTERN, PURPOSES as PURPOSE_VALUES } from '../../../shared/account-rules';
 import { PASSWORD_MIN_LENGTH, passwordLength } from '../../../shared/password';
 import { Purpose } from '../../api/records';
 import { RuleMessages } from '../../forms/validation-messages/validation-messages';
 import type { StringKey } from '../../i18n/string-keys';
-
-/**
- * One "@" with no space or "@" on either side; either side may be empty. Angular anchors a
- * string pattern at both ends and skips empty values, so an empty e-mail fails "required" only.
- */
-export const EMAIL_PATTERN = '[^ @]*@[^ @]*';
+import type { AccountInput } from './account-input.component';
 
 /** A password typed to prove who one is (sign in, the current one): the sign-in screen's rule. */
 export const TYPED_PASSWORD_MIN_LENGTH = 5;
@@ -55,12 +51,15 @@ function asText(value: unknown): string {
 }
 
 /** The purpose choices, in this order: the value is sent, the text looked up by its key. */
-export const PURPOSES: readonly { value: Purpose; key: StringKey }[] = [
-  { value: 'grower', key: 'SIGN_UP_PURPOSE_GROWER' },
-  { value: 'advisor', key: 'SIGN_UP_PURPOSE_ADVISOR' },
-  { value: 'research', key: 'SIGN_UP_PURPOSE_RESEARCH' },
-  { value: 'education', key: 'SIGN_UP_PURPOSE_EDUCATION' },
-];
+const PURPOSE_KEYS: Record<Purpose, StringKey> = {
+  grower: 'SIGN_UP_PURPOSE_GROWER',
+  advisor: 'SIGN_UP_PURPOSE_ADVISOR',
+  research: 'SIGN_UP_PURPOSE_RESEARCH',
+  education: 'SIGN_UP_PURPOSE_EDUCATION',
+};
+export const PURPOSES: readonly { value: Purpose; key: StringKey }[] = PURPOSE_VALUES.map(
+  (value) => ({ value, key: PURPOSE_KEYS[value] }),
+);
 
 export const SIGN_UP_MESSAGES = {
   email: [
@@ -83,4 +82,84 @@ export const SIGN_UP_MESSAGES = {
 /** The line of the form-level password match, read from `mismatchView`. */
 export const MISMATCH_MESSAGES: RuleMessages = [
   [MISMATCHED_PASSWORDS, 'SIGN_UP_PASSWORDS_NOT_MATCH'],
+];
+
+/** The sign-in form's inputs, in order. */
+export const SIGN_IN_INPUTS: readonly AccountInput<'email' | 'password'>[] = [
+  {
+    control: 'email',
+    type: 'text',
+    email: true,
+    autocomplete: 'email',
+    test: 'sign-in-email',
+    label: 'SIGN_IN_EMAIL',
+    placeholder: 'SIGN_IN_EMAIL_PLACEHOLDER',
+  },
+  {
+    control: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    test: 'sign-in-password',
+    label: 'SIGN_IN_PASSWORD',
+    placeholder: 'SIGN_IN_PASSWORD_PLACEHOLDER',
+  },
+];
+
+type SignUpText = 'email' | 'password' | 'repeatPassword' | 'firstName' | 'lastName' | 'company';
+
+/** The sign-up form's credentials, in order; the passwords' mismatch line follows them. */
+export const SIGN_UP_CREDENTIALS: readonly AccountInput<SignUpText>[] = [
+  {
+    control: 'email',
+    type: 'text',
+    email: true,
+    autocomplete: 'email',
+    test: 'sign-up-email',
+    label: 'SIGN_UP_EMAIL',
+    placeholder: 'SIGN_UP_EMAIL_PLACEHOLDER',
+  },
+  {
+    control: 'password',
+    type: 'password',
+    autocomplete: 'new-password',
+    test: 'sign-up-password',
+    label: 'SIGN_UP_PASSWORD',
+    placeholder: 'SIGN_UP_PASSWORD_PLACEHOLDER',
+  },
+  {
+    control: 'repeatPassword',
+    type: 'password',
+    autocomplete: 'new-password',
+    test: 'sign-up-repeat-password',
+    label: 'SIGN_UP_REPEAT_PASSWORD',
+    placeholder: 'SIGN_UP_REPEAT_PASSWORD_PLACEHOLDER',
+  },
+];
+
+/** Who the account is, in order, after the credentials. */
+export const SIGN_UP_PERSON: readonly AccountInput<SignUpText>[] = [
+  {
+    control: 'firstName',
+    type: 'text',
+    autocomplete: 'given-name',
+    test: 'sign-up-first-name',
+    label: 'SIGN_UP_FIRST_NAME',
+    placeholder: 'SIGN_UP_FIRST_NAME_PLACEHOLDER',
+  },
+  {
+    control: 'lastName',
+    type: 'text',
+    autocomplete: 'family-name',
+    test: 'sign-up-last-name',
+    label: 'SIGN_UP_LAST_NAME',
+    placeholder: 'SIGN_UP_LAST_NAME_PLACEHOLDER',
+  },
+  {
+    control: 'company',
+    type: 'text',
+    autocomplete: 'organization',
+    test: 'sign-up-company',
+    label: 'SIGN_UP_COMPANY',
+    placeholder: 'SIGN_UP_COMPANY_PLACEHOLDER',
+  },
 ];

@@ -17,6 +17,11 @@ export interface AlertRow {
   date: string;
 }
 
+/** What tells one notification from another across two replies in the same language. */
+export function alertKey(alert: Notification): string {
+  return [alert.date, alert.type, alert.enemy, (alert.affected_crops ?? []).join(',')].join('|');
+}
+
 /**
  * A row leads with what a grower acts on, the disease or pest, then the crops and the day; the
  * kind is the chip beside it. Missing parts show as nothing, never as "null" or "undefined".

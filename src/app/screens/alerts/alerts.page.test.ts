@@ -15,6 +15,7 @@ import { FakeWebPush } from '../../../testing/fake-web-push';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
+import { fakeLoading, fakeLogger } from '../../../testing/fake-loading';
 
 /** A request whose reply the test sends when it chooses. */
 class Pending<T> {
@@ -56,17 +57,10 @@ function setup() {
   const fields = recorder<FieldSummary[]>();
   const fieldAlerts = recorder<Notification[]>();
   const langChange = new Subject<{ lang: string }>();
-  const handles: { closed: boolean }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { closed: false };
-      handles.push(handle);
-      return { close: () => (handle.closed = true) };
-    }),
-  };
+  const { loading, openHandles } = fakeLoading();
   const dialog = { open: vi.fn(async () => undefined) };
   const switcher = { select: vi.fn() };
-  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = fakeLogger();
   const webPush = new FakeWebPush('granted');
 
   TestBed.configureTestingModule({
@@ -97,7 +91,6 @@ function setup() {
   // A pick is written into the container's shared record.
   const picks = vi.spyOn(data.fieldID, 'set');
   const page = TestBed.runInInjectionContext(() => new AlertsPage());
-  const openHandles = () => handles.filter((h) => !h.closed).length;
   return {
     page,
     data,

@@ -16,6 +16,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { FieldSummary, Id, Notification } from '../../api/records';
@@ -32,9 +33,10 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
-import { DEFAULT_LANGUAGE } from '../../../base/languages';
+import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { SinceLineComponent } from '../tabs/since-line/since-line.component';
 import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
-import { alertRow } from './alert-rows';
+import { alertKey, alertRow } from './alert-rows';
 
 const INFO_TAB = 2;
 
@@ -59,6 +61,7 @@ const INFO_TAB = 2;
     ReadNoticeComponent,
     PushOfferComponent,
     WeekBarComponent,
+    SinceLineComponent,
   ],
 })
 export class AlertsPage implements OnDestroy {
@@ -69,6 +72,8 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
+  private readonly looks = inject(LastLooks);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
@@ -83,6 +88,11 @@ export class AlertsPage implements OnDestroy {
   private readonly notifications = this.reads.read<Notification[]>('alerts');
   /** A field's week, from the address; a station's alerts are its current ones. */
   readonly weekRoute = new WeekRoute();
+  /** "Since …: 2 new alerts", until dismissed or the screen is left. */
+  readonly since = signal<string | null>(null);
+  /** The rows the last look did not have, marked "New" until the screen is left. */
+  private readonly fresh = signal<ReadonlySet<string>>(new Set());
+  private lookTicket = 0;
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -105,8 +115,12 @@ export class AlertsPage implements OnDestroy {
   /** Rows are written in the language their notifications came in: a reload follows each change. */
   readonly rows = computed(() => {
     const alerts = this.alerts() ?? [];
-    const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
-    return alerts.map((alert) => alertRow(alert, language));
+    const language = this.currentLanguage();
+    const fresh = this.fresh();
+    return alerts.map((alert) => ({
+      ...alertRow(alert, language),
+      isNew: fresh.has(alertKey(alert)),
+    }));
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
@@ -125,7 +139,6 @@ export class AlertsPage implements OnDestroy {
   private stopPushes: (() => void) | null = null;
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     this.weekRoute.follow(() => this.changeWeek());
     // A push for what this tab shows, come while it is shown: the new alerts at once.
     this.stopPushes?.();
@@ -139,11 +152,13 @@ export class AlertsPage implements OnDestroy {
       this.tabSwitcher.select(INFO_TAB);
     }
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
     this.weekRoute.stop();
+    this.forgetLook();
     this.stopFollowingPushes();
   }
 
@@ -183,7 +198,12 @@ export class AlertsPage implements OnDestroy {
   changeWeek(): void {
     if (!this.fieldMode()) return;
     this.notifications.reset();
+    this.forgetLook();
     this.reads.run(this.fieldNotifications());
+  }
+
+  dismissSince(): void {
+    this.since.set(null);
   }
 
   detailsModal(alert: Notification): void {
@@ -215,10 +235,46 @@ export class AlertsPage implements OnDestroy {
     if (fieldID === null) return EMPTY;
     if (fieldID !== this.shownField) {
       this.notifications.reset();
+      this.forgetLook();
       this.shownField = fieldID;
     }
-    const request = this.fieldService.getFieldNotifications(fieldID, this.getDate());
-    return this.notifications.from(request, 'field notifications');
+    const window = this.getDate();
+    const request = this.fieldService.getFieldNotifications(fieldID, window);
+    return this.notifications.from(request, 'field notifications').pipe(
+      tap((alerts) => {
+        // Only a fresh reply is a look: a copy is what the device showed before.
+        if (this.notifications.state().kind === 'live') void this.lookBack(fieldID, window, alerts);
+      }),
+    );
+  }
+
+  private forgetLook(): void {
+    this.lookTicket++;
+    this.since.set(null);
+    this.fresh.set(new Set());
+  }
+
+  private async lookBack(fieldID: Id, window: string, alerts: Notification[]): Promise<void> {
+    const ticket = ++this.lookTicket;
+    const language = this.currentLanguage();
+    const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
+    const found = await this.looks.compare(
+      `field:${fieldID}:alerts:${window}`,
+      keys,
+      language,
+      (before, after) => {
+        const added = newAlerts(before, after);
+        return added.length > 0 ? added : null;
+      },
+    );
+    if (!found || ticket !== this.lookTicket) return;
+    this.fresh.set(new Set(found.change));
+    this.since.set(
+      alertsSinceText(found.since, found.change.length, {
+        language,
+        translate: (key, params) => String(this.translateService.instant(key, params)),
+      }),
+    );
   }
 
   private fieldName(fieldID: Id | null): string | undefined {

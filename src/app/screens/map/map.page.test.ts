@@ -71,13 +71,6 @@ function setup() {
 
   const loading = { opened: 0, closed: 0 };
   const langChange = new Subject<unknown>();
-  // The service's language is the one last announced.
-  let language = 'en';
-  const announce = langChange.next.bind(langChange);
-  langChange.next = (change: unknown) => {
-    language = (change as { lang: string }).lang;
-    announce(change);
-  };
   const stationService = {
     getStationsDetailed: vi.fn((): Observable<StationWithNotifications[]> =>
       of([station(1), station(2)]),
@@ -111,7 +104,7 @@ function setup() {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => language },
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
       },
       { provide: StationService, useValue: stationService },
       { provide: FieldService, useValue: fieldService },
@@ -476,7 +469,7 @@ describe('MapPage', () => {
   });
 
   describe('language', () => {
-    it('reloads the markers on a language change only while the map is active', async () => {
+    it('reloads the markers on a language change while active, and one made away at entry', async () => {
       const t = setup();
       await t.start();
       t.langChange.next({ lang: 'sr-Latn-BA' });
@@ -487,7 +480,7 @@ describe('MapPage', () => {
       t.langChange.next({ lang: 'en' });
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(2);
 
-      // Back on the map: its names were read in the language left, so it reads them again, once.
+      // Back on the map, the names are read again in the language chosen meanwhile, once.
       t.page.ionViewWillEnter();
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.page.ionViewWillEnter();

@@ -20,9 +20,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline, pencil, search } from 'ionicons/icons';
 import { Observable, finalize, map, merge, tap } from 'rxjs';
@@ -36,6 +37,7 @@ import { PlainSegment } from '../../components/plain-segment/plain-segment';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
+import { BOOT_START } from '../../core/boot-start';
 import { compactDay } from '../../core/compact-day';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
@@ -86,7 +88,9 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private readonly messageDialog = inject(MessageDialog);
   private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
-  private readonly translateService = inject(TranslateService);
+  private readonly boot = inject(BOOT_START);
+  private readonly menuController = inject(MenuController);
+  private readonly fab = viewChild(FabComponent);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
@@ -127,8 +131,6 @@ export class MapPage implements OnInit, OnDestroy {
   private stopMapViewChange: (() => void) | null = null;
   /** Markers that came before the map was ready; null once it is. */
   private markersWaiting: MapMarker[] | null = [];
-  /** The language the markers and the list were read in. */
-  private markersLanguage: string | null = null;
 
   ngOnInit(): void {
     this.mapViewChange();
@@ -139,13 +141,10 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     // Field colours may have changed while the user was in a field's tabs; a copy shown may
-    // be replaced by fresh data now; names read in a language left while covered follow it.
-    const languageLeft = this.markersLanguage !== this.currentLanguage();
-    if (this.fieldsViewToggle() || this.reads.offline.state() !== null || languageLeft) {
-      this.reloadDynamicData();
-    }
+    // be replaced by fresh data now.
+    if (this.fieldsViewToggle() || this.reads.offline.state() !== null) this.reloadDynamicData();
+    this.reads.enter();
   }
 
   /** A map made before its page had its final size draws wrong until told. */
@@ -154,7 +153,7 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {
@@ -176,11 +175,20 @@ export class MapPage implements OnInit, OnDestroy {
       return;
     }
     this.map = map;
+    this.replayShellTap();
     map.whenReady(() => {
       const waiting = this.markersWaiting ?? [];
       this.markersWaiting = null;
       for (const marker of waiting) map.addMarker(marker);
     });
+  }
+
+  /** A tap on the start page's shell (menu, List, +) before the app was there is done now. */
+  private replayShellTap(): void {
+    const control = this.boot?.takeControl();
+    if (control === 'list') this.showList();
+    else if (control === 'menu') void this.menuController.open();
+    else if (control === 'add') this.fab()?.openList();
   }
 
   /** "toggleMapView" acts even while another screen is on top. */
@@ -260,12 +268,7 @@ export class MapPage implements OnInit, OnDestroy {
     void this.navController.navigateForward(fieldTabsPath(field.id), { state });
   }
 
-  private currentLanguage(): string {
-    return this.translateService.getCurrentLang() ?? 'en';
-  }
-
   private loadMarkers(): void {
-    this.markersLanguage = this.currentLanguage();
     // The other view's reads, and the last load's field markers, no longer stand on the screen.
     for (const read of this.fieldReads) read.reset();
     this.fieldReads = [];

@@ -2,6 +2,7 @@ import { ElementRef, Signal, computed, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
+import { CurrentLanguage } from '../../i18n/current-language';
 import { StationWithNotifications } from '../../api/records';
 import { formatKm, placedStations, stationChoices } from '../../components/station-fit/station-fit';
 import { Position } from '../../core/distance';
@@ -29,6 +30,7 @@ export class StationList {
   private readonly loading = inject(LoadingIndicator);
   private readonly messageDialog = inject(MessageDialog);
   private readonly logger = inject(Logger);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly searchText = signal('');
   /** The device's position once the user asked for the nearest stations first; else none. */
@@ -42,7 +44,7 @@ export class StationList {
     if (!stations || !from) return stations;
     return stationChoices(stations, placedStations(stations), from).map(({ station, km }) => ({
       ...station,
-      distance: km === null ? '' : formatKm(km, this.translateService.getCurrentLang() ?? 'en'),
+      distance: km === null ? '' : formatKm(km, this.currentLanguage()),
     }));
   });
   readonly stationList = computed(() =>

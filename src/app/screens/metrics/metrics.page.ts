@@ -152,13 +152,13 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   // ---- Screen moments ----
 
   ionViewWillEnter(): void {
-    this.reads.followLanguage();
     this.weekRoute.follow(() => this.changeWeek());
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
     this.weekRoute.stop();
   }
 

@@ -10,6 +10,7 @@ import { Subject } from 'rxjs';
 import { StationDescription } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { EventBus } from '../../core/event-bus';
+import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { Session } from '../../session/session';
 import { TabNavigationState } from './tab-params';
@@ -48,10 +49,14 @@ function setup(
   const shown = { url: `/${mode}/${id}/alerts` };
   TestBed.configureTestingModule({
     providers: [
-      { provide: TranslateService, useValue: { onLangChange: langChange } },
       { provide: NavController, useValue: nav },
       { provide: StationService, useValue: stationService },
       { provide: Logger, useValue: logger },
+      { provide: LoadingIndicator, useValue: { open: () => ({ close: () => undefined }) } },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+      },
       { provide: Session, useValue: { signedIn: signal(false) } },
       {
         provide: ActivatedRoute,
@@ -158,6 +163,12 @@ describe('TabsPage', () => {
     t.fixture.destroy();
     t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a name request still under way when the tabs close', () => {
+    const { fixture, infoReplies } = setup('station', '3', undefined, null);
+    fixture.destroy();
+    expect(infoReplies[0]!.observed).toBe(false);
   });
 
   it('hands a field picked in a tab, written into the shared record, to the fab', () => {

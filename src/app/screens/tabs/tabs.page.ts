@@ -3,13 +3,14 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  OnDestroy,
+  DestroyRef,
   OnInit,
   computed,
   forwardRef,
   inject,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
@@ -31,6 +32,7 @@ import { FabComponent } from '../../components/fab/fab.component';
 import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
+import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
@@ -60,7 +62,7 @@ addIcons({ alert, statsChart, informationCircle });
     FabComponent,
   ],
 })
-export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
+export class TabsPage implements OnInit, TabSwitcher {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -68,11 +70,19 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
   private readonly stationService = inject(StationService);
   private readonly logger = inject(Logger);
   private readonly translateService = inject(TranslateService);
-  private languageChanges: Subscription | null = null;
+  private readonly destroyRef = inject(DestroyRef);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
-  private nameRequest: Subscription | null = null;
+  /** The container shows no read of its own: its tabs say how theirs went. */
+  private readonly reads = new ScreenReads({
+    reload: () => undefined,
+    log: (what, failure) =>
+      this.logger.warn(`Tabs: ${what} could not be loaded`, describeFailure(failure)),
+  });
+  private readonly stationName = this.reads.read<{ name?: string }>('the station name', {
+    quiet: true,
+  });
 
   readonly data = inject(TabParams);
   /** The current field in field mode, handed to the quick-action button. */
@@ -98,18 +108,13 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
       // The name came in the language of the screen it came from: each tab shows it, so it
       // follows the language for all of them (the CSV is named after it too).
       // The info tab reads the whole record again itself.
-      this.languageChanges = this.translateService.onLangChange.subscribe(() => {
+      this.translateService.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
         if (!this.showsInfo()) this.loadStationName(id, true);
       });
     } else {
       this.data.fieldID.set(id);
     }
     this.data.edit.set(state.edit === true);
-  }
-
-  ngOnDestroy(): void {
-    this.nameRequest?.unsubscribe();
-    this.languageChanges?.unsubscribe();
   }
 
   /** A tap inside the tabs; the bindings are signals, so one check is all a redraw needs. */
@@ -130,16 +135,17 @@ export class TabsPage implements OnInit, OnDestroy, TabSwitcher {
    * language changed, so the name held is replaced (unless the reply has none).
    */
   private loadStationName(id: number, replace = false): void {
-    this.nameRequest?.unsubscribe();
-    this.nameRequest = this.stationService.getStationInfo(id).subscribe({
-      next: (record) =>
-        this.data.station.update((station) =>
-          station?.id === id && (!station.name || (replace && record.name))
-            ? { ...station, name: record.name ?? '' }
-            : station,
+    const read = this.stationName
+      .from(this.stationService.getStationInfo(id))
+      .pipe(
+        tap((record) =>
+          this.data.station.update((station) =>
+            station?.id === id && (!station.name || (replace && record.name))
+              ? { ...station, name: record.name ?? '' }
+              : station,
+          ),
         ),
-      error: (failure: unknown) =>
-        this.logger.warn('Tabs: the station name could not be loaded', describeFailure(failure)),
-    });
+      );
+    this.reads.run(read, { indicator: false });
   }
 }

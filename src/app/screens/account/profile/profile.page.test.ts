@@ -57,6 +57,7 @@ function setup() {
   const langChange = new Subject<LangChangeEvent>();
   const translate = {
     onLangChange: langChange,
+    getCurrentLang: () => 'en',
     instant: (key: string) => english[key] ?? key,
   };
   let openLoadings = 0;
@@ -115,7 +116,6 @@ function setup() {
     row,
     /** First loaded and shown, with the details in. */
     shown(user: UserProfile = ana) {
-      page.ngOnInit();
       page.ionViewWillEnter();
       answerLoad(user);
     },
@@ -125,7 +125,6 @@ function setup() {
 describe('ProfilePage', () => {
   it('hides the form under the indicator until the details arrive, then shows them read-only', () => {
     const t = setup();
-    t.page.ngOnInit();
     t.page.ionViewWillEnter();
     expect(t.page.ready()).toBe(false);
     expect(t.openLoadings()).toBe(1);
@@ -151,7 +150,6 @@ describe('ProfilePage', () => {
 
   it('stays empty when the details cannot be loaded, and tries again when shown again', () => {
     const t = setup();
-    t.page.ngOnInit();
     t.page.ionViewWillEnter();
     t.loads[0].error(new HttpErrorResponse({ status: 401 }));
     expect(t.page.ready()).toBe(false);
@@ -381,27 +379,33 @@ describe('ProfilePage', () => {
     },
   );
 
-  it('follows language changes only until it is first left', () => {
+  it('follows a language change while shown, at every entry, and keeps an edit in progress', () => {
     const t = setup();
     t.shown();
-    t.page.edit('name');
     t.langChange.next({ lang: 'sr-Latn-BA', translations: {} });
-    expect(t.logger.log).toHaveBeenCalledWith('language changed to sr-Latn-BA');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
-    expect(t.page.rows().some((r) => r.active)).toBe(false);
     t.answerLoad();
+    // What is being typed stays, in its row, still open.
+    t.page.edit('name');
+    t.form().controls.firstName.setValue('Anica');
+    t.langChange.next({ lang: 'sr-Cyrl-BA', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
+    expect(t.row('firstName').active).toBe(true);
+    expect(t.form().controls.firstName.value).toBe('Anica');
+    t.page.cancelEdit();
+    // Left: a change waits; the next entry reads again, as every entry does.
     t.page.ionViewWillLeave();
+    t.langChange.next({ lang: 'en', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
     t.page.ionViewWillEnter();
     t.answerLoad();
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
-    t.langChange.next({ lang: 'en', translations: {} });
-    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
-    expect(t.logger.log).not.toHaveBeenCalledWith('language changed to en');
+    t.langChange.next({ lang: 'sr-Latn-BA', translations: {} });
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(4);
   });
 
   it('reloads on a language change before any form exists', () => {
     const t = setup();
-    t.page.ngOnInit();
     t.page.ionViewWillEnter();
     t.loads[0].error(new HttpErrorResponse({ status: 500 }));
     t.langChange.next({ lang: 'sr-Cyrl-BA', translations: {} });

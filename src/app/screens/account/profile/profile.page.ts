@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
-  OnInit,
   computed,
   inject,
   signal,
@@ -28,7 +27,7 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
-import { TOAST_DURATION_MS, Toasts } from '../../../core/toasts';
+import { Toasts } from '../../../core/toasts';
 import {
   MISMATCH_MESSAGES,
   PURPOSES,
@@ -41,6 +40,7 @@ import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
 import { WriteKeys } from '../../../core/write-keys';
+import { showUpdated } from '../../../forms/update-toast';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
 import { mismatchView, snapshotForm } from '../form-view';
@@ -98,11 +98,15 @@ type ProfileForm = FormGroup<{
     ValidationMessages,
   ],
 })
-export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
+export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly profileService = inject(ProfileService);
   readonly reads = new ScreenReads({
     reload: () => this.initializeForm(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+    // The record says nothing in the language; an attribute being edited keeps what was typed.
+    language: () => {
+      if (!this.editor()?.edited()) this.initializeForm();
+    },
   });
   private readonly profile = this.reads.read<UserProfile>('profile');
   private readonly translateService = inject(TranslateService);
@@ -150,20 +154,13 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
     });
   });
 
-  ngOnInit(): void {
-    this.reads.followLanguage((lang) => {
-      this.logger.log('language changed to ' + lang);
-      this.reloadDynamicData();
-    });
-  }
-
   ionViewWillEnter(): void {
     this.initializeForm();
+    this.reads.enter();
   }
 
-  /** Language changes are followed only until the screen is first left. */
   ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {
@@ -219,13 +216,7 @@ export class ProfilePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDest
   }
 
   private updated(label: string): void {
-    const message = label + this.translateService.instant('TOAST_UPDATE');
-    void this.toasts.show({
-      message,
-      duration: TOAST_DURATION_MS,
-      position: 'top',
-      color: 'success',
-    });
+    showUpdated(this.toasts, this.translateService, label);
     this.reloadDynamicData();
   }
 

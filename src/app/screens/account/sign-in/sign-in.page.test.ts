@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
@@ -24,13 +25,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
-function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
+function setup({
+  pushId = 'push-1' as string | null,
+  pop = true,
+  query = {} as Record<string, string>,
+} = {}) {
   const secure = new MemoryStore();
   const keyValue = new MemoryStore(pushId === null ? {} : { notificationToken: pushId });
   const nav = {
     pop: vi.fn(async () => pop),
     navigateBack: vi.fn(async () => true),
     navigateForward: vi.fn(async () => true),
+    navigateRoot: vi.fn(async () => true),
   };
   const dialog = { open: vi.fn(async () => undefined) };
   const loadingClose = vi.fn();
@@ -49,6 +55,10 @@ function setup({ pushId = 'push-1' as string | null, pop = true } = {}) {
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: NavController, useValue: nav },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+      },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
@@ -162,6 +172,25 @@ describe('SignInPage', () => {
     (await signIn(t)).flush({ token: TOKEN });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.nav.navigateBack).toHaveBeenCalledWith('/');
+  });
+
+  it.each([
+    ['/profile', '/profile'],
+    ['/field/7/info', '/field/7/info'],
+    ['//elsewhere.example/x', null],
+    ['https://elsewhere.example/', null],
+    ['/sign-in?next=%2Fprofile', null],
+  ])('sent here for %s, opens %s once signed in', async (next, opened) => {
+    const t = setup({ query: { next } });
+    (await signIn(t)).flush({ token: TOKEN });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (opened) {
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith(opened);
+      expect(t.nav.pop).not.toHaveBeenCalled();
+    } else {
+      expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(t.nav.pop).toHaveBeenCalled();
+    }
   });
 
   it.each([

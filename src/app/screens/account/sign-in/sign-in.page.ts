@@ -2,9 +2,8 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
@@ -17,9 +16,10 @@ import { Logger } from '../../../core/logger';
 import { FormSender } from '../../../forms/form-sender';
 import { FormTracker } from '../../../forms/form-tracker';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
-import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { Session } from '../../../session/session';
-import { emailValidators, passwordValidators } from '../account-forms';
+import { AFTER_SIGN_IN, afterSignIn } from '../../../session/signed-in.guard';
+import { SIGN_IN_INPUTS, emailValidators, passwordValidators } from '../account-forms';
+import { AccountInputComponent } from '../account-input.component';
 
 /** The screen stays under the loading indicator this long after a successful login. */
 export const CLOSE_DELAY_MS = 1000;
@@ -44,17 +44,19 @@ export const SIGN_IN_MESSAGES = {
     PageHeader,
     ReactiveFormsModule,
     IonContent,
-    IonItem,
-    IonInput,
     IonButton,
     TranslatePipe,
-    ValidationMessages,
+    AccountInputComponent,
   ],
 })
 export class SignInPage implements OnDestroy {
   private readonly signInService = inject(SignInService);
   private readonly session = inject(Session);
   private readonly navController = inject(NavController);
+  /** The screen that sent the user here to sign in, opened once signed in. */
+  private readonly next = afterSignIn(
+    inject(ActivatedRoute).snapshot.queryParamMap.get(AFTER_SIGN_IN),
+  );
   private readonly messageDialog = inject(MessageDialog);
   private readonly loading = inject(LoadingIndicator);
   private readonly logger = inject(Logger);
@@ -66,6 +68,7 @@ export class SignInPage implements OnDestroy {
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private loadingHandle: LoadingHandle | null = null;
 
+  readonly inputs = SIGN_IN_INPUTS;
   readonly messages = SIGN_IN_MESSAGES;
   readonly controls = this.tracker.controls;
   readonly canSignIn = this.tracker.valid;
@@ -103,7 +106,7 @@ export class SignInPage implements OnDestroy {
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;
           this.loadingHandle?.close();
-          void this.close();
+          void (this.next ? this.navController.navigateRoot(this.next) : this.close());
         }, CLOSE_DELAY_MS);
       },
     });

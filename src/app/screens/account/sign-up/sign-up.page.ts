@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from 
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -23,7 +22,10 @@ import {
   emailValidators,
   passwordMatchValidator,
   newPasswordValidators,
+  SIGN_UP_CREDENTIALS,
+  SIGN_UP_PERSON,
 } from '../account-forms';
+import { AccountInputComponent } from '../account-input.component';
 import { failureStatus, isSuccessStatus, validationBody } from '../../../api/failures';
 import { mismatchView, snapshotForm } from '../form-view';
 
@@ -40,12 +42,12 @@ export const CLOSE_DELAY_MS = 1000;
     ReactiveFormsModule,
     IonContent,
     IonItem,
-    IonInput,
     IonSelect,
     IonSelectOption,
     IonButton,
     TranslatePipe,
     ValidationMessages,
+    AccountInputComponent,
   ],
 })
 export class SignUpPage implements OnDestroy {
@@ -59,6 +61,8 @@ export class SignUpPage implements OnDestroy {
   private readonly sender = new FormSender({ loading: false });
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  readonly credentials = SIGN_UP_CREDENTIALS;
+  readonly person = SIGN_UP_PERSON;
   readonly messages = SIGN_UP_MESSAGES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
   readonly controls = this.tracker.controls;

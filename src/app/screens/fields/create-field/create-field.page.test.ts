@@ -16,6 +16,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { CreateFieldValue, buildCreateBody, splitCropTypes } from './create-body';
 import { CreateFieldPage } from './create-field.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 const cropList: CropType[] = [
   { id: 1, name: 'Wheat', root_ancestor: 1 },
@@ -61,14 +62,7 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
     offer: vi.fn(async (..._args: unknown[]) => true),
     noReply: () => ({ connection: ['WRITE_NO_REPLY'] }),
   };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -89,11 +83,12 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
       { provide: LocationPicker, useValue: picker },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Logger, useValue: fakeLogger() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CreateFieldPage());
   page.ngOnInit();
+  page.ionViewWillEnter();
   const controls = () => page.createFieldForm.controls;
   return {
     page,
@@ -236,7 +231,7 @@ describe('page-create-field', () => {
     expect(t.controls().station.value).toBe(4);
     expect(t.createFieldService.createField).not.toHaveBeenCalled();
     // A language change reloads the names, not the positions.
-    t.langChange.next({});
+    t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
   });
 
@@ -389,33 +384,36 @@ describe('page-create-field', () => {
     expect(t.createFieldService.createField).toHaveBeenCalledTimes(2);
   });
 
-  it('a language change empties the form, forgets the crop type and reloads both lists', async () => {
+  it('a language change reloads both lists and keeps everything typed, the location too', async () => {
     const t = setup();
     t.fillRequired();
+    t.controls().cropVariety.setValue(12);
+    t.controls().plantingDate.setValue('2024-03-10');
     await t.page.openModal();
-    const before = t.page.createFieldForm;
+    const before = t.page.createFieldForm.getRawValue();
+    t.cropService.getCropTypes.mockReturnValue(
+      of(cropList.map((crop) => ({ ...crop, name: `${crop.name} (sr)` }))),
+    );
     t.langChange.next({ lang: 'sr-Latn-BA' });
-    expect(t.page.createFieldForm).not.toBe(before);
-    expect(t.page.createFieldForm.getRawValue()).toEqual({
-      name: '',
-      totalArea: '',
-      station: '',
-      cropType: '',
-      cropVariety: '',
-      previousCropType: '',
-      plantingDate: '',
-      harvestingDate: '',
-      location: '',
-    });
-    expect(t.controls().cropVariety.disabled).toBe(true);
-    expect(t.page.cropTypeModel()).toBeNull();
-    expect(t.page.tracker.form()).toBe(t.page.createFieldForm);
     expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
     expect(t.stationService.getStations).toHaveBeenCalledTimes(2);
+    expect(t.page.createFieldForm.getRawValue()).toEqual(before);
+    expect(before.location).toBe('44.7461490, 17.1862530');
+    expect(t.page.tracker.form().getRawValue()).toEqual(before);
+    // The chosen type's varieties stay open, named in the new language.
+    expect(t.controls().cropVariety.enabled).toBe(true);
+    expect(t.page.cropVarieties().map((v) => v.name)).toEqual([
+      'Wheat Ana (sr)',
+      'Wheat Bora (sr)',
+    ]);
 
     t.page.ionViewWillLeave();
     t.langChange.next({ lang: 'en' });
     expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
+    // Back on the screen, the change made while away is followed; the values still stay.
+    t.page.ionViewWillEnter();
+    expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(3);
+    expect(t.page.createFieldForm.getRawValue()).toEqual(before);
   });
 
   it('a failed load leaves its selector empty, and the form cannot be sent', async () => {

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  OnDestroy,
   OnInit,
   computed,
   inject,
@@ -23,6 +22,7 @@ import { arrowBack } from 'ionicons/icons';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { finalize } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
@@ -42,6 +42,7 @@ import {
 } from '../../../components/station-fit/station-fit';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { LoadingIndicator } from '../../../core/loading-indicator';
@@ -53,7 +54,6 @@ import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { locationText } from '../../../components/map-modal/location-text';
-import { shownLanguage } from '../../../i18n/shown-language';
 import { unitSymbols } from '../../../i18n/units';
 import { buildCreateBody, isTheNewField, splitCropTypes, varietiesOf } from './create-body';
 import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
@@ -103,7 +103,7 @@ const CREATE_FIELD_MESSAGES = {
     DateInputComponent,
   ],
 })
-export class CreateFieldPage implements OnInit, OnDestroy {
+export class CreateFieldPage extends FormScreen implements OnInit {
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
   private readonly cropService = inject(CropService);
@@ -118,6 +118,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   /** The same field sent again keeps its key: the server then never makes two of it. */
   private readonly writeKeys = new WriteKeys();
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -135,7 +136,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   readonly cropTypes = computed(() => this.crops().cropTypes);
   readonly allCropVarieties = computed(() => this.crops().varieties);
   readonly cropTypeModel = signal<Id | null>(null);
-  /** The chosen crop type's varieties, from the list of the language shown now. */
+  /** The chosen crop type's varieties, in the language of the latest list. */
   readonly cropVarieties = computed(() => {
     const cropTypeID = this.cropTypeModel();
     return cropTypeID === null ? [] : varietiesOf(this.allCropVarieties(), cropTypeID);
@@ -143,14 +144,13 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   createFieldForm: CreateFieldForm = this.buildForm();
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   readonly location = computed(() => this.tracker.form().controls.location.value);
   /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
   readonly shownLocation = computed(() => locationText(this.location()));
-  private readonly shown = shownLanguage();
-  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
+  readonly unitSymbols = computed(() => unitSymbols(this.currentLanguage()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
   /**
    * What the closed crop selectors show, in the language shown now: a closed selector keeps the
@@ -168,7 +168,7 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   );
   /** Nearest first once a location is chosen, each with its distance; else the reply's order. */
   readonly stationOptions = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
+    const language = this.currentLanguage();
     return stationChoices(this.stations(), this.placed(), locationPosition(this.location())).map(
       ({ station, km }) => ({
         id: station.id,
@@ -178,27 +178,14 @@ export class CreateFieldPage implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
-    this.reads.followLanguage(() => {
-      this.createForm();
-      this.cropTypeModel.set(null);
-      this.reloadDynamicData();
-    });
     this.reloadDynamicData();
     this.loadPositions();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   /** A new, empty form; what was entered is dropped. */
   createForm(): void {
     this.createFieldForm = this.buildForm();
+    this.cropTypeModel.set(null);
     this.tracker.replace(this.createFieldForm);
   }
 

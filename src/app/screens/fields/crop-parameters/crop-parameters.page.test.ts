@@ -11,6 +11,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';
 import { CropParametersPage } from './crop-parameters.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 const params: CropParameter[] = [
   {
@@ -66,14 +67,7 @@ function setup(localParams = params, language = 'en') {
     updateCropParameters: vi.fn((_id: number, _body: CropParametersBody) => save()),
   };
   const dialog = { open: vi.fn(async () => undefined) };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -87,7 +81,7 @@ function setup(localParams = params, language = 'en') {
       { provide: FieldService, useValue: fieldService },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Logger, useValue: fakeLogger() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CropParametersPage());
@@ -100,10 +94,7 @@ function setup(localParams = params, language = 'en') {
     loadWith: (next: () => Observable<Field>) => (load = next),
     saveWith: (next: () => Observable<unknown>) => (save = next),
     sent: () => fieldService.updateCropParameters.mock.calls.at(-1)!,
-    enter: () => {
-      page.ngOnInit();
-      page.ionViewWillEnter();
-    },
+    enter: () => page.ionViewWillEnter(),
   };
 }
 
@@ -315,16 +306,33 @@ describe('page-crop-parameters', () => {
     });
   });
 
-  it('every load rebuilds the form from the server, dropping unsaved edits', () => {
+  it('a language change reads the parameters again and keeps every value the user changed', () => {
     const t = setup();
     t.enter();
-    t.page.cropParametersForm.controls['soil']!.setValue('sand');
+    const form = t.page.cropParametersForm;
+    form.controls['soil']!.setValue('sand');
+    form.controls['soil']!.markAsDirty();
+    t.loadWith(() =>
+      of(fieldWith(params.map((p) => (p.name === 'density' ? { ...p, value: 400 } : p)))),
+    );
     t.langChange.next({ lang: 'sr-Latn-BA' });
-    expect(t.page.cropParametersForm.controls['soil']!.value).toBe('loam');
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    expect(t.page.cropParametersForm).toBe(form);
+    expect(form.controls['soil']!.value).toBe('sand');
+    // An untouched value takes the new read, written the language's way.
+    expect(form.controls['density']!.value).toBe('400');
   });
 
-  it('follows the language only until the screen is first left', () => {
+  it('restored defaults count as chosen: a later read keeps them', () => {
+    const t = setup();
+    t.enter();
+    t.page.restore();
+    const restored = t.page.cropParametersForm.getRawValue();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.page.cropParametersForm.getRawValue()).toEqual(restored);
+  });
+
+  it('follows the language while shown, and a change made while away at the next entry', () => {
     const t = setup();
     t.enter();
     t.page.ionViewWillLeave();
@@ -332,6 +340,8 @@ describe('page-crop-parameters', () => {
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(1);
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(3);
   });
 
   it('an empty parameter list is ready with no form controls', () => {

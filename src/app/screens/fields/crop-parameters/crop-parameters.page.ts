@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +19,7 @@ import { ReadNoticeComponent } from '../../../components/read-notice/read-notice
 import { FieldService } from '../../../api/field.service';
 import { CropParametersBody, Field, Id } from '../../../api/records';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { WriteKeys } from '../../../core/write-keys';
 import { Logger } from '../../../core/logger';
@@ -71,7 +65,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     DateInputComponent,
   ],
 })
-export class CropParametersPage implements OnInit, OnDestroy {
+export class CropParametersPage extends FormScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly translateService = inject(TranslateService);
   private readonly fieldService = inject(FieldService);
@@ -83,7 +77,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
   readonly parameters = signal<FormParameter[]>([]);
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   /** The same change sent again keeps its key: the server then makes it once. */
   private readonly writeKeys = new WriteKeys();
 
@@ -97,21 +91,8 @@ export class CropParametersPage implements OnInit, OnDestroy {
   /** The line under a number that cannot be read. */
   readonly numberRules: RuleMessages = [DECIMAL_RULE];
 
-  ngOnInit(): void {
-    this.reads.followLanguage();
-  }
-
-  ionViewWillEnter(): void {
+  protected override readAtEntry(): void {
     this.reloadDynamicData();
-  }
-
-  ionViewWillLeave(): void {
-    this.reads.stopFollowingLanguage();
-  }
-
-  ngOnDestroy(): void {
-    this.sender.dispose();
-    this.tracker.dispose();
   }
 
   reloadDynamicData(): void {
@@ -122,7 +103,7 @@ export class CropParametersPage implements OnInit, OnDestroy {
         tap((record) => {
           this.parameters.set(toFormParameters(record.local_params ?? []));
           this.ready.set(true);
-          this.createForm();
+          this.fillForm();
         }),
       ),
       { indicator: false },
@@ -149,9 +130,31 @@ export class CropParametersPage implements OnInit, OnDestroy {
     this.tracker.replace(this.cropParametersForm);
   }
 
+  /**
+   * The values read into the form: the same parameters again (another language, "Try again",
+   * a return) keep every value the user changed; another set of parameters is a new form.
+   */
+  private fillForm(): void {
+    const values = initialValues(this.parameters(), this.language());
+    const controls = this.cropParametersForm.controls;
+    const names = Object.keys(values);
+    const same =
+      names.length === Object.keys(controls).length && names.every((name) => name in controls);
+    if (!same) {
+      this.createForm();
+      return;
+    }
+    for (const name of names) {
+      if (!controls[name].dirty) controls[name].setValue(values[name]);
+    }
+  }
+
   /** Puts every default into the form at once; nothing is sent until "Save". */
   restore(): void {
     this.cropParametersForm.setValue(defaultValues(this.parameters(), this.language()));
+    // Chosen like typed values: a later read keeps them.
+    this.cropParametersForm.markAsDirty();
+    for (const control of Object.values(this.cropParametersForm.controls)) control.markAsDirty();
   }
 
   saveCropParameters(): void {

@@ -16,6 +16,7 @@ import { KeepReport } from '../../../outbox/keep-report';
 import { CAMERA, PictureSource } from '../../../core/platform/camera';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 function field(id: number, station: number, crop: number, cropName: string): Field {
   return {
@@ -70,16 +71,9 @@ function setup(state: ReportDiseaseState | null = null) {
   let keeps = true;
   const keepReport = { offer: vi.fn(async () => keeps), keepLeft: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
-  const handles: { close: ReturnType<typeof vi.fn> }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { close: vi.fn() };
-      handles.push(handle);
-      return handle;
-    }),
-  };
+  const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
-  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = fakeLogger();
   let nextPicture: (source: PictureSource) => Promise<string> = async () => 'QUJDRA==';
   const camera = { getPicture: vi.fn((source: PictureSource) => nextPicture(source)) };
 
@@ -109,7 +103,6 @@ function setup(state: ReportDiseaseState | null = null) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
-  page.ngOnInit();
   page.ionViewWillEnter();
 
   return {
@@ -433,7 +426,7 @@ describe('page-report-disease', () => {
     expect(logged).toContain(String(picture.length));
   });
 
-  it('language changes reload the diseases and the chosen field until the screen is left', () => {
+  it('language changes reload the diseases and the chosen field while the screen is shown', () => {
     const t = setup(null);
     t.page.chooseField(1);
     t.answer(1, fieldList[0] as Field);
@@ -457,7 +450,7 @@ describe('page-report-disease', () => {
     t.page.ionViewWillEnter();
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
     t.langChange.next({ lang: 'sr-Cyrl-BA' });
-    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
+    expect(t.cropService.getDiseases).toHaveBeenCalledTimes(4);
   });
 
   it('pre-filled: a language change never asks for the field, the crop name stays', () => {

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,6 +27,7 @@ import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
+import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
@@ -43,7 +36,7 @@ import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
 import { transferSizeText } from '../../../i18n/number-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
 import { isWorthRetrying } from '../../../outbox/outbox.service';
@@ -85,7 +78,7 @@ addIcons({ arrowBack, camera, images, trash });
     ValidationMessages,
   ],
 })
-export class ReportDiseasePage implements OnInit, OnDestroy {
+export class ReportDiseasePage extends FormScreen {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly translateService = inject(TranslateService);
@@ -105,6 +98,11 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly reads = new ScreenReads({
     reload: () => this.readAgain(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
+    // The names the language writes: the diseases, the fields and the chosen field's crop.
+    language: () => {
+      this.reloadDynamicData();
+      if (!this.preFilled) this.loadFields();
+    },
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
@@ -118,7 +116,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
-  private readonly sender = new FormSender();
+  protected readonly sender = new FormSender();
   /** The report sent and not yet answered: leaving the screen keeps it rather than losing it. */
   private onItsWay: { key: string; body: ReportDiseaseBody } | null = null;
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
@@ -127,7 +125,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     return picture ? `data:image/jpeg;base64,${picture}` : null;
   });
 
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   /**
    * What the photo adds to the report on the wire, said before it is sent: on a weak link the
    * grower then knows why the send takes long.
@@ -148,6 +146,7 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    super();
     const state = (this.router.currentNavigation()?.extras.state ??
       history.state ??
       null) as ReportDiseaseState | null;
@@ -158,31 +157,17 @@ export class ReportDiseasePage implements OnInit, OnDestroy {
     this.tracker = new FormTracker(this.reportDiseaseForm);
   }
 
-  ngOnInit(): void {
-    // The fields' names come in the language asked, as the diseases do.
-    this.reads.followLanguage(() => {
-      this.reloadDynamicData();
-      if (!this.preFilled) this.loadFields();
-    });
-  }
-
-  ionViewWillEnter(): void {
+  protected override readAtEntry(): void {
     this.reloadDynamicData();
   }
 
-  ionViewWillLeave(): void {
-    // Once left, the screen no longer follows the language; coming back still reloads.
-    this.reads.stopFollowingLanguage();
-  }
-
-  ngOnDestroy(): void {
+  override ngOnDestroy(): void {
     const left = this.onItsWay;
     if (left !== null) {
       const summary = summaryOf(left.body, this.params(), this.diseases());
       void this.keepReport.keepLeft(left.key, left.body, summary);
     }
-    this.sender.dispose();
-    this.tracker.dispose();
+    super.ngOnDestroy();
   }
 
   reloadDynamicData(): void {

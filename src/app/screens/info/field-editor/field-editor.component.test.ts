@@ -14,6 +14,7 @@ import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { FieldEditorComponent } from './field-editor.component';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 /** A request whose reply the test sends when it chooses. */
 class Pending<T> {
@@ -97,18 +98,11 @@ function setup(fieldID = 7) {
   const positions = recorder<unknown[]>();
   const cropTypes = recorder<CropType[]>();
   const langChange = new Subject<{ lang: string }>();
-  const handles: { closed: boolean }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { closed: false };
-      handles.push(handle);
-      return { close: () => (handle.closed = true) };
-    }),
-  };
+  const { loading, openHandles } = fakeLoading();
   const dialog = { open: vi.fn(async () => undefined) };
   const toasts = { show: vi.fn(async () => undefined) };
   const picker = { open: vi.fn(async (): Promise<{ lat: number; lng: number } | null> => null) };
-  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = fakeLogger();
 
   TestBed.configureTestingModule({
     providers: [
@@ -147,7 +141,6 @@ function setup(fieldID = 7) {
   // A pick is written into the container's shared record.
   const picks = vi.spyOn(data.fieldID, 'set');
   const editor = TestBed.runInInjectionContext(() => new FieldEditorComponent());
-  const openHandles = () => handles.filter((h) => !h.closed).length;
 
   /** Answers the three list requests of the latest reload and the field record after them. */
   const load = (field: Field = record(data.fieldID()!)) => {

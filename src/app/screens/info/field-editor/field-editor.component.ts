@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, pencil } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { failureStatus } from '../../../api/failures';
@@ -41,6 +42,7 @@ import { ValidationMessages } from '../../../forms/validation-messages/validatio
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
 import { WriteKeys } from '../../../core/write-keys';
+import { showUpdated } from '../../../forms/update-toast';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { Toasts } from '../../../core/toasts';
@@ -61,7 +63,6 @@ import { CropRows } from './crop-rows';
 import { rowStates, selectorChoices, stationSelector } from './editor-views';
 import { momentText } from '../../../i18n/date-display';
 import { readTexts } from './read-texts';
-import { shownLanguage } from '../../../i18n/shown-language';
 import { unitSymbols } from '../../../i18n/units';
 
 addIcons({ pencil, closeCircleOutline });
@@ -98,6 +99,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
   private readonly data = inject(TabParams);
+  private readonly language = inject(CurrentLanguage).code;
   private readonly sender = new FormSender();
   /** The same change sent again keeps its key: the server then makes it once. */
   private readonly writeKeys = new WriteKeys();
@@ -138,10 +140,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly editor = signal<AttributeEditor<Attribute, InfoForm> | null>(null);
   readonly locker = computed(() => this.editor()?.locks() ?? attributeLocks(ATTRIBUTES, null));
   readonly ready = signal(false);
-
   readonly editorRows = EDITOR_ROWS;
 
-  /** Where the stations stand: loaded once for the distance hints. */
   readonly positions = computed(() => placedStations(this.stationPositions.value()));
   readonly placed = computed(() => withPositions(this.stations(), this.positions()));
   /** The location and station the form holds now, the edited values included. */
@@ -149,10 +149,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const controls = this.editor()?.form().controls;
     return { location: controls?.location.value ?? '', station: controls?.station.value ?? null };
   });
-  private readonly stationChoice = computed(() => {
-    const language = this.translateService.getCurrentLang() ?? 'en';
-    return stationSelector(this.stations(), this.placed(), this.fitValues(), language);
-  });
+  private readonly stationChoice = computed(() =>
+    stationSelector(this.stations(), this.placed(), this.fitValues(), this.language()),
+  );
   readonly stationOptions = computed(() => this.stationChoice().options);
   readonly choices = computed(() => {
     const controls = this.editor()?.form().controls;
@@ -171,24 +170,18 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly readTexts = computed(() =>
     readTexts(this.editor()?.form().getRawValue() ?? null, this.language()),
   );
-  private readonly shown = shownLanguage();
   /** The units of the numbers being edited, as the language writes them. */
-  readonly unitSymbols = computed(() => unitSymbols(this.shown()));
+  readonly unitSymbols = computed(() => unitSymbols(this.language()));
   readonly rows = computed(() => rowStates(this.editor()?.controls() ?? null, this.locker()));
 
-  /** Every language change reloads the field, so the texts made from it follow. */
-  private language(): string {
-    return this.translateService.getCurrentLang() ?? 'en';
-  }
-
   becomeActive(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
     this.loadPositions();
+    this.reads.enter();
   }
 
   stopBeingActive(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   ngOnDestroy(): void {
@@ -262,7 +255,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const key = this.writeKeys.keyFor({ field: field.id, body });
     this.sender.send({
       request: () => this.fieldService.updateField(field.id, body, key),
-      done: () => this.successToastUpdate(label),
+      // Said, then everything read again in read mode.
+      done: () => {
+        showUpdated(this.toasts, this.translateService, label);
+        this.reloadDynamicData();
+      },
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
       check: () => this.reloadDynamicData(),
@@ -273,17 +270,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
     return updateBody(attribute, form.getRawValue(), this.language());
-  }
-
-  successToastUpdate(label: string): void {
-    const suffix = this.translateService.instant('TOAST_UPDATE') as string;
-    void this.toasts.show({
-      message: `${label}${suffix}`,
-      position: 'top',
-      duration: 3000,
-      color: 'success',
-    });
-    this.reloadDynamicData();
   }
 
   /** The selector's change event: raised by the user's picks only, not by our own binding. */

@@ -9,6 +9,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { TabParams } from '../../tabs/tab-params';
 import { NO_STATION_INFO, StationInfoComponent } from './station-info.component';
+import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 class Pending<T> {
   readonly reply = new Subject<T>();
@@ -57,15 +58,8 @@ function setup() {
   const info = recorder<StationDescription>();
   const detailed = recorder<MeasurementSet[]>();
   const langChange = new Subject<{ lang: string }>();
-  const handles: { closed: boolean }[] = [];
-  const loading = {
-    open: vi.fn(() => {
-      const handle = { closed: false };
-      handles.push(handle);
-      return { close: () => (handle.closed = true) };
-    }),
-  };
-  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const { loading, openHandles } = fakeLoading();
+  const logger = fakeLogger();
   TestBed.configureTestingModule({
     providers: [
       TabParams,
@@ -85,7 +79,6 @@ function setup() {
   data.mode.set('station');
   data.station.set({ id: 3, name: '' });
   const view = TestBed.runInInjectionContext(() => new StationInfoComponent());
-  const openHandles = () => handles.filter((h) => !h.closed).length;
   const values = () => view.rows().map((row) => row.value);
   return { view, data, info, detailed, langChange, logger, openHandles, values };
 }
@@ -242,7 +235,7 @@ describe('StationInfoComponent on the page', () => {
           useValue: { getStationInfo: info.call, getStationDetailed: detailed.call },
         },
         { provide: LoadingIndicator, useValue: { open: () => ({ close: () => undefined }) } },
-        { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+        { provide: Logger, useValue: fakeLogger() },
       ],
     });
     TestBed.inject(TabParams).station.set({ id: 3, name: '' });

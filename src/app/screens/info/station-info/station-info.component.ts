@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  forwardRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, forwardRef, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map, switchMap, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { failureStatus } from '../../../api/failures';
 import { MeasurementSet } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
@@ -36,40 +30,38 @@ export class StationInfoComponent implements InfoView {
   private readonly stationService = inject(StationService);
   private readonly translateService = inject(TranslateService);
   private readonly logger = inject(Logger);
+  private readonly language = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
     readAgain: true,
-    log: (what, failure) => {
+    log: (what, failure) =>
       this.logger.warn(
         `Info tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
-      );
-      // Either request's failure raises the error; only a load that succeeds in full clears it.
-      this.error.set(NO_STATION_INFO);
-    },
+      ),
+    // The record and its measurements make one description: only a load in full clears it.
+    failureStands: true,
   });
   private readonly record = this.reads.read<HeldStation>('station');
   private readonly measurements = this.reads.read<MeasurementSet[]>('measurements');
 
-  /** Shown above the rows; kept until a later load succeeds in full. */
-  readonly error = signal<string | null>(null);
+  /** The failure's fixed words, shown in the read notice above the rows. */
+  readonly error = computed(() => (this.reads.failed() ? NO_STATION_INFO : null));
 
   /** The shared record's `station` entry is the held record: the other tabs read it too. */
   private readonly station = computed(() => this.data.station() as HeldStation | null);
   readonly title = computed(() => this.station()?.name ?? '');
-  /** Every language change reloads the station, so the rows follow it. */
-  readonly rows = computed(() =>
-    stationRows(this.station(), this.translateService.getCurrentLang() ?? 'en'),
-  );
+  /** Every language change reloads the station; the numbers follow the language at once. */
+  readonly rows = computed(() => stationRows(this.station(), this.language()));
 
   becomeActive(): void {
-    this.reads.followLanguage();
     this.reloadDynamicData();
+    this.reads.enter();
   }
 
   stopBeingActive(): void {
-    this.reads.stopFollowingLanguage();
+    this.reads.leave();
   }
 
   reloadDynamicData(): void {
@@ -87,7 +79,6 @@ export class StationInfoComponent implements InfoView {
             // An empty list has no forecast cycle: the row stays empty like a missing member.
             const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };
             this.data.station.set(held);
-            this.error.set(null);
           }),
         ),
       ),

@@ -13,7 +13,7 @@ import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
 import { chartStyle, firstMeasurementSet, measurementDescription, seriesNamed } from '../series';
 import { MetricsViewHost } from '../view-host';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { Unit, unitSymbol } from '../../../i18n/units';
 
 /** One measurement series: its checkbox, its canvas and the chart drawn on it. */
@@ -66,7 +66,7 @@ export class MeasurementsView {
     measurementRow('velto_temp_avg', 'METRICS_TEMPERATURE', 'measurementsCanvasTemp', '°C', true),
     measurementRow('velto_wind_spd', 'METRICS_WIND_SPEED', 'measurementsCanvasWind', 'm/s', false),
   ];
-  private readonly shown = shownLanguage();
+  private readonly shown = inject(CurrentLanguage).code;
   /** Each row's unit as its chart's title writes it, by row key. */
   readonly unitSymbols = computed<Readonly<Record<string, string>>>(() =>
     Object.fromEntries(this.rows.map((row) => [row.key, unitSymbol(row.unit, this.shown())])),

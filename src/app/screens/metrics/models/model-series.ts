@@ -2,7 +2,7 @@ import { ChartSeries } from '../../../api/records';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
 import { Points, chartStyle, datasetPoints, markerPoints, thresholdPoints } from '../series';
-import { ModelParameters, SeriesKind } from './models-parameters';
+import { ModelParameters, SERIES_KINDS, SeriesKind, parametersOf } from './models-parameters';
 
 /** A series of the chosen model as the Models view holds it. */
 export interface ModelSeries extends ChartSeries<unknown> {
@@ -74,4 +74,15 @@ export function modelDescription(entry: ModelSeries, points: Points): SeriesDesc
     pointRadius: entry.isMarker ? 12 : entry.isThreshold ? 0 : 4,
     values: points.values,
   };
+}
+
+/** Every series a model's table names, from its reply, in the table's order. */
+export function modelSeriesOf(reply: unknown, modelID: number): ModelSeries[] {
+  const parameters = parametersOf(modelID);
+  let next = 0;
+  return SERIES_KINDS.flatMap((kind) => {
+    const picked = pickSeries(reply, kind, parameters, next);
+    next += picked.length;
+    return picked;
+  });
 }

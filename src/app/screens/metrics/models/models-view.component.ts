@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LegendComponent } from '../legend/legend.component';
 import { ModelsView } from './models-view';
 import { VerdictComponent } from './verdict.component';
+import { SinceLineComponent } from '../../tabs/since-line/since-line.component';
 
 /** The Models view: the model selector, its charts, the verdict line and the series' checkboxes. */
 @Component({
@@ -25,6 +26,7 @@ import { VerdictComponent } from './verdict.component';
     TranslatePipe,
     LegendComponent,
     VerdictComponent,
+    SinceLineComponent,
   ],
 })
 export class ModelsViewComponent implements OnDestroy {

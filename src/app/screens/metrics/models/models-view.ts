@@ -2,6 +2,7 @@ import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, tap } from 'rxjs';
 
+import { CurrentLanguage } from '../../../i18n/current-language';
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
@@ -19,6 +20,8 @@ import { MetricsViewHost } from '../view-host';
 import { ModelSeries, asDrawn, modelDescription, modelPoints, pickSeries } from './model-series';
 import { SeriesKind, isOneChartModel, parametersOf } from './models-parameters';
 import { modelVerdict } from './verdict';
+import { LastLooks, levelSinceText } from '../../tabs/last-looks';
+import { levelLook, modelLookKey, sameLevels } from './level-look';
 
 export interface ModelCanvas {
   id: string;
@@ -43,6 +46,8 @@ export class ModelsView {
   private readonly translateService = inject(TranslateService);
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
+  private readonly looks = inject(LastLooks);
+  private readonly currentLanguage = inject(CurrentLanguage).code;
 
   private readonly list: Read<Model[]>;
   private readonly week: Read<ModelOutput>;
@@ -55,6 +60,10 @@ export class ModelsView {
   private readonly lastCanvas = signal<number | null>(null);
   private readonly noneAvailable = signal(false);
   private nextCanvasID = 0;
+  /** What changed since the last look of this model's week; null when nothing is to be told. */
+  readonly since = signal<string | null>(null);
+  /** Bumped when the model or week shown changes: a comparison of the one left is not told. */
+  private lookTicket = 0;
   /** The model whose series are held. */
   private shownModel: number | null = null;
   private oneChartHandle: ChartHandle | null = null;
@@ -89,7 +98,7 @@ export class ModelsView {
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
     modelVerdict(this.series(), this.host.week().days, {
-      language: this.translateService.getCurrentLang() ?? 'en',
+      language: this.currentLanguage(),
       today: new Date(),
       translate: (key, params) => String(this.translateService.instant(key, params)),
     }),
@@ -137,6 +146,7 @@ export class ModelsView {
       this.week.reset();
       this.series.set([]);
       this.legends.set([]);
+      this.forgetLook();
       this.shownModel = modelID;
     }
     const fieldMode = this.data.mode() === 'field';
@@ -157,6 +167,8 @@ export class ModelsView {
         }
         if (fieldMode && this.series().length === 0) this.noneAvailable.set(true);
         this.render();
+        // Only a fresh reply is a look: a copy is what the device showed before.
+        if (this.week.state().kind === 'live') void this.lookBack(modelID, reply);
       }),
     );
     this.host.reads.run(week);
@@ -185,6 +197,7 @@ export class ModelsView {
     this.week.reset();
     this.series.set([]);
     this.selected.set(null);
+    this.forgetLook();
     this.shownModel = null;
     this.host.updateView();
   }
@@ -205,6 +218,7 @@ export class ModelsView {
 
   /** Another week: nothing of the one left may stand under its days, even if this fails. */
   forgetWeek(): void {
+    this.forgetLook();
     this.disposeCharts();
     this.week.reset();
     this.series.set([]);
@@ -228,6 +242,37 @@ export class ModelsView {
   destroy(): void {
     this.destroyed = true;
     this.disposeCharts();
+  }
+
+  /** The grower has read the line: it goes, and the same change is not told again. */
+  dismissSince(): void {
+    this.since.set(null);
+  }
+
+  private forgetLook(): void {
+    this.lookTicket++;
+    this.since.set(null);
+  }
+
+  private async lookBack(modelID: number, reply: ModelOutput): Promise<void> {
+    const ticket = ++this.lookTicket;
+    const week = this.host.week();
+    const key = modelLookKey(this.data, this.selectedField(), modelID, week);
+    if (key === null) return;
+    const language = this.currentLanguage();
+    const found = await this.looks.compare(
+      key,
+      levelLook(reply, modelID, week),
+      language,
+      sameLevels,
+    );
+    if (!found || ticket !== this.lookTicket) return;
+    this.since.set(
+      levelSinceText(found.since, found.change, {
+        language,
+        translate: (text, params) => String(this.translateService.instant(text, params)),
+      }),
+    );
   }
 
   private take(reply: unknown, kind: SeriesKind): void {

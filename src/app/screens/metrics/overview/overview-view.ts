@@ -1,18 +1,20 @@
 import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { tap } from 'rxjs';
 
 import { FieldService } from '../../../api/field.service';
 import { MetricsService } from '../../../api/metrics.service';
 import { Model, ModelOutput } from '../../../api/records';
-import { dayKey as weekDayKey } from '../../../core/day-window';
+import { ShownWeek, dayKey as weekDayKey } from '../../../core/day-window';
 import { Read } from '../../../core/screen-reads';
 import { dayMonthText } from '../../../i18n/date-display';
-import { shownLanguage } from '../../../i18n/shown-language';
+import { CurrentLanguage } from '../../../i18n/current-language';
 import type { StringKey } from '../../../i18n/string-keys';
+import { LastLooks } from '../../tabs/last-looks';
 import { TabParams } from '../../tabs/tab-params';
+import { levelLook, modelLookKey, sameLevels } from '../models/level-look';
 import { edgeOf } from '../colours';
-import { ModelSeries, pickSeries } from '../models/model-series';
-import { SERIES_KINDS, parametersOf } from '../models/models-parameters';
+import { modelSeriesOf } from '../models/model-series';
 import {
   NO_VERDICT,
   ThresholdLevels,
@@ -53,17 +55,6 @@ export interface OverviewLegendEntry {
   edge: string;
 }
 
-/** Every series a model's table names, from its reply, in the table's order. */
-export function modelSeriesOf(reply: unknown, modelID: number): ModelSeries[] {
-  const parameters = parametersOf(modelID);
-  let next = 0;
-  return SERIES_KINDS.flatMap((kind) => {
-    const picked = pickSeries(reply, kind, parameters, next);
-    next += picked.length;
-    return picked;
-  });
-}
-
 /** A day's fill: its threshold's colour, the grey of "none", white without a value. */
 function fillOf(levels: ThresholdLevels, level: number | null): string {
   if (level === null) return NO_DATA_FILL;
@@ -81,7 +72,7 @@ export class OverviewView {
   private readonly metricsService = inject(MetricsService);
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
-  private readonly language = shownLanguage();
+  private readonly language = inject(CurrentLanguage).code;
   /** The rows' reads, made as their models are first asked for. */
   private readonly rowReads = signal<ReadonlyMap<number, Read<ModelOutput>>>(new Map());
 
@@ -89,9 +80,11 @@ export class OverviewView {
     private readonly host: MetricsViewHost,
     private readonly models: Signal<Model[]>,
     private readonly selectedField: Signal<number | null>,
-    /** The models whose levels changed since the last look. */
-    private readonly changedModels: Signal<ReadonlySet<number>> = computed(() => new Set()),
   ) {}
+
+  private readonly looks = inject(LastLooks);
+  /** The models whose levels changed for some day since the last look. */
+  private readonly changedModels = signal<ReadonlySet<number>>(new Set());
 
   readonly rows = computed((): OverviewRow[] => {
     const week = this.host.week();
@@ -198,6 +191,7 @@ export class OverviewView {
   /** Another week, field or station: no row may keep the one left. */
   forget(): void {
     for (const read of this.rowReads().values()) read.reset();
+    this.changedModels.set(new Set());
   }
 
   /** The view leaves the page: how its rows' reads went is no longer shown. */
@@ -216,9 +210,30 @@ export class OverviewView {
       this.data.mode() === 'field'
         ? this.fieldService.getFieldData(this.selectedField()!, modelID, window)
         : this.metricsService.getModelsData(this.data.station()!.id, modelID, window);
+    const read = this.readOf(modelID);
+    const week = this.host.week();
     this.host.reads.run(
-      this.readOf(modelID).from(request, `metrics: overview of model ${modelID}`),
+      read.from(request, `metrics: overview of model ${modelID}`).pipe(
+        tap((reply) => {
+          // Only a fresh reply is a look: a copy is what the device showed before.
+          if (read.state().kind === 'live') void this.lookBack(modelID, reply, week);
+        }),
+      ),
     );
+  }
+
+  private async lookBack(modelID: number, reply: ModelOutput, week: ShownWeek): Promise<void> {
+    const key = modelLookKey(this.data, this.selectedField(), modelID, week);
+    if (key === null) return;
+    const found = await this.looks.compare(
+      key,
+      levelLook(reply, modelID, week),
+      this.language(),
+      sameLevels,
+    );
+    if (found && week.window === this.host.week().window) {
+      this.changedModels.update((models) => new Set([...models, modelID]));
+    }
   }
 
   private readOf(modelID: number): Read<ModelOutput> {
