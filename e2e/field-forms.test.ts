@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 import { expect, menuItem, openMenu, pickDate, signInAsNewAccount, test } from './fixtures';
+import { toast } from './fault-matrix/app';
 
 // A transparent 1x1 PNG: the map's tiles come from another origin, out of reach in the journeys.
 const BLANK_TILE = Buffer.from(
@@ -333,6 +334,46 @@ test.describe('create field', () => {
       ['Hillside orchard', lat, lon],
     ]);
   });
+
+  for (const way of ['Check', 'send again'] as const) {
+    test(`a reply lost after the field was made: "${way}" leaves one field`, async ({ page }) => {
+      const grower = await signInAsNewGrower(page);
+      const keys: (string | null)[] = [];
+      let lose = true;
+      await page.route('**/v1/fields?lang=**', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        keys.push(route.request().headers()['idempotency-key'] ?? null);
+        // The server makes the field; its reply never comes back.
+        const response = await route.fetch();
+        if (lose) {
+          lose = false;
+          return route.abort('connectionreset');
+        }
+        return route.fulfill({ response });
+      });
+      await page.goto('/');
+      await openQuickAction(page, 'add-field');
+      await fillCreateForm(page, 'Lost reply field');
+      await pickLocation(page);
+      await page.locator('[data-test="create-send"]').click();
+      // Not "Nothing was sent": it may have arrived, and the dialog offers to look.
+      await expect(dialog(page)).toContainText('may or may not have arrived');
+      await expect(dialog(page).locator('[data-test="modal-action"]')).toHaveText('Check');
+      if (way === 'Check') {
+        await dialog(page).locator('[data-test="modal-action"]').click();
+        await expect(toast(page, 'The field had arrived')).toBeVisible();
+      } else {
+        await closeDialog(page);
+        await page.locator('[data-test="create-send"]').click();
+      }
+      await expect(page.locator('page-create-field')).toHaveCount(0);
+      const stored = (await grower.api('GET', '/v1/fields?mobile=true')) as FieldRecord[];
+      expect(stored.filter((f) => f.name === 'Lost reply field')).toHaveLength(1);
+      // Every send of it named itself the same way.
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys).size).toBe(1);
+    });
+  }
 
   const createFaults = [
     {
