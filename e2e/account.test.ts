@@ -304,7 +304,11 @@ test.describe('the end of a session', () => {
     await page.request.post('/v1/logout?lang=en', {
       headers: { Authorization: `Bearer ${token}` },
     });
-    await page.locator('[data-test="tab-alerts"]').click();
+    // The next read of the field's tabs is refused (a read already under way may be first).
+    await page
+      .locator('[data-test="tab-alerts"]')
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await expect(page.locator('page-map')).toBeVisible();
     await expect(page.locator('page-tab')).toHaveCount(0);
     const second = await createAccount(page);
