@@ -430,7 +430,10 @@ const stationInfo: ReadScreen = {
     await expect(page.locator('[data-test=station-info-value]')).toHaveText([
       station['type'] == null ? '' : String(station['type']),
       region == null ? shown(region) : shown(region['name']),
-      shown(station['altitude']),
+      // A height stands with its unit.
+      typeof station['altitude'] === 'number'
+        ? `${station['altitude']}\u00a0m`
+        : shown(station['altitude']),
       first === undefined ? '' : written(first['forecast_cycle'], englishMoment),
       written(station['timezone'], englishZone),
       written(station['latest_measurement_at'], englishMoment),
@@ -921,7 +924,8 @@ const createFieldSend: SendScreen = {
   async kept({ page }) {
     await expect(input(page, 'create-name')).toHaveValue('Matrix meadow');
     await expect(input(page, 'create-area')).toHaveValue('2.5');
-    await expect(input(page, 'create-location')).toHaveValue(/^\d+\.\d{7}, \d+\.\d{7}$/);
+    // Five decimals on screen; seven go to the server.
+    await expect(input(page, 'create-location')).toHaveValue(/^\d+\.\d{5}, \d+\.\d{5}$/);
     await expectEnabled(page.locator('[data-test="create-send"]'), true);
   },
 };
