@@ -453,7 +453,7 @@ test.describe('report disease', () => {
     await (await picker).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: photo });
     // Its weight on the wire is said before it goes.
     await expect(page.locator('[data-test="photo-size"]')).toHaveText(
-      /^Photo to send: \d+\u00a0kB$/,
+      /^\s*Photo to send: \d+\u00a0kB\s*$/,
     );
     const sizeShown = await page.locator('[data-test="photo-size"]').textContent();
     // Everything but the field: no crop type, no report.
