@@ -6,7 +6,7 @@
  *   the live Chart.js objects never outnumber the canvases shown;
  * - a moved week (a tap on "Previous week") against the current week (a tap on "Today"), tap to
  *   drawn, on the models view, a field's alerts and the Overview; and the Overview of a station's
- *   six models against one models view.
+ *   six models against one models view, each drawing a week it did not hold.
  *
  * The app is built in the development configuration, whose chart kit reports its live charts
  * and the time each canvas last drew; Angular's development checks make its figures an upper
@@ -314,26 +314,30 @@ type Drawn = 'chart' | 'overview' | 'alerts';
 
 /**
  * Milliseconds from the latest tap until the screen shows `drawn` for the week whose range is
- * `range` (any week without one), with no loading indicator, sampled at every frame.
+ * `range` (any week without one), sampled at every frame (the loading indicator's leave is not
+ * waited for: what counts is what is drawn).
  */
 function doneAfterTap(page: Page, screen: string, drawn: Drawn, range?: string): Promise<number> {
   return page
     .waitForFunction(
       (check) => {
         const tap = globalThis.veltoBench!.tapAt;
-        if (document.querySelector('ion-loading')) return false;
         const shown = document.querySelector(`${check.screen} [data-test=week-range]`);
         if (check.range !== undefined && shown?.textContent?.trim() !== check.range) return false;
-        const all = (selector: string) =>
-          document.querySelectorAll(`${check.screen} ${selector}`).length;
+        // No functions inside: the bundler's name helper does not exist in the page.
+        const root = check.screen;
         const done =
           check.drawn === 'chart'
             ? (globalThis.veltoCharts?.drawnAt('modelsCanvas0') ?? -1) >= tap
             : check.drawn === 'overview'
-              ? all('[data-test=overview-row]') === 6 &&
-                all('[aria-busy=true]') === 0 &&
-                all('[data-test=overview-cell], [data-test=overview-no-data]') > 0
-              : all('[data-test=alert-row], [data-test=alerts-none]') > 0;
+              ? document.querySelectorAll(`${root} [data-test=overview-row]`).length === 6 &&
+                document.querySelectorAll(`${root} [aria-busy=true]`).length === 0 &&
+                document.querySelectorAll(
+                  `${root} [data-test=overview-cell], ${root} [data-test=overview-no-data]`,
+                ).length > 0
+              : document.querySelectorAll(
+                  `${root} [data-test=alert-row], ${root} [data-test=alerts-none]`,
+                ).length > 0;
         return done ? performance.now() - tap : false;
       },
       { screen, drawn, range },
@@ -397,12 +401,14 @@ async function movedWeeks(page: Page, fields: FieldWithModels[], rows: Row[]): P
   await watch.settle();
   await choose(page, 'metrics-model', 'Apple scab');
   await watch.settle();
-  rows.push(sameTimeRow('models view', await weekSteps(page, 'page-metrics', 'chart')));
+  const oneModel = await weekSteps(page, 'page-metrics', 'chart');
+  rows.push(sameTimeRow('models view', oneModel));
 
   // The Overview: every row's cells drawn after the tap.
   await metrics(page).locator('[data-test=metrics-overview]').click();
   await watch.settle();
-  rows.push(sameTimeRow('Overview of 6 models', await weekSteps(page, 'page-metrics', 'overview')));
+  const overview = await weekSteps(page, 'page-metrics', 'overview');
+  rows.push(sameTimeRow('Overview of 6 models', overview));
 
   // A field's alerts: the list (or its no-alerts notice) of the week asked for.
   await page.goto(`/field/${fields[0]!.id}/alerts`);
@@ -410,27 +416,11 @@ async function movedWeeks(page: Page, fields: FieldWithModels[], rows: Row[]): P
   await watch.settle();
   rows.push(sameTimeRow("a field's alerts", await weekSteps(page, 'page-alerts', 'alerts')));
 
-  // The Overview of six models against one models view, each from a tap on its column.
-  await page.goto('/station/1/metrics');
-  await metrics(page).locator('canvas#measurementsCanvasTemp').waitFor();
-  await watch.settle();
-  await metrics(page).locator('[data-test=metrics-models]').click();
-  await watch.settle();
-  await choose(page, 'metrics-model', 'Apple scab');
-  await watch.settle();
-  const overview: number[] = [];
-  const oneModel: number[] = [];
-  for (let i = 0; i < WEEK_STEPS; i++) {
-    await metrics(page).locator('[data-test=metrics-overview]').click();
-    overview.push(await doneAfterTap(page, 'page-metrics', 'overview'));
-    await watch.settle();
-    await metrics(page).locator('[data-test=metrics-models]').click();
-    oneModel.push(await drawnAfterTap(page, 'modelsCanvas0'));
-    await watch.settle();
-  }
-  const [o, m] = [median(overview), median(oneModel)];
+  // The Overview of six models against one models view, both drawing a week none of their rows
+  // holds (a row kept from before would draw at once, so the column taps are not compared).
+  const [o, m] = [median(overview.moved), median(oneModel.moved)];
   rows.push({
-    what: `Overview of 6 models against one models view, tap to drawn, median of ${WEEK_STEPS}`,
+    what: `Overview of 6 models against one models view, a moved week, tap to drawn, median of ${WEEK_STEPS}`,
     figure: `${o.toFixed(0)} ms against ${m.toFixed(0)} ms (${(o / m).toFixed(2)}x)`,
     target: `<= ${OVERVIEW_SHARE}x`,
     met: o <= m * OVERVIEW_SHARE ? 'met' : 'NOT met',

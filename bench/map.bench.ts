@@ -12,6 +12,9 @@
  * - of those, start to the shell drawn: the header and the map area, no markers yet; for the app,
  *   start to the moment it has taken over (every marker in the map screen, the taps its own), and
  *   the layout shift of the whole start (CLS);
+ * - for the app, what it fetched before it was whole, the longest main-thread task on the way,
+ *   the same start as the native build makes it (its files on the device, here the loopback, and
+ *   the API a phone network's round trip away) and a repeat visit with the cache script warm;
  * - 5,000 stations: the reply of the station list to the frame with every marker on the map;
  * - 10,000 stations in the list: the main-thread work of a keystroke in the search box, and the
  *   time from the keystroke to the filtered rows laid out.
@@ -260,10 +263,17 @@ async function openAndDraw(
   {
     takeOver = false,
     phone = false,
+    apiDelayMs = 0,
     context: given = undefined as BrowserContext | undefined,
   } = {},
 ): Promise<{ timing: DrawTiming; page: Page; context: BrowserContext }> {
   const context = given ?? (await phoneContext(browser));
+  if (apiDelayMs > 0) {
+    await context.route(/\/v1\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
+      await route.continue();
+    });
+  }
   const page = await context.newPage();
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   // A page that fails says why, instead of leaving the bench to time out.
@@ -367,6 +377,7 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
   const times: Times = { app: [], bare: [], baseline: [] };
   const phone: Times = { app: [], bare: [], baseline: [] };
   const repeat = { app: [] as DrawTiming[], baseline: [] as DrawTiming[] };
+  const native = { app: [] as DrawTiming[], baseline: [] as DrawTiming[] };
   const loadBefore = os.loadavg()[0]!;
   try {
     built.push(await builtBareStack(), await builtBaseline());
@@ -387,6 +398,18 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
           await context.close();
           if (run >= 0) into[target].push(timing);
         }
+      }
+    }
+    // As the native build starts: its files on the device (the loopback), the API a phone
+    // network's round trip away.
+    for (let run = -1; run < RUNS; run++) {
+      for (const target of ['app', 'baseline'] as const) {
+        const { timing, context } = await openAndDraw(browser, pages[target], SLOW_DOWN, {
+          takeOver: target === 'app',
+          apiDelayMs: PHONE_NETWORK.latency,
+        });
+        await context.close();
+        if (run >= 0) native[target].push(timing);
       }
     }
     // Repeat visits on the loopback, the app's with its cache script warm.
@@ -490,6 +513,10 @@ async function startToLastMarker(browser: Browser, app: Server): Promise<Row[]> 
       target: `<= ${TARGET_TASK_MS} ms`,
       met: longest <= TARGET_TASK_MS ? 'yes' : 'no',
     },
+    info(
+      `native start (files on loopback, the API ${PHONE_NETWORK.latency} ms away), ${SLOW_DOWN}x CPU: app's last marker / whole; hand-written page's last marker`,
+      `${ms(drawn(native.app))} / ${ms(taken(native.app))}; ${ms(drawn(native.baseline))} (whole ${(taken(native.app) / drawn(native.baseline)).toFixed(2)}x)`,
+    ),
     info(
       `repeat visit, loopback, ${SLOW_DOWN}x CPU: app's last marker / whole; hand-written page's last marker`,
       `${ms(drawn(repeat.app))} / ${ms(taken(repeat.app))}; ${ms(drawn(repeat.baseline))}`,

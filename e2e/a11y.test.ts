@@ -103,12 +103,12 @@ test.describe('accessibility: map', () => {
 
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await expect(menuItem(page, 'Serbian Cyrillic')).toBeVisible();
+    await expect(menuItem(page, 'Српски (ћирилица)')).toBeVisible();
     await audit(page, 'the side menu, signed out');
 
     // A screen reader reads the page in the language it is shown in.
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'sr-Cyrl-BA');
     await expect(page.locator('[data-test=list] h2')).toHaveText('Станице');
     await audit(page, 'the list of stations in Cyrillic');

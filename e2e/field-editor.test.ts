@@ -359,7 +359,7 @@ test.describe('field editor', () => {
 
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     expect(nameOf(cyrillic, potato)).not.toBe(nameOf(english.crops, potato));
     await expect.poll(() => selectText(control(page, 'cropType'))).toBe(nameOf(cyrillic, potato));
     await expect

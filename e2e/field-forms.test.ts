@@ -757,7 +757,7 @@ test.describe('a language change while typing', () => {
     ];
     const chosen = await Promise.all(selectors.map((name) => selected(page, name)));
 
-    await switchLanguage(page, 'Serbian Latin');
+    await switchLanguage(page, 'Srpski (latinica)');
     await expect(page.locator('page-create-field ion-title')).toHaveText('Nova parcela');
     await expect(input(page, 'create-name')).toHaveValue('Language orchard');
     await expect(input(page, 'create-area')).toHaveValue('3.25');
@@ -782,7 +782,7 @@ test.describe('a language change while typing', () => {
       (r) => r.url().includes(`/v1/fields/${orchard.id}?`) && r.url().endsWith('lang=sr-Latn-BA'),
     );
 
-    await switchLanguage(page, 'Serbian Latin');
+    await switchLanguage(page, 'Srpski (latinica)');
     await languageRead;
     await expect(input(page, 'parameter-notes')).toHaveValue('North rows thinned');
     await expect(input(page, 'parameter-trees_per_ha')).toHaveValue('2750');

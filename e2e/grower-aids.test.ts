@@ -249,7 +249,8 @@ test.describe('export', () => {
     const file = await modelDownload;
     // A colon is no file-name character on every system.
     expect(file.suggestedFilename()).toBe(
-      `${station} - ${model.name.replaceAll(':', '_')} - ${window}.csv`,
+      // A colon parts the model's name: made safe as " - ", not left to the browser's "_".
+      `${station} - ${model.name.replace(/\s*:\s*/g, ' - ')} - ${window}.csv`,
     );
     const table = await csvOf(file);
     const index = reply.datasets.find((entry) => entry.name === 'inf_index')!;
@@ -274,7 +275,7 @@ test.describe('the app remembers you', () => {
     await page.goto('/');
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     await expect(page.locator('[data-test=show-list]')).toHaveText('Листа');
 
     const first = page.waitForRequest((r) => r.url().includes('/v1/stations/measurements'));

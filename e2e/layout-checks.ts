@@ -66,7 +66,8 @@ export function screenTexts(page: Page): Promise<{ words: string[]; values: stri
 }
 
 /** Fixed English names the menu keeps in every language, so that anyone finds their own. */
-const MENU_NAMES = ['language', 'english', 'serbian', 'latin', 'cyrillic'];
+/** The languages are named each in itself, whatever the screen's language. */
+const MENU_NAMES = ['english', 'srpski', 'latinica'];
 
 const words = (text: string) => text.toLowerCase().match(/[a-zčćđšž]+/g) ?? [];
 

@@ -121,7 +121,7 @@ test.describe('map: stations', () => {
     await openMenu(page);
     await menuItem(page, 'Language').click();
     const reload = page.waitForRequest((r) => r.url().includes('lang=sr-Cyrl-BA'));
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     await reload;
     await expect(pins(page).first()).toHaveAttribute('aria-label', cyrillic[0]!);
     await expect(pins(page)).toHaveCount(cyrillic.length);

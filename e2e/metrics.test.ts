@@ -249,7 +249,7 @@ test.describe('metrics tab, station mode', () => {
     );
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Latin').click();
+    await menuItem(page, 'Srpski (latinica)').click();
     const [set] = (await (await reply).json()) as MeasurementSet[];
     const temperature = set!.datasets.find((series) => series.name === 'velto_temp_avg')!;
     await expect(legend(page)).toHaveText([temperature.caption]);
@@ -278,7 +278,7 @@ test.describe('metrics tab, station mode', () => {
 
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     const cyrillic = await named('sr-Cyrl-BA');
     expect(cyrillic).not.toBe(await named('en'));
     await expect.poll(shown).toBe(cyrillic);
@@ -336,7 +336,7 @@ test.describe('metrics tab, station mode', () => {
     ];
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Latin').click();
+    await menuItem(page, 'Srpski (latinica)').click();
     await checkbox(page, 'Brzina vjetra').click();
     await expect(legend(page)).toHaveText(['Wind only']);
     await expect.poll(() => idsOf(canvases(page))).toEqual([CANVAS.wind]);

@@ -203,8 +203,8 @@ test.describe('offline', () => {
     await coldStart(page, `${server.url}/`);
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Latin').click();
-    await expect(notice(page, 'page-map')).toContainText('Van mreže - podaci od');
+    await menuItem(page, 'Srpski (latinica)').click();
+    await expect(notice(page, 'page-map')).toContainText('Van mreže: podaci od');
     await expect(notice(page, 'page-map')).toContainText('(sačuvano na engleskom)');
     await page.screenshot({ path: test.info().outputPath('other-language-copy.png') });
     expect(await drawnPins(page)).toEqual(online);

@@ -35,8 +35,8 @@ test.describe('shell', () => {
       'Sign in',
       'Language',
       'English',
-      'Serbian Latin',
-      'Serbian Cyrillic',
+      'Srpski (latinica)',
+      'Српски (ћирилица)',
     ]);
 
     const table = async (code: string) =>
@@ -47,8 +47,8 @@ test.describe('shell', () => {
     for (const code of ['sr-Latn-BA', 'sr-Cyrl-BA', 'en']) {
       const texts = await table(code);
       const label = {
-        'sr-Latn-BA': 'Serbian Latin',
-        'sr-Cyrl-BA': 'Serbian Cyrillic',
+        'sr-Latn-BA': 'Srpski (latinica)',
+        'sr-Cyrl-BA': 'Српски (ћирилица)',
         en: 'English',
       }[code]!;
       await menuItem(page, label).click();
@@ -58,14 +58,14 @@ test.describe('shell', () => {
         page.locator('page-map').getByRole('button', { name: texts['ARIA_MENU'], exact: true }),
       ).toBeVisible();
       await openMenu(page);
-      // The submenu stays open after a choice, and the fixed labels never change.
+      // The submenu stays open after a choice, and the languages' own names never change.
       await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
         texts['MAP_STATIONS']!,
         texts['SIGN_IN_TITLE']!,
-        'Language',
+        texts['MENU_LANGUAGE']!,
         'English',
-        'Serbian Latin',
-        'Serbian Cyrillic',
+        'Srpski (latinica)',
+        'Српски (ћирилица)',
       ]);
     }
   });

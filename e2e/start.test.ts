@@ -208,8 +208,8 @@ test.describe('start', () => {
     await page.goto(test.info().project.use.baseURL + '/');
     await expect(page.locator('page-map [data-test=show-map]')).toHaveText('Mapa');
     await openMenu(page);
-    await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Jezik').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     await expect(page.locator('page-map [data-test=show-map]')).toHaveText('Мапа');
     await page.reload();
     await expect(page.locator('page-map [data-test=show-map]')).toHaveText('Мапа');

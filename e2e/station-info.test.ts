@@ -98,7 +98,7 @@ test.describe('info tab, station view', () => {
 
     await openMenu(page);
     await menuItem(page, 'Language').click();
-    await menuItem(page, 'Serbian Cyrillic').click();
+    await menuItem(page, 'Српски (ћирилица)').click();
     const cyrillic = await table(page, 'sr-Cyrl-BA');
     const sr = await server(page, 1, 'sr-Cyrl-BA');
     await expect(labels(page)).toHaveText(LABEL_KEYS.map((key) => cyrillic[key]!));

@@ -26,7 +26,7 @@ import {
   targetPath,
 } from './headers';
 import { capConnections, httpTimers, paceBodies, TooSlow } from './pace';
-import { sweepOrphanPhotos } from './photos';
+import { sweepOrphanPhotos, type DecodePhoto } from './photos';
 import { AJV_OPTIONS, SchemaRefusal, schemaErrorFormatter } from './schemas';
 import { langOf, sendErrors, sendGeneral } from './http';
 import { setUpPush, type SenderOptions } from './push';
@@ -60,6 +60,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The password-hash queue (a test holds it to order a race). */
   hashes?: HashPool;
+  /** How photos are decoded (a test's decoder that overruns its deadline); sharp's otherwise. */
+  decodePhoto?: DecodePhoto;
   /** How pushes are sent (a test's certificate authority, short retries). */
   push?: SenderOptions;
   /** How long the lease of several processes lasts unrenewed (a minute; a test shortens it). */
@@ -109,7 +111,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const lease = db.shared ? new Lease(db, 'leader', Date.now, options.leaseMs) : null;
   if (!lease) await sweepOrphanPhotos(db, uploads);
   const catalogue = await Catalogue.load(db);
-  const ctx = new Context(db, catalogue, settings, now, scryptLog2N, options.hashes);
+  const ctx = new Context(
+    db,
+    catalogue,
+    settings,
+    now,
+    scryptLog2N,
+    options.hashes,
+    options.decodePhoto,
+  );
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },

@@ -1,12 +1,14 @@
 /**
  * What the routes share, one part per job: the database and the settings, the clock, the
  * catalogue, the reply cache, the sessions (token checks), and the guards of slow or large work
- * (the sign-in throttle, the hash queue, the upload room and the report bodies in flight).
+ * (the sign-in throttle, the hash queue, the upload room, the report bodies in flight and the
+ * photo decoder).
  */
 import { DummyHash } from './auth';
 import type { Catalogue } from './catalogue';
 import { Clock } from './clock';
 import type { Settings } from './config';
+import { PhotoCleaner, type DecodePhoto } from './photos';
 import { HashPool, InFlight } from './queues';
 import { UploadGuard } from './quota';
 import { ReplyCache } from './reply-cache';
@@ -27,6 +29,7 @@ export class Context {
   readonly dummy: DummyHash;
   readonly uploads: UploadGuard;
   readonly reportBodies: InFlight;
+  readonly photos: PhotoCleaner;
   /** The answers of writes a phone may send again. */
   readonly writeKeys: WriteKeys;
 
@@ -38,6 +41,7 @@ export class Context {
     now: () => Date,
     readonly scryptLog2N: number,
     hashes?: HashPool,
+    decodePhoto?: DecodePhoto,
   ) {
     this.clock = new Clock(now, settings.timeZone);
     this.replies = new ReplyCache(this.clock);
@@ -53,6 +57,10 @@ export class Context {
     this.reportBodies = new InFlight(
       settings.reportBodiesInFlight,
       settings.reportSlotWaitSeconds * 1000,
+    );
+    this.photos = new PhotoCleaner(
+      { maxScans: settings.photoMaxScans, decodeSeconds: settings.photoDecodeSeconds },
+      decodePhoto,
     );
     this.writeKeys = new WriteKeys(db, millis);
   }

@@ -127,7 +127,7 @@ const susceptibility: ParamDef = {
 
 const notes: ParamDef = {
   name: 'notes',
-  caption: { en: 'Notes for the adviser', sr: 'Napomene za savjetnika' },
+  caption: { en: 'Notes for the adviser', sr: 'Napomene za savjetodavca' },
   type: 'text',
   defaultValue: null,
   initialValue: null,

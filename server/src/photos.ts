@@ -18,6 +18,14 @@ export const PHOTO_MAX_SIDE = 8000;
 /** A small file may still decode to a huge picture; 40 megapixels are about 120 MB decoded. */
 const MAX_PIXELS = 40_000_000;
 const JPEG_QUALITY = 90;
+/**
+ * Huffman tables fitted to the picture take a second pass over it, so the encoder holds every
+ * coefficient of the whole picture at once (about 3 bytes a pixel: 36 MB for a 12-megapixel
+ * photo). glibc keeps such blocks in the arena of the thread that encoded, so each thread of the
+ * pool would keep its own. The standard tables stream the picture in strips, for a file a few
+ * per cent larger.
+ */
+const JPEG_OPTIONS = { quality: JPEG_QUALITY, optimiseCoding: false } as const;
 
 /** How a JPEG is built: its scans, and whether it ends (EOI) as a whole picture does. */
 export interface JpegShape {
@@ -93,19 +101,42 @@ export type CleanPhoto =
 
 const unreadable: CleanPhoto = { ok: false, text: MSG.photoUnreadable };
 
+/** Decodes a photo whose structure passed, and writes it anew; `decodePhoto` is sharp's. */
+export type DecodePhoto = (input: Buffer, limits: PhotoLimits) => Promise<CleanPhoto>;
+
 /**
  * Pictures are decoded one at a time, server-wide: a decoded photo takes tens of megabytes
- * beside its body, and the bodies in flight are capped already.
+ * beside its body, and the bodies in flight are capped already. A turn ends at the decode's end
+ * or at `decodeSeconds`, whichever comes first: a photo past it is refused and the next one's
+ * turn begins, so one photo never holds another's for longer. sharp stops its own work at the
+ * same deadline (it times the pixels, not the header read before them).
  */
-let last: Promise<unknown> = Promise.resolve();
+export class PhotoCleaner {
+  private last: Promise<unknown> = Promise.resolve();
 
-export function cleanPhoto(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
-  // What its structure refuses never waits for the decoder.
-  const refused = refusedShape(input, limits);
-  if (refused) return Promise.resolve(refused);
-  const turn = last.then(() => clean(input, limits));
-  last = turn.catch(() => undefined);
-  return turn;
+  constructor(
+    private readonly limits: PhotoLimits,
+    private readonly decode: DecodePhoto = decodePhoto,
+  ) {}
+
+  clean(input: Buffer): Promise<CleanPhoto> {
+    // What its structure refuses never waits for the decoder.
+    const refused = refusedShape(input, this.limits);
+    if (refused) return Promise.resolve(refused);
+    const turn = this.last.then(() => this.withinDeadline(input));
+    this.last = turn;
+    return turn;
+  }
+
+  private withinDeadline(input: Buffer): Promise<CleanPhoto> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(unreadable), this.limits.decodeSeconds * 1000);
+      timer.unref();
+      this.decode(input, this.limits)
+        .then(resolve, () => resolve(unreadable))
+        .finally(() => clearTimeout(timer));
+    });
+  }
 }
 
 const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
@@ -123,7 +154,7 @@ function refusedShape(input: Buffer, limits: PhotoLimits): CleanPhoto | undefine
   return shape.complete ? undefined : unreadable;
 }
 
-async function clean(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
+export async function decodePhoto(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
   // A corrupt picture is refused, not stored as far as it decodes: a file cut short with its end
   // marker put back decodes "well" but for a warning. The app's own photos are written by the
   // browser's encoder, which warns of nothing.
@@ -147,7 +178,7 @@ async function clean(input: Buffer, limits: PhotoLimits): Promise<CleanPhoto> {
     const upright = open().rotate().keepIccProfile().timeout({ seconds: limits.decodeSeconds });
     if (meta.format === 'png')
       return { ok: true, bytes: await upright.png().toBuffer(), extension: 'png' };
-    const bytes = await upright.jpeg({ quality: JPEG_QUALITY }).toBuffer();
+    const bytes = await upright.jpeg(JPEG_OPTIONS).toBuffer();
     return { ok: true, bytes, extension: 'jpg' };
   } catch {
     // Decoding the whole picture finds what its header did not.

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
+import { decodePhoto, PhotoCleaner, type DecodePhoto } from '../src/photos';
 import {
   JPEG_B64,
   auth,
@@ -49,8 +50,9 @@ const picture = Buffer.from(JPEG_B64, 'base64');
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#208040' } });
 
+const unreadable = 'The photo must be a readable JPEG or PNG picture.';
+
 describe('what counts as a photo', () => {
-  const unreadable = 'The photo must be a readable JPEG or PNG picture.';
   const sides = 'The photo must be between 16 and 8000 pixels on each side.';
   const cases: [string, () => Promise<Buffer>, string][] = [
     [
@@ -147,6 +149,48 @@ describe('photos crafted to cost the decoder', () => {
     const r = await send(png.subarray(0, png.length - 20));
     expect(r.statusCode).toBe(400);
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('the decode deadline', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("decodes one photo at a time; one past its deadline is refused and the next one's turn begins", async () => {
+    vi.useFakeTimers();
+    const png = await noiseJpeg(32, 'png');
+    const started: string[] = [];
+    // The JPEG's decode never ends (as a decode that makes no progress would not).
+    const decode: DecodePhoto = (input, limits) => {
+      const name = input.equals(picture) ? 'jpeg' : 'png';
+      started.push(name);
+      return name === 'jpeg' ? new Promise(() => {}) : decodePhoto(input, limits);
+    };
+    const cleaner = new PhotoCleaner({ maxScans: 64, decodeSeconds: 10 }, decode);
+    const stuck = cleaner.clean(picture);
+    const next = cleaner.clean(png);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(started).toEqual(['jpeg']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stuck).toEqual({ ok: false, text: expect.objectContaining({ en: unreadable }) });
+    expect(started).toEqual(['jpeg', 'png']);
+    vi.useRealTimers();
+    expect(await next).toMatchObject({ ok: true, extension: 'png' });
+  });
+
+  it('a report whose photo overruns PHOTO_DECODE_SECONDS is refused; the next report is stored', async () => {
+    let calls = 0;
+    const decode: DecodePhoto = (input, limits) =>
+      calls++ === 0 ? new Promise(() => {}) : decodePhoto(input, limits);
+    t = await startServer({ photoDecodeSeconds: 1 }, { decodePhoto: decode });
+    // Whichever comes first to the decoder overruns.
+    const replies = await Promise.all([send(picture), send(picture)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 400]);
+    expect(replies.find((r) => r.statusCode === 400)!.json()).toEqual({
+      attachment_b64: [unreadable],
+    });
+    expect(stored()).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
+import { fieldNotifications } from '../src/forecasts';
 import { isQuiet, msToNextHour, parseQuietHours } from '../src/push/quiet-hours';
 import { allowedEndpoint } from '../src/push/subscriptions';
 import {
@@ -15,6 +16,12 @@ import {
 } from './push-receiver';
 import { onPostgres } from './engines';
 import { get, openTestStore, post, signIn, signUp, startServer, type TestServer } from './helpers';
+
+// Counted, to see how far a round has come through an account's fields.
+vi.mock('../src/forecasts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/forecasts')>();
+  return { ...real, fieldNotifications: vi.fn(real.fieldNotifications) };
+});
 
 /** Station 11 has a disease warning on 10 May 2024 (the test clock's day) in the demo data. */
 const WARNED_STATION = 11;
@@ -181,6 +188,43 @@ describe('web push', () => {
       // Said once: the next round has nothing new for them.
       await s.app.pushSender.round();
       expect(payloads()).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("a round yields within one account's many fields: other work runs between them", async () => {
+    const s = await start();
+    try {
+      s.clock.t = Date.parse('2024-06-10T10:00:00Z');
+      // As many fields as an account may have: copies of the orchard, each with its own notes, so
+      // no two share their notifications.
+      const copies = 1000;
+      await s.db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO fields (user_id, name, station_id, total_area, crop_type_id, lat, lon,
+           local_params, created_at)
+         SELECT user_id, name || ' ' || i, station_id, total_area, crop_type_id, lat, lon,
+           '{"notes":"copy ' || i || '"}', created_at FROM fields, n WHERE fields.id = 1`,
+        [copies],
+      );
+      const payloads = await demoSubscribed(s, '/push/one-account');
+      const computed = vi.mocked(fieldNotifications);
+      computed.mockClear();
+      // How many of the account's fields were computed, at each turn of the event loop.
+      const seen: number[] = [];
+      let done = false;
+      const tick = () => {
+        seen.push(computed.mock.calls.length);
+        if (!done) setImmediate(tick);
+      };
+      setImmediate(tick);
+      await s.app.pushSender.round().finally(() => (done = true));
+      const total = computed.mock.calls.length;
+      expect(total).toBeGreaterThan(copies);
+      // Some turn came after the round had begun the account's fields and before it had ended them.
+      expect(seen.some((n) => n > 0 && n < total)).toBe(true);
+      expect(payloads()).toEqual([expect.objectContaining({ tag: 'fields' })]);
     } finally {
       await s.close();
     }

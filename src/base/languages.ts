@@ -2,14 +2,17 @@ export type LanguageCode = 'en' | 'sr-Latn-BA' | 'sr-Cyrl-BA';
 
 export interface Language {
   readonly code: LanguageCode;
-  /** Fixed, never looked up: a user must find their language whatever the current one is. */
+  /**
+   * Fixed, never looked up: a user must find their language whatever the current one is, so each
+   * is named in itself.
+   */
   readonly label: string;
 }
 
 export const LANGUAGES: readonly Language[] = [
   { code: 'en', label: 'English' },
-  { code: 'sr-Latn-BA', label: 'Serbian Latin' },
-  { code: 'sr-Cyrl-BA', label: 'Serbian Cyrillic' },
+  { code: 'sr-Latn-BA', label: 'Srpski (latinica)' },
+  { code: 'sr-Cyrl-BA', label: 'Српски (ћирилица)' },
 ];
 
 /** The language when neither a stored choice nor the device names one of ours. */

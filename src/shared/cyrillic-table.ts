@@ -5,7 +5,7 @@ import { latinToCyrillic } from './transliterate';
  * word, so it stands beside the Serbian name of the thing.
  */
 export const CYRILLIC_WORDING: Readonly<Record<string, string>> = {
-  CONNECTION_WIFI: 'бежичне (Wi-Fi) мреже',
+  CONNECTION_WIFI: 'бежична (Wi-Fi) мрежа',
 };
 
 /** The Cyrillic string table: the Latin one letter for letter, but for `CYRILLIC_WORDING`. */

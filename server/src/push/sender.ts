@@ -321,19 +321,21 @@ export class PushSender {
       );
       if (subs.length === 0) continue;
       const sent = new Set((await sentOf(user)).map((r) => r.key));
+      // Made one by one within the slices: an account may have a thousand fields.
       const targets = [
-        ...(await fieldsOf(user)).map(fieldTarget),
-        ...(await followedOf(user)).map((r) => stationTarget(r.station_id)),
+        ...(await fieldsOf(user)).map((f) => () => fieldTarget(f)),
+        ...(await followedOf(user)).map((r) => () => stationTarget(r.station_id)),
       ];
       // Each target's fresh notifications; the account's fields are said in one push when
       // several have news (an account of many fields would otherwise get one push each).
       const news: News[] = [];
-      for (const target of targets) {
+      for (const make of targets) {
         if (performance.now() - slice > SLICE_MS) {
           await yieldNow();
           slice = performance.now();
           if (this.stopped) break;
         }
+        const target = make();
         if (!target) continue;
         const items = target.items('en');
         const fresh: number[] = [];

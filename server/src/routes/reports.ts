@@ -9,7 +9,6 @@ import { bodyObject, Checker, langOf, MAX_LENGTHS, sendErrors, sendGeneral } fro
 import { reportLimit } from '../limits';
 import { calendarDate } from '../params';
 import { ReportKeys, checkKey, nestedTooDeep } from '../report-keys';
-import { cleanPhoto } from '../photos';
 import { ID_REPLY, replying } from '../replies';
 import { MSG } from '../texts';
 
@@ -25,10 +24,6 @@ function reportDate(v: unknown): string | null {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  const photoLimits = {
-    maxScans: ctx.settings.photoMaxScans,
-    decodeSeconds: ctx.settings.photoDecodeSeconds,
-  };
   const keys = new ReportKeys(ctx.db, () => ctx.clock.now());
   // The signed-in scope checks the token before the (large) body is read: a signed-out client
   // cannot make the server parse 14 MB. Bodies in flight are capped server-wide and shared
@@ -94,7 +89,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           c.add('attachment_b64', MSG.photoInvalid);
         } else if (!bytes) c.add('attachment_b64', MSG.photoTooLarge);
         else {
-          const cleaned = await cleanPhoto(bytes, photoLimits);
+          const cleaned = await ctx.photos.clean(bytes);
           if (cleaned.ok) photo = cleaned;
           else c.add('attachment_b64', cleaned.text, cleaned.values);
         }

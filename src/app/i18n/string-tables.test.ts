@@ -67,15 +67,27 @@ describe('string tables', () => {
   });
 
   it.each([
-    ['INFO_FIELD_HARVESTING_DATE', 'Datum berbe'],
-    ['INFO_FIELD_HARVESTING_DATE_UPDATE', 'Ažuriraj datum berbe'],
-    ['INFO_FIELD_HARVESTING_DATE_REQUIRED', 'Datum berbe je obavezan'],
+    // Potatoes and sunflowers are harvested too, not only picked.
+    ['INFO_FIELD_HARVESTING_DATE', 'Datum berbe/žetve'],
+    ['INFO_FIELD_HARVESTING_DATE_UPDATE', 'Ažuriraj datum berbe/žetve'],
+    ['INFO_FIELD_HARVESTING_DATE_REQUIRED', 'Datum berbe/žetve je obavezan'],
     ['SIGN_UP_REPEAT_PASSWORD', 'Ponovljena lozinka'],
     ['ERROR_GPS', 'Greška GPS-a'],
     ['ERROR_GENERIC', 'Neočekivana greška. Molimo vas da pokušate ponovo kasnije.'],
     ['ERROR_GPS_OFF', 'Izgleda da je vaš GPS isključen. Uključite ga.'],
-    ['CONNECTION_WIFI', 'Wi-Fi mreže'],
-    ['CONNECTION_CELLULAR', 'mobilne mreže'],
+    ['ERROR_GPS_DENIED', 'Aplikacija nema dozvolu za lokaciju.'],
+    ['CONNECTION_ONLINE', 'Veza je ponovo uspostavljena: '],
+    ['CONNECTION_WIFI', 'Wi-Fi mreža'],
+    ['CONNECTION_CELLULAR', 'mobilna mreža'],
+    ['STATION_INFO_NOT_FOUND', 'Podaci o stanici nisu pronađeni.'],
+    ['MENU_LANGUAGE', 'Jezik'],
+    ['SIGN_OUT_WAITING_CANCEL', 'Otkaži odjavu'],
+    ['OUTBOX_SERVER_FAILED', 'Greška na serveru; slanje će se ponoviti'],
+    ['OFFLINE_SHOWN_AS_OF', 'Van mreže: podaci od'],
+    ['REPORT_DISEASE_TITLE', 'Dojava bolesti'],
+    ['REPORT_DISEASE_CROP', 'Kultura'],
+    ['SIGN_UP_PURPOSE', 'Bavim se'],
+    ['SIGN_UP_PURPOSE_GROWER', 'proizvodnjom'],
   ] as const)('the Serbian text of %s reads as Serbian writes it', (key, text) => {
     expect(srLatn[key]).toBe(text);
   });
@@ -83,7 +95,7 @@ describe('string tables', () => {
   it.each([
     ['ERROR_GPS', 'Грешка ГПС-а'],
     ['ERROR_NO_GPS', 'Изгледа да ваш уређај нема ГПС'],
-    ['CONNECTION_WIFI', 'бежичне (Wi-Fi) мреже'],
+    ['CONNECTION_WIFI', 'бежична (Wi-Fi) мрежа'],
     ['METRICS_EXPORT', 'Преузми CSV'],
   ] as const)('the Cyrillic text of %s reads as Serbian Cyrillic writes it', (key, text) => {
     expect(srCyrl[key]).toBe(text);

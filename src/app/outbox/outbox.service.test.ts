@@ -9,13 +9,8 @@ import { Logger } from '../core/logger';
 import { OUTBOX_STORE, OutboxStore } from './outbox-store';
 import { Toasts } from '../core/toasts';
 import { OutboxEntry } from './outbox-entry';
-import {
-  FIRST_RETRY_MS,
-  LONGEST_RETRY_MS,
-  OutboxService,
-  STUCK_AFTER_MS,
-  retryDelay,
-} from './outbox.service';
+import { OutboxService } from './outbox.service';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, STUCK_AFTER_MS, retryDelay } from './retry-policy';
 
 /** The store as IndexedDB behaves for the service: per account, oldest first, a limit. */
 class MemoryOutbox implements OutboxStore {

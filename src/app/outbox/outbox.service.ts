@@ -10,24 +10,10 @@ import { Logger } from '../core/logger';
 import { OUTBOX_STORE } from './outbox-store';
 import { Toasts } from '../core/toasts';
 import { OutboxEntry, ReportSummary } from './outbox-entry';
+import { STUCK_AFTER_MS, isWorthRetrying, retryDelay } from './retry-policy';
 
 /** The most reports one account may keep waiting on the device. */
 export const OUTBOX_LIMIT = 50;
-
-/** The first wait after a failed try, and the longest; each failure in a row doubles it. */
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 30 * 60_000;
-
-export function retryDelay(failuresInARow: number): number {
-  const doubled = FIRST_RETRY_MS * 2 ** Math.max(0, failuresInARow - 1);
-  return Math.min(doubled, LONGEST_RETRY_MS);
-}
-
-/**
- * A send on its way this long when "Send now" is tapped counts as stuck (a link that stalls):
- * it is given up and the report goes again, under the same key, in a new round.
- */
-export const STUCK_AFTER_MS = 10_000;
 
 /** The send given up by a new round: neither a failure of the report nor a reason to wait. */
 const ABANDONED = Symbol('abandoned');
@@ -363,9 +349,4 @@ export class OutboxService {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
-}
-
-/** No reply, a server fault, or a server asking us to wait: the same report may go later. */
-export function isWorthRetrying(status: number): boolean {
-  return status === 0 || status === 408 || status === 409 || status === 429 || status >= 500;
 }

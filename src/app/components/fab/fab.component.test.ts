@@ -1,11 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, of, throwError } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { Field } from '../../api/records';
+import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { fakeLoading } from '../../../testing/fake-loading';
 import { FabComponent } from './fab.component';
 
 const field = {
@@ -28,6 +31,11 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
       { provide: FieldService, useValue: fieldService },
       { provide: NavController, useValue: nav },
       { provide: Logger, useValue: logger },
+      { provide: LoadingIndicator, useValue: fakeLoading().loading },
+      {
+        provide: TranslateService,
+        useValue: { onLangChange: new Subject(), getCurrentLang: () => 'en' },
+      },
     ],
   });
   // Ionic's elements do not render here: the class is tested without its template.
@@ -104,6 +112,23 @@ describe('FabComponent', () => {
     await t.fab.changeCropParameters();
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledWith(43);
     expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/crop-parameters', '43']);
+  });
+
+  it('two taps whose reads cross open one report, for the field of the last tap', () => {
+    const t = setup({ fieldID: 42 });
+    const replies: Subject<Field>[] = [];
+    t.fieldService.getFieldInfo.mockImplementation(() => {
+      const reply = new Subject<Field>();
+      replies.push(reply);
+      return reply;
+    });
+    t.fab.reportDisease();
+    t.fixture.componentRef.setInput('fieldID', 43);
+    t.fab.reportDisease();
+    replies[1]!.next({ ...field, id: 43, name: 'Second' });
+    replies[0]!.next(field);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
+    expect(t.nav.navigateForward.mock.calls[0]![1].state.name).toBe('Second');
   });
 
   it('opens nothing when the field for the report cannot be read', async () => {

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -12,8 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
@@ -22,10 +19,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, addCircle, bug, flower } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
-import { Id } from '../../api/records';
+import { failureStatus } from '../../api/failures';
+import { Field, Id } from '../../api/records';
 import { Logger } from '../../core/logger';
+import { ScreenReads } from '../../core/screen-reads';
 import {
   CREATE_FIELD_PATH,
   REPORT_DISEASE_PATH,
@@ -53,7 +53,12 @@ export class FabComponent {
   private readonly fieldService = inject(FieldService);
   private readonly navController = inject(NavController);
   private readonly logger = inject(Logger);
-  private readonly destroyRef = inject(DestroyRef);
+  /** The field a report is pre-filled from: a failure leaves the form closed, and is logged. */
+  private readonly reads = new ScreenReads({
+    reload: () => this.reportDisease(),
+    log: (what, failure) => this.logger.warn(`${what} failed:`, failureStatus(failure)),
+  });
+  private readonly reportField = this.reads.read<Field>('report field', { quiet: true });
   private readonly injector = inject(Injector);
   private readonly fab = viewChild(IonFab, { read: ElementRef<HTMLIonFabElement> });
 
@@ -97,14 +102,13 @@ export class FabComponent {
       this.openReport({ preFilled: false });
       return;
     }
-    this.fieldService
-      .getFieldInfo(fieldID)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (field) => this.openReport(preFilledReport(field)),
-        error: (failure: HttpErrorResponse) =>
-          this.logger.warn(`Field ${fieldID} for the report failed:`, failure.status),
-      });
+    const field = this.reportField.from(
+      this.fieldService.getFieldInfo(fieldID),
+      `Field ${fieldID} for the report`,
+    );
+    this.reads.run(field.pipe(tap((record) => this.openReport(preFilledReport(record)))), {
+      indicator: false,
+    });
   }
 
   changeCropParameters(): void {

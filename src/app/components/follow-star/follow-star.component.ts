@@ -1,22 +1,22 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   effect,
   inject,
   input,
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { FollowedStation, PushService } from '../../api/push.service';
 import { Logger } from '../../core/logger';
+import { ScreenReads } from '../../core/screen-reads';
 import { Toasts } from '../../core/toasts';
 
 addIcons({ star, starOutline });
@@ -54,40 +54,48 @@ addIcons({ star, starOutline });
 })
 export class FollowStarComponent {
   private readonly pushService = inject(PushService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
 
   readonly station = input.required<number>();
-  /** Who is signed in, as the session says: a sign-in on the tabs shows the star at once. */
+  /** Who is signed in, as the session says: the star shows, and reads, only then. */
   readonly signedIn = input.required<boolean>();
   readonly following = signal(false);
   readonly busy = signal(false);
 
+  /** The list behind the star: a failure leaves it outlined and is only logged. */
+  private readonly reads = new ScreenReads({
+    reload: () => this.load(),
+    log: (what, failure) => this.logger.warn(`${what} not read`, failure),
+  });
+  private readonly followed = this.reads.read<FollowedStation[]>('Followed stations', {
+    quiet: true,
+  });
+
   constructor() {
+    // Signed in while the tabs are open (from their menu): the star comes, and reads, then.
+    // Signed out: nothing of the account that ended stays pressed.
     effect(() => {
       if (!this.signedIn()) {
         this.following.set(false);
         return;
       }
       this.station();
-      untracked(() =>
-        this.pushService
-          .getFollowedStations()
-          .pipe(takeUntilDestroyed(this.destroyRef))
-          .subscribe({
-            next: (list) => this.show(list),
-            error: (err: unknown) => this.logger.warn('Followed stations not read', err),
-          }),
-      );
+      untracked(() => this.load());
     });
+  }
+
+  private load(): void {
+    const read = this.followed
+      .from(this.pushService.getFollowedStations())
+      .pipe(tap((list) => this.show(list)));
+    this.reads.run(read, { indicator: false });
   }
 
   toggle(): void {
     this.busy.set(true);
-    const follow = this.pushService.follow(this.station(), !this.following());
-    follow.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+    this.pushService.follow(this.station(), !this.following()).subscribe({
       next: (list) => {
         this.show(list);
         this.busy.set(false);

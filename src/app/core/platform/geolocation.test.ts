@@ -58,9 +58,9 @@ describe('browserPositionService', () => {
 describe('nativeCode', () => {
   it.each([
     ['OS-PLUG-GLOC-0003', 1],
-    ['OS-PLUG-GLOC-0007', 1],
+    ['OS-PLUG-GLOC-0007', 5],
     ['OS-PLUG-GLOC-0008', 1],
-    ['OS-PLUG-GLOC-0009', 1],
+    ['OS-PLUG-GLOC-0009', 5],
     ['OS-PLUG-GLOC-0010', 3],
     ['OS-PLUG-GLOC-0002', 2],
     [undefined, 2],

@@ -23,9 +23,10 @@ export interface GeoPosition {
 
 /**
  * The failure codes of the position service: 1 permission denied, 2 position unavailable,
- * 3 timeout (the browser's own codes), 4 no position service at all.
+ * 3 timeout (the browser's own codes), 4 no position service at all, 5 the device's location
+ * services switched off (only a device tells this apart from a refusal).
  */
-export type PositionErrorCode = 1 | 2 | 3 | 4;
+export type PositionErrorCode = 1 | 2 | 3 | 4 | 5;
 
 export class PositionError extends Error {
   constructor(
@@ -96,12 +97,14 @@ function nativePositionService(): PositionService {
 /** The plugin's own error codes, folded into the three the app tells apart. */
 export function nativeCode(code: unknown): PositionErrorCode {
   switch (code) {
-    // permission denied, location services off, restricted, enabling them refused
+    // permission denied, restricted
     case 'OS-PLUG-GLOC-0003':
-    case 'OS-PLUG-GLOC-0007':
     case 'OS-PLUG-GLOC-0008':
-    case 'OS-PLUG-GLOC-0009':
       return 1;
+    // location services off, enabling them refused
+    case 'OS-PLUG-GLOC-0007':
+    case 'OS-PLUG-GLOC-0009':
+      return 5;
     case 'OS-PLUG-GLOC-0010':
       return 3;
     default:

@@ -26,12 +26,13 @@ describe('message dialog modes', () => {
   });
 
   it.each([
-    [1, 'ERROR_GPS_OFF'],
+    [1, 'ERROR_GPS_DENIED'],
     [2, 'ERROR_GPS_NO_SIGNAL'],
     [3, 'ERROR_GPS_NO_SIGNAL'],
     [4, 'ERROR_NO_GPS'],
+    [5, 'ERROR_GPS_OFF'],
     [0, null],
-    [5, null],
+    [6, null],
     ['1', null],
   ])('gpsError with %j shows %s', (code, key) => {
     expect(gpsErrorBody(code)).toBe(key);

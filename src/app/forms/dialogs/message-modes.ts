@@ -171,6 +171,8 @@ export function buildErrors(data: unknown): string[] {
 export function gpsErrorBody(code: unknown): string | null {
   switch (code) {
     case 1:
+      return 'ERROR_GPS_DENIED';
+    case 5:
       return 'ERROR_GPS_OFF';
     case 2:
     case 3:

@@ -1,4 +1,6 @@
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { MemoryStore } from '../../core/platform/memory-store';
+import { KEY_VALUE_STORE } from '../../core/platform/storage';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -85,6 +87,8 @@ function setup() {
       { provide: TabSwitcher, useValue: switcher },
       { provide: Logger, useValue: logger },
       { provide: WEB_PUSH, useValue: webPush },
+      // The last looks live in memory: no test sees another's.
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -495,5 +499,65 @@ describe('AlertsPage and pushes', () => {
     expect(t.page.firstField()).toBe(true);
     TestBed.resetTestingModule();
     expect(stationSetup().page.firstField()).toBe(false);
+  });
+});
+
+describe("AlertsPage and a field's week", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 9, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the week in the address and drops a late list of the week left', async () => {
+    const t = fieldSetup(9);
+    t.page.ionViewWillEnter();
+    t.fields.calls[0]!.succeed(FIELDS);
+    const thisWeek = t.fieldAlerts.calls[0]!;
+
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-16');
+    expect(t.fieldAlerts.calls.map((c) => c.args)).toEqual([
+      [9, '20240507-20240513'],
+      [9, '20240416-20240422'],
+    ]);
+    thisWeek.succeed([alert('mildew')]);
+    expect(t.page.rows()).toEqual([]);
+    t.fieldAlerts.calls[1]!.succeed([alert('scab')]);
+    expect(t.page.rows().map((row) => row.subject)).toEqual(['scab']);
+  });
+
+  it("asks a station's current alerts whatever week the address holds", async () => {
+    const t = stationSetup();
+    await TestBed.inject(Router).navigateByUrl('/?week=2024-04-16');
+    t.page.ionViewWillEnter();
+    expect(t.stationAlerts.calls.map((c) => c.args)).toEqual([[42]]);
+  });
+});
+
+describe('AlertsPage and the last look', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("counts a station's alerts new since the look kept two hours before, and marks them until left", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 9, 30));
+    const t = stationSetup();
+    t.page.ionViewWillEnter();
+    t.stationAlerts.calls[0]!.succeed([alert('mildew')]);
+    const store = TestBed.inject(KEY_VALUE_STORE) as MemoryStore;
+    await vi.waitFor(() => expect(store.values.size).toBe(1));
+    expect(t.page.since()).toBeNull();
+    t.page.ionViewWillLeave();
+
+    vi.setSystemTime(new Date(2024, 4, 10, 11, 45));
+    t.page.ionViewWillEnter();
+    t.stationAlerts.calls[1]!.succeed([alert('scab'), alert('mildew')]);
+    await vi.waitFor(() => expect(t.page.since()).toBe('SINCE_LINE'));
+    expect(t.page.rows().map((row) => [row.subject, row.isNew])).toEqual([
+      ['scab', true],
+      ['mildew', false],
+    ]);
+    t.page.ionViewWillLeave();
+    expect(t.page.since()).toBeNull();
+    expect(t.page.rows().some((row) => row.isNew)).toBe(false);
   });
 });

@@ -215,7 +215,16 @@ export class AlertsPage implements OnDestroy {
     this.itemName.set(station?.name ?? '');
     if (!station) return;
     const request = this.stationService.getStationAlerts(station.id);
-    this.reads.run(this.notifications.from(request, 'station notifications'));
+    this.reads.run(
+      this.notifications.from(request, 'station notifications').pipe(
+        tap((alerts) => {
+          // A station's alerts are its current ones: one look, whatever the week.
+          if (this.notifications.state().kind === 'live') {
+            void this.lookBack(`station:${station.id}:alerts`, alerts);
+          }
+        }),
+      ),
+    );
   }
 
   private reloadField(): void {
@@ -243,7 +252,9 @@ export class AlertsPage implements OnDestroy {
     return this.notifications.from(request, 'field notifications').pipe(
       tap((alerts) => {
         // Only a fresh reply is a look: a copy is what the device showed before.
-        if (this.notifications.state().kind === 'live') void this.lookBack(fieldID, window, alerts);
+        if (this.notifications.state().kind === 'live') {
+          void this.lookBack(`field:${fieldID}:alerts:${window}`, alerts);
+        }
       }),
     );
   }
@@ -254,19 +265,14 @@ export class AlertsPage implements OnDestroy {
     this.fresh.set(new Set());
   }
 
-  private async lookBack(fieldID: Id, window: string, alerts: Notification[]): Promise<void> {
+  private async lookBack(key: string, alerts: Notification[]): Promise<void> {
     const ticket = ++this.lookTicket;
     const language = this.currentLanguage();
     const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
-    const found = await this.looks.compare(
-      `field:${fieldID}:alerts:${window}`,
-      keys,
-      language,
-      (before, after) => {
-        const added = newAlerts(before, after);
-        return added.length > 0 ? added : null;
-      },
-    );
+    const found = await this.looks.compare(key, keys, language, (before, after) => {
+      const added = newAlerts(before, after);
+      return added.length > 0 ? added : null;
+    });
     if (!found || ticket !== this.lookTicket) return;
     this.fresh.set(new Set(found.change));
     this.since.set(

@@ -46,3 +46,18 @@ export function edgeOf(fill: string): string {
   }
   return '#000000';
 }
+
+/**
+ * A fill that carries text at 4.5:1: `fill` itself when white or ink reads on it so, else
+ * `fill` darkened until white does (a bright red or orange threshold colour).
+ */
+export function textFill(fill: string): string {
+  if (contrastRatio(textOn(fill), fill) >= 4.5) return fill;
+  const start = channels(fill);
+  if (!start) return INK;
+  for (let share = 1; share >= 0; share -= 0.05) {
+    const colour = `#${start.map((c) => hex(c * share)).join('')}`;
+    if (contrastRatio(colour, '#ffffff') >= 4.5) return colour;
+  }
+  return INK;
+}

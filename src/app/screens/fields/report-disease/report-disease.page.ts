@@ -39,7 +39,7 @@ import { transferSizeText } from '../../../i18n/number-display';
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
-import { isWorthRetrying } from '../../../outbox/outbox.service';
+import { isWorthRetrying } from '../../../outbox/retry-policy';
 import {
   NO_TARGET,
   ReportDiseaseState,

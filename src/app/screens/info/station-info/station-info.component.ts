@@ -14,8 +14,8 @@ import { TabParams } from '../../tabs/tab-params';
 import { InfoView } from '../info-view';
 import { HeldStation, stationRows } from './station-rows';
 
-/** Fixed English, not looked up. */
-export const NO_STATION_INFO = 'No station info found.';
+/** The key of the notice of a failed read, in the language shown like every other text. */
+export const NO_STATION_INFO = 'STATION_INFO_NOT_FOUND';
 
 /** The info tab's station view: the station's description, read-only. */
 @Component({

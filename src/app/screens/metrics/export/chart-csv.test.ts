@@ -153,7 +153,11 @@ describe('chart CSV', () => {
       ['Бања Лука', 'Чађава краставост', '20261220-20261226'],
       'Бања Лука - Чађава краставост - 20261220-20261226.csv',
     ],
-    [['../North: "A/B"', 'Models', ''], '_North_ _A_B_ - Models.csv'],
+    [['../North: "A/B"', 'Models', ''], 'North - _A - B_ - Models.csv'],
+    [
+      ['Orchard', 'Čađava krastavost jabuke: Milsova tablica', '20261220-20261226'],
+      'Orchard - Čađava krastavost jabuke - Milsova tablica - 20261220-20261226.csv',
+    ],
     [['', ''], 'export.csv'],
   ])('names the file after %j', (parts, name) => {
     expect(exportFileName(parts)).toBe(name);

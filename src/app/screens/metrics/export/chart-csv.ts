@@ -139,17 +139,20 @@ export function toCsv(table: CsvTable, language: string): string {
 }
 
 /**
- * The file's name from its parts (station or field, view, day window): characters that file
- * systems refuse become "_", letters of any script stay.
+ * The file's name from its parts (station or field, view, day window), made safe here rather
+ * than by the browser: a colon or slash, which parts a name ("Apple scab: Mills"), becomes " - ",
+ * other characters that file systems refuse "_"; letters of any script stay.
  */
 export function exportFileName(parts: readonly string[]): string {
   const name = parts
     .map((part) =>
       part
+        .replace(/\s*[:/\\|]+\s*/g, ' - ')
         // eslint-disable-next-line no-control-regex
         .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_')
         .replace(/\s+/g, ' ')
-        .trim(),
+        // Nothing hidden or dangling: no leading dots, no dash at either end.
+        .replace(/^[\s.-]+|[\s-]+$/g, ''),
     )
     .filter((part) => part !== '')
     .join(' - ');

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-import { edgeOf, textOn } from '../colours';
+import { edgeOf, textFill, textOn } from '../colours';
 import { Verdict } from './verdict';
 
 /** Below every threshold: a green that white text reads on. */
@@ -35,7 +35,8 @@ export class VerdictComponent {
   readonly verdict = input.required<Verdict>();
 
   readonly pill = computed(() => {
-    const fill = this.verdict().status?.color ?? BELOW;
+    // The threshold's own colour, deepened where the pill's words would not read on it.
+    const fill = textFill(this.verdict().status?.color ?? BELOW);
     return { fill, text: textOn(fill), edge: edgeOf(fill) };
   });
 }

@@ -121,8 +121,10 @@ export class OverviewView {
           noData: level === null,
         };
       });
+      // Told against every threshold, as the cells are coloured, not only those ticked at first.
+      const told = series.map((entry) => (entry.isThreshold ? { ...entry, checked: true } : entry));
       const verdict = series.length
-        ? modelVerdict(series, week.days, {
+        ? modelVerdict(told, week.days, {
             language,
             today: new Date(),
             translate: (key, params) => this.text(key, params),
