@@ -220,20 +220,29 @@ function watchMarkers({
       if (!entry.hadRecentInput) w.__cls! += entry.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
-  const live = document.getElementsByClassName(className);
+  // The places drawn: each marker, and what each count bubble of close markers holds.
+  const places = (root: ParentNode) =>
+    [...root.querySelectorAll<HTMLElement>(`.${className}`)].reduce(
+      (sum, icon) =>
+        sum + (icon.classList.contains('velto-group') ? Number(icon.dataset['count']) : 1),
+      0,
+    );
   // The page's own header and content, not the side menu's.
   const drawn = (tag: string) =>
     [...document.getElementsByTagName(tag)].some(
       (e) => e.classList.contains('hydrated') && e.closest('ion-router-outlet'),
     );
   const taken = () =>
-    document.querySelectorAll(`page-map:not(.ion-page-invisible) .${className}`).length >= expected;
+    [...document.querySelectorAll('page-map:not(.ion-page-invisible)')].reduce(
+      (sum, screen) => sum + places(screen),
+      0,
+    ) >= expected;
   const tick = () => {
     const now = performance.now();
     if (w.__shellAt === undefined && drawn('ion-toolbar') && drawn('ion-content')) {
       w.__shellAt = now;
     }
-    if (w.__drawnAt === undefined && live.length >= expected) w.__drawnAt = now;
+    if (w.__drawnAt === undefined && places(document) >= expected) w.__drawnAt = now;
     if (takeOver && w.__takenAt === undefined && taken()) w.__takenAt = now;
     if (w.__drawnAt === undefined || (takeOver && w.__takenAt === undefined)) {
       requestAnimationFrame(tick);

@@ -67,9 +67,15 @@ function builtApp(): { dir: string; remove(): void } {
 /** Installed before the page's scripts: the first frame with `expected` station markers. */
 function watchMarkers(expected: number): void {
   const w = window as unknown as { __drawnAt?: number };
-  const pins = document.getElementsByClassName('velto-pin');
+  // Each pin, and what each count bubble of close pins holds.
+  const places = () =>
+    document.getElementsByClassName('velto-pin').length +
+    [...document.querySelectorAll<HTMLElement>('.velto-group')].reduce(
+      (sum, group) => sum + Number(group.dataset['count']),
+      0,
+    );
   const tick = () => {
-    if (pins.length >= expected) w.__drawnAt = performance.now();
+    if (places() >= expected) w.__drawnAt = performance.now();
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

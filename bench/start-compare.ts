@@ -76,21 +76,30 @@ function watchStart(expected: number): void {
       if (!entry.hadRecentInput) w.__cls! += entry.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
-  const live = document.getElementsByClassName('leaflet-marker-icon');
+  // The places drawn: each marker, and what each count bubble of close markers holds.
+  const places = (root: ParentNode) =>
+    [...root.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].reduce(
+      (sum, icon) =>
+        sum + (icon.classList.contains('velto-group') ? Number(icon.dataset['count']) : 1),
+      0,
+    );
+  const inScreen = () =>
+    [...document.querySelectorAll('page-map:not(.ion-page-invisible)')].reduce(
+      (sum, screen) => sum + places(screen),
+      0,
+    );
   const drawn = (tag: string) =>
     [...document.getElementsByTagName(tag)].some(
       (e) => e.classList.contains('hydrated') && e.closest('ion-router-outlet'),
     );
   const taken = () =>
-    document.querySelectorAll('page-map:not(.ion-page-invisible) .leaflet-marker-icon').length >=
-      expected ||
-    (w.__drawnAt !== undefined && !document.querySelector('velto-root'));
+    inScreen() >= expected || (w.__drawnAt !== undefined && !document.querySelector('velto-root'));
   const tick = () => {
     const now = performance.now();
     if (w.__shellAt === undefined && drawn('ion-toolbar') && drawn('ion-content')) {
       w.__shellAt = now;
     }
-    if (w.__drawnAt === undefined && live.length >= expected) {
+    if (w.__drawnAt === undefined && places(document) >= expected) {
       w.__drawnAt = now;
       performance.mark('velto-drawn');
     }

@@ -192,8 +192,15 @@ async function measure(
       const selector = untilTaken
         ? 'page-map:not(.ion-page-invisible) .leaflet-marker-icon'
         : '.leaflet-marker-icon';
+      // Each marker, and what each count bubble of close markers holds.
+      const places = () =>
+        [...document.querySelectorAll<HTMLElement>(selector)].reduce(
+          (sum, icon) =>
+            sum + (icon.classList.contains('velto-group') ? Number(icon.dataset['count']) : 1),
+          0,
+        );
       const tick = () => {
-        if (document.querySelectorAll(selector).length >= expected) {
+        if (places() >= expected) {
           w.__drawnAt = performance.now();
         } else requestAnimationFrame(tick);
       };

@@ -125,3 +125,36 @@ export async function pickDate(page: Page, shown: Locator, day: string): Promise
   // The inline dialog stays in the page; its calendar goes when it closes.
   await expect(calendar).toHaveCount(0);
 }
+
+/**
+ * The map's pin named `name`, tapped open out of its count bubbles first: close markers are
+ * grouped at the opening view, and a small bubble names its members.
+ */
+export async function pinNamed(page: Page, name: string): Promise<Locator> {
+  const pin = page.locator(`page-map .velto-pin[aria-label="${name}"]`);
+  const bubble = page.locator(`page-map .velto-group[aria-label*="${name}"]`);
+  await expect(pin.or(bubble).first()).toBeVisible();
+  for (let tries = 0; tries < 6 && (await pin.count()) === 0; tries++) {
+    const group = bubble.first();
+    const count = await group.getAttribute('data-count');
+    await group.click();
+    // The map zooms in and groups again: this bubble splits.
+    await expect(
+      page.locator(`page-map .velto-group[aria-label*="${name}"][data-count="${count}"]`),
+    ).toHaveCount(0);
+  }
+  await expect(pin).toBeVisible();
+  return pin;
+}
+
+/** How many places the map shows: its pins and what its count bubbles hold. */
+export async function placesShown(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pins = document.querySelectorAll('page-map .velto-pin').length;
+    const grouped = [...document.querySelectorAll<HTMLElement>('page-map .velto-group')].reduce(
+      (sum, group) => sum + Number(group.dataset['count'] ?? 0),
+      0,
+    );
+    return pins + grouped;
+  });
+}

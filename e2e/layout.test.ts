@@ -1,10 +1,19 @@
 import { Locator, Page } from '@playwright/test';
 
-import { closeMenu, expect, openMenu, signInAsDemo, signInAsNewAccount, test } from './fixtures';
+import {
+  closeMenu,
+  expect,
+  openMenu,
+  placesShown,
+  signInAsDemo,
+  signInAsNewAccount,
+  test,
+} from './fixtures';
 import {
   TOUCH_TARGET,
   englishWords,
   overlap,
+  sharedShare,
   screenTexts,
   smallTargets,
   unclearDates,
@@ -365,6 +374,134 @@ test.describe('dates in the language of the app, not of the browser', () => {
       await expect(sowing.locator('input')).toHaveValue(shown);
     });
   }
+});
+
+test.describe('the map at a glance', () => {
+  for (const width of [360, 390, 412]) {
+    test(`at ${width} px the opening view shows every station, no two touch areas half on top of each other`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const stations = (await (
+        await page.request.get(
+          '/v1/stations/measurements?notif_filter=recommendation&mobile=true&lang=en',
+        )
+      ).json()) as unknown[];
+      await page.goto('/');
+      await expect.poll(() => placesShown(page)).toBe(stations.length);
+      const area = await box(page.locator('page-map .map-area'));
+      const targets = await page
+        .locator('page-map :is(.velto-pin, .velto-group)')
+        .evaluateAll((all) =>
+          all.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        );
+      // Every touch area is a thumb's, and every one is on the screen: the map is fitted.
+      for (const target of targets) {
+        expect(target.width).toBeGreaterThanOrEqual(TOUCH_TARGET);
+        expect(target.height).toBeGreaterThanOrEqual(TOUCH_TARGET);
+        expect(overlap(target, area)).toBe(true);
+      }
+      const crowded: string[] = [];
+      targets.forEach((a, i) =>
+        targets.slice(i + 1).forEach((b) => {
+          if (sharedShare(a, b) > 0.5) crowded.push(`${JSON.stringify(a)} ${JSON.stringify(b)}`);
+        }),
+      );
+      expect(crowded).toEqual([]);
+      // A tap on a bubble splits it.
+      const bubble = page.locator('page-map .velto-group').first();
+      const before = await page.locator('page-map .velto-group').count();
+      await bubble.click();
+      await expect
+        .poll(async () => (await page.locator('page-map .velto-pin').count()) > 0 || before === 0)
+        .toBe(true);
+      await expect.poll(() => placesShown(page)).toBe(stations.length);
+    });
+  }
+
+  test('zoom buttons for gloved hands and a legend that folds away', async ({ page }) => {
+    await page.goto('/');
+    for (const button of ['.leaflet-control-zoom-in', '.leaflet-control-zoom-out']) {
+      const zoom = await box(page.locator(`page-map ${button}`));
+      expect(Math.min(zoom.width, zoom.height)).toBeGreaterThanOrEqual(48);
+    }
+    const toggle = page.locator('[data-test=map-legend-toggle]');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('[data-test=map-legend-list]')).toHaveCount(0);
+    await toggle.click();
+    await expect(page.locator('[data-test=map-legend-list] li')).toHaveText([
+      'Station',
+      'Warnings',
+    ]);
+    const fab = await box(page.locator('page-map ion-fab'));
+    expect(overlap(await box(page.locator('[data-test=map-legend]')), fab)).toBe(false);
+    await toggle.click();
+    await expect(page.locator('[data-test=map-legend-list]')).toHaveCount(0);
+  });
+
+  test('the Map / List labels sit centred in their halves, inside the screen, in every language', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.goto('/');
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      const halves = [page.locator('[data-test=show-map]'), page.locator('[data-test=show-list]')];
+      const [left, right] = [await box(halves[0]!), await box(halves[1]!)];
+      expect(Math.abs(left.width - right.width), code).toBeLessThanOrEqual(1);
+      expect(right.x + right.width, code).toBeLessThanOrEqual(360);
+      for (const half of halves) {
+        const outer = await box(half);
+        const label = await box(half.locator('ion-label'));
+        const text = await half.locator('ion-label').evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { x: r.x, width: r.width };
+        });
+        expect(text.x, code).toBeGreaterThanOrEqual(outer.x);
+        expect(text.x + text.width, code).toBeLessThanOrEqual(outer.x + outer.width);
+        const middle = text.x + text.width / 2;
+        expect(Math.abs(middle - (outer.x + outer.width / 2)), code).toBeLessThanOrEqual(3);
+        expect(label.width).toBeGreaterThan(0);
+      }
+    }
+  });
+});
+
+test.describe('units beside the numbers', () => {
+  test('altitude in m, area in ha, each weather chart titled with its unit', async ({ page }) => {
+    const token = await signInAsDemo(page);
+    await page.goto('/station/1/info');
+    await expect(page.locator('[data-test=station-info-value]').nth(2)).toHaveText(/^\d+\u00a0m$/);
+    // No bare UTC: the station's moments are in its own zone, named.
+    await expect(page.locator('[data-test=station-info-value]').nth(3)).toHaveText(
+      /\d{2}:\d{2} \(Central European Time\)$/,
+    );
+
+    await page.goto('/station/1/metrics');
+    for (const label of ['Precipitation', 'Leaf Wetness', 'Wind Speed']) {
+      await page.locator('ion-checkbox', { hasText: label }).first().click();
+    }
+    await expect(page.locator('[data-test=chart-title]')).toHaveText([
+      /\(mm\)$/,
+      /\(h\)$/,
+      /\(°C\)$/,
+      /\(m\/s\)$/,
+    ]);
+
+    const [orchard] = await fieldIds(page, token);
+    await page.goto(`/field/${orchard}/info`);
+    await expect(page.locator('field-editor [data-test=input-totalArea] input')).toHaveValue(
+      /\u00a0ha$/,
+    );
+    await expect(page.locator('field-editor [data-test=input-location] input')).toHaveValue(
+      /^\d+\.\d{5}, \d+\.\d{5}$/,
+    );
+  });
 });
 
 test.describe('what a thumb and an eye meet, at 390 x 844', () => {

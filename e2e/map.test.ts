@@ -1,7 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { format } from 'date-fns';
 
-import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
+import { expect, menuItem, openMenu, pinNamed, placesShown, signInAsDemo, test } from './fixtures';
 
 interface Station {
   id: number;
@@ -45,7 +45,7 @@ async function chooseMyFields(page: Page): Promise<void> {
 }
 
 test.describe('map: stations', () => {
-  test('every station is a marker: red with notifications, blue without, named', async ({
+  test('every station is a marker or in a count bubble: red with notifications, blue without, named', async ({
     page,
   }) => {
     const expected = (await stations(page.request))
@@ -53,8 +53,21 @@ test.describe('map: stations', () => {
       .sort();
     expect(expected.length).toBeGreaterThan(10);
     await page.goto('/');
-    await expect(pins(page)).toHaveCount(expected.length);
-    expect(await drawnTints(page)).toEqual(expected);
+    await expect.poll(() => placesShown(page)).toBe(expected.length);
+    for (const drawn of await drawnTints(page)) expect(expected).toContain(drawn);
+    // A bubble is red when one of the stations it names has notifications.
+    const red = new Set(expected.filter((e) => e.endsWith(':red')).map((e) => e.slice(0, -4)));
+    const bubbles = await page.locator('page-map .velto-group').evaluateAll((groups) =>
+      groups.map((g) => ({
+        label: g.getAttribute('aria-label') ?? '',
+        red: g.classList.contains('velto-group-red'),
+      })),
+    );
+    expect(bubbles.length).toBeGreaterThan(0);
+    for (const bubble of bubbles) {
+      const names = /\((.*)\)$/.exec(bubble.label)?.[1]?.split(', ');
+      if (names) expect(bubble.red, bubble.label).toBe(names.some((n) => red.has(n)));
+    }
     // A pin drawn in the tint, not an image.
     const colours = await page
       .locator('page-map .velto-pin-red, page-map .velto-pin-blue')
@@ -69,7 +82,7 @@ test.describe('map: stations', () => {
     await page.route(/\{?tile|openstreetmap/, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await expect(pins(page).first()).toBeVisible();
-    expect(await pins(page).count()).toBe((await stations(page.request)).length);
+    await expect.poll(() => placesShown(page)).toBe((await stations(page.request)).length);
   });
 
   test("a tap on a marker opens that station's tabs", async ({ page }) => {
@@ -79,7 +92,7 @@ test.describe('map: stations', () => {
       (a as { lon: number }).lon < (b as { lon: number }).lon ? a : b,
     );
     await page.goto('/');
-    await page.locator(`page-map .velto-pin[aria-label="${west.name}"]`).click();
+    await (await pinNamed(page, west.name)).click();
     await expect(page).toHaveURL(new RegExp(`/station/${west.id}/alerts$`));
     await expect(page.locator('page-alerts [data-test=subheader-title]')).toHaveText(west.name);
   });
@@ -89,7 +102,7 @@ test.describe('map: stations', () => {
   }) => {
     const names = (await stations(page.request)).map((s) => s.name);
     await page.goto('/');
-    await expect(pins(page)).toHaveCount(names.length);
+    await expect.poll(() => placesShown(page)).toBe(names.length);
     await showList(page);
     await expect(page.locator('[data-test=list] h2')).toHaveText('Stations');
     await expect(stationEntries(page).first()).toHaveText(names[0]!);
@@ -117,14 +130,14 @@ test.describe('map: stations', () => {
   }) => {
     const cyrillic = (await stations(page.request, 'sr-Cyrl-BA')).map((s) => s.name);
     await page.goto('/');
-    await expect(pins(page)).toHaveCount(cyrillic.length);
+    await expect.poll(() => placesShown(page)).toBe(cyrillic.length);
     await openMenu(page);
     await menuItem(page, 'Language').click();
     const reload = page.waitForRequest((r) => r.url().includes('lang=sr-Cyrl-BA'));
     await menuItem(page, 'Српски (ћирилица)').click();
     await reload;
-    await expect(pins(page).first()).toHaveAttribute('aria-label', cyrillic[0]!);
-    await expect(pins(page)).toHaveCount(cyrillic.length);
+    await expect(pins(page).first()).toHaveAttribute('aria-label', /^[\u0400-\u04ff .-]+$/);
+    await expect.poll(() => placesShown(page)).toBe(cyrillic.length);
 
     await showList(page);
     for (const query of ['лука', 'ЛУКА', 'Лука']) {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoAccount, expect, menuItem, openMenu, test } from './fixtures';
+import { demoAccount, expect, menuItem, openMenu, placesShown, test } from './fixtures';
 import { chooseInPopover, input, quickAction } from './fault-matrix/app';
 import { Served, cachedRead, coldStart, serveBuiltApp, startControlled } from './served-app';
 
@@ -87,7 +87,7 @@ test.describe('offline', () => {
 
       // One visit only: the replies of the start came before the script took over.
       await startControlled(page, `${server.url}/`);
-      await expect(pins(page)).toHaveCount(stations.length);
+      await expect.poll(() => placesShown(page)).toBe(stations.length);
       const online = await drawnPins(page);
       // While the network answers nothing says "offline".
       await expect(notice(page, 'page-map')).toHaveCount(0);
@@ -100,7 +100,7 @@ test.describe('offline', () => {
       if (link === 'no network') await server.stopServer();
       else server.proxy.link = () => 'stall';
       const offline = await coldStart(page, `${server.url}/`);
-      await expect(pins(offline)).toHaveCount(stations.length);
+      await expect.poll(() => placesShown(offline)).toBe(stations.length);
       expect(await drawnPins(offline)).toEqual(online);
       await expect(notice(offline, 'page-map')).toContainText(shownAsOf);
       // The time the copy was saved, in the browser's own time zone, to the minute.
@@ -140,7 +140,7 @@ test.describe('offline', () => {
   }) => {
     const server = await serve();
     await startControlled(page, `${server.url}/`);
-    const count = await pins(page).count();
+    const count = await placesShown(page);
     expect(count).toBeGreaterThan(0);
     await expect.poll(() => cachedRead(page, '/v1/stations/measurements?')).toBe(true);
 
@@ -152,17 +152,17 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(notice(page, 'page-map')).toHaveCount(0);
-    await expect(pins(page)).toHaveCount(count);
+    await expect.poll(() => placesShown(page)).toBe(count);
 
     // Late, not gone: the reply comes 7 s after it was asked for.
     const late = (url = '') => url.startsWith('/v1/stations/measurements');
     server.proxy.link = (request) => (late(request.url) ? { delayMs: 7000 } : 'pass');
     await coldStart(page, `${server.url}/`);
     await expect(notice(page, 'page-map')).toContainText('Slow connection: shown as of');
-    await expect(pins(page)).toHaveCount(count);
+    await expect.poll(() => placesShown(page)).toBe(count);
     await page.screenshot({ path: test.info().outputPath('slow-connection.png') });
     await expect(notice(page, 'page-map')).toHaveCount(0, { timeout: 15_000 });
-    await expect(pins(page)).toHaveCount(count);
+    await expect.poll(() => placesShown(page)).toBe(count);
   });
 
   test('once signed in, the report form can be filled without signal: its lists were read ahead', async ({
@@ -251,7 +251,7 @@ test.describe('offline', () => {
     await page.reload();
     await openMenu(page);
     await menuItem(page, 'My Fields').click();
-    await expect(pins(page)).toHaveCount(demoFields.length);
+    await expect.poll(() => placesShown(page)).toBe(demoFields.length);
     const cachedBodies = () =>
       page.evaluate(async () => {
         const texts: string[] = [];

@@ -36,6 +36,28 @@ function stationReads(page: Page): string[] {
   return reads;
 }
 
+/** The places drawn under `scope`: its pins, and what its count bubbles hold. */
+function placesIn(page: Page, scope: string): Promise<number> {
+  return page.evaluate((root) => {
+    const pins = document.querySelectorAll(`${root} .velto-pin`).length;
+    const groups = [...document.querySelectorAll<HTMLElement>(`${root} .velto-group`)];
+    return pins + groups.reduce((sum, group) => sum + Number(group.dataset['count']), 0);
+  }, scope);
+}
+
+/** Where each count bubble under `scope` stands and what it holds, in screen order. */
+function groupsIn(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const groups = [...document.querySelectorAll<HTMLElement>(`${root} .velto-group`)];
+    return groups
+      .map((group) => {
+        const box = group.getBoundingClientRect();
+        return `${group.dataset['count']}@${Math.round(box.x)},${Math.round(box.y)}`;
+      })
+      .sort();
+  }, scope);
+}
+
 async function stationCount(page: Page): Promise<number> {
   const reply = await page.request.get('/v1/stations/measurements?lang=en');
   return ((await reply.json()) as unknown[]).length;
@@ -50,7 +72,7 @@ test.describe('start', () => {
     const reads = stationReads(page);
     await page.goto('/');
     const count = await stationCount(page);
-    await expect(bootPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, '#boot-shell')).toBe(count);
     // A marker that no other covers, as a finger would find it.
     const open = await bootPins(page).evaluateAll((pins) =>
       pins.findIndex((pin) => {
@@ -70,7 +92,7 @@ test.describe('start', () => {
     await expect(page).toHaveURL(/\/station\/\d+\/alerts$/);
     // Back on the map: its markers are the boot's, one map, one read, none drawn twice.
     await page.locator('page-alerts [data-test=subheader-back]').click();
-    await expect(appPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, 'page-map')).toBe(count);
     await expect(page.locator('.leaflet-container')).toHaveCount(1);
     await expect(page.locator('#boot-shell')).toHaveCount(0);
     expect(reads).toHaveLength(1);
@@ -96,7 +118,7 @@ test.describe('start', () => {
       test(control, async ({ page, context }) => {
         const release = await holdApp(context);
         await page.goto('/');
-        await expect(bootPins(page)).toHaveCount(await stationCount(page));
+        await expect.poll(() => placesIn(page, '#boot-shell')).toBe(await stationCount(page));
         await page.locator(`#boot-shell [data-boot-control=${control}]`).click();
         await expect(page.locator('page-map')).toHaveCount(0);
         release();
@@ -145,7 +167,7 @@ test.describe('start', () => {
     const release = await holdApp(context);
     await page.goto('/');
     const count = await stationCount(page);
-    await expect(bootPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, '#boot-shell')).toBe(count);
     const parts = {
       toolbar: ['#boot-shell .boot-toolbar', 'page-map ion-toolbar'],
       logo: ['#boot-shell .boot-logo', 'page-map velto-header-logo img'],
@@ -162,12 +184,16 @@ test.describe('start', () => {
       return out;
     };
     const shell = await boxes(0);
+    const bootGroups = await groupsIn(page, '#boot-shell');
+    expect(bootGroups.length).toBeGreaterThan(0);
     await testInfo.attach('shell', { body: await page.screenshot(), contentType: 'image/png' });
 
     release();
-    await expect(appPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, 'page-map')).toBe(count);
     await expect(page.locator('#boot-shell')).toHaveCount(0);
     expect(await boxes(1)).toEqual(shell);
+    // The app groups the markers where the boot did: the same bubbles in the same places.
+    expect(await groupsIn(page, 'page-map')).toEqual(bootGroups);
     await testInfo.attach('app', { body: await page.screenshot(), contentType: 'image/png' });
     const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
     expect(shift).toBeLessThanOrEqual(0.02);
@@ -187,10 +213,10 @@ test.describe('start', () => {
     await page.goto('/');
     await expect(page.locator('#boot-shell .boot-switch span')).toHaveText(['Мапа', 'Листа']);
     const count = await stationCount(page);
-    await expect(bootPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, '#boot-shell')).toBe(count);
     release();
     await expect(page.locator('page-map [data-test=show-map]')).toHaveText('Мапа');
-    await expect(appPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, 'page-map')).toBe(count);
     const names = await appPins(page).evaluateAll((pins) =>
       pins.map((pin) => pin.getAttribute('aria-label')),
     );
@@ -237,7 +263,7 @@ test.describe('start', () => {
     await expect(page.locator('#boot-shell')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     answer();
-    await expect(appPins(page)).toHaveCount(await stationCount(page));
+    await expect.poll(() => placesIn(page, 'page-map')).toBe(await stationCount(page));
     await expect(page.locator('page-map [data-test=loading-line]')).toHaveCount(0);
   });
 
@@ -253,7 +279,7 @@ test.describe('start', () => {
     });
     await page.goto('/');
     const count = await stationCount(page);
-    await expect(appPins(page)).toHaveCount(count);
+    await expect.poll(() => placesIn(page, 'page-map')).toBe(count);
     expect(authorizations).toEqual([expect.stringMatching(/^Bearer /)]);
     await openMenu(page);
     await expect(menuItem(page, 'My Fields')).toBeVisible();

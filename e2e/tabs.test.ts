@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
+import { expect, menuItem, openMenu, pinNamed, signInAsDemo, test } from './fixtures';
 
 interface Station {
   id: number;
@@ -82,7 +82,7 @@ test.describe('station tabs', () => {
   }) => {
     const station = await westernStation(page);
     await page.goto('/');
-    await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+    await (await pinNamed(page, station.name)).click();
     const base = `/station/${station.id}`;
     await expect(page).toHaveURL(new RegExp(`${base}/alerts$`));
     await inTabs(page);
@@ -114,7 +114,7 @@ test.describe('station tabs', () => {
     const station = await westernStation(page);
     for (const tab of ['alerts', 'metrics', 'info']) {
       await page.goto('/');
-      await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+      await (await pinNamed(page, station.name)).click();
       await page.locator(`page-tab ion-tab-button[tab=${tab}]`).click();
       await expect(page).toHaveURL(new RegExp(`/station/${station.id}/${tab}$`));
       await page.locator(`page-${tab} [data-test=subheader-back]`).click();
@@ -155,7 +155,7 @@ test.describe('quick-action button', () => {
     await expectActions(page, 'page-map', { addField: true, report: true, cropParameters: false });
 
     await fab(page, 'page-map').click();
-    await page.locator(`page-map .velto-pin[aria-label="${station.name}"]`).click();
+    await (await pinNamed(page, station.name)).click();
     await expect(page).toHaveURL(/\/station\/\d+\/alerts$/);
     await inTabs(page);
     // Above the tab bar on the container.

@@ -20,7 +20,8 @@ import {
   toast,
   type,
 } from './app';
-import { englishMoment, englishZone } from '../english-texts';
+import { englishMoment, englishStationMoment, englishZone } from '../english-texts';
+import { placesShown } from '../fixtures';
 import { Fault, Injection, Target } from './faults';
 
 /** One cell's world: the page, the fault it suffers and what the screen keeps between steps. */
@@ -230,15 +231,15 @@ const mapStations: ReadScreen = {
   again: ({ page }) => menu(page, 'Stations'),
   async loaded({ page, account }) {
     const stations = await api<Rec[]>(page, STATIONS, account);
-    await expect(pins(page)).toHaveCount(stations.length);
+    await expect.poll(() => placesShown(page)).toBe(stations.length);
   },
   async failed({ page }) {
     await expect(page.locator('page-map .leaflet-container')).toBeVisible();
-    await expect(pins(page)).toHaveCount(0);
+    await expect.poll(() => placesShown(page)).toBe(0);
   },
   async hollowed({ page, injection }) {
     const stations = (await injection.body(/measurements$/)) as Rec[];
-    await expect(pins(page)).toHaveCount(stations.filter(placeable).length);
+    await expect.poll(() => placesShown(page)).toBe(stations.filter(placeable).length);
     await page.locator('[data-test=show-list]').click();
     const entries = page.locator('[data-test=station-entry]');
     await expect(entries.first()).toBeVisible();
@@ -276,10 +277,10 @@ const mapFields: ReadScreen = {
     if (fault === '401') {
       // The request pipeline signed the user out: the map is back on the stations.
       const stations = await api<Rec[]>(page, STATIONS, null);
-      await expect(pins(page)).toHaveCount(stations.length);
+      await expect.poll(() => placesShown(page)).toBe(stations.length);
       return;
     }
-    await expect(pins(page)).toHaveCount(0);
+    await expect.poll(() => placesShown(page)).toBe(0);
     if (!before) await expect(dialog(page)).toHaveCount(0);
   },
   async hollowed({ page, injection }) {
@@ -427,16 +428,21 @@ const stationInfo: ReadScreen = {
       typeof value === 'string' ? write(value) : shown(value);
     const region = station['region'] as Rec | null | undefined;
     const first = sets[0];
+    // A moment in the station's own zone, named, when the record has a zone.
+    const zone = station['timezone'];
+    const moment = (text: string) =>
+      typeof zone === 'string' && zone !== ''
+        ? englishStationMoment(text, zone)
+        : englishMoment(text);
+    const metres = (value: unknown) =>
+      typeof value === 'number' ? `${value}\u00a0m` : shown(value);
     await expect(page.locator('[data-test=station-info-value]')).toHaveText([
       station['type'] == null ? '' : String(station['type']),
       region == null ? shown(region) : shown(region['name']),
-      // A height stands with its unit.
-      typeof station['altitude'] === 'number'
-        ? `${station['altitude']}\u00a0m`
-        : shown(station['altitude']),
-      first === undefined ? '' : written(first['forecast_cycle'], englishMoment),
+      metres(station['altitude']),
+      first === undefined ? '' : written(first['forecast_cycle'], moment),
       written(station['timezone'], englishZone),
-      written(station['latest_measurement_at'], englishMoment),
+      written(station['latest_measurement_at'], moment),
       shown(station['comments']),
     ]);
     await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);
@@ -493,8 +499,11 @@ const stationInfoMeasurements: ReadScreen = {
     const sets = (await injection.body(/measurements$/)) as Rec[];
     const first = sets[0];
     const cycle = first?.['forecast_cycle'];
+    // In the station's own zone, named.
+    const station = await api<Rec>(page, '/v1/stations/1', null);
+    const zone = String(station['timezone']);
     await expect(page.locator('[data-test=station-info-value]').nth(3)).toHaveText(
-      cycle === undefined ? '' : cycle === null ? '-' : englishMoment(String(cycle)),
+      cycle === undefined ? '' : cycle === null ? '-' : englishStationMoment(String(cycle), zone),
     );
     await expect(page.locator('[data-test=station-info-error]')).toHaveCount(0);
   },
@@ -924,7 +933,7 @@ const createFieldSend: SendScreen = {
   async kept({ page }) {
     await expect(input(page, 'create-name')).toHaveValue('Matrix meadow');
     await expect(input(page, 'create-area')).toHaveValue('2.5');
-    // Five decimals on screen; seven go to the server.
+    // Five decimals on screen; the form keeps the picker's seven to send.
     await expect(input(page, 'create-location')).toHaveValue(/^\d+\.\d{5}, \d+\.\d{5}$/);
     await expectEnabled(page.locator('[data-test="create-send"]'), true);
   },

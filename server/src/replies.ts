@@ -35,6 +35,35 @@ export const CROP_TYPES_REPLY = {
   items: object({ id: int, name: text, root_ancestor: int, parent: { type: ['integer', 'null'] } }),
 };
 
+/** The replies' types, for a route's `Reply`: what a handler returns is checked against them. */
+export interface IdReply {
+  id: number;
+}
+export type EmptyReply = Record<string, never>;
+export interface PushKeyReply {
+  key: string;
+}
+export interface ProfileReply {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  organization: string;
+  purpose: string;
+  mobile_phone: string | null;
+}
+export type NamedListReply = { id: number; name: string }[];
+export interface PushSettingsReply {
+  quiet_hours: string | null;
+  default_quiet_hours: string;
+}
+export type CropTypesReply = {
+  id: number;
+  name: string;
+  root_ancestor: number;
+  parent: number | null;
+}[];
+
 /** The route option of a reply of `status` with `schema`. */
 export const replying = (status: number, schema: object) => ({
   schema: { response: { [status]: schema } },

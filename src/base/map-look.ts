@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { environment } from '../environments/environment';
+import { MarkerGroups, markerGroups } from './marker-groups';
 
 /**
  * The map screen's map as Leaflet draws it: tiles, view, marker icons and their options. The boot
@@ -18,9 +19,12 @@ export interface MapViewOptions {
   zoom: number;
 }
 
-/** Head of the pin 24 px across; its tip 17 px below the head's centre (see theme/markers.scss). */
-const PIN_SIZE: Leaflet.PointTuple = [24, 24];
-const PIN_ANCHOR: Leaflet.PointTuple = [12, 29];
+/**
+ * A pin's touch area is 44 px square, whatever is drawn in it: a head 24 px across at its centre,
+ * whose tip lies 17 px below (see theme/markers.scss).
+ */
+const PIN_SIZE: Leaflet.PointTuple = [44, 44];
+const PIN_ANCHOR: Leaflet.PointTuple = [22, 39];
 
 /** Where the map opens. */
 export const START_VIEW: MapViewOptions = { lat: 44.746149, lon: 17.186253, zoom: 7 };
@@ -30,7 +34,8 @@ export const MAP_CLASS = 'velto-station-map';
 
 export interface LeafletMap {
   map: Leaflet.Map;
-  markers: Leaflet.LayerGroup;
+  /** The markers, grouped where they crowd; the map is fitted to them as they come. */
+  markers: MarkerGroups;
 }
 
 /** The map without its tiles (see `addTiles`): the two are tasks of their own at the start. */
@@ -45,10 +50,21 @@ export function createLeafletMap(
     zoom: options.zoom,
     zoomControl: false,
     attributionControl: false,
+    // Quarter steps, so the view fitted to the markers fills the screen rather than half of it;
+    // the buttons still zoom a whole step.
+    zoomSnap: 0.25,
+    zoomDelta: 1,
   });
   // Bottom left, clear of the quick-action button: the tile licence wants it readable.
   L.control.attribution({ position: 'bottomleft' }).addTo(map);
-  return { map, markers: L.layerGroup().addTo(map) };
+  // Top left, clear of the switch and the quick-action button; large enough for gloved hands
+  // (theme/markers.scss).
+  L.control.zoom({ position: 'topleft' }).addTo(map);
+  const markers = markerGroups(L, map, {
+    warned: (marker) => tints.get(marker) === 'red',
+    name: (marker) => labels.get(marker),
+  });
+  return { map, markers };
 }
 
 export function addTiles(L: typeof Leaflet, map: Leaflet.Map): void {
@@ -78,21 +94,37 @@ export function pinIcons(L: typeof Leaflet): ReadonlyMap<MarkerTint, Leaflet.Div
   );
 }
 
+/** Each marker's tint, for its group's colour. */
+const tints = new WeakMap<Leaflet.Marker, MarkerTint>();
+/** Each marker's name; its element is made again each time a group splits to show it. */
+const labels = new WeakMap<Leaflet.Marker, string>();
+
 export function pinMarker(
   L: typeof Leaflet,
   icons: ReadonlyMap<MarkerTint, Leaflet.DivIcon>,
   at: { lat: number; lon: number; tint: MarkerTint },
 ): Leaflet.Marker {
-  return L.marker([at.lat, at.lon], {
+  const marker = L.marker([at.lat, at.lon], {
     icon: icons.get(at.tint),
     keyboard: true,
     riseOnHover: true,
   });
+  tints.set(marker, at.tint);
+  marker.on('add', () => nameElement(marker));
+  return marker;
 }
 
 /** What the app adds once it knows the marker's record: its name and its tint for tests. */
 export function labelPin(marker: Leaflet.Marker, label: string, tint: MarkerTint): void {
+  labels.set(marker, label);
+  tints.set(marker, tint);
+  nameElement(marker);
+}
+
+function nameElement(marker: Leaflet.Marker): void {
   const pin = marker.getElement();
-  pin?.setAttribute('aria-label', label);
-  pin?.setAttribute('data-tint', tint);
+  const label = labels.get(marker);
+  if (!pin || label === undefined) return;
+  pin.setAttribute('aria-label', label);
+  pin.setAttribute('data-tint', tints.get(marker) ?? '');
 }

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 
 import type { MarkerTint } from '../base/map-look';
+import type { MarkerGroups } from '../base/marker-groups';
 
 /**
  * What the boot hands the app: the station read it started, and the map with the markers it drew.
@@ -32,7 +33,7 @@ export type BootControl = 'menu' | 'list' | 'add';
 export interface BootMap {
   L: typeof Leaflet;
   map: Leaflet.Map;
-  markers: Leaflet.LayerGroup;
+  markers: MarkerGroups;
   /** The map's own element, still in the start page's shell. */
   element: HTMLElement;
   /** The markers drawn, in the reply's order. */

@@ -13,6 +13,9 @@ import {
   PUSH_KEY_REPLY,
   PUSH_SETTINGS_REPLY,
   replying,
+  type NamedListReply,
+  type PushKeyReply,
+  type PushSettingsReply,
 } from '../replies';
 import type { VapidKeys } from './keys';
 import { normalQuietHours } from './quiet-hours';
@@ -29,9 +32,9 @@ export const MAX_FOLLOWED = 200;
 
 /** The server's public key, asked for before any sign-in. */
 export function pushKeyRoute(app: FastifyInstance, keys: VapidKeys): void {
-  app.get('/v1/push/key', replying(200, PUSH_KEY_REPLY), (req, reply) =>
-    reply.send({ key: keys.publicKey }),
-  );
+  app.get<{ Reply: PushKeyReply }>('/v1/push/key', replying(200, PUSH_KEY_REPLY), () => ({
+    key: keys.publicKey,
+  }));
 }
 
 /** The signed-in scope's push routes. */
@@ -102,9 +105,11 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
     },
   );
 
-  app.get('/v1/users/me/followed-stations', replying(200, NAMED_LIST_REPLY), async (req, reply) => {
-    return reply.send(await followedList(req.userId, langOf(req)));
-  });
+  app.get<{ Reply: NamedListReply }>(
+    '/v1/users/me/followed-stations',
+    replying(200, NAMED_LIST_REPLY),
+    (req) => followedList(req.userId, langOf(req)),
+  );
 
   // Both keys stay in code: the station's message comes from the catalogue, and a refused
   // follow must not hide it.
@@ -143,9 +148,11 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, store: Subscripti
     },
   );
 
-  app.get('/v1/users/me/push-settings', replying(200, PUSH_SETTINGS_REPLY), async (req, reply) => {
-    return reply.send(await settingsOf(req.userId));
-  });
+  app.get<{ Reply: PushSettingsReply }>(
+    '/v1/users/me/push-settings',
+    replying(200, PUSH_SETTINGS_REPLY),
+    (req) => settingsOf(req.userId),
+  );
 
   const quietBody = bodyOf({
     quiet_hours: refusedAs(PUSH_MSG.quietHoursInvalid, { type: ['string', 'null'] }),

@@ -12,7 +12,13 @@ import {
   windowError,
 } from '../http';
 import { computedReads } from '../limits';
-import { CROP_TYPES_REPLY, NAMED_LIST_REPLY, replying } from '../replies';
+import {
+  CROP_TYPES_REPLY,
+  NAMED_LIST_REPLY,
+  replying,
+  type CropTypesReply,
+  type NamedListReply,
+} from '../replies';
 import { MODELS, modelById } from '../models';
 import { notifFilter, replyKeys, stationNotifications } from '../forecasts';
 import {
@@ -165,24 +171,20 @@ export function stationRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send(MODELS.map((m) => modelEntry(m, lang)));
   });
 
-  app.get('/v1/crop-types', replying(200, CROP_TYPES_REPLY), (req, reply) => {
+  app.get<{ Reply: CropTypesReply }>('/v1/crop-types', replying(200, CROP_TYPES_REPLY), (req) => {
     const lang = langOf(req);
-    return reply.send(
-      ctx.catalogue.crops.map((c) => ({
-        id: c.id,
-        name: ctx.catalogue.cropName(c.id, lang),
-        root_ancestor: c.root_ancestor,
-        parent: c.id === c.root_ancestor ? null : c.root_ancestor,
-      })),
-    );
+    return ctx.catalogue.crops.map((c) => ({
+      id: c.id,
+      name: ctx.catalogue.cropName(c.id, lang),
+      root_ancestor: c.root_ancestor,
+      parent: c.id === c.root_ancestor ? null : c.root_ancestor,
+    }));
   });
 
-  app.get('/v1/enemies', replying(200, NAMED_LIST_REPLY), (req, reply) => {
+  app.get<{ Reply: NamedListReply }>('/v1/enemies', replying(200, NAMED_LIST_REPLY), (req) => {
     const lang = langOf(req);
-    return reply.send(
-      [...ctx.catalogue.enemyIds]
-        .sort((a, b) => a - b)
-        .map((id) => ({ id, name: ctx.catalogue.enemyName(id, lang) })),
-    );
+    return [...ctx.catalogue.enemyIds]
+      .sort((a, b) => a - b)
+      .map((id) => ({ id, name: ctx.catalogue.enemyName(id, lang) }));
   });
 }

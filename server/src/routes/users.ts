@@ -19,7 +19,15 @@ import {
   sendGeneral,
 } from '../http';
 import { bodyOf, noBodyIsEmpty, requiredText } from '../schemas';
-import { EMPTY_REPLY, ID_REPLY, PROFILE_REPLY, TOKEN_REPLY, replying } from '../replies';
+import {
+  EMPTY_REPLY,
+  ID_REPLY,
+  PROFILE_REPLY,
+  TOKEN_REPLY,
+  replying,
+  type EmptyReply,
+  type ProfileReply,
+} from '../replies';
 import { MSG, tr, type Lang } from '../texts';
 import type { Param, Queries } from '../storage/database';
 import type { HeldKey } from '../write-keys';
@@ -252,14 +260,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const checkBudget = passwordChecks(app, ctx);
 
   // Sign-out: the token stops working at once, on every process (each reads the token's row).
-  app.post('/v1/logout', replying(200, EMPTY_REPLY), async (req, reply) => {
+  app.post<{ Reply: EmptyReply }>('/v1/logout', replying(200, EMPTY_REPLY), async (req) => {
     await ctx.db.run('DELETE FROM tokens WHERE hash = ?', [req.tokenHash]);
-    return reply.send({});
+    return {};
   });
 
-  app.get('/v1/users/me', replying(200, PROFILE_REPLY), async (req, reply) => {
+  app.get<{ Reply: ProfileReply }>('/v1/users/me', replying(200, PROFILE_REPLY), async (req) => {
     const u = await byId(req.userId);
-    return reply.send({
+    return {
       id: u.id,
       email: u.email,
       first_name: u.first_name,
@@ -267,7 +275,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       organization: u.organization,
       purpose: u.purpose,
       mobile_phone: u.mobile_phone,
-    });
+    };
   });
 
   const profile = {

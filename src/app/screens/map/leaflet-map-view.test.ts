@@ -26,6 +26,9 @@ const pinned = (lat: number, tint: MapMarker['tint'], onTap = vi.fn()): MapMarke
   onTap,
 });
 
+/** Markers are grouped and shown once their batch is in. */
+const batch = () => Promise.resolve();
+
 const pins = (area: HTMLElement) =>
   [...area.querySelectorAll<HTMLElement>('.velto-pin')].map(
     (pin) => `${pin.getAttribute('aria-label')}:${pin.dataset['tint']}`,
@@ -49,29 +52,31 @@ describe('adoptLeafletMapView', () => {
     document.body.replaceChildren();
   });
 
-  it("moves the boot's map into the area and gives its markers the app's records and taps", () => {
+  it("moves the boot's map into the area and gives its markers the app's records and taps", async () => {
     const boot = bootMap([
-      { lat: 44.1, lon: 17, tint: 'blue' },
-      { lat: 44.2, lon: 17, tint: 'red' },
+      { lat: 43, lon: 17, tint: 'blue' },
+      { lat: 44, lon: 17, tint: 'red' },
     ]);
     const area = document.createElement('div');
     const view = adoptLeafletMapView(area, boot);
     expect(area.firstElementChild).toBe(boot.element);
 
-    const taps = [pinned(44.1, 'blue'), pinned(44.2, 'red')];
+    const taps = [pinned(43, 'blue'), pinned(44, 'red')];
     for (const marker of taps) view.addMarker(marker);
-    expect(pins(area)).toEqual(['Station at 44.1:blue', 'Station at 44.2:red']);
+    await batch();
+    expect(pins(area)).toEqual(['Station at 43:blue', 'Station at 44:red']);
     boot.drawn[1]!.marker.fire('click');
     expect(taps[1]!.onTap).toHaveBeenCalledTimes(1);
     expect(boot.tapped()).toBeNull();
     view.remove();
   });
 
-  it('recolours a marker in place once its colour is known, the same element kept', () => {
+  it('recolours a marker in place once its colour is known, the same element kept', async () => {
     const area = document.createElement('div');
     const view = adoptLeafletMapView(area, bootMap([]));
     const marker = pinned(44.3, 'grey');
     view.addMarker(marker);
+    await batch();
     const element = area.querySelector('.velto-pin');
     expect(element?.classList.contains('velto-pin-grey')).toBe(true);
     view.setTint(marker, 'red');
@@ -85,14 +90,14 @@ describe('adoptLeafletMapView', () => {
     vi.useFakeTimers();
     const boot = bootMap(
       [
-        { lat: 44.1, lon: 17, tint: 'blue' },
-        { lat: 44.2, lon: 17, tint: 'blue' },
+        { lat: 43, lon: 17, tint: 'blue' },
+        { lat: 44, lon: 17, tint: 'blue' },
       ],
       1,
     );
     const view = adoptLeafletMapView(document.createElement('div'), boot);
     const opened = [vi.fn(), vi.fn()];
-    const taps = [pinned(44.1, 'blue', opened[0]), pinned(44.2, 'blue', opened[1])];
+    const taps = [pinned(43, 'blue', opened[0]), pinned(44, 'blue', opened[1])];
     for (const marker of taps) view.addMarker(marker);
     expect(opened[1]).not.toHaveBeenCalled();
     vi.runAllTimers();
@@ -104,24 +109,21 @@ describe('adoptLeafletMapView', () => {
     view.remove();
   });
 
-  it('draws what the boot had not, and drops what the reply no longer holds', () => {
+  it('draws what the boot had not, and drops what the reply no longer holds', async () => {
     vi.useFakeTimers();
     const boot = bootMap([
-      { lat: 44.1, lon: 17, tint: 'blue' },
+      { lat: 43, lon: 17, tint: 'blue' },
       // Red before, quiet now: a different marker.
-      { lat: 44.2, lon: 17, tint: 'red' },
+      { lat: 44, lon: 17, tint: 'red' },
     ]);
     const area = document.createElement('div');
     const view = adoptLeafletMapView(area, boot);
-    for (const marker of [pinned(44.1, 'blue'), pinned(44.2, 'blue'), pinned(44.3, 'red')]) {
+    for (const marker of [pinned(43, 'blue'), pinned(44, 'blue'), pinned(45, 'red')]) {
       view.addMarker(marker);
     }
     vi.runAllTimers();
-    expect(pins(area)).toEqual([
-      'Station at 44.1:blue',
-      'Station at 44.2:blue',
-      'Station at 44.3:red',
-    ]);
+    await batch();
+    expect(pins(area)).toEqual(['Station at 43:blue', 'Station at 44:blue', 'Station at 45:red']);
     view.remove();
   });
 });

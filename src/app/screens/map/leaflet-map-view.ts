@@ -9,6 +9,7 @@ import {
   pinIcons,
   pinMarker,
 } from '../../../base/map-look';
+import type { MarkerGroups } from '../../../base/marker-groups';
 import type { MapMarker, MapView } from './map-view';
 
 const icons = pinIcons(L);
@@ -38,7 +39,7 @@ export function adoptLeafletMapView(element: HTMLElement, boot: BootMap): MapVie
 function leafletMapView(
   element: HTMLElement,
   map: L.Map,
-  markers: L.LayerGroup,
+  markers: MarkerGroups,
   drawn: readonly BootMarker[],
   tapped: L.Marker | null,
 ): MapView {
@@ -54,7 +55,7 @@ function leafletMapView(
   // The screen adds a reply's markers in one loop: what waits past it had no record there.
   let leftoversDropped = waiting.size === 0;
   const dropLeftovers = () => {
-    for (const marker of [...waiting.values()].flat()) marker.remove();
+    for (const marker of [...waiting.values()].flat()) markers.removeLayer(marker);
     waiting.clear();
   };
 
@@ -91,6 +92,8 @@ function leafletMapView(
       waiting.clear();
       markers.clearLayers();
     },
+    nameGroups: (name) => markers.nameGroups(name),
+    fitNext: () => markers.fitNext(),
     invalidateSize: () => void map.invalidateSize(),
     remove: () => {
       resizes.disconnect();

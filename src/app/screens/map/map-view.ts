@@ -17,6 +17,10 @@ export interface MapView {
   /** A marker added before takes another tint (its colour became known). */
   setTint(marker: MapMarker, tint: MarkerTint): void;
   removeAllMarkers(): void;
+  /** The next markers are another list (fields, not stations): the map is fitted to them. */
+  fitNext(): void;
+  /** How a bubble of `count` markers is named for a screen reader. */
+  nameGroups(name: (count: number) => string): void;
   /** The map area changed size (or was laid out after the map was made). */
   invalidateSize(): void;
   remove(): void;

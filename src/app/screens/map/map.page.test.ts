@@ -62,6 +62,8 @@ function setup() {
       markers.length = 0;
     },
     invalidateSize: () => mapCalls.push('invalidateSize'),
+    nameGroups: (name: (count: number) => string) => mapCalls.push(`nameGroups ${name(3)}`),
+    fitNext: () => mapCalls.push('fitNext'),
     remove: () => mapCalls.push('remove'),
   };
   const factory = vi.fn(async (_element: HTMLElement, options: MapViewOptions) => {
@@ -104,7 +106,11 @@ function setup() {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => 'en',
+          instant: (key: string, params?: { count: number }) => `${key} ${params?.count}`,
+        },
       },
       { provide: StationService, useValue: stationService },
       { provide: FieldService, useValue: fieldService },

@@ -23,9 +23,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { locateOutline, pencil, search } from 'ionicons/icons';
+import { informationCircleOutline, locateOutline, pencil, search } from 'ionicons/icons';
 import { Observable, finalize, map, merge, tap } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
@@ -51,7 +51,7 @@ import { MapMarker, MapView } from './map-view';
 import { MAP_VIEW_FACTORY } from './map-view-factory';
 import { StationList } from './station-list';
 
-addIcons({ locateOutline, pencil, search });
+addIcons({ informationCircleOutline, locateOutline, pencil, search });
 
 /** The root screen: stations or the user's fields on a map, or as a list. */
 @Component({
@@ -91,6 +91,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly boot = inject(BOOT_START);
   private readonly menuController = inject(MenuController);
   private readonly fab = viewChild(FabComponent);
+  private readonly translateService = inject(TranslateService);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
@@ -176,6 +177,7 @@ export class MapPage implements OnInit, OnDestroy {
     }
     this.map = map;
     this.replayShellTap();
+    this.nameGroups();
     map.whenReady(() => {
       const waiting = this.markersWaiting ?? [];
       this.markersWaiting = null;
@@ -191,15 +193,29 @@ export class MapPage implements OnInit, OnDestroy {
     else if (control === 'add') this.fab()?.openList();
   }
 
+  /** The legend starts folded: the map is for the markers. */
+  readonly legendOpen = signal(false);
+
+  toggleLegend(): void {
+    this.legendOpen.update((open) => !open);
+  }
+
+  /** A count bubble's name, in the language shown. */
+  private nameGroups(): void {
+    this.map?.nameGroups((count) => String(this.translateService.instant('MAP_GROUP', { count })));
+  }
+
   /** "toggleMapView" acts even while another screen is on top. */
   mapViewChange(): void {
     this.stopMapViewChange = this.eventBus.subscribe('toggleMapView', (showFields) => {
+      if (showFields !== this.fieldsViewToggle()) this.map?.fitNext();
       this.fieldsViewToggle.set(showFields);
       this.reloadDynamicData();
     });
   }
 
   reloadDynamicData(): void {
+    this.nameGroups();
     if (this.markersWaiting) this.markersWaiting.length = 0;
     else this.map?.removeAllMarkers();
     this.loadMarkers();
