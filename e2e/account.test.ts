@@ -274,6 +274,59 @@ test.describe('sign up and sign in', () => {
   });
 });
 
+test.describe('the end of a session', () => {
+  test("after a 401 on a field's tabs, the next account to sign in starts at the map", async ({
+    page,
+  }) => {
+    const first = await createAccount(page);
+    await openSignIn(page);
+    await signInThroughScreen(page, first.email, first.password);
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.token'));
+    const field = await page.request.post('/v1/fields?lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        name: 'Ana north',
+        station: 2,
+        total_area: 1.5,
+        crop_type: 1,
+        previous_crop_type: '',
+        planting_date: '2025-03-10',
+        harvest_date: '2025-09-20',
+        lat: '44.78',
+        lon: '17.21',
+      },
+    });
+    const { id } = (await field.json()) as { id: number };
+    await page.goto(`/field/${id}/info`);
+    await expect(page.locator('field-editor [data-test=subheader-title]')).toHaveText('Ana north');
+    // The server ends the session; the next read of the field is refused.
+    await page.request.post('/v1/logout?lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    // The next read of the field's tabs is refused (a read already under way may be first).
+    await page
+      .locator('[data-test="tab-alerts"]')
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    await expect(page.locator('page-map')).toBeVisible();
+    await expect(page.locator('page-tab')).toHaveCount(0);
+    const second = await createAccount(page);
+    await closeDialogIfAny(page);
+    await openMenu(page);
+    await menuItem(page, 'Sign in').click();
+    await signInThroughScreen(page, second.email, second.password);
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(page.locator('page-map')).toBeVisible();
+    await expect(page.getByText('Ana north')).toHaveCount(0);
+  });
+});
+
+async function closeDialogIfAny(page: Page): Promise<void> {
+  const close = dialog(page).locator('[data-test="modal-close"]');
+  if ((await close.count()) > 0) await closeDialog(page);
+}
+
 test.describe('signed-in screens opened signed out', () => {
   test('an open of /profile goes to sign in, and after it to the profile', async ({ page }) => {
     const account = await createAccount(page);
@@ -426,7 +479,9 @@ test.describe('profile', () => {
     await page.locator('[data-test="profile-update-purpose"]').click();
     await expect(dialog(page)).toContainText('You need to be signed in to proceed');
     await closeDialog(page);
-    await expect(page.locator('[data-test="profile-update-purpose"]')).toBeVisible();
+    // The session is over: the profile of the account that ended closes, back to the map.
+    await expect(page.locator('page-profile')).toHaveCount(0);
+    await expect(page.locator('page-map')).toBeVisible();
     await openMenu(page);
     await expect(menuItem(page, 'Sign in')).toBeVisible();
     await expect(menuItem(page, 'Profile')).toHaveCount(0);

@@ -40,17 +40,23 @@ const cells = SCREENS.flatMap((screen) =>
 );
 
 const UNEXPECTED = 'Unexpected error!';
-const NOT_SENT =
-  'Nothing was sent: there is no connection. What you typed is still here; try again when the signal is back.';
+const SIGN_IN_UNREACHED =
+  'There is no connection, so you could not be signed in. Try again when the signal is back.';
+const NO_REPLY =
+  'No reply came, so what you sent may or may not have arrived. What you typed is still here: Check shows what the server has now, and sending it again makes no second change.';
 
 /** The lines of the dialog a refused send opens. */
 function refusalLines(screen: SendScreen, fault: Fault): string[] {
-  if (screen.refusal === 'signIn') return ['User not found'];
+  if (screen.refusal === 'signIn') {
+    // No reply judged no account: it says the server was not reached.
+    const unreached = fault === 'aborted' || fault === 'offline and back';
+    return [unreached ? SIGN_IN_UNREACHED : 'User not found'];
+  }
   if (fault === 'aborted' && screen.noReply !== undefined) return [screen.noReply];
   if (fault === '401' && screen.refusal === 'form') return ['You need to be signed in to proceed'];
-  // No reply at all: a form's write says nothing was sent and what was typed is kept.
+  // No reply at all: a form's write may have arrived, and what was typed is kept.
   if ((fault === 'aborted' || fault === 'offline and back') && screen.refusal === 'form') {
-    return [NOT_SENT];
+    return [NO_REPLY];
   }
   // A report the server failed on may wait in the outbox: the dialog says the server failed.
   if (screen.name === 'report disease, send' && fault === '503 HTML') {
@@ -63,14 +69,36 @@ function refusalLines(screen: SendScreen, fault: Fault): string[] {
 
 const isServerError = (fault: Fault) => (STATUS_FAULTS[fault]?.status ?? 0) >= 500;
 
+/** The screens of the signed-in account's own data: a 401 closes them. */
+const ACCOUNT_SCREEN =
+  /^(alerts tab, field|metrics tab, field|models view, field|field editor|create field|report disease|crop parameters|profile|outbox)\b/;
+const ACCOUNT_PAGES =
+  'page-tab, page-create-field, page-report-disease, page-crop-parameters, page-profile, page-outbox';
+
+const closesOn401 = (screen: ReadScreen | SendScreen, { fault }: Cell) =>
+  fault === '401' && ACCOUNT_SCREEN.test(screen.name);
+
+/** The session ended: its screens are gone, the map (on the stations) is back. */
+async function closedToMap({ page }: Cell): Promise<void> {
+  await expect(page.locator('page-map')).toBeVisible();
+  await expect(page.locator(ACCOUNT_PAGES)).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+}
+
 /**
  * A report that got no reply or a server failure may wait in the outbox: its dialog offers that,
- * titled "No connection" when no reply came. No other refused write offers anything.
+ * titled "No connection" when no reply came. Another form's write that got no reply offers to
+ * check what the server has. No other refused write offers anything.
  */
 async function expectOffer({ page }: Cell, screen: SendScreen, fault: Fault): Promise<void> {
   const action = dialog(page).locator('[data-test="modal-action"]');
   const noReply = fault === 'aborted' || fault === 'offline and back';
-  if (screen.name !== 'report disease, send' || !(noReply || isServerError(fault))) {
+  const report = screen.name === 'report disease, send';
+  if (!report && screen.refusal === 'form' && noReply) {
+    await expect(action).toHaveText('Check');
+    return;
+  }
+  if (!report || !(noReply || isServerError(fault))) {
     await expect(action).toHaveCount(0);
     return;
   }
@@ -160,6 +188,7 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     return;
   }
   await serverToast(cell);
+  if (closesOn401(screen, cell)) return closedToMap(cell);
   await screen.failed(cell, false);
   // After a 401 the session is over: reading again cannot help.
   if (screen.notice && fault !== '401') await retried(screen, cell);
@@ -236,6 +265,7 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
   await expectOffer(cell, screen, fault);
   await expect(loading(page)).toHaveCount(0);
   await closeDialog(page);
+  if (closesOn401(screen, cell)) return closedToMap(cell);
   await screen.kept(cell);
 }
 

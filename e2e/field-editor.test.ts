@@ -326,6 +326,13 @@ test.describe('field editor', () => {
       expect(posts).toBe(1);
       await messageDialog(page).locator('[data-test="modal-close"]').click();
       await expect(messageDialog(page)).toHaveCount(0);
+      expect((await fieldRecord(page, token, fieldID)).total_area).toBe(1.2);
+      if (status === 401) {
+        // The session is over: the field of the account that ended closes, back to the map.
+        await expect(page.locator('page-tab')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
 
       await expect(nativeInput(page, 'totalArea')).toBeEnabled();
       await expect(nativeInput(page, 'totalArea')).toHaveValue('9.5');

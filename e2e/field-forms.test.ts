@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 import { expect, menuItem, openMenu, pickDate, signInAsNewAccount, test } from './fixtures';
+import { toast } from './fault-matrix/app';
 
 // A transparent 1x1 PNG: the map's tiles come from another origin, out of reach in the journeys.
 const BLANK_TILE = Buffer.from(
@@ -334,9 +335,49 @@ test.describe('create field', () => {
     ]);
   });
 
+  for (const way of ['Check', 'send again'] as const) {
+    test(`a reply lost after the field was made: "${way}" leaves one field`, async ({ page }) => {
+      const grower = await signInAsNewGrower(page);
+      const keys: (string | null)[] = [];
+      let lose = true;
+      await page.route('**/v1/fields?lang=**', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        keys.push(route.request().headers()['idempotency-key'] ?? null);
+        // The server makes the field; its reply never comes back.
+        const response = await route.fetch();
+        if (lose) {
+          lose = false;
+          return route.abort('connectionreset');
+        }
+        return route.fulfill({ response });
+      });
+      await page.goto('/');
+      await openQuickAction(page, 'add-field');
+      await fillCreateForm(page, 'Lost reply field');
+      await pickLocation(page);
+      await page.locator('[data-test="create-send"]').click();
+      // Not "Nothing was sent": it may have arrived, and the dialog offers to look.
+      await expect(dialog(page)).toContainText('may or may not have arrived');
+      await expect(dialog(page).locator('[data-test="modal-action"]')).toHaveText('Check');
+      if (way === 'Check') {
+        await dialog(page).locator('[data-test="modal-action"]').click();
+        await expect(toast(page, 'The field had arrived')).toBeVisible();
+      } else {
+        await closeDialog(page);
+        await page.locator('[data-test="create-send"]').click();
+      }
+      await expect(page.locator('page-create-field')).toHaveCount(0);
+      const stored = (await grower.api('GET', '/v1/fields?mobile=true')) as FieldRecord[];
+      expect(stored.filter((f) => f.name === 'Lost reply field')).toHaveLength(1);
+      // Every send of it named itself the same way.
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys).size).toBe(1);
+    });
+  }
+
   const createFaults = [
     {
-      name: '401 asks to sign in and keeps the form',
+      name: '401 asks to sign in and closes the form: the session is over',
       reply: { status: 401, contentType: 'application/json', body: '{"general":["Sign in"]}' },
       expectDialog: 'You need to be signed in to proceed',
     },
@@ -375,6 +416,11 @@ test.describe('create field', () => {
         await expect(dialog(page)).toContainText(line);
       }
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        await expect(page.locator('page-create-field')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'create-name')).toHaveValue('Refused field');
     });
   }
@@ -391,7 +437,8 @@ test.describe('report disease', () => {
     const potatoes = await createFieldByApi(grower, 'Potato rows', 5);
     const reports = await recordReports(page);
     await page.goto('/');
-    const photo = await makeJpeg(page, 1600, 800);
+    // A phone's full picture: sent at 2048 px on its long side.
+    const photo = await makeJpeg(page, 4000, 2000);
 
     await openQuickAction(page, 'report');
     await expect(page.locator('page-report-disease ion-title')).toHaveText('Report Disease');
@@ -404,6 +451,11 @@ test.describe('report disease', () => {
     const picker = page.waitForEvent('filechooser');
     await page.locator('[data-test="photo-library"]').click();
     await (await picker).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: photo });
+    // Its weight on the wire is said before it goes.
+    await expect(page.locator('[data-test="photo-size"]')).toHaveText(
+      /^\s*Photo to send: \d+\u00a0kB\s*$/,
+    );
+    const sizeShown = await page.locator('[data-test="photo-size"]').textContent();
     // Everything but the field: no crop type, no report.
     await expect(input(page, 'report-crop')).toHaveValue('');
     await expectEnabled(send, false);
@@ -456,10 +508,11 @@ test.describe('report disease', () => {
     expect(picture.startsWith('data:')).toBe(false);
     expect(isJpeg(picture)).toBe(true);
     expect(await look(page, picture)).toEqual({
-      width: 1000,
-      height: 500,
+      width: 2048,
+      height: 1024,
       quarters: ['red', 'blue', 'red', 'blue'],
     });
+    expect(sizeShown).toContain(`${Math.max(1, Math.round(picture.length / 1000))}\u00a0kB`);
   });
 
   test("from a field's tabs: pre-filled, the camera's photo turned upright", async ({ page }) => {
@@ -547,6 +600,12 @@ test.describe('report disease', () => {
       }
       for (const line of fault.expectDialog) await expect(dialog(page)).toContainText(line);
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        // The session is over: the account's screens close, back to the map.
+        await expect(page.locator('page-report-disease')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'report-comments')).toHaveValue('Wilting');
     });
   }
@@ -648,6 +707,12 @@ test.describe('crop parameters', () => {
       await page.locator('[data-test="save"]').click();
       for (const line of fault.expectDialog) await expect(dialog(page)).toContainText(line);
       await closeDialog(page);
+      if (fault.reply.status === 401) {
+        // The session is over: the account's screens close, back to the map.
+        await expect(page.locator('page-crop-parameters')).toHaveCount(0);
+        await expect(page.locator('page-map')).toBeVisible();
+        return;
+      }
       await expect(input(page, 'parameter-notes')).toHaveValue('kept');
     });
   }

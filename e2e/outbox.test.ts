@@ -12,6 +12,7 @@ import {
   photo,
   quickAction,
   signIn,
+  storedToken,
   toast,
   type,
 } from './fault-matrix/app';
@@ -185,11 +186,9 @@ test.describe('outbox', () => {
     await expectNoOutboxEntry(page);
   });
 
-  test('a report on a stalled link ends in time and may wait; the back arrow works under the spinner', async ({
+  test('a report left on a stalled link (the back arrow, under the spinner) is kept and goes once', async ({
     page,
   }) => {
-    // The page's own clock, so the upload's time limit can pass without waiting it out.
-    await page.clock.install();
     await signIn(page, 'grower');
     const traffic = await watchReports(page);
     await fillReport(page, 'Spots sent into a stall');
@@ -199,8 +198,29 @@ test.describe('outbox', () => {
     await page.locator('page-report-disease ion-back-button').click();
     await expect(page.locator('page-report-disease')).toHaveCount(0);
     await expect(loading(page)).toHaveCount(0);
+    await expect(
+      toast(page, 'The report was still on its way: it is kept in the Outbox'),
+    ).toBeVisible();
+    await openOutbox(page, 1);
+    await expect(entries(page).locator('[data-test="outbox-comment"]')).toHaveText(
+      'Spots sent into a stall',
+    );
+    const stalledKey = traffic.stalled[0]!.request().headers()['idempotency-key'];
+    traffic.next = 'pass';
+    await entries(page).locator('[data-test="outbox-send"]').click();
+    await expect(entries(page)).toHaveCount(0);
+    // Under the key of the send that was cut: had it reached the server, still one report.
+    expect(created(traffic).map((r) => r.key)).toEqual([stalledKey]);
+    for (const route of traffic.stalled) await route.abort('timedout');
+  });
 
+  test('a report on a stalled link ends in time and may wait', async ({ page }) => {
+    // The page's own clock, so the upload's time limit can pass without waiting it out.
+    await page.clock.install();
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
     await fillReport(page, 'Spots sent into a stall again');
+    traffic.next = 'stall';
     await page.locator('[data-test="report-send"]').click();
     await expect(loading(page)).toBeVisible();
     await page.clock.fastForward(120_000);
@@ -214,6 +234,80 @@ test.describe('outbox', () => {
     );
     expect(traffic.reached).toEqual([]);
     for (const route of traffic.stalled) await route.abort('timedout');
+  });
+
+  test('a send stuck on a stalled link: after 10 s "Send now" starts it again, and Delete cancels it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots stuck on their way');
+    traffic.next = 'unreachable';
+    await sendWhenOnline(page);
+    traffic.next = 'stall';
+    await openOutbox(page, 1);
+    const send = entries(page).locator('[data-test="outbox-send"]');
+    await send.click();
+    await expect(entries(page).locator('[data-test="outbox-state"]')).toHaveText('Sending…');
+    await expectEnabled(send, false);
+    await page.clock.fastForward(10_000);
+    await expectEnabled(send, true);
+    await send.click();
+    await expect.poll(() => traffic.stalled.length).toBe(2);
+    await page.clock.fastForward(10_000);
+    await entries(page).locator('[data-test="outbox-delete"]').click();
+    await page.locator('.outbox-delete-confirm').click();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(toast(page, 'This report is being sent')).toHaveCount(0);
+    expect(traffic.reached).toEqual([]);
+    for (const route of traffic.stalled) await route.abort('timedout').catch(() => undefined);
+  });
+
+  test('"Send them now" at a sign-out with no connection says the reports are kept', async ({
+    page,
+  }) => {
+    await signIn(page, 'grower');
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots kept at a sign-out');
+    traffic.next = 'unreachable';
+    await sendWhenOnline(page);
+    await menu(page, 'Sign out');
+    const choice = page.locator('ion-alert.velto-sign-out-choice');
+    await choice.locator('button', { hasText: 'Send them now' }).click();
+    await expect(dialog(page)).toContainText(
+      'The disease reports that could not be sent are kept on this device',
+    );
+    await expect(dialog(page)).not.toContainText('You have successfully signed out');
+    expect(traffic.reached).toEqual([]);
+  });
+
+  test('a late 401 for a sign-in that ended leaves the next one signed in', async ({ page }) => {
+    const ana = (await signIn(page, 'grower')) as Account;
+    const traffic = await watchReports(page);
+    await fillReport(page, 'Spots sent by the first sign-in');
+    traffic.next = 'unreachable';
+    await sendWhenOnline(page);
+    // The first sign-in's send is held on its way...
+    traffic.next = 'stall';
+    await openOutbox(page, 1);
+    await entries(page).locator('[data-test="outbox-send"]').click();
+    await expect.poll(() => traffic.stalled.length).toBe(1);
+    await page.locator('page-outbox ion-back-button').click();
+    await menu(page, 'Sign out');
+    await page
+      .locator('ion-alert.velto-sign-out-choice button', { hasText: 'Keep them for this account' })
+      .click();
+    await page.locator('[data-test="modal-close"]').click();
+    traffic.next = 'pass';
+    await signInOnScreen(page, ana.email, ana.password);
+    // ...and refused once the next sign-in has begun: it answers the one that ended.
+    await traffic.stalled[0]!.fulfill({ status: 401, json: { detail: ['Token revoked'] } });
+    await expect(toast(page, 'Your disease report was sent')).toBeVisible();
+    await expect.poll(() => storedToken(page)).not.toBeNull();
+    await openMenu(page);
+    await expect(menuItem(page, 'Sign out')).toBeVisible();
+    expect(created(traffic)).toHaveLength(1);
   });
 
   test('a reply lost after the server stored the report still makes one report', async ({

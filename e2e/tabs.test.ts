@@ -121,6 +121,20 @@ test.describe('station tabs', () => {
       await expect(page).toHaveURL(/\/$/);
     }
   });
+
+  test("the sub-header's back arrow answers while a tab's read is stalled", async ({ page }) => {
+    const station = await westernStation(page);
+    for (const tab of ['alerts', 'metrics', 'info']) {
+      // Every read of the station gets no answer: the tab waits under the spinner.
+      await page.route(new RegExp(`/v1/stations/${station.id}(/|\\?)`), () => undefined);
+      await page.goto(`/station/${station.id}/${tab}`);
+      await expect(page.locator('ion-loading.velto-loading')).toBeVisible();
+      await page.locator(`page-${tab} [data-test=subheader-back]`).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  });
 });
 
 test.describe('quick-action button', () => {

@@ -10,7 +10,8 @@ import { MarkerGroups, markerGroups } from './marker-groups';
  */
 
 /** The three marker tints: blue a quiet station, red one with notifications, green a quiet field. */
-export type MarkerTint = 'blue' | 'red' | 'green';
+/** 'grey': a field whose notifications have not come (yet), so its colour is not known. */
+export type MarkerTint = 'blue' | 'red' | 'green' | 'grey';
 
 export interface MapViewOptions {
   lat: number;
@@ -82,7 +83,7 @@ export function addTiles(L: typeof Leaflet, map: Leaflet.Map): void {
  */
 export function pinIcons(L: typeof Leaflet): ReadonlyMap<MarkerTint, Leaflet.DivIcon> {
   return new Map(
-    (['blue', 'red', 'green'] as const).map((tint) => [
+    (['blue', 'red', 'green', 'grey'] as const).map((tint) => [
       tint,
       L.divIcon({
         className: `velto-pin velto-pin-${tint}`,

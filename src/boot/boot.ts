@@ -102,7 +102,11 @@ export function boot(page: BootPage): void {
     STATIONS_DETAILED.query,
     language,
   );
-  let reply: Promise<BootReply> | null = readStations(url, webToken(page.storage));
+  let reply: Promise<BootReply> | null = readStations(
+    url,
+    webToken(page.storage),
+    environment.requestTimeLimits.readMs,
+  );
   // Files on the device cost no connection the read needs: they come while it is out.
   if (page.cached) announce();
   const pending = reply;

@@ -3,27 +3,40 @@ import type { BootReply } from './handoff';
 /**
  * Reads `url` as the app's request pipeline would send it (the credential only where one is
  * stored) and keeps the whole outcome, so the app can take it as the reply to its own request.
+ * Cut at `limitMs`, body included, as the app's reads are: a stalled first visit frees its
+ * connection and ends as a read that got no reply.
  */
-export async function readStations(url: string, token: string | null): Promise<BootReply> {
+export async function readStations(
+  url: string,
+  token: string | null,
+  limitMs: number,
+): Promise<BootReply> {
+  const cut = new AbortController();
+  const timer = setTimeout(() => cut.abort(), limitMs);
+  const noReply: BootReply = {
+    url,
+    status: 0,
+    statusText: 'Unknown Error',
+    headers: new Headers(),
+    body: null,
+    json: false,
+    text: '',
+  };
   let response: Response;
+  let text: string;
   try {
     response = await fetch(url, {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       credentials: 'same-origin',
       priority: 'high',
+      signal: cut.signal,
     } as RequestInit);
+    text = await response.text();
   } catch {
-    return {
-      url,
-      status: 0,
-      statusText: 'Unknown Error',
-      headers: new Headers(),
-      body: null,
-      json: false,
-      text: '',
-    };
+    return noReply;
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await response.text().catch(() => '');
   let body: unknown = null;
   let json = false;
   try {

@@ -16,7 +16,33 @@ const URL_CYRILLIC = `${ORIGIN}/v1/stations/measurements?mobile=true&lang=sr-Cyr
 const TIMES = { copyAfterMs: 4000, giveUpAfterMs: 15_000, freshForMs: 30_000 };
 const OWN: ReadStores = { own: 'public', lenders: [] };
 
-type Answer = 'fails' | 'never' | { after: number; body: string; status?: number };
+/** `bodyAfter`: the headers come at `after`, the body trickles in until then. */
+type Answer =
+  'fails' | 'never' | { after: number; body: string; status?: number; bodyAfter?: number };
+
+/** Settles like fetch: rejects once the request's signal is aborted. */
+function abortable<T>(signal: AbortSignal, start: (resolve: (value: T) => void) => void) {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(new DOMException('Aborted', 'AbortError'));
+    signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+    start(resolve);
+  });
+}
+
+function trickling(body: string, at: number, signal: AbortSignal): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      const timer = setTimeout(() => {
+        controller.enqueue(new TextEncoder().encode(body));
+        controller.close();
+      }, at);
+      signal.addEventListener('abort', () => {
+        clearTimeout(timer);
+        controller.error(new DOMException('Aborted', 'AbortError'));
+      });
+    },
+  });
+}
 
 function setUp(answers: Answer[]) {
   const caches = new MemoryCaches();
@@ -29,12 +55,16 @@ function setUp(answers: Answer[]) {
       fetched.push(request);
       const answer = answers.shift() ?? 'never';
       if (answer === 'fails') return Promise.reject(new TypeError('Failed to fetch'));
-      if (answer === 'never') return new Promise<Response>(() => undefined);
-      return new Promise((resolve) =>
-        setTimeout(
-          () => resolve(new Response(answer.body, { status: answer.status ?? 200 })),
-          answer.after,
-        ),
+      const signal = request.signal;
+      if (answer === 'never') return abortable<Response>(signal, () => undefined);
+      return abortable<Response>(signal, (resolve) =>
+        setTimeout(() => {
+          const body =
+            answer.bodyAfter === undefined
+              ? answer.body
+              : trickling(answer.body, answer.bodyAfter - answer.after, signal);
+          resolve(new Response(body, { status: answer.status ?? 200 }));
+        }, answer.after),
       );
     },
     now: () => new Date(Date.now()),
@@ -75,10 +105,27 @@ describe('API reads of the cache script', () => {
     ['answers in time', { after: 1000, body: 'new' }, true, [[1000, 'new live']]],
     [
       'a server failure passes',
-      { after: 10, body: 'down', status: 503 },
+      { after: 10, body: 'down', status: 500 },
       true,
       [[10, 'down live']],
     ],
+    // A gateway's failure says the server was not reached: the copy speaks, as for no reply.
+    ...([502, 503, 504] as const).flatMap(
+      (status): [string, Answer, boolean, [number, string][]][] => [
+        [
+          `a gateway fails (${status}), a copy`,
+          { after: 10, body: 'gateway', status },
+          true,
+          [[10, 'old unreachable']],
+        ],
+        [
+          `a gateway fails (${status}), no copy`,
+          { after: 10, body: 'gateway', status },
+          false,
+          [[10, 'gateway live']],
+        ],
+      ],
+    ),
     ['fails, a copy', 'fails', true, [[0, 'old unreachable']]],
     ['fails, no copy', 'fails', false, [[0, 'failed']]],
     [
@@ -177,6 +224,55 @@ describe('API reads of the cache script', () => {
     expect(t.fetched[0]!.headers.has(FRESH_ONLY_HEADER)).toBe(false);
     await Promise.all(t.work);
     expect(await (await (await t.caches.open('public')).match(URL_EN))!.text()).toBe('fresh');
+  });
+
+  it('cuts a network read at the limit, so a stalled one frees its connection', async () => {
+    const t = setUp(['never', { after: 10, body: 'new' }]);
+    const first = t.read(URL_EN);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(t.fetched[0]!.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.fetched[0]!.signal.aborted).toBe(true);
+    expect(await describe_(first())).toBe('failed');
+    // Nothing left to join: the next read goes out afresh.
+    const next = t.read(URL_EN);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await describe_(next())).toBe('new live');
+    expect(t.fetched).toHaveLength(2);
+  });
+
+  it('a read again after the copy spoke goes out afresh rather than join a stalled one', async () => {
+    const t = setUp(['never', { after: 10, body: 'new' }]);
+    await t.keepCopy('public', URL_EN, 'old', '2026-12-20T06:01:00Z');
+    const first = t.read(URL_EN);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await describe_(first())).toBe('old late');
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = t.read(URL_EN);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await describe_(again())).toBe('new live');
+    expect(t.fetched).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await (await (await t.caches.open('public')).match(URL_EN))!.text()).toBe('new');
+    // The stalled one is still cut at its own limit.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.fetched[0]!.signal.aborted).toBe(true);
+  });
+
+  it.each([
+    ['completes within the limit: it replaces the copy', 10_000, 'fresh'],
+    ['outlasts the limit: cut, the copy stays', 27_000, 'old'],
+  ])('a reply whose body trickles is not live at its headers; one that %s', async (_, at, kept) => {
+    const t = setUp([{ after: 100, body: 'fresh', bodyAfter: at }]);
+    await t.keepCopy('public', URL_EN, 'old', '2026-12-20T06:01:00Z');
+    const first = t.read(URL_EN);
+    await vi.advanceTimersByTimeAsync(4000);
+    // The headers came long ago; the copy speaks meanwhile.
+    expect(await describe_(first())).toBe('old late');
+    await vi.advanceTimersByTimeAsync(at);
+    await Promise.all(t.work);
+    expect(t.fresh).toEqual(kept === 'fresh' ? [URL_EN] : []);
+    expect(await (await (await t.caches.open('public')).match(URL_EN))!.text()).toBe(kept);
   });
 
   it('never writes into the store of a sign-in that has ended, even mid-write', async () => {

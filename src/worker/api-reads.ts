@@ -18,7 +18,10 @@ import {
 export interface ApiReadTimes {
   /** The network's time before a copy speaks instead. */
   copyAfterMs: number;
-  /** The whole read's time: with no copy to give, the read fails here rather than hang. */
+  /**
+   * The whole read's time: with no copy to give, the read fails here rather than hang. The
+   * network's read, body included, is cut here too, so a stalled one frees its connection.
+   */
   giveUpAfterMs: number;
   /** A reply that came after its copy answers the same read as live this long. */
   freshForMs: number;
@@ -43,11 +46,19 @@ export interface ReadStores {
 
 type Network = Promise<Response | null>;
 
+interface NetworkRead {
+  reply: Network;
+  startedAt: number;
+}
+
 const LATE = Symbol('late');
 
 export class ApiReads {
-  /** One network read per store and URL at a time: a read again while one runs joins it. */
-  private readonly inFlight = new Map<string, Network>();
+  /**
+   * One network read per store and URL at a time: a read again while one runs joins it, unless
+   * it has run past the copy's time (a link that stalled, and may be back): then it goes afresh.
+   */
+  private readonly inFlight = new Map<string, NetworkRead>();
   /** Reads answered late with a copy, whose reply is still awaited. */
   private readonly late = new Set<string>();
   private readonly fresh = new Map<string, { response: Response; until: number }>();
@@ -68,6 +79,10 @@ export class ApiReads {
       return (await within(network, giveUpAfterMs)) ?? Response.error();
     }
     const first = await Promise.race([network, wait(copyAfterMs).then(() => LATE)]);
+    // A gateway that could not reach the server (502, 503, 504) is no reply from it either.
+    if (first instanceof Response && isGatewayFailure(first.status)) {
+      return (await this.copyOf(request.url, stores, 'unreachable')) ?? first;
+    }
     if (first instanceof Response) return first;
     const reason: CopyReason = first === LATE ? 'late' : 'unreachable';
     const copy = await this.copyOf(request.url, stores, reason);
@@ -85,30 +100,58 @@ export class ApiReads {
     store: string,
     waitUntil: (work: Promise<unknown>) => void,
   ): Network {
-    let pending = this.inFlight.get(key);
-    if (!pending) {
-      pending = this.deps.fetch(networkRequest(request)).then(
-        (response) => {
-          if (response.status === 200) waitUntil(this.keep(store, request.url, response.clone()));
-          if (this.late.delete(key)) {
-            const until = Date.now() + this.deps.times.freshForMs;
-            this.fresh.set(key, { response: response.clone(), until });
-            this.deps.freshReply(request.url);
-          }
-          return response;
-        },
-        () => {
-          this.late.delete(key);
-          return null;
-        },
-      );
-      const running = pending;
-      this.inFlight.set(key, running);
+    const { copyAfterMs } = this.deps.times;
+    let running = this.inFlight.get(key);
+    if (!running || Date.now() - running.startedAt > copyAfterMs) {
+      const read: NetworkRead = {
+        reply: this.complete(request).then(
+          (response) => {
+            if (response.status === 200) waitUntil(this.keep(store, request.url, response.clone()));
+            if (this.late.delete(key)) {
+              const until = Date.now() + this.deps.times.freshForMs;
+              this.fresh.set(key, { response: response.clone(), until });
+              this.deps.freshReply(request.url);
+            }
+            return response;
+          },
+          () => {
+            if (this.inFlight.get(key) === read) this.late.delete(key);
+            return null;
+          },
+        ),
+        startedAt: Date.now(),
+      };
+      running = read;
+      this.inFlight.set(key, read);
       // The worker stays alive until the reply is kept, even after its read was answered.
-      waitUntil(running.finally(() => this.inFlight.delete(key)));
+      waitUntil(
+        read.reply.finally(() => {
+          if (this.inFlight.get(key) === read) this.inFlight.delete(key);
+        }),
+      );
     }
     // Every reader gets its own copy of the body; the first one is never read itself.
-    return pending.then((response) => response?.clone() ?? null);
+    return running.reply.then((response) => response?.clone() ?? null);
+  }
+
+  /**
+   * The network's reply once its body is in: a reply whose body trickles is not live until it
+   * has all come. Cut at the read's limit, headers or body, so nothing holds a connection forever.
+   */
+  private async complete(request: Request): Promise<Response> {
+    const cut = new AbortController();
+    const timer = setTimeout(() => cut.abort(), this.deps.times.giveUpAfterMs);
+    try {
+      const response = await this.deps.fetch(networkRequest(request, cut.signal));
+      const body = await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private recentReply(key: string): Response | null {
@@ -177,9 +220,10 @@ export class ApiReads {
 
 /**
  * The request as it goes to the network: without our own marker, and not tied to the page's
- * request, so a page that stops waiting does not stop the copy from being refreshed.
+ * request, so a page that stops waiting does not stop the copy from being refreshed; `signal`
+ * cuts it at its limit instead.
  */
-function networkRequest(request: Request): Request {
+function networkRequest(request: Request, signal: AbortSignal): Request {
   const headers = new Headers(request.headers);
   headers.delete(FRESH_ONLY_HEADER);
   return new Request(request.url, {
@@ -188,7 +232,12 @@ function networkRequest(request: Request): Request {
     credentials: request.credentials,
     cache: request.cache === 'only-if-cached' ? 'default' : request.cache,
     redirect: request.redirect,
+    signal,
   });
+}
+
+function isGatewayFailure(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
 }
 
 function wait(ms: number): Promise<void> {

@@ -66,7 +66,7 @@ export function isSuccessStatus(status: number | null): boolean {
 export type WriteOutcome =
   | { kind: 'done' }
   | { kind: 'unauthorized' }
-  /** No reply came, or none in time: nothing reached the server as far as the app knows. */
+  /** No reply came, or none in time: the write may or may not have reached the server. */
   | { kind: 'unsent' }
   | { kind: 'refused'; body: ValidationErrorBody | null };
 

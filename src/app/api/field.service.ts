@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ApiUrl, path } from '../core/api-url';
+import { idempotencyHeaders } from '../core/write-keys';
 import {
   CropParametersBody,
   FIELD_UPDATE_KEYS,
@@ -59,15 +60,23 @@ export class FieldService {
     );
   }
 
-  updateField(fieldID: Id, body: FieldUpdateBody): Observable<unknown> {
+  /** `idempotencyKey` names the change, so sending it again changes nothing more. */
+  updateField(fieldID: Id, body: FieldUpdateBody, idempotencyKey?: string): Observable<unknown> {
     return this.http.post(
       this.url.build(path`/v1/fields/${fieldID}`),
       inWireOrder(body, FIELD_UPDATE_KEYS),
+      { headers: idempotencyHeaders(idempotencyKey) },
     );
   }
 
   /** The body's keys keep the caller's order: the field's own parameter order. */
-  updateCropParameters(fieldID: Id, body: CropParametersBody): Observable<unknown> {
-    return this.http.post(this.url.build(path`/v1/fields/${fieldID}/local-params`), body);
+  updateCropParameters(
+    fieldID: Id,
+    body: CropParametersBody,
+    idempotencyKey?: string,
+  ): Observable<unknown> {
+    return this.http.post(this.url.build(path`/v1/fields/${fieldID}/local-params`), body, {
+      headers: idempotencyHeaders(idempotencyKey),
+    });
   }
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
+import { idempotencyHeaders } from '../core/write-keys';
 import { PROFILE_UPDATE_KEYS, ProfileUpdateBody, UserProfile, inWireOrder } from './records';
 import { read } from './reply-shape';
 
@@ -16,7 +17,10 @@ export class ProfileService {
   }
 
   /** One attribute group per call. */
-  updateInfo(body: ProfileUpdateBody): Observable<unknown> {
-    return this.http.post(this.url.build('/v1/users/me'), inWireOrder(body, PROFILE_UPDATE_KEYS));
+  /** `idempotencyKey` names the change, so sending it again changes nothing more. */
+  updateInfo(body: ProfileUpdateBody, idempotencyKey?: string): Observable<unknown> {
+    return this.http.post(this.url.build('/v1/users/me'), inWireOrder(body, PROFILE_UPDATE_KEYS), {
+      headers: idempotencyHeaders(idempotencyKey),
+    });
   }
 }

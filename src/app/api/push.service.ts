@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ApiUrl } from '../core/api-url';
+import { SERVER_ERROR_TOAST } from '../core/request-pipeline';
 import { read } from './reply-shape';
 
 /** A station the user follows: its warnings are pushed like those of the user's fields. */
@@ -35,21 +36,30 @@ export class PushService {
     );
   }
 
-  /** Answers the new list. */
+  /** Answers the new list. A failure is the caller's to say ("not saved"), once. */
   follow(station: number, follow: boolean): Observable<FollowedStation[]> {
-    return this.http.post<FollowedStation[]>(this.url.build('/v1/users/me/followed-stations'), {
-      station,
-      follow,
-    });
+    return this.http.post<FollowedStation[]>(
+      this.url.build('/v1/users/me/followed-stations'),
+      { station, follow },
+      { context: ownFailureToast() },
+    );
   }
 
   getSettings(): Observable<PushSettings> {
     return read<PushSettings>(this.http, this.url.build('/v1/users/me/push-settings'), 'record');
   }
 
+  /** A failure is the caller's to say ("not saved"), once. */
   setQuietHours(quietHours: string | null): Observable<PushSettings> {
-    return this.http.post<PushSettings>(this.url.build('/v1/users/me/push-settings'), {
-      quiet_hours: quietHours,
-    });
+    return this.http.post<PushSettings>(
+      this.url.build('/v1/users/me/push-settings'),
+      { quiet_hours: quietHours },
+      { context: ownFailureToast() },
+    );
   }
+}
+
+/** The caller shows its own toast for a failure: the server-error toast would be a second one. */
+function ownFailureToast(): HttpContext {
+  return new HttpContext().set(SERVER_ERROR_TOAST, false);
 }

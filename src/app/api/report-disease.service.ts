@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import { ApiUrl } from '../core/api-url';
 import { SERVER_ERROR_TOAST } from '../core/request-pipeline';
 import { TIME_LIMIT } from '../core/time-limit';
+import { idempotencyHeaders } from '../core/write-keys';
 import { ReportDiseaseBody } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -35,8 +36,7 @@ export class ReportDiseaseService {
       attachment_b64,
       attachment_b64_content_type,
     };
-    const headers: Record<string, string> =
-      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const headers = idempotencyHeaders(idempotencyKey);
     // The photo makes it the longest request of the app.
     const context = new HttpContext()
       .set(SERVER_ERROR_TOAST, serverErrorToast)

@@ -20,6 +20,8 @@ import { ReportDiseaseService } from './report-disease.service';
 import { SignInService } from './sign-in.service';
 import { SignUpService } from './sign-up.service';
 import { StationService } from './station.service';
+import { PushService } from './push.service';
+import { EventBus } from '../core/event-bus';
 
 /** A request the test leaves unanswered ends at its time limit: that failure is no concern here. */
 const unanswered = () => undefined;
@@ -51,6 +53,7 @@ interface Row {
 }
 
 const WINDOW = '20250507-20250513';
+const KEY = '0a1b2c3d4e5f60718293a4b5c6d7e8f9';
 
 // Bodies are handed over with their keys shuffled where the type allows: the service owns the order.
 const rows: Row[] = [
@@ -287,6 +290,63 @@ const rows: Row[] = [
       lon: '17.19',
     },
   },
+  // Every write the app may repeat names itself, so a repeat changes nothing twice.
+  {
+    name: 'createField with its key',
+    call: (s) =>
+      s.createField.createField(
+        {
+          name: 'North',
+          station: 7,
+          total_area: 3,
+          crop_type: 12,
+          previous_crop_type: '',
+          planting_date: '',
+          harvest_date: '',
+          lat: '44.75',
+          lon: '17.19',
+        },
+        KEY,
+      ),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields?lang=en',
+    body: {
+      name: 'North',
+      station: 7,
+      total_area: 3,
+      crop_type: 12,
+      previous_crop_type: '',
+      planting_date: '',
+      harvest_date: '',
+      lat: '44.75',
+      lon: '17.19',
+    },
+  },
+  {
+    name: 'updateField with its key',
+    call: (s) => s.field.updateField(42, { total_area: 12.5 }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields/42?lang=en',
+    body: { total_area: 12.5 },
+  },
+  {
+    name: 'updateCropParameters with its key',
+    call: (s) => s.field.updateCropParameters(42, { density: 7 }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/fields/42/local-params?lang=en',
+    body: { density: 7 },
+  },
+  {
+    name: 'updateInfo with its key',
+    call: (s) => s.profile.updateInfo({ first_name: 'Ana', last_name: 'Ban' }, KEY),
+    method: 'POST',
+    headers: { 'Idempotency-Key': KEY },
+    url: '/v1/users/me?lang=en',
+    body: { first_name: 'Ana', last_name: 'Ban' },
+  },
   {
     name: 'reportDisease',
     call: (s) =>
@@ -504,5 +564,27 @@ describe('server requests', () => {
   ])('puts the base URL %s before the path', async (base, url) => {
     const { services, http } = setUp(base);
     expect((await exchange(http, services.station.getStationInfo(7), {})).url).toBe(url);
+  });
+});
+
+describe('writes whose failure the screen says itself', () => {
+  it.each([
+    ['follow', (push: PushService) => push.follow(12, true)],
+    ['quiet hours', (push: PushService) => push.setQuietHours('21-07')],
+    // A write the screen does not answer itself keeps the server-error toast.
+    ['control: a field update', null],
+  ] as const)('%s: a server failure is told once', async (_, call) => {
+    const { services, http } = setUp();
+    const published: string[] = [];
+    TestBed.inject(EventBus).subscribe('unexpectedError', () => published.push('server toast'));
+    const write =
+      call === null
+        ? services.field.updateField(1, { name: 'x' })
+        : call(TestBed.inject(PushService));
+    const failed = firstValueFrom(write).catch(() => 'failed');
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectOne(() => true).flush(null, { status: 503, statusText: 'Unavailable' });
+    expect(await failed).toBe('failed');
+    expect(published).toEqual(call === null ? ['server toast'] : []);
   });
 });

@@ -27,7 +27,7 @@ import { Session } from '../session/session';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { SignOutChoice, WaitingReportsChoice } from '../outbox/sign-out-choice';
 import { StartLanguage } from './start-language';
-import { AppShell } from './app-shell';
+import { AppShell, SIGN_OUT_SEND_MS } from './app-shell';
 
 const texts: Record<string, string> = {
   ERROR_GENERIC: 'Unexpected error. Please try again later.',
@@ -77,7 +77,7 @@ function setup({
   };
   const storage = {
     getToken: vi.fn(async () => stored.token),
-    getAccount: async () => (stored.token === null ? null : 'ana@farm.ba'),
+    getAccount: async () => (stored.token === null ? null : 'account-id:7'),
     clearStorage: vi.fn(() => {
       calls.push('clearStorage');
       stored.token = null;
@@ -92,6 +92,7 @@ function setup({
     networkReturned: vi.fn(),
     sendAllNow: vi.fn(async () => void calls.push('outbox sends all')),
     removeAll: vi.fn(async () => void calls.push('outbox deletes all')),
+    giveUpSend: vi.fn(() => void calls.push('outbox gives up the send')),
   };
   const signOutChoice = { ask: vi.fn(async (): Promise<WaitingReportsChoice> => 'keep') };
 
@@ -289,7 +290,17 @@ describe('AppShell', () => {
   });
 
   it.each<[WaitingReportsChoice, string[], boolean]>([
-    ['send', ['outbox sends all', 'loading closed', 'clearStorage', 'outbox stop'], false],
+    [
+      'send',
+      [
+        'outbox sends all',
+        'loading closed',
+        'outbox gives up the send',
+        'clearStorage',
+        'outbox stop',
+      ],
+      false,
+    ],
     ['keep', ['clearStorage', 'outbox stop'], false],
     ['delete', ['outbox deletes all', 'clearStorage', 'outbox stop'], false],
     ['stay', [], true],
@@ -309,6 +320,37 @@ describe('AppShell', () => {
       expect(t.dialog.open).toHaveBeenCalledTimes(stays ? 0 : 1);
     },
   );
+
+  it.each([
+    ['all went', 0, 'successSignOut'],
+    ['some found no connection', 1, 'signedOutReportsKept'],
+  ])('"Send them now" at a sign-out, %s: the dialog says so', async (_, left, mode) => {
+    const t = setup({ token: 'abc' });
+    await t.shell.ready;
+    t.outbox.count.set(2);
+    t.outbox.sendAllNow.mockImplementation(async () => void t.outbox.count.set(left));
+    t.signOutChoice.ask.mockResolvedValue('send');
+    t.shell.signOut();
+    await vi.waitFor(() => expect(t.dialog.open).toHaveBeenCalledWith(mode));
+    expect(t.shell.signedIn()).toBe(false);
+  });
+
+  it('"Send them now" on a link that stalls waits 20 s at most, then keeps what did not go', async () => {
+    vi.useFakeTimers();
+    const t = setup({ token: 'abc' });
+    await t.shell.ready;
+    t.outbox.count.set(1);
+    t.outbox.sendAllNow.mockImplementation(() => new Promise<undefined>(() => undefined));
+    t.signOutChoice.ask.mockResolvedValue('send');
+    t.shell.signOut();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_SEND_MS - 1);
+    expect(t.shell.signedIn()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.calls).toContain('outbox gives up the send');
+    expect(t.shell.signedIn()).toBe(false);
+    expect(t.dialog.open).toHaveBeenCalledWith('signedOutReportsKept');
+    vi.useRealTimers();
+  });
 
   it('signs out: token removed, stations shown, stack at the map, then the dialog', async () => {
     const t = setup({ token: 'abc' });
@@ -369,6 +411,25 @@ describe('AppShell', () => {
     shell.toggleMapView(false);
     expect(published).toEqual([false, false]);
     expect(nav.navigateRoot).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a field's tabs", '/field/7/info', true],
+    ["a field's crop parameters", '/crop-parameters/7', true],
+    ['the profile', '/profile;fresh=3', true],
+    ['the outbox', '/outbox', true],
+    ['the report form', '/report-disease', true],
+    ["a station's tabs", '/station/7/metrics', false],
+    ['the map', '/', false],
+  ])("a 401 on %s closes it when it shows the account's own data: %s", async (_, url, closes) => {
+    const t = setup({ token: 'abc' });
+    await t.shell.ready;
+    TestBed.tick();
+    t.router.url = url;
+    await TestBed.inject(Session).expire('abc');
+    TestBed.tick();
+    expect(t.shell.signedIn()).toBe(false);
+    expect(t.nav.navigateRoot.mock.calls).toEqual(closes ? [['/']] : []);
   });
 
   it('makes "Stations" bold again when a 401 switches the map back to stations', () => {

@@ -47,6 +47,7 @@ import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { environment } from '../../environments/environment';
 import { connectionTypeKey } from './connection-type';
+import { showsSignedInData } from './app.routes';
 
 /** Screens the side menu pushes, by index. */
 export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
@@ -55,6 +56,12 @@ export const STATUS_BAR_COLOR = '#2c4059';
 
 /** The overlays' modules are loaded once the page is idle after the first screen, or after this. */
 const LATER_MODULES_WAIT_MS = 5000;
+
+/**
+ * How long a sign-out waits for "Send them now": on a link that stalls, the reports not gone by
+ * then stay kept for the account's next sign-in (under their keys, so none goes twice).
+ */
+export const SIGN_OUT_SEND_MS = 20_000;
 
 /**
  * The root component: start-up, the side menu, the network and server-error toasts and push
@@ -127,10 +134,16 @@ export class AppShell {
       firstScreen.unsubscribe();
       whenIdle(() => this.laterModules.loadAll(), LATER_MODULES_WAIT_MS);
     });
-    // Signed in: the field forms' lists are read ahead for use without a signal.
+    // Signed in: the field forms' lists are read ahead for use without a signal. Signed out
+    // (a 401 included): a screen of the account's own data closes, back to the map.
     effect(() => {
       if (this.session.signedIn()) untracked(() => void this.fieldFormLists.readAhead());
+      else untracked(() => this.closeSignedInScreens());
     });
+  }
+
+  private closeSignedInScreens(): void {
+    if (showsSignedInData(this.router.url)) void this.navController.navigateRoot('/');
   }
 
   private async initializeApp(): Promise<void> {
@@ -275,13 +288,23 @@ export class AppShell {
     const choice = await this.signOutChoice.ask(waiting);
     if (choice === 'stay') return;
     if (choice === 'send') {
-      // Under the indicator: each send ends within its time limit; what did not go stays kept.
+      // Under the indicator, for a while at most: what did not go by then stays kept.
       const handle = this.loadingIndicator.open();
-      await this.outbox.sendAllNow().finally(() => handle.close());
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>(
+        (resolve) => (timer = setTimeout(resolve, SIGN_OUT_SEND_MS)),
+      );
+      await Promise.race([this.outbox.sendAllNow(), waited]).finally(() => {
+        clearTimeout(timer);
+        handle.close();
+      });
+      this.outbox.giveUpSend();
     }
     if (choice === 'delete') await this.outbox.removeAll();
+    // Said so when any stay: they go at this account's next sign-in, not now.
+    const kept = this.outbox.count() > 0;
     this.session.signOut();
     this.toggleMapView(false);
-    void this.messageDialog.open('successSignOut');
+    void this.messageDialog.open(kept ? 'signedOutReportsKept' : 'successSignOut');
   }
 }

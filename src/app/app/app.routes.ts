@@ -28,6 +28,24 @@ const tabContainer = (mode: TabMode) => ({
 });
 
 /**
+ * The screens that show or change the signed-in account's own data: they close when the
+ * session ends, so nothing of that account stays on screen and the next sign-in starts at the map.
+ */
+const SIGNED_IN_SCREENS = new Set([
+  'field',
+  'profile',
+  'create-field',
+  'report-disease',
+  'crop-parameters',
+  'outbox',
+]);
+
+export function showsSignedInData(url: string): boolean {
+  const first = url.split(/[/;?#]/).find((segment) => segment !== '') ?? '';
+  return SIGNED_IN_SCREENS.has(first);
+}
+
+/**
  * The map is the first screen and the root of every back stack. Its chunk is loaded with the
  * app's; it is made a task after the root screen, so that neither holds the page for long.
  */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { laterController } from './later-modules';
@@ -6,6 +6,28 @@ import { laterController } from './later-modules';
 /** One open loading indicator; `close` is safe before it has appeared and when called twice. */
 export interface LoadingHandle {
   close(): void;
+}
+
+/**
+ * Marks an element of a screen's top (the tabs' sub-header with its back arrow) that the
+ * indicator leaves uncovered, as it leaves the toolbar: the way back answers while a request is slow.
+ */
+export const UNCOVERED_ATTRIBUTE = 'data-uncovered';
+
+/**
+ * Where the overlay starts: below the lowest element marked `UNCOVERED_ATTRIBUTE` on the screen
+ * shown (hidden pages have no box), or null for the style's own edge below the toolbar.
+ */
+export function uncoveredEdge(document: Document): number | null {
+  let edge: number | null = null;
+  for (const element of document.querySelectorAll(`[${UNCOVERED_ATTRIBUTE}]`)) {
+    if (element.closest('.ion-page-hidden')) continue;
+    const box = element.getBoundingClientRect();
+    // Scrolled away, or not laid out: nothing to leave uncovered.
+    if (box.height === 0 || box.bottom <= 0) continue;
+    edge = Math.max(edge ?? 0, box.bottom);
+  }
+  return edge;
 }
 
 /**
@@ -18,6 +40,7 @@ export class LoadingIndicator {
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
   private readonly translateService = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   open(): LoadingHandle {
     let closed = false;
@@ -41,6 +64,8 @@ export class LoadingIndicator {
         loading.remove();
         return;
       }
+      const edge = uncoveredEdge(this.document);
+      if (edge !== null) loading.style.top = `${edge}px`;
       await loading.present();
       if (closed) await loading.dismiss();
     });

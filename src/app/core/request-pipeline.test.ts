@@ -76,8 +76,8 @@ function setUp({
         useFactory: () => {
           const storage = inject(StoreQueue);
           return {
-            expire: () => {
-              published.push('session expired');
+            expire: (credential: string) => {
+              published.push(`session expired for ${credential}`);
               storage.clearStorage();
             },
           };
@@ -246,7 +246,12 @@ describe('request pipeline', () => {
     }
     const api = '/v1/login?lang=en';
     const cases: Case[] = [
-      { status: 401, signedIn: true, published: ['session expired'], tokenKept: false },
+      {
+        status: 401,
+        signedIn: true,
+        published: [`session expired for ${TOKEN}`],
+        tokenKept: false,
+      },
       { status: 401, signedIn: false, published: [], tokenKept: true },
       { status: 503, signedIn: true, published: ['unexpectedError undefined'], tokenKept: true },
       { status: 503, signedIn: false, published: ['unexpectedError undefined'], tokenKept: true },

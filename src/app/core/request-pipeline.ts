@@ -78,7 +78,7 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
             if (signedIn) {
               logger.warn(`Request failed with status ${failure.status}: ${request.urlWithParams}`);
               if (failure.status === 401) {
-                injector.get(SESSION_EXPIRY).expire();
+                injector.get(SESSION_EXPIRY).expire(token);
               } else if (failure.status >= 500 && toast) {
                 bus.publish('unexpectedError');
               }

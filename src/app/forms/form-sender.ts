@@ -20,6 +20,11 @@ export interface FormSend<T> {
   replyLog?: string;
   /** A failure is answered by the write rule with this refusal dialog, or by the form's own rule. */
   refused: RefusalMode | ((failure: unknown) => void);
+  /**
+   * Offered when no reply came, as the write may have arrived: shows what the server has now
+   * (the record read again), so the user need not guess.
+   */
+  check?: () => void;
 }
 
 /**
@@ -57,7 +62,15 @@ export class FormSender {
         error: (failure: unknown) => {
           this.logger.warn(form.failureLog, describeFailure(failure));
           if (typeof form.refused === 'function') form.refused(failure);
-          else answerWriteFailure(this.messageDialog, failure, form.refused, () => form.done());
+          else {
+            answerWriteFailure(
+              this.messageDialog,
+              failure,
+              form.refused,
+              () => form.done(),
+              form.check,
+            );
+          }
         },
       });
     this.requests.add(request);

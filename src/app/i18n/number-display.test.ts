@@ -1,4 +1,4 @@
-import { kmSymbol, numberText } from './number-display';
+import { kmSymbol, numberText, transferSizeText } from './number-display';
 
 describe('numbers as each language writes them', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('numbers as each language writes them', () => {
     ['sr-Cyrl-BA', 'км'],
   ])('the kilometre in %s: %s', (language, symbol) => {
     expect(kmSymbol(language)).toBe(symbol);
+  });
+});
+
+describe('transfer sizes', () => {
+  it.each([
+    [412_345, 'en', '412\u00a0kB'],
+    [300, 'en', '1\u00a0kB'],
+    [1_270_000, 'en', '1.3\u00a0MB'],
+    [1_270_000, 'sr-Latn-BA', '1,3\u00a0MB'],
+    [412_345, 'sr-Cyrl-BA', '412\u00a0кБ'],
+  ])('%i characters in %s read %j', (characters, language, text) => {
+    expect(transferSizeText(characters, language)).toBe(text);
   });
 });

@@ -19,3 +19,17 @@ export function numberText(
 export function kmSymbol(language: string): string {
   return language === 'sr-Cyrl-BA' ? 'км' : 'km';
 }
+
+/**
+ * How much a text of `characters` (Base64 travels one byte a character) weighs on the wire, the
+ * language's way: "412 kB", "1,3 MB" in Serbian.
+ */
+export function transferSizeText(characters: number, language: string): string {
+  const cyrillic = language === 'sr-Cyrl-BA';
+  if (characters < 1_000_000) {
+    const kilobytes = Math.max(1, Math.round(characters / 1000));
+    return `${numberText(kilobytes, language)}\u00a0${cyrillic ? 'кБ' : 'kB'}`;
+  }
+  const megabytes = numberText(characters / 1_000_000, language, { max: 1 });
+  return `${megabytes}\u00a0${cyrillic ? 'МБ' : 'MB'}`;
+}

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ReportDiseaseBody } from '../api/records';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
+import { Toasts } from '../core/toasts';
 import { KeepReport } from './keep-report';
 import { KeepResult, OutboxService } from './outbox.service';
 
@@ -15,17 +16,19 @@ function setup(chosen: boolean, result: KeepResult, account: string | null = 'an
   const dialog = {
     offer: vi.fn(async () => chosen),
     open: vi.fn(async () => undefined),
-    notSent: () => ({ connection: ['nothing was sent'] }),
+    noReply: () => ({ connection: ['no reply'] }),
   };
   const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
+  const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: MessageDialog, useValue: dialog },
       { provide: OutboxService, useValue: outbox },
       { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}` } },
+      { provide: Toasts, useValue: toasts },
     ],
   });
-  return { keepReport: TestBed.inject(KeepReport), dialog, outbox };
+  return { keepReport: TestBed.inject(KeepReport), dialog, outbox, toasts };
 }
 
 describe('KeepReport', () => {
@@ -89,4 +92,20 @@ describe('KeepReport', () => {
     if (dialogCall === null) expect(t.dialog.open).not.toHaveBeenCalled();
     else expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
   });
+
+  it.each<[KeepResult, string]>([
+    ['kept', 'text of REPORT_KEPT_ON_LEAVE'],
+    ['full', 'text of OUTBOX_FULL'],
+    ['unavailable', 'text of OUTBOX_UNAVAILABLE'],
+    ['signedOut', 'text of ERROR_NEED_ACCOUNT'],
+  ])(
+    'a form left with its report on its way keeps it, without asking: %s',
+    async (result, toast) => {
+      const t = setup(false, result);
+      await t.keepReport.keepLeft('k1', body, summary);
+      expect(t.dialog.offer).not.toHaveBeenCalled();
+      expect(t.outbox.keep).toHaveBeenCalledWith('k1', body, summary);
+      expect(t.toasts.show.mock.calls.map(([options]) => options.message)).toEqual([toast]);
+    },
+  );
 });

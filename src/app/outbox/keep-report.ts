@@ -5,6 +5,8 @@ import { failureStatus, validationBody } from '../api/failures';
 import { ReportDiseaseBody, ValidationErrorBody } from '../api/records';
 import { UNEXPECTED_ERROR, buildErrors } from '../forms/dialogs/message-modes';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
+import { Toasts } from '../core/toasts';
+import { textNow } from '../i18n/text-now';
 import { ReportSummary } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 
@@ -17,6 +19,7 @@ export class KeepReport {
   private readonly messageDialog = inject(MessageDialog);
   private readonly outbox = inject(OutboxService);
   private readonly translateService = inject(TranslateService);
+  private readonly toasts = inject(Toasts);
 
   /**
    * Resolves true once the report is in the outbox; the form may then close. A device that does
@@ -53,6 +56,24 @@ export class KeepReport {
       });
     }
     return false;
+  }
+
+  /**
+   * The form was left while its report was on its way (its request is cut with the screen):
+   * the report is kept in the outbox under the same key, so it goes once even if the cut
+   * request had reached the server. A toast says where it went, or why it could not be kept.
+   */
+  async keepLeft(key: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<void> {
+    const result = await this.outbox.keep(key, body, summary);
+    const reason =
+      result === 'kept'
+        ? 'REPORT_KEPT_ON_LEAVE'
+        : result === 'full'
+          ? 'OUTBOX_FULL'
+          : result === 'signedOut'
+            ? 'ERROR_NEED_ACCOUNT'
+            : 'OUTBOX_UNAVAILABLE';
+    void this.toasts.show({ message: textNow(this.translateService, reason) });
   }
 
   /** A server failure: its own messages, or that it failed. */

@@ -26,28 +26,3 @@ export interface OutboxEntry {
   /** The last try of a pending report met a server failure, rather than no connection. */
   serverFailed?: boolean;
 }
-
-/** A key no other report of this device will have: 128 random bits, hex. */
-export function newReportKey(): string {
-  // getRandomValues works outside secure contexts too (a phone on a local address).
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * One key per report as the form would send it: sending the same body again (after a lost
- * reply) reuses the key, so the server can recognise the repeat; a changed form is a new report.
- */
-export class ReportKeys {
-  private body: string | null = null;
-  private key = '';
-
-  keyFor(body: ReportDiseaseBody): string {
-    const text = JSON.stringify(body);
-    if (text !== this.body) {
-      this.body = text;
-      this.key = newReportKey();
-    }
-    return this.key;
-  }
-}

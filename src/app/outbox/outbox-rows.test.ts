@@ -62,12 +62,15 @@ describe('outbox rows', () => {
     expect(rows[0]).toMatchObject({ field: 'North', disease: 'Scab', date: '10 May 2025' });
     expect(rows[0]!.photo).toBe('data:image/jpeg;base64,QUJD');
     expect(rows[3]!.photo).toBe('data:image/jpeg;base64,WFla');
-    expect(rows.map((r) => [r.sending, r.failed, r.canSend])).toEqual([
-      [false, false, true],
-      [true, false, true],
-      [false, true, false],
-      [false, false, true],
+    expect(rows.map((r) => [r.sending, r.failed, r.canSend, r.sendBlocked])).toEqual([
+      [false, false, true, false],
+      [true, false, true, true],
+      [false, true, false, false],
+      [false, false, true, false],
     ]);
+    // Stuck on its way: "Send now" gives the send up and starts again.
+    const stuck = outboxRows([entry('b')], 'b', 'en', 'b')[0]!;
+    expect([stuck.stateKey, stuck.sendBlocked]).toEqual(['OUTBOX_SENDING', false]);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export interface OutboxRow {
   state: OutboxState;
   stateKey: string;
   sending: boolean;
+  /** Just sent: "Send now" waits. Once stuck on its way, it gives the send up and sends again. */
+  sendBlocked: boolean;
   failed: boolean;
   /** A refused report would be refused again: only Delete is offered for it. */
   canSend: boolean;
@@ -37,6 +39,7 @@ export function outboxRows(
   entries: readonly OutboxEntry[],
   sendingId: string | null,
   language: string,
+  stuckId: string | null = null,
 ): OutboxRow[] {
   return entries.map((entry) => {
     const state: OutboxState = entry.id === sendingId ? 'sending' : entry.state;
@@ -51,6 +54,7 @@ export function outboxRows(
       stateKey:
         state === 'pending' && entry.serverFailed ? 'OUTBOX_SERVER_FAILED' : STATE_KEYS[state],
       sending: state === 'sending',
+      sendBlocked: state === 'sending' && entry.id !== stuckId,
       failed: state === 'failed',
       canSend: state !== 'failed',
       messages: state === 'failed' ? entry.messages : [],

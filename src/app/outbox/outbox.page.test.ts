@@ -13,6 +13,7 @@ function setup(role: string | undefined, result: RemoveResult = 'removed') {
   const outbox = {
     entries: signal([]),
     sendingId: signal(null),
+    stuckId: signal(null),
     remove: vi.fn(async () => result),
   };
   const shown = { show: vi.fn(async (_options: { message: string }) => undefined) };

@@ -41,7 +41,12 @@ export class OutboxPage {
   private readonly language = inject(CurrentLanguage).code;
 
   readonly rows = computed(() =>
-    outboxRows(this.outbox.entries(), this.outbox.sendingId(), this.language()),
+    outboxRows(
+      this.outbox.entries(),
+      this.outbox.sendingId(),
+      this.language(),
+      this.outbox.stuckId(),
+    ),
   );
   readonly empty = computed(() => this.rows().length === 0);
 
@@ -62,7 +67,7 @@ export class OutboxPage {
     await confirm.present();
     const { role } = await confirm.onDidDismiss();
     if (role !== 'destructive' || (await this.outbox.remove(id)) !== 'sending') return;
-    // The server may be storing it right now: deleting it here would not stop the report.
+    // Just sent, the server may be storing it right now: deleting it here would not stop it.
     void this.toasts.show({ message: text('OUTBOX_DELETE_SENDING') });
   }
 }

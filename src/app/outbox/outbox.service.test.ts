@@ -284,21 +284,6 @@ describe('OutboxService', () => {
     expect(t.store.entries.size).toBe(0);
   });
 
-  it('a changed e-mail takes the waiting reports along to the next sign-in', async () => {
-    const t = setup([entry('r1'), entry('r2', MARKO)]);
-    await t.outbox.start(ANA);
-    await t.answer(failure(0));
-    await t.outbox.accountRenamed('ana.new@farm.ba');
-    expect(t.store.entries.get('r1')!.account).toBe('ana.new@farm.ba');
-    expect(t.store.entries.get('r2')!.account).toBe(MARKO);
-
-    // Signed out and in again with the new e-mail: the report is there and goes.
-    t.outbox.stop();
-    await t.outbox.start('ana.new@farm.ba');
-    expect(t.ids()).toEqual(['r1']);
-    expect((await t.answer({ id: 1 })).key).toBe('r1');
-  });
-
   it('a send that never ends is given up when the network returns, and goes again', async () => {
     const t = setup([entry('r1'), entry('r2')]);
     void t.outbox.start(ANA);
@@ -332,6 +317,55 @@ describe('OutboxService', () => {
     ]);
     t.inFlight[1]!.reply.next({ id: 1 });
     t.inFlight[1]!.reply.complete();
+    await tapped;
+    expect(t.store.entries.size).toBe(0);
+  });
+
+  it('a send stuck for a while is named stuck, and Delete gives it up and goes on', async () => {
+    vi.useFakeTimers();
+    const t = setup([entry('r1'), entry('r2')]);
+    void t.outbox.start(ANA);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = t.inFlight[0]!;
+    await vi.advanceTimersByTimeAsync(STUCK_AFTER_MS - 1);
+    expect(t.outbox.stuckId()).toBeNull();
+    expect(await t.outbox.remove('r1')).toBe('sending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.outbox.stuckId()).toBe('r1');
+    expect(await t.outbox.remove('r1')).toBe('removed');
+    await vi.advanceTimersByTimeAsync(0);
+    // Cut, gone from the device, and the next report on its way.
+    expect(first.reply.observed).toBe(false);
+    expect(t.store.entries.has('r1')).toBe(false);
+    expect(t.outbox.stuckId()).toBeNull();
+    expect(t.inFlight.map((r) => [r.key, r.reply.observed])).toEqual([
+      ['r1', false],
+      ['r2', true],
+    ]);
+  });
+
+  it('while the account is not known by its id, keeps reports but sends none until it is', async () => {
+    const t = setup([entry('r1', 'sign-in:k')]);
+    let known = false;
+    const identify = vi.fn(async () => {
+      if (!known) return;
+      await t.outbox.start('account-id:7');
+      await t.outbox.adopt('sign-in:k');
+    });
+    await t.outbox.start('sign-in:k', { identify });
+    await t.settle();
+    expect(t.ids()).toEqual(['r1']);
+    expect(identify).toHaveBeenCalledTimes(1);
+    expect(await t.outbox.keep('r2', body('r2'), entry('r2').summary)).toBe('kept');
+    expect(t.store.entries.get('r2')!.account).toBe('sign-in:k');
+    // "Send now" asks who is signed in again, and sends nothing without the answer.
+    await t.outbox.sendNow('r1');
+    expect(identify).toHaveBeenCalledTimes(2);
+    expect(t.inFlight).toEqual([]);
+    known = true;
+    const tapped = t.outbox.sendNow('r1');
+    expect((await t.answer({ id: 1 })).key).toBe('r1');
+    expect((await t.answer({ id: 2 })).key).toBe('r2');
     await tapped;
     expect(t.store.entries.size).toBe(0);
   });

@@ -20,7 +20,10 @@ const ABANDONED = Symbol('abandoned');
 
 export type KeepResult = 'kept' | 'full' | 'signedOut' | 'unavailable';
 
-/** A report on its way cannot be deleted: the server may already be storing it. */
+/**
+ * A report just sent cannot be deleted: the server may be storing it. One stuck on its way is
+ * given up and deleted.
+ */
 export type RemoveResult = 'removed' | 'sending' | 'unavailable';
 
 /** How one try ended: go on with the next report, or stop the round. */
@@ -46,6 +49,8 @@ export class OutboxService {
   readonly entries = signal<readonly OutboxEntry[]>([]);
   /** The report on its way right now. */
   readonly sendingId = signal<string | null>(null);
+  /** The report on its way for `STUCK_AFTER_MS` or more: "Send now" and Delete give it up. */
+  readonly stuckId = signal<string | null>(null);
   readonly count = computed(() => this.entries().length);
 
   private round: Promise<void> | null = null;
@@ -54,12 +59,24 @@ export class OutboxService {
   private userAsked = false;
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while the signed-in account is not known by its id: nothing is sent until it is. */
+  private identify: (() => Promise<unknown>) | null = null;
   /** Gives up the send on its way, if any; and when it started. */
   private abandonSend: (() => void) | null = null;
   private sendStartedAt = 0;
+  private stuckTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** The account is signed in: show its reports only, and send what it left waiting. */
-  async start(account: string): Promise<void> {
+  /**
+   * The account is signed in: show its reports only, and send what it left waiting. With
+   * `identify` the key names no account yet (the server has not said which one signed in):
+   * reports are kept and shown but none goes; each time they would, `identify` is asked
+   * instead, and once it knows the account the session starts the outbox again under its key.
+   */
+  async start(
+    account: string,
+    { identify }: { identify?: () => Promise<unknown> } = {},
+  ): Promise<void> {
+    this.identify = identify ?? null;
     if (account === this.account()) return;
     await this.show(account);
     if (this.account() === account) void this.sendPending();
@@ -68,6 +85,7 @@ export class OutboxService {
   /** Signed out: no report is shown or sent until its account is back. */
   stop(): void {
     this.clearRetry();
+    this.identify = null;
     this.account.set(null);
     this.entries.set([]);
   }
@@ -113,8 +131,18 @@ export class OutboxService {
     for (const entry of this.entries()) await this.forget(entry.id);
   }
 
+  /** Gives up the send on its way, if any: the report stays kept, to go again under its key. */
+  giveUpSend(): void {
+    this.abandonSend?.();
+  }
+
   async remove(id: string): Promise<RemoveResult> {
-    if (this.sendingId() === id) return 'sending';
+    if (this.sendingId() === id) {
+      if (this.stuckId() !== id) return 'sending';
+      // Stuck: given up, and the round after it goes on with the next report.
+      this.roundAgain = true;
+      this.abandonSend?.();
+    }
     return this.forget(id);
   }
 
@@ -127,23 +155,6 @@ export class OutboxService {
     }
     this.entries.update((entries) => entries.filter((e) => e.id !== id));
     return 'removed';
-  }
-
-  /**
-   * The signed-in account now signs in with another e-mail: its waiting reports move with it,
-   * or the next sign-in would no longer find them.
-   */
-  async accountRenamed(to: string): Promise<void> {
-    const from = this.account();
-    if (from === null || to === from) return;
-    try {
-      for (const entry of await this.store.list(from))
-        await this.store.put({ ...entry, account: to });
-    } catch (error) {
-      this.logger.error('Outbox: could not move the reports to the new e-mail', error);
-    }
-    this.account.set(to);
-    this.entries.update((entries) => entries.map((e) => ({ ...e, account: to })));
   }
 
   /**
@@ -210,6 +221,16 @@ export class OutboxService {
   }
 
   private async sendRound(): Promise<void> {
+    if (this.identify !== null) {
+      if (this.entries().length === 0) return;
+      await this.identify();
+      // Still not known: asked again at the next occasion to send.
+      if (this.identify !== null && this.entries().length > 0) {
+        this.failuresInARow++;
+        this.retryLater();
+      }
+      return;
+    }
     for (;;) {
       const next = this.entries().find((e) => e.state === 'pending');
       if (!next) return;
@@ -222,6 +243,7 @@ export class OutboxService {
   private async send(entry: OutboxEntry): Promise<Outcome> {
     this.sendingId.set(entry.id);
     this.sendStartedAt = Date.now();
+    this.stuckTimer = setTimeout(() => this.stuckId.set(entry.id), STUCK_AFTER_MS);
     try {
       await new Promise<void>((resolve, reject) => {
         const request = this.reportDiseaseService
@@ -238,6 +260,9 @@ export class OutboxService {
       return await this.failed(entry, failure);
     } finally {
       this.abandonSend = null;
+      if (this.stuckTimer !== null) clearTimeout(this.stuckTimer);
+      this.stuckTimer = null;
+      this.stuckId.set(null);
       this.sendingId.set(null);
     }
   }

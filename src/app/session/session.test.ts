@@ -13,7 +13,7 @@ import { Session } from './session';
 function setup(
   secureValues: Record<string, string> = {},
   pushId: string | null = 'push-1',
-  /** The id the profile reply names; null for a server that names none, or no reply. */
+  /** The id the profile reply names; null for no reply. Changed by the test as it goes. */
   accountId: number | null = null,
 ) {
   const steps: string[] = [];
@@ -30,17 +30,23 @@ function setup(
       return pushReply as Observable<unknown>;
     }),
   };
+  // This device's key for a sign-in is random: shown as "sign-in:*".
+  const named = (account: string) => account.replace(/^sign-in:[0-9a-f]{32}$/, 'sign-in:*');
+  let identify: (() => Promise<unknown>) | null = null;
   const outbox = {
-    start: vi.fn(async (account: string) => void steps.push(`outbox ${account}`)),
+    start: vi.fn(async (account: string, options: { identify?: () => Promise<unknown> } = {}) => {
+      identify = options.identify ?? null;
+      steps.push(`outbox ${named(account)}${identify ? ' (held)' : ''}`);
+    }),
     stop: vi.fn(() => void steps.push('outbox stop')),
-    accountRenamed: vi.fn(async (account: string) => void steps.push(`outbox moves to ${account}`)),
-    adopt: vi.fn(async (account: string) => void steps.push(`outbox adopts ${account}'s`)),
+    adopt: vi.fn(async (account: string) => void steps.push(`outbox adopts ${named(account)}'s`)),
   };
+  const profile = { id: accountId };
   const profileService = {
     getUserInfo: () =>
-      accountId === null
+      profile.id === null
         ? throwError(() => new Error('no reply'))
-        : of({ id: accountId, email: 'ana@farm.ba' }),
+        : of({ id: profile.id, email: 'ana@farm.ba' }),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -55,23 +61,64 @@ function setup(
   const published: boolean[] = [];
   TestBed.inject(EventBus).subscribe('toggleMapView', (fields) => published.push(fields));
   const settle = () => new Promise((resolve) => setTimeout(resolve));
-  return { session: TestBed.inject(Session), secure, steps, published, outbox, settle };
+  return {
+    session: TestBed.inject(Session),
+    secure,
+    steps,
+    published,
+    outbox,
+    profile,
+    settle,
+    storedAccount: () => named(secure.values.get('account') ?? ''),
+    /** What the outbox does when it would send while held. */
+    identify: () => identify!(),
+  };
 }
 
 describe('Session', () => {
   it.each([
     [
-      'a token and its account',
-      { token: 't', account: 'ana@farm.ba' },
+      'an account known by its id',
+      { token: 't', account: 'account-id:7' },
+      null,
       true,
-      ['outbox ana@farm.ba'],
+      ['outbox account-id:7'],
     ],
-    ['a token from before the outbox', { token: 't' }, true, []],
-    ['nothing', {}, false, []],
-  ])('restores %s kept from an earlier run', async (_, stored, signedIn, steps) => {
-    const t = setup(stored);
+    [
+      "this sign-in's key, the server still unreachable",
+      { token: 't', account: 'sign-in:0123456789abcdef0123456789abcdef' },
+      null,
+      true,
+      ['outbox sign-in:* (held)'],
+    ],
+    [
+      "this sign-in's key, the server naming the account",
+      { token: 't', account: 'sign-in:0123456789abcdef0123456789abcdef' },
+      7,
+      true,
+      ['outbox account-id:7', "outbox adopts sign-in:*'s"],
+    ],
+    [
+      "an earlier version's e-mail key, the server unreachable",
+      { token: 't', account: 'ana@farm.ba' },
+      null,
+      true,
+      ['outbox sign-in:* (held)'],
+    ],
+    [
+      "an earlier version's e-mail key, the server naming the account",
+      { token: 't', account: 'ana@farm.ba' },
+      7,
+      true,
+      ['outbox account-id:7', "outbox adopts sign-in:*'s", "outbox adopts ana@farm.ba's"],
+    ],
+    ['a token from before the outbox', { token: 't' }, null, true, []],
+    ['nothing', {}, null, false, []],
+  ])('restores %s', async (_, stored, id, signedIn, steps) => {
+    const t = setup(stored, null, id);
     expect(t.session.signedIn()).toBe(false);
     await t.session.restore();
+    await t.settle();
     expect(t.session.signedIn()).toBe(signedIn);
     expect(t.steps).toEqual(steps);
   });
@@ -79,77 +126,86 @@ describe('Session', () => {
   it.each([
     ['the stored push id', 'push-1'],
     ['"" without one', null],
-  ])(
-    'signs in: token and account kept, copies wiped, outbox started, then %s sent',
-    async (_, id) => {
-      const t = setup({}, id);
-      t.session.signIn('tok', ' Ana@Farm.ba ');
-      expect(t.session.signedIn()).toBe(true);
-      await t.settle();
-      expect(t.secure.values.get('token')).toBe('tok');
-      expect(t.secure.values.get('account')).toBe('ana@farm.ba');
-      // No id from the server: the e-mail stays the outbox's key.
-      expect(t.steps).toEqual(['outbox ana@farm.ba', 'wipe', `push id "${id ?? ''}"`]);
-    },
-  );
+  ])('signs in: token kept, copies wiped, then %s sent', async (_, id) => {
+    const t = setup({}, id, 7);
+    t.session.signIn('tok');
+    expect(t.session.signedIn()).toBe(true);
+    await t.settle();
+    expect(t.secure.values.get('token')).toBe('tok');
+    expect(t.steps).toEqual([
+      'outbox account-id:7',
+      'wipe',
+      "outbox adopts sign-in:*'s",
+      `push id "${id ?? ''}"`,
+    ]);
+  });
+
+  it("keys the outbox by the account's id only: held under a key of the sign-in until the server names it", async () => {
+    const t = setup({}, null, null);
+    t.session.signIn('tok');
+    await t.settle();
+    // The profile read failed: never the e-mail, and nothing goes.
+    expect(t.storedAccount()).toBe('sign-in:*');
+    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
+      'outbox sign-in:* (held)',
+    ]);
+
+    // Asked again while still unreachable: still held.
+    await t.identify();
+    expect(t.storedAccount()).toBe('sign-in:*');
+
+    // The server answers: reports kept meanwhile join the account and go with it.
+    t.profile.id = 7;
+    await t.identify();
+    expect(t.secure.values.get('account')).toBe('account-id:7');
+    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
+      'outbox sign-in:* (held)',
+      'outbox account-id:7',
+      "outbox adopts sign-in:*'s",
+    ]);
+  });
 
   it('signs out: the revoke goes with the token, then the store forgets it and the outbox stops', async () => {
-    const t = setup({ token: 'tok', account: 'ana@farm.ba' });
+    const t = setup({ token: 'tok', account: 'account-id:7' });
     await t.session.restore();
     t.session.signOut();
     expect(t.session.signedIn()).toBe(false);
     await t.settle();
-    expect(t.steps).toEqual(['outbox ana@farm.ba', 'revoke with tok', 'outbox stop', 'wipe']);
+    expect(t.steps).toEqual(['outbox account-id:7', 'revoke with tok', 'outbox stop', 'wipe']);
     expect(t.secure.values.size).toBe(0);
     // The user chose to; the map is the shell's to switch.
     expect(t.published).toEqual([]);
   });
 
   it('expires: signed out without a revoke, and the map back on stations', async () => {
-    const t = setup({ token: 'tok', account: 'ana@farm.ba' });
+    const t = setup({ token: 'tok', account: 'account-id:7' });
     await t.session.restore();
-    t.session.expire();
+    await t.session.expire('tok');
     await t.settle();
     expect(t.session.signedIn()).toBe(false);
     expect(t.secure.values.size).toBe(0);
-    expect(t.steps).toEqual(['outbox ana@farm.ba', 'outbox stop', 'wipe']);
+    expect(t.steps).toEqual(['outbox account-id:7', 'outbox stop', 'wipe']);
     expect(t.published).toEqual([false]);
   });
 
-  it("keys the outbox by the server's id of the account, taking along reports kept by e-mail", async () => {
-    const t = setup({}, null, 7);
-    t.session.signIn('tok', 'Ana@Farm.ba');
-    await t.settle();
-    expect(t.secure.values.get('account')).toBe('account-id:7');
-    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
-      'outbox account-id:7',
-      "outbox adopts ana@farm.ba's",
-    ]);
-    // A new e-mail changes nothing of the key: the reports stay with the account.
-    await t.session.accountRenamed('ana.new@farm.ba');
-    expect(t.outbox.accountRenamed).not.toHaveBeenCalled();
-    expect(t.secure.values.get('account')).toBe('account-id:7');
-
-    // Kept by an earlier version under the e-mail: keyed by id at the next start.
-    TestBed.resetTestingModule();
-    const earlier = setup({ token: 'tok', account: 'ana@farm.ba' }, null, 7);
-    await earlier.session.restore();
-    await earlier.settle();
-    expect(earlier.steps).toEqual([
-      'outbox ana@farm.ba',
-      'outbox account-id:7',
-      "outbox adopts ana@farm.ba's",
-    ]);
-  });
-
-  it('moves the account and its waiting reports to a new e-mail, only while signed in', async () => {
-    const t = setup({ token: 'tok', account: 'ana@farm.ba' });
-    await t.session.accountRenamed('x@farm.ba');
-    expect(t.outbox.accountRenamed).not.toHaveBeenCalled();
+  it.each([
+    ['comes after the next sign-in', false],
+    ['came while signed out, just before the next sign-in', true],
+  ])('a late 401 for an ended sign-in that %s leaves the next one signed in', async (_, racing) => {
+    const t = setup({ token: 'old', account: 'account-id:7' }, null, 8);
     await t.session.restore();
-    await t.session.accountRenamed('Ana.New@Farm.ba');
+    t.session.signOut();
+    let late: Promise<void> | null = null;
+    if (racing) late = t.session.expire('old');
+    t.session.signIn('new');
+    if (!racing) late = t.session.expire('old');
+    await late;
     await t.settle();
-    expect(t.secure.values.get('account')).toBe('ana.new@farm.ba');
-    expect(t.steps.at(-1)).toBe('outbox moves to ana.new@farm.ba');
+    expect(t.session.signedIn()).toBe(true);
+    expect(t.secure.values.get('token')).toBe('new');
+    expect(t.published).toEqual([]);
+    // The new sign-in's own refusal still ends it.
+    await t.session.expire('new');
+    expect(t.session.signedIn()).toBe(false);
   });
 });

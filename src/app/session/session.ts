@@ -5,8 +5,9 @@ import { ProfileService } from '../api/profile.service';
 import { Id } from '../api/records';
 import { SignInService } from '../api/sign-in.service';
 import { EventBus } from '../core/event-bus';
-import { StoreQueue, accountOf } from '../core/store-queue';
+import { StoreQueue } from '../core/store-queue';
 import { SessionExpiry } from '../core/session-expiry';
+import { newWriteKey } from '../core/write-keys';
 import { OutboxService } from '../outbox/outbox.service';
 
 /**
@@ -39,42 +40,60 @@ export class Session implements SessionExpiry {
     this.state.set(token !== null);
     // A session from before the outbox does not know its account: it keeps no reports.
     if (token === null || account === null) return;
-    void this.outbox.start(account);
-    // Kept under the e-mail by an earlier version: keyed by the account's id from now on.
-    if (!isAccountIdKey(account)) void this.keyOutboxById(account, ++this.signIns, false);
+    const signIn = ++this.signIns;
+    if (isAccountIdKey(account)) {
+      void this.outbox.start(account);
+      return;
+    }
+    // Not known by its id yet (a sign-in whose profile read failed, or an earlier version's
+    // e-mail key): new reports wait under a key of this sign-in, and those kept go once the
+    // server names the account.
+    this.holdUntilKnown(account, signIn);
   }
 
-  /** The server issued a token for this e-mail. */
-  signIn(token: string, email: string): void {
+  /** The server issued a token: signed in. */
+  signIn(token: string): void {
     // Not awaited: the store runs its operations in order, so the next request carries it.
     this.storage.setToken(token);
-    this.storage.setAccount(accountOf(email));
     this.state.set(true);
     // Reports this account left waiting on the device go, with the new token, once the
-    // server has said which account it is.
-    void this.keyOutboxById(accountOf(email), ++this.signIns);
+    // server has said which account it is. Reports an earlier version kept under this e-mail
+    // stay where they are: the e-mail may have been someone else's then.
+    this.holdUntilKnown(null, ++this.signIns);
     void this.sendPushToken();
   }
 
   /**
-   * The outbox keeps reports under the server's own id of the account, never its e-mail: an
-   * e-mail can change and then belong to someone else. Reports kept under the e-mail (by an
-   * earlier version) join the id's. A server that names no id keeps the e-mail as the key.
+   * Until the server names the account, its reports are kept under a key of this sign-in
+   * alone, never its e-mail, which may later belong to someone else; none goes until then.
+   * Reports under `earlier` (this session's key from its last start) join the account then.
    */
-  private async keyOutboxById(email: string, signIn: number, startByEmail = true): Promise<void> {
+  private holdUntilKnown(earlier: string | null, signIn: number): void {
+    const key = earlier !== null && isProvisionalKey(earlier) ? earlier : provisionalKey();
+    this.storage.setAccount(key);
+    const from = earlier === null || key === earlier ? [key] : [key, earlier];
+    const identify = () => this.identify(from, signIn);
+    void identify().then((known) => {
+      if (!known && signIn === this.signIns) void this.outbox.start(key, { identify });
+    });
+  }
+
+  /**
+   * Asks the server which account is signed in, and keys the outbox by its id from then on,
+   * taking along the reports kept under `from`. Resolves whether the id is known.
+   */
+  private async identify(from: readonly string[], signIn: number): Promise<boolean> {
     const id = await firstValueFrom(this.profileService.getUserInfo()).then(
       (profile) => profile.id ?? null,
       () => null,
     );
-    if (signIn !== this.signIns || !this.state()) return;
-    if (id === null) {
-      if (startByEmail) await this.outbox.start(email);
-      return;
-    }
+    if (signIn !== this.signIns || !this.state()) return false;
+    if (id === null) return false;
     const key = accountIdKey(id);
     this.storage.setAccount(key);
     await this.outbox.start(key);
-    await this.outbox.adopt(email);
+    for (const older of from) await this.outbox.adopt(older);
+    return true;
   }
 
   /** The user signs out. The push id stays on the device; a new sign-in sends it again. */
@@ -85,19 +104,16 @@ export class Session implements SessionExpiry {
     this.end();
   }
 
-  /** The server no longer takes the token: signed out, and the map back on stations. */
-  expire(): void {
+  /**
+   * The server no longer takes `credential`: signed out, and the map back on stations. A refusal
+   * of an earlier sign-in's token (its reply came late) leaves the current one alone.
+   */
+  async expire(credential: string): Promise<void> {
+    const signIn = this.signIns;
+    const current = await this.storage.getToken();
+    if (signIn !== this.signIns || current !== credential) return;
     this.end();
     this.bus.publish('toggleMapView', false);
-  }
-
-  /** The account now signs in with another e-mail: its waiting reports move with it. */
-  async accountRenamed(email: string): Promise<void> {
-    // Keyed by the account's id, the reports need not move.
-    if (!this.state() || isAccountIdKey((await this.storage.getAccount()) ?? '')) return;
-    const account = accountOf(email);
-    this.storage.setAccount(account);
-    await this.outbox.accountRenamed(account);
   }
 
   private end(): void {
@@ -119,6 +135,15 @@ export class Session implements SessionExpiry {
 /** The outbox's key of an account: the server's id, in a form no e-mail can take. */
 export function accountIdKey(id: Id): string {
   return `account-id:${id}`;
+}
+
+/** A key no account or e-mail can take, for reports kept before the server named the account. */
+function provisionalKey(): string {
+  return `sign-in:${newWriteKey()}`;
+}
+
+function isProvisionalKey(account: string): boolean {
+  return account.startsWith('sign-in:');
 }
 
 function isAccountIdKey(account: string): boolean {

@@ -5,12 +5,18 @@ import { Capacitor } from '@capacitor/core';
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'photos';
 
-/** The longest side a picture may have, either way round. */
-export const PICTURE_MAX_SIDE = 1000;
+/**
+ * The longest side a picture may have, either way round, and its JPEG quality (0 to 1): what a
+ * disease needs to be seen, at a few hundred kilobytes rather than megabytes (a phone's full
+ * picture at the top quality takes minutes on a weak uplink).
+ */
+export const PICTURE_MAX_SIDE = 2048;
+export const PICTURE_QUALITY = 0.8;
 
 /**
  * Camera and photo library. Both sources deliver the same thing: an upright JPEG, scaled down to
- * fit within 1000 x 1000 with its proportions kept, as Base64 text without a "data:" prefix.
+ * fit within `PICTURE_MAX_SIDE` square with its proportions kept, at `PICTURE_QUALITY`, as
+ * Base64 text without a "data:" prefix.
  */
 export interface PictureService {
   /** Rejects when the user cancels or the picture cannot be had. */
@@ -30,7 +36,7 @@ function nativeCamera(): PictureService {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Base64,
-        quality: 100,
+        quality: Math.round(PICTURE_QUALITY * 100),
         width: PICTURE_MAX_SIDE,
         height: PICTURE_MAX_SIDE,
         correctOrientation: true,
@@ -137,7 +143,7 @@ export function base64OfDataUrl(dataUrl: string): string {
 
 /**
  * The canvas helper: decodes any image the browser reads, turns it upright by its EXIF
- * orientation, scales it to fit and encodes it as a JPEG at the top quality.
+ * orientation, scales it to fit and encodes it as a JPEG at `PICTURE_QUALITY`.
  */
 export async function toJpegBase64(picture: Blob, document: Document): Promise<string> {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
@@ -153,7 +159,7 @@ export async function toJpegBase64(picture: Blob, document: Document): Promise<s
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
-    const dataUrl = canvas.toDataURL('image/jpeg', 1);
+    const dataUrl = canvas.toDataURL('image/jpeg', PICTURE_QUALITY);
     if (!dataUrl.startsWith('data:image/jpeg')) throw new Error('The picture could not be encoded');
     return base64OfDataUrl(dataUrl);
   } finally {

@@ -51,9 +51,12 @@ export class MessageDialog {
     return role === ACTION_ROLE;
   }
 
-  /** The body of a write that got no reply: nothing was sent, and what was typed is still there. */
-  notSent(): ValidationErrorBody {
-    return { connection: [this.translateService.instant('WRITE_NOT_SENT')] };
+  /**
+   * The body of a write that got no reply: it may have arrived or not, what was typed is still
+   * there, and sending it again (under its key) changes nothing twice.
+   */
+  noReply(): ValidationErrorBody {
+    return { connection: [this.translateService.instant('WRITE_NO_REPLY')] };
   }
 
   private async create(mode: MessageMode, data: unknown, action: string | null) {

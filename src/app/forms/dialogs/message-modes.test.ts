@@ -1,6 +1,7 @@
 import {
   UNEXPECTED_ERROR,
   buildErrors,
+  buildNamedErrors,
   errorListModes,
   gpsErrorBody,
   isSmallMode,
@@ -50,5 +51,31 @@ describe('message dialog modes', () => {
       const texts = modeTexts[mode as keyof typeof modeTexts];
       expect(texts).toEqual({ title: 'ERROR' });
     }
+  });
+});
+
+describe('the error list names the input', () => {
+  const label = (key: string) => `label of ${key}`;
+
+  it('prefixes the messages of a member the forms label, and leaves the others', () => {
+    expect(
+      buildNamedErrors(
+        {
+          organization: ['Must be at most 100 characters long.'],
+          general: ['The server is busy.'],
+          total_area: ['Too big.', 'Not a number.'],
+        },
+        label,
+      ),
+    ).toEqual([
+      'label of SIGN_UP_COMPANY: Must be at most 100 characters long.',
+      'The server is busy.',
+      'label of INFO_FIELD_TOTAL_AREA: Too big.',
+      'label of INFO_FIELD_TOTAL_AREA: Not a number.',
+    ]);
+  });
+
+  it.each([[null], ['text'], [[]], [{ toString: ['x'] }]])('copes with %j', (data) => {
+    expect(buildNamedErrors(data, label)).toEqual(buildErrors(data));
   });
 });

@@ -1,4 +1,5 @@
 import { Notification, ValidationErrorBody } from '../../api/records';
+import type { StringKey } from '../../i18n/string-keys';
 
 /**
  * The messages of the message dialog: the thirteen of every screen, and the offer to keep a
@@ -7,6 +8,7 @@ import { Notification, ValidationErrorBody } from '../../api/records';
 export type MessageMode =
   | 'alertsDetails'
   | 'errorSignIn'
+  | 'errorSignInNoConnection'
   | 'errorSignUp'
   | 'errorUpdate'
   | 'errorCreate'
@@ -16,6 +18,7 @@ export type MessageMode =
   | 'errorNoFields'
   | 'successSignUp'
   | 'successSignOut'
+  | 'signedOutReportsKept'
   | 'successUpdate'
   | 'gpsError'
   | 'keepReport';
@@ -39,9 +42,11 @@ export interface MessageData {
 
 export const smallModes: readonly MessageMode[] = [
   'errorSignIn',
+  'errorSignInNoConnection',
   'errorSignUp',
   'successSignUp',
   'successSignOut',
+  'signedOutReportsKept',
   'errorUpdate',
   'successUpdate',
   'errorUnauthorized',
@@ -64,6 +69,8 @@ export const modeTexts: Record<
   { title: string; body?: string }
 > = {
   errorSignIn: { title: 'ERROR', body: 'ERROR_USER_NOT_FOUND' },
+  // No reply: nothing is known of the account, only that the server was not reached.
+  errorSignInNoConnection: { title: 'ERROR', body: 'SIGN_IN_NO_CONNECTION' },
   errorSignUp: { title: 'ERROR' },
   errorUpdate: { title: 'ERROR' },
   errorCreate: { title: 'ERROR' },
@@ -73,6 +80,7 @@ export const modeTexts: Record<
   errorNoFields: { title: 'ERROR', body: 'ERROR_NO_FIELDS' },
   successSignUp: { title: 'SUCCESS', body: 'SUCCESS_SIGN_UP' },
   successSignOut: { title: 'SUCCESS', body: 'SUCCESS_SIGN_OUT' },
+  signedOutReportsKept: { title: 'SUCCESS', body: 'SIGN_OUT_REPORTS_KEPT' },
   successUpdate: { title: 'SUCCESS', body: 'SUCCESS_FIELD_UPDATE' },
   gpsError: { title: 'ERROR_GPS' },
   // Says what happened and what the offered button does: nothing broke, the report waits.
@@ -91,6 +99,54 @@ export function isSmallMode(mode: MessageMode): boolean {
 
 export function isErrorListMode(mode: MessageMode): boolean {
   return errorListModes.includes(mode);
+}
+
+/**
+ * The input each member of the forms' bodies is typed in, by its label: a server's message
+ * ("Must be at most 100 characters long.") then says which input it is about.
+ */
+export const MEMBER_LABELS: Readonly<Record<string, StringKey>> = {
+  email: 'SIGN_UP_EMAIL',
+  password: 'SIGN_UP_PASSWORD',
+  new_password: 'SIGN_UP_PASSWORD',
+  passwordRepeat: 'SIGN_UP_REPEAT_PASSWORD',
+  current_password: 'PROFILE_CURRENT_PASSWORD',
+  first_name: 'SIGN_UP_FIRST_NAME',
+  last_name: 'SIGN_UP_LAST_NAME',
+  organization: 'SIGN_UP_COMPANY',
+  purpose: 'SIGN_UP_PURPOSE',
+  mobile_phone: 'PROFILE_PHONE',
+  name: 'INFO_FIELD_NAME',
+  total_area: 'INFO_FIELD_TOTAL_AREA',
+  station: 'INFO_FIELD_STATION',
+  crop_type: 'INFO_FIELD_CROP_TYPE',
+  previous_crop_type: 'INFO_FIELD_PREVIOUS_CROP_TYPE',
+  planting_date: 'INFO_FIELD_SOWING_DATE',
+  harvest_date: 'INFO_FIELD_HARVESTING_DATE',
+  lat: 'INFO_FIELD_LOCATION',
+  lon: 'INFO_FIELD_LOCATION',
+  comments: 'REPORT_DISEASE_COMMENTS',
+  enemy: 'REPORT_DISEASE_ENEMY',
+  occurence_date: 'REPORT_DISEASE_DATE',
+  attachment_b64: 'REPORT_DISEASE_UPLOAD_PHOTO',
+};
+
+/**
+ * `buildErrors`, each message of a member the forms label named by its input ("Company: Must be
+ * at most 100 characters long."); `label` gives a label key's text. Other members (a general
+ * message, the connection's) stand as they are.
+ */
+export function buildNamedErrors(data: unknown, label: (key: StringKey) => string): string[] {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return buildErrors(data);
+  const named = Object.fromEntries(
+    Object.entries(data).map(([member, messages]) => {
+      const key = Object.hasOwn(MEMBER_LABELS, member) ? MEMBER_LABELS[member] : undefined;
+      if (key === undefined || !Array.isArray(messages)) return [member, messages];
+      const input = label(key);
+      return [member, messages.map((m) => (typeof m === 'string' ? `${input}: ${m}` : m))];
+    }),
+  );
+  return buildErrors(named);
 }
 
 /**

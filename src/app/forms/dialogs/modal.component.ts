@@ -24,6 +24,7 @@ import { chevronDown, close } from 'ionicons/icons';
 
 import { Notification } from '../../api/records';
 import { calendarDateText } from '../../i18n/date-display';
+import { textNow } from '../../i18n/text-now';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
 import { alertSubject } from './alert-kind';
 import { AlertKindComponent } from './alert-kind.component';
@@ -31,7 +32,7 @@ import {
   AlertDetails,
   ACTION_ROLE,
   MessageMode,
-  buildErrors,
+  buildNamedErrors,
   gpsErrorBody,
   isErrorListMode,
   isSmallMode,
@@ -103,7 +104,9 @@ export class ModalComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const mode = this.mode();
     this.smallModal = isSmallMode(mode);
-    if (isErrorListMode(mode)) this.errors = buildErrors(this.data());
+    if (isErrorListMode(mode)) {
+      this.errors = buildNamedErrors(this.data(), (key) => textNow(this.translateService, key));
+    }
     if (mode === 'alertsDetails') {
       this.details = this.data() as AlertDetails;
       const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;

@@ -71,6 +71,21 @@ describe('adoptLeafletMapView', () => {
     view.remove();
   });
 
+  it('recolours a marker in place once its colour is known, the same element kept', async () => {
+    const area = document.createElement('div');
+    const view = adoptLeafletMapView(area, bootMap([]));
+    const marker = pinned(44.3, 'grey');
+    view.addMarker(marker);
+    await batch();
+    const element = area.querySelector('.velto-pin');
+    expect(element?.classList.contains('velto-pin-grey')).toBe(true);
+    view.setTint(marker, 'red');
+    expect(area.querySelector('.velto-pin')).toBe(element);
+    expect(element?.classList.contains('velto-pin-red')).toBe(true);
+    expect(pins(area)).toEqual(['Station at 44.3:red']);
+    view.remove();
+  });
+
   it('opens the station tapped before the app once, after the markers are taken over', () => {
     vi.useFakeTimers();
     const boot = bootMap(

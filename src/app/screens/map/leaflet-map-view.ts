@@ -59,8 +59,19 @@ function leafletMapView(
     waiting.clear();
   };
 
+  const shownMarkers = new WeakMap<MapMarker, L.Marker>();
+
   return {
     whenReady: (callback) => void map.whenReady(callback),
+    setTint: (pinned, tint) => {
+      const shown = shownMarkers.get(pinned);
+      if (!shown) return;
+      // The icon's element is kept, so the marker does not drop again.
+      shown.setIcon(icons.get(tint)!);
+      labelPin(shown, pinned.label, tint);
+      // Its bubble, if it is in one, takes the tint too.
+      markers.refresh();
+    },
     addMarker: (pinned: MapMarker) => {
       if (!leftoversDropped) {
         leftoversDropped = true;
@@ -79,6 +90,7 @@ function leafletMapView(
       labelPin(shown, pinned.label, pinned.tint);
       // The boot's marker may have had another language's name, and a bubble names it.
       if (marker) markers.refresh();
+      shownMarkers.set(pinned, shown);
     },
     removeAllMarkers: () => {
       waiting.clear();

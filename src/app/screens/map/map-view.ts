@@ -14,6 +14,8 @@ export interface MapView {
   /** Calls back once the map has its first view. */
   whenReady(callback: () => void): void;
   addMarker(marker: MapMarker): void;
+  /** A marker added before takes another tint (its colour became known). */
+  setTint(marker: MapMarker, tint: MarkerTint): void;
   removeAllMarkers(): void;
   /** The next markers are another list (fields, not stations): the map is fitted to them. */
   fitNext(): void;

@@ -55,6 +55,8 @@ function setup() {
   const fakeMap = {
     whenReady: (callback: () => void) => (readyCallback = callback),
     addMarker: (marker: MapMarker) => markers.push(marker),
+    // The page hands the marker its new tint; the fake shows what the marker holds.
+    setTint: (marker: MapMarker, tint: string) => mapCalls.push(`${marker.label} ${tint}`),
     removeAllMarkers: () => {
       mapCalls.push('removeAllMarkers');
       markers.length = 0;
@@ -340,14 +342,20 @@ describe('MapPage', () => {
         [2, '20260509'],
         [3, '20260509'],
       ]);
-      // The indicator is gone as soon as the list is there; markers follow one by one.
+      // The indicator is gone as soon as the list is there; the list draws every marker, and
+      // each takes its colour as its notifications come.
       expect(t.loading.closed).toBe(t.loading.opened);
-      expect(t.markers).toEqual([]);
+      expect(tints(t.markers)).toEqual(['Field 1:grey', 'Field 2:grey', 'Field 3:grey']);
 
       replies.get(3)!.next([alert]);
       replies.get(1)!.next([]);
+      // A field whose notifications fail keeps its marker, uncoloured.
       replies.get(2)!.error(new HttpErrorResponse({ status: 500 }));
-      expect(tints(t.markers)).toEqual(['Field 3:red', 'Field 1:green']);
+      expect(tints(t.markers)).toEqual(['Field 1:green', 'Field 2:grey', 'Field 3:red']);
+      expect(t.mapCalls.filter((call) => call.startsWith('Field'))).toEqual([
+        'Field 3 red',
+        'Field 1 green',
+      ]);
       expect(t.page.fields()!.map((f) => f.notifications)).toEqual([[], undefined, [alert]]);
       expect(t.logger.warn).toHaveBeenCalledWith(
         expect.stringContaining('field 2'),
@@ -481,6 +489,7 @@ describe('MapPage', () => {
 
       // Back on the map, the names are read again in the language chosen meanwhile, once.
       t.page.ionViewWillEnter();
+      expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.page.ionViewWillEnter();
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(3);
       t.langChange.next({ lang: 'sr-Cyrl-BA' });

@@ -258,7 +258,8 @@ export class MapPage implements OnInit, OnDestroy {
           const list: MapField[] = Array.isArray(reply) ? reply : [];
           if (list.length === 0) void this.messageDialog.open('errorNoFields');
           const today = compactDay(new Date());
-          // The indicator is the list's: the markers' colours come in behind it.
+          // The list draws the markers; their colours come in behind the list's indicator, and
+          // a field whose notifications fail keeps its marker, uncoloured.
           const markers = list.map((field) => this.fieldMarker(field, today));
           this.reads.run(merge(...markers), { indicator: false });
         }),
@@ -301,31 +302,40 @@ export class MapPage implements OnInit, OnDestroy {
     }
   }
 
-  /** A field's marker, coloured by its notifications, once they are in. */
+  /** A field's marker, drawn now, coloured by its notifications once they are in. */
   private fieldMarker(field: MapField, today: string): Observable<Notification[]> {
+    const marker = this.addMarker(field, 'grey', () => this.navigateToField(field));
     const read = this.reads.read<Notification[]>(`field ${field.id}`);
     this.fieldReads.push(read);
     const request = this.fieldService.getFieldNotifications(field.id, today);
     return read.from(request, `Notifications of field ${field.id}`).pipe(
       tap((notifications) => {
         field.notifications = notifications;
-        this.addMarker(field, fieldTint(notifications), () => this.navigateToField(field));
+        if (marker) this.tint(marker, fieldTint(notifications));
       }),
     );
+  }
+
+  private tint(marker: MapMarker, tint: MapMarker['tint']): void {
+    if (this.destroyed) return;
+    // A marker still waiting for the map is drawn with it.
+    marker.tint = tint;
+    if (!this.markersWaiting?.includes(marker)) this.map?.setTint(marker, tint);
   }
 
   private addMarker(
     record: { name: string; lat: number; lon: number },
     tint: MapMarker['tint'],
     onTap: () => void,
-  ): void {
-    if (this.destroyed) return;
+  ): MapMarker | null {
+    if (this.destroyed) return null;
     if (!hasPosition(record)) {
       this.logger.warn(`No position for "${record.name}": no marker`);
-      return;
+      return null;
     }
     const marker: MapMarker = { lat: record.lat, lon: record.lon, tint, label: record.name, onTap };
     if (this.markersWaiting) this.markersWaiting.push(marker);
     else this.map?.addMarker(marker);
+    return marker;
   }
 }

@@ -76,15 +76,17 @@ describe('SearchFilter.transform', () => {
     expect(names(SearchFilter.transform(list, query))).toEqual(expected);
   });
 
-  it('keeps spaces in the query: a leading or trailing space must match too', () => {
-    expect(names(SearchFilter.transform(stations, ' luka'))).toEqual(['Banja Luka', 'Бања Лука']);
-    expect(names(SearchFilter.transform(stations, 'luka '))).toEqual([]);
-    expect(names(SearchFilter.transform(stations, ' '))).toEqual([
-      'Banja Luka',
-      'KOZARSKA DUBICA',
-      'Бања Лука',
-      'Нови Град',
-    ]);
+  it.each([
+    // A space a keyboard adds after a word (or before it) is no part of the name.
+    ['luka ', ['Banja Luka', 'Бања Лука']],
+    ['  prnjavor', ['Prnjavor']],
+    // Between words it is.
+    ['a l', ['Banja Luka', 'Бања Лука']],
+    ['banja  luka', []],
+    // Only spaces: nothing asked.
+    ['   ', ['Banja Luka', 'Gradiška', 'KOZARSKA DUBICA', 'Бања Лука', 'Нови Град', 'Prnjavor']],
+  ])('the query %j: spaces at its ends are dropped, those inside kept', (query, expected) => {
+    expect(names(SearchFilter.transform(stations, query))).toEqual(expected);
   });
 
   it('skips records whose name is missing instead of failing', () => {

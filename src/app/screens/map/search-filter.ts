@@ -28,7 +28,8 @@ function foldedNames(list: readonly { name: string }[]): FoldedNames {
  * as Latin), so "banja" finds "Бања Лука" and "бања" finds "Banja Luka". A query typed without
  * diacritics matches names with or without them ("celinac" finds "Čelinac"); one typed with them
  * means them ("ška" finds "Gradiška", not "Kozarska"). Then the match is the locale-independent
- * lower-cased substring. The query is not trimmed, so its spaces are part of the substring.
+ * lower-cased substring. Spaces at the query's ends are dropped (a keyboard adds one after a
+ * word), those between words are part of the substring.
  * Lists are never changed in place here: each reply is a new list.
  */
 export const SearchFilter = {
@@ -37,8 +38,9 @@ export const SearchFilter = {
     query: string | null | undefined,
   ): readonly T[] {
     if (!list) return [];
-    if (!query) return list;
-    const needle = scriptFolded(query);
+    const asked = query?.trim();
+    if (!asked) return list;
+    const needle = scriptFolded(asked);
     const plain = searchFolded(needle);
     const { script, plain: plainNames } = foldedNames(list);
     const names = plain === needle ? plainNames : script;

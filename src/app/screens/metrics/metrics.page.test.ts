@@ -457,6 +457,31 @@ describe('the Measurements view, field mode', () => {
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
+  it.each([
+    ['fail', () => throwError(() => new HttpErrorResponse({ status: 503 }))],
+    ['are slow', () => new Subject<MeasurementSet[]>()],
+  ])('a switch to a field whose measurements %s shows nothing of the field left', (_, reply) => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    expect(t.live()).toHaveLength(1);
+    t.replies.measurements = reply;
+    t.page.chooseField(12);
+    expect(t.page.itemName()).toBe('South');
+    expect(t.live()).toEqual([]);
+    expect(t.page.measurementsLegends()).toEqual([]);
+    expect(t.page.measurements()).toBeNull();
+  });
+
+  it('the same field read again keeps its charts while the read fails', () => {
+    const t = setup('field');
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    t.replies.measurements = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+    t.page.ionViewWillEnter();
+    expect(t.live()).toHaveLength(1);
+    expect(t.page.measurementsLegends()).toHaveLength(1);
+  });
+
   it('keeps the name and station when the list lacks the field', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();

@@ -178,7 +178,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
 
   /** Another week: what the views held is of the week left, so it goes before the new reads. */
   changeWeek(): void {
-    this.measurementsView.forget();
+    this.measurementsView.forget(false);
     this.modelsView.forgetWeek();
     this.overviewView.forget();
     this.reloadDynamicData();
@@ -200,8 +200,9 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
       return;
     }
 
+    const another = this.selectedField() !== this.data.fieldID();
     this.selectedField.set(this.data.fieldID());
-    this.measurementsView.forget();
+    this.measurementsView.forget(another);
     this.loadFields(() => {
       this.measurementsView.render();
       const fieldID = this.selectedField();
@@ -302,7 +303,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.data.fieldID.set(fieldID);
-    this.measurementsView.forget();
+    this.measurementsView.forget(true);
     if (this.tab() === 'measurements') this.measurementsView.render();
     this.modelsView.dropSelection();
     this.modelsView.reset();

@@ -45,6 +45,8 @@ function setup(
     }),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const langChange = new Subject<{ lang: string }>();
+  const shown = { url: `/${mode}/${id}/alerts` };
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: nav },
@@ -53,7 +55,7 @@ function setup(
       { provide: LoadingIndicator, useValue: { open: () => ({ close: () => undefined }) } },
       {
         provide: TranslateService,
-        useValue: { onLangChange: new Subject(), getCurrentLang: () => 'en' },
+        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
       },
       { provide: Session, useValue: { signedIn: signal(false) } },
       {
@@ -67,7 +69,12 @@ function setup(
       },
       {
         provide: Router,
-        useValue: { currentNavigation: () => (state ? { extras: { state } } : null) },
+        useValue: {
+          currentNavigation: () => (state ? { extras: { state } } : null),
+          get url() {
+            return shown.url;
+          },
+        },
       },
       { provide: Location, useValue: { getState: () => historyState } },
     ],
@@ -85,6 +92,8 @@ function setup(
     stationService,
     infoReplies,
     logger,
+    langChange,
+    shown,
   };
 }
 
@@ -138,6 +147,22 @@ describe('TabsPage', () => {
     second.infoReplies[0]!.error(new HttpErrorResponse({ status: 503 }));
     expect(second.page.data.station()).toEqual({ id: 3, name: '' });
     expect(second.logger.warn).toHaveBeenCalled();
+  });
+
+  it('a language change names the station in the new language on every tab, until it closes', () => {
+    const t = setup('station', '3', { name: 'Gradiška' });
+    expect(t.stationService.getStationInfo).not.toHaveBeenCalled();
+    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.infoReplies[0]!.next(description(3, 'Градишка'));
+    expect(t.page.data.station()).toEqual({ id: 3, name: 'Градишка' });
+    // On the info tab, which reads the whole record again itself: no second request.
+    t.shown.url = '/station/3/info';
+    t.langChange.next({ lang: 'en' });
+    expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
+    t.shown.url = '/station/3/metrics';
+    t.fixture.destroy();
+    t.langChange.next({ lang: 'sr-Latn-BA' });
+    expect(t.stationService.getStationInfo).toHaveBeenCalledTimes(1);
   });
 
   it('ends a name request still under way when the tabs close', () => {

@@ -3,12 +3,14 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   forwardRef,
   inject,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,7 +22,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { tap } from 'rxjs';
 import { alert, informationCircle, statsChart } from 'ionicons/icons';
@@ -67,6 +69,8 @@ export class TabsPage implements OnInit, TabSwitcher {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly stationService = inject(StationService);
   private readonly logger = inject(Logger);
+  private readonly translateService = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
   /** For the quick-action button. */
   readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
@@ -101,6 +105,12 @@ export class TabsPage implements OnInit, TabSwitcher {
       this.data.station.set({ id, name: state.name ?? '' });
       // Opened from a typed address, nothing brought the name along: ask for it.
       if (!state.name) this.loadStationName(id);
+      // The name came in the language of the screen it came from: each tab shows it, so it
+      // follows the language for all of them (the CSV is named after it too).
+      // The info tab reads the whole record again itself.
+      this.translateService.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+        if (!this.showsInfo()) this.loadStationName(id, true);
+      });
     } else {
       this.data.fieldID.set(id);
     }
@@ -116,14 +126,23 @@ export class TabsPage implements OnInit, TabSwitcher {
     void this.tabs().select(TAB_NAMES[index]);
   }
 
-  /** Fills in the name only: a tab may meanwhile have put the full record there. */
-  private loadStationName(id: number): void {
+  private showsInfo(): boolean {
+    return this.router.url.split(/[?#;]/)[0]!.endsWith('/info');
+  }
+
+  /**
+   * Fills in the name only: a tab may meanwhile have put the full record there. `replace`: the
+   * language changed, so the name held is replaced (unless the reply has none).
+   */
+  private loadStationName(id: number, replace = false): void {
     const read = this.stationName
       .from(this.stationService.getStationInfo(id))
       .pipe(
         tap((record) =>
           this.data.station.update((station) =>
-            station?.id === id && !station.name ? { ...station, name: record.name ?? '' } : station,
+            station?.id === id && (!station.name || (replace && record.name))
+              ? { ...station, name: record.name ?? '' }
+              : station,
           ),
         ),
       );

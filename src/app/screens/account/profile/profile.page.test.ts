@@ -10,7 +10,6 @@ import { errorLines } from '../../../forms/validation-messages/validation-messag
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
-import { Session } from '../../../session/session';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
 
@@ -48,7 +47,7 @@ function setup() {
       loads.push(reply);
       return reply;
     }),
-    updateInfo: vi.fn((body: ProfileUpdateBody) => {
+    updateInfo: vi.fn((body: ProfileUpdateBody, _key?: string) => {
       sent.push(body);
       const reply = new Subject<unknown>();
       updates.push(reply);
@@ -77,13 +76,12 @@ function setup() {
   const toasts = { show: vi.fn(async () => undefined) };
   const dialog = {
     open: vi.fn(async () => undefined),
-    notSent: () => ({ connection: ['WRITE_NOT_SENT'] }),
+    noReply: () => ({ connection: ['WRITE_NO_REPLY'] }),
+    offer: vi.fn(async () => false),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const session = { accountRenamed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Session, useValue: session },
       { provide: ProfileService, useValue: profileService },
       { provide: TranslateService, useValue: translate },
       { provide: LoadingIndicator, useValue: loading },
@@ -112,7 +110,6 @@ function setup() {
     dialog,
     logger,
     logged,
-    session,
     openLoadings: () => openLoadings,
     answerLoad,
     form,
@@ -296,10 +293,6 @@ describe('ProfilePage', () => {
     expect(t.page.ready()).toBe(true);
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
-    // Only a new e-mail moves the reports waiting in the outbox.
-    expect(t.session.accountRenamed.mock.calls).toEqual(
-      attribute === 'email' ? [['ana@farm.ba']] : [],
-    );
   });
 
   it('rebuilds the form with empty passwords after a password change', () => {
@@ -337,8 +330,6 @@ describe('ProfilePage', () => {
       ['errorUpdate', { organization: ['Too long.', 'Bad'] }],
     ],
     [503, null, ['errorUpdate', null]],
-    // No reply: the dialog says nothing was sent, not "Unexpected error!".
-    [0, new ProgressEvent('error'), ['errorUpdate', { connection: ['WRITE_NOT_SENT'] }]],
   ])(
     'on status %i opens %j and stays in edit mode with the values typed',
     (status, error, call) => {
@@ -354,6 +345,37 @@ describe('ProfilePage', () => {
       expect(t.row('company').active).toBe(true);
       expect(t.form().controls.company.value).toBe('Farm 2');
       expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['Check: the profile is read again', true, 2],
+    ['closed: nothing more', false, 1],
+  ])(
+    'no reply says the change may have arrived and offers to check; %s',
+    async (_, chosen, reads) => {
+      const t = setup();
+      t.shown();
+      t.page.edit('company');
+      t.form().controls.company.setValue('Farm 2');
+      t.page.update('company');
+      t.dialog.offer.mockResolvedValueOnce(chosen);
+      t.updates[0].error(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }));
+      expect(t.dialog.open).not.toHaveBeenCalled();
+      expect(t.dialog.offer).toHaveBeenCalledWith(
+        'errorUpdate',
+        { connection: ['WRITE_NO_REPLY'] },
+        'WRITE_CHECK',
+      );
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(reads);
+      // Sent again, it keeps its Idempotency-Key.
+      if (!chosen) {
+        t.page.update('company');
+        const keys = t.profileService.updateInfo.mock.calls.map((call) => call[1]);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keys[1]).toBe(keys[0]);
+      }
     },
   );
 

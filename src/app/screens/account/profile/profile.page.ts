@@ -21,7 +21,7 @@ import { arrowBack, closeCircle, create } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
-import { ProfileUpdateBody, Purpose, UserProfile } from '../../../api/records';
+import { Purpose, UserProfile } from '../../../api/records';
 import { ProfileService } from '../../../api/profile.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
@@ -39,10 +39,10 @@ import {
 import { describeFailure, forLog } from '../../../api/failures';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { showUpdated } from '../../../forms/update-toast';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { PhoneWarningsComponent } from '../../../push/phone-warnings.component';
-import { Session } from '../../../session/session';
 import { mismatchView, snapshotForm } from '../form-view';
 import {
   ATTRIBUTES,
@@ -113,7 +113,6 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly messageDialog = inject(MessageDialog);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
-  private readonly session = inject(Session);
 
   readonly purposes = PURPOSES;
   readonly mismatchMessages = MISMATCH_MESSAGES;
@@ -130,6 +129,8 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     return editor && snapshotForm<ProfileControl>(editor.form());
   });
   private readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly rows = computed(() => {
     const view = this.view();
@@ -202,20 +203,19 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     if (!form) return;
     const body = profileBody(attribute, form.getRawValue());
     const label = this.translateService.instant(TOAST_LABELS[attribute]) as string;
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.profileService.updateInfo(body),
+      request: () => this.profileService.updateInfo(body, key),
       replyLog: 'Profile update reply',
-      done: () => this.updated(body, label),
+      done: () => this.updated(label),
       // Never the body: it may hold the passwords.
       failureLog: 'Profile update failed',
       refused: 'errorUpdate',
+      check: () => this.reloadDynamicData(),
     });
   }
 
-  private updated(body: ProfileUpdateBody, label: string): void {
-    // Reports waiting on the device belong to the account by its e-mail.
-    if ('email' in body && typeof body.email === 'string')
-      void this.session.accountRenamed(body.email);
+  private updated(label: string): void {
     showUpdated(this.toasts, this.translateService, label);
     this.reloadDynamicData();
   }

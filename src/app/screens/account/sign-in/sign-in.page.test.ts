@@ -14,6 +14,7 @@ import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
 import { SignInPage } from './sign-in.page';
+import { environment } from '../../../../environments/environment';
 
 const PASSWORD = 'pa55-word';
 const TOKEN = 'tok-7f3a';
@@ -213,11 +214,23 @@ describe('SignInPage', () => {
     expect(t.logger.warn).toHaveBeenCalled();
   });
 
+  it('says there is no connection when no reply came, not that the user is unknown', async () => {
+    const t = setup();
+    (await signIn(t)).error(new ProgressEvent('error'));
+    await settle();
+    expect(t.dialog.open.mock.calls).toEqual([['errorSignInNoConnection']]);
+    expect(t.loadingClose).toHaveBeenCalled();
+    expect(t.secure.values.has('token')).toBe(false);
+
+    // None in time either: the pipeline's limit ends it as no reply.
+    TestBed.resetTestingModule();
+    const stalled = setup();
+    await signIn(stalled);
+    await vi.advanceTimersByTimeAsync(environment.requestTimeLimits.writeMs);
+    expect(stalled.dialog.open.mock.calls).toEqual([['errorSignInNoConnection']]);
+  });
+
   it.each([
-    [
-      'no network',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    ],
     [
       'a reply without a token',
       (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ detail: 'ok' }),

@@ -7,6 +7,7 @@ import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { failureStatus } from '../../../api/failures';
 import { SignInService } from '../../../api/sign-in.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingHandle, LoadingIndicator } from '../../../core/loading-indicator';
@@ -89,7 +90,7 @@ export class SignInPage implements OnDestroy {
       },
       // The status and the server's reply only: the request carried the password.
       failureLog: 'Sign in failed',
-      refused: () => this.loginFailed(),
+      refused: (failure) => this.loginFailed(failureStatus(failure) === 0),
       done: (reply) => {
         // A reply without a token would sign in with a credential that is not one.
         if (typeof reply?.token !== 'string' || reply.token === '') {
@@ -100,7 +101,7 @@ export class SignInPage implements OnDestroy {
         // Signed in: the screen is closing and sends nothing more, so one timer is ever set.
         this.sender.finish();
         // The session stores the token and sends the push id with it.
-        this.session.signIn(reply.token, email);
+        this.session.signIn(reply.token);
         // The screen closes on its own clock, whatever the push-token request does.
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;
@@ -111,9 +112,10 @@ export class SignInPage implements OnDestroy {
     });
   }
 
-  private loginFailed(): void {
+  /** `unreached`: no reply came (refused, stalled, or none in time), so no account was judged. */
+  private loginFailed(unreached = false): void {
     this.loadingHandle?.close();
-    void this.messageDialog.open('errorSignIn');
+    void this.messageDialog.open(unreached ? 'errorSignInNoConnection' : 'errorSignIn');
   }
 
   signUp(): void {

@@ -1,4 +1,5 @@
-import { CropType, Id, NewFieldBody } from '../../../api/records';
+import { CropType, FieldSummary, Id, NewFieldBody } from '../../../api/records';
+import { parseDecimal } from '../../../i18n/decimal-number';
 
 /** The crop-type list split: entries that are their own root are crop types, the rest varieties. */
 export function splitCropTypes(list: readonly CropType[]): {
@@ -19,7 +20,8 @@ export function varietiesOf(varieties: readonly CropType[], cropTypeID: Id): Cro
 /** What the create form holds; every control starts as the empty text. */
 export interface CreateFieldValue {
   name: string;
-  totalArea: number | string | null;
+  /** As typed, the language's way ("2,5" in Serbian). */
+  totalArea: string;
   station: Id | '';
   cropType: Id | '';
   cropVariety: Id | '';
@@ -31,15 +33,16 @@ export interface CreateFieldValue {
 
 /**
  * The new field as the server takes it: the variety stands for the crop type when one is chosen,
- * unset optional values go as the empty text, and the location's parts as trimmed texts.
+ * unset optional values go as the empty text, the area as the number typed in `language`, and
+ * the location's parts as trimmed texts.
  */
-export function buildCreateBody(value: CreateFieldValue): NewFieldBody {
+export function buildCreateBody(value: CreateFieldValue, language: string): NewFieldBody {
   const [lat = '', lon = ''] = value.location.split(',');
   return {
     name: value.name,
     station: value.station as Id,
-    // The numeric input's value as it holds it.
-    total_area: value.totalArea as number,
+    // The form refuses what cannot be read, so a number is here.
+    total_area: parseDecimal(value.totalArea, language) as number,
     crop_type: (value.cropVariety !== '' ? value.cropVariety : value.cropType) as Id,
     previous_crop_type: value.previousCropType,
     planting_date: value.plantingDate,
@@ -47,4 +50,11 @@ export function buildCreateBody(value: CreateFieldValue): NewFieldBody {
     lat: lat.trim(),
     lon: lon.trim(),
   };
+}
+
+/** The field of the user's list that `body` made: its name, at its place. */
+export function isTheNewField(field: FieldSummary, body: NewFieldBody): boolean {
+  return (
+    field.name === body.name && field.lat === Number(body.lat) && field.lon === Number(body.lon)
+  );
 }

@@ -6,7 +6,9 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
+import { FieldService } from '../../../api/field.service';
 import { CropType, NewFieldBody } from '../../../api/records';
+import { Toasts } from '../../../core/toasts';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
@@ -25,7 +27,7 @@ const cropList: CropType[] = [
   { id: 99, name: 'Orphan', root_ancestor: 77 },
 ];
 
-function setup({ stationsFail = false } = {}) {
+function setup({ stationsFail = false, language = 'en' } = {}) {
   const langChange = new Subject<unknown>();
   let reply: () => Observable<unknown> = () => of({ id: 7 });
   let picked: { lat: number; lng: number } | null = { lat: 44.746149, lng: 17.186253 };
@@ -48,9 +50,18 @@ function setup({ stationsFail = false } = {}) {
       ]),
     ),
   };
-  const createFieldService = { createField: vi.fn((_body: NewFieldBody) => reply()) };
+  const createFieldService = {
+    createField: vi.fn((_body: NewFieldBody, _key?: string) => reply()),
+  };
+  let myFields: () => Observable<unknown[]> = () => of([]);
+  const fieldService = { getFields: vi.fn(() => myFields()) };
+  const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
   const picker = { open: vi.fn(async (_text: string) => picked) };
-  const dialog = { open: vi.fn(async () => undefined) };
+  const dialog = {
+    open: vi.fn(async (..._args: unknown[]) => undefined),
+    offer: vi.fn(async (..._args: unknown[]) => true),
+    noReply: () => ({ connection: ['WRITE_NO_REPLY'] }),
+  };
   const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -58,11 +69,17 @@ function setup({ stationsFail = false } = {}) {
       { provide: NavController, useValue: nav },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+        useValue: {
+          onLangChange: langChange,
+          getCurrentLang: () => language,
+          instant: (key: string) => key,
+        },
       },
       { provide: CropService, useValue: cropService },
       { provide: StationService, useValue: stationService },
       { provide: CreateFieldService, useValue: createFieldService },
+      { provide: FieldService, useValue: fieldService },
+      { provide: Toasts, useValue: toasts },
       { provide: LocationPicker, useValue: picker },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
@@ -84,6 +101,9 @@ function setup({ stationsFail = false } = {}) {
     handles,
     nav,
     langChange,
+    fieldService,
+    toasts,
+    myFieldsWill: (next: () => Observable<unknown[]>) => (myFields = next),
     pickerWill: (next: typeof picked) => (picked = next),
     failWith: (status: number, error: unknown = null) =>
       (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
@@ -96,7 +116,7 @@ function setup({ stationsFail = false } = {}) {
     /** The required controls, without the location. */
     fillRequired: () => {
       controls().name.setValue('North plot');
-      controls().totalArea.setValue(2.5);
+      controls().totalArea.setValue('2.5');
       controls().station.setValue(3);
       controls().cropType.setValue(1);
       page.chooseCropType(1);
@@ -106,7 +126,7 @@ function setup({ stationsFail = false } = {}) {
 
 const blank: CreateFieldValue = {
   name: 'North',
-  totalArea: 2.5,
+  totalArea: '2.5',
   station: 3,
   cropType: 1,
   cropVariety: '',
@@ -139,11 +159,11 @@ describe('create-field body', () => {
       },
     ],
   ])('%s', (_, change, expected) => {
-    expect(buildCreateBody({ ...blank, ...change })).toMatchObject(expected);
+    expect(buildCreateBody({ ...blank, ...change }, 'en')).toMatchObject(expected);
   });
 
   it('keeps the key order, the area as held and the location parts as trimmed texts', () => {
-    expect(JSON.stringify(buildCreateBody({ ...blank, location: ' 44.5 ,17.25, 300' }))).toBe(
+    expect(JSON.stringify(buildCreateBody({ ...blank, location: ' 44.5 ,17.25, 300' }, 'en'))).toBe(
       '{"name":"North","station":3,"total_area":2.5,"crop_type":1,"previous_crop_type":"",' +
         '"planting_date":"","harvest_date":"","lat":"44.5","lon":"17.25"}',
     );
@@ -215,23 +235,95 @@ describe('page-create-field', () => {
     expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['sr-Latn-BA', '2,5', 2.5],
+    ['sr-Cyrl-BA', '3,75', 3.75],
+    ['en', '3.75', 3.75],
+    ['sr-Latn-BA', '12', 12],
+  ])('in %s, the area typed "%s" is sent as %s', (language, typed, area) => {
+    const t = setup({ language });
+    t.fillRequired();
+    t.controls().totalArea.setValue(typed);
+    t.controls().location.setValue('44.7461490, 17.1862530');
+    t.page.createField();
+    expect(t.createFieldService.createField.mock.calls[0]![0].total_area).toBe(area);
+  });
+
+  it.each([
+    ['sr-Latn-BA', '2,5 ha', '3,75'],
+    ['sr-Latn-BA', '1.250', '3,75'],
+    ['en', 'two', '3.75'],
+  ])(
+    'in %s, an area that cannot be read ("%s") is refused with a message',
+    (language, typed, example) => {
+      const t = setup({ language });
+      t.fillRequired();
+      t.controls().totalArea.setValue(typed);
+      t.controls().location.setValue('44.7461490, 17.1862530');
+      expect(t.controls().totalArea.errors).toEqual({ decimal: { example } });
+      t.page.createField();
+      expect(t.createFieldService.createField).not.toHaveBeenCalled();
+      expect(t.page.messages.totalArea).toContainEqual(['decimal', 'NUMBER_UNREADABLE']);
+    },
+  );
+
+  it.each([
+    ['among the fields: it had arrived, the form closes', true],
+    ['not among them: the form stays for another try, under the same key', false],
+  ])('no reply offers to check; the new field %s', async (_, arrived) => {
+    const t = setup();
+    t.fillRequired();
+    await t.page.openModal();
+    t.failWith(0, new ProgressEvent('error'));
+    const made = { id: 9, name: 'North plot', lat: 44.746149, lon: 17.186253 };
+    t.myFieldsWill(() => of(arrived ? [made] : [{ ...made, name: 'Other' }]));
+    t.page.createField();
+    expect(t.dialog.offer).toHaveBeenCalledWith(
+      'errorCreate',
+      { connection: ['WRITE_NO_REPLY'] },
+      'WRITE_CHECK',
+    );
+    await vi.waitFor(() => expect(t.fieldService.getFields).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve));
+    if (arrived) {
+      expect(t.toasts.show.mock.calls.map(([o]) => o.message)).toEqual([
+        'The field had arrived: it is among your fields.',
+      ]);
+      await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
+      return;
+    }
+    expect(t.dialog.open).toHaveBeenCalledWith('errorCreate', {
+      connection: [
+        'The field is not among your fields: it did not arrive. What you typed is still here; send it again.',
+      ],
+    });
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    t.page.createField();
+    const keys = t.createFieldService.createField.mock.calls.map(([, key]) => key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('sends the body and closes the screen on success', async () => {
     const t = setup();
     t.fillRequired();
     t.controls().cropVariety.setValue(11);
     await t.page.openModal();
     t.page.createField();
-    expect(t.createFieldService.createField).toHaveBeenCalledWith({
-      name: 'North plot',
-      station: 3,
-      total_area: 2.5,
-      crop_type: 11,
-      previous_crop_type: '',
-      planting_date: '',
-      harvest_date: '',
-      lat: '44.7461490',
-      lon: '17.1862530',
-    });
+    expect(t.createFieldService.createField).toHaveBeenCalledWith(
+      {
+        name: 'North plot',
+        station: 3,
+        total_area: 2.5,
+        crop_type: 11,
+        previous_crop_type: '',
+        planting_date: '',
+        harvest_date: '',
+        lat: '44.7461490',
+        lon: '17.1862530',
+      },
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
     expect(t.handles[0]!.close).toHaveBeenCalled();
     await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
     expect(t.dialog.open).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -18,6 +19,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { DateInputComponent } from '../../../components/date-input/date-input.component';
@@ -25,7 +28,8 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CreateFieldService } from '../../../api/create-field.service';
 import { CropService } from '../../../api/crop.service';
-import { CropType, Id, Station } from '../../../api/records';
+import { FieldService } from '../../../api/field.service';
+import { CropType, Id, NewFieldBody, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
@@ -41,18 +45,24 @@ import { RuleMessages } from '../../../forms/validation-messages/validation-mess
 import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
+import { LoadingIndicator } from '../../../core/loading-indicator';
+import { Toasts } from '../../../core/toasts';
+import { WriteKeys } from '../../../core/write-keys';
+import { MessageDialog } from '../../../forms/dialogs/message-dialog';
+import { textNow } from '../../../i18n/text-now';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { locationText } from '../../../components/map-modal/location-text';
 import { unitSymbols } from '../../../i18n/units';
-import { buildCreateBody, splitCropTypes, varietiesOf } from './create-body';
+import { buildCreateBody, isTheNewField, splitCropTypes, varietiesOf } from './create-body';
+import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
 
 addIcons({ arrowBack });
 
 type CreateFieldForm = FormGroup<{
   name: FormControl<string>;
-  totalArea: FormControl<number | string | null>;
+  totalArea: FormControl<string>;
   station: FormControl<Id | ''>;
   cropType: FormControl<Id | ''>;
   cropVariety: FormControl<Id | ''>;
@@ -64,7 +74,7 @@ type CreateFieldForm = FormGroup<{
 
 const CREATE_FIELD_MESSAGES = {
   name: [['required', 'INFO_FIELD_NAME_REQUIRED']],
-  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED']],
+  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED'], DECIMAL_RULE],
   station: [['required', 'CREATE_FIELD_STATION_REQUIRED']],
   cropType: [['required', 'CREATE_FIELD_CROP_TYPE_REQUIRED']],
   location: [['required', 'INFO_FIELD_LOCATION_REQUIRED']],
@@ -101,6 +111,13 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   private readonly createFieldService = inject(CreateFieldService);
   private readonly locationPicker = inject(LocationPicker);
   private readonly logger = inject(Logger);
+  private readonly fieldService = inject(FieldService);
+  private readonly loadingIndicator = inject(LoadingIndicator);
+  private readonly messageDialog = inject(MessageDialog);
+  private readonly toasts = inject(Toasts);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The same field sent again keeps its key: the server then never makes two of it. */
+  private readonly writeKeys = new WriteKeys();
   private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly reads = new ScreenReads({
@@ -135,6 +152,16 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   readonly shownLocation = computed(() => locationText(this.location()));
   readonly unitSymbols = computed(() => unitSymbols(this.currentLanguage()));
   readonly chosenStation = computed(() => this.tracker.form().controls.station.value);
+  /**
+   * What the closed crop selectors show, in the language shown now: a closed selector keeps the
+   * text it showed when only its options' labels change.
+   */
+  readonly cropTypeText = computed(() =>
+    nameOf(this.cropTypes(), this.tracker.form().controls.cropType.value),
+  );
+  readonly varietyText = computed(() =>
+    nameOf(this.cropVarieties(), this.tracker.form().controls.cropVariety.value),
+  );
   /** The closed selector shows the name alone; the line under it tells the distance. */
   readonly stationName = computed(
     () => this.stations().find((station) => station.id === this.chosenStation())?.name ?? '',
@@ -209,19 +236,53 @@ export class CreateFieldPage extends FormScreen implements OnInit {
 
   createField(): void {
     if (this.createFieldForm.invalid) return;
-    const body = buildCreateBody(this.createFieldForm.getRawValue());
+    const body = buildCreateBody(this.createFieldForm.getRawValue(), this.language());
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.createFieldService.createField(body),
+      request: () => this.createFieldService.createField(body, key),
       done: () => this.created(),
       failureLog: 'Could not create the field',
       refused: 'errorCreate',
+      check: () => this.checkCreated(body),
     });
+  }
+
+  /**
+   * No reply came: the user's fields say whether it arrived. Found, the form closes as after a
+   * success; not found, it stays for another try (under the same key, so never two fields).
+   */
+  private checkCreated(body: NewFieldBody): void {
+    const handle = this.loadingIndicator.open();
+    this.fieldService
+      .getFields()
+      .pipe(
+        finalize(() => handle.close()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (fields) => {
+          if (fields.some((field) => isTheNewField(field, body))) {
+            void this.toasts.show({ message: textNow(this.translateService, 'CREATE_ARRIVED') });
+            this.created();
+            return;
+          }
+          void this.messageDialog.open('errorCreate', {
+            connection: [textNow(this.translateService, 'CREATE_NOT_ARRIVED')],
+          });
+        },
+        error: () => void this.messageDialog.open('errorCreate', this.messageDialog.noReply()),
+      });
   }
 
   /** The field exists: the screen closes and sends nothing more. */
   private created(): void {
     this.sender.finish();
     void this.close();
+  }
+
+  /** What the area box is read in: the language shown when it is checked or sent. */
+  private language(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
   }
 
   private loadPositions(): void {
@@ -235,7 +296,10 @@ export class CreateFieldPage extends FormScreen implements OnInit {
     const optional = { nonNullable: true as const };
     return new FormGroup({
       name: new FormControl('', required),
-      totalArea: new FormControl<number | string | null>('', Validators.required),
+      totalArea: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, decimalValidator(() => this.language())],
+      }),
       station: new FormControl<Id | ''>('', required),
       cropType: new FormControl<Id | ''>('', required),
       // Closed until a crop type is chosen.
@@ -250,4 +314,8 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   private async close(): Promise<void> {
     if (!(await this.navController.pop())) await this.navController.navigateBack('/');
   }
+}
+
+function nameOf(list: readonly CropType[], id: Id | ''): string | null {
+  return list.find((entry) => entry.id === id)?.name ?? null;
 }

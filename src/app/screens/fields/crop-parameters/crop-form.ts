@@ -1,4 +1,5 @@
 import { CropParameter, CropParametersBody } from '../../../api/records';
+import { decimalText, parseDecimal } from '../../../i18n/decimal-number';
 
 /** The kinds an input can take; any other kind the server names is shown as text. */
 const INPUT_TYPES = [
@@ -25,8 +26,13 @@ export interface FormParameter extends CropParameter {
   valuesArray: string[] | null;
   /** Each choice with what the server calls it in the current language; the value is sent. */
   choices: { value: string; caption: string }[];
-  /** The input's type; null for a choice list. */
+  /**
+   * The input's type; null for a choice list. A number is typed as text, the language's way
+   * ("3,75" in Serbian), on the decimal keypad: `decimal`.
+   */
   inputType: InputType | null;
+  decimal: boolean;
+  inputmode: 'decimal' | undefined;
 }
 
 /** The first calendar date "YYYY-MM-DD" in `text` (a date-time gives its date); else `text`. */
@@ -42,6 +48,7 @@ function cutDate(parameter: CropParameter, value: ParameterValue | undefined): P
 
 function inputTypeOf(type: string): InputType | null {
   if (type === 'select') return null;
+  if (type === 'number') return 'text';
   return (INPUT_TYPES as readonly string[]).includes(type) ? (type as InputType) : 'text';
 }
 
@@ -66,28 +73,57 @@ export function toFormParameters(parameters: readonly CropParameter[]): FormPara
       valuesArray,
       choices: choicesOf(valuesArray, parameter.value_captions),
       inputType: inputTypeOf(parameter.type),
+      decimal: parameter.type === 'number',
+      inputmode: parameter.type === 'number' ? 'decimal' : undefined,
     };
   });
 }
 
-/** Each control's first value, by parameter name. */
+/**
+ * A number parameter's value as its edit box shows it in `language`. The server writes numbers
+ * its own way (a JSON number, or a text with a point); anything else is shown as it came.
+ */
+function shownValue(
+  parameter: FormParameter,
+  value: ParameterValue,
+  language: string,
+): ParameterValue {
+  if (!parameter.decimal || value === null) return value;
+  const number = typeof value === 'number' ? value : Number(value.trim());
+  return value !== '' && Number.isFinite(number) ? decimalText(number, language) : value;
+}
+
+/** Each control's first value, by parameter name; numbers written the way `language` does. */
 export function initialValues(
   parameters: readonly FormParameter[],
+  language: string,
 ): Record<string, ParameterValue> {
-  return Object.fromEntries(parameters.map((p) => [p.name, p.value]));
+  return Object.fromEntries(parameters.map((p) => [p.name, shownValue(p, p.value, language)]));
 }
 
 /** What "Restore to defaults" puts into the form. */
 export function defaultValues(
   parameters: readonly FormParameter[],
+  language: string,
 ): Record<string, ParameterValue> {
-  return Object.fromEntries(parameters.map((p) => [p.name, cutDate(p, p.default_value)]));
+  return Object.fromEntries(
+    parameters.map((p) => [p.name, shownValue(p, cutDate(p, p.default_value), language)]),
+  );
 }
 
-/** One key per parameter, in the field's order, with the value the form holds (null stays null). */
+/**
+ * One key per parameter, in the field's order, with the value the form holds (null stays null);
+ * a number as typed in `language` goes as that number, an empty box as null.
+ */
 export function cropParametersBody(
   parameters: readonly FormParameter[],
   values: Readonly<Record<string, ParameterValue | undefined>>,
+  language: string,
 ): CropParametersBody {
-  return Object.fromEntries(parameters.map((p) => [p.name, values[p.name] ?? null]));
+  return Object.fromEntries(
+    parameters.map((p) => {
+      const value = values[p.name] ?? null;
+      return [p.name, p.decimal && value !== null ? parseDecimal(value, language) : value];
+    }),
+  );
 }

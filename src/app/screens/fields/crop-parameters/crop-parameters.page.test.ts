@@ -58,7 +58,7 @@ function fieldWith(localParams: CropParameter[]): Field {
   };
 }
 
-function setup(localParams = params) {
+function setup(localParams = params, language = 'en') {
   const langChange = new Subject<unknown>();
   let load: () => Observable<Field> = () => of(fieldWith(localParams));
   let save: () => Observable<unknown> = () => of(null);
@@ -76,7 +76,7 @@ function setup(localParams = params) {
       },
       {
         provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
+        useValue: { onLangChange: langChange, getCurrentLang: () => language },
       },
       { provide: FieldService, useValue: fieldService },
       { provide: MessageDialog, useValue: dialog },
@@ -123,7 +123,7 @@ describe('crop-parameter form', () => {
     expect(shown.map((p) => [p.value, p.valuesArray, p.inputType])).toEqual([
       ['2024-04-15', null, 'date'],
       ['loam', ['sand', 'loam', 'clay'], null],
-      [null, null, 'number'],
+      [null, null, 'text'],
       [null, null, 'text'],
       ['x', ['a', '', 'b'], 'text'],
     ]);
@@ -183,9 +183,13 @@ describe('crop-parameter form', () => {
 
   it('the body has one key per parameter in the field order, null where nothing was set', () => {
     const shown = toFormParameters(params);
-    const body = cropParametersBody(shown, { note: 'n', density: null, soil: 'sand', sowing: 'd' });
+    const body = cropParametersBody(
+      shown,
+      { note: 'n', density: null, soil: 'sand', sowing: 'd' },
+      'en',
+    );
     expect(Object.keys(body)).toEqual(['sowing', 'soil', 'density', 'note']);
-    expect(cropParametersBody(shown, {})).toEqual({
+    expect(cropParametersBody(shown, {}, 'en')).toEqual({
       sowing: null,
       soil: null,
       density: null,
@@ -235,7 +239,7 @@ describe('page-crop-parameters', () => {
     expect(t.page.cropParametersForm.getRawValue()).toEqual({
       sowing: '2024-04-01',
       soil: 'clay',
-      density: 350,
+      density: '350',
       note: null,
     });
     t.page.saveCropParameters();
@@ -260,10 +264,46 @@ describe('page-crop-parameters', () => {
     const form = t.page.cropParametersForm.controls;
     form['sowing']!.setValue('2024-05-02');
     form['soil']!.setValue('sand');
-    form['density']!.setValue(412.5);
+    form['density']!.setValue('412.5');
     form['note']!.setValue('');
     t.page.saveCropParameters();
     expect(t.sent()[1]).toEqual({ sowing: '2024-05-02', soil: 'sand', density: 412.5, note: '' });
+  });
+
+  it.each([
+    ['sr-Latn-BA', '350', '3,75', 3.75],
+    ['sr-Cyrl-BA', '350', '0,5', 0.5],
+    ['en', '350', '3.75', 3.75],
+  ])(
+    'in %s a number shows its default as "%s", and "%s" typed is sent as %s',
+    (language, shown, typed, sent) => {
+      const t = setup(
+        params.map((p) => (p.name === 'density' ? { ...p, value: 12.5 } : p)),
+        language,
+      );
+      t.enter();
+      const density = t.page.cropParametersForm.controls['density']!;
+      expect(density.value).toBe(language === 'en' ? '12.5' : '12,5');
+      t.page.restore();
+      expect(density.value).toBe(shown);
+      density.setValue(typed);
+      t.page.saveCropParameters();
+      expect(t.sent()[1]).toMatchObject({ density: sent });
+    },
+  );
+
+  it('a number that cannot be read is refused under its box and nothing is sent', () => {
+    const t = setup(params, 'sr-Latn-BA');
+    t.enter();
+    const density = t.page.cropParametersForm.controls['density']!;
+    density.setValue('3,75 kg');
+    expect(density.errors).toEqual({ decimal: { example: '3,75' } });
+    t.page.saveCropParameters();
+    expect(t.fieldService.updateCropParameters).not.toHaveBeenCalled();
+    expect(t.page.parameters().find((p) => p.name === 'density')).toMatchObject({
+      decimal: true,
+      inputmode: 'decimal',
+    });
   });
 
   it('a language change reads the parameters again and keeps every value the user changed', () => {
@@ -279,8 +319,8 @@ describe('page-crop-parameters', () => {
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
     expect(t.page.cropParametersForm).toBe(form);
     expect(form.controls['soil']!.value).toBe('sand');
-    // An untouched value takes the new read.
-    expect(form.controls['density']!.value).toBe(400);
+    // An untouched value takes the new read, written the language's way.
+    expect(form.controls['density']!.value).toBe('400');
   });
 
   it('restored defaults count as chosen: a later read keeps them', () => {

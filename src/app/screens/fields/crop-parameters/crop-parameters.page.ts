@@ -21,9 +21,13 @@ import { CropParametersBody, Field, Id } from '../../../api/records';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { FormTracker } from '../../../forms/form-tracker';
+import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
+import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { describeFailure } from '../../../api/failures';
 import {
   FormParameter,
@@ -57,6 +61,7 @@ type CropParametersForm = FormGroup<Record<string, FormControl<ParameterValue>>>
     IonSelectOption,
     IonButton,
     TranslatePipe,
+    ValidationMessages,
     DateInputComponent,
   ],
 })
@@ -73,6 +78,8 @@ export class CropParametersPage extends FormScreen {
   cropParametersForm: CropParametersForm = new FormGroup({});
   readonly tracker = new FormTracker(this.cropParametersForm);
   protected readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -81,6 +88,8 @@ export class CropParametersPage extends FormScreen {
   private readonly field = this.reads.read<Field>('crop parameters');
 
   readonly getDatePart = getDatePart;
+  /** The line under a number that cannot be read. */
+  readonly numberRules: RuleMessages = [DECIMAL_RULE];
 
   protected override readAtEntry(): void {
     this.reloadDynamicData();
@@ -103,10 +112,19 @@ export class CropParametersPage extends FormScreen {
 
   /** A control per parameter, named by it, starting at its value; unsaved edits are dropped. */
   createForm(): void {
-    const values = initialValues(this.parameters());
+    const values = initialValues(this.parameters(), this.language());
+    const numbers = new Set(
+      this.parameters()
+        .filter((p) => p.decimal)
+        .map((p) => p.name),
+    );
+    const decimal = decimalValidator(() => this.language());
     this.cropParametersForm = new FormGroup(
       Object.fromEntries(
-        Object.entries(values).map(([name, value]) => [name, new FormControl(value)]),
+        Object.entries(values).map(([name, value]) => [
+          name,
+          new FormControl(value, numbers.has(name) ? decimal : null),
+        ]),
       ),
     );
     this.tracker.replace(this.cropParametersForm);
@@ -117,7 +135,7 @@ export class CropParametersPage extends FormScreen {
    * a return) keep every value the user changed; another set of parameters is a new form.
    */
   private fillForm(): void {
-    const values = initialValues(this.parameters());
+    const values = initialValues(this.parameters(), this.language());
     const controls = this.cropParametersForm.controls;
     const names = Object.keys(values);
     const same =
@@ -133,25 +151,34 @@ export class CropParametersPage extends FormScreen {
 
   /** Puts every default into the form at once; nothing is sent until "Save". */
   restore(): void {
-    this.cropParametersForm.setValue(defaultValues(this.parameters()));
+    this.cropParametersForm.setValue(defaultValues(this.parameters(), this.language()));
     // Chosen like typed values: a later read keeps them.
     this.cropParametersForm.markAsDirty();
     for (const control of Object.values(this.cropParametersForm.controls)) control.markAsDirty();
   }
 
   saveCropParameters(): void {
+    // A number that cannot be read is refused under its box, never sent as something else.
+    if (this.cropParametersForm.invalid) return;
     this.updateCropParameters(
-      cropParametersBody(this.parameters(), this.cropParametersForm.getRawValue()),
+      cropParametersBody(this.parameters(), this.cropParametersForm.getRawValue(), this.language()),
     );
   }
 
   updateCropParameters(body: CropParametersBody): void {
+    const key = this.writeKeys.keyFor(body);
     this.sender.send({
-      request: () => this.fieldService.updateCropParameters(this.fieldID, body),
+      request: () => this.fieldService.updateCropParameters(this.fieldID, body, key),
       done: () => this.successUpdate(),
       failureLog: 'Could not save the crop parameters',
       refused: 'errorCropParameters',
+      check: () => this.reloadDynamicData(),
     });
+  }
+
+  /** Numbers are shown and read the way the language shown writes them. */
+  private language(): string {
+    return this.translateService.getCurrentLang() ?? 'en';
   }
 
   successUpdate(): void {

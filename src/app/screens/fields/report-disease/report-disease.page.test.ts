@@ -69,7 +69,7 @@ function setup(state: ReportDiseaseState | null = null) {
     reportDisease: vi.fn((_body: ReportDiseaseBody, _key?: string) => reply()),
   };
   let keeps = true;
-  const keepReport = { offer: vi.fn(async () => keeps) };
+  const keepReport = { offer: vi.fn(async () => keeps), keepLeft: vi.fn(async () => undefined) };
   const dialog = { open: vi.fn(async () => undefined) };
   const { loading, handles } = fakeLoading();
   const nav = { pop: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
@@ -322,6 +322,40 @@ describe('page-report-disease', () => {
     if (!kept) expect(t.page.canReport()).toBe(true);
   });
 
+  it.each([
+    ['on its way: kept in the outbox under its key', null, true],
+    ['answered: nothing is kept', { id: 99 }, false],
+  ])('leaving the form with a report %s', async (_, reply, kept) => {
+    const t = setup(preFilled);
+    await t.fill();
+    const held = t.holdReply();
+    t.page.reportDisease();
+    if (reply !== null) {
+      held.next(reply);
+      held.complete();
+    }
+    const [body, key] = t.reportDiseaseService.reportDisease.mock.calls[0]!;
+    // The back arrow: the screen goes, and its request with it.
+    t.page.ngOnDestroy();
+    expect(held.observed).toBe(false);
+    expect(t.keepReport.keepLeft.mock.calls).toEqual(
+      kept
+        ? [
+            [
+              key,
+              body,
+              {
+                field: 'North plot',
+                cropType: 'Wheat',
+                disease: 'Scab',
+                date: occurrenceDate(new Date()),
+              },
+            ],
+          ]
+        : [],
+    );
+  });
+
   it('the same report sent again keeps its key; a changed one gets a new key', async () => {
     const t = setup(preFilled);
     await t.fill();
@@ -372,6 +406,16 @@ describe('page-report-disease', () => {
     ]);
   });
 
+  it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {
+    const t = setup(preFilled);
+    expect(t.page.photoSize()).toBeNull();
+    t.pictureWill(async () => 'A'.repeat(412_345));
+    await t.page.getImage(false);
+    expect(t.page.photoSize()).toBe('412\u00a0kB');
+    t.page.removePhoto();
+    expect(t.page.photoSize()).toBeNull();
+  });
+
   it('logs a picture by its size, never its Base64', async () => {
     const t = setup(preFilled);
     const picture = 'SECRETPIXELS'.repeat(50);
@@ -388,9 +432,13 @@ describe('page-report-disease', () => {
     t.answer(1, fieldList[0] as Field);
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(1);
 
+    expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
     t.langChange.next({ lang: 'sr-Latn-BA' });
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    // The field list too: its names come in the new language, the closed selector's text with them.
+    expect(t.fieldService.getFields).toHaveBeenCalledTimes(2);
+    expect(t.page.fieldText()).toBe('Field 1');
     t.answer(1, { ...(fieldList[0] as Field), crop_type: { id: 100, name: 'Pšenica' } });
     expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Pšenica');
     // Only the name is refreshed; the target the report carries stays.

@@ -16,13 +16,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, images, trash } from 'ionicons/icons';
-import { tap } from 'rxjs';
+import { finalize, tap } from 'rxjs';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
-import { Enemy, Field, FieldSummary, Id } from '../../../api/records';
+import { Enemy, Field, FieldSummary, Id, ReportDiseaseBody } from '../../../api/records';
 import { ReportDiseaseService } from '../../../api/report-disease.service';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { answerWriteFailure } from '../../../forms/dialogs/write-failure';
@@ -31,13 +31,14 @@ import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
+import { WriteKeys } from '../../../core/write-keys';
 import { CAMERA } from '../../../core/platform/camera';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
+import { transferSizeText } from '../../../i18n/number-display';
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
-import { ReportKeys } from '../../../outbox/outbox-entry';
 import { isWorthRetrying } from '../../../outbox/retry-policy';
 import {
   NO_TARGET,
@@ -89,7 +90,7 @@ export class ReportDiseasePage extends FormScreen {
   private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
   /** The same report sent again keeps its key: the server then never makes two of it. */
-  private readonly reportKeys = new ReportKeys();
+  private readonly reportKeys = new WriteKeys();
 
   readonly preFilled: boolean;
   readonly params = signal<ReportTarget>(NO_TARGET);
@@ -97,18 +98,27 @@ export class ReportDiseasePage extends FormScreen {
   readonly reads = new ScreenReads({
     reload: () => this.readAgain(),
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
-    // The names the language writes: the diseases and the chosen field's crop.
-    language: () => this.reloadDynamicData(),
+    // The names the language writes: the diseases, the fields and the chosen field's crop.
+    language: () => {
+      this.reloadDynamicData();
+      if (!this.preFilled) this.loadFields();
+    },
   });
   private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
   private readonly diseaseList = this.reads.read<Enemy[]>('diseases');
   private readonly field = this.reads.read<Field>('field');
   readonly fields = computed(() => this.fieldList.value() ?? []);
+  /** The closed field selector's text, from the list of the language shown now. */
+  readonly fieldText = computed(
+    () => this.fields().find((field) => field.id === this.fieldID())?.name ?? null,
+  );
   readonly diseases = computed(() => this.diseaseList.value() ?? []);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
   readonly messages = REPORT_MESSAGES;
   protected readonly sender = new FormSender();
+  /** The report sent and not yet answered: leaving the screen keeps it rather than losing it. */
+  private onItsWay: { key: string; body: ReportDiseaseBody } | null = null;
   /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
   readonly photoPreview = computed(() => {
     const picture = this.tracker.form().controls.cameraFile.value;
@@ -116,6 +126,14 @@ export class ReportDiseasePage extends FormScreen {
   });
 
   private readonly language = inject(CurrentLanguage).code;
+  /**
+   * What the photo adds to the report on the wire, said before it is sent: on a weak link the
+   * grower then knows why the send takes long.
+   */
+  readonly photoSize = computed(() => {
+    const picture = this.tracker.form().controls.cameraFile.value;
+    return picture ? transferSizeText(picture.length, this.language()) : null;
+  });
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
@@ -141,6 +159,15 @@ export class ReportDiseasePage extends FormScreen {
 
   protected override readAtEntry(): void {
     this.reloadDynamicData();
+  }
+
+  override ngOnDestroy(): void {
+    const left = this.onItsWay;
+    if (left !== null) {
+      const summary = summaryOf(left.body, this.params(), this.diseases());
+      void this.keepReport.keepLeft(left.key, left.body, summary);
+    }
+    super.ngOnDestroy();
   }
 
   reloadDynamicData(): void {
@@ -227,7 +254,12 @@ export class ReportDiseasePage extends FormScreen {
     if (body === null || this.reportDiseaseForm.invalid) return;
     const key = this.reportKeys.keyFor(body);
     this.sender.send({
-      request: () => this.reportDiseaseService.reportDisease(body, key),
+      request: () => {
+        this.onItsWay = { key, body };
+        return this.reportDiseaseService
+          .reportDisease(body, key)
+          .pipe(finalize(() => (this.onItsWay = null)));
+      },
       replyLog: 'Report sent',
       done: () => this.sent(),
       failureLog: 'Report failed',

@@ -174,6 +174,8 @@ function setup(fieldID = 7) {
   };
 }
 
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 describe('FieldEditorComponent loading', () => {
   it('loads fields, stations, crop types, then the record, and builds the form in read mode', () => {
     const t = setup(9);
@@ -192,7 +194,7 @@ describe('FieldEditorComponent loading', () => {
     expect(t.editor.ready()).toBe(true);
     expect(t.form().getRawValue()).toEqual({
       name: 'Field 9',
-      totalArea: 2.5,
+      totalArea: '2.5',
       station: 3,
       cropType: 1,
       cropVariety: 11,
@@ -331,7 +333,7 @@ describe('FieldEditorComponent editing', () => {
     const t = loaded();
     t.editor.edit('cropType');
     t.editor.update('cropType');
-    expect(t.updates.last().args).toEqual([7, { crop_type: 11 }]);
+    expect(t.updates.last().args).toEqual([7, { crop_type: 11 }, KEY]);
   });
 
   it('keeps the variety through every rebuild of the form while its row is edited', () => {
@@ -350,7 +352,7 @@ describe('FieldEditorComponent editing', () => {
     t.load();
     t.editor.edit('cropType');
     t.editor.update('cropType');
-    expect(t.updates.calls.map((c) => c.args)).toEqual([
+    expect(t.updates.calls.map((c) => c.args.slice(0, 2))).toEqual([
       [7, { crop_type: 11 }],
       [7, { crop_type: 11 }],
       [7, { crop_type: 11 }],
@@ -365,7 +367,7 @@ describe('FieldEditorComponent editing', () => {
     t.editor.edit('plantingDate');
     t.form().controls.plantingDate.setValue('2024-03-09');
     t.editor.update('plantingDate');
-    expect(t.updates.last().args).toEqual([7, { planting_date: '2024-03-09' }]);
+    expect(t.updates.last().args).toEqual([7, { planting_date: '2024-03-09' }, KEY]);
     answer(t.updates.last());
 
     expect(t.toasts.show).toHaveBeenCalledWith({
@@ -401,10 +403,14 @@ describe('FieldEditorComponent editing', () => {
     expect(t.openHandles()).toBe(0);
 
     t.editor.update('name');
-    expect(t.updates.calls.map((c) => c.args)).toEqual([
-      [7, { name: 'Renamed' }],
-      [7, { name: 'Renamed' }],
-    ]);
+    // Sent again, the same change keeps its Idempotency-Key: the server makes it once.
+    const [first, again] = t.updates.calls.map((c) => c.args);
+    expect(first).toEqual([7, { name: 'Renamed' }, KEY]);
+    expect(again).toEqual(first);
+    t.updates.last().fail(status);
+    t.form().controls.name.setValue('Renamed twice');
+    t.editor.update('name');
+    expect(t.updates.last().args[2]).not.toBe(first![2]);
   });
 
   it('a location chosen on the picker is written with seven decimals and sent as texts', async () => {
@@ -417,7 +423,7 @@ describe('FieldEditorComponent editing', () => {
     expect(t.form().controls.location.touched).toBe(false);
 
     t.editor.update('location');
-    expect(t.updates.last().args).toEqual([7, { lat: '45.2500000', lon: '19.8333333' }]);
+    expect(t.updates.last().args).toEqual([7, { lat: '45.2500000', lon: '19.8333333' }, KEY]);
     t.updates.last().succeed(null);
     expect(t.toasts.show).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'Location was updated' }),

@@ -41,6 +41,7 @@ import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
 import { AttributeEditor, attributeLocks } from '../../../forms/attribute-editor';
 import { FormSender } from '../../../forms/form-sender';
+import { WriteKeys } from '../../../core/write-keys';
 import { showUpdated } from '../../../forms/update-toast';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
@@ -100,6 +101,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly data = inject(TabParams);
   private readonly language = inject(CurrentLanguage).code;
   private readonly sender = new FormSender();
+  /** The same change sent again keeps its key: the server then makes it once. */
+  private readonly writeKeys = new WriteKeys();
 
   readonly reads = new ScreenReads({
     reload: () => this.reloadDynamicData(),
@@ -126,6 +129,11 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly crops = new CropRows();
   readonly cropTypes = this.crops.cropTypes;
   readonly cropVarieties = this.crops.cropVarieties;
+  /** The closed variety selector's text, from the list of the language shown now. */
+  readonly varietyText = computed(() => {
+    const chosen = this.editor()?.form().controls.cropVariety.value ?? '';
+    return this.cropVarieties().find((variety) => variety.id === chosen)?.name ?? null;
+  });
   readonly fieldInfo = this.record.value;
   readonly infoForm = signal<InfoForm | null>(null);
   /** The form's attributes, one at a time; made anew with each form. */
@@ -211,9 +219,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     const field = this.fieldInfo();
     if (!field) return;
     const choice = this.crops.load(this.allCropTypes(), field.crop_type?.id ?? null);
-    const value = initialFormValue(field, choice);
+    const value = initialFormValue(field, choice, this.language());
     this.ready.set(true);
-    const form = buildInfoForm(value);
+    const form = buildInfoForm(value, () => this.language());
     this.crops.follow(form, () => this.locker().cropType.active);
     this.editor()?.dispose();
     // Every row starts read-only.
@@ -244,8 +252,9 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     if (!field || field.id !== this.selectedField()) return;
     const body = this.prepareUpdatedData(attribute);
     const label = this.translateService.instant(ATTRIBUTE_LABELS[attribute]) as string;
+    const key = this.writeKeys.keyFor({ field: field.id, body });
     this.sender.send({
-      request: () => this.fieldService.updateField(field.id, body),
+      request: () => this.fieldService.updateField(field.id, body, key),
       // Said, then everything read again in read mode.
       done: () => {
         showUpdated(this.toasts, this.translateService, label);
@@ -253,13 +262,14 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
       },
       failureLog: 'Field editor: the update failed',
       refused: 'errorUpdate',
+      check: () => this.reloadDynamicData(),
     });
   }
 
   prepareUpdatedData(attribute: Attribute) {
     const form = this.infoForm();
     if (!form) throw new Error('prepareUpdatedData before the form was built');
-    return updateBody(attribute, form.getRawValue());
+    return updateBody(attribute, form.getRawValue(), this.language());
   }
 
   /** The selector's change event: raised by the user's picks only, not by our own binding. */

@@ -4,6 +4,7 @@ import {
   EDITOR_ROWS,
   FieldFormValue,
   findCropTypeAndVariety,
+  buildInfoForm,
   initialFormValue,
   lockerFor,
   splitCropTypes,
@@ -76,9 +77,9 @@ describe('varietiesOf', () => {
 describe('initialFormValue', () => {
   it('fills the nine controls from the record', () => {
     const record = field();
-    expect(initialFormValue(record, findCropTypeAndVariety(11, CROPS))).toEqual({
+    expect(initialFormValue(record, findCropTypeAndVariety(11, CROPS), 'en')).toEqual({
       name: 'North plot',
-      totalArea: 12.5,
+      totalArea: '12.5',
       station: 3,
       cropType: 1,
       cropVariety: 11,
@@ -97,7 +98,7 @@ describe('initialFormValue', () => {
       planting_date: null,
       harvest_date: null,
     });
-    expect(initialFormValue(record, findCropTypeAndVariety(null, CROPS))).toMatchObject({
+    expect(initialFormValue(record, findCropTypeAndVariety(null, CROPS), 'en')).toMatchObject({
       station: null,
       cropType: null,
       cropVariety: '',
@@ -115,11 +116,15 @@ describe('initialFormValue of a record with members null or missing', () => {
   ])('with every member %s, every control holds a value, the location none', (_, empty) => {
     const record = { id: 7 } as Record<string, unknown>;
     for (const key of Object.keys(field())) if (key !== 'id') record[key] = empty;
-    const value = initialFormValue(record as unknown as Field, findCropTypeAndVariety(null, CROPS));
+    const value = initialFormValue(
+      record as unknown as Field,
+      findCropTypeAndVariety(null, CROPS),
+      'en',
+    );
     expect(Object.values(value)).not.toContain(undefined);
     expect(value).toEqual({
       name: '',
-      totalArea: null,
+      totalArea: '',
       station: null,
       cropType: null,
       cropVariety: '',
@@ -136,14 +141,14 @@ describe('initialFormValue of a record with members null or missing', () => {
     [Number.NaN, 17.2],
   ])('lat %s and lon %s make no location text', (lat, lon) => {
     const record = field({ lat, lon } as unknown as Partial<Field>);
-    expect(initialFormValue(record, findCropTypeAndVariety(11, CROPS)).location).toBe('');
+    expect(initialFormValue(record, findCropTypeAndVariety(11, CROPS), 'en').location).toBe('');
   });
 });
 
 describe('updateBody', () => {
   const value: FieldFormValue = {
     name: 'South plot',
-    totalArea: 3.25,
+    totalArea: '3.25',
     station: 5,
     cropType: 1,
     cropVariety: 12,
@@ -163,15 +168,47 @@ describe('updateBody', () => {
     ['harvestingDate', { harvest_date: '2024-08-01' }],
     ['location', { lat: '45.2500000', lon: '19.8333333' }],
   ] as const)('%s sends exactly its own members', (attribute, body) => {
-    expect(updateBody(attribute, value)).toStrictEqual(body);
+    expect(updateBody(attribute, value, 'en')).toStrictEqual(body);
+  });
+
+  it.each([
+    ['sr-Latn-BA', '3,75', 3.75],
+    ['sr-Cyrl-BA', '2,5', 2.5],
+    ['en', '3.75', 3.75],
+    ['en', '', null],
+  ])('in %s, the area typed "%s" is sent as %s', (language, typed, area) => {
+    expect(updateBody('totalArea', { ...value, totalArea: typed }, language)).toStrictEqual({
+      total_area: area,
+    });
+  });
+
+  it.each([
+    ['sr-Latn-BA', '2,5'],
+    ['sr-Cyrl-BA', '2,5'],
+    ['en', '2.5'],
+  ])('in %s the edit box shows 2.5 as "%s", and refuses what it cannot read', (language, shown) => {
+    const value = initialFormValue(
+      field({ total_area: 2.5 }),
+      findCropTypeAndVariety(11, CROPS),
+      language,
+    );
+    expect(value.totalArea).toBe(shown);
+    const form = buildInfoForm(value, () => language);
+    expect(form.controls.totalArea.valid).toBe(true);
+    form.controls.totalArea.setValue('2,5 ha');
+    expect(Object.keys(form.controls.totalArea.errors ?? {})).toEqual(['decimal']);
   });
 
   it('sends the crop type when no variety is chosen', () => {
-    expect(updateBody('cropType', { ...value, cropVariety: '' })).toStrictEqual({ crop_type: 1 });
+    expect(updateBody('cropType', { ...value, cropVariety: '' }, 'en')).toStrictEqual({
+      crop_type: 1,
+    });
   });
 
   it('sends the empty text, not null, for "no previous crop type"', () => {
-    expect(updateBody('previousCropType', { ...value, previousCropType: null })).toStrictEqual({
+    expect(
+      updateBody('previousCropType', { ...value, previousCropType: null }, 'en'),
+    ).toStrictEqual({
       previous_crop_type: '',
     });
   });

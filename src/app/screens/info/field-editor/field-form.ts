@@ -1,8 +1,10 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { CropType, Field, FieldUpdateBody, Id } from '../../../api/records';
+import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
 import type { Unit } from '../../../i18n/units';
 import { ControlView, RuleMessages } from '../../../forms/validation-messages/validation-messages';
+import { decimalText, parseDecimal } from '../../../i18n/decimal-number';
 
 /** The eight attributes, each edited and sent on its own. */
 export const ATTRIBUTES = [
@@ -26,7 +28,8 @@ export type Locker = Record<Attribute, LockerEntry>;
 /** The values of the nine controls. None (null) where the field has no such value. */
 export interface FieldFormValue {
   name: string;
-  totalArea: number | null;
+  /** As the edit box holds it, the language's way ("2,5" in Serbian); empty for none. */
+  totalArea: string;
   station: Id | null;
   cropType: Id | null;
   /** The empty text when the field's crop type is not a variety. */
@@ -61,7 +64,9 @@ export interface EditorRow {
   attribute: Attribute;
   kind: RowKind;
   /** The input's type, for the rows of one input. */
-  type: 'text' | 'number' | 'date';
+  type: 'text' | 'date';
+  /** The keypad a phone shows: numbers are typed as text, the language's way. */
+  inputmode?: 'decimal';
   /** Set only through a picker: the location. */
   readonly?: boolean;
   /** What the number is measured in, shown beside it. */
@@ -90,12 +95,13 @@ export const EDITOR_ROWS: readonly EditorRow[] = [
   {
     attribute: 'totalArea',
     kind: 'input',
-    type: 'number',
+    type: 'text',
+    inputmode: 'decimal',
     unit: 'ha',
     label: 'INFO_FIELD_TOTAL_AREA',
     placeholder: 'INFO_FIELD_TOTAL_AREA_PLACEHOLDER',
     update: 'INFO_FIELD_TOTAL_AREA_UPDATE',
-    messages: required('INFO_FIELD_TOTAL_AREA_REQUIRED'),
+    messages: [...required('INFO_FIELD_TOTAL_AREA_REQUIRED'), DECIMAL_RULE],
   },
   {
     attribute: 'station',
@@ -220,11 +226,18 @@ export function fieldLocationText(field: Pick<Field, 'lat' | 'lon'>): string {
   return `${field.lat}, ${field.lon}`;
 }
 
-/** Members the record lacks start empty: a form control cannot be set to "undefined". */
-export function initialFormValue(field: Field, choice: CropChoice): FieldFormValue {
+/**
+ * Members the record lacks start empty: a form control cannot be set to "undefined". The area is
+ * written the way `language` writes numbers.
+ */
+export function initialFormValue(
+  field: Field,
+  choice: CropChoice,
+  language: string,
+): FieldFormValue {
   return {
     name: field.name ?? '',
-    totalArea: field.total_area ?? null,
+    totalArea: decimalText(field.total_area, language),
     station: field.station?.id ?? null,
     cropType: choice.cropType,
     cropVariety: choice.variety ?? '',
@@ -237,14 +250,19 @@ export function initialFormValue(field: Field, choice: CropChoice): FieldFormVal
 
 /**
  * The body of one attribute's update. Values go as the form holds them: a required control left
- * without a value sends null and the server answers with its validation message.
+ * without a value sends null and the server answers with its validation message. The area is
+ * read the way `language` writes numbers (the form refuses what cannot be read).
  */
-export function updateBody(attribute: Attribute, value: FieldFormValue): FieldUpdateBody {
+export function updateBody(
+  attribute: Attribute,
+  value: FieldFormValue,
+  language: string,
+): FieldUpdateBody {
   switch (attribute) {
     case 'name':
       return { name: value.name };
     case 'totalArea':
-      return { total_area: value.totalArea } as FieldUpdateBody;
+      return { total_area: parseDecimal(value.totalArea, language) } as FieldUpdateBody;
     case 'station':
       return { station: value.station } as FieldUpdateBody;
     case 'cropType':
@@ -284,12 +302,15 @@ export interface SelectorChoice {
   selectedText: string | null;
 }
 
-/** The form of the nine controls, holding `value`. */
-export function buildInfoForm(value: FieldFormValue): InfoForm {
+/** The form of the nine controls, holding `value`; the area is read in `language()`. */
+export function buildInfoForm(value: FieldFormValue, language: () => string): InfoForm {
   const required = { validators: Validators.required };
   return new FormGroup({
     name: new FormControl(value.name, { nonNullable: true, ...required }),
-    totalArea: new FormControl(value.totalArea, required),
+    totalArea: new FormControl(value.totalArea, {
+      nonNullable: true,
+      validators: [Validators.required, decimalValidator(language)],
+    }),
     station: new FormControl(value.station, required),
     cropType: new FormControl(value.cropType, required),
     cropVariety: new FormControl<Id | ''>(value.cropVariety, { nonNullable: true }),

@@ -3,7 +3,7 @@ import { readTexts } from './read-texts';
 
 const value: FieldFormValue = {
   name: 'North',
-  totalArea: 1.5,
+  totalArea: '1.5',
   station: 1,
   cropType: 2,
   cropVariety: '',
@@ -35,8 +35,16 @@ describe('the field editor read mode', () => {
     expect(readTexts({ ...value, location }, 'en').location).toBe(text);
   });
 
+  it.each([
+    ['en', '2.50', '2.5\u00a0ha'],
+    ['sr-Latn-BA', '2,50', '2,5\u00a0ha'],
+    ['sr-Latn-BA', '2.5', '2,5\u00a0ha'],
+  ])('in %s, the area typed "%s" reads "%s"', (language, typed, shown) => {
+    expect(readTexts({ ...value, totalArea: typed }, language).totalArea).toBe(shown);
+  });
+
   it('shows a missing area as nothing, a date it cannot read as it is', () => {
-    expect(readTexts({ ...value, totalArea: null, plantingDate: 'soon' }, 'en')).toMatchObject({
+    expect(readTexts({ ...value, totalArea: '', plantingDate: 'soon' }, 'en')).toMatchObject({
       totalArea: '',
       plantingDate: 'soon',
     });

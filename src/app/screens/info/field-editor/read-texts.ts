@@ -1,13 +1,15 @@
 import { calendarDay, dateText } from '../../../i18n/date-display';
 import { locationText } from '../../../components/map-modal/location-text';
+import { parseDecimal } from '../../../i18n/decimal-number';
 import { withUnit } from '../../../i18n/units';
 import { Attribute, FieldFormValue } from './field-form';
 
 /**
  * What the rows of numbers, dates and the location show while they are read, not edited:
  * written the language's way with their units ("1,5 ha", "20.3.2020."), the location to five
- * decimals. The form keeps the values as they are sent, and the inputs take over while a row is
- * edited; the location, set only through its picker, keeps its short form then too.
+ * decimals. The form keeps the values as they are sent (the area as typed), and the inputs take
+ * over while a row is edited; the location, set only through its picker, keeps its short form
+ * then too.
  */
 export function readTexts(
   value: FieldFormValue | null,
@@ -19,10 +21,15 @@ export function readTexts(
     return date ? dateText(date, language) : text;
   };
   return {
-    totalArea:
-      value.totalArea === null ? '' : withUnit(value.totalArea, 'ha', language, { max: 4 }),
+    totalArea: areaText(value.totalArea, language),
     plantingDate: day(value.plantingDate),
     harvestingDate: day(value.harvestingDate),
     location: locationText(value.location),
   };
+}
+
+/** The area as read: the language's number with its unit, or what was typed when it is none. */
+function areaText(typed: string, language: string): string {
+  const area = parseDecimal(typed, language);
+  return area === null ? typed : withUnit(area, 'ha', language, { max: 4 });
 }

@@ -90,16 +90,15 @@ describe('StationInfoComponent', () => {
     expect(t.info.calls.map((c) => c.id)).toEqual([3]);
     expect(t.detailed.calls).toHaveLength(0);
 
-    // The loaded record may carry another id than the map's: the second request uses it.
-    t.info.calls[0]!.succeed(description({ id: 4 }));
+    t.info.calls[0]!.succeed(description({ id: 3 }));
     expect(t.data.station()?.name).toBe('Banja Luka');
     expect(t.view.title()).toBe('Banja Luka');
-    expect(t.detailed.calls.map((c) => c.id)).toEqual([4]);
+    expect(t.detailed.calls.map((c) => c.id)).toEqual([3]);
     expect(t.openHandles()).toBe(1);
 
     t.detailed.calls[0]!.succeed(sets('2024-05-10 06:00'));
     expect(t.data.station()).toEqual({
-      ...description({ id: 4 }),
+      ...description({ id: 3 }),
       forecast_cycle: '2024-05-10 06:00',
     });
     expect(t.values()).toEqual([
@@ -113,6 +112,22 @@ describe('StationInfoComponent', () => {
     ]);
     expect(t.view.error()).toBeNull();
     expect(t.openHandles()).toBe(0);
+  });
+
+  it.each([
+    ['without an id', { id: undefined }],
+    ['naming another station', { id: 4 }],
+  ])('a record %s leaves the tabs on the station of the address', (_, over) => {
+    const t = setup();
+    t.view.becomeActive();
+    t.info.calls[0]!.succeed(description(over as Partial<StationDescription>));
+    expect(t.data.station()?.id).toBe(3);
+    expect(t.detailed.calls.map((c) => c.id)).toEqual([3]);
+    t.detailed.calls[0]!.succeed(sets('2024-05-10 06:00'));
+    expect(t.data.station()?.id).toBe(3);
+    // "Try again" and every reload ask for that station still.
+    t.view.reloadDynamicData();
+    expect(t.info.calls.map((c) => c.id)).toEqual([3, 3]);
   });
 
   it('shows "-" for a null forecast cycle and nothing for an empty measurements list', () => {

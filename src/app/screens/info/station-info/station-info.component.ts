@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, forwardRef, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { switchMap, tap } from 'rxjs';
+import { map, switchMap, tap } from 'rxjs';
 
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { failureStatus } from '../../../api/failures';
@@ -67,10 +67,14 @@ export class StationInfoComponent implements InfoView {
   reloadDynamicData(): void {
     const station = this.station();
     if (!station) return;
-    const load = this.record.from(this.stationService.getStationInfo(station.id)).pipe(
+    // The address names the station: a record without an id, or naming another, never moves
+    // the tabs to another station.
+    const id = station.id;
+    const record = this.stationService.getStationInfo(id).pipe(map((held) => ({ ...held, id })));
+    const load = this.record.from(record).pipe(
       tap((received) => this.data.station.set(received)),
       switchMap((received) =>
-        this.measurements.from(this.stationService.getStationDetailed(received.id)).pipe(
+        this.measurements.from(this.stationService.getStationDetailed(id)).pipe(
           tap((sets) => {
             // An empty list has no forecast cycle: the row stays empty like a missing member.
             const held: HeldStation = { ...received, forecast_cycle: sets?.[0]?.forecast_cycle };

@@ -123,10 +123,17 @@ export class MeasurementsView {
     this.host.reads.run(week.pipe(tap(() => this.prepareChart())));
   }
 
-  /** The station changes: what is held, and any reply under way, belong to the one left. */
-  forget(): void {
+  /**
+   * The station may change: what is held, and any reply under way, belong to the one left. With
+   * `another` it did: the charts and legend drawn go too, so none stays under the new name while
+   * its own week is read (or fails); the same one read again keeps them until its reply.
+   */
+  forget(another: boolean): void {
     this.week.reset();
     this.heldWindow = null;
+    if (!another) return;
+    this.disposeCharts();
+    this.legends.set([]);
   }
 
   /** The view leaves the page: how its read went is no longer shown. */

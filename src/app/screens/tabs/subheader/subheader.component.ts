@@ -18,6 +18,9 @@ addIcons({ arrowBack });
   styleUrl: './subheader.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, TranslatePipe, FollowStarComponent],
+  // The loading indicator leaves it uncovered (UNCOVERED_ATTRIBUTE): its back arrow works
+  // while a request is slow.
+  host: { 'data-uncovered': '' },
 })
 export class SubheaderComponent {
   private readonly tabParams = inject(TabParams);
