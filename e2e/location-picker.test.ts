@@ -7,7 +7,7 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const START = '44.8861, 17.0874';
+const START = '44.88610, 17.08740';
 
 let counter = 0;
 
@@ -94,7 +94,7 @@ test.describe('location picker', () => {
     expect(Math.abs(offset.dx)).toBeLessThanOrEqual(2);
     expect(Math.abs(offset.dy)).toBeLessThanOrEqual(2);
     await ok(page);
-    await expect(location(page)).toHaveValue('44.8861000, 17.0874000');
+    await expect(location(page)).toHaveValue(START);
   });
 
   test('two taps leave one marker at the second place; the cross changes nothing', async ({
@@ -141,20 +141,23 @@ test.describe('location picker', () => {
     expect(Math.abs(offset.dx)).toBeLessThanOrEqual(2);
     expect(Math.abs(offset.dy)).toBeLessThanOrEqual(2);
     await ok(page);
-    await expect(location(page)).toHaveValue('44.8123456, 17.2345678');
+    // Shown to five decimals (about a metre); the field keeps what the position said.
+    await expect(location(page)).toHaveValue('44.81235, 17.23457');
   });
 
-  test('a refused position shows that the GPS is off, and the picker stays', async ({ page }) => {
+  test('a refused position says the app may not use the location, and the picker stays', async ({
+    page,
+  }) => {
     await openPicker(page);
     await locate(page);
     await expect(messageDialog(page)).toContainText(
-      'It seems that your GPS is off. Please turn it on.',
+      'The app has no permission to use your location.',
     );
     await messageDialog(page).locator('[data-test="modal-close"]').click();
     await expect(messageDialog(page)).toHaveCount(0);
     await expect(picker(page)).toHaveCount(1);
     await ok(page);
-    await expect(location(page)).toHaveValue('44.8861000, 17.0874000');
+    await expect(location(page)).toHaveValue(START);
   });
 
   test('a browser without a position service says there is no GPS', async ({ page }) => {
