@@ -143,11 +143,14 @@ test.describe('alerts tab, station mode', () => {
     await rows(page).nth(1).click();
     const crops = page.locator('ion-modal .crop');
     await expect(crops).toHaveText(['wheat', 'barley', 'oats']);
-    // One line each.
-    const tops = await crops.evaluateAll((spans) =>
-      spans.map((span) => span.getBoundingClientRect().top),
-    );
-    expect(new Set(tops).size).toBe(3);
+    // One line each, once the dialog's styles (loaded on first use) have laid it out.
+    await expect
+      .poll(() =>
+        crops.evaluateAll(
+          (spans) => new Set(spans.map((span) => span.getBoundingClientRect().top)).size,
+        ),
+      )
+      .toBe(3);
   });
 
   test('an empty list shows the notice, and so does a failed request', async ({ page }) => {

@@ -845,10 +845,12 @@ const profileLoad: ReadScreen = {
   who: 'demo',
   indicator: true,
   targets: [get(/^\/v1\/users\/me$/)],
-  async open({ page }) {
+  async open({ page, fault }) {
     await page.goto('/');
     await menu(page, 'Profile');
-    await expect(page.locator('page-profile')).toBeVisible();
+    // A 401 closes the profile again, maybe before it was ever drawn; the answered read shows
+    // it opened.
+    if (fault !== '401') await expect(page.locator('page-profile')).toBeVisible();
   },
   async again({ page }) {
     await back(page, 'page-profile');
