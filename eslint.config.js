@@ -8,18 +8,19 @@ const { createNodeResolver } = require('eslint-plugin-import-x');
 const noRestrictedPaths = require('eslint-plugin-import-x').rules['no-restricted-paths'];
 
 // The app's layers, lowest first. A folder imports only from folders before it: the strings and
-// the core stand on nothing of the app; the REST services on the core; what the forms share
-// (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
-// on all of them; the session (who is signed in) on the outbox it starts and stops; web push
-// on the session; the screens on everything but the shell, which wires the screens together.
+// the core stand on nothing of the app; the REST services on the core; the session (who is
+// signed in, and as which account) on the services; what the forms share (sending, tracking,
+// the dialogs) on those; the shared components on the forms; the outbox feature, which follows
+// the session's account, on all of them; web push on the outbox's layer; the screens on
+// everything but the shell, which wires the screens together.
 const LAYERS = [
   'i18n',
   'core',
   'api',
+  'session',
   'forms',
   'components',
   'outbox',
-  'session',
   'push',
   'screens',
   'app',

@@ -583,7 +583,7 @@ describe('AlertsPage and the last look', () => {
     t.page.ionViewWillEnter();
     t.stationAlerts.calls[0]!.succeed([alert('mildew')]);
     const store = TestBed.inject(KEY_VALUE_STORE) as MemoryStore;
-    await vi.waitFor(() => expect(store.values.size).toBe(1));
+    await vi.waitFor(() => expect(store.values.has('look:station:42:alerts')).toBe(true));
     expect(t.shown.since()).toBeNull();
     t.page.ionViewWillLeave();
 
