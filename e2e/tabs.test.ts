@@ -194,10 +194,14 @@ test.describe('quick-action button', () => {
       expect(label.x + label.width).toBeLessThanOrEqual(button.x);
       expect(Math.abs(label.y + label.height / 2 - (button.y + button.height / 2))).toBeLessThan(2);
     }
-    await expect(action(page, 'page-tab', 'crop-parameters')).toHaveAccessibleName(
-      'Crop parameters',
-    );
-    await expect(action(page, 'page-tab', 'crop-parameters').locator('ion-icon')).toHaveAttribute(
+    // One named button for each: the words are not a second stop for a screen reader.
+    await expect(
+      action(page, 'page-tab', 'crop-parameters').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(
+      page.locator('page-tab fab').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(action(page, 'page-tab', 'crop-parameters').locator('> ion-icon')).toHaveAttribute(
       'name',
       'options',
     );
