@@ -19,7 +19,7 @@ import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
-import { FieldSummary, Id, Notification } from '../../api/records';
+import { Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
@@ -29,11 +29,13 @@ import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { PhoneWarnings } from '../../push/phone-warnings';
 import { PushOfferComponent } from '../../push/push-offer.component';
+import { FieldChoice } from '../tabs/field-choice';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
-import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { LookBack } from '../tabs/look-back';
 import { SinceLineComponent } from '../tabs/since-line/since-line.component';
 import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertKey, alertRow } from './alert-rows';
@@ -72,7 +74,6 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
-  private readonly looks = inject(LastLooks);
   private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
@@ -84,15 +85,15 @@ export class AlertsPage implements OnDestroy {
         `Alerts tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
       ),
   });
-  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly fieldChoice = new FieldChoice(this.reads);
   private readonly notifications = this.reads.read<Notification[]>('alerts');
   /** A field's week, from the address; a station's alerts are its current ones. */
   readonly weekRoute = new WeekRoute();
+  private readonly lookBack = new LookBack();
   /** "Since …: 2 new alerts", until dismissed or the screen is left. */
-  readonly since = signal<string | null>(null);
+  readonly since = this.lookBack.since;
   /** The rows the last look did not have, marked "New" until the screen is left. */
   private readonly fresh = signal<ReadonlySet<string>>(new Set());
-  private lookTicket = 0;
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -107,9 +108,8 @@ export class AlertsPage implements OnDestroy {
   readonly noAlerts = computed(
     () => this.alerts()?.length === 0 && !this.reads.loading() && !this.loadFailed(),
   );
-  readonly itemName = signal('');
-  readonly fields = computed(() => this.fieldList.value() ?? []);
-  readonly selectedField = signal<Id | null>(null);
+  readonly fields = this.fieldChoice.fields;
+  readonly selectedField = this.fieldChoice.selected;
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
   /** Rows are written in the language their notifications came in: a reload follows each change. */
@@ -124,7 +124,7 @@ export class AlertsPage implements OnDestroy {
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
-    this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
+    this.fieldMode() ? this.fieldChoice.name() : (this.data.station()?.name ?? ''),
   );
   /** Warnings on this phone are offered on the user's first field, once. */
   readonly firstField = computed(
@@ -178,16 +178,14 @@ export class AlertsPage implements OnDestroy {
   changeField(): void {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
-    this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
+    this.fieldChoice.apply();
     this.data.fieldID.set(fieldID);
     this.reads.run(this.fieldNotifications());
   }
 
   /** The selector's change event: only user picks raise it, never our own value binding. */
   pickField(value: unknown): void {
-    if (typeof value !== 'number' || value === this.selectedField()) return;
-    this.selectedField.set(value);
-    this.changeField();
+    if (this.fieldChoice.pick(value)) this.changeField();
   }
 
   getDate(): string {
@@ -203,7 +201,7 @@ export class AlertsPage implements OnDestroy {
   }
 
   dismissSince(): void {
-    this.since.set(null);
+    this.lookBack.dismiss();
   }
 
   detailsModal(alert: Notification): void {
@@ -212,7 +210,6 @@ export class AlertsPage implements OnDestroy {
 
   private reloadStation(): void {
     const station = this.data.station();
-    this.itemName.set(station?.name ?? '');
     if (!station) return;
     const request = this.stationService.getStationAlerts(station.id);
     this.reads.run(
@@ -220,7 +217,7 @@ export class AlertsPage implements OnDestroy {
         tap((alerts) => {
           // A station's alerts are its current ones: one look, whatever the week.
           if (this.notifications.state().kind === 'live') {
-            void this.lookBack(`station:${station.id}:alerts`, alerts);
+            void this.compareLook(`station:${station.id}:alerts`, alerts);
           }
         }),
       ),
@@ -229,14 +226,8 @@ export class AlertsPage implements OnDestroy {
 
   private reloadField(): void {
     this.selectedField.set(this.data.fieldID());
-    const fields = this.fieldList.from(this.fieldService.getFields()).pipe(
-      tap(() => {
-        // Read now, not before the request: the user may have picked another field meanwhile.
-        const name = this.fieldName(this.selectedField());
-        if (name !== undefined) this.itemName.set(name);
-      }),
-    );
-    this.reads.run(fields.pipe(switchMap(() => this.fieldNotifications())));
+    // Named as the list arrives, not before: the user may have picked another field meanwhile.
+    this.reads.run(this.fieldChoice.read().pipe(switchMap(() => this.fieldNotifications())));
   }
 
   private fieldNotifications(): Observable<Notification[]> {
@@ -253,38 +244,29 @@ export class AlertsPage implements OnDestroy {
       tap((alerts) => {
         // Only a fresh reply is a look: a copy is what the device showed before.
         if (this.notifications.state().kind === 'live') {
-          void this.lookBack(`field:${fieldID}:alerts:${window}`, alerts);
+          void this.compareLook(`field:${fieldID}:alerts:${window}`, alerts);
         }
       }),
     );
   }
 
   private forgetLook(): void {
-    this.lookTicket++;
-    this.since.set(null);
+    this.lookBack.forget();
     this.fresh.set(new Set());
   }
 
-  private async lookBack(key: string, alerts: Notification[]): Promise<void> {
-    const ticket = ++this.lookTicket;
-    const language = this.currentLanguage();
+  private async compareLook(key: string, alerts: Notification[]): Promise<void> {
     const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
-    const found = await this.looks.compare(key, keys, language, (before, after) => {
-      const added = newAlerts(before, after);
-      return added.length > 0 ? added : null;
-    });
-    if (!found || ticket !== this.lookTicket) return;
-    this.fresh.set(new Set(found.change));
-    this.since.set(
-      alertsSinceText(found.since, found.change.length, {
-        language,
-        translate: (key, params) => String(this.translateService.instant(key, params)),
-      }),
+    const added = await this.lookBack.compare(
+      key,
+      keys,
+      (before, after) => {
+        const added = newAlerts(before, after);
+        return added.length > 0 ? added : null;
+      },
+      (since, added, shown) => alertsSinceText(since, added.length, shown),
     );
-  }
-
-  private fieldName(fieldID: Id | null): string | undefined {
-    return this.fields().find((field) => field.id === fieldID)?.name;
+    if (added) this.fresh.set(new Set(added));
   }
 
   private stopFollowingPushes(): void {
