@@ -293,9 +293,3 @@ export const STRING_KEYS = [
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
-
-/** Texts that are joined with other text at run time, so their edge spaces are part of them. */
-export const SPACED_KEYS: Readonly<Partial<Record<StringKey, 'leading' | 'trailing'>>> = {
-  TOAST_UPDATE: 'leading',
-  CONNECTION_ONLINE: 'trailing',
-};

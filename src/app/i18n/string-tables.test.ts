@@ -2,8 +2,14 @@ import en from '../../../public/assets/i18n/en.json';
 import srCyrl from '../../../public/assets/i18n/sr-Cyrl-BA.json';
 import srLatn from '../../../public/assets/i18n/sr-Latn-BA.json';
 
-import { SPACED_KEYS, STRING_KEYS, type StringKey } from './string-keys';
+import { STRING_KEYS, type StringKey } from './string-keys';
 import { CYRILLIC_WORDING, cyrillicTable } from '../../shared/cyrillic-table';
+
+/** Texts that are joined with other text at run time, so their edge spaces are part of them. */
+const SPACED_KEYS: Readonly<Partial<Record<StringKey, 'leading' | 'trailing'>>> = {
+  TOAST_UPDATE: 'leading',
+  CONNECTION_ONLINE: 'trailing',
+};
 
 const tables: [string, Record<string, string>][] = [
   ['en', en],
