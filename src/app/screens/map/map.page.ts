@@ -41,7 +41,6 @@ import { BOOT_START } from '../../core/boot-start';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
-import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { START_VIEW } from '../../../base/map-look';
 import { stationTint } from '../../../base/marker-tints';
@@ -92,8 +91,6 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly menuController = inject(MenuController);
   private readonly fab = viewChild(FabComponent);
   private readonly translateService = inject(TranslateService);
-  /** For the quick-action button. */
-  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly reads = new ScreenReads({
