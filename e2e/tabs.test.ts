@@ -122,6 +122,38 @@ test.describe('station tabs', () => {
     }
   });
 
+  test("the device's back button leaves a tab for the map, and a pushed screen too", async ({
+    page,
+  }) => {
+    // As Android's back button reaches the web view: Ionic's event, whose handlers register.
+    const deviceBack = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: {
+              register: (_: number, handler: (next: () => void) => void) => handler(() => {}),
+            },
+          }),
+        ),
+      );
+    const station = await westernStation(page);
+    await page.goto('/');
+    await (await pinNamed(page, station.name)).click();
+    // Another tab than the first: each tab keeps its own stack, at its start here.
+    await page.locator('page-tab ion-tab-button[tab=info]').click();
+    await expect(page).toHaveURL(new RegExp(`/station/${station.id}/info$`));
+    await deviceBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('page-map')).toBeVisible();
+
+    await openMenu(page);
+    await menuItem(page, 'Sign in').click();
+    await expect(page.locator('page-sign-in')).toBeVisible();
+    await deviceBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('page-map')).toBeVisible();
+  });
+
   test("the sub-header's back arrow answers while a tab's read is stalled", async ({ page }) => {
     const station = await westernStation(page);
     for (const tab of ['alerts', 'metrics', 'info']) {

@@ -20,7 +20,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -40,6 +39,7 @@ import { ReadNoticeComponent } from '../../components/read-notice/read-notice.co
 import { BOOT_START } from '../../core/boot-start';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { MenuController } from '../../core/menu-controller';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { START_VIEW } from '../../../base/map-look';

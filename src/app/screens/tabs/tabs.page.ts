@@ -29,6 +29,7 @@ import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FabComponent } from '../../components/fab/fab.component';
+import { STANDALONE_OUTLET } from '../../components/root-outlet/outlet-token';
 import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
@@ -44,7 +45,12 @@ addIcons({ alert, statsChart, informationCircle });
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [TabParams, { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) }],
+  // The tabs' outlets go back through the root outlet once their own stack is at its start.
+  providers: [
+    TabParams,
+    { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) },
+    STANDALONE_OUTLET,
+  ],
   imports: [
     ButtonLabelDirective,
     IonHeader,
