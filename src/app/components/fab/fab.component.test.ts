@@ -178,4 +178,25 @@ describe('FabComponent', () => {
     t.fixture.componentRef.setInput('fieldID', 5);
     expect(t.fab.hasField()).toBe(true);
   });
+
+  it('names each action and ties its words to its own step and enabled state', async () => {
+    const t = setup({ fieldID: 42 });
+    const [field, report, crop] = t.fab.actions;
+    expect(t.fab.actions.map((a) => a.label)).toEqual([
+      'FAB_NEW_FIELD',
+      'FAB_REPORT_DISEASE',
+      'FAB_CROP_PARAMETERS',
+    ]);
+    t.fab.runFromLabel(crop!);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/crop-parameters', '42']);
+    t.fab.runFromLabel(field!);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/create-field']);
+    t.fab.runFromLabel(report!);
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledWith(42);
+
+    t.fixture.componentRef.setInput('fieldID', null);
+    expect(t.fab.actions.map((a) => a.off())).toEqual([false, false, true]);
+    t.fixture.componentRef.setInput('signedIn', false);
+    expect(t.fab.actions.map((a) => a.off())).toEqual([true, true, true]);
+  });
 });
