@@ -25,6 +25,7 @@ import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { Field, Id } from '../../api/records';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { ScreenReads } from '../../core/screen-reads';
 import type { StringKey } from '../../i18n/string-keys';
 import {
@@ -47,8 +48,8 @@ interface QuickAction {
 
 /**
  * The quick-action button: create a field, report a disease, change the shown field's crop
- * parameters. The hosting screen passes the session's `signedIn`, so the actions follow a
- * sign-in or a 401 made elsewhere.
+ * parameters. Its actions follow the session's `signedIn`, so a sign-in or a 401 made elsewhere
+ * counts at the next tap.
  */
 @Component({
   selector: 'fab',
@@ -76,8 +77,7 @@ export class FabComponent {
   /** Standing on the tab container, above its tab bar. */
   readonly onTab = input(false, { transform: booleanAttribute });
 
-  /** The session's state, from the hosting screen. */
-  readonly signedIn = input(false);
+  readonly signedIn = inject(Session).signedIn;
   /** The action list is made on the button's first tap; the screen does not pay for it before. */
   readonly listBuilt = signal(false);
   readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);

@@ -41,7 +41,6 @@ import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { MenuController } from '../../core/menu-controller';
 import { ScreenReads } from '../../core/screen-reads';
-import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { stationTint } from '../../../base/marker-tints';
 import { MapField, fieldSubtitle } from './map-records';
@@ -88,8 +87,6 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly boot = inject(BOOT_START);
   private readonly menuController = inject(MenuController);
   private readonly fab = viewChild(FabComponent);
-  /** For the quick-action button. */
-  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly reads = new ScreenReads({
