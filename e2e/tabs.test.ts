@@ -215,7 +215,29 @@ test.describe('quick-action button', () => {
     await expect(page.locator('page-tab [data-test=tab-title]')).toHaveText('Field');
     await expectActions(page, 'page-tab', { addField: true, report: true, cropParameters: true });
 
-    await action(page, 'page-tab', 'crop-parameters').click();
+    // Each action says what it does, its words to the left of its button, on screen; the words
+    // are a way in too.
+    const words = page.locator('page-tab fab .action .label');
+    await expect(words).toHaveText(['New field', 'Report disease', 'Crop parameters']);
+    for (const [index, name] of (['add-field', 'report', 'crop-parameters'] as const).entries()) {
+      const label = (await words.nth(index).boundingBox())!;
+      const button = (await action(page, 'page-tab', name).boundingBox())!;
+      expect(label.x).toBeGreaterThanOrEqual(0);
+      expect(label.x + label.width).toBeLessThanOrEqual(button.x);
+      expect(Math.abs(label.y + label.height / 2 - (button.y + button.height / 2))).toBeLessThan(2);
+    }
+    // One named button for each: the words are not a second stop for a screen reader.
+    await expect(
+      action(page, 'page-tab', 'crop-parameters').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(
+      page.locator('page-tab fab').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(action(page, 'page-tab', 'crop-parameters').locator('> ion-icon')).toHaveAttribute(
+      'name',
+      'options',
+    );
+    await words.filter({ hasText: 'Crop parameters' }).click();
     await expect(page).toHaveURL(new RegExp(`/crop-parameters/${fieldID}$`));
   });
 

@@ -1,10 +1,8 @@
 import { Router, provideRouter } from '@angular/router';
 import { MemoryStore } from '../../core/platform/memory-store';
 import { KEY_VALUE_STORE } from '../../core/platform/storage';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { FieldSummary, Notification } from '../../api/records';
@@ -18,31 +16,7 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
 import { fakeLoading, fakeLogger } from '../../../testing/fake-loading';
-
-/** A request whose reply the test sends when it chooses. */
-class Pending<T> {
-  readonly reply = new Subject<T>();
-  constructor(readonly args: unknown[]) {}
-
-  succeed(value: T): void {
-    this.reply.next(value);
-    this.reply.complete();
-  }
-
-  fail(status: number): void {
-    this.reply.error(new HttpErrorResponse({ status, error: { detail: ['no'] } }));
-  }
-}
-
-function recorder<T>() {
-  const calls: Pending<T>[] = [];
-  const call = (...args: unknown[]): Observable<T> => {
-    const pending = new Pending<T>(args);
-    calls.push(pending);
-    return pending.reply;
-  };
-  return { calls, call };
-}
+import { recorder } from '../../../testing/pending-reply';
 
 function alert(enemy: string, type = 'Disease warning'): Notification {
   return { type, enemy, affected_crops: ['wheat'], date: '2024-05-10', message: `About ${enemy}` };
