@@ -209,7 +209,7 @@ module.exports = tseslint.config(
     // A file past this is doing two jobs: split it where the seam is (a service, a pure module, a
     // child component). Tests are exempt: a table of cases is long by nature.
     files: ['src/app/**/*.ts'],
-    ignores: ['src/app/**/*.test.ts', 'src/app/outbox/outbox.service.ts'],
+    ignores: ['src/app/**/*.test.ts'],
     rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
   },
   {

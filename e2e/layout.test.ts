@@ -457,8 +457,8 @@ test.describe('the map at a glance', () => {
       expect(right.x + right.width, code).toBeLessThanOrEqual(360);
       for (const half of halves) {
         const outer = await box(half);
-        const label = await box(half.locator('ion-label'));
-        const text = await half.locator('ion-label').evaluate((el) => {
+        const label = await box(half.locator('.switch-label'));
+        const text = await half.locator('.switch-label').evaluate((el) => {
           const range = document.createRange();
           range.selectNodeContents(el);
           const r = range.getBoundingClientRect();

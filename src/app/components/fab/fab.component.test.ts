@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,6 +9,7 @@ import { FieldService } from '../../api/field.service';
 import { Field } from '../../api/records';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { fakeLoading } from '../../../testing/fake-loading';
 import { FabComponent } from './fab.component';
 
@@ -26,8 +28,10 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
   };
   const nav = { navigateForward: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const session = { signedIn: signal(signedIn) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Session, useValue: session },
       { provide: FieldService, useValue: fieldService },
       { provide: NavController, useValue: nav },
       { provide: Logger, useValue: logger },
@@ -42,15 +46,14 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
   TestBed.overrideComponent(FabComponent, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(FabComponent);
   fixture.componentRef.setInput('fieldID', fieldID);
-  fixture.componentRef.setInput('signedIn', signedIn);
-  return { fab: fixture.componentInstance, fixture, fieldService, nav, logger };
+  return { fab: fixture.componentInstance, fixture, fieldService, nav, logger, session };
 }
 
 describe('FabComponent', () => {
   it('follows the session: after a 401 elsewhere the next tap opens nothing', async () => {
     const t = setup();
     await t.fab.addField();
-    t.fixture.componentRef.setInput('signedIn', false);
+    t.session.signedIn.set(false);
     await t.fab.addField();
     expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
@@ -193,7 +196,7 @@ describe('FabComponent', () => {
 
     t.fixture.componentRef.setInput('fieldID', null);
     expect(t.fab.actions.map((a) => a.off())).toEqual([false, false, true]);
-    t.fixture.componentRef.setInput('signedIn', false);
+    t.session.signedIn.set(false);
     expect(t.fab.actions.map((a) => a.off())).toEqual([true, true, true]);
   });
 });

@@ -14,17 +14,18 @@ import {
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, addCircle, bug, options } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
+import { add, addCircle, bug, options } from '../icon/start-icons';
+import { Icon } from '../icon/icon';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { Field, Id } from '../../api/records';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { ScreenReads } from '../../core/screen-reads';
 import type { StringKey } from '../../i18n/string-keys';
 import {
@@ -47,8 +48,8 @@ interface QuickAction {
 
 /**
  * The quick-action button: create a field, report a disease, change the shown field's crop
- * parameters. The hosting screen passes the session's `signedIn`, so the actions follow a
- * sign-in or a 401 made elsewhere.
+ * parameters. Its actions follow the session's `signedIn`, so a sign-in or a 401 made elsewhere
+ * counts at the next tap.
  */
 @Component({
   selector: 'fab',
@@ -56,7 +57,7 @@ interface QuickAction {
   styleUrl: './fab.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.on-tab]': 'onTab()' },
-  imports: [IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe],
+  imports: [IonFab, IonFabButton, IonFabList, Icon, TranslatePipe],
 })
 export class FabComponent {
   private readonly fieldService = inject(FieldService);
@@ -76,8 +77,7 @@ export class FabComponent {
   /** Standing on the tab container, above its tab bar. */
   readonly onTab = input(false, { transform: booleanAttribute });
 
-  /** The session's state, from the hosting screen. */
-  readonly signedIn = input(false);
+  readonly signedIn = inject(Session).signedIn;
   /** The action list is made on the button's first tap; the screen does not pay for it before. */
   readonly listBuilt = signal(false);
   readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);

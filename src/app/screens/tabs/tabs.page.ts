@@ -34,7 +34,6 @@ import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
-import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
@@ -77,8 +76,6 @@ export class TabsPage implements OnInit, TabSwitcher {
   private readonly logger = inject(Logger);
   private readonly translateService = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
-  /** For the quick-action button. */
-  readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
   /** The container shows no read of its own: its tabs say how theirs went. */
   private readonly reads = new ScreenReads({
