@@ -650,11 +650,24 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
     page,
     context,
   }) => {
-    const drawn = (toast: Locator) =>
-      toast.evaluate((host) => {
+    // Where the toast stands once it has slid in.
+    const drawn = async (toast: Locator) => {
+      await expect
+        .poll(() =>
+          toast.evaluate(
+            (host) =>
+              host
+                .shadowRoot!.querySelector('.toast-wrapper')!
+                .getAnimations()
+                .filter((a) => a.playState === 'running').length,
+          ),
+        )
+        .toBe(0);
+      return toast.evaluate((host) => {
         const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       });
+    };
     const token = await signInAsNewAccount(page, 'toast');
     const created = await page.request.post('/v1/fields?lang=en', {
       headers: { Authorization: `Bearer ${token}` },
@@ -681,6 +694,7 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
       const toast = page.locator('ion-toast', { hasText: 'offline' });
       await expect(toast).toBeVisible();
       const shown = await drawn(toast);
+      expect(overlap(shown, await box(page.locator(`${host} > ion-header`))), path).toBe(false);
       expect(overlap(shown, await box(page.locator(`${host} ion-fab`))), path).toBe(false);
       if (host === 'page-tab')
         expect(overlap(shown, await box(page.locator('ion-tab-bar')))).toBe(false);
