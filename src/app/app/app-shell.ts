@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  DOCUMENT,
   Component,
   ViewContainerRef,
   effect,
@@ -9,7 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -96,12 +97,14 @@ export class AppShell implements MenuActions {
     this.ready = this.initializeApp();
     // The bold view entry follows the map, including the switch to stations after a 401.
     this.eventBus.subscribe('toggleMapView', (fields) => this.fieldsViewToggle.set(fields));
-    // What the start left out (the overlays) comes once the first screen is on and the page idle.
-    const firstScreen = this.router.events.subscribe((event) => {
-      if (!(event instanceof NavigationEnd)) return;
-      firstScreen.unsubscribe();
-      whenIdle(() => this.laterModules.loadAll(), LATER_MODULES_WAIT_MS);
-    });
+    // What the start left out (the overlays, the menu's content) comes once the first screen
+    // has entered, whole, and the page is idle: routed, the map may still be taking over. The
+    // event does not bubble: caught on its way down.
+    inject(DOCUMENT).addEventListener(
+      'ionNavDidChange',
+      () => whenIdle(() => this.laterModules.loadAll(), LATER_MODULES_WAIT_MS),
+      { capture: true, once: true },
+    );
     // Signed in: the field forms' lists are read ahead for use without a signal. Signed out
     // (a 401 included): a screen of the account's own data closes, back to the map.
     effect(() => {
