@@ -144,8 +144,10 @@ describe('server texts', () => {
 describe('crop-parameter choices', () => {
   interface Param {
     name: string;
+    type: string;
     values: string | null;
     value_captions: string | null;
+    unit: string | null;
   }
   const paramsOf = async (lang: string) => {
     const fields = await json<Field[]>(`/v1/fields?mobile=true&lang=${lang}`);
@@ -171,6 +173,20 @@ describe('crop-parameter choices', () => {
       expect([param?.values, param?.value_captions]).toEqual([values, captions]);
     },
   );
+
+  it.each([
+    ['en', 'trees_per_ha', 'trees/ha'],
+    ['sr-Latn-BA', 'trees_per_ha', 'stabala/ha'],
+    ['sr-Cyrl-BA', 'trees_per_ha', 'стабала/ха'],
+  ])('in %s name what the number %s counts: %s', async (lang, name, unit) => {
+    expect((await paramsOf(lang)).find((p) => p.name === name)?.unit).toBe(unit);
+  });
+
+  it('give a unit to numbers only', async () => {
+    for (const p of await paramsOf('en')) {
+      if (p.type !== 'number') expect([p.name, p.unit]).toEqual([p.name, null]);
+    }
+  });
 
   it('give every choice a caption, and none to a parameter without choices', async () => {
     for (const p of await paramsOf('sr-Latn-BA')) {

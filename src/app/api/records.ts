@@ -126,6 +126,8 @@ export interface CropParameter {
   values: string | null;
   /** What each choice of `values` is called in the request's language, in the same order. */
   value_captions?: string | null;
+  /** What a number counts ("kg/ha"), in the request's language, to show beside its box. */
+  unit?: string | null;
 }
 
 // ---- Account ----

@@ -205,10 +205,13 @@ describe('page-crop-parameters', () => {
     t.loadWith(() => throwError(() => new HttpErrorResponse({ status: 503 })));
     t.enter();
     expect(t.page.ready()).toBe(false);
+    expect(t.page.fieldName()).toBeNull();
     t.loadWith(() => of(fieldWith(params)));
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenLastCalledWith(42);
     expect(t.page.ready()).toBe(true);
+    // The screen names the field it is for.
+    expect(t.page.fieldName()).toBe('North');
     expect(t.page.cropParametersForm.getRawValue()).toEqual({
       sowing: '2024-04-15',
       soil: 'loam',

@@ -13,7 +13,8 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { KeepReport } from '../../../outbox/keep-report';
-import { CAMERA, PictureSource } from '../../../core/platform/camera';
+import { CAMERA, NotAnImage, PictureSource } from '../../../core/platform/camera';
+import { Toasts } from '../../../core/toasts';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
@@ -76,6 +77,7 @@ function setup(state: ReportDiseaseState | null = null) {
   const logger = fakeLogger();
   let nextPicture: (source: PictureSource) => Promise<string> = async () => 'QUJDRA==';
   const camera = { getPicture: vi.fn((source: PictureSource) => nextPicture(source)) };
+  const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
 
   TestBed.configureTestingModule({
     providers: [
@@ -100,6 +102,7 @@ function setup(state: ReportDiseaseState | null = null) {
       { provide: Logger, useValue: logger },
       { provide: CAMERA, useValue: camera },
       { provide: KeepReport, useValue: keepReport },
+      { provide: Toasts, useValue: toasts },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
@@ -117,6 +120,8 @@ function setup(state: ReportDiseaseState | null = null) {
     logger,
     camera,
     keepReport,
+    /** What the toasts said, in order. */
+    toasted: () => toasts.show.mock.calls.map(([options]) => options.message),
     keepWill: (kept: boolean) => (keeps = kept),
     langChange,
     answer,
@@ -176,6 +181,7 @@ describe('page-report-disease', () => {
     expect(t.handles[0]!.close).toHaveBeenCalled();
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
     expect(t.dialog.open).not.toHaveBeenCalled();
+    expect(t.toasted()).toEqual(['Report sent']);
   });
 
   it('sends one report for a double tap, and nothing once it is in', async () => {
@@ -287,8 +293,10 @@ describe('page-report-disease', () => {
     if (dialogCall === null) {
       expect(t.nav.pop).toHaveBeenCalledTimes(1);
       expect(t.dialog.open).not.toHaveBeenCalled();
+      expect(t.toasted()).toEqual(['Report sent']);
     } else {
       expect(t.nav.pop).not.toHaveBeenCalled();
+      expect(t.toasted()).toEqual([]);
       expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
       // The form keeps everything for another try.
       expect(t.page.reportDiseaseForm.controls.comments.value).toBe('Spots on the leaves');
@@ -319,6 +327,8 @@ describe('page-report-disease', () => {
     await vi.waitFor(() => expect(t.keepReport.offer).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve));
     expect(t.nav.pop).toHaveBeenCalledTimes(kept ? 1 : 0);
+    // Kept is not sent: the screen below says where it went.
+    expect(t.toasted()).toEqual(kept ? ['Kept: it goes when you are online'] : []);
     if (!kept) expect(t.page.canReport()).toBe(true);
   });
 
@@ -404,6 +414,43 @@ describe('page-report-disease', () => {
       'photos',
       'camera',
     ]);
+  });
+
+  it('a file that is no picture is refused and said so; a cancel says nothing; the next picture clears it', async () => {
+    const t = setup(preFilled);
+    await t.fill();
+    t.pictureWill(async () => Promise.reject(new NotAnImage('application/pdf')));
+    await t.page.getImage(false);
+    expect(t.page.notAnImage()).toBe(true);
+    // The photo chosen before stays.
+    expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('QUJDRA==');
+    t.pictureWill(async () => 'TElCUkFSWQ==');
+    await t.page.getImage(false);
+    expect(t.page.notAnImage()).toBe(false);
+    t.pictureWill(async () => Promise.reject(new Error('The picture was cancelled')));
+    await t.page.getImage(false);
+    expect(t.page.notAnImage()).toBe(false);
+  });
+
+  it('says what "Report" still waits for, in form order, and nothing once it is live', async () => {
+    const t = setup(null);
+    expect(t.page.missing()).toEqual([
+      'REPORT_NEEDS_FIELD',
+      'REPORT_NEEDS_DISEASE',
+      'REPORT_NEEDS_COMMENT',
+      'REPORT_NEEDS_PHOTO',
+    ]);
+    await t.fill();
+    t.page.chooseField(1);
+    expect(t.page.missing()).toEqual(['REPORT_NEEDS_FIELD']);
+    t.answer(1, fieldList[0] as Field);
+    expect(t.page.missing()).toEqual([]);
+    expect(t.page.canReport()).toBe(true);
+    // The photo removed: "Report" goes dead and says why.
+    t.page.removePhoto();
+    expect(t.page.canReport()).toBe(false);
+    expect(t.page.missing()).toEqual(['REPORT_NEEDS_PHOTO']);
+    expect(t.page.missingText()).toBe('a photo');
   });
 
   it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {

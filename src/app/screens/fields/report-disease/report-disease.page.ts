@@ -32,7 +32,10 @@ import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { WriteKeys } from '../../../core/write-keys';
-import { CAMERA } from '../../../core/platform/camera';
+import { CAMERA, NotAnImage } from '../../../core/platform/camera';
+import { Toasts } from '../../../core/toasts';
+import { textNow } from '../../../i18n/text-now';
+import { StringKey } from '../../../i18n/string-keys';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
 import { transferSizeText } from '../../../i18n/number-display';
@@ -45,6 +48,7 @@ import {
   ReportDiseaseState,
   ReportTarget,
   buildReportBody,
+  missingForReport,
   summaryOf,
   targetOfField,
   targetOfState,
@@ -89,6 +93,7 @@ export class ReportDiseasePage extends FormScreen {
   private readonly logger = inject(Logger);
   private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
+  private readonly toasts = inject(Toasts);
   /** The same report sent again keeps its key: the server then never makes two of it. */
   private readonly reportKeys = new WriteKeys();
 
@@ -138,6 +143,21 @@ export class ReportDiseasePage extends FormScreen {
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
   );
+
+  /** A file that was no picture was refused: the photo row says so until the next picture. */
+  readonly notAnImage = signal(false);
+
+  /** Why "Report" is not live yet, said under it: what is still to add, in form order. */
+  readonly missing = computed(() =>
+    missingForReport(this.tracker.form().getRawValue(), this.params()),
+  );
+
+  readonly missingText = computed(() => {
+    this.language();
+    return this.missing()
+      .map((key) => textNow(this.translateService, key as StringKey))
+      .join(', ');
+  });
 
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
   readonly canReport = computed(() => {
@@ -237,10 +257,13 @@ export class ReportDiseasePage extends FormScreen {
   async getImage(fromCamera: boolean): Promise<void> {
     try {
       const picture = await this.camera.getPicture(fromCamera ? 'camera' : 'photos');
+      this.notAnImage.set(false);
       this.reportDiseaseForm.controls.cameraFile.setValue(picture);
       // The picture itself never goes to the log, only its size.
       this.logger.log(`Picture received: ${picture.length} characters of Base64`);
     } catch (failure) {
+      // A cancel says nothing; a file that is no picture is refused aloud, the earlier photo kept.
+      if (failure instanceof NotAnImage) this.notAnImage.set(true);
       this.logger.log('No picture', failure);
     }
   }
@@ -261,7 +284,7 @@ export class ReportDiseasePage extends FormScreen {
           .pipe(finalize(() => (this.onItsWay = null)));
       },
       replyLog: 'Report sent',
-      done: () => this.sent(),
+      done: () => this.sent('REPORT_SENT'),
       failureLog: 'Report failed',
       refused: (failure) => {
         // No reply, none in time, or a server failure: the user may keep the report on the
@@ -270,18 +293,28 @@ export class ReportDiseasePage extends FormScreen {
         if (status !== null && isWorthRetrying(status)) {
           const summary = summaryOf(body, this.params(), this.diseases());
           void this.keepReport.offer(failure, key, body, summary).then((kept) => {
-            if (kept) this.sent();
+            if (kept) this.sent('REPORT_KEPT');
           });
           return;
         }
-        answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
+        answerWriteFailure(this.messageDialog, failure, 'errorReport', () =>
+          this.sent('REPORT_SENT'),
+        );
       },
     });
   }
 
-  /** The report is in: the screen closes and sends nothing more. */
-  private sent(): void {
+  /**
+   * The report is in, or kept to go later: the screen closes, sends nothing more, and the
+   * screen below says which.
+   */
+  private sent(outcome: Extract<StringKey, 'REPORT_SENT' | 'REPORT_KEPT'>): void {
     this.sender.finish();
+    void this.toasts.show({
+      message: textNow(this.translateService, outcome),
+      position: 'top',
+      color: outcome === 'REPORT_SENT' ? 'success' : 'primary',
+    });
     void this.close();
   }
 
