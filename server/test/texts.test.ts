@@ -15,7 +15,9 @@ interface Field {
   crop_type: { name: string } | null;
 }
 interface Series {
+  name: string;
   caption: string;
+  unit: string | null;
 }
 
 const LATIN = /[A-Za-zČĆĐŠŽčćđšž]/;
@@ -88,6 +90,29 @@ describe('server texts', () => {
     }
     expect(texts.length).toBeGreaterThan(100);
     expect([...new Set(texts.filter((t) => LATIN.test(withoutKept(t))))]).toEqual([]);
+  });
+
+  it.each([
+    ['en', { velto_precipitation: 'mm', velto_leaf_wet: 'h', velto_temp_avg: '°C' }],
+    ['sr-Cyrl-BA', { velto_precipitation: 'мм', velto_leaf_wet: 'ч', velto_wind_spd: 'м/с' }],
+  ])('in %s name what each weather series counts', async (lang, units) => {
+    const [measurements] = await json<{ datasets: Series[] }[]>(
+      `/v1/stations/1/measurements?date=20240601-20240603&mobile=true&lang=${lang}`,
+    );
+    const unitOf = Object.fromEntries(measurements!.datasets.map((d) => [d.name, d.unit]));
+    expect(unitOf).toMatchObject(units);
+  });
+
+  it('give a model series a unit where it counts one, and none to a bare index', async () => {
+    const unitsOf = async (model: number) => {
+      const output = await json<Record<string, Series[]>>(
+        `/v1/stations/1/models/${model}?date=20240601-20240603&mobile=true&lang=sr-Cyrl-BA`,
+      );
+      return Object.fromEntries(output['datasets']!.map((d) => [d.name, d.unit]));
+    };
+    expect(await unitsOf(2)).toMatchObject({ moth_flight: '%', cum_egg_hatch: '%' });
+    expect(await unitsOf(5)).toMatchObject({ gib: '%', ant: '%' });
+    expect(await unitsOf(6)).toEqual({ mills_value: null });
   });
 
   it.each([

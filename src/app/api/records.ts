@@ -105,6 +105,8 @@ export interface ChartSeries<V = SeriesPoint[]> {
   caption: string;
   /** `type` "symbol" is drawn as markers. */
   chart: { type: string; color: string };
+  /** What the values count ("mm", "%"), in the request's language; null or absent for an index. */
+  unit?: string | null;
   values: V;
 }
 

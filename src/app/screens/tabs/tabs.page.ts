@@ -34,8 +34,7 @@ import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
-import { StringKey } from '../../i18n/string-keys';
-import { TAB_NAMES, TabMode, TabName, TabNavigationState, TabParams } from './tab-params';
+import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
 addIcons({ alert, statsChart, informationCircle });
@@ -88,12 +87,6 @@ export class TabsPage implements OnInit, TabSwitcher {
   readonly data = inject(TabParams);
   /** The current field in field mode, handed to the quick-action button. */
   readonly field = computed(() => (this.data.mode() === 'field' ? this.data.fieldID() : null));
-  /** The tab bar's buttons, in the order of the swipes. */
-  readonly tabButtons: readonly { name: TabName; icon: string; label: StringKey }[] = [
-    { name: 'alerts', icon: 'alert', label: 'ALERTS' },
-    { name: 'metrics', icon: 'stats-chart', label: 'METRICS' },
-    { name: 'info', icon: 'information-circle', label: 'INFO' },
-  ];
   readonly titleKey = computed(() =>
     this.data.mode() === 'station' ? 'INFO_FIELD_STATION' : 'INFO_FIELD',
   );
