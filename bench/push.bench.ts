@@ -7,16 +7,11 @@
  *
  *   npm run bench -- push
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import https from 'node:https';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/src/app';
 import { tokenHash } from '../server/src/auth';
 import { SqliteDatabase } from '../server/src/storage/sqlite';
-import { BrowserKeys, makeCertificate } from '../server/test/push-receiver';
+import { BrowserKeys } from '../server/test/push-receiver';
+import { child, nextLine, pushBench } from './push-harness';
 import { report, type BenchRow } from './report';
 
 const ACCOUNTS = Number(process.env['BENCH_PUSH_ACCOUNTS'] ?? 10_000);
@@ -26,19 +21,6 @@ const BASELINE_S = 5;
 /** Targets: the round within a minute; the API's p99 under the round within 50 ms. */
 const ROUND_TARGET_MS = 60_000;
 const P99_TARGET_MS = 50;
-
-/** The stand-in push service: answers 201 to every push, counts them. */
-const STAND_IN = `
-const https = require('node:https');
-let count = 0;
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (req, res) => {
-  req.resume();
-  req.on('end', () => { count += 1; res.writeHead(201).end(); });
-});
-server.keepAliveTimeout = 60000;
-server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
-process.stdin.on('data', () => console.log(JSON.stringify({ count })));
-`;
 
 /** The load generator: runs until told to stop on stdin, then prints its latencies. */
 const LOAD = `
@@ -50,29 +32,6 @@ const run = autocannon({ url: process.env.URL, connections: ${CONNECTIONS}, dura
 });
 process.stdin.on('data', () => run.stop());
 `;
-
-function child(code: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['-e', code], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-}
-
-function nextLine<T>(p: ChildProcess): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let buf = '';
-    const onData = (chunk: Buffer) => {
-      buf += String(chunk);
-      const i = buf.indexOf('\n');
-      if (i < 0) return;
-      p.stdout?.off('data', onData);
-      resolve(JSON.parse(buf.slice(0, i)) as T);
-    };
-    p.stdout?.on('data', onData);
-    p.once('exit', (code) => reject(new Error(`child ended (${code})`)));
-  });
-}
 
 interface Load {
   p99: number;
@@ -98,29 +57,10 @@ async function underLoad<T>(url: string, token: string, during: () => Promise<T>
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-push-bench-'));
-  const cert = makeCertificate();
-  const standIn = child(STAND_IN, { KEY: cert.key, CERT: cert.cert });
-  const { port } = await nextLine<{ port: number }>(standIn);
-  const origin = `https://127.0.0.1:${port}`;
-  const databasePath = path.join(dir, 'velto.db');
-  const app = await buildServer({
-    settings: {
-      databasePath,
-      uploadDir: path.join(dir, 'reports'),
-      staticDir: path.join(dir, 'no-app'),
-      pushServiceOrigins: [origin],
-      pushCheckSeconds: 0,
-      pushQuietHours: 'off',
-      readRateLimit: 100_000_000,
-    },
-    logger: false,
-    push: { agent: new https.Agent({ ca: cert.cert, keepAlive: true, maxSockets: 64 }) },
+  const { app, url, origin, databasePath, delivered, close } = await pushBench('push', {
+    maxSockets: 64,
   });
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-
     // Accounts written straight into the database: 10,000 sign-ups would be 10,000 scrypt hashes.
     // The server's file, filled through the driver directly: far faster than request by request.
     const db = new SqliteDatabase(databasePath).raw;
@@ -170,8 +110,7 @@ async function main(): Promise<void> {
     );
     const busy = await underLoad(fieldsUrl, tokens[0], () => app.pushSender.round());
     const stats = busy.value;
-    standIn.stdin?.write('count\n');
-    const { count } = await nextLine<{ count: number }>(standIn);
+    const count = await delivered();
 
     const rows: BenchRow[] = [
       {
@@ -195,9 +134,7 @@ async function main(): Promise<void> {
     ];
     report('push sender', rows);
   } finally {
-    await app.close();
-    standIn.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -4,21 +4,16 @@
  * round of an account with 20,000 fields. Each row says what everyone else got meanwhile.
  * Loopback addresses 127.x.y.z stand for distinct clients.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { buildServer } from '../server/src/app';
 import { tokenHash } from '../server/src/auth';
 import { SqliteDatabase } from '../server/src/storage/sqlite';
 import { noiseJpeg } from '../server/test/helpers';
-import { BrowserKeys, makeCertificate } from '../server/test/push-receiver';
+import { BrowserKeys } from '../server/test/push-receiver';
+import { child, nextLine, pushBench } from './push-harness';
 import type { BenchRow } from './report';
 
 type Start = (
@@ -257,18 +252,6 @@ async function slowUploadRows(start: Start): Promise<BenchRow[]> {
   }
 }
 
-/** The stand-in push service: 201 to every push; prints its count when asked on stdin. */
-const STAND_IN = `
-const https = require('node:https');
-let count = 0;
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (req, res) => {
-  req.resume();
-  req.on('end', () => { count += 1; res.writeHead(201).end(); });
-});
-server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
-process.stdin.on('data', () => console.log(JSON.stringify({ count })));
-`;
-
 /** The station list read until told on stdin; then its latencies. */
 const LOAD = `
 const autocannon = require('autocannon');
@@ -278,55 +261,13 @@ const run = autocannon({ url: process.env.URL, connections: 10, duration: 600 },
 process.stdin.on('data', () => run.stop());
 `;
 
-function child(code: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['-e', code], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-}
-
-function nextLine<T>(p: ChildProcess): Promise<T> {
-  return new Promise((resolve) => {
-    let buf = '';
-    const onData = (chunk: Buffer) => {
-      buf += String(chunk);
-      const i = buf.indexOf('\n');
-      if (i < 0) return;
-      p.stdout?.off('data', onData);
-      resolve(JSON.parse(buf.slice(0, i)) as T);
-    };
-    p.stdout?.on('data', onData);
-  });
-}
-
 /**
  * A push round of one account with 20,000 fields over every station and crop, subscribed 20
  * times (the server in this process; the push service and the station list's reader in others).
  */
 async function manyFieldsRows(): Promise<BenchRow[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-fields-bench-'));
-  const cert = makeCertificate();
-  const standIn = child(STAND_IN, { KEY: cert.key, CERT: cert.cert });
-  const { port } = await nextLine<{ port: number }>(standIn);
-  const origin = `https://127.0.0.1:${port}`;
-  const databasePath = path.join(dir, 'velto.db');
-  const app = await buildServer({
-    settings: {
-      databasePath,
-      uploadDir: path.join(dir, 'reports'),
-      staticDir: path.join(dir, 'no-app'),
-      pushServiceOrigins: [origin],
-      pushCheckSeconds: 0,
-      pushQuietHours: 'off',
-      readRateLimit: 100_000_000,
-    },
-    logger: false,
-    push: { agent: new https.Agent({ ca: cert.cert, keepAlive: true }) },
-  });
+  const { app, url, origin, databasePath, delivered, close } = await pushBench('fields');
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const db = new SqliteDatabase(databasePath).raw;
     const now = Date.now();
     const keys = new BrowserKeys();
@@ -383,8 +324,7 @@ async function manyFieldsRows(): Promise<BenchRow[]> {
     reader.stdin?.write('stop\n');
     const list = await read;
     reader.kill();
-    standIn.stdin?.write('count\n');
-    const { count } = await nextLine<{ count: number }>(standIn);
+    const count = await delivered();
     const growth = (peak - before) / 1e6;
     return [
       {
@@ -407,9 +347,7 @@ async function manyFieldsRows(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await app.close();
-    standIn.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

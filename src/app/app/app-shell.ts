@@ -30,29 +30,21 @@ addIcons({ chevronDown });
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
 import { freshScreen } from '../core/fresh-screen';
-import { StoreQueue } from '../core/store-queue';
-import { Logger } from '../core/logger';
 import { OutboxService } from '../outbox/outbox.service';
 import { SignOutChoice } from '../outbox/sign-out-choice';
 import { LaterModules } from '../core/later-modules';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { whenIdle } from '../core/when-idle';
-import { ReadAgain } from '../core/offline/read-again';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
-import { DEVICE_INFO, NETWORK_MONITOR, NATIVE_PUSH, SYSTEM_BARS } from '../core/platform/device';
-import { Toasts } from '../core/toasts';
 import { LANGUAGES, LanguageCode } from '../../base/languages';
+import { AppStart } from './app-start';
 import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
-import { environment } from '../../environments/environment';
-import { connectionTypeKey } from './connection-type';
 import { showsSignedInData } from './app.routes';
 
 /** Screens the side menu pushes, by index. */
 export const pages = ['/', '/sign-in', '/profile', '/outbox'] as const;
-
-export const STATUS_BAR_COLOR = '#2c4059';
 
 /** The overlays' modules are loaded once the page is idle after the first screen, or after this. */
 const LATER_MODULES_WAIT_MS = 5000;
@@ -64,8 +56,8 @@ const LATER_MODULES_WAIT_MS = 5000;
 export const SIGN_OUT_SEND_MS = 20_000;
 
 /**
- * The root component: start-up, the side menu, the network and server-error toasts and push
- * registration. It lives from launch to exit, so its listeners are never removed.
+ * The root component: start-up and the side menu. It lives from launch to exit, so its listeners
+ * are never removed.
  */
 @Component({
   selector: 'velto-root',
@@ -93,23 +85,16 @@ export class AppShell {
   private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
   private readonly translateService = inject(TranslateService);
-  private readonly storeQueue = inject(StoreQueue);
   private readonly startLanguage = inject(StartLanguage);
   private readonly eventBus = inject(EventBus);
-  private readonly logger = inject(Logger);
-  private readonly toasts = inject(Toasts);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly device = inject(DEVICE_INFO);
-  private readonly systemBars = inject(SYSTEM_BARS);
-  private readonly network = inject(NETWORK_MONITOR);
-  private readonly push = inject(NATIVE_PUSH);
   private readonly outbox = inject(OutboxService);
   private readonly signOutChoice = inject(SignOutChoice);
-  private readonly readAgain = inject(ReadAgain);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly fieldFormLists = inject(FieldFormLists);
   private readonly session = inject(Session);
   private readonly laterModules = inject(LaterModules);
+  private readonly appStart = inject(AppStart);
 
   readonly languages = LANGUAGES;
   readonly signedIn = this.session.signedIn;
@@ -148,86 +133,7 @@ export class AppShell {
 
   private async initializeApp(): Promise<void> {
     await this.platform.ready();
-    await this.runStartupSteps();
-  }
-
-  private async runStartupSteps(): Promise<void> {
-    try {
-      await this.systemBars.styleStatusBar(STATUS_BAR_COLOR);
-      await this.systemBars.hideSplashScreen();
-    } catch (error) {
-      this.logger.warn('Status bar or splash screen not available', error);
-    }
-    this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
-    await this.listenToNetwork();
-    const permitted = await this.push.hasPermission().catch(() => false);
-    this.logger.log(
-      permitted
-        ? 'We have permission to send push notifications'
-        : 'We do not have permission to send push notifications',
-    );
-    await this.initPushNotification();
-  }
-
-  /** Failure toasts take their text at once: a string table still loading or lost waits nobody. */
-  private async serverErrorToast(): Promise<void> {
-    const message = textNow(this.translateService, 'ERROR_GENERIC');
-    await this.toasts.show({ message, position: 'bottom' });
-  }
-
-  private async listenToNetwork(): Promise<void> {
-    try {
-      let connected = (await this.network.status()).connected;
-      await this.network.onChange((status) => {
-        // The plugin also reports changes of type while connected; only loss and return count.
-        if (status.connected === connected) return;
-        connected = status.connected;
-        void this.connectionToast(connected ? 'online' : 'offline');
-        if (connected) {
-          this.outbox.networkReturned();
-          this.readAgain.networkReturned();
-        }
-      });
-    } catch (error) {
-      this.logger.warn('Network status is not available', error);
-    }
-  }
-
-  async connectionToast(kind: 'online' | 'offline'): Promise<void> {
-    let message: string;
-    if (kind === 'offline') {
-      message = textNow(this.translateService, 'CONNECTION_OFFLINE');
-    } else {
-      const prefix = textNow(this.translateService, 'CONNECTION_ONLINE');
-      const { connectionType } = await this.network.status();
-      message = prefix + textNow(this.translateService, connectionTypeKey(connectionType));
-    }
-    await this.toasts.show({ message });
-  }
-
-  async initPushNotification(): Promise<void> {
-    if (!this.device.isNative()) {
-      this.logger.warn('Push notifications not initialized: no device is present');
-      return;
-    }
-    try {
-      await this.push.register(
-        { androidSenderId: environment.pushSenderId },
-        {
-          registration: (identifier) => this.storeQueue.setPushNotificationToken(identifier),
-          notification: ({ foreground }) => {
-            this.logger.log(
-              foreground
-                ? 'Opened: Push notification clicked'
-                : 'Closed: Push notification clicked',
-            );
-          },
-          error: (error) => this.logger.error('Error with Push plugin', error),
-        },
-      );
-    } catch (error) {
-      this.logger.error('Error with Push plugin', error);
-    }
+    await this.appStart.run();
   }
 
   menuWillOpen(event?: Event): void {

@@ -33,7 +33,8 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
 import { WeekRoute } from '../tabs/week-route';
-import { LastLooks, alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { alertsSinceText, newAlerts } from '../tabs/last-looks';
+import { LookBack } from '../tabs/look-back';
 import { SinceLineComponent } from '../tabs/since-line/since-line.component';
 import { AlertKindComponent } from '../../forms/dialogs/alert-kind.component';
 import { alertKey, alertRow } from './alert-rows';
@@ -72,7 +73,6 @@ export class AlertsPage implements OnDestroy {
   private readonly tabSwitcher = inject(TabSwitcher);
   private readonly logger = inject(Logger);
   private readonly warnings = inject(PhoneWarnings);
-  private readonly looks = inject(LastLooks);
   private readonly currentLanguage = inject(CurrentLanguage).code;
 
   readonly data = inject(TabParams);
@@ -88,11 +88,11 @@ export class AlertsPage implements OnDestroy {
   private readonly notifications = this.reads.read<Notification[]>('alerts');
   /** A field's week, from the address; a station's alerts are its current ones. */
   readonly weekRoute = new WeekRoute();
+  private readonly lookBack = new LookBack();
   /** "Since …: 2 new alerts", until dismissed or the screen is left. */
-  readonly since = signal<string | null>(null);
+  readonly since = this.lookBack.since;
   /** The rows the last look did not have, marked "New" until the screen is left. */
   private readonly fresh = signal<ReadonlySet<string>>(new Set());
-  private lookTicket = 0;
   /** The field whose notifications are held: another one's never stand under its name. */
   private shownField: Id | null = null;
 
@@ -203,7 +203,7 @@ export class AlertsPage implements OnDestroy {
   }
 
   dismissSince(): void {
-    this.since.set(null);
+    this.lookBack.dismiss();
   }
 
   detailsModal(alert: Notification): void {
@@ -220,7 +220,7 @@ export class AlertsPage implements OnDestroy {
         tap((alerts) => {
           // A station's alerts are its current ones: one look, whatever the week.
           if (this.notifications.state().kind === 'live') {
-            void this.lookBack(`station:${station.id}:alerts`, alerts);
+            void this.compareLook(`station:${station.id}:alerts`, alerts);
           }
         }),
       ),
@@ -253,34 +253,29 @@ export class AlertsPage implements OnDestroy {
       tap((alerts) => {
         // Only a fresh reply is a look: a copy is what the device showed before.
         if (this.notifications.state().kind === 'live') {
-          void this.lookBack(`field:${fieldID}:alerts:${window}`, alerts);
+          void this.compareLook(`field:${fieldID}:alerts:${window}`, alerts);
         }
       }),
     );
   }
 
   private forgetLook(): void {
-    this.lookTicket++;
-    this.since.set(null);
+    this.lookBack.forget();
     this.fresh.set(new Set());
   }
 
-  private async lookBack(key: string, alerts: Notification[]): Promise<void> {
-    const ticket = ++this.lookTicket;
-    const language = this.currentLanguage();
+  private async compareLook(key: string, alerts: Notification[]): Promise<void> {
     const keys = (Array.isArray(alerts) ? alerts : []).map(alertKey);
-    const found = await this.looks.compare(key, keys, language, (before, after) => {
-      const added = newAlerts(before, after);
-      return added.length > 0 ? added : null;
-    });
-    if (!found || ticket !== this.lookTicket) return;
-    this.fresh.set(new Set(found.change));
-    this.since.set(
-      alertsSinceText(found.since, found.change.length, {
-        language,
-        translate: (key, params) => String(this.translateService.instant(key, params)),
-      }),
+    const added = await this.lookBack.compare(
+      key,
+      keys,
+      (before, after) => {
+        const added = newAlerts(before, after);
+        return added.length > 0 ? added : null;
+      },
+      (since, added, shown) => alertsSinceText(since, added.length, shown),
     );
+    if (added) this.fresh.set(new Set(added));
   }
 
   private fieldName(fieldID: Id | null): string | undefined {

@@ -26,11 +26,11 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, locateOutline, pencil, search } from 'ionicons/icons';
-import { Observable, finalize, map, merge, tap } from 'rxjs';
+import { finalize, map, tap } from 'rxjs';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FieldService } from '../../api/field.service';
-import { Notification, StationWithNotifications } from '../../api/records';
+import { StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
 import { PlainSegment } from '../../components/plain-segment/plain-segment';
@@ -38,16 +38,16 @@ import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { BOOT_START } from '../../core/boot-start';
-import { compactDay } from '../../core/compact-day';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { START_VIEW } from '../../../base/map-look';
-import { fieldTint, hasPosition, stationTint } from '../../../base/marker-tints';
+import { stationTint } from '../../../base/marker-tints';
 import { MapField, fieldSubtitle } from './map-records';
-import { MapMarker, MapView } from './map-view';
+import { MapView } from './map-view';
+import { FieldMarkers, MapMarkers } from './map-markers';
 import { MAP_VIEW_FACTORY } from './map-view-factory';
 import { StationList } from './station-list';
 
@@ -106,8 +106,8 @@ export class MapPage implements OnInit, OnDestroy {
   });
   private readonly stationRead = this.reads.read<StationWithNotifications[]>('stations');
   private readonly fieldRead = this.reads.read<MapField[]>('fields');
-  /** The notifications of each field of the last load, which colour its marker. */
-  private fieldReads: { reset(): void }[] = [];
+  private readonly markers = new MapMarkers();
+  private readonly fieldMarkers = new FieldMarkers(this.reads, this.markers);
 
   /**
    * The first load shows a slim line instead of the modal spinner, as the start page's shell did
@@ -125,13 +125,13 @@ export class MapPage implements OnInit, OnDestroy {
     (this.fields() ?? []).map((field) => ({ field, subtitle: fieldSubtitle(field) })),
   );
 
-  map?: MapView;
-
   private mapRequested = false;
   private destroyed = false;
   private stopMapViewChange: (() => void) | null = null;
-  /** Markers that came before the map was ready; null once it is. */
-  private markersWaiting: MapMarker[] | null = [];
+
+  get map(): MapView | undefined {
+    return this.markers.map;
+  }
 
   ngOnInit(): void {
     this.mapViewChange();
@@ -160,8 +160,7 @@ export class MapPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopMapViewChange?.();
-    this.map?.remove();
-    this.map = undefined;
+    this.markers.remove();
   }
 
   async loadMap(): Promise<void> {
@@ -175,14 +174,9 @@ export class MapPage implements OnInit, OnDestroy {
       map.remove();
       return;
     }
-    this.map = map;
+    this.markers.attach(map);
     this.replayShellTap();
     this.nameGroups();
-    map.whenReady(() => {
-      const waiting = this.markersWaiting ?? [];
-      this.markersWaiting = null;
-      for (const marker of waiting) map.addMarker(marker);
-    });
   }
 
   /** A tap on the start page's shell (menu, List, +) before the app was there is done now. */
@@ -221,8 +215,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   reloadDynamicData(): void {
     this.nameGroups();
-    if (this.markersWaiting) this.markersWaiting.length = 0;
-    else this.map?.removeAllMarkers();
+    this.markers.removeAll();
     this.loadMarkers();
   }
 
@@ -239,7 +232,9 @@ export class MapPage implements OnInit, OnDestroy {
       stations.pipe(
         tap((reply) => {
           for (const station of reply) {
-            this.addMarker(station, stationTint(station), () => this.navigateToStation(station));
+            this.markers.place(station, stationTint(station), () =>
+              this.navigateToStation(station),
+            );
           }
         }),
         finalize(() => {
@@ -257,11 +252,9 @@ export class MapPage implements OnInit, OnDestroy {
         tap((reply) => {
           const list: MapField[] = Array.isArray(reply) ? reply : [];
           if (list.length === 0) void this.messageDialog.open('errorNoFields');
-          const today = compactDay(new Date());
-          // The list draws the markers; their colours come in behind the list's indicator, and
-          // a field whose notifications fail keeps its marker, uncoloured.
-          const markers = list.map((field) => this.fieldMarker(field, today));
-          this.reads.run(merge(...markers), { indicator: false });
+          // The list draws the markers; their colours come in behind the list's indicator.
+          const tints = this.fieldMarkers.draw(list, (field) => this.navigateToField(field));
+          this.reads.run(tints, { indicator: false });
         }),
       ),
     );
@@ -291,8 +284,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   private loadMarkers(): void {
     // The other view's reads, and the last load's field markers, no longer stand on the screen.
-    for (const read of this.fieldReads) read.reset();
-    this.fieldReads = [];
+    this.fieldMarkers.forget();
     if (this.fieldsViewToggle()) {
       this.stationRead.reset();
       this.getFields();
@@ -300,42 +292,5 @@ export class MapPage implements OnInit, OnDestroy {
       this.fieldRead.reset();
       this.getStations();
     }
-  }
-
-  /** A field's marker, drawn now, coloured by its notifications once they are in. */
-  private fieldMarker(field: MapField, today: string): Observable<Notification[]> {
-    const marker = this.addMarker(field, 'grey', () => this.navigateToField(field));
-    const read = this.reads.read<Notification[]>(`field ${field.id}`);
-    this.fieldReads.push(read);
-    const request = this.fieldService.getFieldNotifications(field.id, today);
-    return read.from(request, `Notifications of field ${field.id}`).pipe(
-      tap((notifications) => {
-        field.notifications = notifications;
-        if (marker) this.tint(marker, fieldTint(notifications));
-      }),
-    );
-  }
-
-  private tint(marker: MapMarker, tint: MapMarker['tint']): void {
-    if (this.destroyed) return;
-    // A marker still waiting for the map is drawn with it.
-    marker.tint = tint;
-    if (!this.markersWaiting?.includes(marker)) this.map?.setTint(marker, tint);
-  }
-
-  private addMarker(
-    record: { name: string; lat: number; lon: number },
-    tint: MapMarker['tint'],
-    onTap: () => void,
-  ): MapMarker | null {
-    if (this.destroyed) return null;
-    if (!hasPosition(record)) {
-      this.logger.warn(`No position for "${record.name}": no marker`);
-      return null;
-    }
-    const marker: MapMarker = { lat: record.lat, lon: record.lon, tint, label: record.name, onTap };
-    if (this.markersWaiting) this.markersWaiting.push(marker);
-    else this.map?.addMarker(marker);
-    return marker;
   }
 }

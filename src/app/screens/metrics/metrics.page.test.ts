@@ -15,6 +15,7 @@ import { VeltoChartConfig } from './chart-config';
 import { FILE_EXPORT } from '../../core/platform/file-export';
 import { ChartKit } from './chart-kit';
 import { MetricsPage } from './metrics.page';
+import { verdictLine } from './models/verdict';
 
 const WINDOW = '20240507-20240513';
 const DAYS = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
@@ -164,9 +165,9 @@ function setup(mode: 'station' | 'field' = 'station') {
   const screen: { page?: MetricsPage } = {};
   const shownCanvases = (): string[] =>
     screen.page!.tab() === 'measurements'
-      ? screen.page!.shownMeasurementRows().map((row) => row.canvas)
+      ? screen.page!.measurementsView.shownRows().map((row) => row.canvas)
       : screen
-          .page!.modelCanvases()
+          .page!.modelsView.canvases()
           .filter((canvas) => canvas.shown)
           .map((canvas) => canvas.id);
   const host = {
@@ -232,8 +233,8 @@ function setup(mode: 'station' | 'field' = 'station') {
       language = code;
       langChanges.next({ lang: code });
     },
-    row: (key: string) => page.measurementsSelect.find((row) => row.key === key)!,
-    entry: (name: string) => page.modelsMeasurements().find((entry) => entry.name === name)!,
+    row: (key: string) => page.measurementsView.rows.find((row) => row.key === key)!,
+    entry: (name: string) => page.modelsView.series().find((entry) => entry.name === name)!,
   };
 }
 
@@ -250,7 +251,7 @@ describe('the Measurements view, station mode', () => {
     t.page.ionViewWillEnter();
 
     expect(t.requests).toEqual([`measurements 7 ${WINDOW}`, 'models']);
-    expect(t.page.itemName()).toBe('Banja Luka');
+    expect(t.page.title()).toBe('Banja Luka');
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     const config = t.live()[0]!.config;
     expect(config.data.labels).toEqual(['05-07', '05-08', '05-09', '05-10']);
@@ -258,10 +259,10 @@ describe('the Measurements view, station mode', () => {
     expect(config.options!.plugins!.annotation!.annotations).toMatchObject({
       now: { value: 3, label: { content: 'Now en' } },
     });
-    expect(t.page.measurementsLegends()).toEqual([
+    expect(t.page.measurementsView.legends()).toEqual([
       { title: 'velto_temp_avg (en 7)', color: '#1400000' },
     ]);
-    expect(t.page.models()).toEqual([{ id: 1, name: 'Downy mildew' }]);
+    expect(t.page.modelsView.models()).toEqual([{ id: 1, name: 'Downy mildew' }]);
     expect(t.loaders).toEqual({ opened: 2, closed: 2 });
   });
 
@@ -270,8 +271,8 @@ describe('the Measurements view, station mode', () => {
     t.page.ionViewWillEnter();
     const before = t.requests.length;
 
-    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
-    t.page.toggleMeasurement(t.row('velto_precipitation'), true);
+    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
+    t.page.measurementsView.toggle(t.row('velto_precipitation'), true);
 
     expect(t.requests.length).toBe(before);
     expect(t.drawn()).toEqual([
@@ -279,13 +280,13 @@ describe('the Measurements view, station mode', () => {
       ['measurementsCanvasTemp', false],
       ['measurementsCanvasWind', true],
     ]);
-    expect(t.page.measurementsSelect.map((row) => row.lastChart())).toEqual([
+    expect(t.page.measurementsView.rows.map((row) => row.lastChart())).toEqual([
       false,
       false,
       false,
       true,
     ]);
-    expect(t.page.measurementsLegends().map((row) => row.title)).toEqual([
+    expect(t.page.measurementsView.legends().map((row) => row.title)).toEqual([
       'velto_precipitation (en 7)',
       'velto_temp_avg (en 7)',
       'velto_wind_spd (en 7)',
@@ -297,9 +298,9 @@ describe('the Measurements view, station mode', () => {
   it('clearing every checkbox leaves no chart and no legend row', () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    t.page.toggleMeasurement(t.row('velto_temp_avg'), false);
+    t.page.measurementsView.toggle(t.row('velto_temp_avg'), false);
     expect(t.live()).toEqual([]);
-    expect(t.page.measurementsLegends()).toEqual([]);
+    expect(t.page.measurementsView.legends()).toEqual([]);
     expect(t.shownCanvases()).toEqual([]);
   });
 
@@ -312,7 +313,7 @@ describe('the Measurements view, station mode', () => {
 
     t.setLanguage('sr-Latn-BA');
     expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(2);
-    expect(t.page.measurementsLegends()[0]!.title).toBe('velto_temp_avg (sr-Latn-BA 7)');
+    expect(t.page.measurementsView.legends()[0]!.title).toBe('velto_temp_avg (sr-Latn-BA 7)');
     expect(t.live()[0]!.config.options!.plugins!.annotation!.annotations).toMatchObject({
       now: { label: { content: 'Now sr-Latn-BA' } },
     });
@@ -331,12 +332,12 @@ describe('the Measurements view, station mode', () => {
     const t = setup();
     t.replies.measurements = () => of(measurementSet(['velto_precipitation', 'velto_leaf_wet']));
     t.page.ionViewWillEnter();
-    t.page.toggleMeasurement(t.row('velto_precipitation'), true);
-    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
+    t.page.measurementsView.toggle(t.row('velto_precipitation'), true);
+    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
 
     expect(t.drawn()).toEqual([['measurementsCanvasPrecip', true]]);
     expect(t.shownCanvases()).toEqual(['measurementsCanvasPrecip']);
-    expect(t.page.measurementsLegends()).toHaveLength(1);
+    expect(t.page.measurementsView.legends()).toHaveLength(1);
   });
 
   it.each([[[]], [[{ forecast_cycle: null }]], [null]])(
@@ -345,7 +346,7 @@ describe('the Measurements view, station mode', () => {
       const t = setup();
       t.replies.measurements = () => of(reply as unknown as MeasurementSet[]);
       t.page.ionViewWillEnter();
-      t.page.toggleMeasurement(t.row('velto_leaf_wet'), true);
+      t.page.measurementsView.toggle(t.row('velto_leaf_wet'), true);
       expect(t.live()).toEqual([]);
       expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(1);
     },
@@ -404,7 +405,7 @@ describe('the Measurements view, field mode', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
     expect(t.requests).toEqual(['fields', `measurements 1 ${WINDOW}`, 'models of field 11']);
-    expect(t.page.itemName()).toBe('North');
+    expect(t.page.title()).toBe('North');
     expect(t.page.selectedField()).toBe(11);
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
@@ -421,7 +422,7 @@ describe('the Measurements view, field mode', () => {
       `measurements 2 ${WINDOW}`,
       'models of field 12',
     ]);
-    expect(t.page.itemName()).toBe('South');
+    expect(t.page.title()).toBe('South');
   });
 
   it('changing the field tells the other tabs and draws the new station, forgetting the model', () => {
@@ -429,9 +430,9 @@ describe('the Measurements view, field mode', () => {
     t.page.ionViewWillEnter();
     t.page.chooseField(12);
     expect(t.published).toEqual([12]);
-    expect(t.page.itemName()).toBe('South');
+    expect(t.page.title()).toBe('South');
     expect(t.requests.slice(3)).toEqual([`measurements 2 ${WINDOW}`, 'models of field 12']);
-    expect(t.page.models()).toEqual([{ id: 1, name: 'Models of 12' }]);
+    expect(t.page.modelsView.models()).toEqual([{ id: 1, name: 'Models of 12' }]);
     expect(t.live()[0]!.config.data.datasets[0]!.label).toBe('velto_temp_avg (en 2)');
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
@@ -453,7 +454,9 @@ describe('the Measurements view, field mode', () => {
     expect(t.live().map((chart) => chart.config.data.datasets[0]!.label)).toEqual([
       'velto_temp_avg (south)',
     ]);
-    expect(t.page.measurements()!.datasets[0]!.caption).toBe('velto_precipitation (south)');
+    expect(t.page.measurementsView.measurements()!.datasets[0]!.caption).toBe(
+      'velto_precipitation (south)',
+    );
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
@@ -466,10 +469,10 @@ describe('the Measurements view, field mode', () => {
     expect(t.live()).toHaveLength(1);
     t.replies.measurements = reply;
     t.page.chooseField(12);
-    expect(t.page.itemName()).toBe('South');
+    expect(t.page.title()).toBe('South');
     expect(t.live()).toEqual([]);
-    expect(t.page.measurementsLegends()).toEqual([]);
-    expect(t.page.measurements()).toBeNull();
+    expect(t.page.measurementsView.legends()).toEqual([]);
+    expect(t.page.measurementsView.measurements()).toBeNull();
   });
 
   it('the same field read again keeps its charts while the read fails', () => {
@@ -479,7 +482,7 @@ describe('the Measurements view, field mode', () => {
     t.replies.measurements = () => throwError(() => new HttpErrorResponse({ status: 0 }));
     t.page.ionViewWillEnter();
     expect(t.live()).toHaveLength(1);
-    expect(t.page.measurementsLegends()).toHaveLength(1);
+    expect(t.page.measurementsView.legends()).toHaveLength(1);
   });
 
   it('keeps the name and station when the list lacks the field', () => {
@@ -488,7 +491,7 @@ describe('the Measurements view, field mode', () => {
     t.replies.fields = () => of([FIELDS[1]!]);
     t.data.fieldID.set(99);
     t.page.ionViewWillEnter();
-    expect(t.page.itemName()).toBe('North');
+    expect(t.page.title()).toBe('North');
     expect(t.requests.at(-1)).toBe('models of field 99');
   });
 
@@ -513,15 +516,15 @@ describe('the Models view', () => {
     const t = inModels();
     expect(t.page.tab()).toBe('models');
     expect(t.live()).toEqual([]);
-    expect(t.page.modelsMeasurements()).toEqual([]);
+    expect(t.page.modelsView.series()).toEqual([]);
   });
 
   it('draws model 1 in one chart: the index and two flat thresholds, all ticked series listed', () => {
     const t = inModels();
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
 
     expect(t.requests.at(-1)).toBe(`model 1 of station 7 ${WINDOW}`);
-    expect(t.page.modelsMeasurements().map((e) => [e.name, e.checked])).toEqual([
+    expect(t.page.modelsView.series().map((e) => [e.name, e.checked])).toEqual([
       ['inf_index', true],
       ['low_risk_thres', true],
       ['medium_risk_thres', true],
@@ -533,40 +536,40 @@ describe('the Models view', () => {
     expect(datasets[1]!.data).toEqual(Array(7).fill(25));
     expect(datasets[1]).toMatchObject({ pointRadius: 0, showLine: true });
     expect((t.live()[0]!.config.options!.scales!['y'] as { max: number }).max).toBe(55);
-    expect(t.page.modelsLegends().map((row) => row.title)).toEqual(['Index', 'Low', 'Medium']);
-    expect(t.page.modelCanvases()[0]!.label).toBe('Index, Low, Medium');
+    expect(t.page.modelsView.legends().map((row) => row.title)).toEqual(['Index', 'Low', 'Medium']);
+    expect(t.page.modelsView.canvases()[0]!.label).toBe('Index, Low, Medium');
   });
 
   it('clearing every series of a one-chart model hides the chart and empties the legend', () => {
     const t = inModels();
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     for (const name of ['inf_index', 'low_risk_thres', 'medium_risk_thres']) {
-      t.page.toggleModelSeries(t.entry(name), false);
+      t.page.modelsView.toggleSeries(t.entry(name), false);
     }
     expect(t.live()).toEqual([]);
     expect(t.shownCanvases()).toEqual([]);
-    expect(t.page.modelsLegends()).toEqual([]);
+    expect(t.page.modelsView.legends()).toEqual([]);
   });
 
   it('draws model 2 a chart per series, dates only on the lowest', () => {
     const t = inModels();
-    t.page.chooseModel(2);
+    t.page.modelsView.choose(2);
     expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
 
-    t.page.toggleModelSeries(t.entry('moth_flight'), true);
+    t.page.modelsView.toggleSeries(t.entry('moth_flight'), true);
     expect(t.drawn()).toEqual([
       ['modelsCanvas0', false],
       ['modelsCanvas3', true],
     ]);
-    expect(t.page.modelCanvases().map((c) => [c.shown, c.last, c.label])).toEqual([
+    expect(t.page.modelsView.canvases().map((c) => [c.shown, c.last, c.label])).toEqual([
       [true, false, 'moth_flight'],
       [false, false, ''],
       [false, false, ''],
       [true, true, 'cum_egg_hatch'],
     ]);
-    expect(t.page.isChecked(3)).toBe(true);
-    expect(t.page.isChecked(1)).toBe(false);
-    expect(t.page.isChecked(9)).toBe(false);
+    expect(t.page.modelsView.isChecked(3)).toBe(true);
+    expect(t.page.modelsView.isChecked(1)).toBe(false);
+    expect(t.page.modelsView.isChecked(9)).toBe(false);
   });
 
   it('lifts the triangles of model 4 to 90 and 100 % of the maximum on the marked days', () => {
@@ -585,14 +588,14 @@ describe('the Models view', () => {
           series('smiths_period', 'Smith', [{ date: '2024-05-12T00:00:00Z' }], 'symbol'),
         ],
       } as unknown as ModelOutput);
-    t.page.chooseModel(4);
+    t.page.modelsView.choose(4);
     let datasets = t.live()[0]!.config.data.datasets;
     expect(datasets.map((d) => d.label)).toEqual(['IPI', 'MISP']);
     expect(datasets[1]!.data).toEqual([null, 45, null, null, null, null, null]);
     expect(datasets[1]).toMatchObject({ showLine: false, pointStyle: 'triangle', pointRadius: 12 });
     expect(t.live()[0]!.config.type).toBe('line');
 
-    t.page.toggleModelSeries(t.entry('smiths_period'), true);
+    t.page.modelsView.toggleSeries(t.entry('smiths_period'), true);
     datasets = t.live()[0]!.config.data.datasets;
     expect(datasets[2]!.data).toEqual([null, null, null, null, null, 50, null]);
     expect(t.live()).toHaveLength(1);
@@ -600,9 +603,9 @@ describe('the Models view', () => {
 
   it('redraws a checkbox change from the stored series, without a request', () => {
     const t = inModels();
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     const before = t.requests.length;
-    t.page.toggleModelSeries(t.entry('high_risk_thres'), true);
+    t.page.modelsView.toggleSeries(t.entry('high_risk_thres'), true);
     expect(t.requests.length).toBe(before);
     expect(t.live()[0]!.config.data.datasets).toHaveLength(4);
   });
@@ -614,8 +617,8 @@ describe('the Models view', () => {
         ...MODEL_1,
         thresholds: [series('low_risk_thres', 'Low', { value: null })],
       } as ModelOutput);
-    t.page.chooseModel(1);
-    expect(t.page.modelsLegends().map((row) => row.title)).toEqual(['Index', 'Low']);
+    t.page.modelsView.choose(1);
+    expect(t.page.modelsView.legends().map((row) => row.title)).toEqual(['Index', 'Low']);
     expect(t.live()[0]!.config.data.datasets[1]!.data).toEqual(Array(7).fill(null));
   });
 
@@ -627,18 +630,18 @@ describe('the Models view', () => {
       pending.set(modelID, reply);
       return reply;
     };
-    t.page.chooseModel(1);
-    t.page.chooseModel(2);
+    t.page.modelsView.choose(1);
+    t.page.modelsView.choose(2);
     pending.get(2)!.next(MODEL_2);
     pending.get(1)!.next(MODEL_1);
-    expect(t.page.modelsMeasurements().map((e) => e.name)).toContain('cum_egg_hatch');
+    expect(t.page.modelsView.series().map((e) => e.name)).toContain('cum_egg_hatch');
     expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
   it('loads the chosen model again on coming back, after the Measurements view', () => {
     const t = inModels();
-    t.page.chooseModel(2);
+    t.page.modelsView.choose(2);
     t.page.switchToMeasurements();
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     t.page.switchToModels();
@@ -654,17 +657,17 @@ describe('the Models view', () => {
     (mode, notice) => {
       const t = inModels(mode);
       t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] });
-      t.page.chooseModel(1);
-      expect(t.page.modelsMeasurements()).toEqual([]);
+      t.page.modelsView.choose(1);
+      expect(t.page.modelsView.series()).toEqual([]);
       expect(t.live()).toEqual([]);
-      expect(t.page.showNoModels()).toBe(notice);
+      expect(t.page.modelsView.showNoModels()).toBe(notice);
     },
   );
 
   it('shows nothing, and throws nothing, for a model the table does not know', () => {
     const t = inModels();
-    t.page.chooseModel(9);
-    expect(t.page.modelsMeasurements()).toEqual([]);
+    t.page.modelsView.choose(9);
+    expect(t.page.modelsView.series()).toEqual([]);
     expect(t.live()).toEqual([]);
   });
 
@@ -681,29 +684,29 @@ describe('the Models view', () => {
 
   it('forgets the model when another field is chosen, or was chosen in another tab', () => {
     const t = inModels('field');
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     expect(t.requests.at(-1)).toBe(`model 1 of field 11 ${WINDOW}`);
 
     t.page.chooseField(12);
-    expect(t.page.modelSelected()).toBeNull();
-    expect(t.page.modelsMeasurements()).toEqual([]);
-    expect(t.page.modelsLegends()).toEqual([]);
+    expect(t.page.modelsView.selected()).toBeNull();
+    expect(t.page.modelsView.series()).toEqual([]);
+    expect(t.page.modelsView.legends()).toEqual([]);
     expect(t.live()).toEqual([]);
 
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     t.page.ionViewWillLeave();
     t.data.fieldID.set(11);
     t.page.ionViewWillEnter();
-    expect(t.page.modelSelected()).toBeNull();
+    expect(t.page.modelsView.selected()).toBeNull();
     expect(t.live()).toEqual([]);
   });
 
   it('keeps the model of the same field on a new activation', () => {
     const t = inModels('field');
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     t.page.ionViewWillLeave();
     t.page.ionViewWillEnter();
-    expect(t.page.modelSelected()).toBe(1);
+    expect(t.page.modelsView.selected()).toBe(1);
     expect(t.requests.filter((r) => r.startsWith('model 1 of field 11'))).toHaveLength(2);
     expect(t.live()).toHaveLength(1);
   });
@@ -724,14 +727,14 @@ describe('chart objects', () => {
       if (action === 0) {
         const row = t.row(keys[random(4)]!);
         if (t.page.tab() === 'models') t.page.switchToMeasurements();
-        t.page.toggleMeasurement(row, !row.checked());
+        t.page.measurementsView.toggle(row, !row.checked());
       } else if (action === 1) {
         t.page.switchToModels();
-        t.page.chooseModel(1 + random(2));
-      } else if (action === 2 && t.page.modelsMeasurements().length > 0) {
-        const entries = t.page.modelsMeasurements();
+        t.page.modelsView.choose(1 + random(2));
+      } else if (action === 2 && t.page.modelsView.series().length > 0) {
+        const entries = t.page.modelsView.series();
         const entry = entries[random(entries.length)]!;
-        t.page.toggleModelSeries(entry, !entry.checked);
+        t.page.modelsView.toggleSeries(entry, !entry.checked);
       } else if (action === 3) {
         t.page.chooseField(t.page.selectedField() === 11 ? 12 : 11);
       } else {
@@ -770,7 +773,7 @@ describe('the verdict and Export', () => {
     const t = setup();
     t.page.ionViewWillEnter();
     expect(t.page.canExport()).toBe(true);
-    t.page.toggleMeasurement(t.row('velto_wind_spd'), true);
+    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
     await t.page.exportData();
     expect(t.saved.map((file) => file.name)).toEqual([
       `Banja Luka - METRICS_MEASUREMENTS - ${WINDOW}.csv`,
@@ -782,8 +785,8 @@ describe('the verdict and Export', () => {
       '2024-05-09 12:00,,',
       '2024-05-10 12:00,4,4',
     ]);
-    t.page.toggleMeasurement(t.row('velto_wind_spd'), false);
-    t.page.toggleMeasurement(t.row('velto_temp_avg'), false);
+    t.page.measurementsView.toggle(t.row('velto_wind_spd'), false);
+    t.page.measurementsView.toggle(t.row('velto_temp_avg'), false);
     expect(t.page.canExport()).toBe(false);
   });
 
@@ -791,11 +794,13 @@ describe('the verdict and Export', () => {
     const t = setup();
     t.page.ionViewWillEnter();
     t.page.switchToModels();
-    expect(t.page.verdict()).toBe('');
+    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
     expect(t.page.canExport()).toBe(false);
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     // Index 10, 20, 30, 40 against the lowest ticked threshold, 25.
-    expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
+    expect(verdictLine(t.page.modelsView.verdict())).toBe(
+      'METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES',
+    );
     await t.page.exportData();
     expect(t.saved[0]!.name).toBe(`Banja Luka - Downy mildew - ${WINDOW}.csv`);
     expect(lines(t.saved[0]!.text)[0]).toBe('METRICS_DATE,Index,Low,Medium,High');
@@ -805,8 +810,8 @@ describe('the verdict and Export', () => {
     ]);
     expect(lines(t.saved[0]!.text)).toHaveLength(8);
     // Model 2 has neither thresholds nor markers: no verdict.
-    t.page.chooseModel(2);
-    expect(t.page.verdict()).toBe('');
+    t.page.modelsView.choose(2);
+    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
   });
 
   it.each(['measurements', 'models'] as const)(
@@ -819,7 +824,7 @@ describe('the verdict and Export', () => {
       t.data.station.set({ id: 7, name: 'Banja Luka' });
       if (view === 'models') {
         t.page.switchToModels();
-        t.page.chooseModel(1);
+        t.page.modelsView.choose(1);
       }
       await t.page.exportData();
       expect(t.saved[0]!.name).toMatch(/^Banja Luka - /);
@@ -832,14 +837,16 @@ describe('the verdict and Export', () => {
       const t = setup(mode);
       t.page.ionViewWillEnter();
       t.page.switchToModels();
-      t.page.chooseModel(1);
-      expect(t.page.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
+      t.page.modelsView.choose(1);
+      expect(verdictLine(t.page.modelsView.verdict())).toBe(
+        'METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES',
+      );
       t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 0 }));
-      t.page.chooseModel(2);
-      expect(t.page.modelSelected()).toBe(2);
-      expect(t.page.modelsMeasurements()).toEqual([]);
-      expect(t.page.modelsLegends()).toEqual([]);
-      expect(t.page.verdict()).toBe('');
+      t.page.modelsView.choose(2);
+      expect(t.page.modelsView.selected()).toBe(2);
+      expect(t.page.modelsView.series()).toEqual([]);
+      expect(t.page.modelsView.legends()).toEqual([]);
+      expect(verdictLine(t.page.modelsView.verdict())).toBe('');
       expect(t.page.canExport()).toBe(false);
       expect(t.live()).toEqual([]);
     },
@@ -864,7 +871,7 @@ describe('the shown week', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
     t.page.switchToModels();
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     t.requests.length = 0;
 
     await t.page.weekRoute.previous();
@@ -887,12 +894,12 @@ describe('the shown week', () => {
     t.page.switchToModels();
     const late = new Subject<ModelOutput>();
     t.replies.modelData = () => late;
-    t.page.chooseModel(1);
+    t.page.modelsView.choose(1);
     t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 500 }));
     await goTo('/?week=2024-04-28');
     late.next(MODEL_1);
-    expect(t.page.modelsMeasurements()).toEqual([]);
-    expect(t.page.verdict()).toBe('');
+    expect(t.page.modelsView.series()).toEqual([]);
+    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
     expect(t.page.reads.failed()).toBe(true);
   });
 });

@@ -1,8 +1,6 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  ElementRef,
   OnDestroy,
   computed,
   inject,
@@ -19,11 +17,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
-import { Observable, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { MetricsService } from '../../api/metrics.service';
-import { FieldSummary } from '../../api/records';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../tabs/subheader/subheader.component';
 import { TabSwipeDirective } from '../tabs/tab-swipe.directive';
@@ -32,15 +28,14 @@ import { WeekRoute } from '../tabs/week-route';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabParams } from '../tabs/tab-params';
-import { MeasurementRow, MeasurementsView } from './measurements/measurements-view';
+import { MeasurementsView } from './measurements/measurements-view';
 import { MeasurementsViewComponent } from './measurements/measurements-view.component';
-import { ModelSeries } from './models/model-series';
 import { ModelsView } from './models/models-view';
-import { verdictLine } from './models/verdict';
 import { ModelsViewComponent } from './models/models-view.component';
 import { OverviewView } from './overview/overview-view';
 import { OverviewViewComponent } from './overview/overview-view.component';
-import { MetricsViewHost } from './view-host';
+import { FieldChoice } from './field-choice';
+import { MetricsViewHost, PageCanvases } from './view-host';
 
 addIcons({ downloadOutline });
 
@@ -84,7 +79,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
       else this.logger.warn(what, failure);
     },
   });
-  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly fieldChoice = new FieldChoice(this.reads);
   /** The week shown, from the address. */
   readonly weekRoute = new WeekRoute();
   readonly week = this.weekRoute.week;
@@ -92,55 +87,26 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   private readonly fieldService = inject(FieldService);
   private readonly translateService = inject(TranslateService);
   private readonly logger = inject(Logger);
-  private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly page = new PageCanvases();
 
   readonly tab = signal<MetricsTab>('measurements');
-  readonly itemName = signal('');
-  readonly selectedField = signal<number | null>(null);
-  fieldsStationID: number | null = null;
-  readonly fields = computed(() => {
-    const fields = this.fieldList.value();
-    return Array.isArray(fields) ? fields : [];
-  });
+  readonly selectedField = this.fieldChoice.selected;
+  readonly fields = this.fieldChoice.fields;
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
-    this.data.mode() === 'station' ? (this.data.station()?.name ?? '') : this.itemName(),
+    this.data.mode() === 'station' ? (this.data.station()?.name ?? '') : this.fieldChoice.name(),
   );
 
   readonly measurementsView = new MeasurementsView(this, () =>
-    this.data.mode() === 'station' ? (this.data.station()?.id ?? null) : this.fieldsStationID,
+    this.data.mode() === 'station' ? (this.data.station()?.id ?? null) : this.fieldChoice.stationID,
   );
   readonly modelsView = new ModelsView(this, this.selectedField);
   readonly overviewView = new OverviewView(this, this.modelsView.modelList, this.selectedField);
 
-  private updateTimer: ReturnType<typeof setTimeout> | undefined;
-  private destroyed = false;
-
-  // The views' state and acts under the tab's own names.
-  readonly measurementsSelect = this.measurementsView.rows;
-  readonly measurements = this.measurementsView.measurements;
-  readonly measurementsLegends = this.measurementsView.legends;
-  readonly shownMeasurementRows = this.measurementsView.shownRows;
-  readonly models = this.modelsView.models;
-  readonly modelSelected = this.modelsView.selected;
-  readonly modelsMeasurements = this.modelsView.series;
-  readonly modelsLegends = this.modelsView.legends;
-  readonly modelCanvases = this.modelsView.canvases;
-  /** The verdict in one line of text. */
-  readonly verdict = computed(() => verdictLine(this.modelsView.verdict()));
-  readonly showNoModels = this.modelsView.showNoModels;
-  readonly toggleMeasurement = (row: MeasurementRow, checked: boolean) =>
-    this.measurementsView.toggle(row, checked);
-  readonly chooseModel = (modelID: number) => this.modelsView.choose(modelID);
-  readonly toggleModelSeries = (entry: ModelSeries, checked: boolean) =>
-    this.modelsView.toggleSeries(entry, checked);
-  readonly isChecked = (canvasID: number) => this.modelsView.isChecked(canvasID);
-
   /** Models is inert until a non-empty list of models has arrived. */
-  readonly modelsUnavailable = computed(() => (this.models() ?? []).length === 0);
+  readonly modelsUnavailable = computed(() => (this.modelsView.models() ?? []).length === 0);
   /** Grey only once the list has arrived empty: a list still on its way is no "none". */
-  readonly modelsGreyed = computed(() => this.models()?.length === 0);
+  readonly modelsGreyed = computed(() => this.modelsView.models()?.length === 0);
 
   /** Export offers what the view shows: ticked measurement series, or the chosen model's. */
   readonly canExport = computed(() => {
@@ -163,8 +129,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    clearTimeout(this.updateTimer);
+    this.page.destroy();
     this.measurementsView.destroy();
     this.modelsView.destroy();
   }
@@ -194,7 +159,6 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.overviewView.hide();
 
     if (this.data.mode() === 'station') {
-      this.itemName.set(this.data.station()?.name ?? '');
       this.measurementsView.render();
       this.modelsView.loadList(this.metricsService.getModels());
       return;
@@ -203,7 +167,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     const another = this.selectedField() !== this.data.fieldID();
     this.selectedField.set(this.data.fieldID());
     this.measurementsView.forget(another);
-    this.loadFields(() => {
+    this.fieldChoice.load(() => {
       this.measurementsView.render();
       const fieldID = this.selectedField();
       if (fieldID !== null) this.modelsView.loadList(this.fieldService.getFieldModels(fieldID));
@@ -218,30 +182,15 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.overviewView.hide();
 
     if (this.data.mode() === 'station') {
-      // The list came with the measurements: it stands while they are in this language.
-      if (this.measurementsView.language === this.translateService.getCurrentLang()) {
-        this.modelsView.change();
-        return;
-      }
-      this.modelsView.loadList(this.metricsService.getModels(), () => this.modelsView.change());
+      this.withStationModels(() => this.modelsView.change());
       return;
     }
 
     const sameField = this.selectedField() === this.data.fieldID();
     if (!sameField) this.modelsView.dropSelection();
-    this.selectedField.set(this.data.fieldID());
-    const fieldID = this.selectedField();
-    this.loadFields(() => {
-      if (fieldID === null) return;
-      const request = this.fieldService.getFieldModels(fieldID);
-      this.modelsView.loadList(request, (models) => {
-        if (models.length === 0) {
-          this.switchToMeasurements();
-          return;
-        }
-        if (!sameField) this.modelsView.reset();
-        this.modelsView.change();
-      });
+    this.withFieldModels(() => {
+      if (!sameField) this.modelsView.reset();
+      this.modelsView.change();
     });
   }
 
@@ -255,11 +204,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
     this.modelsView.hide();
 
     if (this.data.mode() === 'station') {
-      if (this.measurementsView.language === this.translateService.getCurrentLang()) {
-        this.overviewView.load();
-        return;
-      }
-      this.modelsView.loadList(this.metricsService.getModels(), () => this.overviewView.load());
+      this.withStationModels(() => this.overviewView.load());
       return;
     }
 
@@ -268,13 +213,24 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
       this.modelsView.reset();
       this.overviewView.forget();
     }
+    this.withFieldModels(() => this.overviewView.load());
+  }
+
+  /** A station's list came with the measurements: it stands while they are in this language. */
+  private withStationModels(then: () => void): void {
+    if (this.measurementsView.language === this.translateService.getCurrentLang()) then();
+    else this.modelsView.loadList(this.metricsService.getModels(), then);
+  }
+
+  /** The address's field, its list and its models, then `then`; with no models, its measurements. */
+  private withFieldModels(then: () => void): void {
     this.selectedField.set(this.data.fieldID());
     const fieldID = this.selectedField();
-    this.loadFields(() => {
+    this.fieldChoice.load(() => {
       if (fieldID === null) return;
       this.modelsView.loadList(this.fieldService.getFieldModels(fieldID), (models) => {
         if (models.length === 0) this.switchToMeasurements();
-        else this.overviewView.load();
+        else then();
       });
     });
   }
@@ -299,7 +255,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   }
 
   changeField(): void {
-    this.applySelectedField();
+    this.fieldChoice.apply();
     const fieldID = this.selectedField();
     if (fieldID === null) return;
     this.data.fieldID.set(fieldID);
@@ -323,44 +279,14 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
   // ---- What the views draw with ----
 
   updateView(): void {
-    clearTimeout(this.updateTimer);
-    this.updateTimer = setTimeout(() => {
-      this.updateTimer = undefined;
-      this.refreshView();
-    }, 100);
+    this.page.soon(() => this.refreshView());
   }
 
   refreshView(): void {
-    if (!this.destroyed) this.changeDetector.detectChanges();
+    this.page.refresh();
   }
 
   canvas(id: string): HTMLCanvasElement | null {
-    return this.host.nativeElement.querySelector<HTMLCanvasElement>(`canvas#${id}`);
-  }
-
-  // ---- Helpers ----
-
-  /** The selected field names the sub-header and the station; a list without it changes neither. */
-  private applySelectedField(): void {
-    const field = this.fields().find((candidate) => candidate.id === this.selectedField());
-    if (!field) return;
-    this.itemName.set(field.name);
-    this.fieldsStationID = field.station?.id ?? null;
-  }
-
-  /** The user's fields, then `then`, under the indicator. */
-  private loadFields(then: () => void): void {
-    const fields: Observable<FieldSummary[]> = this.fieldList.from(
-      this.fieldService.getFields(),
-      'metrics: request failed',
-    );
-    this.reads.run(
-      fields.pipe(
-        tap(() => {
-          this.applySelectedField();
-          then();
-        }),
-      ),
-    );
+    return this.page.canvas(id);
   }
 }

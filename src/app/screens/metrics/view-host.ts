@@ -1,4 +1,4 @@
-import { Signal } from '@angular/core';
+import { ChangeDetectorRef, ElementRef, Signal, inject } from '@angular/core';
 
 import { ShownWeek } from '../../core/day-window';
 import { ScreenReads } from '../../core/screen-reads';
@@ -14,4 +14,34 @@ export interface MetricsViewHost {
   updateView(): void;
   /** The canvas `id` where the page holds it; null when it is not on the page. */
   canvas(id: string): HTMLCanvasElement | null;
+}
+
+/** The tab's page as its views draw on it: its canvases, laid out now or shortly after a tap. */
+export class PageCanvases {
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  refresh(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
+  }
+
+  /** `then` 100 ms from now, once for a run of calls. */
+  soon(then: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      then();
+    }, 100);
+  }
+
+  canvas(id: string): HTMLCanvasElement | null {
+    return this.element.querySelector<HTMLCanvasElement>(`canvas#${id}`);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.timer);
+  }
 }

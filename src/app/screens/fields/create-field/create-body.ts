@@ -1,21 +1,5 @@
-import { CropType, FieldSummary, Id, NewFieldBody } from '../../../api/records';
+import { FieldSummary, Id, NewFieldBody } from '../../../api/records';
 import { parseDecimal } from '../../../i18n/decimal-number';
-
-/** The crop-type list split: entries that are their own root are crop types, the rest varieties. */
-export function splitCropTypes(list: readonly CropType[]): {
-  cropTypes: CropType[];
-  varieties: CropType[];
-} {
-  const cropTypes: CropType[] = [];
-  const varieties: CropType[] = [];
-  for (const entry of list) (entry.root_ancestor === entry.id ? cropTypes : varieties).push(entry);
-  return { cropTypes, varieties };
-}
-
-/** The varieties of one crop type, in the order received. */
-export function varietiesOf(varieties: readonly CropType[], cropTypeID: Id): CropType[] {
-  return varieties.filter((variety) => variety.root_ancestor === cropTypeID);
-}
 
 /** What the create form holds; every control starts as the empty text. */
 export interface CreateFieldValue {

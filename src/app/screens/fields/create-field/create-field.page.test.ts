@@ -14,7 +14,8 @@ import { LocationPicker } from '../../../components/map-modal/location-picker';
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { CreateFieldValue, buildCreateBody, splitCropTypes } from './create-body';
+import { splitCropTypes } from '../../../forms/crop-types';
+import { CreateFieldValue, buildCreateBody } from './create-body';
 import { CreateFieldPage } from './create-field.page';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 

@@ -7,7 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -35,13 +35,11 @@ import { LocationPicker, formatLocation } from '../../../components/map-modal/lo
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
 import {
   locationPosition,
-  placedStations,
   stationChoices,
   stationOptionLabel,
-  withPositions,
 } from '../../../components/station-fit/station-fit';
+import { StationPositions } from '../../../components/station-fit/station-positions';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
-import { RuleMessages } from '../../../forms/validation-messages/validation-messages';
 import { FormScreen } from '../../../forms/form-screen';
 import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
@@ -55,30 +53,11 @@ import { FormTracker } from '../../../forms/form-tracker';
 import { describeFailure } from '../../../api/failures';
 import { locationText } from '../../../components/map-modal/location-text';
 import { unitSymbols } from '../../../i18n/units';
-import { buildCreateBody, isTheNewField, splitCropTypes, varietiesOf } from './create-body';
-import { DECIMAL_RULE, decimalValidator } from '../../../forms/decimal-validator';
+import { splitCropTypes, varietiesOf } from '../../../forms/crop-types';
+import { buildCreateBody, isTheNewField } from './create-body';
+import { CREATE_FIELD_MESSAGES, CreateFieldForm, buildCreateFieldForm } from './create-field-form';
 
 addIcons({ arrowBack });
-
-type CreateFieldForm = FormGroup<{
-  name: FormControl<string>;
-  totalArea: FormControl<string>;
-  station: FormControl<Id | ''>;
-  cropType: FormControl<Id | ''>;
-  cropVariety: FormControl<Id | ''>;
-  previousCropType: FormControl<Id | ''>;
-  plantingDate: FormControl<string>;
-  harvestingDate: FormControl<string>;
-  location: FormControl<string>;
-}>;
-
-const CREATE_FIELD_MESSAGES = {
-  name: [['required', 'INFO_FIELD_NAME_REQUIRED']],
-  totalArea: [['required', 'INFO_FIELD_TOTAL_AREA_REQUIRED'], DECIMAL_RULE],
-  station: [['required', 'CREATE_FIELD_STATION_REQUIRED']],
-  cropType: [['required', 'CREATE_FIELD_CROP_TYPE_REQUIRED']],
-  location: [['required', 'INFO_FIELD_LOCATION_REQUIRED']],
-} as const satisfies Partial<Record<keyof CreateFieldForm['controls'], RuleMessages>>;
 
 /** Registers a new field of the signed-in user. */
 @Component({
@@ -126,10 +105,6 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   });
   private readonly cropTypeList = this.reads.read<CropType[]>('crop types');
   private readonly stationList = this.reads.read<Station[]>('stations');
-  /** Where the stations stand, from the map's list: loaded once for the distance hints. */
-  private readonly stationPositions = this.reads.read<unknown>('station positions', {
-    quiet: true,
-  });
 
   readonly stations = computed(() => this.stationList.value() ?? []);
   private readonly crops = computed(() => splitCropTypes(this.cropTypeList.value() ?? []));
@@ -141,12 +116,16 @@ export class CreateFieldPage extends FormScreen implements OnInit {
     const cropTypeID = this.cropTypeModel();
     return cropTypeID === null ? [] : varietiesOf(this.allCropVarieties(), cropTypeID);
   });
-  createFieldForm: CreateFieldForm = this.buildForm();
+  createFieldForm: CreateFieldForm = buildCreateFieldForm(() => this.language());
   readonly tracker = new FormTracker(this.createFieldForm);
   readonly messages = CREATE_FIELD_MESSAGES;
   protected readonly sender = new FormSender();
-  readonly positions = computed(() => placedStations(this.stationPositions.value()));
-  readonly placed = computed(() => withPositions(this.stations(), this.positions()));
+  private readonly positions = new StationPositions(
+    this.reads,
+    this.stations,
+    'Could not load the station positions',
+  );
+  readonly placed = this.positions.placed;
   readonly location = computed(() => this.tracker.form().controls.location.value);
   /** Five decimals on screen; the form keeps, and sends, the picker's full precision. */
   readonly shownLocation = computed(() => locationText(this.location()));
@@ -179,12 +158,12 @@ export class CreateFieldPage extends FormScreen implements OnInit {
 
   ngOnInit(): void {
     this.reloadDynamicData();
-    this.loadPositions();
+    this.positions.load();
   }
 
   /** A new, empty form; what was entered is dropped. */
   createForm(): void {
-    this.createFieldForm = this.buildForm();
+    this.createFieldForm = buildCreateFieldForm(() => this.language());
     this.cropTypeModel.set(null);
     this.tracker.replace(this.createFieldForm);
   }
@@ -283,32 +262,6 @@ export class CreateFieldPage extends FormScreen implements OnInit {
   /** What the area box is read in: the language shown when it is checked or sent. */
   private language(): string {
     return this.translateService.getCurrentLang() ?? 'en';
-  }
-
-  private loadPositions(): void {
-    const request = this.stationService.getStationsDetailed();
-    const positions = this.stationPositions.from(request, 'Could not load the station positions');
-    this.reads.run(positions, { indicator: false });
-  }
-
-  private buildForm(): CreateFieldForm {
-    const required = { nonNullable: true as const, validators: Validators.required };
-    const optional = { nonNullable: true as const };
-    return new FormGroup({
-      name: new FormControl('', required),
-      totalArea: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, decimalValidator(() => this.language())],
-      }),
-      station: new FormControl<Id | ''>('', required),
-      cropType: new FormControl<Id | ''>('', required),
-      // Closed until a crop type is chosen.
-      cropVariety: new FormControl<Id | ''>({ value: '', disabled: true }, optional),
-      previousCropType: new FormControl<Id | ''>('', optional),
-      plantingDate: new FormControl('', optional),
-      harvestingDate: new FormControl('', optional),
-      location: new FormControl('', required),
-    });
   }
 
   private async close(): Promise<void> {

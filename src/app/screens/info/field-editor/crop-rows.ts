@@ -4,11 +4,11 @@ import { Subscription } from 'rxjs';
 import { CropType, Id } from '../../../api/records';
 import {
   CropChoice,
-  InfoForm,
   findCropTypeAndVariety,
   splitCropTypes,
   varietiesOf,
-} from './field-form';
+} from '../../../forms/crop-types';
+import { InfoForm } from './field-form';
 
 /**
  * The crop type and variety rows: the types the selector offers, and the varieties of the type

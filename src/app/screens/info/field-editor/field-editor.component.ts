@@ -24,18 +24,11 @@ import { CurrentLanguage } from '../../../i18n/current-language';
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
 import { failureStatus } from '../../../api/failures';
-import {
-  CropType,
-  Field,
-  FieldSummary,
-  Id,
-  Station,
-  StationWithNotifications,
-} from '../../../api/records';
+import { CropType, Field, FieldSummary, Id, Station } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
 import { LocationPicker, formatLocation } from '../../../components/map-modal/location-picker';
 import { StationFitComponent } from '../../../components/station-fit/station-fit.component';
-import { placedStations, withPositions } from '../../../components/station-fit/station-fit';
+import { StationPositions } from '../../../components/station-fit/station-positions';
 import { ReadNoticeComponent } from '../../../components/read-notice/read-notice.component';
 import { SubheaderComponent } from '../../tabs/subheader/subheader.component';
 import { ValidationMessages } from '../../../forms/validation-messages/validation-messages.component';
@@ -115,11 +108,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   private readonly stationList = this.reads.read<Station[]>('stations');
   private readonly cropTypeList = this.reads.read<CropType[]>('crop types');
   private readonly record = this.reads.read<Field>('field record');
-  /** Where the stations stand, from the map's list, for the distance hints. */
-  private readonly stationPositions = this.reads.read<StationWithNotifications[]>(
-    'station positions',
-    { quiet: true },
-  );
 
   readonly selectedField = signal<Id | null>(null);
   readonly fields = computed(() => this.fieldList.value() ?? []);
@@ -142,8 +130,8 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   readonly ready = signal(false);
   readonly editorRows = EDITOR_ROWS;
 
-  readonly positions = computed(() => placedStations(this.stationPositions.value()));
-  readonly placed = computed(() => withPositions(this.stations(), this.positions()));
+  private readonly positions = new StationPositions(this.reads, this.stations);
+  readonly placed = this.positions.placed;
   /** The location and station the form holds now, the edited values included. */
   readonly fitValues = computed(() => {
     const controls = this.editor()?.form().controls;
@@ -176,7 +164,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
 
   becomeActive(): void {
     this.reloadDynamicData();
-    this.loadPositions();
+    this.positions.load();
     this.reads.enter();
   }
 
@@ -295,13 +283,6 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
     if (point && this.infoForm()?.controls.location === control) {
       control.setValue(formatLocation(point));
     }
-  }
-
-  private loadPositions(): void {
-    // Asked again only after a failure.
-    if (this.stationPositions.value() !== null || this.stationPositions.loading()) return;
-    const request = this.stationService.getStationsDetailed();
-    this.reads.run(this.stationPositions.from(request), { indicator: false });
   }
 
   private fieldName(fieldID: Id | null): string | undefined {

@@ -3,14 +3,12 @@ import {
   ATTRIBUTES,
   EDITOR_ROWS,
   FieldFormValue,
-  findCropTypeAndVariety,
   buildInfoForm,
   initialFormValue,
   lockerFor,
-  splitCropTypes,
   updateBody,
-  varietiesOf,
 } from './field-form';
+import { findCropTypeAndVariety, splitCropTypes, varietiesOf } from '../../../forms/crop-types';
 
 const crop = (id: number, name: string, root = id): CropType => ({ id, name, root_ancestor: root });
 

@@ -95,3 +95,65 @@ export function modelSeriesOf(reply: unknown, modelID: number): ModelSeries[] {
     return picked;
   });
 }
+
+/** One of the Models view's canvases as the page lays it out. */
+export interface ModelCanvas {
+  id: string;
+  shown: boolean;
+  /** The lowest chart: no negative margin, its dates visible. */
+  last: boolean;
+  /** The captions of the series drawn on it, for screen readers. */
+  label: string;
+}
+
+const MODEL_CANVASES = [0, 1, 2, 3] as const;
+
+/** Whether a ticked series is drawn on canvas "modelsCanvas<canvasID>". */
+export function isCanvasTicked(series: readonly ModelSeries[], canvasID: number): boolean {
+  return series.some((entry) => entry.canvasID === canvasID && entry.checked);
+}
+
+/**
+ * The canvases for the series held: a one-chart model draws every ticked series on the first,
+ * any other model a canvas per ticked series; `last` is the lowest one drawn.
+ */
+export function modelCanvases(
+  series: readonly ModelSeries[],
+  oneChart: boolean,
+  last: number | null,
+): ModelCanvas[] {
+  const ticked = series.filter((entry) => entry.checked);
+  const anyTicked = MODEL_CANVASES.some((n) => isCanvasTicked(series, n));
+  return MODEL_CANVASES.map((n) => ({
+    id: `modelsCanvas${n}`,
+    shown:
+      n === 0
+        ? isCanvasTicked(series, 0) || (oneChart && anyTicked)
+        : !oneChart && isCanvasTicked(series, n),
+    last: n === 0 ? last === 0 || oneChart : last === n,
+    label: ticked
+      .filter((entry) => oneChart || entry.canvasID === n)
+      .map((entry) => entry.caption)
+      .join(', '),
+  }));
+}
+
+/**
+ * The series as they are drawn over `days`: the ticked ones with their points, in order, and the
+ * list to hold from then on.
+ */
+export function seriesToDraw(
+  series: readonly ModelSeries[],
+  days: string[],
+): { held: ModelSeries[]; drawn: { entry: ModelSeries; description: SeriesDescription }[] } {
+  const drawn: { entry: ModelSeries; description: SeriesDescription }[] = [];
+  const held = series.map((entry) => {
+    if (!entry.checked) return entry;
+    // Points by the series' own kind first; a "symbol" series is a marker from here on.
+    const points = modelPoints(entry, days);
+    const shown = asDrawn(entry);
+    drawn.push({ entry: shown, description: modelDescription(shown, points) });
+    return shown;
+  });
+  return { held, drawn };
+}

@@ -17,22 +17,18 @@ import { ChartExport } from '../export/chart-export';
 import { LegendRow } from '../legend/legend.component';
 import { chartStyle } from '../series';
 import { MetricsViewHost } from '../view-host';
-import { ModelSeries, asDrawn, modelDescription, modelPoints, pickSeries } from './model-series';
+import {
+  ModelSeries,
+  isCanvasTicked,
+  modelCanvases,
+  pickSeries,
+  seriesToDraw,
+} from './model-series';
 import { SeriesKind, isOneChartModel, parametersOf } from './models-parameters';
 import { modelVerdict } from './verdict';
-import { LastLooks, levelSinceText } from '../../tabs/last-looks';
+import { levelSinceText } from '../../tabs/last-looks';
+import { LookBack } from '../../tabs/look-back';
 import { levelLook, modelLookKey, sameLevels } from './level-look';
-
-export interface ModelCanvas {
-  id: string;
-  shown: boolean;
-  /** The lowest chart: no negative margin, its dates visible. */
-  last: boolean;
-  /** The captions of the series drawn on it, for screen readers. */
-  label: string;
-}
-
-const MODEL_CANVASES = [0, 1, 2, 3] as const;
 
 /**
  * The Models view's state and charts: the chosen model's series, thresholds and markers, in one
@@ -46,7 +42,6 @@ export class ModelsView {
   private readonly translateService = inject(TranslateService);
   private readonly chartKit = inject(ChartKit);
   private readonly chartExport = inject(ChartExport);
-  private readonly looks = inject(LastLooks);
   private readonly currentLanguage = inject(CurrentLanguage).code;
 
   private readonly list: Read<Model[]>;
@@ -60,10 +55,9 @@ export class ModelsView {
   private readonly lastCanvas = signal<number | null>(null);
   private readonly noneAvailable = signal(false);
   private nextCanvasID = 0;
+  private readonly lookBack = new LookBack();
   /** What changed since the last look of this model's week; null when nothing is to be told. */
-  readonly since = signal<string | null>(null);
-  /** Bumped when the model or week shown changes: a comparison of the one left is not told. */
-  private lookTicket = 0;
+  readonly since = this.lookBack.since;
   /** The model whose series are held. */
   private shownModel: number | null = null;
   private oneChartHandle: ChartHandle | null = null;
@@ -78,22 +72,9 @@ export class ModelsView {
     () => this.modelList().find((model) => model.id === this.selected())?.name ?? null,
   );
 
-  readonly canvases = computed((): ModelCanvas[] => {
-    const oneChart = this.oneChart();
-    const last = this.lastCanvas();
-    const ticked = this.series().filter((entry) => entry.checked);
-    const anyTicked = MODEL_CANVASES.some((n) => this.isChecked(n));
-    return MODEL_CANVASES.map((n) => ({
-      id: `modelsCanvas${n}`,
-      shown:
-        n === 0 ? this.isChecked(0) || (oneChart && anyTicked) : !oneChart && this.isChecked(n),
-      last: n === 0 ? last === 0 || oneChart : last === n,
-      label: ticked
-        .filter((entry) => oneChart || entry.canvasID === n)
-        .map((entry) => entry.caption)
-        .join(', '),
-    }));
-  });
+  readonly canvases = computed(() =>
+    modelCanvases(this.series(), this.oneChart(), this.lastCanvas()),
+  );
 
   /** The chosen model's chart in words, or the empty text. */
   readonly verdict = computed(() =>
@@ -168,7 +149,7 @@ export class ModelsView {
         if (fieldMode && this.series().length === 0) this.noneAvailable.set(true);
         this.render();
         // Only a fresh reply is a look: a copy is what the device showed before.
-        if (this.week.state().kind === 'live') void this.lookBack(modelID, reply);
+        if (this.week.state().kind === 'live') void this.compareLook(modelID, reply);
       }),
     );
     this.host.reads.run(week);
@@ -182,7 +163,7 @@ export class ModelsView {
   }
 
   isChecked(canvasID: number): boolean {
-    return this.series().some((entry) => entry.canvasID === canvasID && entry.checked);
+    return isCanvasTicked(this.series(), canvasID);
   }
 
   /** Another field: the legend and the choice go at once, the series with `reset`. */
@@ -244,35 +225,19 @@ export class ModelsView {
     this.disposeCharts();
   }
 
-  /** The grower has read the line: it goes, and the same change is not told again. */
   dismissSince(): void {
-    this.since.set(null);
+    this.lookBack.dismiss();
   }
 
   private forgetLook(): void {
-    this.lookTicket++;
-    this.since.set(null);
+    this.lookBack.forget();
   }
 
-  private async lookBack(modelID: number, reply: ModelOutput): Promise<void> {
-    const ticket = ++this.lookTicket;
+  private async compareLook(modelID: number, reply: ModelOutput): Promise<void> {
     const week = this.host.week();
     const key = modelLookKey(this.data, this.selectedField(), modelID, week);
     if (key === null) return;
-    const language = this.currentLanguage();
-    const found = await this.looks.compare(
-      key,
-      levelLook(reply, modelID, week),
-      language,
-      sameLevels,
-    );
-    if (!found || ticket !== this.lookTicket) return;
-    this.since.set(
-      levelSinceText(found.since, found.change, {
-        language,
-        translate: (text, params) => String(this.translateService.instant(text, params)),
-      }),
-    );
+    await this.lookBack.compare(key, levelLook(reply, modelID, week), sameLevels, levelSinceText);
   }
 
   private take(reply: unknown, kind: SeriesKind): void {
@@ -292,15 +257,7 @@ export class ModelsView {
     const window = this.host.week().days.map(dayLabel);
     const oneChart = isOneChartModel(this.selected());
     this.oneChart.set(oneChart);
-    const drawn: { entry: ModelSeries; description: SeriesDescription }[] = [];
-    const held = this.series().map((entry) => {
-      if (!entry.checked) return entry;
-      // Points by the series' own kind first; a "symbol" series is a marker from here on.
-      const points = modelPoints(entry, window);
-      const shown = asDrawn(entry);
-      drawn.push({ entry: shown, description: modelDescription(shown, points) });
-      return shown;
-    });
+    const { held, drawn } = seriesToDraw(this.series(), window);
     this.series.set(held);
     const lowest = drawn.at(-1);
     if (lowest) this.lastCanvas.set(lowest.entry.canvasID);
