@@ -173,6 +173,15 @@ function wallTime(at: Date, zone: string): Date | null {
 
 const UTC_SUFFIX = /^\s*UTC\s*$/i;
 
+/** The zone the device's clock keeps ("Europe/Sarajevo"); null where the platform names none. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A moment of a station in the station's own time, its zone named: "2027-01-04 06:00 UTC" at a
  * station in "Europe/Sarajevo" reads "4.1.2027. u 07:00 (Srednjoevropsko vrijeme)"; a moment
