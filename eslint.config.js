@@ -1,4 +1,5 @@
 // @ts-check
+const path = require('node:path');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
@@ -7,18 +8,19 @@ const { createNodeResolver } = require('eslint-plugin-import-x');
 const noRestrictedPaths = require('eslint-plugin-import-x').rules['no-restricted-paths'];
 
 // The app's layers, lowest first. A folder imports only from folders before it: the strings and
-// the core stand on nothing of the app; the REST services on the core; what the forms share
-// (sending, tracking, the dialogs) on both; the shared components on those; the outbox feature
-// on all of them; the session (who is signed in) on the outbox it starts and stops; web push
-// on the session; the screens on everything but the shell, which wires the screens together.
+// the core stand on nothing of the app; the REST services on the core; the session (who is
+// signed in, and as which account) on the services; what the forms share (sending, tracking,
+// the dialogs) on those; the shared components on the forms; the outbox feature, which follows
+// the session's account, on all of them; web push on the outbox's layer; the screens on
+// everything but the shell, which wires the screens together.
 const LAYERS = [
   'i18n',
   'core',
   'api',
+  'session',
   'forms',
   'components',
   'outbox',
-  'session',
   'push',
   'screens',
   'app',
@@ -68,22 +70,62 @@ const ZONES = [
   },
 ];
 
+/** The one message of a path the rule cannot follow. */
+const COMPUTED =
+  'import() of a computed path: the boundary rule cannot see where it leads. Write the path ' +
+  'out, or say why it must be computed in an eslint-disable comment.';
+
 /**
  * import-x's `no-restricted-paths`, which also reads the path of a type written `import('...')`
- * (a form the plugin does not visit).
+ * and of an `import()` written as a template without expressions (forms the plugin does not
+ * visit), and refuses, in the folders `computedIn` names, an `import()` whose path is computed:
+ * no zone could be checked for it.
  */
 const importZones = {
-  meta: noRestrictedPaths.meta,
+  meta: {
+    ...noRestrictedPaths.meta,
+    schema: [
+      {
+        ...noRestrictedPaths.meta.schema[0],
+        properties: {
+          ...noRestrictedPaths.meta.schema[0].properties,
+          computedIn: { type: 'array', items: { type: 'string' } },
+        },
+      },
+    ],
+    messages: { ...noRestrictedPaths.meta.messages, computed: COMPUTED },
+  },
   create(context) {
-    const listeners = noRestrictedPaths.create(context);
+    const { computedIn = [], ...zones } = context.options[0] ?? {};
+    const listeners = noRestrictedPaths.create(
+      Object.create(context, { options: { value: [zones] } }),
+    );
+    const basePath = zones.basePath ?? context.cwd;
+    const refusesComputed = computedIn.some((folder) => {
+      const relative = path.relative(path.resolve(basePath, folder), context.physicalFilename);
+      return !relative.startsWith('..') && !path.isAbsolute(relative);
+    });
+    /** The path as written, when it is one: a string, or a template without expressions. */
+    const literal = (source) => {
+      if (source?.type === 'Literal' && typeof source.value === 'string') return source;
+      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+        const value = source.quasis[0].value.cooked;
+        return { ...source, type: 'Literal', value, raw: JSON.stringify(value) };
+      }
+      return null;
+    };
     return {
       ...listeners,
+      ImportExpression(node) {
+        const source = literal(node.source);
+        if (source) listeners.ImportExpression({ ...node, source });
+        else if (refusesComputed) context.report({ node: node.source, messageId: 'computed' });
+      },
       TSImportType(node) {
-        const source =
-          node.source ?? (node.argument?.type === 'TSLiteralType' ? node.argument.literal : null);
-        if (source?.type === 'Literal' && typeof source.value === 'string') {
-          listeners.ImportExpression({ type: 'ImportExpression', source });
-        }
+        const source = literal(
+          node.source ?? (node.argument?.type === 'TSLiteralType' ? node.argument.literal : null),
+        );
+        if (source) listeners.ImportExpression({ type: 'ImportExpression', source });
       },
     };
   },
@@ -96,7 +138,7 @@ const boundaries = {
     'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })],
   },
   rules: {
-    'velto/import-zones': ['error', { basePath: __dirname, zones: ZONES }],
+    'velto/import-zones': ['error', { basePath: __dirname, zones: ZONES, computedIn: ['src'] }],
   },
 };
 
@@ -151,6 +193,13 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A file past this is doing two jobs: split it where the seam is (a service, a pure module, a
+    // child component). Tests are exempt: a table of cases is long by nature.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.test.ts', 'src/app/outbox/outbox.service.ts'],
+    rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
   },
   {
     files: ['src/app/core/logger.ts', 'src/main.ts'],

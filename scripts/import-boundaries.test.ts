@@ -77,6 +77,26 @@ describe('the import boundary rule', () => {
       'src/app/push/x.ts',
       "import { FakeWebPush } from '../../testing/fake-web-push';",
     ],
+    [
+      'an import() of a computed path',
+      'src/app/core/x.ts',
+      "export const load = (name: string) => import('../screens/' + name);",
+    ],
+    [
+      'an import() of a template with an expression',
+      'src/app/screens/x.ts',
+      'export const load = (name: string) => import(`./${name}/page`);',
+    ],
+    [
+      'the boot importing a computed path',
+      'src/boot/x.ts',
+      'export const load = (url: URL) => import(url.href);',
+    ],
+    [
+      'an import() written as a template, upwards',
+      'src/app/core/x.ts',
+      'export const page = () => import(`../screens/map/map.page`);',
+    ],
   ])('refuses %s', async (_kind, file, code) => {
     expect(await zoneErrors(file, code)).toHaveLength(1);
   });
@@ -118,7 +138,26 @@ describe('the import boundary rule', () => {
       'src/app/push/x.test.ts',
       "import { FakeWebPush } from '../../testing/fake-web-push';",
     ],
+    [
+      'an import() written as a template, downwards',
+      'src/app/screens/x.ts',
+      'export const logger = () => import(`../core/logger`);',
+    ],
+    [
+      'a computed import() outside src/, in a script',
+      'scripts/x.ts',
+      'export const load = (url: string) => import(url);',
+    ],
   ])('allows %s', async (_kind, file, code) => {
     expect(await zoneErrors(file, code)).toEqual([]);
+  });
+
+  it('names the computed path for what it is, and lets a reasoned exception through', async () => {
+    const load = 'export const load = (name: string) => import(name);';
+    expect(await zoneErrors('src/app/core/x.ts', load)).toEqual([
+      expect.stringContaining('import() of a computed path'),
+    ]);
+    const excused = `// eslint-disable-next-line velto/import-zones -- a built chunk's URL\n${load}`;
+    expect(await zoneErrors('src/app/core/x.ts', excused)).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ boot({
     return import('./app/app/start-app');
   },
   cached: navigator.serviceWorker?.controller != null,
+  // eslint-disable-next-line velto/import-zones -- the build's chunks, named by its preload list
   evaluate: (file) => import(new URL(file, document.baseURI).href),
   // Leaflet is CommonJS: its exports arrive as the module's default.
   leaflet: async () => {

@@ -87,8 +87,6 @@ function setup({
 
   const outbox = {
     count: signal(0),
-    start: vi.fn(async () => void calls.push('outbox start')),
-    stop: vi.fn(() => void calls.push('outbox stop')),
     networkReturned: vi.fn(),
     sendAllNow: vi.fn(async () => void calls.push('outbox sends all')),
     removeAll: vi.fn(async () => void calls.push('outbox deletes all')),
@@ -252,17 +250,19 @@ describe('AppShell', () => {
     expect(t.outbox.networkReturned).toHaveBeenCalledTimes(3);
   });
 
-  it('shows the session: opening the menu reads no store, and sign-out stops the outbox', async () => {
+  it('shows the session: opening the menu reads no store, and sign-out ends the account', async () => {
     const t = setup({ token: 't1' });
     await t.shell.ready;
     expect(t.shell.signedIn()).toBe(true);
-    expect(t.calls).toContain('outbox start');
+    const session = TestBed.inject(Session);
+    expect(session.account()?.key).toBe('account-id:7');
     const reads = t.storage.getToken.mock.calls.length;
     t.shell.menuWillOpen();
     t.shell.signOut();
     expect(t.storage.getToken.mock.calls.length).toBe(reads);
-    expect(t.calls.slice(-2)).toEqual(['clearStorage', 'outbox stop']);
+    expect(t.calls.at(-1)).toBe('clearStorage');
     expect(t.shell.signedIn()).toBe(false);
+    expect(session.account()).toBeNull();
   });
 
   it('on a device stores each registration id and only logs notifications', async () => {
@@ -292,17 +292,11 @@ describe('AppShell', () => {
   it.each<[WaitingReportsChoice, string[], boolean]>([
     [
       'send',
-      [
-        'outbox sends all',
-        'loading closed',
-        'outbox gives up the send',
-        'clearStorage',
-        'outbox stop',
-      ],
+      ['outbox sends all', 'loading closed', 'outbox gives up the send', 'clearStorage'],
       false,
     ],
-    ['keep', ['clearStorage', 'outbox stop'], false],
-    ['delete', ['outbox deletes all', 'clearStorage', 'outbox stop'], false],
+    ['keep', ['clearStorage'], false],
+    ['delete', ['outbox deletes all', 'clearStorage'], false],
     ['stay', [], true],
   ])(
     'signing out with reports waiting asks first; the user chooses "%s"',
@@ -359,7 +353,7 @@ describe('AppShell', () => {
     const published: boolean[] = [];
     t.bus.subscribe('toggleMapView', (fields) => published.push(fields));
     t.shell.signOut();
-    expect(t.calls.at(-1)).toBe('outbox stop');
+    expect(t.calls.at(-1)).toBe('clearStorage');
     expect(t.stored).toEqual({ token: null, notificationToken: 'push-1' });
     expect(published).toEqual([false]);
     expect(t.nav.navigateRoot).toHaveBeenLastCalledWith('/');
@@ -379,7 +373,7 @@ describe('AppShell', () => {
     await t.shell.ready;
     t.shell.signOut();
     // Fired first, so the request reads the token before the store forgets it.
-    expect(t.calls.slice(-3)).toEqual(['revoke', 'clearStorage', 'outbox stop']);
+    expect(t.calls.slice(-2)).toEqual(['revoke', 'clearStorage']);
     expect(t.stored.token).toBeNull();
     expect(t.shell.signedIn()).toBe(false);
     expect(t.dialog.open).toHaveBeenCalledWith('successSignOut');

@@ -1,10 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ReportDiseaseBody } from '../api/records';
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { Toasts } from '../core/toasts';
+import { Session } from '../session/session';
 import { KeepReport } from './keep-report';
 import { KeepResult, OutboxService } from './outbox.service';
 
@@ -18,12 +20,16 @@ function setup(chosen: boolean, result: KeepResult, account: string | null = 'an
     open: vi.fn(async () => undefined),
     noReply: () => ({ connection: ['no reply'] }),
   };
-  const outbox = { keep: vi.fn(async () => result), signedInAccount: () => account };
+  const outbox = { keep: vi.fn(async () => result) };
+  const session = {
+    account: signal(account === null ? null : { key: account, known: true, formerly: [] }),
+  };
   const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: MessageDialog, useValue: dialog },
       { provide: OutboxService, useValue: outbox },
+      { provide: Session, useValue: session },
       { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}` } },
       { provide: Toasts, useValue: toasts },
     ],

@@ -8,6 +8,7 @@ import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { Toasts } from '../core/toasts';
 import { textNow } from '../i18n/text-now';
 import { ReportSummary } from './outbox-entry';
+import { Session } from '../session/session';
 import { OutboxService } from './outbox.service';
 
 /**
@@ -18,6 +19,7 @@ import { OutboxService } from './outbox.service';
 export class KeepReport {
   private readonly messageDialog = inject(MessageDialog);
   private readonly outbox = inject(OutboxService);
+  private readonly session = inject(Session);
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
 
@@ -31,7 +33,7 @@ export class KeepReport {
     body: ReportDiseaseBody,
     summary: ReportSummary,
   ): Promise<boolean> {
-    if (this.outbox.signedInAccount() === null) {
+    if (this.session.account() === null) {
       void this.messageDialog.open('errorReport', validationBody(failure));
       return false;
     }

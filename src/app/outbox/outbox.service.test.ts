@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
@@ -8,6 +9,7 @@ import { ReportDiseaseService } from '../api/report-disease.service';
 import { Logger } from '../core/logger';
 import { OUTBOX_STORE, OutboxStore } from './outbox-store';
 import { Toasts } from '../core/toasts';
+import { Account, Session } from '../session/session';
 import { OutboxEntry } from './outbox-entry';
 import { OutboxService } from './outbox.service';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, STUCK_AFTER_MS, retryDelay } from './retry-policy';
@@ -79,6 +81,10 @@ function setup(stored: OutboxEntry[] = []) {
     }),
   };
   const toasts = { show: vi.fn(async () => undefined) };
+  const session = {
+    account: signal<Account | null>(null),
+    identify: vi.fn(async () => session.account()?.known ?? false),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: OUTBOX_STORE, useValue: store },
@@ -86,10 +92,19 @@ function setup(stored: OutboxEntry[] = []) {
       { provide: TranslateService, useValue: { get: (key: string) => of(key) } },
       { provide: Toasts, useValue: toasts },
       { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+      { provide: Session, useValue: session },
     ],
   });
   const outbox = TestBed.inject(OutboxService);
   const settle = () => new Promise((resolve) => setTimeout(resolve));
+  /** The session says who is signed in (null: nobody); the outbox follows. */
+  const signedIn = async (account: Account | string | null) => {
+    session.account.set(
+      typeof account === 'string' ? { key: account, known: true, formerly: [] } : account,
+    );
+    TestBed.tick();
+    await Promise.resolve();
+  };
   /** Answers the oldest request in flight and lets the service go on. */
   const answer = async (reply: unknown | HttpErrorResponse) => {
     await vi.waitFor(() => expect(inFlight.length).toBeGreaterThan(0));
@@ -103,7 +118,18 @@ function setup(stored: OutboxEntry[] = []) {
     return request;
   };
   const ids = () => outbox.entries().map((e) => e.id);
-  return { outbox, store, inFlight, answer, settle, toasts, ids, reportDiseaseService };
+  return {
+    outbox,
+    store,
+    inFlight,
+    answer,
+    settle,
+    toasts,
+    ids,
+    reportDiseaseService,
+    session,
+    signedIn,
+  };
 }
 
 describe('OutboxService', () => {
@@ -111,7 +137,7 @@ describe('OutboxService', () => {
 
   it("at start sends the account's reports oldest first, one at a time, each with its key", async () => {
     const t = setup([entry('r2'), entry('r1'), entry('r3', MARKO)]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.settle();
     expect(t.ids()).toEqual(['r1', 'r2']);
     expect(t.inFlight.map((r) => r.key)).toEqual(['r1']);
@@ -137,7 +163,7 @@ describe('OutboxService', () => {
     ['a JSON reply', { id: 7 }],
   ])('%s counts as sent', async (_, reply) => {
     const t = setup([entry('r1')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.answer(reply);
     expect(t.store.entries.size).toBe(0);
     expect(t.outbox.entries()).toEqual([]);
@@ -146,7 +172,7 @@ describe('OutboxService', () => {
 
   it('a refused report is marked failed with the messages, and the next one still goes', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.answer(failure(400, { enemy: ['Unknown disease'], comments: ['Too long', 'Odd'] }));
     await t.answer({ id: 2 });
     expect(t.outbox.entries()).toEqual([
@@ -168,22 +194,24 @@ describe('OutboxService', () => {
 
   it('a 401 keeps every report pending until that account signs in again', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.settle();
     // The pipeline expires the session on a 401.
-    t.outbox.stop();
+    void t.signedIn(null);
     await t.answer(failure(401));
     expect(t.inFlight).toEqual([]);
     expect([...t.store.entries.values()].map((e) => e.state)).toEqual(['pending', 'pending']);
     expect(t.ids()).toEqual([]);
     // Marko signs in on the same device: he sees none of them, and none goes with his token.
-    await t.outbox.start(MARKO);
+    await t.signedIn(MARKO);
+    await t.settle();
     t.outbox.networkReturned();
     await t.settle();
     expect(t.ids()).toEqual([]);
     expect(t.inFlight).toEqual([]);
 
-    await t.outbox.start(ANA);
+    await t.signedIn(ANA);
+    await t.settle();
     expect(t.ids()).toEqual(['r1', 'r2']);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
     expect((await t.answer({ id: 2 })).key).toBe('r2');
@@ -191,9 +219,9 @@ describe('OutboxService', () => {
 
   it('stops when the account signs out between two reports', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.settle();
-    t.outbox.stop();
+    void t.signedIn(null);
     await t.answer({ id: 1 });
     expect(t.inFlight).toEqual([]);
     expect([...t.store.entries.keys()]).toEqual(['r2']);
@@ -207,7 +235,7 @@ describe('OutboxService', () => {
   ])('%s keeps it pending and tries again after a growing wait', async (_, status, server) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await vi.advanceTimersByTimeAsync(0);
     const fail = async () => {
       t.inFlight.shift()!.reply.error(failure(status));
@@ -249,7 +277,8 @@ describe('OutboxService', () => {
   it('keeps a report under its key for the signed-in account, up to 50', async () => {
     const full = Array.from({ length: 49 }, (_, i) => entry(`k${i + 1}`));
     const t = setup(full);
-    await t.outbox.start(ANA);
+    await t.signedIn(ANA);
+    await t.settle();
     // Sending fails for want of a connection; they all stay.
     await t.answer(failure(0));
     const summary = { field: 'North', cropType: 'Apple', disease: 'Rust', date: '25-05-11' };
@@ -264,14 +293,14 @@ describe('OutboxService', () => {
     expect(await t.outbox.keep('key-51', body('one more'), summary)).toBe('full');
     expect(t.outbox.count()).toBe(50);
 
-    t.outbox.stop();
+    void t.signedIn(null);
     expect(await t.outbox.keep('key-52', body('signed out'), summary)).toBe('signedOut');
     expect(t.store.entries.has('key-52')).toBe(false);
   });
 
   it('refuses to delete the report on its way, and deletes it once the server answered', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.settle();
     expect(await t.outbox.remove('r1')).toBe('sending');
     expect(await t.outbox.remove('r2')).toBe('removed');
@@ -286,7 +315,7 @@ describe('OutboxService', () => {
 
   it('a send that never ends is given up when the network returns, and goes again', async () => {
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await t.settle();
     const stuck = t.inFlight[0]!;
     t.outbox.networkReturned();
@@ -303,7 +332,7 @@ describe('OutboxService', () => {
   it('"Send now" gives up only a send stuck for a while, not one just started', async () => {
     vi.useFakeTimers();
     const t = setup([entry('r1')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await vi.advanceTimersByTimeAsync(0);
     void t.outbox.sendNow('r1');
     await vi.advanceTimersByTimeAsync(0);
@@ -324,7 +353,7 @@ describe('OutboxService', () => {
   it('a send stuck for a while is named stuck, and Delete gives it up and goes on', async () => {
     vi.useFakeTimers();
     const t = setup([entry('r1'), entry('r2')]);
-    void t.outbox.start(ANA);
+    void t.signedIn(ANA);
     await vi.advanceTimersByTimeAsync(0);
     const first = t.inFlight[0]!;
     await vi.advanceTimersByTimeAsync(STUCK_AFTER_MS - 1);
@@ -347,44 +376,45 @@ describe('OutboxService', () => {
   it('while the account is not known by its id, keeps reports but sends none until it is', async () => {
     const t = setup([entry('r1', 'sign-in:k')]);
     let known = false;
-    const identify = vi.fn(async () => {
-      if (!known) return;
-      await t.outbox.start('account-id:7');
-      await t.outbox.adopt('sign-in:k');
+    t.session.identify.mockImplementation(async () => {
+      if (!known) return false;
+      // The server named the account: the session renames it.
+      void t.signedIn({ key: 'account-id:7', known: true, formerly: ['sign-in:k'] });
+      return true;
     });
-    await t.outbox.start('sign-in:k', { identify });
+    await t.signedIn({ key: 'sign-in:k', known: false, formerly: [] });
     await t.settle();
     expect(t.ids()).toEqual(['r1']);
-    expect(identify).toHaveBeenCalledTimes(1);
+    expect(t.session.identify).toHaveBeenCalledTimes(1);
     expect(await t.outbox.keep('r2', body('r2'), entry('r2').summary)).toBe('kept');
     expect(t.store.entries.get('r2')!.account).toBe('sign-in:k');
     // "Send now" asks who is signed in again, and sends nothing without the answer.
     await t.outbox.sendNow('r1');
-    expect(identify).toHaveBeenCalledTimes(2);
+    expect(t.session.identify).toHaveBeenCalledTimes(2);
     expect(t.inFlight).toEqual([]);
     known = true;
-    const tapped = t.outbox.sendNow('r1');
+    void t.outbox.sendNow('r1');
     expect((await t.answer({ id: 1 })).key).toBe('r1');
     expect((await t.answer({ id: 2 })).key).toBe('r2');
-    await tapped;
     expect(t.store.entries.size).toBe(0);
   });
 
-  it("takes along the reports kept under the account's e-mail, and only those", async () => {
-    const t = setup([entry('r1', ANA), entry('r2', MARKO)]);
-    await t.outbox.start('account-id:7');
-    expect(t.ids()).toEqual([]);
-    await t.outbox.adopt(ANA);
-    expect(t.ids()).toEqual(['r1']);
+  it("takes along the reports kept under the account's former keys, and only those", async () => {
+    const t = setup([entry('r1', ANA), entry('r2', MARKO), entry('r3', 'sign-in:k')]);
+    await t.signedIn({ key: 'account-id:7', known: true, formerly: ['sign-in:k', ANA] });
+    await t.settle();
+    expect(t.ids()).toEqual(['r1', 'r3']);
     expect(t.store.entries.get('r1')!.account).toBe('account-id:7');
     expect(t.store.entries.get('r2')!.account).toBe(MARKO);
     expect((await t.answer({ id: 1 })).key).toBe('r1');
+    expect((await t.answer({ id: 3 })).key).toBe('r3');
   });
 
   it('at a sign-out sends every report now, refused ones too, or deletes them all', async () => {
     const refused = { ...entry('r2'), state: 'failed' as const, messages: ['Unknown disease'] };
     const t = setup([entry('r1'), refused]);
-    await t.outbox.start(ANA);
+    await t.signedIn(ANA);
+    await t.settle();
     await t.answer(failure(0));
     const sending = t.outbox.sendAllNow();
     await t.answer({ id: 1 });
@@ -394,7 +424,8 @@ describe('OutboxService', () => {
 
     TestBed.resetTestingModule();
     const d = setup([entry('r3'), entry('r4')]);
-    await d.outbox.start(ANA);
+    await d.signedIn(ANA);
+    await d.settle();
     await d.settle();
     expect(d.outbox.sendingId()).toBe('r3');
     await d.outbox.removeAll();

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -9,6 +9,7 @@ import { buildErrors } from '../forms/dialogs/message-modes';
 import { Logger } from '../core/logger';
 import { OUTBOX_STORE } from './outbox-store';
 import { Toasts } from '../core/toasts';
+import { Account, Session } from '../session/session';
 import { OutboxEntry, ReportSummary } from './outbox-entry';
 import { STUCK_AFTER_MS, isWorthRetrying, retryDelay } from './retry-policy';
 
@@ -34,7 +35,8 @@ type Outcome = 'next' | 'stop';
  * them. They go out oldest first, one at a time, only while their account is signed in: at
  * start, when the network returns, after a sign-in, on "Send now", and after a failed try once
  * a growing wait has passed. Each carries its Idempotency-Key, so a reply lost after the server
- * stored the report never makes a second one. The session tells it who is signed in.
+ * stored the report never makes a second one. It follows the session's `account`: shown and
+ * sent are only the reports of the account signed in now.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService {
@@ -43,6 +45,7 @@ export class OutboxService {
   private readonly translateService = inject(TranslateService);
   private readonly toasts = inject(Toasts);
   private readonly logger = inject(Logger);
+  private readonly session = inject(Session);
 
   /** The signed-in account whose reports `entries` holds; null while signed out. */
   private readonly account = signal<string | null>(null);
@@ -59,33 +62,41 @@ export class OutboxService {
   private userAsked = false;
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set while the signed-in account is not known by its id: nothing is sent until it is. */
-  private identify: (() => Promise<unknown>) | null = null;
   /** Gives up the send on its way, if any; and when it started. */
   private abandonSend: (() => void) | null = null;
   private sendStartedAt = 0;
   private stuckTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /**
-   * The account is signed in: show its reports only, and send what it left waiting. With
-   * `identify` the key names no account yet (the server has not said which one signed in):
-   * reports are kept and shown but none goes; each time they would, `identify` is asked
-   * instead, and once it knows the account the session starts the outbox again under its key.
-   */
-  async start(
-    account: string,
-    { identify }: { identify?: () => Promise<unknown> } = {},
-  ): Promise<void> {
-    this.identify = identify ?? null;
-    if (account === this.account()) return;
-    await this.show(account);
-    if (this.account() === account) void this.sendPending();
+  constructor() {
+    effect(() => {
+      const account = this.session.account();
+      untracked(() => void this.follow(account));
+    });
+    inject(DestroyRef).onDestroy(() => this.stop());
   }
 
-  /** Signed out: no report is shown or sent until its account is back. */
-  stop(): void {
+  /**
+   * An account signed in: show its reports only, and send what it left waiting. While the
+   * server has not said which account it is, reports are kept and shown but none goes; each
+   * time they would, the session is asked instead. Renamed (known by its id now), the reports
+   * kept under its former keys join it first. Signed out: none is shown or sent until its
+   * account is back.
+   */
+  private async follow(account: Account | null): Promise<void> {
+    if (account === null) {
+      this.stop();
+      return;
+    }
+    const { key, formerly } = account;
+    for (const older of formerly) await this.moveReports(older, key);
+    // Signed out, or in as another account, meanwhile: that one's reports stand.
+    if (this.session.account() !== account) return;
+    if (key !== this.account() || formerly.length > 0) await this.show(key);
+    if (this.account() === key) void this.sendPending();
+  }
+
+  private stop(): void {
     this.clearRetry();
-    this.identify = null;
     this.account.set(null);
     this.entries.set([]);
   }
@@ -157,28 +168,20 @@ export class OutboxService {
     return 'removed';
   }
 
-  /**
-   * Reports kept under an older key of the signed-in account (its e-mail, before accounts were
-   * keyed by id) join its own and go with them.
-   */
-  async adopt(from: string): Promise<void> {
-    const to = this.account();
-    if (to === null || from === to) return;
-    let moved: OutboxEntry[] = [];
+  /** Reports kept under a former key of an account move to its key now. */
+  private async moveReports(from: string, to: string): Promise<void> {
+    if (from === to) return;
     try {
-      moved = await this.store.list(from);
-      for (const entry of moved) await this.store.put({ ...entry, account: to });
+      for (const entry of await this.store.list(from))
+        await this.store.put({ ...entry, account: to });
     } catch (error) {
       this.logger.error('Outbox: could not move the reports to the account', error);
     }
-    if (moved.length === 0 || this.account() !== to) return;
-    await this.show(to);
-    void this.sendPending();
   }
 
   /** Keeps a report that found no connection, under the key it was first sent with. */
   async keep(id: string, body: ReportDiseaseBody, summary: ReportSummary): Promise<KeepResult> {
-    const account = this.account();
+    const account = this.session.account()?.key ?? null;
     if (account === null) return 'signedOut';
     const entry: OutboxEntry = {
       id,
@@ -221,11 +224,14 @@ export class OutboxService {
   }
 
   private async sendRound(): Promise<void> {
-    if (this.identify !== null) {
+    const account = this.session.account();
+    if (account === null) return;
+    if (!account.known) {
       if (this.entries().length === 0) return;
-      await this.identify();
+      // Known now: the account follows under its id, and its reports go then.
+      if (await this.session.identify()) return;
       // Still not known: asked again at the next occasion to send.
-      if (this.identify !== null && this.entries().length > 0) {
+      if (this.session.account() === account && this.entries().length > 0) {
         this.failuresInARow++;
         this.retryLater();
       }
@@ -235,7 +241,7 @@ export class OutboxService {
       const next = this.entries().find((e) => e.state === 'pending');
       if (!next) return;
       // Checked before each report: a sign-out or another account may have come meanwhile.
-      if (this.account() !== next.account) return;
+      if (this.session.account()?.key !== next.account) return;
       if ((await this.send(next)) === 'stop') return;
     }
   }
@@ -330,11 +336,6 @@ export class OutboxService {
       this.logger.error('Outbox: could not update a report', error);
     }
     this.entries.update((entries) => entries.map((e) => (e.id === entry.id ? entry : e)));
-  }
-
-  /** The account signed in now, when the device knows which one it is. */
-  signedInAccount(): string | null {
-    return this.account();
   }
 
   private retryLater(): void {

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
@@ -8,6 +9,7 @@ import { MemoryStore } from '../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
 import { PushPermission, WEB_PUSH } from '../core/platform/web-push';
 import { Toasts } from '../core/toasts';
+import { Session } from '../session/session';
 import { FakeWebPush } from '../../testing/fake-web-push';
 import { PhoneWarningsComponent } from './phone-warnings.component';
 import { PushOfferComponent } from './push-offer.component';
@@ -23,6 +25,7 @@ function setUp(
 ) {
   const webPush = new FakeWebPush(permission);
   const toasts = { show: vi.fn(async () => undefined) };
+  const signedIn = signal(true);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -32,9 +35,10 @@ function setUp(
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore(stored) },
       { provide: SECURE_STORE, useValue: new MemoryStore(credential) },
       { provide: Toasts, useValue: toasts },
+      { provide: Session, useValue: { signedIn } },
     ],
   });
-  return { webPush, toasts, http: TestBed.inject(HttpTestingController) };
+  return { webPush, toasts, signedIn, http: TestBed.inject(HttpTestingController) };
 }
 
 /** The switch's element as its change event hands it over. */
@@ -189,7 +193,6 @@ describe('the Follow star', () => {
     const t = setUp();
     const fixture = TestBed.createComponent(FollowStarComponent);
     fixture.componentRef.setInput('station', 12);
-    fixture.componentRef.setInput('signedIn', true);
     fixture.detectChanges();
     await settle();
     t.http.expectOne('/v1/users/me/followed-stations?lang=en').flush([{ id: 3, name: 'Laktaši' }]);
@@ -215,7 +218,7 @@ describe('the Follow star', () => {
     const t = setUp();
     const fixture = TestBed.createComponent(FollowStarComponent);
     fixture.componentRef.setInput('station', 12);
-    fixture.componentRef.setInput('signedIn', false);
+    t.signedIn.set(false);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
@@ -224,7 +227,7 @@ describe('the Follow star', () => {
     expect(star()).toBeNull();
     t.http.expectNone('/v1/users/me/followed-stations?lang=en');
 
-    fixture.componentRef.setInput('signedIn', true);
+    t.signedIn.set(true);
     fixture.detectChanges();
     await settle();
     t.http

@@ -7,8 +7,7 @@ import { EventBus } from '../core/event-bus';
 import { MemoryStore } from '../core/platform/memory-store';
 import { REPLY_CACHE } from '../core/platform/cache-storage';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../core/platform/storage';
-import { OutboxService } from '../outbox/outbox.service';
-import { Session } from './session';
+import { Account, Session } from './session';
 
 function setup(
   secureValues: Record<string, string> = {},
@@ -32,21 +31,15 @@ function setup(
   };
   // This device's key for a sign-in is random: shown as "sign-in:*".
   const named = (account: string) => account.replace(/^sign-in:[0-9a-f]{32}$/, 'sign-in:*');
-  let identify: (() => Promise<unknown>) | null = null;
-  const outbox = {
-    start: vi.fn(async (account: string, options: { identify?: () => Promise<unknown> } = {}) => {
-      identify = options.identify ?? null;
-      steps.push(`outbox ${named(account)}${identify ? ' (held)' : ''}`);
-    }),
-    stop: vi.fn(() => void steps.push('outbox stop')),
-    adopt: vi.fn(async (account: string) => void steps.push(`outbox adopts ${named(account)}'s`)),
-  };
-  const profile = { id: accountId };
+  const profile = { id: accountId, reply: null as Subject<{ id: number }> | null };
   const profileService = {
-    getUserInfo: () =>
-      profile.id === null
-        ? throwError(() => new Error('no reply'))
-        : of({ id: profile.id, email: 'ana@farm.ba' }),
+    getUserInfo: vi.fn(() =>
+      profile.reply
+        ? profile.reply
+        : profile.id === null
+          ? throwError(() => new Error('no reply'))
+          : of({ id: profile.id, email: 'ana@farm.ba' }),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -54,26 +47,38 @@ function setup(
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: REPLY_CACHE, useValue: { forgetAccount: async () => void steps.push('wipe') } },
       { provide: SignInService, useValue: signInService },
-      { provide: OutboxService, useValue: outbox },
       { provide: ProfileService, useValue: profileService },
     ],
   });
   const published: boolean[] = [];
   TestBed.inject(EventBus).subscribe('toggleMapView', (fields) => published.push(fields));
   const settle = () => new Promise((resolve) => setTimeout(resolve));
+  const session = TestBed.inject(Session);
   return {
-    session: TestBed.inject(Session),
+    session,
     secure,
     steps,
     published,
-    outbox,
     profile,
+    profileService,
     settle,
     storedAccount: () => named(secure.values.get('account') ?? ''),
-    /** What the outbox does when it would send while held. */
-    identify: () => identify!(),
+    /** Who the session says is signed in, its random keys shown as "sign-in:*". */
+    account: (): Account | null => {
+      const account = session.account();
+      return (
+        account && {
+          key: named(account.key),
+          known: account.known,
+          formerly: account.formerly.map(named),
+        }
+      );
+    },
   };
 }
+
+const known = (key: string, ...formerly: string[]) => ({ key, known: true, formerly });
+const held = (key: string, ...formerly: string[]) => ({ key, known: false, formerly });
 
 describe('Session', () => {
   it.each([
@@ -81,46 +86,42 @@ describe('Session', () => {
       'an account known by its id',
       { token: 't', account: 'account-id:7' },
       null,
-      true,
-      ['outbox account-id:7'],
+      known('account-id:7'),
     ],
     [
       "this sign-in's key, the server still unreachable",
       { token: 't', account: 'sign-in:0123456789abcdef0123456789abcdef' },
       null,
-      true,
-      ['outbox sign-in:* (held)'],
+      held('sign-in:*'),
     ],
     [
       "this sign-in's key, the server naming the account",
       { token: 't', account: 'sign-in:0123456789abcdef0123456789abcdef' },
       7,
-      true,
-      ['outbox account-id:7', "outbox adopts sign-in:*'s"],
+      known('account-id:7', 'sign-in:*'),
     ],
     [
       "an earlier version's e-mail key, the server unreachable",
       { token: 't', account: 'ana@farm.ba' },
       null,
-      true,
-      ['outbox sign-in:* (held)'],
+      held('sign-in:*', 'ana@farm.ba'),
     ],
     [
       "an earlier version's e-mail key, the server naming the account",
       { token: 't', account: 'ana@farm.ba' },
       7,
-      true,
-      ['outbox account-id:7', "outbox adopts sign-in:*'s", "outbox adopts ana@farm.ba's"],
+      known('account-id:7', 'sign-in:*', 'ana@farm.ba'),
     ],
-    ['a token from before the outbox', { token: 't' }, null, true, []],
-    ['nothing', {}, null, false, []],
-  ])('restores %s', async (_, stored, id, signedIn, steps) => {
+    ['a token from before the outbox', { token: 't' }, null, null],
+    ['nothing', {}, null, null],
+  ])('restores %s', async (_, stored, id, account) => {
     const t = setup(stored, null, id);
     expect(t.session.signedIn()).toBe(false);
     await t.session.restore();
     await t.settle();
-    expect(t.session.signedIn()).toBe(signedIn);
-    expect(t.steps).toEqual(steps);
+    expect(t.session.signedIn()).toBe('token' in stored);
+    expect(t.account()).toEqual(account);
+    expect(t.storedAccount()).toBe(account?.key ?? '');
   });
 
   it.each([
@@ -132,47 +133,60 @@ describe('Session', () => {
     expect(t.session.signedIn()).toBe(true);
     await t.settle();
     expect(t.secure.values.get('token')).toBe('tok');
-    expect(t.steps).toEqual([
-      'outbox account-id:7',
-      'wipe',
-      "outbox adopts sign-in:*'s",
-      `push id "${id ?? ''}"`,
-    ]);
+    expect(t.steps).toEqual(['wipe', `push id "${id ?? ''}"`]);
+    expect(t.account()).toEqual(known('account-id:7', 'sign-in:*'));
   });
 
-  it("keys the outbox by the account's id only: held under a key of the sign-in until the server names it", async () => {
+  it('keys the account by its id only: held under a key of the sign-in until the server names it', async () => {
     const t = setup({}, null, null);
     t.session.signIn('tok');
     await t.settle();
-    // The profile read failed: never the e-mail, and nothing goes.
+    // The profile read failed: never the e-mail.
     expect(t.storedAccount()).toBe('sign-in:*');
-    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
-      'outbox sign-in:* (held)',
-    ]);
+    expect(t.account()).toEqual(held('sign-in:*'));
 
     // Asked again while still unreachable: still held.
-    await t.identify();
-    expect(t.storedAccount()).toBe('sign-in:*');
+    expect(await t.session.identify()).toBe(false);
+    expect(t.account()).toEqual(held('sign-in:*'));
 
-    // The server answers: reports kept meanwhile join the account and go with it.
+    // The server answers: what was kept meanwhile is the account's, under its former key.
     t.profile.id = 7;
-    await t.identify();
+    expect(await t.session.identify()).toBe(true);
     expect(t.secure.values.get('account')).toBe('account-id:7');
-    expect(t.steps.filter((step) => step.startsWith('outbox'))).toEqual([
-      'outbox sign-in:* (held)',
-      'outbox account-id:7',
-      "outbox adopts sign-in:*'s",
-    ]);
+    expect(t.account()).toEqual(known('account-id:7', 'sign-in:*'));
+    // Known: nothing more is asked.
+    expect(await t.session.identify()).toBe(true);
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
   });
 
-  it('signs out: the revoke goes with the token, then the store forgets it and the outbox stops', async () => {
+  it('asks once while a question is open, and a late answer for an ended sign-in names nobody', async () => {
+    const t = setup({}, null, null);
+    t.profile.reply = new Subject();
+    t.session.signIn('a');
+    const asked = t.session.identify();
+    expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
+    const first = t.profile.reply;
+    t.session.signOut();
+    t.profile.reply = new Subject();
+    t.session.signIn('b');
+    const next = t.session.account();
+    first.next({ id: 7 });
+    first.complete();
+    expect(await asked).toBe(false);
+    expect(t.session.account()).toBe(next);
+    await t.settle();
+    expect(t.storedAccount()).toBe('sign-in:*');
+  });
+
+  it('signs out: the revoke goes with the token, then the store forgets it and nobody is signed in', async () => {
     const t = setup({ token: 'tok', account: 'account-id:7' });
     await t.session.restore();
     t.session.signOut();
     expect(t.session.signedIn()).toBe(false);
     await t.settle();
-    expect(t.steps).toEqual(['outbox account-id:7', 'revoke with tok', 'outbox stop', 'wipe']);
+    expect(t.steps).toEqual(['revoke with tok', 'wipe']);
     expect(t.secure.values.size).toBe(0);
+    expect(t.session.account()).toBeNull();
     // The user chose to; the map is the shell's to switch.
     expect(t.published).toEqual([]);
   });
@@ -184,7 +198,8 @@ describe('Session', () => {
     await t.settle();
     expect(t.session.signedIn()).toBe(false);
     expect(t.secure.values.size).toBe(0);
-    expect(t.steps).toEqual(['outbox account-id:7', 'outbox stop', 'wipe']);
+    expect(t.steps).toEqual(['wipe']);
+    expect(t.session.account()).toBeNull();
     expect(t.published).toEqual([false]);
   });
 

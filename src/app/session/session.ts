@@ -8,28 +8,51 @@ import { EventBus } from '../core/event-bus';
 import { StoreQueue } from '../core/store-queue';
 import { SessionExpiry } from '../core/session-expiry';
 import { newWriteKey } from '../core/write-keys';
-import { OutboxService } from '../outbox/outbox.service';
+
+/**
+ * Who is signed in, as what the device keeps of theirs is keyed (the outbox's reports, the
+ * kept looks).
+ */
+export interface Account {
+  /**
+   * "account-id:<id>" once the server has named the account; until then a key of this sign-in
+   * alone, never its e-mail, which may later belong to someone else.
+   */
+  readonly key: string;
+  /** Whether `key` is the server's id: what waits under a sign-in's key waits until it is. */
+  readonly known: boolean;
+  /** Keys the account's things were kept under before `key` (renamed): they belong to it. */
+  readonly formerly: readonly string[];
+}
 
 /**
  * Who is signed in, in one place. The token store keeps the credential across starts; this
  * service is its only writer, and everything that shows or sends as the signed-in user (the
- * menu, the quick-action button, the outbox) follows `signedIn` instead of reading the store.
- * Each change of the token also drops the offline copies kept for a credential (inside the
- * store's queue, before any later request goes out).
+ * menu, the quick-action button, the outbox) follows `signedIn` and `account` instead of
+ * reading the store. Each change of the token also drops the offline copies kept for a
+ * credential (inside the store's queue, before any later request goes out).
  */
 @Injectable({ providedIn: 'root' })
 export class Session implements SessionExpiry {
   private readonly storage = inject(StoreQueue);
   private readonly signInService = inject(SignInService);
-  private readonly outbox = inject(OutboxService);
   private readonly bus = inject(EventBus);
   private readonly profileService = inject(ProfileService);
 
   private readonly state = signal(false);
   readonly signedIn = this.state.asReadonly();
 
+  private readonly current = signal<Account | null>(null);
+  /**
+   * The signed-in account, or null: signed out, or a session from before accounts were kept
+   * apart on the device (signed in, but nothing is kept for it).
+   */
+  readonly account = this.current.asReadonly();
+
   /** Counts the sign-ins, so work of an earlier one never lands on a later one. */
   private signIns = 0;
+  /** The question asked of the server for an account not known yet, while it is unanswered. */
+  private identifying: { account: Account; known: Promise<boolean> } | null = null;
 
   /** At start: a token kept from an earlier run signs the user in again. */
   async restore(): Promise<void> {
@@ -38,17 +61,15 @@ export class Session implements SessionExpiry {
       this.storage.getAccount(),
     ]);
     this.state.set(token !== null);
-    // A session from before the outbox does not know its account: it keeps no reports.
     if (token === null || account === null) return;
-    const signIn = ++this.signIns;
+    ++this.signIns;
     if (isAccountIdKey(account)) {
-      void this.outbox.start(account);
+      this.current.set({ key: account, known: true, formerly: [] });
       return;
     }
     // Not known by its id yet (a sign-in whose profile read failed, or an earlier version's
-    // e-mail key): new reports wait under a key of this sign-in, and those kept go once the
-    // server names the account.
-    this.holdUntilKnown(account, signIn);
+    // e-mail key): what it keeps waits under a key of this sign-in until the server names it.
+    this.holdUntilKnown(account);
   }
 
   /** The server issued a token: signed in. */
@@ -56,43 +77,51 @@ export class Session implements SessionExpiry {
     // Not awaited: the store runs its operations in order, so the next request carries it.
     this.storage.setToken(token);
     this.state.set(true);
-    // Reports this account left waiting on the device go, with the new token, once the
-    // server has said which account it is. Reports an earlier version kept under this e-mail
-    // stay where they are: the e-mail may have been someone else's then.
-    this.holdUntilKnown(null, ++this.signIns);
+    ++this.signIns;
+    // Reports an earlier version kept under this e-mail stay where they are: the e-mail may
+    // have been someone else's then.
+    this.holdUntilKnown(null);
     void this.sendPushToken();
   }
 
-  /**
-   * Until the server names the account, its reports are kept under a key of this sign-in
-   * alone, never its e-mail, which may later belong to someone else; none goes until then.
-   * Reports under `earlier` (this session's key from its last start) join the account then.
-   */
-  private holdUntilKnown(earlier: string | null, signIn: number): void {
+  /** Reports under `earlier` (this session's key from its last start) join the account. */
+  private holdUntilKnown(earlier: string | null): void {
     const key = earlier !== null && isProvisionalKey(earlier) ? earlier : provisionalKey();
     this.storage.setAccount(key);
-    const from = earlier === null || key === earlier ? [key] : [key, earlier];
-    const identify = () => this.identify(from, signIn);
-    void identify().then((known) => {
-      if (!known && signIn === this.signIns) void this.outbox.start(key, { identify });
-    });
+    const formerly = earlier === null || key === earlier ? [] : [earlier];
+    this.current.set({ key, known: false, formerly });
+    void this.identify();
   }
 
   /**
-   * Asks the server which account is signed in, and keys the outbox by its id from then on,
-   * taking along the reports kept under `from`. Resolves whether the id is known.
+   * Asks the server which account is signed in; once it names it, `account` is keyed by its
+   * id, with the keys it had before as its former ones. Resolves whether the account is known.
    */
-  private async identify(from: readonly string[], signIn: number): Promise<boolean> {
+  identify(): Promise<boolean> {
+    const account = this.current();
+    if (account === null) return Promise.resolve(false);
+    if (account.known) return Promise.resolve(true);
+    let asked = this.identifying;
+    if (asked?.account !== account) {
+      const question = { account, known: this.askWhoIsSignedIn(account) };
+      void question.known.finally(() => {
+        if (this.identifying === question) this.identifying = null;
+      });
+      this.identifying = asked = question;
+    }
+    return asked.known;
+  }
+
+  private async askWhoIsSignedIn(account: Account): Promise<boolean> {
+    const signIn = this.signIns;
     const id = await firstValueFrom(this.profileService.getUserInfo()).then(
       (profile) => profile.id ?? null,
       () => null,
     );
-    if (signIn !== this.signIns || !this.state()) return false;
-    if (id === null) return false;
+    if (signIn !== this.signIns || this.current() !== account || id === null) return false;
     const key = accountIdKey(id);
     this.storage.setAccount(key);
-    await this.outbox.start(key);
-    for (const older of from) await this.outbox.adopt(older);
+    this.current.set({ key, known: true, formerly: [account.key, ...account.formerly] });
     return true;
   }
 
@@ -120,7 +149,7 @@ export class Session implements SessionExpiry {
     this.signIns++;
     this.storage.clearStorage();
     this.state.set(false);
-    this.outbox.stop();
+    this.current.set(null);
   }
 
   private async sendPushToken(): Promise<void> {
@@ -132,12 +161,12 @@ export class Session implements SessionExpiry {
   }
 }
 
-/** The outbox's key of an account: the server's id, in a form no e-mail can take. */
-export function accountIdKey(id: Id): string {
+/** The key of an account the server has named: its id, in a form no e-mail can take. */
+function accountIdKey(id: Id): string {
   return `account-id:${id}`;
 }
 
-/** A key no account or e-mail can take, for reports kept before the server named the account. */
+/** A key no account or e-mail can take, for what is kept before the server named the account. */
 function provisionalKey(): string {
   return `sign-in:${newWriteKey()}`;
 }

@@ -18,6 +18,7 @@ import { FollowedStation, PushService } from '../../api/push.service';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { Toasts } from '../../core/toasts';
+import { Session } from '../../session/session';
 
 addIcons({ star, starOutline });
 
@@ -59,8 +60,8 @@ export class FollowStarComponent {
   private readonly logger = inject(Logger);
 
   readonly station = input.required<number>();
-  /** Who is signed in, as the session says: the star shows, and reads, only then. */
-  readonly signedIn = input.required<boolean>();
+  /** The star shows, and reads, only while signed in. */
+  readonly signedIn = inject(Session).signedIn;
   readonly following = signal(false);
   readonly busy = signal(false);
 

@@ -134,7 +134,7 @@ describe('AlertsPage in station mode', () => {
   it('lists the notifications of the station under its name', () => {
     const t = stationSetup();
     t.page.ionViewWillEnter();
-    expect(t.page.itemName()).toBe('Banja Luka');
+    expect(t.page.title()).toBe('Banja Luka');
     expect(t.stationAlerts.calls.map((c) => c.args)).toEqual([[42]]);
     expect(t.page.alerts()).toBeNull();
     expect(t.openHandles()).toBe(1);
@@ -154,7 +154,7 @@ describe('AlertsPage in station mode', () => {
     t.data.station.set({ id: 43, name: 'Prijedor' });
     t.page.ionViewWillEnter();
     expect(t.stationAlerts.calls[0]!.args).toEqual([43]);
-    expect(t.page.itemName()).toBe('Prijedor');
+    expect(t.page.title()).toBe('Prijedor');
   });
 
   it('shows the notice for an empty list and the list again on a later reload', () => {
@@ -208,7 +208,7 @@ describe('AlertsPage in field mode', () => {
 
       t.fields.calls[0]!.succeed(FIELDS);
       expect(t.page.fields()).toEqual(FIELDS);
-      expect(t.page.itemName()).toBe('River meadow');
+      expect(t.page.title()).toBe('River meadow');
       expect(t.fieldAlerts.calls.map((c) => c.args)).toEqual([[9, '20240507-20240513']]);
       expect(t.openHandles()).toBe(1);
 
@@ -232,7 +232,7 @@ describe('AlertsPage in field mode', () => {
     t.data.fieldID.set(99);
     t.page.reloadDynamicData();
     t.fields.calls[1]!.succeed(FIELDS);
-    expect(t.page.itemName()).toBe('River meadow');
+    expect(t.page.title()).toBe('River meadow');
     expect(t.fieldAlerts.calls[1]!.args[0]).toBe(99);
   });
 
@@ -246,7 +246,7 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[1]!.fail(503);
     expect(t.fieldAlerts.calls).toHaveLength(1);
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
-    expect(t.page.itemName()).toBe('North plot');
+    expect(t.page.title()).toBe('North plot');
     expect(t.page.noAlerts()).toBe(false);
     expect(t.page.loadFailed()).toBe(true);
     expect(t.page.showList()).toBe(true);
@@ -285,7 +285,7 @@ describe('AlertsPage in field mode', () => {
     expect(t.page.noAlerts()).toBe(true);
 
     t.page.pickField(12);
-    expect(t.page.itemName()).toBe('Hill');
+    expect(t.page.title()).toBe('Hill');
     expect(t.page.noAlerts()).toBe(false);
     expect(t.published).toEqual([12]);
     expect(t.data.fieldID()).toBe(12);
@@ -349,7 +349,7 @@ describe('AlertsPage in field mode', () => {
     };
     for (const index of order) t.fieldAlerts.calls[index]!.succeed(replies[index]!);
 
-    expect(t.page.itemName()).toBe('Hill');
+    expect(t.page.title()).toBe('Hill');
     expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['of Hill']);
     expect(t.openHandles()).toBe(0);
   });
@@ -389,7 +389,7 @@ describe('AlertsPage in field mode', () => {
     t.page.reloadDynamicData();
     t.page.pickField(9);
     t.fields.calls[1]!.succeed(FIELDS);
-    expect(t.page.itemName()).toBe('River meadow');
+    expect(t.page.title()).toBe('River meadow');
     expect(t.fieldAlerts.calls.slice(1).map((c) => c.args[0])).toEqual([9, 9]);
     t.fieldAlerts.calls[1]!.succeed([alert('first')]);
     t.fieldAlerts.calls[2]!.succeed([alert('second')]);
@@ -544,7 +544,7 @@ describe('AlertsPage and the last look', () => {
     t.page.ionViewWillEnter();
     t.stationAlerts.calls[0]!.succeed([alert('mildew')]);
     const store = TestBed.inject(KEY_VALUE_STORE) as MemoryStore;
-    await vi.waitFor(() => expect(store.values.size).toBe(1));
+    await vi.waitFor(() => expect(store.values.has('look:station:42:alerts')).toBe(true));
     expect(t.page.since()).toBeNull();
     t.page.ionViewWillLeave();
 

@@ -19,7 +19,7 @@ import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 import { CurrentLanguage } from '../../i18n/current-language';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
-import { FieldSummary, Id, Notification } from '../../api/records';
+import { Id, Notification } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
@@ -29,6 +29,7 @@ import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
 import { PhoneWarnings } from '../../push/phone-warnings';
 import { PushOfferComponent } from '../../push/push-offer.component';
+import { FieldChoice } from '../tabs/field-choice';
 import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { WeekBarComponent } from '../tabs/week-bar/week-bar.component';
@@ -84,7 +85,7 @@ export class AlertsPage implements OnDestroy {
         `Alerts tab: loading the ${what} failed with status ${failureStatus(failure) ?? 'none'}`,
       ),
   });
-  private readonly fieldList = this.reads.read<FieldSummary[]>('fields');
+  private readonly fieldChoice = new FieldChoice(this.reads);
   private readonly notifications = this.reads.read<Notification[]>('alerts');
   /** A field's week, from the address; a station's alerts are its current ones. */
   readonly weekRoute = new WeekRoute();
@@ -107,9 +108,8 @@ export class AlertsPage implements OnDestroy {
   readonly noAlerts = computed(
     () => this.alerts()?.length === 0 && !this.reads.loading() && !this.loadFailed(),
   );
-  readonly itemName = signal('');
-  readonly fields = computed(() => this.fieldList.value() ?? []);
-  readonly selectedField = signal<Id | null>(null);
+  readonly fields = this.fieldChoice.fields;
+  readonly selectedField = this.fieldChoice.selected;
 
   readonly fieldMode = computed(() => this.data.mode() === 'field');
   /** Rows are written in the language their notifications came in: a reload follows each change. */
@@ -124,7 +124,7 @@ export class AlertsPage implements OnDestroy {
   });
   /** A station's name follows the shared record: opened from an address, it comes later. */
   readonly title = computed(() =>
-    this.fieldMode() ? this.itemName() : (this.data.station()?.name ?? ''),
+    this.fieldMode() ? this.fieldChoice.name() : (this.data.station()?.name ?? ''),
   );
   /** Warnings on this phone are offered on the user's first field, once. */
   readonly firstField = computed(
@@ -178,16 +178,14 @@ export class AlertsPage implements OnDestroy {
   changeField(): void {
     const fieldID = this.selectedField();
     if (fieldID === null) return;
-    this.itemName.set(this.fieldName(fieldID) ?? this.itemName());
+    this.fieldChoice.apply();
     this.data.fieldID.set(fieldID);
     this.reads.run(this.fieldNotifications());
   }
 
   /** The selector's change event: only user picks raise it, never our own value binding. */
   pickField(value: unknown): void {
-    if (typeof value !== 'number' || value === this.selectedField()) return;
-    this.selectedField.set(value);
-    this.changeField();
+    if (this.fieldChoice.pick(value)) this.changeField();
   }
 
   getDate(): string {
@@ -212,7 +210,6 @@ export class AlertsPage implements OnDestroy {
 
   private reloadStation(): void {
     const station = this.data.station();
-    this.itemName.set(station?.name ?? '');
     if (!station) return;
     const request = this.stationService.getStationAlerts(station.id);
     this.reads.run(
@@ -229,14 +226,8 @@ export class AlertsPage implements OnDestroy {
 
   private reloadField(): void {
     this.selectedField.set(this.data.fieldID());
-    const fields = this.fieldList.from(this.fieldService.getFields()).pipe(
-      tap(() => {
-        // Read now, not before the request: the user may have picked another field meanwhile.
-        const name = this.fieldName(this.selectedField());
-        if (name !== undefined) this.itemName.set(name);
-      }),
-    );
-    this.reads.run(fields.pipe(switchMap(() => this.fieldNotifications())));
+    // Named as the list arrives, not before: the user may have picked another field meanwhile.
+    this.reads.run(this.fieldChoice.read().pipe(switchMap(() => this.fieldNotifications())));
   }
 
   private fieldNotifications(): Observable<Notification[]> {
@@ -276,10 +267,6 @@ export class AlertsPage implements OnDestroy {
       (since, added, shown) => alertsSinceText(since, added.length, shown),
     );
     if (added) this.fresh.set(new Set(added));
-  }
-
-  private fieldName(fieldID: Id | null): string | undefined {
-    return this.fields().find((field) => field.id === fieldID)?.name;
   }
 
   private stopFollowingPushes(): void {

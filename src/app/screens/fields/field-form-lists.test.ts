@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
@@ -5,14 +6,19 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { CropService } from '../../api/crop.service';
 import { FieldService } from '../../api/field.service';
 import { StationService } from '../../api/station.service';
-import { StoreQueue } from '../../core/store-queue';
 import { Logger } from '../../core/logger';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
+import { Account, Session } from '../../session/session';
 import { FIELDS_READ_AHEAD, FieldFormLists } from './field-form-lists';
 
 function setUp({ keepsReplies = true, awaiting = false } = {}) {
   const control = { keepsReplies, take: () => undefined as void };
-  const session = { token: 'token-a' as string | null, language: 'en' };
+  const account = (key: string): Account => ({ key, known: true, formerly: [] });
+  const session = {
+    signedIn: signal(true),
+    account: signal<Account | null>(account('account-id:1')),
+    language: 'en',
+  };
   /** Each read waits for its answer, so the test sees how many run at once. */
   const pending: { name: string; reply: Subject<unknown> }[] = [];
   const requested: string[] = [];
@@ -52,7 +58,7 @@ function setUp({ keepsReplies = true, awaiting = false } = {}) {
         },
       },
       { provide: Logger, useValue: { log: vi.fn(), warn: vi.fn() } },
-      { provide: StoreQueue, useValue: { getToken: async () => session.token } },
+      { provide: Session, useValue: session },
       { provide: TranslateService, useValue: { getCurrentLang: () => session.language } },
     ],
   });
@@ -65,7 +71,14 @@ function setUp({ keepsReplies = true, awaiting = false } = {}) {
       await vi.advanceTimersByTimeAsync(0);
     }
   };
-  return { lists: TestBed.inject(FieldFormLists), requested, answerAll, session, control };
+  return {
+    lists: TestBed.inject(FieldFormLists),
+    requested,
+    answerAll,
+    session,
+    account,
+    control,
+  };
 }
 
 describe('FieldFormLists', () => {
@@ -99,10 +112,29 @@ describe('FieldFormLists', () => {
     expect(t.requested).toEqual(['crop types']);
     await t.answerAll(fields);
     t.requested.length = 0;
-    t.session.token = 'token-b';
+    // The phone changes hands: the next account reads its own.
+    t.session.account.set(t.account('account-id:2'));
     void t.lists.readAhead();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.requested).toEqual(['crop types']);
+  });
+
+  it('reads nothing signed out, and once for a sign-in from before accounts were kept apart', async () => {
+    const t = setUp();
+    t.session.signedIn.set(false);
+    t.session.account.set(null);
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual([]);
+    t.session.signedIn.set(true);
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual(['crop types']);
+    await t.answerAll([]);
+    t.requested.length = 0;
+    void t.lists.readAhead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.requested).toEqual([]);
   });
 
   it('reads nothing where no cache script keeps the replies, and waits for one to take over', async () => {

@@ -17,9 +17,9 @@ import { FieldService } from '../../api/field.service';
 import { FieldSummary } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { CACHE_CONTROL } from '../../core/platform/cache-control';
-import { StoreQueue } from '../../core/store-queue';
 import { whenIdle } from '../../core/when-idle';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { DEFAULT_LANGUAGE } from '../../../base/languages';
 
 /** The fields whose details are read ahead; a grower with more opens the rest once online. */
@@ -41,9 +41,9 @@ export class FieldFormLists {
   private readonly fieldService = inject(FieldService);
   private readonly cacheControl = inject(CACHE_CONTROL);
   private readonly logger = inject(Logger);
-  private readonly storage = inject(StoreQueue);
+  private readonly session = inject(Session);
   private readonly translateService = inject(TranslateService);
-  /** The sign-in whose lists were read ahead (a token is one sign-in), and the language. */
+  /** The account whose lists were read ahead, and the language. */
   private readFor: string | null = null;
 
   /** In the interface language now; another language's lists come at the next sign-in. */
@@ -56,12 +56,14 @@ export class FieldFormLists {
       return;
     }
     const language = this.translateService.getCurrentLang() ?? DEFAULT_LANGUAGE;
-    const token = await this.storage.getToken();
-    const key = `${token} ${language}`;
-    if (token === null || this.readFor === key) return;
+    if (!this.session.signedIn()) return;
+    // A sign-in from before accounts were kept apart can only be the one restored at start.
+    const account = this.session.account()?.key ?? 'restored';
+    const key = `${account} ${language}`;
+    if (this.readFor === key) return;
     this.readFor = key;
     whenIdle(() => {
-      // Still the same sign-in: another one reads its own.
+      // Still the same account: another one reads its own.
       if (this.readFor !== key) return;
       this.reads().subscribe({
         complete: () => this.logger.log('The field forms\u2019 lists were read ahead'),

@@ -34,7 +34,7 @@ import { ModelsView } from './models/models-view';
 import { ModelsViewComponent } from './models/models-view.component';
 import { OverviewView } from './overview/overview-view';
 import { OverviewViewComponent } from './overview/overview-view.component';
-import { FieldChoice } from './field-choice';
+import { FieldChoice } from '../tabs/field-choice';
 import { MetricsViewHost, PageCanvases } from './view-host';
 
 addIcons({ downloadOutline });
@@ -79,7 +79,7 @@ export class MetricsPage implements OnDestroy, MetricsViewHost {
       else this.logger.warn(what, failure);
     },
   });
-  private readonly fieldChoice = new FieldChoice(this.reads);
+  private readonly fieldChoice = new FieldChoice(this.reads, 'metrics: request failed');
   /** The week shown, from the address. */
   readonly weekRoute = new WeekRoute();
   readonly week = this.weekRoute.week;

@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import en from '../../../../public/assets/i18n/en.json';
 import { Logger } from '../../core/logger';
 import { MemoryStore } from '../../core/platform/memory-store';
 import { KEY_VALUE_STORE } from '../../core/platform/storage';
+import { Account, Session } from '../../session/session';
 import {
   LastLooks,
   LevelLook,
@@ -65,15 +67,29 @@ describe('LastLooks', () => {
     return added.length > 0 ? added : null;
   };
 
-  function setup() {
-    const store = new MemoryStore();
+  const ana: Account = { key: 'account-id:1', known: true, formerly: [] };
+  const marko: Account = { key: 'account-id:2', known: true, formerly: [] };
+
+  function setup(stored: Record<string, string> = {}, account: Account | null = null) {
+    const store = new MemoryStore(stored);
+    const session = { account: signal(account), signedIn: signal(account !== null) };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: Logger, useValue: { warn: vi.fn(), log: vi.fn(), error: vi.fn() } },
+        { provide: Session, useValue: session },
       ],
     });
-    return { looks: TestBed.inject(LastLooks), store };
+    const looks = TestBed.inject(LastLooks);
+    /** The session changes hands; the looks follow at once. */
+    const signedIn = async (next: Account | null) => {
+      session.account.set(next);
+      session.signedIn.set(next !== null);
+      TestBed.tick();
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    const kept = () => [...store.values.keys()].filter((key) => key.startsWith('look:')).sort();
+    return { looks, store, signedIn, kept };
   }
 
   it('tells a change against the look kept an hour before, once', async () => {
@@ -101,5 +117,46 @@ describe('LastLooks', () => {
     const { looks, store } = setup();
     store.values.set('look:k', '{not json');
     expect(await looks.compare('k', ['a'], 'en', differ, start)).toBeNull();
+  });
+
+  describe('belong to the account signed in', () => {
+    it.each<[string, Account | null, string[]]>([
+      ['a sign-out wipes them', null, []],
+      ['another account signing in wipes them', marko, []],
+      [
+        'the server naming the account keeps them',
+        { key: 'account-id:9', known: true, formerly: ['sign-in:k'] },
+        ['look:field:7', 'look:station:3'],
+      ],
+    ])('%s', async (_, next, left) => {
+      const t = setup({}, { key: 'sign-in:k', known: false, formerly: [] });
+      await t.looks.compare('field:7', ['a'], 'en', differ, start);
+      await t.looks.compare('station:3', ['b'], 'en', differ, start);
+      await t.signedIn(next);
+      expect(t.kept()).toEqual(left);
+      // Whoever comes next compares nothing with the wiped looks.
+      const verdict = await t.looks.compare('field:7', ['a', 'c'], 'en', differ, later(2 * HOUR));
+      expect(verdict === null).toBe(left.length === 0);
+    });
+
+    it('looks made signed out pass to the account that signs in, and go at its sign-out', async () => {
+      const t = setup();
+      await t.looks.compare('station:3', ['b'], 'en', differ, start);
+      await t.signedIn(ana);
+      expect(t.kept()).toEqual(['look:station:3']);
+      await t.looks.compare('field:7', ['a'], 'en', differ, start);
+      await t.signedIn(null);
+      expect(t.kept()).toEqual([]);
+    });
+
+    it("another account's looks left from an earlier run go before the first comparison", async () => {
+      const look = JSON.stringify({ at: start.toISOString(), language: 'en', value: ['a'] });
+      const t = setup({ 'looks-of': ana.key, looks: '["field:7"]', 'look:field:7': look }, marko);
+      expect(
+        await t.looks.compare('field:7', ['a', 'c'], 'en', differ, later(2 * HOUR)),
+      ).toBeNull();
+      expect(JSON.parse(t.store.values.get('look:field:7')!).value).toEqual(['a', 'c']);
+      expect(t.store.values.get('looks-of')).toBe(marko.key);
+    });
   });
 });

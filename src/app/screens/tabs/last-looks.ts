@@ -1,14 +1,21 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject, untracked } from '@angular/core';
 import { addDays, format } from 'date-fns';
 
 import { Logger } from '../../core/logger';
 import { KEY_VALUE_STORE } from '../../core/platform/storage';
 import { dayMonthText, dayRangeText } from '../../i18n/date-display';
 import type { StringKey } from '../../i18n/string-keys';
+import { Session } from '../../session/session';
 
 /** A look older than this is a last look; a screen reopened sooner is the same look. */
 export const LOOK_AGE_MS = 60 * 60 * 1000;
 const PREFIX = 'look:';
+/** The keys of the looks kept (a JSON list), so that they can go together. */
+const KEYS_KEY = 'looks';
+/** Whose looks they are: the account's key, "" for nobody's (signed out). */
+const OWNER_KEY = 'looks-of';
+/** The owner of a sign-in from before accounts were kept apart. */
+const RESTORED_OWNER = 'restored';
 
 /** What a screen showed, as the device keeps it for the next look. */
 export interface Look<T> {
@@ -126,42 +133,97 @@ export function alertsSinceText(since: Date, count: number, shown: SinceLanguage
 /**
  * The looks the device keeps of what a screen showed, for "what changed since you last looked":
  * nothing is asked of the server for it. A fresh reply is compared with the look kept at least an
- * hour before; then it is the look kept, so the same change is told once.
+ * hour before; then it is the look kept, so the same change is told once. The looks are the
+ * signed-in account's: they go at its sign-out, and whoever signs in next never sees them
+ * (looks made signed out, of stations only, stay).
  */
 @Injectable({ providedIn: 'root' })
 export class LastLooks {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly logger = inject(Logger);
+  private readonly session = inject(Session);
+  /** The store's work for the looks, one step after another (the list of keys is shared). */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    effect(() => {
+      const owner = this.owner();
+      untracked(() => void this.inTurn(() => this.ownedBy(owner)));
+    });
+  }
 
   /**
    * Compares `fresh` with the look kept under `key`; `change` finds what differs (null for
    * nothing). Looks in another language are not compared (the texts are not the same).
    */
-  async compare<T, C>(
+  compare<T, C>(
     key: string,
     fresh: T,
     language: string,
     change: (before: T, after: T) => C | null,
     now = new Date(),
   ): Promise<LookVerdict<C>> {
-    try {
-      const kept = await this.read<T>(key);
-      const at = kept ? new Date(kept.at) : null;
-      if (kept && at && kept.language === language && now.getTime() - at.getTime() < LOOK_AGE_MS) {
-        // The same look, reopened: the older one stays the one to compare with.
+    return this.inTurn(async () => {
+      try {
+        await this.ownedBy(this.owner());
+        const kept = await this.read<T>(key);
+        const at = kept ? new Date(kept.at) : null;
+        if (
+          kept &&
+          at &&
+          kept.language === language &&
+          now.getTime() - at.getTime() < LOOK_AGE_MS
+        ) {
+          // The same look, reopened: the older one stays the one to compare with.
+          return null;
+        }
+        await this.keep(key, { at: now.toISOString(), language, value: fresh });
+        if (!kept || !at || kept.language !== language) return null;
+        const found = change(kept.value, fresh);
+        return found === null ? null : { since: at, change: found };
+      } catch (error) {
+        this.logger.warn('The last look could not be read or kept', error);
         return null;
       }
-      await this.store.set(
-        PREFIX + key,
-        JSON.stringify({ at: now.toISOString(), language, value: fresh } satisfies Look<T>),
-      );
-      if (!kept || !at || kept.language !== language) return null;
-      const found = change(kept.value, fresh);
-      return found === null ? null : { since: at, change: found };
-    } catch (error) {
-      this.logger.warn('The last look could not be read or kept', error);
-      return null;
+    });
+  }
+
+  private owner(): { key: string; formerly: readonly string[] } {
+    const account = this.session.account();
+    if (account) return account;
+    return { key: this.session.signedIn() ? RESTORED_OWNER : '', formerly: [] };
+  }
+
+  /**
+   * The looks kept are `owner`'s from now on. Another account's go first; so do they at a
+   * sign-out. Nobody's (made signed out) pass to the account that signs in, and an account's
+   * pass to it under its new key when the server names it.
+   */
+  private async ownedBy(owner: { key: string; formerly: readonly string[] }): Promise<void> {
+    const kept = (await this.store.get(OWNER_KEY)) ?? '';
+    if (kept === owner.key) return;
+    if (kept !== '' && !owner.formerly.includes(kept)) {
+      for (const key of await this.keys()) await this.store.remove(PREFIX + key);
+      await this.store.remove(KEYS_KEY);
     }
+    await this.store.set(OWNER_KEY, owner.key);
+  }
+
+  private async keep<T>(key: string, look: Look<T>): Promise<void> {
+    const keys = await this.keys();
+    if (!keys.includes(key)) await this.store.set(KEYS_KEY, JSON.stringify([...keys, key]));
+    await this.store.set(PREFIX + key, JSON.stringify(look));
+  }
+
+  private async keys(): Promise<string[]> {
+    const text = await this.store.get(KEYS_KEY);
+    let keys: unknown = [];
+    try {
+      keys = text ? JSON.parse(text) : [];
+    } catch {
+      // A list that cannot be read starts again.
+    }
+    return Array.isArray(keys) ? keys.filter((key) => typeof key === 'string') : [];
   }
 
   private async read<T>(key: string): Promise<Look<T> | null> {
@@ -171,5 +233,13 @@ export class LastLooks {
     return typeof look.at === 'string' && typeof look.language === 'string' && 'value' in look
       ? (look as Look<T>)
       : null;
+  }
+
+  private inTurn<R>(step: () => Promise<R>): Promise<R> {
+    const result = this.queue.then(step);
+    this.queue = result.catch((error: unknown) =>
+      this.logger.warn('The last looks could not be wiped', error),
+    );
+    return result;
   }
 }

@@ -9,10 +9,10 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
-import { OutboxService } from '../../../outbox/outbox.service';
 import { MemoryStore } from '../../../core/platform/memory-store';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
+import { Session } from '../../../session/session';
 import { SignInPage } from './sign-in.page';
 import { environment } from '../../../../environments/environment';
 
@@ -42,11 +42,6 @@ function setup({
   const loadingClose = vi.fn();
   const loading = { open: vi.fn(() => ({ close: loadingClose })) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const outbox = {
-    start: vi.fn(async () => undefined),
-    stop: vi.fn(),
-    adopt: vi.fn(async () => undefined),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestPipeline])),
@@ -62,13 +57,13 @@ function setup({
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
-      { provide: OutboxService, useValue: outbox },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SignInPage());
   const http = TestBed.inject(HttpTestingController);
   const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
-  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged, outbox };
+  const session = TestBed.inject(Session);
+  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged, session };
 }
 
 /** Fills the form and taps "Sign in"; resolves once the login request is out. */
@@ -125,11 +120,11 @@ describe('SignInPage', () => {
     await settle();
 
     expect(t.secure.values.get('token')).toBe(TOKEN);
-    // The account whose outbox is shown and sent from now on: the server's id of it.
+    // The account signed in from now on (its outbox, its looks): the server's id of it.
     t.http.expectOne('/v1/users/me?lang=en').flush({ id: 42, email: 'grower@farm.ba' });
     await settle();
     expect(t.secure.values.get('account')).toBe('account-id:42');
-    expect(t.outbox.start.mock.calls).toEqual([['account-id:42']]);
+    expect(t.session.account()?.key).toBe('account-id:42');
     const push = t.http.expectOne('/v1/users/me/push-token?lang=en');
     expect(push.request.method).toBe('POST');
     expect(push.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

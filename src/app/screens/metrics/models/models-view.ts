@@ -127,7 +127,7 @@ export class ModelsView {
       this.week.reset();
       this.series.set([]);
       this.legends.set([]);
-      this.forgetLook();
+      this.lookBack.forget();
       this.shownModel = modelID;
     }
     const fieldMode = this.data.mode() === 'field';
@@ -178,7 +178,7 @@ export class ModelsView {
     this.week.reset();
     this.series.set([]);
     this.selected.set(null);
-    this.forgetLook();
+    this.lookBack.forget();
     this.shownModel = null;
     this.host.updateView();
   }
@@ -199,7 +199,7 @@ export class ModelsView {
 
   /** Another week: nothing of the one left may stand under its days, even if this fails. */
   forgetWeek(): void {
-    this.forgetLook();
+    this.lookBack.forget();
     this.disposeCharts();
     this.week.reset();
     this.series.set([]);
@@ -227,10 +227,6 @@ export class ModelsView {
 
   dismissSince(): void {
     this.lookBack.dismiss();
-  }
-
-  private forgetLook(): void {
-    this.lookBack.forget();
   }
 
   private async compareLook(modelID: number, reply: ModelOutput): Promise<void> {

@@ -6,7 +6,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { FollowStarComponent } from '../../../components/follow-star/follow-star.component';
-import { Session } from '../../../session/session';
 import { TabParams } from '../tab-params';
 
 addIcons({ arrowBack });
@@ -24,7 +23,6 @@ addIcons({ arrowBack });
 })
 export class SubheaderComponent {
   private readonly tabParams = inject(TabParams);
-  readonly signedIn = inject(Session).signedIn;
 
   readonly stationName = input<string | null | undefined>('');
   /**

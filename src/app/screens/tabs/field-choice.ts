@@ -6,8 +6,8 @@ import { FieldSummary } from '../../api/records';
 import { ScreenReads } from '../../core/screen-reads';
 
 /**
- * The field the metrics tab shows in field mode: the user's fields, the one chosen, and what the
- * chosen one names (the sub-header) and stands on (the station whose measurements are shown).
+ * The field a tab shows in field mode: the user's fields for its selector, the one chosen, and
+ * what the chosen one names (the sub-header) and stands on (its station).
  */
 export class FieldChoice {
   private readonly fieldService = inject(FieldService);
@@ -23,7 +23,11 @@ export class FieldChoice {
     return Array.isArray(fields) ? fields : [];
   });
 
-  constructor(private readonly reads: ScreenReads) {
+  constructor(
+    private readonly reads: ScreenReads,
+    /** What a failed read of the list is logged as. */
+    private readonly failureLog?: string,
+  ) {
     this.list = reads.read<FieldSummary[]>('fields');
   }
 
@@ -35,19 +39,21 @@ export class FieldChoice {
     this.stationID = field.station?.id ?? null;
   }
 
+  /** The selector's change event (raised by the user's picks only): whether it chose another. */
+  pick(value: unknown): boolean {
+    if (typeof value !== 'number' || value === this.selected()) return false;
+    this.selected.set(value);
+    return true;
+  }
+
+  /** The user's fields; the chosen one applied as they arrive. */
+  read(): Observable<FieldSummary[]> {
+    const fields = this.list.from(this.fieldService.getFields(), this.failureLog);
+    return fields.pipe(tap(() => this.apply()));
+  }
+
   /** The user's fields, then `then`, under the indicator. */
   load(then: () => void): void {
-    const fields: Observable<FieldSummary[]> = this.list.from(
-      this.fieldService.getFields(),
-      'metrics: request failed',
-    );
-    this.reads.run(
-      fields.pipe(
-        tap(() => {
-          this.apply();
-          then();
-        }),
-      ),
-    );
+    this.reads.run(this.read().pipe(tap(() => then())));
   }
 }
