@@ -448,7 +448,9 @@ test.describe('field editor, a device in Sarajevo', () => {
     expect(sent).toMatch(/ UTC$/);
     await openEditor(page, fieldID);
     const shown = nativeInput(page, 'forecast');
-    await expect(shown).toHaveValue(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} \(Central European (Standard )?Time\)$/);
+    await expect(shown).toHaveValue(
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} \(Central European (Standard )?Time\)$/,
+    );
     // Winter or summer, an hour or two after the UTC one.
     const utcHour = Number(/ (\d{2}):\d{2} UTC$/.exec(sent)![1]);
     const localHour = Number(/, (\d{2}):/.exec(await shown.inputValue())![1]);

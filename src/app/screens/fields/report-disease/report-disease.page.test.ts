@@ -394,21 +394,21 @@ describe('page-report-disease', () => {
     t.page.reportDiseaseForm.controls.disease.setValue(5);
     t.page.reportDiseaseForm.controls.comments.setValue('x');
     expect(t.page.canReport()).toBe(false);
-    expect(t.page.photoPreview()).toBeNull();
+    expect(t.page.photo.preview()).toBeNull();
 
     t.pictureWill(async (source) => (source === 'camera' ? 'Q0FNRVJB' : 'TElCUkFSWQ=='));
     await t.page.getImage(true);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('Q0FNRVJB');
     expect(t.page.canReport()).toBe(true);
-    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,Q0FNRVJB');
+    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,Q0FNRVJB');
     await t.page.getImage(false);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
-    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
+    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
 
     t.pictureWill(async () => Promise.reject(new Error('User cancelled photos app')));
     await t.page.getImage(true);
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
-    expect(t.page.photoPreview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
+    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
     expect(t.camera.getPicture.mock.calls.map(([source]) => source)).toEqual([
       'camera',
       'photos',
@@ -421,15 +421,15 @@ describe('page-report-disease', () => {
     await t.fill();
     t.pictureWill(async () => Promise.reject(new NotAnImage('application/pdf')));
     await t.page.getImage(false);
-    expect(t.page.notAnImage()).toBe(true);
+    expect(t.page.photo.notAnImage()).toBe(true);
     // The photo chosen before stays.
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('QUJDRA==');
     t.pictureWill(async () => 'TElCUkFSWQ==');
     await t.page.getImage(false);
-    expect(t.page.notAnImage()).toBe(false);
+    expect(t.page.photo.notAnImage()).toBe(false);
     t.pictureWill(async () => Promise.reject(new Error('The picture was cancelled')));
     await t.page.getImage(false);
-    expect(t.page.notAnImage()).toBe(false);
+    expect(t.page.photo.notAnImage()).toBe(false);
   });
 
   it('says what "Report" still waits for, in form order, and nothing once it is live', async () => {
@@ -447,7 +447,7 @@ describe('page-report-disease', () => {
     expect(t.page.missing()).toEqual([]);
     expect(t.page.canReport()).toBe(true);
     // The photo removed: "Report" goes dead and says why.
-    t.page.removePhoto();
+    t.page.photo.remove();
     expect(t.page.canReport()).toBe(false);
     expect(t.page.missing()).toEqual(['REPORT_NEEDS_PHOTO']);
     expect(t.page.missingText()).toBe('a photo');
@@ -455,12 +455,12 @@ describe('page-report-disease', () => {
 
   it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {
     const t = setup(preFilled);
-    expect(t.page.photoSize()).toBeNull();
+    expect(t.page.photo.size()).toBeNull();
     t.pictureWill(async () => 'A'.repeat(412_345));
     await t.page.getImage(false);
-    expect(t.page.photoSize()).toBe('412\u00a0kB');
-    t.page.removePhoto();
-    expect(t.page.photoSize()).toBeNull();
+    expect(t.page.photo.size()).toBe('412\u00a0kB');
+    t.page.photo.remove();
+    expect(t.page.photo.size()).toBeNull();
   });
 
   it('logs a picture by its size, never its Base64', async () => {

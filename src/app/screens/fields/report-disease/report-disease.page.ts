@@ -32,13 +32,11 @@ import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { WriteKeys } from '../../../core/write-keys';
-import { CAMERA, NotAnImage } from '../../../core/platform/camera';
 import { Toasts } from '../../../core/toasts';
 import { textNow } from '../../../i18n/text-now';
 import { StringKey } from '../../../i18n/string-keys';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
-import { transferSizeText } from '../../../i18n/number-display';
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
@@ -54,6 +52,7 @@ import {
   targetOfState,
 } from './report-body';
 import { REPORT_MESSAGES, ReportForm, reportForm } from './report-form';
+import { ReportPhoto } from './report-photo';
 
 addIcons({ arrowBack, camera, images, trash });
 
@@ -91,7 +90,6 @@ export class ReportDiseasePage extends FormScreen {
   private readonly reportDiseaseService = inject(ReportDiseaseService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly logger = inject(Logger);
-  private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
   private readonly toasts = inject(Toasts);
   /** The same report sent again keeps its key: the server then never makes two of it. */
@@ -120,32 +118,16 @@ export class ReportDiseasePage extends FormScreen {
   readonly diseases = computed(() => this.diseaseList.value() ?? []);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
+  readonly photo: ReportPhoto;
   readonly messages = REPORT_MESSAGES;
   protected readonly sender = new FormSender();
   /** The report sent and not yet answered: leaving the screen keeps it rather than losing it. */
   private onItsWay: { key: string; body: ReportDiseaseBody } | null = null;
-  /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
-  readonly photoPreview = computed(() => {
-    const picture = this.tracker.form().controls.cameraFile.value;
-    return picture ? `data:image/jpeg;base64,${picture}` : null;
-  });
-
   private readonly language = inject(CurrentLanguage).code;
-  /**
-   * What the photo adds to the report on the wire, said before it is sent: on a weak link the
-   * grower then knows why the send takes long.
-   */
-  readonly photoSize = computed(() => {
-    const picture = this.tracker.form().controls.cameraFile.value;
-    return picture ? transferSizeText(picture.length, this.language()) : null;
-  });
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
   );
-
-  /** A file that was no picture was refused: the photo row says so until the next picture. */
-  readonly notAnImage = signal(false);
 
   /** Why "Report" is not live yet, said under it: what is still to add, in form order. */
   readonly missing = computed(() =>
@@ -175,6 +157,7 @@ export class ReportDiseasePage extends FormScreen {
     if (!this.preFilled) this.loadFields();
     this.reportDiseaseForm = reportForm(this.params());
     this.tracker = new FormTracker(this.reportDiseaseForm);
+    this.photo = new ReportPhoto(this.tracker);
   }
 
   protected override readAtEntry(): void {
@@ -254,22 +237,8 @@ export class ReportDiseasePage extends FormScreen {
   }
 
   /** `fromCamera` true takes a picture, false picks one from the photo library. */
-  async getImage(fromCamera: boolean): Promise<void> {
-    try {
-      const picture = await this.camera.getPicture(fromCamera ? 'camera' : 'photos');
-      this.notAnImage.set(false);
-      this.reportDiseaseForm.controls.cameraFile.setValue(picture);
-      // The picture itself never goes to the log, only its size.
-      this.logger.log(`Picture received: ${picture.length} characters of Base64`);
-    } catch (failure) {
-      // A cancel says nothing; a file that is no picture is refused aloud, the earlier photo kept.
-      if (failure instanceof NotAnImage) this.notAnImage.set(true);
-      this.logger.log('No picture', failure);
-    }
-  }
-
-  removePhoto(): void {
-    this.reportDiseaseForm.controls.cameraFile.setValue('');
+  getImage(fromCamera: boolean): Promise<void> {
+    return this.photo.take(fromCamera);
   }
 
   reportDisease(): void {
