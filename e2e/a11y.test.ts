@@ -112,8 +112,8 @@ async function tabStops(page: Page, presses: number): Promise<string[]> {
   return stops;
 }
 
-/** Makes a report with no connection and keeps it in the outbox, from a field's tabs. */
-async function keepReportOffline(page: Page, fieldID: number): Promise<void> {
+/** Sends a report from a field's tabs with no connection, up to the offer to keep it. */
+async function sendReportOffline(page: Page, fieldID: number): Promise<void> {
   await page.route('**/v1/reports?**', (route) => route.abort('internetdisconnected'));
   await page.goto(`/field/${fieldID}/alerts`);
   await page.locator('page-tab [data-test=fab]').click();
@@ -128,6 +128,12 @@ async function keepReportOffline(page: Page, fieldID: number): Promise<void> {
     await chooser
   ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
   await page.locator('[data-test=report-send]').click();
+  await expect(messageDialog(page).locator('[data-test=modal-action]')).toBeVisible();
+}
+
+/** Makes a report with no connection and keeps it in the outbox. */
+async function keepReportOffline(page: Page, fieldID: number): Promise<void> {
+  await sendReportOffline(page, fieldID);
   await messageDialog(page).locator('[data-test=modal-action]').click();
   await expect(page.locator('page-report-disease')).toHaveCount(0);
   await page.unroute('**/v1/reports?**');
@@ -417,20 +423,7 @@ test.describe('accessibility: field forms and dialogs', () => {
       window.localStorage.setItem('CapacitorStorage.account', email);
     }, demoAccount.email);
     const { fields } = await demoFields(page, token);
-    await page.route('**/v1/reports?**', (route) => route.abort('internetdisconnected'));
-    await page.goto(`/field/${fields[0]!.id}/alerts`);
-    await page.locator('page-tab [data-test=fab]').click();
-    await page.locator('page-tab [data-test=fab-report]').click();
-    await page.locator('ion-select[data-test=report-disease]').click();
-    await popover(page).getByRole('radio').first().click();
-    await expect(popover(page)).toHaveCount(0);
-    await page.locator('[data-test=report-comments] textarea').fill('Spots on the leaves');
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-test=photo-library]').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-    await page.locator('[data-test=report-send]').click();
+    await sendReportOffline(page, fields[0]!.id);
     await expect(messageDialog(page).locator('[data-test=modal-action]')).toBeVisible();
     await audit(page, 'the report dialog with "Send when online"');
     await messageDialog(page).locator('[data-test=modal-action]').click();

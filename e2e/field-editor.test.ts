@@ -447,7 +447,7 @@ test.describe('field editor, a device in Sarajevo', () => {
     const sent = (await fieldRecord(page, token, fieldID)).forecast_cycle as string;
     expect(sent).toMatch(/ UTC$/);
     await openEditor(page, fieldID);
-    const shown = nativeInput(page, 'forecast');
+    const shown = control(page, 'forecast').locator('textarea');
     await expect(shown).toHaveValue(
       /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} \(Central European (Standard )?Time\)$/,
     );

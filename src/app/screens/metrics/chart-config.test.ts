@@ -7,6 +7,7 @@ import {
   axisMaximum,
   axisUnit,
   axisUnitPlugin,
+  captionWithoutUnit,
   buildChartConfig,
   chartKind,
   drawnValues,
@@ -245,7 +246,7 @@ describe('units', () => {
   it('a tooltip gives each value its unit, a percent without a gap; a marker only its name', () => {
     const config = buildChartConfig(
       [
-        line(['3.2'], { caption: 'Rain', unit: 'мм' }),
+        line(['3.2'], { caption: 'Rain (мм)', unit: 'мм' }),
         line(['45.0'], { caption: 'Flight', unit: '%' }),
         line(['1.5'], { caption: 'Index' }),
         { ...marker(['1']), caption: 'Infection' },
@@ -257,6 +258,9 @@ describe('units', () => {
     expect(
       [0, 1, 2, 3].map((datasetIndex) => label({ datasetIndex, formattedValue: '3,2' })),
     ).toEqual(['Rain: 3,2\u00a0мм', 'Flight: 3,2%', 'Index: 3,2', 'Infection']);
+    // Only a unit the value now carries leaves the caption; other words in brackets stay.
+    expect(captionWithoutUnit('Moth flight (% a day)', '%')).toBe('Moth flight (% a day)');
+    expect(captionWithoutUnit('Leaf wetness (hours)', 'h')).toBe('Leaf wetness (hours)');
   });
 
   it.each<[string, SeriesDescription[], string | null]>([

@@ -49,6 +49,13 @@ export function valueWithUnit(value: string, unit: string | null): string {
   return unit === '%' ? `${value}%` : `${value}\u00a0${unit}`;
 }
 
+/** A caption that ends in its own unit ("Padavine (mm)") loses it where the value carries it. */
+export function captionWithoutUnit(caption: string, unit: string | null): string {
+  if (!unit) return caption;
+  const suffix = ` (${unit})`;
+  return caption.endsWith(suffix) ? caption.slice(0, -suffix.length) : caption;
+}
+
 /**
  * The unit the y axis counts in: the one every drawn line shares. Markers stand at made-up
  * heights and count nothing; lines of different units (or none) leave the axis bare.
@@ -145,7 +152,8 @@ export function buildChartConfig(
     const description = descriptions[item.datasetIndex];
     if (!description) return item.formattedValue;
     if (description.marker) return description.caption;
-    return `${description.caption}: ${valueWithUnit(item.formattedValue, description.unit)}`;
+    const name = captionWithoutUnit(description.caption, description.unit);
+    return `${name}: ${valueWithUnit(item.formattedValue, description.unit)}`;
   };
 
   const datasets = descriptions.map(
