@@ -189,6 +189,17 @@ module.exports = tseslint.config(
               message: "Import from the part's own entry, e.g. '@ionic/angular/ion-button'.",
               allowTypeImports: true,
             },
+            // It re-exports Ionic's form bindings, which bring the forms library into the start.
+            {
+              name: '@ionic/angular/common',
+              message: "Import the part's own entry, or the start's pieces from core/ionic-parts.",
+              allowTypeImports: true,
+            },
+            {
+              name: '@ionic/angular/menu-controller',
+              message: 'Use core/menu-controller: this one imports @ionic/angular/common.',
+              allowTypeImports: true,
+            },
           ],
         },
       ],
@@ -198,7 +209,7 @@ module.exports = tseslint.config(
     // A file past this is doing two jobs: split it where the seam is (a service, a pure module, a
     // child component). Tests are exempt: a table of cases is long by nature.
     files: ['src/app/**/*.ts'],
-    ignores: ['src/app/**/*.test.ts', 'src/app/outbox/outbox.service.ts'],
+    ignores: ['src/app/**/*.test.ts'],
     rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
   },
   {

@@ -8,26 +8,86 @@ import srLatn from '../public/assets/i18n/sr-Latn-BA.json';
 /** The smallest target a thumb hits reliably, in CSS pixels, both ways. */
 export const TOUCH_TARGET = 44;
 
-/** The controls on screen smaller than a thumb, as "name: width x height". */
+/**
+ * Everything a finger may tap: buttons, links, inputs and selectors, toggles, items that act on
+ * a tap, and anything made focusable to act like a button.
+ */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-fab-button',
+  'ion-segment-button',
+  'ion-tab-button',
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'textarea',
+  'select',
+  'ion-input',
+  'ion-textarea',
+  'ion-select',
+  'ion-searchbar',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-item[button]',
+  'ion-item[href]',
+  '[role=button]',
+  '[role=link]',
+].join(', ');
+
+/** Controls that draw their own inner button or input: the host is measured, not its part. */
+const COMPOSITE = CONTROLS.replace(/, ion-item\[button\], ion-item\[href\]/, '');
+
+/**
+ * The controls on screen smaller than a thumb, as "name: width x height", the overlays' own
+ * (a calendar's days, a toast's button) included. A link inside a sentence is the sentence's
+ * (the map's attribution), measured with its line rather than alone.
+ */
 export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((least) => {
-    const selector =
-      'ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-segment-button, button';
-    return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => {
-        const rect = el.getBoundingClientRect();
-        const shown = rect.width > 0 && rect.height > 0 && el.checkVisibility();
-        // A button inside an Ionic control is that control's own part; the host is measured.
-        return shown && !el.parentElement?.closest(selector);
-      })
-      .map((el) => {
-        const rect = el.getBoundingClientRect();
-        const name = (el.getAttribute('data-test') ?? el.textContent ?? el.tagName).trim();
-        return { name, width: Math.round(rect.width), height: Math.round(rect.height) };
-      })
-      .filter(({ width, height }) => width < least || height < least)
-      .map(({ name, width, height }) => `${name.slice(0, 30)}: ${width} x ${height}`);
-  }, TOUCH_TARGET);
+  return page.evaluate(
+    ({ least, controls, composite }) => {
+      const inSentence = (el: Element) =>
+        el.tagName === 'A' &&
+        getComputedStyle(el).display === 'inline' &&
+        (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length;
+      // The controls of the page and of every shadow root that is not a control's own part.
+      const found: HTMLElement[] = [];
+      const search = (root: Document | ShadowRoot) => {
+        found.push(...root.querySelectorAll<HTMLElement>(controls));
+        for (const el of root.querySelectorAll('*')) {
+          if (el.shadowRoot && !el.matches(composite)) search(el.shadowRoot);
+        }
+      };
+      search(document);
+      return found
+        .filter((el) => {
+          const rect = el.getBoundingClientRect();
+          const shown =
+            rect.width > 0 &&
+            rect.height > 0 &&
+            el.checkVisibility({ visibilityProperty: true, opacityProperty: false });
+          // A calendar's blank days before the first of the month are drawn but take no tap.
+          const blank = el.getAttribute('aria-hidden') === 'true' && !el.textContent?.trim();
+          return shown && !blank && !el.parentElement?.closest(composite) && !inSentence(el);
+        })
+        .map((el) => {
+          const rect = el.getBoundingClientRect();
+          const name = (
+            el.getAttribute('data-test') ??
+            el.getAttribute('aria-label') ??
+            el.textContent ??
+            el.tagName
+          ).trim();
+          const label = `${el.tagName.toLowerCase()} ${name}`;
+          return { label, width: Math.round(rect.width), height: Math.round(rect.height) };
+        })
+        .filter(({ width, height }) => width < least || height < least)
+        .map(({ label, width, height }) => `${label.slice(0, 40)}: ${width} x ${height}`);
+    },
+    { least: TOUCH_TARGET, controls: CONTROLS, composite: COMPOSITE },
+  );
 }
 
 /**
@@ -132,4 +192,67 @@ export function sharedShare(a: Box, b: Box): number {
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   if (w <= 0 || h <= 0) return 0;
   return (w * h) / Math.min(a.width * a.height, b.width * b.height);
+}
+
+/**
+ * Scrolls every scrolling part of the screen to its end, as a thumb would to reach the last
+ * control: the pages' contents and the station list.
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Scrolling = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+    for (const content of document.querySelectorAll<Scrolling>('ion-content')) {
+      await content.scrollToBottom(0);
+    }
+    for (const list of document.querySelectorAll('[data-test=station-rows]')) {
+      list.scrollTo(0, list.scrollHeight);
+    }
+  });
+  // A virtual list draws its last rows a frame after it is scrolled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+}
+
+/**
+ * What on the screen lies under the shown quick-action button, as "name: box": every control
+ * and each box named by `also`, the button's own list and the map's pins aside (the map is
+ * panned from under it).
+ */
+export function underQuickActions(page: Page, also: readonly string[] = []): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, composite, also }) => {
+      const shown = (el: Element) => {
+        const rect = el.getBoundingClientRect();
+        return (
+          rect.width > 0 &&
+          rect.height > 0 &&
+          el.closest('.ion-page-hidden') === null &&
+          el.checkVisibility({ visibilityProperty: true })
+        );
+      };
+      const fab = [...document.querySelectorAll('ion-fab > ion-fab-button')].find(shown);
+      if (!fab) return ['no quick-action button on screen'];
+      const button = fab.getBoundingClientRect();
+      const covered = (rect: DOMRect) =>
+        rect.left < button.right &&
+        button.left < rect.right &&
+        rect.top < button.bottom &&
+        button.top < rect.bottom;
+      const targets = [
+        ...document.querySelectorAll<HTMLElement>(`${controls}, ${also.join(', ') || 'no-such'}`),
+      ].filter(
+        (el) =>
+          shown(el) &&
+          !el.closest('ion-fab, .leaflet-marker-pane') &&
+          (also.some((selector) => el.matches(selector)) || !el.parentElement?.closest(composite)),
+      );
+      return targets
+        .filter((el) => covered(el.getBoundingClientRect()))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const name = el.getAttribute('data-test') ?? el.textContent?.trim().slice(0, 30);
+          return `${el.tagName.toLowerCase()} ${name}: ${[r.x, r.y, r.width, r.height].map(Math.round).join(',')}`;
+        });
+    },
+    { controls: CONTROLS, composite: COMPOSITE, also },
+  );
 }

@@ -13,10 +13,12 @@ import {
   TOUCH_TARGET,
   englishWords,
   overlap,
+  scrollToEnd,
   sharedShare,
   screenTexts,
   smallTargets,
   unclearDates,
+  underQuickActions,
 } from './layout-checks';
 
 // How screens are drawn at phone size in each language: what a glance at the screen would catch.
@@ -637,4 +639,152 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
     });
     expect(overlap(shown, header)).toBe(false);
   });
+});
+
+test.describe('at every phone width', () => {
+  for (const width of [360, 390, 412]) {
+    test(`at ${width} px nothing sits under the quick-action button on any screen in edit mode`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width, height: 800 });
+      await startIn(page, 'sr-Latn-BA');
+      const token = await signInAsDemo(page);
+      const [orchard] = await fieldIds(page, token);
+      const covered: Record<string, string[]> = {};
+      const look = async (screen: string) => {
+        await settled(page);
+        await scrollToEnd(page);
+        const found = await underQuickActions(page, ['[data-test=metrics-verdict]']);
+        if (found.length > 0) covered[screen] = found;
+      };
+
+      await page.goto('/');
+      await look('map');
+      await page.locator('[data-test=show-list]').click();
+      await look('station list');
+      for (const tab of ['alerts', 'info', 'metrics']) {
+        await page.goto(`/station/1/${tab}`);
+        await look(`station ${tab}`);
+      }
+      for (const label of ['Padavine', 'Vlaženje lista', 'Brzina vjetra']) {
+        await page.locator('ion-checkbox', { hasText: label }).first().click();
+      }
+      await look('station measurements, every chart');
+
+      await page.goto(`/field/${orchard}/alerts`);
+      await look('field alerts');
+      await page.goto(`/field/${orchard}/metrics`);
+      await page.locator('[data-test=metrics-models]').click();
+      await page.locator('[data-test=metrics-model] ion-select').click();
+      await page.locator('ion-popover ion-item').last().click();
+      await expect(page.locator('[data-test=metrics-verdict]')).toBeVisible();
+      await look('a model with its verdict');
+      await page.locator('[data-test=metrics-overview]').click();
+      await look('overview');
+
+      await page.goto(`/field/${orchard}/info`);
+      await look('field editor');
+      const pencils = page.locator('field-editor [data-test^=edit-]:not(.button-disabled)');
+      const attributes = await pencils.evaluateAll((all) =>
+        all.map((el) => el.getAttribute('data-test')!.slice('edit-'.length)),
+      );
+      expect(attributes).toEqual(expect.arrayContaining(['harvestingDate', 'location']));
+      for (const attribute of attributes) {
+        await page.locator(`field-editor [data-test=edit-${attribute}]`).click();
+        await expect(page.locator(`field-editor [data-test=update-${attribute}]`)).toBeVisible();
+        await look(`field editor, editing ${attribute}`);
+        await page.locator(`field-editor [data-test=cancel-${attribute}]`).click();
+      }
+      expect(covered).toEqual({});
+    });
+
+    test(`at ${width} px every control is 44 px both ways, the overlays' too`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(150_000);
+      await page.setViewportSize({ width, height: 800 });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 44.77, longitude: 17.19 });
+      await startIn(page, 'sr-Latn-BA');
+      const token = await signInAsDemo(page);
+      const [orchard, potatoes] = await fieldIds(page, token);
+      const small: Record<string, string[]> = {};
+      const look = async (screen: string) => {
+        await settled(page);
+        const found = await smallTargets(page);
+        if (found.length > 0) small[screen] = found;
+      };
+      const openQuickActions = async (host: string) => {
+        await page.locator(`${host} [data-test=fab]`).click();
+        await expect(page.locator(`${host} [data-test=fab-report]`)).toBeVisible();
+        // The actions grow in one after another.
+        await expect
+          .poll(() =>
+            page
+              .locator(`${host} ion-fab-list ion-fab-button`)
+              .evaluateAll((all) => all.every((el) => el.classList.contains('fab-button-show'))),
+          )
+          .toBe(true);
+      };
+
+      await page.goto('/');
+      await look('map');
+      await openQuickActions('page-map');
+      await look('map, quick actions open');
+      await page.goto('/');
+      await page.locator('[data-test=show-list]').click();
+      await page.locator('[data-test=nearest-first]').click();
+      await look('station list, nearest first');
+
+      await page.goto('/station/1/alerts');
+      await look('station alerts');
+      await page.locator('[data-test=alert-row]').first().click();
+      await expect(page.locator('ion-modal.velto-message dl')).toBeVisible();
+      await look('alert details');
+      await page.locator('[data-test=modal-close]').click();
+      await page.goto('/station/1/metrics');
+      await look('station measurements');
+      await page.locator('[data-test=week-choose]').click();
+      await expect(page.locator('ion-modal.velto-date-picker ion-datetime')).toHaveClass(
+        /datetime-ready/,
+      );
+      await look('the week bar calendar');
+      await page.locator('ion-modal.velto-date-picker #cancel-button').click();
+      await expect(page.locator('ion-modal.velto-date-picker ion-datetime')).toHaveCount(0);
+
+      await page.goto(`/field/${orchard}/metrics`);
+      await openQuickActions('page-tab');
+      await look('field tabs, quick actions open');
+      await page.goto(`/field/${orchard}/info`);
+      await look('field editor');
+      await page.locator('field-editor [data-test=edit-location]').click();
+      await look('field editor, editing the location');
+      await page.locator('field-editor [data-test=open-map]').click();
+      await expect(page.locator('ion-modal.velto-map [data-test=map-ok]')).toBeVisible();
+      await look('location picker');
+      await page.locator('ion-modal.velto-map [data-test=map-close]').click();
+      await expect(page.locator('ion-modal.velto-map')).toHaveCount(0);
+
+      await page.goto('/create-field');
+      await look('create field');
+      await page.locator('[data-test="create-sowing"]').click();
+      await expect(page.locator('ion-modal.velto-date-picker ion-datetime')).toHaveClass(
+        /datetime-ready/,
+      );
+      await look('create field, the calendar');
+      await page.locator('ion-modal.velto-date-picker #cancel-button').click();
+      await page.goto('/report-disease');
+      await look('report form');
+      await page.goto(`/crop-parameters/${potatoes}`);
+      await look('crop parameters');
+      await page.goto('/profile');
+      await look('profile');
+      await openMenu(page);
+      await look('side menu');
+      await closeMenu(page);
+      expect(small).toEqual({});
+    });
+  }
 });

@@ -122,6 +122,38 @@ test.describe('station tabs', () => {
     }
   });
 
+  test("the device's back button leaves a tab for the map, and a pushed screen too", async ({
+    page,
+  }) => {
+    // As Android's back button reaches the web view: Ionic's event, whose handlers register.
+    const deviceBack = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: {
+              register: (_: number, handler: (next: () => void) => void) => handler(() => {}),
+            },
+          }),
+        ),
+      );
+    const station = await westernStation(page);
+    await page.goto('/');
+    await (await pinNamed(page, station.name)).click();
+    // Another tab than the first: each tab keeps its own stack, at its start here.
+    await page.locator('page-tab ion-tab-button[tab=info]').click();
+    await expect(page).toHaveURL(new RegExp(`/station/${station.id}/info$`));
+    await deviceBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('page-map')).toBeVisible();
+
+    await openMenu(page);
+    await menuItem(page, 'Sign in').click();
+    await expect(page.locator('page-sign-in')).toBeVisible();
+    await deviceBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('page-map')).toBeVisible();
+  });
+
   test("the sub-header's back arrow answers while a tab's read is stalled", async ({ page }) => {
     const station = await westernStation(page);
     for (const tab of ['alerts', 'metrics', 'info']) {
@@ -183,7 +215,29 @@ test.describe('quick-action button', () => {
     await expect(page.locator('page-tab [data-test=tab-title]')).toHaveText('Field');
     await expectActions(page, 'page-tab', { addField: true, report: true, cropParameters: true });
 
-    await action(page, 'page-tab', 'crop-parameters').click();
+    // Each action says what it does, its words to the left of its button, on screen; the words
+    // are a way in too.
+    const words = page.locator('page-tab fab .action .label');
+    await expect(words).toHaveText(['New field', 'Report disease', 'Crop parameters']);
+    for (const [index, name] of (['add-field', 'report', 'crop-parameters'] as const).entries()) {
+      const label = (await words.nth(index).boundingBox())!;
+      const button = (await action(page, 'page-tab', name).boundingBox())!;
+      expect(label.x).toBeGreaterThanOrEqual(0);
+      expect(label.x + label.width).toBeLessThanOrEqual(button.x);
+      expect(Math.abs(label.y + label.height / 2 - (button.y + button.height / 2))).toBeLessThan(2);
+    }
+    // One named button for each: the words are not a second stop for a screen reader.
+    await expect(
+      action(page, 'page-tab', 'crop-parameters').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(
+      page.locator('page-tab fab').getByRole('button', { name: 'Crop parameters' }),
+    ).toHaveCount(1);
+    await expect(action(page, 'page-tab', 'crop-parameters').locator('> ion-icon')).toHaveAttribute(
+      'name',
+      'options',
+    );
+    await words.filter({ hasText: 'Crop parameters' }).click();
     await expect(page).toHaveURL(new RegExp(`/crop-parameters/${fieldID}$`));
   });
 

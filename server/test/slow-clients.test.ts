@@ -2,7 +2,7 @@
 // one address holds a bounded number of connections.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noiseJpeg, signIn, startServer, type TestServer } from './helpers';
+import { noiseJpeg, reportBody, signIn, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let port: number;
@@ -77,16 +77,10 @@ const post = (path: string, length: number | 'chunked', signedIn = true) =>
 
 let report: string;
 beforeAll(async () => {
-  report = JSON.stringify({
-    public: true,
-    comments: 'Spots on leaves',
-    occurence_date: '24-05-10',
-    enemy: 5,
-    affected_stations: 1,
-    affected_crop_types: 1,
-    // About 15 KB: three of the pace's windows at the steady pace below.
-    attachment_b64: (await noiseJpeg(120)).toString('base64'),
-  });
+  // About 15 KB: three of the pace's windows at the steady pace below.
+  report = JSON.stringify(
+    reportBody({ attachment_b64: (await noiseJpeg(120)).toString('base64') }),
+  );
 });
 
 describe('bodies that crawl', () => {

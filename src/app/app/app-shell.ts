@@ -16,9 +16,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -33,6 +31,8 @@ import { freshScreen } from '../core/fresh-screen';
 import { OutboxService } from '../outbox/outbox.service';
 import { SignOutChoice } from '../outbox/sign-out-choice';
 import { LaterModules } from '../core/later-modules';
+import { MenuController } from '../core/menu-controller';
+import { RootOutlet } from '../components/root-outlet/root-outlet';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { whenIdle } from '../core/when-idle';
 import { FieldFormLists } from '../screens/fields/field-form-lists';
@@ -75,7 +75,7 @@ export const SIGN_OUT_SEND_MS = 20_000;
     IonLabel,
     IonIcon,
     IonBadge,
-    IonRouterOutlet,
+    RootOutlet,
     TranslatePipe,
   ],
 })
@@ -104,6 +104,8 @@ export class AppShell {
   readonly outboxCount = this.outbox.count;
   /** The menu's content is made on its first opening; the start screen never shows it. */
   readonly menuBuilt = signal(false);
+  /** The start's leftovers are loading: the menu's parts come with them. */
+  readonly laterModulesDue = this.laterModules.due;
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;

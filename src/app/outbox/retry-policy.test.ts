@@ -1,4 +1,4 @@
-import { isWorthRetrying } from './retry-policy';
+import { isWorthRetrying, missOf } from './retry-policy';
 
 describe('isWorthRetrying', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('isWorthRetrying', () => {
     [422, false],
   ])('status %i: %s', (status, worth) => {
     expect(isWorthRetrying(status)).toBe(worth);
+  });
+});
+
+describe('missOf', () => {
+  it.each([
+    [401, 'signedOut'],
+    [422, 'refused'],
+    [503, 'retry'],
+    // Not an HTTP reply at all (the request could not be made): it may pass.
+    [null, 'retry'],
+  ] as const)('status %s: %s', (status, miss) => {
+    expect(missOf(status)).toBe(miss);
   });
 });

@@ -22,3 +22,12 @@ export const STUCK_AFTER_MS = 10_000;
 export function isWorthRetrying(status: number): boolean {
   return status === 0 || status === 408 || status === 409 || status === 429 || status >= 500;
 }
+
+/** How a try the server did not take goes on: again later, refused for good, or the session ended. */
+export type Miss = 'retry' | 'refused' | 'signedOut';
+
+/** `status` null: the failure was no HTTP reply at all, which may pass. */
+export function missOf(status: number | null): Miss {
+  if (status === 401) return 'signedOut';
+  return status === null || isWorthRetrying(status) ? 'retry' : 'refused';
+}

@@ -1,14 +1,17 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   forwardRef,
   inject,
   input,
   model,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -37,7 +40,7 @@ addIcons({ calendarOutline });
   // On the host: a tap whose press and release land on different parts of the input clicks
   // only what holds both.
   host: { '(click)': 'open()' },
-  imports: [IonInput, IonIcon, IonModal, IonDatetime, TranslatePipe],
+  imports: [IonInput, IonIcon, IonModal, IonDatetime, IonButton, TranslatePipe],
   providers: [
     {
       provide: NG_VALUE_ACCESSOR,
@@ -62,12 +65,18 @@ export class DateInputComponent implements ControlValueAccessor {
   readonly text = computed(() => shownDay(this.value(), this.language()));
   readonly opened = signal(false);
   readonly disabled = signal(false);
+  private readonly calendar = viewChild(IonDatetime, { read: ElementRef<HTMLIonDatetimeElement> });
 
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
   open(): void {
     if (!this.disabled()) this.opened.set(true);
+  }
+
+  /** Done: the calendar's day as it stands, told through its change (`picked`). */
+  confirm(): void {
+    void this.calendar()?.nativeElement.confirm(true);
   }
 
   /** The calendar's Done or Clear. */

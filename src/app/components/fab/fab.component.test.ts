@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,6 +9,7 @@ import { FieldService } from '../../api/field.service';
 import { Field } from '../../api/records';
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { fakeLoading } from '../../../testing/fake-loading';
 import { FabComponent } from './fab.component';
 
@@ -26,8 +28,10 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
   };
   const nav = { navigateForward: vi.fn() };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const session = { signedIn: signal(signedIn) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Session, useValue: session },
       { provide: FieldService, useValue: fieldService },
       { provide: NavController, useValue: nav },
       { provide: Logger, useValue: logger },
@@ -42,15 +46,14 @@ function setup({ signedIn = true, fieldID = null as number | null } = {}) {
   TestBed.overrideComponent(FabComponent, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(FabComponent);
   fixture.componentRef.setInput('fieldID', fieldID);
-  fixture.componentRef.setInput('signedIn', signedIn);
-  return { fab: fixture.componentInstance, fixture, fieldService, nav, logger };
+  return { fab: fixture.componentInstance, fixture, fieldService, nav, logger, session };
 }
 
 describe('FabComponent', () => {
   it('follows the session: after a 401 elsewhere the next tap opens nothing', async () => {
     const t = setup();
     await t.fab.addField();
-    t.fixture.componentRef.setInput('signedIn', false);
+    t.session.signedIn.set(false);
     await t.fab.addField();
     expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
@@ -174,5 +177,26 @@ describe('FabComponent', () => {
     expect(t.fab.hasField()).toBe(false);
     t.fixture.componentRef.setInput('fieldID', 5);
     expect(t.fab.hasField()).toBe(true);
+  });
+
+  it('names each action and ties its words to its own step and enabled state', async () => {
+    const t = setup({ fieldID: 42 });
+    const [field, report, crop] = t.fab.actions;
+    expect(t.fab.actions.map((a) => a.label)).toEqual([
+      'FAB_NEW_FIELD',
+      'FAB_REPORT_DISEASE',
+      'FAB_CROP_PARAMETERS',
+    ]);
+    t.fab.runFromLabel(crop!);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/crop-parameters', '42']);
+    t.fab.runFromLabel(field!);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/create-field']);
+    t.fab.runFromLabel(report!);
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledWith(42);
+
+    t.fixture.componentRef.setInput('fieldID', null);
+    expect(t.fab.actions.map((a) => a.off())).toEqual([false, false, true]);
+    t.fixture.componentRef.setInput('signedIn', false);
+    expect(t.fab.actions.map((a) => a.off())).toEqual([true, true, true]);
   });
 });

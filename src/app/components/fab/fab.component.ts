@@ -18,14 +18,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, addCircle, bug, flower } from 'ionicons/icons';
+import { add, addCircle, bug, options } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { Field, Id } from '../../api/records';
 import { Logger } from '../../core/logger';
+import { Session } from '../../session/session';
 import { ScreenReads } from '../../core/screen-reads';
+import type { StringKey } from '../../i18n/string-keys';
 import {
   CREATE_FIELD_PATH,
   REPORT_DISEASE_PATH,
@@ -34,12 +36,20 @@ import {
   preFilledReport,
 } from './fab-navigation';
 
-addIcons({ add, addCircle, bug, flower });
+addIcons({ add, addCircle, bug, options });
+
+interface QuickAction {
+  test: string;
+  label: StringKey;
+  icon: string;
+  off: () => boolean;
+  run: () => void;
+}
 
 /**
  * The quick-action button: create a field, report a disease, change the shown field's crop
- * parameters. The hosting screen passes the session's `signedIn`, so the actions follow a
- * sign-in or a 401 made elsewhere.
+ * parameters. Its actions follow the session's `signedIn`, so a sign-in or a 401 made elsewhere
+ * counts at the next tap.
  */
 @Component({
   selector: 'fab',
@@ -67,11 +77,34 @@ export class FabComponent {
   /** Standing on the tab container, above its tab bar. */
   readonly onTab = input(false, { transform: booleanAttribute });
 
-  /** The session's state, from the hosting screen. */
-  readonly signedIn = input(false);
+  readonly signedIn = inject(Session).signedIn;
   /** The action list is made on the button's first tap; the screen does not pay for it before. */
   readonly listBuilt = signal(false);
   readonly hasField = computed(() => this.fieldID() !== null && this.fieldID() !== undefined);
+
+  readonly actions: readonly QuickAction[] = [
+    {
+      test: 'fab-add-field',
+      label: 'FAB_NEW_FIELD',
+      icon: 'add-circle',
+      off: () => !this.signedIn(),
+      run: () => this.addField(),
+    },
+    {
+      test: 'fab-report',
+      label: 'FAB_REPORT_DISEASE',
+      icon: 'bug',
+      off: () => !this.signedIn(),
+      run: () => this.reportDisease(),
+    },
+    {
+      test: 'fab-crop-parameters',
+      label: 'FAB_CROP_PARAMETERS',
+      icon: 'options',
+      off: () => !this.signedIn() || !this.hasField(),
+      run: () => this.changeCropParameters(),
+    },
+  ];
 
   /** Opens the action list on the first tap, once it is made; later taps are the kit's own. */
   openList(): void {
@@ -87,6 +120,12 @@ export class FabComponent {
   private async openNewList(): Promise<void> {
     await customElements.whenDefined('ion-fab-list');
     await this.fab()?.nativeElement.toggle();
+  }
+
+  /** A tap on an action's words: the action, and the list closes as after a tap on its button. */
+  runFromLabel(action: QuickAction): void {
+    action.run();
+    void this.fab()?.nativeElement.close();
   }
 
   addField(): void {

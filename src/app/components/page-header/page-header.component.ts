@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../button-label/button-label.directive';
+import { STANDALONE_OUTLET } from '../root-outlet/outlet-token';
 
 addIcons({ arrowBack });
 
@@ -46,6 +47,8 @@ addIcons({ arrowBack });
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The back button pops the stack of the outlet it is in.
+  providers: [STANDALONE_OUTLET],
   imports: [
     ButtonLabelDirective,
     TranslatePipe,

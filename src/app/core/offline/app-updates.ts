@@ -7,9 +7,12 @@ import { Logger } from '../logger';
 import { CACHE_SCRIPT } from '../platform/cache-script';
 import { DEVICE_INFO } from '../platform/device';
 import { Toasts } from '../toasts';
+import { whenIdle } from '../when-idle';
 
 /** A first screen that never settles (a request left hanging) still gets its cache this late. */
 const SETTLE_LIMIT_MS = 10_000;
+/** Settled, the page may still be busy drawing it: the registration waits this long for a pause. */
+const IDLE_LIMIT_MS = 3000;
 
 /**
  * Registers the offline cache script once the first screen has settled, and offers a waiting new version
@@ -29,9 +32,12 @@ export class AppUpdates {
   start(): void {
     if (!environment.production) return;
     // Settled: the first screen's chunks and replies are in. The script's install fetches every
-    // file of the app; before that it would compete with the start it is meant to speed up.
+    // file of the app; before that it would compete with the start it is meant to speed up, and
+    // its helper's chunk (workbox-window) is no part of the first screen either.
     const limit = new Promise((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
-    void Promise.race([this.appRef.whenStable(), limit]).then(() => this.register());
+    void Promise.race([this.appRef.whenStable(), limit]).then(() =>
+      whenIdle(() => void this.register(), IDLE_LIMIT_MS),
+    );
   }
 
   async register(): Promise<void> {

@@ -1,10 +1,8 @@
 import { Router, provideRouter } from '@angular/router';
 import { MemoryStore } from '../../core/platform/memory-store';
 import { KEY_VALUE_STORE } from '../../core/platform/storage';
-import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { FieldService } from '../../api/field.service';
 import { FieldSummary, Notification } from '../../api/records';
@@ -18,31 +16,7 @@ import { TabParams } from '../tabs/tab-params';
 import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
 import { fakeLoading, fakeLogger } from '../../../testing/fake-loading';
-
-/** A request whose reply the test sends when it chooses. */
-class Pending<T> {
-  readonly reply = new Subject<T>();
-  constructor(readonly args: unknown[]) {}
-
-  succeed(value: T): void {
-    this.reply.next(value);
-    this.reply.complete();
-  }
-
-  fail(status: number): void {
-    this.reply.error(new HttpErrorResponse({ status, error: { detail: ['no'] } }));
-  }
-}
-
-function recorder<T>() {
-  const calls: Pending<T>[] = [];
-  const call = (...args: unknown[]): Observable<T> => {
-    const pending = new Pending<T>(args);
-    calls.push(pending);
-    return pending.reply;
-  };
-  return { calls, call };
-}
+import { recorder } from '../../../testing/pending-reply';
 
 function alert(enemy: string, type = 'Disease warning'): Notification {
   return { type, enemy, affected_crops: ['wheat'], date: '2024-05-10', message: `About ${enemy}` };
@@ -58,7 +32,6 @@ function setup() {
   const stationAlerts = recorder<Notification[]>();
   const fields = recorder<FieldSummary[]>();
   const fieldAlerts = recorder<Notification[]>();
-  const langChange = new Subject<{ lang: string }>();
   const { loading, openHandles } = fakeLoading();
   const dialog = { open: vi.fn(async () => undefined) };
   const switcher = { select: vi.fn() };
@@ -74,14 +47,8 @@ function setup() {
         provide: FieldService,
         useValue: { getFields: fields.call, getFieldNotifications: fieldAlerts.call },
       },
-      {
-        provide: TranslateService,
-        useValue: {
-          onLangChange: langChange,
-          getCurrentLang: () => 'en',
-          instant: (key: string) => key,
-        },
-      },
+      // No tables: every text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: LoadingIndicator, useValue: loading },
       { provide: MessageDialog, useValue: dialog },
       { provide: TabSwitcher, useValue: switcher },
@@ -94,14 +61,18 @@ function setup() {
   const data = TestBed.inject(TabParams);
   // A pick is written into the container's shared record.
   const picks = vi.spyOn(data.fieldID, 'set');
-  const page = TestBed.runInInjectionContext(() => new AlertsPage());
+  const translate = TestBed.inject(TranslateService);
+  const fixture = TestBed.createComponent(AlertsPage);
   return {
-    page,
+    fixture,
+    page: fixture.componentInstance,
+    shown: drawnScreen(fixture),
     data,
     stationAlerts,
     fields,
     fieldAlerts,
-    langChange,
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     dialog,
     switcher,
     logger,
@@ -111,6 +82,51 @@ function setup() {
     },
     openHandles,
     webPush,
+  };
+}
+
+/** The screen as the user sees it, drawn afresh at each look. */
+function drawnScreen(fixture: ComponentFixture<AlertsPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const text = (within: Element, test: string) =>
+    within.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+  const rows = () => [...look().querySelectorAll('[data-test="alert-row"]')];
+  return {
+    title: () => text(look(), 'subheader-title'),
+    rows: () =>
+      rows().map((row) => ({
+        subject: text(row, 'alert-subject'),
+        crops: text(row, 'alert-crops'),
+        isNew: row.querySelector('[data-test="alert-new"]') !== null,
+      })),
+    subjects: () => rows().map((row) => text(row, 'alert-subject')),
+    /** Each row's kind chip: the warning's type, or the recommendation's label. */
+    kinds: () => rows().map((row) => text(row, 'alert-type')),
+    /** The no-alerts notice. */
+    allClear: () => look().querySelector('[data-test="alerts-none"]') !== null,
+    /** The failure warning, with its "Try again". */
+    failed: () => look().querySelector('[data-test="alerts-failed"]') !== null,
+    since: () => text(look(), 'since-text'),
+    pushOffer: () => look().querySelector('velto-push-offer') !== null,
+    chosenField: () =>
+      (
+        look().querySelector('[data-test="alerts-field-select"]') as HTMLElement & {
+          value: unknown;
+        }
+      ).value,
+    fieldOptions: () =>
+      [...look().querySelectorAll('[data-test="alerts-field-select"] ion-select-option')].map(
+        (option) => option.textContent?.trim(),
+      ),
+    /** A choice in the field selector, as Ionic reports it. */
+    pick: (value: unknown) =>
+      look()
+        .querySelector('[data-test="alerts-field-select"]')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } })),
+    tap: (index: number) => (rows()[index] as HTMLElement).click(),
   };
 }
 
@@ -134,17 +150,17 @@ describe('AlertsPage in station mode', () => {
   it('lists the notifications of the station under its name', () => {
     const t = stationSetup();
     t.page.ionViewWillEnter();
-    expect(t.page.title()).toBe('Banja Luka');
+    expect(t.shown.title()).toBe('Banja Luka');
     expect(t.stationAlerts.calls.map((c) => c.args)).toEqual([[42]]);
-    expect(t.page.alerts()).toBeNull();
+    expect(t.shown.rows()).toEqual([]);
     expect(t.openHandles()).toBe(1);
 
     t.stationAlerts.calls[0]!.succeed([alert('rust'), alert('blight')]);
-    expect(t.page.rows().map((r) => [r.subject, r.crops])).toEqual([
+    expect(t.shown.rows().map((r) => [r.subject, r.crops])).toEqual([
       ['rust', 'wheat'],
       ['blight', 'wheat'],
     ]);
-    expect(t.page.noAlerts()).toBe(false);
+    expect(t.shown.allClear()).toBe(false);
     expect(t.openHandles()).toBe(0);
     expect(t.fields.calls).toHaveLength(0);
   });
@@ -154,21 +170,21 @@ describe('AlertsPage in station mode', () => {
     t.data.station.set({ id: 43, name: 'Prijedor' });
     t.page.ionViewWillEnter();
     expect(t.stationAlerts.calls[0]!.args).toEqual([43]);
-    expect(t.page.title()).toBe('Prijedor');
+    expect(t.shown.title()).toBe('Prijedor');
   });
 
   it('shows the notice for an empty list and the list again on a later reload', () => {
     const t = stationSetup();
     t.page.ionViewWillEnter();
     t.stationAlerts.calls[0]!.succeed([]);
-    expect(t.page.noAlerts()).toBe(true);
+    expect(t.shown.allClear()).toBe(true);
 
     t.page.reloadDynamicData();
     // Cleared while the reload runs.
-    expect(t.page.noAlerts()).toBe(false);
+    expect(t.shown.allClear()).toBe(false);
     t.stationAlerts.calls[1]!.succeed([alert('rust')]);
-    expect(t.page.noAlerts()).toBe(false);
-    expect(t.page.rows()).toHaveLength(1);
+    expect(t.shown.allClear()).toBe(false);
+    expect(t.shown.subjects()).toEqual(['rust']);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -180,16 +196,17 @@ describe('AlertsPage in station mode', () => {
       t.stationAlerts.calls[0]!.succeed([alert('rust')]);
       t.page.reloadDynamicData();
       t.stationAlerts.calls[1]!.fail(status);
-      expect(t.page.loadFailed()).toBe(true);
-      expect(t.page.noAlerts()).toBe(false);
-      expect(t.page.showList()).toBe(false);
+      expect(t.shown.failed()).toBe(true);
+      expect(t.shown.allClear()).toBe(false);
+      // A station's failed load replaces its list.
+      expect(t.shown.rows()).toEqual([]);
       expect(t.openHandles()).toBe(0);
       // The next load that succeeds takes the warning away.
       t.page.reloadDynamicData();
-      expect(t.page.loadFailed()).toBe(false);
+      expect(t.shown.failed()).toBe(false);
       t.stationAlerts.calls[2]!.succeed([]);
-      expect(t.page.noAlerts()).toBe(true);
-      expect(t.page.loadFailed()).toBe(false);
+      expect(t.shown.allClear()).toBe(true);
+      expect(t.shown.failed()).toBe(false);
       expect(t.logger.warn).toHaveBeenCalledWith(expect.stringContaining(`status ${status}`));
       expect(t.logger.error).not.toHaveBeenCalled();
     },
@@ -203,19 +220,18 @@ describe('AlertsPage in field mode', () => {
     try {
       const t = fieldSetup(9);
       t.page.ionViewWillEnter();
-      expect(t.page.selectedField()).toBe(9);
+      expect(t.shown.chosenField()).toBe(9);
       expect(t.fieldAlerts.calls).toHaveLength(0);
 
       t.fields.calls[0]!.succeed(FIELDS);
-      expect(t.page.fields()).toEqual(FIELDS);
-      expect(t.page.title()).toBe('River meadow');
+      expect(t.shown.fieldOptions()).toEqual(FIELDS.map((f) => f.name));
+      expect(t.shown.title()).toBe('River meadow');
       expect(t.fieldAlerts.calls.map((c) => c.args)).toEqual([[9, '20240507-20240513']]);
       expect(t.openHandles()).toBe(1);
 
       t.fieldAlerts.calls[0]!.succeed([alert('mildew', 'EXPERT recommendation')]);
-      expect(t.page.rows()).toEqual([
-        expect.objectContaining({ kind: 'recommendation', subject: 'mildew', crops: 'wheat' }),
-      ]);
+      expect(t.shown.rows()).toEqual([{ subject: 'mildew', crops: 'wheat', isNew: false }]);
+      expect(t.shown.kinds()).toEqual(['ALERT_TYPE_RECOMMENDATION']);
       expect(t.openHandles()).toBe(0);
     } finally {
       vi.useRealTimers();
@@ -227,12 +243,12 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([]);
-    expect(t.page.noAlerts()).toBe(true);
+    expect(t.shown.allClear()).toBe(true);
 
     t.data.fieldID.set(99);
     t.page.reloadDynamicData();
     t.fields.calls[1]!.succeed(FIELDS);
-    expect(t.page.title()).toBe('River meadow');
+    expect(t.shown.title()).toBe('River meadow');
     expect(t.fieldAlerts.calls[1]!.args[0]).toBe(99);
   });
 
@@ -245,11 +261,10 @@ describe('AlertsPage in field mode', () => {
     t.page.reloadDynamicData();
     t.fields.calls[1]!.fail(503);
     expect(t.fieldAlerts.calls).toHaveLength(1);
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
-    expect(t.page.title()).toBe('North plot');
-    expect(t.page.noAlerts()).toBe(false);
-    expect(t.page.loadFailed()).toBe(true);
-    expect(t.page.showList()).toBe(true);
+    expect(t.shown.subjects()).toEqual(['rust']);
+    expect(t.shown.title()).toBe('North plot');
+    expect(t.shown.allClear()).toBe(false);
+    expect(t.shown.failed()).toBe(true);
     expect(t.openHandles()).toBe(0);
     expect(t.logger.warn).toHaveBeenCalled();
   });
@@ -260,9 +275,9 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.fail(500);
     // Nothing listed before the first result, and no all-clear either.
-    expect(t.page.alerts()).toBeNull();
-    expect(t.page.noAlerts()).toBe(false);
-    expect(t.page.loadFailed()).toBe(true);
+    expect(t.shown.rows()).toEqual([]);
+    expect(t.shown.allClear()).toBe(false);
+    expect(t.shown.failed()).toBe(true);
 
     t.page.reloadDynamicData();
     t.fields.calls[1]!.succeed(FIELDS);
@@ -270,10 +285,9 @@ describe('AlertsPage in field mode', () => {
     t.page.reloadDynamicData();
     t.fields.calls[2]!.succeed(FIELDS);
     t.fieldAlerts.calls[2]!.fail(0);
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['rust']);
-    expect(t.page.noAlerts()).toBe(false);
-    expect(t.page.loadFailed()).toBe(true);
-    expect(t.page.showList()).toBe(true);
+    expect(t.shown.subjects()).toEqual(['rust']);
+    expect(t.shown.allClear()).toBe(false);
+    expect(t.shown.failed()).toBe(true);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -282,32 +296,32 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([]);
-    expect(t.page.noAlerts()).toBe(true);
+    expect(t.shown.allClear()).toBe(true);
 
-    t.page.pickField(12);
-    expect(t.page.title()).toBe('Hill');
-    expect(t.page.noAlerts()).toBe(false);
+    t.shown.pick(12);
+    expect(t.shown.title()).toBe('Hill');
+    expect(t.shown.allClear()).toBe(false);
     expect(t.published).toEqual([12]);
     expect(t.data.fieldID()).toBe(12);
-    expect(t.page.alerts()).toBeNull();
+    expect(t.shown.rows()).toEqual([]);
     expect(t.fields.calls).toHaveLength(1);
     expect(t.fieldAlerts.calls[1]!.args[0]).toBe(12);
     expect(t.openHandles()).toBe(1);
 
     t.fieldAlerts.calls[1]!.succeed([alert('blight')]);
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['blight']);
+    expect(t.shown.subjects()).toEqual(['blight']);
     expect(t.openHandles()).toBe(0);
 
     // The next activation loads the field now in the shared record.
     t.page.ionViewWillLeave();
     t.page.ionViewWillEnter();
     t.fields.calls[1]!.succeed(FIELDS);
-    expect(t.page.selectedField()).toBe(12);
+    expect(t.shown.chosenField()).toBe(12);
     expect(t.fieldAlerts.calls[2]!.args[0]).toBe(12);
   });
 
   it.each([
-    ['a pick', (t: ReturnType<typeof fieldSetup>) => t.page.pickField(12)],
+    ['a pick', (t: ReturnType<typeof fieldSetup>) => t.shown.pick(12)],
     [
       'a return after another tab switched the field',
       (t: ReturnType<typeof fieldSetup>) => {
@@ -325,10 +339,10 @@ describe('AlertsPage in field mode', () => {
 
     switchField(t);
     t.fieldAlerts.calls.at(-1)!.fail(0);
-    expect(t.page.title()).toBe('Hill');
-    expect(t.page.rows()).toEqual([]);
-    expect(t.page.loadFailed()).toBe(true);
-    expect(t.page.noAlerts()).toBe(false);
+    expect(t.shown.title()).toBe('Hill');
+    expect(t.shown.rows()).toEqual([]);
+    expect(t.shown.failed()).toBe(true);
+    expect(t.shown.allClear()).toBe(false);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -341,16 +355,16 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([alert('rust')]);
 
-    t.page.pickField(9);
-    t.page.pickField(12);
+    t.shown.pick(9);
+    t.shown.pick(12);
     const replies: Record<number, Notification[]> = {
       1: [alert('of River meadow')],
       2: [alert('of Hill')],
     };
     for (const index of order) t.fieldAlerts.calls[index]!.succeed(replies[index]!);
 
-    expect(t.page.title()).toBe('Hill');
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['of Hill']);
+    expect(t.shown.title()).toBe('Hill');
+    expect(t.shown.subjects()).toEqual(['of Hill']);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -359,12 +373,12 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([alert('rust')]);
-    t.page.pickField(9);
-    t.page.pickField(12);
+    t.shown.pick(9);
+    t.shown.pick(12);
     t.fieldAlerts.calls[2]!.succeed([alert('of Hill')]);
     t.fieldAlerts.calls[1]!.succeed([]);
-    expect(t.page.noAlerts()).toBe(false);
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['of Hill']);
+    expect(t.shown.allClear()).toBe(false);
+    expect(t.shown.subjects()).toEqual(['of Hill']);
   });
 
   it('a stale failure does not raise the warning over the newest list', () => {
@@ -372,11 +386,11 @@ describe('AlertsPage in field mode', () => {
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
     t.fieldAlerts.calls[0]!.succeed([alert('rust')]);
-    t.page.pickField(9);
-    t.page.pickField(12);
+    t.shown.pick(9);
+    t.shown.pick(12);
     t.fieldAlerts.calls[2]!.succeed([alert('of Hill')]);
     t.fieldAlerts.calls[1]!.fail(503);
-    expect(t.page.loadFailed()).toBe(false);
+    expect(t.shown.failed()).toBe(false);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -387,13 +401,13 @@ describe('AlertsPage in field mode', () => {
     t.fieldAlerts.calls[0]!.succeed([alert('rust')]);
 
     t.page.reloadDynamicData();
-    t.page.pickField(9);
+    t.shown.pick(9);
     t.fields.calls[1]!.succeed(FIELDS);
-    expect(t.page.title()).toBe('River meadow');
+    expect(t.shown.title()).toBe('River meadow');
     expect(t.fieldAlerts.calls.slice(1).map((c) => c.args[0])).toEqual([9, 9]);
     t.fieldAlerts.calls[1]!.succeed([alert('first')]);
     t.fieldAlerts.calls[2]!.succeed([alert('second')]);
-    expect(t.page.rows().map((r) => r.alert.enemy)).toEqual(['second']);
+    expect(t.shown.subjects()).toEqual(['second']);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -401,8 +415,8 @@ describe('AlertsPage in field mode', () => {
     const t = fieldSetup(7);
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
-    t.page.pickField(7);
-    t.page.pickField(undefined);
+    t.shown.pick(7);
+    t.shown.pick(undefined);
     expect(t.published).toEqual([]);
     expect(t.fieldAlerts.calls).toHaveLength(1);
   });
@@ -413,7 +427,7 @@ describe('AlertsPage in field mode', () => {
     t.fields.calls[0]!.succeed(FIELDS);
     const tapped = alert('blight');
     t.fieldAlerts.calls[0]!.succeed([alert('rust'), tapped]);
-    t.page.detailsModal(t.page.rows()[1]!.alert);
+    t.shown.tap(1);
     expect(t.dialog.open).toHaveBeenCalledWith('alertsDetails', {
       item: 'River meadow',
       alert: tapped,
@@ -445,25 +459,24 @@ describe('AlertsPage activation', () => {
   it('reloads on a language change only while active', () => {
     const t = stationSetup();
     t.page.ionViewWillEnter();
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.stationAlerts.calls).toHaveLength(2);
 
     t.page.ionViewWillLeave();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('en');
     expect(t.stationAlerts.calls).toHaveLength(2);
 
     // Entering twice in a row still listens once.
     t.page.ionViewWillEnter();
     t.page.ionViewWillEnter();
     expect(t.stationAlerts.calls).toHaveLength(4);
-    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.stationAlerts.calls).toHaveLength(5);
 
-    // The screen's end ends its reads.
-    TestBed.resetTestingModule();
-    t.langChange.next({ lang: 'en' });
+    // The screen's end ends its reads; the app's language lives on.
+    t.fixture.destroy();
+    t.setLanguage('en');
     expect(t.stationAlerts.calls).toHaveLength(5);
-    expect(t.langChange.observed).toBe(false);
   });
 });
 
@@ -494,11 +507,11 @@ describe('AlertsPage and pushes', () => {
     const t = fieldSetup(9);
     t.page.ionViewWillEnter();
     t.fields.calls[0]!.succeed(FIELDS);
-    expect(t.page.firstField()).toBe(false);
-    t.page.pickField(7);
-    expect(t.page.firstField()).toBe(true);
+    expect(t.shown.pushOffer()).toBe(false);
+    t.shown.pick(7);
+    expect(t.shown.pushOffer()).toBe(true);
     TestBed.resetTestingModule();
-    expect(stationSetup().page.firstField()).toBe(false);
+    expect(stationSetup().shown.pushOffer()).toBe(false);
   });
 });
 
@@ -521,9 +534,9 @@ describe("AlertsPage and a field's week", () => {
       [9, '20240416-20240422'],
     ]);
     thisWeek.succeed([alert('mildew')]);
-    expect(t.page.rows()).toEqual([]);
+    expect(t.shown.rows()).toEqual([]);
     t.fieldAlerts.calls[1]!.succeed([alert('scab')]);
-    expect(t.page.rows().map((row) => row.subject)).toEqual(['scab']);
+    expect(t.shown.subjects()).toEqual(['scab']);
   });
 
   it("asks a station's current alerts whatever week the address holds", async () => {
@@ -545,19 +558,19 @@ describe('AlertsPage and the last look', () => {
     t.stationAlerts.calls[0]!.succeed([alert('mildew')]);
     const store = TestBed.inject(KEY_VALUE_STORE) as MemoryStore;
     await vi.waitFor(() => expect(store.values.has('look:station:42:alerts')).toBe(true));
-    expect(t.page.since()).toBeNull();
+    expect(t.shown.since()).toBeNull();
     t.page.ionViewWillLeave();
 
     vi.setSystemTime(new Date(2024, 4, 10, 11, 45));
     t.page.ionViewWillEnter();
     t.stationAlerts.calls[1]!.succeed([alert('scab'), alert('mildew')]);
-    await vi.waitFor(() => expect(t.page.since()).toBe('SINCE_LINE'));
-    expect(t.page.rows().map((row) => [row.subject, row.isNew])).toEqual([
+    await vi.waitFor(() => expect(t.shown.since()).toBe('SINCE_LINE'));
+    expect(t.shown.rows().map((row) => [row.subject, row.isNew])).toEqual([
       ['scab', true],
       ['mildew', false],
     ]);
     t.page.ionViewWillLeave();
-    expect(t.page.since()).toBeNull();
-    expect(t.page.rows().some((row) => row.isNew)).toBe(false);
+    expect(t.shown.since()).toBeNull();
+    expect(t.shown.rows().some((row) => row.isNew)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, merge, tap } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -6,16 +7,20 @@ import { Notification } from '../../api/records';
 import { compactDay } from '../../core/compact-day';
 import { Logger } from '../../core/logger';
 import { Read, ScreenReads } from '../../core/screen-reads';
+import { START_VIEW } from '../../../base/map-look';
 import { fieldTint, hasPosition } from '../../../base/marker-tints';
 import { MapField } from './map-records';
 import { MapMarker, MapView } from './map-view';
+import { MAP_VIEW_FACTORY } from './map-view-factory';
 
 /**
- * The map screen's markers on its map view: the view is made after the first reply may have come,
- * so markers that arrive before it wait and are drawn with it.
+ * The map screen's map view and its markers: the view is made after the first reply may have
+ * come, so markers that arrive before it wait and are drawn with it.
  */
 export class MapMarkers {
   private readonly logger = inject(Logger);
+  private readonly translateService = inject(TranslateService);
+  private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
   private view: MapView | undefined;
   /** Markers that came before the map was ready; null once it is. */
   private waiting: MapMarker[] | null = [];
@@ -26,8 +31,29 @@ export class MapMarkers {
     return this.view;
   }
 
+  /** Makes the map in `element`; false when the screen went meanwhile (the map goes with it). */
+  async make(element: HTMLElement): Promise<boolean> {
+    const view = await this.mapViewFactory(element, START_VIEW);
+    if (this.removed) {
+      view.remove();
+      return false;
+    }
+    this.attach(view);
+    return true;
+  }
+
+  /** A count bubble's name, and the zoom buttons', in the language shown. */
+  nameGroups(): void {
+    const text = (key: string, params?: object) =>
+      String(this.translateService.instant(key, params));
+    this.view?.nameGroups((count) => text('MAP_GROUP', { count }), {
+      in: text('MAP_ZOOM_IN'),
+      out: text('MAP_ZOOM_OUT'),
+    });
+  }
+
   /** The map is made: the waiting markers are drawn once it has its first view. */
-  attach(view: MapView): void {
+  private attach(view: MapView): void {
     this.view = view;
     view.whenReady(() => {
       const waiting = this.waiting ?? [];

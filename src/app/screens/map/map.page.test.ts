@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -47,7 +47,11 @@ const field = (id: number): FieldSummary => ({
   crop_type: { id: 3, name: 'Apple' },
 });
 
-function setup() {
+/**
+ * The map screen with its services faked. `drawn`: made from its template as the router makes
+ * it, with its texts as their keys, for what the user sees of the lists.
+ */
+function setup({ drawn = false } = {}) {
   const markers: MapMarker[] = [];
   const mapCalls: string[] = [];
   let created: MapViewOptions | undefined;
@@ -99,20 +103,22 @@ function setup() {
 
   TestBed.configureTestingModule({
     providers: [
-      { provide: ElementRef, useValue: new ElementRef(host) },
+      ...(drawn ? [] : [{ provide: ElementRef, useValue: new ElementRef(host) }]),
       {
         provide: Platform,
         useValue: { ready: async () => 'dom', height: () => 480, width: () => 320 },
       },
       { provide: NavController, useValue: nav },
-      {
-        provide: TranslateService,
-        useValue: {
-          onLangChange: langChange,
-          getCurrentLang: () => 'en',
-          instant: (key: string, params?: { count: number }) => `${key} ${params?.count}`,
-        },
-      },
+      drawn
+        ? provideTranslateService({ lang: 'en' })
+        : {
+            provide: TranslateService,
+            useValue: {
+              onLangChange: langChange,
+              getCurrentLang: () => 'en',
+              instant: (key: string, params?: { count: number }) => `${key} ${params?.count}`,
+            },
+          },
       { provide: StationService, useValue: stationService },
       { provide: FieldService, useValue: fieldService },
       { provide: Logger, useValue: logger },
@@ -131,11 +137,13 @@ function setup() {
     ],
   });
   const bus = TestBed.inject(EventBus);
-  const page = TestBed.runInInjectionContext(() => new MapPage());
+  const fixture = drawn ? TestBed.createComponent(MapPage) : null;
+  const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new MapPage());
 
   /** First load, first render and first activation, as the router outlet runs them. */
   async function start({ ready = true } = {}) {
-    page.ngOnInit();
+    if (fixture) fixture.detectChanges();
+    else page.ngOnInit();
     TestBed.tick();
     page.ionViewWillEnter();
     page.ionViewDidEnter();
@@ -161,6 +169,62 @@ function setup() {
     positionService,
     host,
     start,
+    shown: fixture ? drawnList(fixture) : null!,
+  };
+}
+
+/** The list as the user sees and uses it, drawn afresh at each look. */
+function drawnList(fixture: ComponentFixture<MapPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const all = (selector: string) => [...look().querySelectorAll<HTMLElement>(selector)];
+  const one = (selector: string) => look().querySelector<HTMLElement>(selector);
+  const search = () => one('[data-test="station-search"] input') as HTMLInputElement;
+  return {
+    /** The list is shown instead of the map. */
+    listShown: () => one('[data-test="list"]') !== null,
+    showList: () => one('[data-test="show-list"]')!.click(),
+    showMap: () => one('[data-test="show-map"]')!.click(),
+    /** The station rows drawn, by name. */
+    names: () => all('[data-test="station-entry"] .station-name').map((e) => e.textContent!.trim()),
+    /** The station rows drawn: the name and the distance when one is shown. */
+    rows: () =>
+      all('[data-test="station-entry"]').map((row) => [
+        row.querySelector('.station-name')!.textContent!.trim(),
+        row.querySelector('.station-distance')?.textContent?.trim() ?? '',
+      ]),
+    searchText: () => search().value,
+    type: (text: string) => {
+      const input = search();
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    },
+    noMatch: () => one('[data-test="station-no-match"]') !== null,
+    nearestFirst: () => one('[data-test="nearest-first"]')!.click(),
+    /** "Nearest first" is drawn filled while it orders the list. */
+    nearestOn: () =>
+      (one('[data-test="nearest-first"]') as HTMLElement & { fill: string }).fill === 'solid',
+    /** The virtual list's full height and the offset of the rows drawn. */
+    spacer: () => {
+      const spacer = one('[data-test="station-rows"] .spacer')!;
+      return {
+        height: spacer.style.height,
+        offset: spacer.querySelector<HTMLElement>('.rows')!.style.transform,
+      };
+    },
+    /** The user scrolls the list; the page scrolls it back with `scrollTo`, which jsdom lacks. */
+    scrollTo: (top: number) => {
+      const scroller = one('[data-test="station-rows"]')!;
+      let scrollTop = top;
+      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, configurable: true });
+      scroller.scrollTo = ((options: ScrollToOptions) => (scrollTop = options.top ?? 0)) as never;
+      scroller.dispatchEvent(new Event('scroll'));
+    },
+    scrollTop: () => one('[data-test="station-rows"]')!.scrollTop,
+    fieldSubtitles: () =>
+      all('[data-test="field-entry"] .field-subtitle').map((e) => e.textContent!.trim()),
   };
 }
 
@@ -500,8 +564,7 @@ describe('MapPage', () => {
 
   describe('list', () => {
     it('filters the stations by the search text, which stays across map and list', async () => {
-      const t = setup();
-      expect(t.page.list.stationList()).toEqual([]);
+      const t = setup({ drawn: true });
       t.stationService.getStationsDetailed.mockReturnValue(
         of([
           station(1, { name: 'Banja Luka' }),
@@ -510,31 +573,38 @@ describe('MapPage', () => {
         ]),
       );
       await t.start();
-      expect(t.page.list.stationList()).toHaveLength(3);
-      t.page.showList();
-      t.page.list.search('LUKA');
-      t.page.showMap();
-      t.page.showList();
-      expect(t.page.mapActive()).toBe(false);
-      expect(t.page.list.searchText()).toBe('LUKA');
-      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Banja Luka', 'Oštra Luka']);
-      t.page.list.search(null);
-      expect(t.page.list.stationList()).toHaveLength(3);
+      expect(t.shown.listShown()).toBe(false);
+      t.shown.showList();
+      expect(t.shown.names()).toEqual(['Banja Luka', 'Oštra Luka', 'Prijedor']);
+      t.shown.type('LUKA');
+      t.shown.showMap();
+      expect(t.shown.listShown()).toBe(false);
+      t.shown.showList();
+      expect(t.shown.searchText()).toBe('LUKA');
+      expect(t.shown.names()).toEqual(['Banja Luka', 'Oštra Luka']);
+      t.shown.type('');
+      expect(t.shown.names()).toHaveLength(3);
       expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
     });
 
     it('says so when the search finds nothing, not before the stations came', async () => {
-      const t = setup();
-      t.page.list.search('zzz');
-      expect(t.page.list.noMatch()).toBe(false);
+      const t = setup({ drawn: true });
+      const stations = new Subject<StationWithNotifications[]>();
+      t.stationService.getStationsDetailed.mockReturnValue(stations);
       await t.start();
-      expect(t.page.list.noMatch()).toBe(true);
-      t.page.list.search('station');
-      expect(t.page.list.noMatch()).toBe(false);
+      t.shown.showList();
+      t.shown.type('zzz');
+      expect(t.shown.noMatch()).toBe(false);
+      stations.next([station(1), station(2)]);
+      expect(t.shown.noMatch()).toBe(true);
+      expect(t.shown.names()).toEqual([]);
+      t.shown.type('station');
+      expect(t.shown.noMatch()).toBe(false);
+      expect(t.shown.names()).toEqual(['Station 1', 'Station 2']);
     });
 
     it('"Nearest first" asks for the position on the tap only, and a second tap undoes it', async () => {
-      const t = setup();
+      const t = setup({ drawn: true });
       t.stationService.getStationsDetailed.mockReturnValue(
         of([
           station(1, { name: 'Far' }),
@@ -543,19 +613,24 @@ describe('MapPage', () => {
         ]),
       );
       await t.start();
+      t.shown.showList();
       expect(t.positionService.currentPosition).not.toHaveBeenCalled();
-      await t.page.list.toggleNearestFirst();
+      t.shown.nearestFirst();
       expect(t.positionService.currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
       // From 44.3 N: Near at 44.3 (0 km), Far at 44.1 (22 km), the unplaced one last.
-      expect(t.page.list.stationList().map((s) => [s.name, s.distance])).toEqual([
-        ['Near', '0.0 km'],
-        ['Far', '22 km'],
-        ['Unplaced', ''],
-      ]);
-      t.page.list.search('a');
-      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Near', 'Far', 'Unplaced']);
-      await t.page.list.toggleNearestFirst();
-      expect(t.page.list.stationList().map((s) => s.name)).toEqual(['Far', 'Unplaced', 'Near']);
+      await vi.waitFor(() =>
+        expect(t.shown.rows()).toEqual([
+          ['Near', '0.0 km'],
+          ['Far', '22 km'],
+          ['Unplaced', ''],
+        ]),
+      );
+      expect(t.shown.nearestOn()).toBe(true);
+      t.shown.type('a');
+      expect(t.shown.names()).toEqual(['Near', 'Far', 'Unplaced']);
+      t.shown.nearestFirst();
+      await vi.waitFor(() => expect(t.shown.names()).toEqual(['Far', 'Unplaced', 'Near']));
+      expect(t.shown.nearestOn()).toBe(false);
       expect(t.positionService.currentPosition).toHaveBeenCalledTimes(1);
     });
 
@@ -565,49 +640,53 @@ describe('MapPage', () => {
     ])(
       '"Nearest first" %s shows the GPS dialog and keeps the order',
       async (_case, error, code) => {
-        const t = setup();
+        const t = setup({ drawn: true });
         if (error) t.positionService.currentPosition.mockRejectedValue(error);
         else t.positionService.available.mockReturnValue(false);
         await t.start();
-        await t.page.list.toggleNearestFirst();
-        expect(t.dialog.open).toHaveBeenCalledWith('gpsError', code);
-        expect(t.page.list.nearestFrom()).toBeNull();
+        t.shown.showList();
+        t.shown.nearestFirst();
+        await vi.waitFor(() => expect(t.dialog.open).toHaveBeenCalledWith('gpsError', code));
+        expect(t.shown.nearestOn()).toBe(false);
+        expect(t.shown.names()).toEqual(['Station 1', 'Station 2']);
       },
     );
 
     it('renders only the station rows in view, for a list of any length', async () => {
-      const t = setup();
+      const t = setup({ drawn: true });
       const many = Array.from({ length: 10000 }, (_, i) => station(i + 1));
       t.stationService.getStationsDetailed.mockReturnValue(of(many));
       await t.start();
+      t.shown.showList();
       // 480 px of 48 px rows: ten in view and six more below.
-      expect(t.page.list.stationRows().rows.map((s) => s.id)).toEqual(
-        Array.from({ length: 16 }, (_, i) => i + 1),
-      );
-      expect(t.page.list.stationRows().height).toBe(480000);
-      expect(t.page.list.stationRows().offset).toBe('translateY(0px)');
+      const names = (first: number, count: number) =>
+        Array.from({ length: count }, (_, i) => `Station ${first + i}`);
+      expect(t.shown.names()).toEqual(names(1, 16));
+      expect(t.shown.spacer()).toEqual({ height: '480000px', offset: 'translateY(0px)' });
 
-      t.page.list.listScrolled({ target: { scrollTop: 48 * 5000 + 20 } } as unknown as Event);
-      expect(t.page.list.stationRows().rows.map((s) => s.id)).toEqual(
-        Array.from({ length: 22 }, (_, i) => 4995 + i),
-      );
-      expect(t.page.list.stationRows().offset).toBe(`translateY(${4994 * 48}px)`);
+      t.shown.scrollTo(48 * 5000 + 20);
+      expect(t.shown.names()).toEqual(names(4995, 22));
+      expect(t.shown.spacer().offset).toBe(`translateY(${4994 * 48}px)`);
 
       // A new query starts at the top again.
-      t.page.list.search('Station 99');
-      expect(t.page.list.listScrollTop()).toBe(0);
-      expect(t.page.list.stationRows().rows[0]!.name).toBe('Station 99');
-      expect(t.page.list.stationRows().height).toBe(t.page.list.stationList().length * 48);
+      t.shown.type('Station 99');
+      expect(t.shown.scrollTop()).toBe(0);
+      expect(t.shown.names()[0]).toBe('Station 99');
+      expect(t.shown.spacer()).toEqual({
+        height: `${t.page.list.stationList().length * 48}px`,
+        offset: 'translateY(0px)',
+      });
     });
 
     it('gives each field entry its station and crop type as the second line', async () => {
-      const t = setup();
+      const t = setup({ drawn: true });
       t.fieldService.getFields.mockReturnValue(
         of([field(1), { ...field(2), station: null, crop_type: { id: 9, name: 'Plum' } }]),
       );
       await t.start();
       t.bus.publish('toggleMapView', true);
-      expect(t.page.fieldList().map((e) => e.subtitle)).toEqual(['Banja Luka / Apple', ' / Plum']);
+      t.shown.showList();
+      expect(t.shown.fieldSubtitles()).toEqual(['Banja Luka / Apple', '/ Plum']);
     });
   });
 

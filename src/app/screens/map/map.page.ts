@@ -20,10 +20,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, locateOutline, pencil, search } from 'ionicons/icons';
 import { finalize, map, tap } from 'rxjs';
@@ -40,15 +39,13 @@ import { ReadNoticeComponent } from '../../components/read-notice/read-notice.co
 import { BOOT_START } from '../../core/boot-start';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
+import { MenuController } from '../../core/menu-controller';
 import { ScreenReads } from '../../core/screen-reads';
-import { Session } from '../../session/session';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
-import { START_VIEW } from '../../../base/map-look';
 import { stationTint } from '../../../base/marker-tints';
 import { MapField, fieldSubtitle } from './map-records';
 import { MapView } from './map-view';
 import { FieldMarkers, MapMarkers } from './map-markers';
-import { MAP_VIEW_FACTORY } from './map-view-factory';
 import { StationList } from './station-list';
 
 addIcons({ informationCircleOutline, locateOutline, pencil, search });
@@ -87,13 +84,9 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
   private readonly messageDialog = inject(MessageDialog);
-  private readonly mapViewFactory = inject(MAP_VIEW_FACTORY);
   private readonly boot = inject(BOOT_START);
   private readonly menuController = inject(MenuController);
   private readonly fab = viewChild(FabComponent);
-  private readonly translateService = inject(TranslateService);
-  /** For the quick-action button. */
-  readonly signedIn = inject(Session).signedIn;
   private readonly stationScroller = viewChild<ElementRef<HTMLElement>>('stationScroller');
 
   readonly reads = new ScreenReads({
@@ -169,14 +162,9 @@ export class MapPage implements OnInit, OnDestroy {
     await this.platform.ready();
     const element = this.host.nativeElement.querySelector<HTMLElement>('.map-area');
     if (this.destroyed || !element) return;
-    const map = await this.mapViewFactory(element, START_VIEW);
-    if (this.destroyed) {
-      map.remove();
-      return;
-    }
-    this.markers.attach(map);
+    if (!(await this.markers.make(element))) return;
     this.replayShellTap();
-    this.nameGroups();
+    this.markers.nameGroups();
   }
 
   /** A tap on the start page's shell (menu, List, +) before the app was there is done now. */
@@ -194,16 +182,6 @@ export class MapPage implements OnInit, OnDestroy {
     this.legendOpen.update((open) => !open);
   }
 
-  /** A count bubble's name, in the language shown. */
-  private nameGroups(): void {
-    const text = (key: string, params?: object) =>
-      String(this.translateService.instant(key, params));
-    this.map?.nameGroups((count) => text('MAP_GROUP', { count }), {
-      in: text('MAP_ZOOM_IN'),
-      out: text('MAP_ZOOM_OUT'),
-    });
-  }
-
   /** "toggleMapView" acts even while another screen is on top. */
   mapViewChange(): void {
     this.stopMapViewChange = this.eventBus.subscribe('toggleMapView', (showFields) => {
@@ -214,7 +192,7 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   reloadDynamicData(): void {
-    this.nameGroups();
+    this.markers.nameGroups();
     this.markers.removeAll();
     this.loadMarkers();
   }

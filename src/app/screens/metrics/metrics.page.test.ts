@@ -1,8 +1,7 @@
 import { Router, provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../api/field.service';
@@ -11,11 +10,11 @@ import { ChartSeries, FieldSummary, MeasurementSet, Model, ModelOutput } from '.
 import { LoadingIndicator } from '../../core/loading-indicator';
 import { Logger } from '../../core/logger';
 import { TabParams } from '../tabs/tab-params';
+import { TabSwitcher } from '../tabs/tab-switcher';
 import { VeltoChartConfig } from './chart-config';
 import { FILE_EXPORT } from '../../core/platform/file-export';
 import { ChartKit } from './chart-kit';
 import { MetricsPage } from './metrics.page';
-import { verdictLine } from './models/verdict';
 
 const WINDOW = '20240507-20240513';
 const DAYS = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
@@ -84,7 +83,6 @@ type Reply<T> = Observable<T>;
 
 function setup(mode: 'station' | 'field' = 'station') {
   let language = 'en';
-  const langChanges = new Subject<{ lang: string }>();
   const charts: FakeChart[] = [];
   const requests: string[] = [];
   const loaders = { opened: 0, closed: 0 };
@@ -130,11 +128,6 @@ function setup(mode: 'station' | 'field' = 'station') {
       return replies.modelData(modelID, `field ${fieldID}`);
     },
   };
-  const translate = {
-    getCurrentLang: () => language,
-    instant: (key: string) => (key === 'DIAGRAM_NOW' ? `Now ${language}` : key),
-    onLangChange: langChanges,
-  };
   const chartKit = {
     whenReady: (draw: () => void) => draw(),
     markerPicture: 'triangle',
@@ -161,40 +154,19 @@ function setup(mode: 'station' | 'field' = 'station') {
       };
     },
   };
-  // The page's canvases exist exactly where its template would put them.
-  const screen: { page?: MetricsPage } = {};
-  const shownCanvases = (): string[] =>
-    screen.page!.tab() === 'measurements'
-      ? screen.page!.measurementsView.shownRows().map((row) => row.canvas)
-      : screen
-          .page!.modelsView.canvases()
-          .filter((canvas) => canvas.shown)
-          .map((canvas) => canvas.id);
-  const host = {
-    nativeElement: {
-      querySelector: (selector: string) => {
-        const id = selector.replace('canvas#', '');
-        if (!shownCanvases().includes(id)) return null;
-        const canvas = document.createElement('canvas');
-        canvas.id = id;
-        return canvas;
-      },
-    },
-  };
-
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       TabParams,
       { provide: MetricsService, useValue: metricsService },
       { provide: FieldService, useValue: fieldService },
-      { provide: TranslateService, useValue: translate },
+      // No tables but the "Now" line's: every other text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: ChartKit, useValue: chartKit },
       { provide: Logger, useValue: logger },
       { provide: LoadingIndicator, useValue: loading },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
-      { provide: ElementRef, useValue: host },
       { provide: FILE_EXPORT, useValue: files },
+      { provide: TabSwitcher, useValue: { select: vi.fn() } },
     ],
   });
   const data = TestBed.inject(TabParams);
@@ -203,8 +175,16 @@ function setup(mode: 'station' | 'field' = 'station') {
   else data.fieldID.set(11);
   // A pick is written into the container's shared record.
   const picks = vi.spyOn(data.fieldID, 'set');
-  const page = TestBed.runInInjectionContext(() => new MetricsPage());
-  screen.page = page;
+  const translate = TestBed.inject(TranslateService);
+  const setLanguage = (code: string) => {
+    language = code;
+    translate.setTranslation(code, { DIAGRAM_NOW: `Now ${code}` });
+    translate.use(code);
+  };
+  setLanguage('en');
+  const fixture = TestBed.createComponent(MetricsPage);
+  const page = fixture.componentInstance;
+  const shown = drawnMetrics(fixture);
 
   const live = () => charts.filter((chart) => !chart.destroyed);
   return {
@@ -219,7 +199,10 @@ function setup(mode: 'station' | 'field' = 'station') {
         (chart.config.options!.scales!['x'] as { ticks: { color: string } }).ticks.color ===
           '#000000',
       ]),
-    shownCanvases,
+    fixture,
+    shown,
+    /** The canvases on the page, top to bottom. */
+    shownCanvases: () => shown.canvases(),
     requests,
     loaders,
     /** The fields picked, as the container's record got them. */
@@ -229,12 +212,89 @@ function setup(mode: 'station' | 'field' = 'station') {
     replies,
     logger,
     saved,
-    setLanguage: (code: string) => {
-      language = code;
-      langChanges.next({ lang: code });
-    },
+    setLanguage,
     row: (key: string) => page.measurementsView.rows.find((row) => row.key === key)!,
     entry: (name: string) => page.modelsView.series().find((entry) => entry.name === name)!,
+    /** The user ticks or clears a measurement series' checkbox (labelled by its key here). */
+    tick: (key: string, checked: boolean) =>
+      shown.tick(page.measurementsView.rows.find((row) => row.key === key)!.label, checked),
+    /** The user ticks or clears a model series' checkbox, found by its caption. */
+    tickSeries: (name: string, checked: boolean) =>
+      shown.tickSeries(page.modelsView.series().find((e) => e.name === name)!.caption, checked),
+  };
+}
+
+/** The tab as the user sees and uses it, drawn afresh at each look. */
+function drawnMetrics(fixture: ComponentFixture<MetricsPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const all = (selector: string) => [...look().querySelectorAll<HTMLElement>(selector)];
+  const one = (selector: string) => look().querySelector<HTMLElement>(selector);
+  const text = (element: Element | null) => element?.textContent?.trim() ?? null;
+  const ionic = (element: Element, detail: object) =>
+    element.dispatchEvent(new CustomEvent('ionChange', { detail }));
+  const checkbox = (list: string, label: string) => {
+    const found = all(`[data-test="${list}"] ion-checkbox`).find((box) => text(box) === label);
+    if (!found) throw new Error(`No checkbox "${label}" in ${list}`);
+    return found;
+  };
+  return {
+    title: () => text(one('[data-test="subheader-title"]')),
+    canvases: () => all('canvas').map((canvas) => canvas.id),
+    chartTitles: () => all('[data-test="chart-title"]').map((title) => text(title)),
+    legend: () => all('[data-test="metrics-legend"] .legend-row').map((row) => text(row)),
+    /** A measurement series' checkbox, by its label, as the user ticks or clears it. */
+    tick: (label: string, checked = true) =>
+      ionic(checkbox('metrics-checkboxes', label), { checked }),
+    /** A model series' checkbox, by its caption. */
+    tickSeries: (caption: string, checked = true) =>
+      ionic(checkbox('metrics-model-series', caption), { checked }),
+    /** The model series listed, each with whether it is ticked. */
+    series: () =>
+      all('[data-test="metrics-model-series"] ion-checkbox').map((box) => [
+        text(box),
+        (box as HTMLElement & { checked: boolean }).checked,
+      ]),
+    /** The column switch: Measurements, Models, Overview. */
+    column: (name: 'measurements' | 'models' | 'overview') =>
+      one(`[data-test="metrics-${name}"]`)!.click(),
+    pressed: () =>
+      (['measurements', 'models', 'overview'] as const).find(
+        (name) => one(`[data-test="metrics-${name}"]`)!.getAttribute('aria-pressed') === 'true',
+      ),
+    /** The Models column: inert (aria-disabled), and drawn grey. */
+    modelsBar: () => {
+      const bar = one('[data-test="metrics-models"]')!;
+      return {
+        inert: bar.getAttribute('aria-disabled') === 'true',
+        grey: bar.classList.contains('unavailable'),
+      };
+    },
+    modelOptions: () =>
+      all('[data-test="metrics-model"] ion-select-option').map((option) => text(option)),
+    chooseModel: (id: number) =>
+      ionic(one('[data-test="metrics-model"] ion-select')!, { value: id }),
+    fieldOptions: () =>
+      all('[data-test="metrics-field"] ion-select-option').map((option) => text(option)),
+    chosenField: () =>
+      (one('[data-test="metrics-field"] ion-select') as HTMLElement & { value: unknown }).value,
+    chooseField: (id: number) =>
+      ionic(one('[data-test="metrics-field"] ion-select')!, { value: id }),
+    /** The verdict's parts (status, figures, events) in one line; the empty text for none. */
+    verdict: () => all('[data-test="metrics-verdict"] span').map(text).join(' '),
+    chosenModel: () =>
+      (one('[data-test="metrics-model"] ion-select') as HTMLElement & { value: unknown }).value,
+    /** The charts on the page: each canvas, whether it is stacked on the next, its label. */
+    charts: () =>
+      all('.charts .chart').map((chart) => {
+        const canvas = chart.querySelector('canvas')!;
+        return [canvas.id, chart.classList.contains('stacked'), canvas.getAttribute('aria-label')];
+      }),
+    chooseModelHint: () => one('[data-test="metrics-choose-model"]') !== null,
+    noModels: () => one('[data-test="metrics-no-models"]') !== null,
+    canExport: () => one('[data-test="metrics-export"]') !== null,
   };
 }
 
@@ -251,7 +311,7 @@ describe('the Measurements view, station mode', () => {
     t.page.ionViewWillEnter();
 
     expect(t.requests).toEqual([`measurements 7 ${WINDOW}`, 'models']);
-    expect(t.page.title()).toBe('Banja Luka');
+    expect(t.shown.title()).toBe('Banja Luka');
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     const config = t.live()[0]!.config;
     expect(config.data.labels).toEqual(['05-07', '05-08', '05-09', '05-10']);
@@ -271,8 +331,8 @@ describe('the Measurements view, station mode', () => {
     t.page.ionViewWillEnter();
     const before = t.requests.length;
 
-    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
-    t.page.measurementsView.toggle(t.row('velto_precipitation'), true);
+    t.tick('velto_wind_spd', true);
+    t.tick('velto_precipitation', true);
 
     expect(t.requests.length).toBe(before);
     expect(t.drawn()).toEqual([
@@ -280,13 +340,13 @@ describe('the Measurements view, station mode', () => {
       ['measurementsCanvasTemp', false],
       ['measurementsCanvasWind', true],
     ]);
-    expect(t.page.measurementsView.rows.map((row) => row.lastChart())).toEqual([
-      false,
-      false,
-      false,
-      true,
+    // Only the lowest chart stands unstacked, with its dates.
+    expect(t.shown.charts().map(([id, stacked]) => [id, stacked])).toEqual([
+      ['measurementsCanvasPrecip', true],
+      ['measurementsCanvasTemp', true],
+      ['measurementsCanvasWind', false],
     ]);
-    expect(t.page.measurementsView.legends().map((row) => row.title)).toEqual([
+    expect(t.shown.legend()).toEqual([
       'velto_precipitation (en 7)',
       'velto_temp_avg (en 7)',
       'velto_wind_spd (en 7)',
@@ -298,9 +358,9 @@ describe('the Measurements view, station mode', () => {
   it('clearing every checkbox leaves no chart and no legend row', () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    t.page.measurementsView.toggle(t.row('velto_temp_avg'), false);
+    t.tick('velto_temp_avg', false);
     expect(t.live()).toEqual([]);
-    expect(t.page.measurementsView.legends()).toEqual([]);
+    expect(t.shown.legend()).toEqual([]);
     expect(t.shownCanvases()).toEqual([]);
   });
 
@@ -313,7 +373,7 @@ describe('the Measurements view, station mode', () => {
 
     t.setLanguage('sr-Latn-BA');
     expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(2);
-    expect(t.page.measurementsView.legends()[0]!.title).toBe('velto_temp_avg (sr-Latn-BA 7)');
+    expect(t.shown.legend()[0]).toBe('velto_temp_avg (sr-Latn-BA 7)');
     expect(t.live()[0]!.config.options!.plugins!.annotation!.annotations).toMatchObject({
       now: { label: { content: 'Now sr-Latn-BA' } },
     });
@@ -332,12 +392,12 @@ describe('the Measurements view, station mode', () => {
     const t = setup();
     t.replies.measurements = () => of(measurementSet(['velto_precipitation', 'velto_leaf_wet']));
     t.page.ionViewWillEnter();
-    t.page.measurementsView.toggle(t.row('velto_precipitation'), true);
-    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
+    t.tick('velto_precipitation', true);
+    t.tick('velto_wind_spd', true);
 
     expect(t.drawn()).toEqual([['measurementsCanvasPrecip', true]]);
     expect(t.shownCanvases()).toEqual(['measurementsCanvasPrecip']);
-    expect(t.page.measurementsView.legends()).toHaveLength(1);
+    expect(t.shown.legend()).toHaveLength(1);
   });
 
   it.each([[[]], [[{ forecast_cycle: null }]], [null]])(
@@ -346,7 +406,7 @@ describe('the Measurements view, station mode', () => {
       const t = setup();
       t.replies.measurements = () => of(reply as unknown as MeasurementSet[]);
       t.page.ionViewWillEnter();
-      t.page.measurementsView.toggle(t.row('velto_leaf_wet'), true);
+      t.tick('velto_leaf_wet', true);
       expect(t.live()).toEqual([]);
       expect(t.requests.filter((r) => r.startsWith('measurements'))).toHaveLength(1);
     },
@@ -393,10 +453,9 @@ describe('the Models bar', () => {
           ? throwError(() => new HttpErrorResponse({ status: 503 }))
           : of([...models]);
     t.page.ionViewWillEnter();
-    expect(t.page.modelsUnavailable()).toBe(true);
-    expect(t.page.modelsGreyed()).toBe(grey);
-    t.page.switchToModels();
-    expect(t.page.tab()).toBe('measurements');
+    expect(t.shown.modelsBar()).toEqual({ inert: true, grey });
+    t.shown.column('models');
+    expect(t.shown.pressed()).toBe('measurements');
   });
 });
 
@@ -405,8 +464,8 @@ describe('the Measurements view, field mode', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
     expect(t.requests).toEqual(['fields', `measurements 1 ${WINDOW}`, 'models of field 11']);
-    expect(t.page.title()).toBe('North');
-    expect(t.page.selectedField()).toBe(11);
+    expect(t.shown.title()).toBe('North');
+    expect(t.shown.chosenField()).toBe(11);
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
@@ -422,15 +481,15 @@ describe('the Measurements view, field mode', () => {
       `measurements 2 ${WINDOW}`,
       'models of field 12',
     ]);
-    expect(t.page.title()).toBe('South');
+    expect(t.shown.title()).toBe('South');
   });
 
   it('changing the field tells the other tabs and draws the new station, forgetting the model', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
-    t.page.chooseField(12);
+    t.shown.chooseField(12);
     expect(t.published).toEqual([12]);
-    expect(t.page.title()).toBe('South');
+    expect(t.shown.title()).toBe('South');
     expect(t.requests.slice(3)).toEqual([`measurements 2 ${WINDOW}`, 'models of field 12']);
     expect(t.page.modelsView.models()).toEqual([{ id: 1, name: 'Models of 12' }]);
     expect(t.live()[0]!.config.data.datasets[0]!.label).toBe('velto_temp_avg (en 2)');
@@ -446,7 +505,7 @@ describe('the Measurements view, field mode', () => {
       return reply;
     };
     t.page.ionViewWillEnter();
-    t.page.chooseField(12);
+    t.shown.chooseField(12);
 
     pending.get(2)!.next(measurementSet(ALL_MEASUREMENTS, 'south'));
     pending.get(1)!.next(measurementSet(ALL_MEASUREMENTS, 'north'));
@@ -468,10 +527,10 @@ describe('the Measurements view, field mode', () => {
     t.page.ionViewWillEnter();
     expect(t.live()).toHaveLength(1);
     t.replies.measurements = reply;
-    t.page.chooseField(12);
-    expect(t.page.title()).toBe('South');
+    t.shown.chooseField(12);
+    expect(t.shown.title()).toBe('South');
     expect(t.live()).toEqual([]);
-    expect(t.page.measurementsView.legends()).toEqual([]);
+    expect(t.shown.legend()).toEqual([]);
     expect(t.page.measurementsView.measurements()).toBeNull();
   });
 
@@ -482,7 +541,7 @@ describe('the Measurements view, field mode', () => {
     t.replies.measurements = () => throwError(() => new HttpErrorResponse({ status: 0 }));
     t.page.ionViewWillEnter();
     expect(t.live()).toHaveLength(1);
-    expect(t.page.measurementsView.legends()).toHaveLength(1);
+    expect(t.shown.legend()).toHaveLength(1);
   });
 
   it('keeps the name and station when the list lacks the field', () => {
@@ -491,7 +550,7 @@ describe('the Measurements view, field mode', () => {
     t.replies.fields = () => of([FIELDS[1]!]);
     t.data.fieldID.set(99);
     t.page.ionViewWillEnter();
-    expect(t.page.title()).toBe('North');
+    expect(t.shown.title()).toBe('North');
     expect(t.requests.at(-1)).toBe('models of field 99');
   });
 
@@ -508,27 +567,27 @@ describe('the Models view', () => {
   function inModels(mode: 'station' | 'field' = 'station') {
     const t = setup(mode);
     t.page.ionViewWillEnter();
-    t.page.switchToModels();
+    t.shown.column('models');
     return t;
   }
 
   it('shows only the selector until a model is chosen, and disposes of the measurement charts', () => {
     const t = inModels();
-    expect(t.page.tab()).toBe('models');
+    expect(t.shown.pressed()).toBe('models');
     expect(t.live()).toEqual([]);
-    expect(t.page.modelsView.series()).toEqual([]);
+    expect(t.shown.series()).toEqual([]);
   });
 
   it('draws model 1 in one chart: the index and two flat thresholds, all ticked series listed', () => {
     const t = inModels();
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
 
     expect(t.requests.at(-1)).toBe(`model 1 of station 7 ${WINDOW}`);
-    expect(t.page.modelsView.series().map((e) => [e.name, e.checked])).toEqual([
-      ['inf_index', true],
-      ['low_risk_thres', true],
-      ['medium_risk_thres', true],
-      ['high_risk_thres', false],
+    expect(t.shown.series()).toEqual([
+      ['Index', true],
+      ['Low', true],
+      ['Medium', true],
+      ['High', false],
     ]);
     expect(t.drawn()).toEqual([['modelsCanvas0', true]]);
     const { datasets } = t.live()[0]!.config.data;
@@ -536,40 +595,41 @@ describe('the Models view', () => {
     expect(datasets[1]!.data).toEqual(Array(7).fill(25));
     expect(datasets[1]).toMatchObject({ pointRadius: 0, showLine: true });
     expect((t.live()[0]!.config.options!.scales!['y'] as { max: number }).max).toBe(55);
-    expect(t.page.modelsView.legends().map((row) => row.title)).toEqual(['Index', 'Low', 'Medium']);
-    expect(t.page.modelsView.canvases()[0]!.label).toBe('Index, Low, Medium');
+    expect(t.shown.legend()).toEqual(['Index', 'Low', 'Medium']);
+    expect(t.shown.charts()).toEqual([['modelsCanvas0', false, 'Index, Low, Medium']]);
   });
 
   it('clearing every series of a one-chart model hides the chart and empties the legend', () => {
     const t = inModels();
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     for (const name of ['inf_index', 'low_risk_thres', 'medium_risk_thres']) {
-      t.page.modelsView.toggleSeries(t.entry(name), false);
+      t.tickSeries(name, false);
     }
     expect(t.live()).toEqual([]);
     expect(t.shownCanvases()).toEqual([]);
-    expect(t.page.modelsView.legends()).toEqual([]);
+    expect(t.shown.legend()).toEqual([]);
   });
 
   it('draws model 2 a chart per series, dates only on the lowest', () => {
     const t = inModels();
-    t.page.modelsView.choose(2);
+    t.shown.chooseModel(2);
     expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
 
-    t.page.modelsView.toggleSeries(t.entry('moth_flight'), true);
+    t.tickSeries('moth_flight', true);
     expect(t.drawn()).toEqual([
       ['modelsCanvas0', false],
       ['modelsCanvas3', true],
     ]);
-    expect(t.page.modelsView.canvases().map((c) => [c.shown, c.last, c.label])).toEqual([
-      [true, false, 'moth_flight'],
-      [false, false, ''],
-      [false, false, ''],
-      [true, true, 'cum_egg_hatch'],
+    expect(t.shown.charts()).toEqual([
+      ['modelsCanvas0', true, 'moth_flight'],
+      ['modelsCanvas3', false, 'cum_egg_hatch'],
     ]);
-    expect(t.page.modelsView.isChecked(3)).toBe(true);
-    expect(t.page.modelsView.isChecked(1)).toBe(false);
-    expect(t.page.modelsView.isChecked(9)).toBe(false);
+    expect(t.shown.series()).toEqual([
+      ['moth_flight', true],
+      ['egg_hatch', false],
+      ['cum_moth_flight', false],
+      ['cum_egg_hatch', true],
+    ]);
   });
 
   it('lifts the triangles of model 4 to 90 and 100 % of the maximum on the marked days', () => {
@@ -588,14 +648,14 @@ describe('the Models view', () => {
           series('smiths_period', 'Smith', [{ date: '2024-05-12T00:00:00Z' }], 'symbol'),
         ],
       } as unknown as ModelOutput);
-    t.page.modelsView.choose(4);
+    t.shown.chooseModel(4);
     let datasets = t.live()[0]!.config.data.datasets;
     expect(datasets.map((d) => d.label)).toEqual(['IPI', 'MISP']);
     expect(datasets[1]!.data).toEqual([null, 45, null, null, null, null, null]);
     expect(datasets[1]).toMatchObject({ showLine: false, pointStyle: 'triangle', pointRadius: 12 });
     expect(t.live()[0]!.config.type).toBe('line');
 
-    t.page.modelsView.toggleSeries(t.entry('smiths_period'), true);
+    t.tickSeries('smiths_period', true);
     datasets = t.live()[0]!.config.data.datasets;
     expect(datasets[2]!.data).toEqual([null, null, null, null, null, 50, null]);
     expect(t.live()).toHaveLength(1);
@@ -603,9 +663,9 @@ describe('the Models view', () => {
 
   it('redraws a checkbox change from the stored series, without a request', () => {
     const t = inModels();
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     const before = t.requests.length;
-    t.page.modelsView.toggleSeries(t.entry('high_risk_thres'), true);
+    t.tickSeries('high_risk_thres', true);
     expect(t.requests.length).toBe(before);
     expect(t.live()[0]!.config.data.datasets).toHaveLength(4);
   });
@@ -617,8 +677,8 @@ describe('the Models view', () => {
         ...MODEL_1,
         thresholds: [series('low_risk_thres', 'Low', { value: null })],
       } as ModelOutput);
-    t.page.modelsView.choose(1);
-    expect(t.page.modelsView.legends().map((row) => row.title)).toEqual(['Index', 'Low']);
+    t.shown.chooseModel(1);
+    expect(t.shown.legend()).toEqual(['Index', 'Low']);
     expect(t.live()[0]!.config.data.datasets[1]!.data).toEqual(Array(7).fill(null));
   });
 
@@ -630,21 +690,21 @@ describe('the Models view', () => {
       pending.set(modelID, reply);
       return reply;
     };
-    t.page.modelsView.choose(1);
-    t.page.modelsView.choose(2);
+    t.shown.chooseModel(1);
+    t.shown.chooseModel(2);
     pending.get(2)!.next(MODEL_2);
     pending.get(1)!.next(MODEL_1);
-    expect(t.page.modelsView.series().map((e) => e.name)).toContain('cum_egg_hatch');
+    expect(t.shown.series().map(([caption]) => caption)).toContain('cum_egg_hatch');
     expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
   it('loads the chosen model again on coming back, after the Measurements view', () => {
     const t = inModels();
-    t.page.modelsView.choose(2);
-    t.page.switchToMeasurements();
+    t.shown.chooseModel(2);
+    t.shown.column('measurements');
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
-    t.page.switchToModels();
+    t.shown.column('models');
     expect(t.requests.filter((r) => r.startsWith('model 2'))).toHaveLength(2);
     expect(t.drawn()).toEqual([['modelsCanvas3', true]]);
   });
@@ -657,17 +717,17 @@ describe('the Models view', () => {
     (mode, notice) => {
       const t = inModels(mode);
       t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] });
-      t.page.modelsView.choose(1);
-      expect(t.page.modelsView.series()).toEqual([]);
+      t.shown.chooseModel(1);
+      expect(t.shown.series()).toEqual([]);
       expect(t.live()).toEqual([]);
-      expect(t.page.modelsView.showNoModels()).toBe(notice);
+      expect(t.shown.noModels()).toBe(notice);
     },
   );
 
   it('shows nothing, and throws nothing, for a model the table does not know', () => {
     const t = inModels();
-    t.page.modelsView.choose(9);
-    expect(t.page.modelsView.series()).toEqual([]);
+    t.shown.chooseModel(9);
+    expect(t.shown.series()).toEqual([]);
     expect(t.live()).toEqual([]);
   });
 
@@ -675,38 +735,38 @@ describe('the Models view', () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
     t.replies.fieldModels = () => of([]);
-    t.page.switchToModels();
-    expect(t.page.tab()).toBe('measurements');
-    expect(t.page.modelsUnavailable()).toBe(true);
+    t.shown.column('models');
+    expect(t.shown.pressed()).toBe('measurements');
+    expect(t.shown.modelsBar().inert).toBe(true);
     expect(t.drawn()).toEqual([['measurementsCanvasTemp', true]]);
     expect(t.loaders.opened).toBe(t.loaders.closed);
   });
 
   it('forgets the model when another field is chosen, or was chosen in another tab', () => {
     const t = inModels('field');
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     expect(t.requests.at(-1)).toBe(`model 1 of field 11 ${WINDOW}`);
 
-    t.page.chooseField(12);
-    expect(t.page.modelsView.selected()).toBeNull();
-    expect(t.page.modelsView.series()).toEqual([]);
-    expect(t.page.modelsView.legends()).toEqual([]);
+    t.shown.chooseField(12);
+    expect(t.shown.chosenModel()).toBeNull();
+    expect(t.shown.series()).toEqual([]);
+    expect(t.shown.legend()).toEqual([]);
     expect(t.live()).toEqual([]);
 
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     t.page.ionViewWillLeave();
     t.data.fieldID.set(11);
     t.page.ionViewWillEnter();
-    expect(t.page.modelsView.selected()).toBeNull();
+    expect(t.shown.chosenModel()).toBeNull();
     expect(t.live()).toEqual([]);
   });
 
   it('keeps the model of the same field on a new activation', () => {
     const t = inModels('field');
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     t.page.ionViewWillLeave();
     t.page.ionViewWillEnter();
-    expect(t.page.modelsView.selected()).toBe(1);
+    expect(t.shown.chosenModel()).toBe(1);
     expect(t.requests.filter((r) => r.startsWith('model 1 of field 11'))).toHaveLength(2);
     expect(t.live()).toHaveLength(1);
   });
@@ -726,17 +786,17 @@ describe('chart objects', () => {
       const action = random(5);
       if (action === 0) {
         const row = t.row(keys[random(4)]!);
-        if (t.page.tab() === 'models') t.page.switchToMeasurements();
+        if (t.shown.pressed() === 'models') t.shown.column('measurements');
         t.page.measurementsView.toggle(row, !row.checked());
       } else if (action === 1) {
-        t.page.switchToModels();
-        t.page.modelsView.choose(1 + random(2));
+        t.shown.column('models');
+        t.shown.chooseModel(1 + random(2));
       } else if (action === 2 && t.page.modelsView.series().length > 0) {
         const entries = t.page.modelsView.series();
         const entry = entries[random(entries.length)]!;
         t.page.modelsView.toggleSeries(entry, !entry.checked);
       } else if (action === 3) {
-        t.page.chooseField(t.page.selectedField() === 11 ? 12 : 11);
+        t.shown.chooseField(t.shown.chosenField() === 11 ? 12 : 11);
       } else {
         t.page.reloadDynamicData();
       }
@@ -772,8 +832,8 @@ describe('the verdict and Export', () => {
   it('exports the ticked measurement series under the station and window', async () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    expect(t.page.canExport()).toBe(true);
-    t.page.measurementsView.toggle(t.row('velto_wind_spd'), true);
+    expect(t.shown.canExport()).toBe(true);
+    t.tick('velto_wind_spd', true);
     await t.page.exportData();
     expect(t.saved.map((file) => file.name)).toEqual([
       `Banja Luka - METRICS_MEASUREMENTS - ${WINDOW}.csv`,
@@ -785,22 +845,20 @@ describe('the verdict and Export', () => {
       '2024-05-09 12:00,,',
       '2024-05-10 12:00,4,4',
     ]);
-    t.page.measurementsView.toggle(t.row('velto_wind_spd'), false);
-    t.page.measurementsView.toggle(t.row('velto_temp_avg'), false);
-    expect(t.page.canExport()).toBe(false);
+    t.tick('velto_wind_spd', false);
+    t.tick('velto_temp_avg', false);
+    expect(t.shown.canExport()).toBe(false);
   });
 
   it("exports every series of the chosen model and says the chart's verdict in words", async () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    t.page.switchToModels();
-    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
-    expect(t.page.canExport()).toBe(false);
-    t.page.modelsView.choose(1);
+    t.shown.column('models');
+    expect(t.shown.verdict()).toBe('');
+    expect(t.shown.canExport()).toBe(false);
+    t.shown.chooseModel(1);
     // Index 10, 20, 30, 40 against the lowest ticked threshold, 25.
-    expect(verdictLine(t.page.modelsView.verdict())).toBe(
-      'METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES',
-    );
+    expect(t.shown.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
     await t.page.exportData();
     expect(t.saved[0]!.name).toBe(`Banja Luka - Downy mildew - ${WINDOW}.csv`);
     expect(lines(t.saved[0]!.text)[0]).toBe('METRICS_DATE,Index,Low,Medium,High');
@@ -810,8 +868,8 @@ describe('the verdict and Export', () => {
     ]);
     expect(lines(t.saved[0]!.text)).toHaveLength(8);
     // Model 2 has neither thresholds nor markers: no verdict.
-    t.page.modelsView.choose(2);
-    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
+    t.shown.chooseModel(2);
+    expect(t.shown.verdict()).toBe('');
   });
 
   it.each(['measurements', 'models'] as const)(
@@ -823,8 +881,8 @@ describe('the verdict and Export', () => {
       // The tab container's request for the station's record answers after the tab's entry.
       t.data.station.set({ id: 7, name: 'Banja Luka' });
       if (view === 'models') {
-        t.page.switchToModels();
-        t.page.modelsView.choose(1);
+        t.shown.column('models');
+        t.shown.chooseModel(1);
       }
       await t.page.exportData();
       expect(t.saved[0]!.name).toMatch(/^Banja Luka - /);
@@ -836,18 +894,16 @@ describe('the verdict and Export', () => {
     (mode) => {
       const t = setup(mode);
       t.page.ionViewWillEnter();
-      t.page.switchToModels();
-      t.page.modelsView.choose(1);
-      expect(verdictLine(t.page.modelsView.verdict())).toBe(
-        'METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES',
-      );
+      t.shown.column('models');
+      t.shown.chooseModel(1);
+      expect(t.shown.verdict()).toBe('METRICS_VERDICT_REACHED_ON METRICS_VERDICT_FIGURES');
       t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 0 }));
-      t.page.modelsView.choose(2);
-      expect(t.page.modelsView.selected()).toBe(2);
-      expect(t.page.modelsView.series()).toEqual([]);
-      expect(t.page.modelsView.legends()).toEqual([]);
-      expect(verdictLine(t.page.modelsView.verdict())).toBe('');
-      expect(t.page.canExport()).toBe(false);
+      t.shown.chooseModel(2);
+      expect(t.shown.chosenModel()).toBe(2);
+      expect(t.shown.series()).toEqual([]);
+      expect(t.shown.legend()).toEqual([]);
+      expect(t.shown.verdict()).toBe('');
+      expect(t.shown.canExport()).toBe(false);
       expect(t.live()).toEqual([]);
     },
   );
@@ -870,8 +926,8 @@ describe('the shown week', () => {
   it('moves both views by a week, forward no further than this week, and back again', async () => {
     const t = setup('field');
     t.page.ionViewWillEnter();
-    t.page.switchToModels();
-    t.page.modelsView.choose(1);
+    t.shown.column('models');
+    t.shown.chooseModel(1);
     t.requests.length = 0;
 
     await t.page.weekRoute.previous();
@@ -891,15 +947,15 @@ describe('the shown week', () => {
   it('drops a late reply of the week left and shows none of its series under the new days', async () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    t.page.switchToModels();
+    t.shown.column('models');
     const late = new Subject<ModelOutput>();
     t.replies.modelData = () => late;
-    t.page.modelsView.choose(1);
+    t.shown.chooseModel(1);
     t.replies.modelData = () => throwError(() => new HttpErrorResponse({ status: 500 }));
     await goTo('/?week=2024-04-28');
     late.next(MODEL_1);
-    expect(t.page.modelsView.series()).toEqual([]);
-    expect(verdictLine(t.page.modelsView.verdict())).toBe('');
+    expect(t.shown.series()).toEqual([]);
+    expect(t.shown.verdict()).toBe('');
     expect(t.page.reads.failed()).toBe(true);
   });
 });
@@ -927,7 +983,7 @@ describe('the Overview', () => {
       of(modelID === 6 ? MODEL_6 : modelID === 2 ? MODEL_2 : MODEL_1);
     t.page.ionViewWillEnter();
     t.requests.length = 0;
-    t.page.switchToOverview();
+    t.shown.column('overview');
     expect(t.requests.filter((line) => line.startsWith('model '))).toEqual([
       `model 1 of field 11 ${WINDOW}`,
       `model 2 of field 11 ${WINDOW}`,
@@ -964,7 +1020,7 @@ describe('the Overview', () => {
       'Severe',
       'OVERVIEW_DAY_NO_DATA',
     ]);
-    expect(t.page.canExport()).toBe(false);
+    expect(t.shown.canExport()).toBe(false);
   });
 
   it("fails and tries again row by row, under the screen's own notice", () => {
@@ -975,7 +1031,7 @@ describe('the Overview', () => {
         ? throwError(() => new HttpErrorResponse({ status: 500 }))
         : of(modelID === 6 ? MODEL_6 : MODEL_1);
     t.page.ionViewWillEnter();
-    t.page.switchToOverview();
+    t.shown.column('overview');
     const states = () => t.page.overviewView.rows().map((row) => row.state);
     expect(states()).toEqual(['shown', 'failed', 'shown']);
     expect(t.page.reads.failed()).toBe(false);
@@ -992,12 +1048,12 @@ describe('the Overview', () => {
     t.replies.modelData = () => of({ datasets: [], thresholds: [], markers: [] } as ModelOutput);
     await TestBed.inject(Router).navigateByUrl('/?week=2024-04-28');
     t.page.ionViewWillEnter();
-    t.page.switchToOverview();
+    t.shown.column('overview');
     expect(t.page.overviewView.rows().map((row) => row.state)).toEqual(['no-data']);
     t.replies.modelData = () => of(MODEL_1);
     t.requests.length = 0;
     t.page.openModel(1);
-    expect(t.page.tab()).toBe('models');
+    expect(t.shown.pressed()).toBe('models');
     expect(t.requests).toEqual(['model 1 of station 7 20240428-20240504']);
   });
 });

@@ -29,11 +29,11 @@ import { alert, informationCircle, statsChart } from 'ionicons/icons';
 
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FabComponent } from '../../components/fab/fab.component';
+import { STANDALONE_OUTLET } from '../../components/root-outlet/outlet-token';
 import { describeFailure } from '../../api/failures';
 import { StationService } from '../../api/station.service';
 import { Logger } from '../../core/logger';
 import { ScreenReads } from '../../core/screen-reads';
-import { Session } from '../../session/session';
 import { TAB_NAMES, TabMode, TabNavigationState, TabParams } from './tab-params';
 import { TabSwitcher } from './tab-switcher';
 
@@ -45,7 +45,12 @@ addIcons({ alert, statsChart, informationCircle });
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [TabParams, { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) }],
+  // The tabs' outlets go back through the root outlet once their own stack is at its start.
+  providers: [
+    TabParams,
+    { provide: TabSwitcher, useExisting: forwardRef(() => TabsPage) },
+    STANDALONE_OUTLET,
+  ],
   imports: [
     ButtonLabelDirective,
     IonHeader,
@@ -71,8 +76,6 @@ export class TabsPage implements OnInit, TabSwitcher {
   private readonly logger = inject(Logger);
   private readonly translateService = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
-  /** For the quick-action button. */
-  readonly signedIn = inject(Session).signedIn;
   private readonly tabs = viewChild.required(IonTabs);
   /** The container shows no read of its own: its tabs say how theirs went. */
   private readonly reads = new ScreenReads({

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { FieldService } from '../../../api/field.service';
@@ -11,6 +12,7 @@ import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';
 import { CropParametersPage } from './crop-parameters.page';
+import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 
 const params: CropParameter[] = [
@@ -37,6 +39,7 @@ const params: CropParameter[] = [
     value: null,
     default_value: 350,
     values: null,
+    unit: 'plants/ha',
   },
   { name: 'note', caption: 'Note', type: 'text', value: null, default_value: null, values: null },
 ];
@@ -59,7 +62,6 @@ function fieldWith(localParams: CropParameter[]): Field {
 }
 
 function setup(localParams = params, language = 'en') {
-  const langChange = new Subject<unknown>();
   let load: () => Observable<Field> = () => of(fieldWith(localParams));
   let save: () => Observable<unknown> = () => of(null);
   const fieldService = {
@@ -74,27 +76,95 @@ function setup(localParams = params, language = 'en') {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ fieldID: '42' }) } },
       },
-      {
-        provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => language },
-      },
+      // No tables: every text is drawn as its key.
+      provideTranslateService({ lang: language }),
       { provide: FieldService, useValue: fieldService },
       { provide: MessageDialog, useValue: dialog },
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: fakeLogger() },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new CropParametersPage());
+  const translate = TestBed.inject(TranslateService);
+  // One line of the tables, to show the example the message gives.
+  translate.setTranslation(language, { NUMBER_UNREADABLE: 'Write it like {{example}}' });
+  const fixture = TestBed.createComponent(CropParametersPage);
+  const page = fixture.componentInstance;
   return {
     page,
+    shown: drawnForm(fixture),
     fieldService,
     dialog,
     handles,
-    langChange,
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     loadWith: (next: () => Observable<Field>) => (load = next),
     saveWith: (next: () => Observable<unknown>) => (save = next),
     sent: () => fieldService.updateCropParameters.mock.calls.at(-1)!,
     enter: () => page.ionViewWillEnter(),
+  };
+}
+
+/** The form as the user sees and fills it, drawn afresh at each look. */
+function drawnForm(fixture: ComponentFixture<CropParametersPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; inputmode?: string };
+  const control = (name: string) => {
+    const found = look().querySelector<Control>(`[data-test="parameter-${name}"]`);
+    if (!found) throw new Error(`No control for ${name}`);
+    return found;
+  };
+  const save = () =>
+    look().querySelector<HTMLElement & { disabled: boolean }>('[data-test="save"]');
+  return {
+    formShown: () => look().querySelector('form') !== null,
+    /** The units written beside the boxes, by parameter. */
+    units: () =>
+      Object.fromEntries(
+        [...look().querySelectorAll('[data-test^="unit-"]')].map((unit) => [
+          unit.getAttribute('data-test')!.slice('unit-'.length),
+          unit.textContent!.trim(),
+        ]),
+      ),
+    /** The field named over the form, or null while none is. */
+    fieldNamed: () =>
+      look().querySelector('[data-test="crop-parameters-field"]')?.textContent?.trim() ?? null,
+    noParameters: () => look().querySelector('[data-test="no-parameters"]') !== null,
+    /** What each control shows, by parameter: a day as its text, the empty input as ''. */
+    values: () =>
+      Object.fromEntries(
+        [...look().querySelectorAll<Control>('[data-test^="parameter-"]')].map((element) => [
+          element.getAttribute('data-test')!.replace('parameter-', ''),
+          element.value ?? null,
+        ]),
+      ),
+    control,
+    type: (name: string, text: string) => {
+      const input = control(name);
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput'));
+    },
+    choose: (name: string, value: string) => {
+      const select = control(name);
+      select.value = value;
+      select.dispatchEvent(new CustomEvent('ionChange'));
+    },
+    /** A day picked in the calendar (its overlay is not drawn here). */
+    pickDay: (name: string, day: string) =>
+      look() &&
+      fixture.debugElement
+        .queryAll(By.directive(DateInputComponent))
+        .map((found) => found.componentInstance as DateInputComponent)
+        .find((input) => input.test() === `parameter-${name}`)!
+        .picked(day),
+    restore: () => look().querySelector<HTMLElement>('[data-test="restore"]')!.click(),
+    /** "Save", as the form's submit. */
+    save: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
+    saveEnabled: () => !save()!.disabled,
+    messages: () =>
+      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
   };
 }
 
@@ -201,19 +271,22 @@ describe('crop-parameter form', () => {
 describe('page-crop-parameters', () => {
   it('shows nothing before the first load, then the form with the server values', () => {
     const t = setup();
-    expect(t.page.ready()).toBe(false);
+    expect(t.shown.formShown()).toBe(false);
     t.loadWith(() => throwError(() => new HttpErrorResponse({ status: 503 })));
     t.enter();
-    expect(t.page.ready()).toBe(false);
-    expect(t.page.fieldName()).toBeNull();
+    expect(t.shown.formShown()).toBe(false);
+    expect(t.shown.fieldNamed()).toBeNull();
     t.loadWith(() => of(fieldWith(params)));
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenLastCalledWith(42);
-    expect(t.page.ready()).toBe(true);
+    expect(t.shown.formShown()).toBe(true);
     // The screen names the field it is for.
-    expect(t.page.fieldName()).toBe('North');
-    expect(t.page.cropParametersForm.getRawValue()).toEqual({
-      sowing: '2024-04-15',
+    expect(t.shown.fieldNamed()).toMatch(/^CROP_PARAMETERS_FOR_FIELD\s+North$/);
+    // A number's unit beside its box; the parameters without one show none.
+    expect(t.shown.units()).toEqual({ density: 'plants/ha' });
+    // The day as the language writes it; the number and the text left empty.
+    expect(t.shown.values()).toEqual({
+      sowing: '15 Apr 2024',
       soil: 'loam',
       density: null,
       note: null,
@@ -223,7 +296,7 @@ describe('page-crop-parameters', () => {
   it('an untouched save sends the dates cut, the choice as its text and null as null', () => {
     const t = setup();
     t.enter();
-    t.page.saveCropParameters();
+    t.shown.save();
     const [fieldID, body] = t.sent();
     expect(fieldID).toBe(42);
     expect(JSON.stringify(body)).toBe(
@@ -236,16 +309,16 @@ describe('page-crop-parameters', () => {
   it('"Restore to defaults" fills every default without a request; "Save" then sends them', () => {
     const t = setup();
     t.enter();
-    t.page.cropParametersForm.controls['note']!.setValue('edited');
-    t.page.restore();
+    t.shown.type('note', 'edited');
+    t.shown.restore();
     expect(t.fieldService.updateCropParameters).not.toHaveBeenCalled();
-    expect(t.page.cropParametersForm.getRawValue()).toEqual({
-      sowing: '2024-04-01',
+    expect(t.shown.values()).toEqual({
+      sowing: '1 Apr 2024',
       soil: 'clay',
       density: '350',
       note: null,
     });
-    t.page.saveCropParameters();
+    t.shown.save();
     expect(t.sent()[1]).toEqual({ sowing: '2024-04-01', soil: 'clay', density: 350, note: null });
   });
 
@@ -256,20 +329,22 @@ describe('page-crop-parameters', () => {
     ] as unknown as CropParameter[];
     const t = setup(partial);
     t.enter();
-    expect(t.page.cropParametersForm.getRawValue()).toEqual({ soil: 'loam', sown: '2024-04-15' });
-    t.page.restore();
-    expect(t.page.cropParametersForm.getRawValue()).toEqual({ soil: null, sown: null });
+    expect(t.shown.values()).toEqual({ soil: 'loam', sown: '15 Apr 2024' });
+    t.shown.restore();
+    expect(t.shown.values()).toEqual({ soil: null, sown: '' });
+    t.shown.save();
+    expect(t.sent()[1]).toEqual({ soil: null, sown: null });
   });
 
   it('edits are sent as the inputs hold them', () => {
     const t = setup();
     t.enter();
-    const form = t.page.cropParametersForm.controls;
-    form['sowing']!.setValue('2024-05-02');
-    form['soil']!.setValue('sand');
-    form['density']!.setValue('412.5');
-    form['note']!.setValue('');
-    t.page.saveCropParameters();
+    t.shown.pickDay('sowing', '2024-05-02');
+    t.shown.choose('soil', 'sand');
+    t.shown.type('density', '412.5');
+    t.shown.type('note', '');
+    expect(t.shown.values()).toMatchObject({ sowing: '2 May 2024', soil: 'sand' });
+    t.shown.save();
     expect(t.sent()[1]).toEqual({ sowing: '2024-05-02', soil: 'sand', density: 412.5, note: '' });
   });
 
@@ -285,12 +360,11 @@ describe('page-crop-parameters', () => {
         language,
       );
       t.enter();
-      const density = t.page.cropParametersForm.controls['density']!;
-      expect(density.value).toBe(language === 'en' ? '12.5' : '12,5');
-      t.page.restore();
-      expect(density.value).toBe(shown);
-      density.setValue(typed);
-      t.page.saveCropParameters();
+      expect(t.shown.values()['density']).toBe(language === 'en' ? '12.5' : '12,5');
+      t.shown.restore();
+      expect(t.shown.values()['density']).toBe(shown);
+      t.shown.type('density', typed);
+      t.shown.save();
       expect(t.sent()[1]).toMatchObject({ density: sent });
     },
   );
@@ -298,60 +372,57 @@ describe('page-crop-parameters', () => {
   it('a number that cannot be read is refused under its box and nothing is sent', () => {
     const t = setup(params, 'sr-Latn-BA');
     t.enter();
-    const density = t.page.cropParametersForm.controls['density']!;
-    density.setValue('3,75 kg');
-    expect(density.errors).toEqual({ decimal: { example: '3,75' } });
-    t.page.saveCropParameters();
+    expect(t.shown.control('density').inputmode).toBe('decimal');
+    t.shown.type('density', '3,75 kg');
+    t.shown.control('density').dispatchEvent(new CustomEvent('ionBlur'));
+    expect(t.shown.messages()).toEqual(['Write it like 3,75']);
+    expect(t.shown.saveEnabled()).toBe(false);
+    t.shown.save();
     expect(t.fieldService.updateCropParameters).not.toHaveBeenCalled();
-    expect(t.page.parameters().find((p) => p.name === 'density')).toMatchObject({
-      decimal: true,
-      inputmode: 'decimal',
-    });
   });
 
   it('a language change reads the parameters again and keeps every value the user changed', () => {
     const t = setup();
     t.enter();
     const form = t.page.cropParametersForm;
-    form.controls['soil']!.setValue('sand');
-    form.controls['soil']!.markAsDirty();
+    t.shown.choose('soil', 'sand');
     t.loadWith(() =>
       of(fieldWith(params.map((p) => (p.name === 'density' ? { ...p, value: 400 } : p)))),
     );
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
     expect(t.page.cropParametersForm).toBe(form);
-    expect(form.controls['soil']!.value).toBe('sand');
     // An untouched value takes the new read, written the language's way.
-    expect(form.controls['density']!.value).toBe('400');
+    expect(t.shown.values()).toMatchObject({ soil: 'sand', density: '400' });
   });
 
   it('restored defaults count as chosen: a later read keeps them', () => {
     const t = setup();
     t.enter();
-    t.page.restore();
-    const restored = t.page.cropParametersForm.getRawValue();
-    t.langChange.next({ lang: 'sr-Latn-BA' });
-    expect(t.page.cropParametersForm.getRawValue()).toEqual(restored);
+    t.shown.restore();
+    const restored = t.shown.values();
+    t.setLanguage('sr-Latn-BA');
+    expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
+    expect(t.shown.values()).toEqual({ ...restored, sowing: '1.4.2024.' });
   });
 
   it('follows the language while shown, and a change made while away at the next entry', () => {
     const t = setup();
     t.enter();
     t.page.ionViewWillLeave();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(1);
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(3);
   });
 
-  it('an empty parameter list is ready with no form controls', () => {
+  it('an empty parameter list says so, with no form', () => {
     const t = setup([]);
     t.enter();
-    expect(t.page.ready()).toBe(true);
-    expect(t.page.parameters()).toEqual([]);
+    expect(t.shown.noParameters()).toBe(true);
+    expect(t.shown.formShown()).toBe(false);
   });
 
   it.each([
@@ -372,13 +443,13 @@ describe('page-crop-parameters', () => {
   ])('a failed save: %s', (_, status, error, dialogCall) => {
     const t = setup();
     t.enter();
-    t.page.cropParametersForm.controls['note']!.setValue('kept');
+    t.shown.type('note', 'kept');
     t.saveWith(() => throwError(() => new HttpErrorResponse({ status, error })));
-    t.page.saveCropParameters();
+    t.shown.save();
     expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
     expect(t.handles).toHaveLength(1);
     expect(t.handles[0]!.close).toHaveBeenCalled();
-    expect(t.page.cropParametersForm.controls['note']!.value).toBe('kept');
+    expect(t.shown.values()['note']).toBe('kept');
   });
 
   it('sends one save for a double tap, and saves again once the reply has come', () => {
@@ -386,8 +457,8 @@ describe('page-crop-parameters', () => {
     t.enter();
     const reply = new Subject<unknown>();
     t.saveWith(() => reply);
-    t.page.saveCropParameters();
-    t.page.saveCropParameters();
+    t.shown.save();
+    t.shown.save();
     expect(t.fieldService.updateCropParameters).toHaveBeenCalledTimes(1);
     expect(t.handles).toHaveLength(1);
     reply.next(null);
@@ -395,7 +466,7 @@ describe('page-crop-parameters', () => {
     expect(t.dialog.open).toHaveBeenCalledTimes(1);
     expect(t.handles[0]!.close).toHaveBeenCalled();
     t.saveWith(() => of(null));
-    t.page.saveCropParameters();
+    t.shown.save();
     expect(t.fieldService.updateCropParameters).toHaveBeenCalledTimes(2);
   });
 });

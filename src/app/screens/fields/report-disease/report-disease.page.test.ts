@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { CropService } from '../../../api/crop.service';
@@ -39,7 +39,6 @@ function field(id: number, station: number, crop: number, cropName: string): Fie
 const fieldList: FieldSummary[] = [field(1, 10, 100, 'Wheat'), field(2, 20, 200, 'Apple')];
 
 function setup(state: ReportDiseaseState | null = null) {
-  const langChange = new Subject<unknown>();
   // Each details request waits for its own answer, oldest first, as HTTP replies would.
   const pending: { id: number; reply: Subject<Field> }[] = [];
   const answer = (id: number, reply: Field | HttpErrorResponse) => {
@@ -86,14 +85,8 @@ function setup(state: ReportDiseaseState | null = null) {
         useValue: { currentNavigation: () => (state ? { extras: { state } } : null) },
       },
       { provide: NavController, useValue: nav },
-      {
-        provide: TranslateService,
-        useValue: {
-          onLangChange: langChange,
-          getCurrentLang: () => 'en',
-          instant: (key: string) => key,
-        },
-      },
+      // No tables but the photo's line: every other text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: FieldService, useValue: fieldService },
       { provide: CropService, useValue: cropService },
       { provide: ReportDiseaseService, useValue: reportDiseaseService },
@@ -105,11 +98,19 @@ function setup(state: ReportDiseaseState | null = null) {
       { provide: Toasts, useValue: toasts },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ReportDiseasePage());
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', {
+    REPORT_PHOTO_SIZE: 'Photo: {{size}}',
+    REPORT_NEEDS: 'To send, add: {{missing}}',
+  });
+  const fixture = TestBed.createComponent(ReportDiseasePage);
+  const page = fixture.componentInstance;
   page.ionViewWillEnter();
+  const shown = drawnReport(fixture);
 
   return {
     page,
+    shown,
     fieldService,
     cropService,
     reportDiseaseService,
@@ -120,10 +121,11 @@ function setup(state: ReportDiseaseState | null = null) {
     logger,
     camera,
     keepReport,
-    /** What the toasts said, in order. */
+    /** What the toasts said, in order (texts the table lacks come in English). */
     toasted: () => toasts.show.mock.calls.map(([options]) => options.message),
     keepWill: (kept: boolean) => (keeps = kept),
-    langChange,
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     answer,
     failWith: (status: number, error: unknown = null) =>
       (reply = () => throwError(() => new HttpErrorResponse({ status, error }))),
@@ -136,10 +138,57 @@ function setup(state: ReportDiseaseState | null = null) {
     pictureWill: (next: (source: PictureSource) => Promise<string>) => (nextPicture = next),
     /** Fills what the user types and picks, leaving the field to the caller. */
     fill: async () => {
-      page.reportDiseaseForm.controls.disease.setValue(6);
-      page.reportDiseaseForm.controls.comments.setValue('Spots on the leaves');
-      await page.getImage(false);
+      shown.choose('report-disease', 6);
+      shown.type('report-comments', 'Spots on the leaves');
+      shown.tap('photo-library');
+      await vi.waitFor(() => expect(shown.photo()).not.toBeNull());
     },
+  };
+}
+
+/** The form as the user sees and fills it, drawn afresh at each look. */
+function drawnReport(fixture: ComponentFixture<ReportDiseasePage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; checked: boolean; selectedText?: string };
+  const control = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`)!;
+  const text = (test: string) => look().querySelector(`[data-test="${test}"]`)?.textContent?.trim();
+  return {
+    /** What a control shows: an input's text, a selector's choice. */
+    value: (test: string) => control(test).value,
+    options: (test: string) =>
+      [...control(test).querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
+    /** The closed selector's text. */
+    selectedText: (test: string) => control(test).selectedText,
+    type: (test: string, value: string) => {
+      control(test).value = value;
+      control(test).dispatchEvent(new CustomEvent('ionInput'));
+    },
+    choose: (test: string, value: unknown) => {
+      control(test).value = value;
+      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    },
+    toggle: (test: string, checked: boolean) => {
+      control(test).checked = checked;
+      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    },
+    /** The user leaves a control. */
+    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
+    tap: (test: string) => control(test).click(),
+    /** "Report" can be tapped. */
+    canSend: () => !(control('report-send') as Control & { disabled: boolean }).disabled,
+    /** "Report", as the form's submit. */
+    send: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
+    photo: () => control('photo-preview')?.getAttribute('src') ?? null,
+    photoSize: () => text('photo-size') ?? null,
+    /** The line that refuses a file that is no picture. */
+    refused: () => text('photo-not-an-image') ?? null,
+    /** Why "Report" is not live yet. */
+    needs: () => text('report-needs') ?? null,
+    messages: () =>
+      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
   };
 }
 
@@ -157,13 +206,13 @@ describe('page-report-disease', () => {
   it('pre-filled: shows the field without a list and sends its station and crop type in key order', async () => {
     const t = setup(preFilled);
     expect(t.fieldService.getFields).not.toHaveBeenCalled();
-    expect(t.page.reportDiseaseForm.controls.field.value).toBe('North plot');
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Wheat');
+    expect(t.shown.value('report-field')).toBe('North plot');
+    expect(t.shown.value('report-crop')).toBe('Wheat');
     await t.fill();
-    t.page.reportDiseaseForm.controls.public.setValue(false);
-    expect(t.page.canReport()).toBe(true);
+    t.shown.toggle('report-public', false);
+    expect(t.shown.canSend()).toBe(true);
 
-    t.page.reportDisease();
+    t.shown.send();
     const body = t.reportDiseaseService.reportDisease.mock.calls[0]![0];
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
@@ -181,6 +230,7 @@ describe('page-report-disease', () => {
     expect(t.handles[0]!.close).toHaveBeenCalled();
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
     expect(t.dialog.open).not.toHaveBeenCalled();
+    // The screen below says the report went.
     expect(t.toasted()).toEqual(['Report sent']);
   });
 
@@ -188,13 +238,13 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     await t.fill();
     const held = t.holdReply();
-    t.page.reportDisease();
-    t.page.reportDisease();
+    t.shown.send();
+    t.shown.send();
     expect(t.reportDiseaseService.reportDisease).toHaveBeenCalledTimes(1);
     expect(t.handles).toHaveLength(1);
     held.next({ id: 99 });
     held.complete();
-    t.page.reportDisease();
+    t.shown.send();
     expect(t.reportDiseaseService.reportDisease).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
   });
@@ -212,9 +262,9 @@ describe('page-report-disease', () => {
 
   it('no navigation state means not pre-filled: the field list is loaded once', () => {
     const t = setup(null);
-    expect(t.page.preFilled).toBe(false);
-    expect(t.page.fields()).toEqual(fieldList);
-    expect(t.page.reportDiseaseForm.controls.field.value).toBe('');
+    // A selector of the user's fields, none chosen.
+    expect(t.shown.options('report-field')).toEqual(['Field 1', 'Field 2']);
+    expect(t.shown.value('report-field')).toBe('');
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
   });
@@ -222,19 +272,19 @@ describe('page-report-disease', () => {
   it('from the map: "Report" waits for the chosen field and sends its station and crop type', async () => {
     const t = setup(null);
     await t.fill();
-    expect(t.page.canReport()).toBe(false);
-    t.page.chooseField(2);
-    expect(t.page.canReport()).toBe(false);
+    expect(t.shown.canSend()).toBe(false);
+    t.shown.choose('report-field', 2);
+    expect(t.shown.canSend()).toBe(false);
     t.answer(2, fieldList[1] as Field);
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Apple');
+    expect(t.shown.value('report-crop')).toBe('Apple');
     expect(t.page.params()).toEqual({
       name: 'Field 2',
       cropType: 'Apple',
       cropTypeID: 200,
       stationID: 20,
     });
-    expect(t.page.canReport()).toBe(true);
-    t.page.reportDisease();
+    expect(t.shown.canSend()).toBe(true);
+    t.shown.send();
     expect(t.reportDiseaseService.reportDisease.mock.calls[0]![0]).toMatchObject({
       affected_stations: 20,
       affected_crop_types: 200,
@@ -247,12 +297,12 @@ describe('page-report-disease', () => {
   ])('a changed choice: only the chosen field sets the target (%s)', async (_, order) => {
     const t = setup(null);
     await t.fill();
-    t.page.chooseField(1);
-    t.page.chooseField(2);
+    t.shown.choose('report-field', 1);
+    t.shown.choose('report-field', 2);
     for (const id of order) t.answer(id, fieldList[id - 1] as Field);
     expect(t.page.params().stationID).toBe(20);
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Apple');
-    t.page.reportDisease();
+    expect(t.shown.value('report-crop')).toBe('Apple');
+    t.shown.send();
     expect(t.reportDiseaseService.reportDisease.mock.calls[0]![0]).toMatchObject({
       affected_stations: 20,
       affected_crop_types: 200,
@@ -262,14 +312,14 @@ describe('page-report-disease', () => {
   it('a new choice withdraws the previous field until its own details arrive', async () => {
     const t = setup(null);
     await t.fill();
-    t.page.chooseField(1);
+    t.shown.choose('report-field', 1);
     t.answer(1, fieldList[0] as Field);
-    expect(t.page.canReport()).toBe(true);
-    t.page.chooseField(2);
+    expect(t.shown.canSend()).toBe(true);
+    t.shown.choose('report-field', 2);
     t.answer(2, new HttpErrorResponse({ status: 500 }));
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('');
-    expect(t.page.canReport()).toBe(false);
-    t.page.reportDisease();
+    expect(t.shown.value('report-crop')).toBe('');
+    expect(t.shown.canSend()).toBe(false);
+    t.shown.send();
     expect(t.reportDiseaseService.reportDisease).not.toHaveBeenCalled();
   });
 
@@ -287,7 +337,7 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     await t.fill();
     t.failWith(status, error);
-    t.page.reportDisease();
+    t.shown.send();
     expect(t.handles).toHaveLength(1);
     expect(t.handles[0]!.close).toHaveBeenCalled();
     if (dialogCall === null) {
@@ -299,8 +349,8 @@ describe('page-report-disease', () => {
       expect(t.toasted()).toEqual([]);
       expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
       // The form keeps everything for another try.
-      expect(t.page.reportDiseaseForm.controls.comments.value).toBe('Spots on the leaves');
-      expect(t.page.canReport()).toBe(true);
+      expect(t.shown.value('report-comments')).toBe('Spots on the leaves');
+      expect(t.shown.canSend()).toBe(true);
     }
   });
 
@@ -315,7 +365,7 @@ describe('page-report-disease', () => {
     const failure = new HttpErrorResponse({ status, error: new ProgressEvent('error') });
     t.failWith(status, failure.error);
     t.keepWill(kept);
-    t.page.reportDisease();
+    t.shown.send();
     const [body, key] = t.reportDiseaseService.reportDisease.mock.calls[0]!;
     expect(t.keepReport.offer).toHaveBeenCalledWith(expect.anything(), key, body, {
       field: 'North plot',
@@ -329,7 +379,7 @@ describe('page-report-disease', () => {
     expect(t.nav.pop).toHaveBeenCalledTimes(kept ? 1 : 0);
     // Kept is not sent: the screen below says where it went.
     expect(t.toasted()).toEqual(kept ? ['Kept: it goes when you are online'] : []);
-    if (!kept) expect(t.page.canReport()).toBe(true);
+    if (!kept) expect(t.shown.canSend()).toBe(true);
   });
 
   it.each([
@@ -339,7 +389,7 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     await t.fill();
     const held = t.holdReply();
-    t.page.reportDisease();
+    t.shown.send();
     if (reply !== null) {
       held.next(reply);
       held.complete();
@@ -370,10 +420,10 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     await t.fill();
     t.failWith(500);
-    t.page.reportDisease();
-    t.page.reportDisease();
-    t.page.reportDiseaseForm.controls.comments.setValue('More spots');
-    t.page.reportDisease();
+    t.shown.send();
+    t.shown.send();
+    t.shown.type('report-comments', 'More spots');
+    t.shown.send();
     const keys = t.reportDiseaseService.reportDisease.mock.calls.map(([, key]) => key);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
@@ -385,30 +435,33 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     t.nav.pop.mockResolvedValue(false);
     await t.fill();
-    t.page.reportDisease();
+    t.shown.send();
     await vi.waitFor(() => expect(t.nav.navigateBack).toHaveBeenCalledWith('/'));
   });
 
   it('pictures: the flag picks the source, a new one replaces the old, a cancel keeps it', async () => {
     const t = setup(preFilled);
-    t.page.reportDiseaseForm.controls.disease.setValue(5);
-    t.page.reportDiseaseForm.controls.comments.setValue('x');
-    expect(t.page.canReport()).toBe(false);
-    expect(t.page.photo.preview()).toBeNull();
+    t.shown.choose('report-disease', 5);
+    t.shown.type('report-comments', 'x');
+    expect(t.shown.canSend()).toBe(false);
+    expect(t.shown.photo()).toBeNull();
 
     t.pictureWill(async (source) => (source === 'camera' ? 'Q0FNRVJB' : 'TElCUkFSWQ=='));
-    await t.page.getImage(true);
+    t.shown.tap('photo-camera');
+    await vi.waitFor(() => expect(t.shown.photo()).not.toBeNull());
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('Q0FNRVJB');
-    expect(t.page.canReport()).toBe(true);
-    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,Q0FNRVJB');
-    await t.page.getImage(false);
+    expect(t.shown.canSend()).toBe(true);
+    expect(t.shown.photo()).toBe('data:image/jpeg;base64,Q0FNRVJB');
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.photo()).toBe('data:image/jpeg;base64,TElCUkFSWQ=='));
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
-    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
 
     t.pictureWill(async () => Promise.reject(new Error('User cancelled photos app')));
-    await t.page.getImage(true);
+    t.shown.tap('photo-camera');
+    await vi.waitFor(() => expect(t.camera.getPicture).toHaveBeenCalledTimes(3));
+    await new Promise((resolve) => setTimeout(resolve));
     expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('TElCUkFSWQ==');
-    expect(t.page.photo.preview()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
+    expect(t.shown.photo()).toBe('data:image/jpeg;base64,TElCUkFSWQ==');
     expect(t.camera.getPicture.mock.calls.map(([source]) => source)).toEqual([
       'camera',
       'photos',
@@ -420,54 +473,53 @@ describe('page-report-disease', () => {
     const t = setup(preFilled);
     await t.fill();
     t.pictureWill(async () => Promise.reject(new NotAnImage('application/pdf')));
-    await t.page.getImage(false);
-    expect(t.page.photo.notAnImage()).toBe(true);
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.refused()).toBe('REPORT_NOT_AN_IMAGE'));
     // The photo chosen before stays.
-    expect(t.page.reportDiseaseForm.controls.cameraFile.value).toBe('QUJDRA==');
+    expect(t.shown.photo()).toBe('data:image/jpeg;base64,QUJDRA==');
     t.pictureWill(async () => 'TElCUkFSWQ==');
-    await t.page.getImage(false);
-    expect(t.page.photo.notAnImage()).toBe(false);
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.refused()).toBeNull());
     t.pictureWill(async () => Promise.reject(new Error('The picture was cancelled')));
-    await t.page.getImage(false);
-    expect(t.page.photo.notAnImage()).toBe(false);
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.camera.getPicture).toHaveBeenCalledTimes(4));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.shown.refused()).toBeNull();
   });
 
-  it('says what "Report" still waits for, in form order, and nothing once it is live', async () => {
+  it('says under "Report" what it still waits for, in form order, and nothing once it is live', async () => {
     const t = setup(null);
-    expect(t.page.missing()).toEqual([
-      'REPORT_NEEDS_FIELD',
-      'REPORT_NEEDS_DISEASE',
-      'REPORT_NEEDS_COMMENT',
-      'REPORT_NEEDS_PHOTO',
-    ]);
+    expect(t.shown.needs()).toBe(
+      'To send, add: the field, the disease or pest, a comment, a photo',
+    );
     await t.fill();
-    t.page.chooseField(1);
-    expect(t.page.missing()).toEqual(['REPORT_NEEDS_FIELD']);
+    t.shown.choose('report-field', 1);
+    expect(t.shown.needs()).toBe('To send, add: the field');
     t.answer(1, fieldList[0] as Field);
-    expect(t.page.missing()).toEqual([]);
-    expect(t.page.canReport()).toBe(true);
+    expect(t.shown.needs()).toBeNull();
+    expect(t.shown.canSend()).toBe(true);
     // The photo removed: "Report" goes dead and says why.
-    t.page.photo.remove();
-    expect(t.page.canReport()).toBe(false);
-    expect(t.page.missing()).toEqual(['REPORT_NEEDS_PHOTO']);
-    expect(t.page.missingText()).toBe('a photo');
+    t.shown.tap('photo-remove');
+    expect(t.shown.canSend()).toBe(false);
+    expect(t.shown.needs()).toBe('To send, add: a photo');
   });
 
   it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {
     const t = setup(preFilled);
-    expect(t.page.photo.size()).toBeNull();
+    expect(t.shown.photoSize()).toBeNull();
     t.pictureWill(async () => 'A'.repeat(412_345));
-    await t.page.getImage(false);
-    expect(t.page.photo.size()).toBe('412\u00a0kB');
-    t.page.photo.remove();
-    expect(t.page.photo.size()).toBeNull();
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.photoSize()).toBe('Photo: 412\u00a0kB'));
+    t.shown.tap('photo-remove');
+    expect(t.shown.photoSize()).toBeNull();
   });
 
   it('logs a picture by its size, never its Base64', async () => {
     const t = setup(preFilled);
     const picture = 'SECRETPIXELS'.repeat(50);
     t.pictureWill(async () => picture);
-    await t.page.getImage(false);
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.photo()).not.toBeNull());
     const logged = JSON.stringify([...t.logger.log.mock.calls, ...t.logger.warn.mock.calls]);
     expect(logged).not.toContain('SECRETPIXELS');
     expect(logged).toContain(String(picture.length));
@@ -475,36 +527,36 @@ describe('page-report-disease', () => {
 
   it('language changes reload the diseases and the chosen field while the screen is shown', () => {
     const t = setup(null);
-    t.page.chooseField(1);
+    t.shown.choose('report-field', 1);
     t.answer(1, fieldList[0] as Field);
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(1);
 
     expect(t.fieldService.getFields).toHaveBeenCalledTimes(1);
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
     expect(t.fieldService.getFieldInfo).toHaveBeenCalledTimes(2);
     // The field list too: its names come in the new language, the closed selector's text with them.
     expect(t.fieldService.getFields).toHaveBeenCalledTimes(2);
-    expect(t.page.fieldText()).toBe('Field 1');
+    expect(t.shown.selectedText('report-field')).toBe('Field 1');
     t.answer(1, { ...(fieldList[0] as Field), crop_type: { id: 100, name: 'Pšenica' } });
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Pšenica');
+    expect(t.shown.value('report-crop')).toBe('Pšenica');
     // Only the name is refreshed; the target the report carries stays.
     expect(t.page.params().cropType).toBe('Wheat');
 
     t.page.ionViewWillLeave();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(2);
     t.page.ionViewWillEnter();
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(3);
-    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.setLanguage('en');
     expect(t.cropService.getDiseases).toHaveBeenCalledTimes(4);
   });
 
   it('pre-filled: a language change never asks for the field, the crop name stays', () => {
     const t = setup(preFilled);
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.fieldService.getFieldInfo).not.toHaveBeenCalled();
-    expect(t.page.reportDiseaseForm.controls.cropType.value).toBe('Wheat');
+    expect(t.shown.value('report-crop')).toBe('Wheat');
   });
 
   it('a failed load of diseases keeps the earlier list', () => {
@@ -513,18 +565,20 @@ describe('page-report-disease', () => {
       throwError(() => new HttpErrorResponse({ status: 503 })),
     );
     t.page.ionViewWillEnter();
-    expect(t.page.diseases().map((d) => d.name)).toEqual(['Rust', 'Scab']);
+    expect(t.shown.options('report-disease')).toEqual(['Rust', 'Scab']);
     expect(t.logger.warn).toHaveBeenCalled();
   });
 
   it('shows a message only for a touched, empty disease or comment', () => {
     const t = setup(preFilled);
-    expect(t.page.tracker.showsError('comments')).toBe(false);
-    t.page.reportDiseaseForm.controls.comments.markAsTouched();
-    expect(t.page.tracker.showsError('comments')).toBe(true);
-    t.page.reportDiseaseForm.controls.comments.setValue('ok');
-    expect(t.page.tracker.showsError('comments')).toBe(false);
-    t.page.reportDiseaseForm.controls.public.setValue(false);
+    expect(t.shown.messages()).toEqual([]);
+    t.shown.leave('report-comments');
+    expect(t.shown.messages()).toEqual(['REPORT_DISEASE_COMMENTS_REQUIRED']);
+    t.shown.type('report-comments', 'ok');
+    expect(t.shown.messages()).toEqual([]);
+    t.shown.leave('report-disease');
+    expect(t.shown.messages()).toEqual(['REPORT_DISEASE_ENEMY_REQUIRED']);
+    t.shown.toggle('report-public', false);
     expect(t.page.reportDiseaseForm.controls.public.valid).toBe(true);
   });
 });

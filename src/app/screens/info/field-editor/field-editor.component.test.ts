@@ -1,7 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
@@ -15,32 +14,9 @@ import { Toasts } from '../../../core/toasts';
 import { TabParams } from '../../tabs/tab-params';
 import { FieldEditorComponent } from './field-editor.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
+import { Pending, recorder } from '../../../../testing/pending-reply';
 
 /** A request whose reply the test sends when it chooses. */
-class Pending<T> {
-  readonly reply = new Subject<T>();
-  constructor(readonly args: unknown[]) {}
-
-  succeed(value: T): void {
-    this.reply.next(value);
-    this.reply.complete();
-  }
-
-  fail(status: number, error: unknown = { name: ['This field may not be blank.'] }): void {
-    this.reply.error(new HttpErrorResponse({ status, error }));
-  }
-}
-
-function recorder<T>() {
-  const calls: Pending<T>[] = [];
-  const call = vi.fn((...args: unknown[]): Observable<T> => {
-    const pending = new Pending<T>(args);
-    calls.push(pending);
-    return pending.reply;
-  });
-  return { calls, call, last: () => calls[calls.length - 1]! };
-}
-
 const crop = (id: number, name: string, root = id): CropType => ({ id, name, root_ancestor: root });
 const CROP_TYPES = [
   crop(1, 'Wheat'),
@@ -384,16 +360,17 @@ describe('FieldEditorComponent editing', () => {
     expect(t.openHandles()).toBe(0);
   });
 
+  const blank = { name: ['This field may not be blank.'] };
   it.each([
     [401, ['errorUnauthorized']],
-    [400, ['errorUpdate', { name: ['This field may not be blank.'] }]],
-    [500, ['errorUpdate', { name: ['This field may not be blank.'] }]],
+    [400, ['errorUpdate', blank]],
+    [500, ['errorUpdate', blank]],
   ])('status %i opens its dialog and leaves the row in edit mode', (status, dialogArgs) => {
     const t = loaded();
     t.editor.edit('name');
     t.form().controls.name.setValue('Renamed');
     t.editor.update('name');
-    t.updates.last().fail(status);
+    t.updates.last().fail(status, blank);
 
     expect(t.dialog.open).toHaveBeenCalledWith(...dialogArgs);
     expect(t.toasts.show).not.toHaveBeenCalled();
@@ -407,7 +384,7 @@ describe('FieldEditorComponent editing', () => {
     const [first, again] = t.updates.calls.map((c) => c.args);
     expect(first).toEqual([7, { name: 'Renamed' }, KEY]);
     expect(again).toEqual(first);
-    t.updates.last().fail(status);
+    t.updates.last().fail(status, blank);
     t.form().controls.name.setValue('Renamed twice');
     t.editor.update('name');
     expect(t.updates.last().args[2]).not.toBe(first![2]);

@@ -1,7 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 
 import { MeasurementSet, StationDescription } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
@@ -10,30 +9,7 @@ import { Logger } from '../../../core/logger';
 import { TabParams } from '../../tabs/tab-params';
 import { NO_STATION_INFO, StationInfoComponent } from './station-info.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
-
-class Pending<T> {
-  readonly reply = new Subject<T>();
-  constructor(readonly id: unknown) {}
-
-  succeed(value: T): void {
-    this.reply.next(value);
-    this.reply.complete();
-  }
-
-  fail(status: number): void {
-    this.reply.error(new HttpErrorResponse({ status }));
-  }
-}
-
-function recorder<T>() {
-  const calls: Pending<T>[] = [];
-  const call = (id: unknown): Observable<T> => {
-    const pending = new Pending<T>(id);
-    calls.push(pending);
-    return pending.reply;
-  };
-  return { calls, call };
-}
+import { recorder } from '../../../../testing/pending-reply';
 
 function description(overrides: Partial<StationDescription> = {}): StationDescription {
   return {
@@ -87,13 +63,13 @@ describe('StationInfoComponent', () => {
   it('loads the record, then its measurements, and holds the record with the forecast cycle', () => {
     const t = setup();
     t.view.becomeActive();
-    expect(t.info.calls.map((c) => c.id)).toEqual([3]);
+    expect(t.info.calls.map((c) => c.args[0])).toEqual([3]);
     expect(t.detailed.calls).toHaveLength(0);
 
     t.info.calls[0]!.succeed(description({ id: 3 }));
     expect(t.data.station()?.name).toBe('Banja Luka');
     expect(t.view.title()).toBe('Banja Luka');
-    expect(t.detailed.calls.map((c) => c.id)).toEqual([3]);
+    expect(t.detailed.calls.map((c) => c.args[0])).toEqual([3]);
     expect(t.openHandles()).toBe(1);
 
     t.detailed.calls[0]!.succeed(sets('2024-05-10 06:00'));
@@ -122,12 +98,12 @@ describe('StationInfoComponent', () => {
     t.view.becomeActive();
     t.info.calls[0]!.succeed(description(over as Partial<StationDescription>));
     expect(t.data.station()?.id).toBe(3);
-    expect(t.detailed.calls.map((c) => c.id)).toEqual([3]);
+    expect(t.detailed.calls.map((c) => c.args[0])).toEqual([3]);
     t.detailed.calls[0]!.succeed(sets('2024-05-10 06:00'));
     expect(t.data.station()?.id).toBe(3);
     // "Try again" and every reload ask for that station still.
     t.view.reloadDynamicData();
-    expect(t.info.calls.map((c) => c.id)).toEqual([3, 3]);
+    expect(t.info.calls.map((c) => c.args[0])).toEqual([3, 3]);
   });
 
   it('shows "-" for a null forecast cycle and nothing for an empty measurements list', () => {
