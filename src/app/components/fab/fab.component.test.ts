@@ -196,7 +196,7 @@ describe('FabComponent', () => {
 
     t.fixture.componentRef.setInput('fieldID', null);
     expect(t.fab.actions.map((a) => a.off())).toEqual([false, false, true]);
-    t.fixture.componentRef.setInput('signedIn', false);
+    t.session.signedIn.set(false);
     expect(t.fab.actions.map((a) => a.off())).toEqual([true, true, true]);
   });
 });

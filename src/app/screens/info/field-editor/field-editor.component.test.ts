@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { CropService } from '../../../api/crop.service';
 import { FieldService } from '../../../api/field.service';
@@ -73,7 +72,6 @@ function setup(fieldID = 7) {
   const stations = recorder<Station[]>();
   const positions = recorder<unknown[]>();
   const cropTypes = recorder<CropType[]>();
-  const langChange = new Subject<{ lang: string }>();
   const { loading, openHandles } = fakeLoading();
   const dialog = { open: vi.fn(async () => undefined) };
   const toasts = { show: vi.fn(async () => undefined) };
@@ -96,14 +94,8 @@ function setup(fieldID = 7) {
         useValue: { getStations: stations.call, getStationsDetailed: positions.call },
       },
       { provide: CropService, useValue: { getCropTypes: cropTypes.call } },
-      {
-        provide: TranslateService,
-        useValue: {
-          onLangChange: langChange,
-          getCurrentLang: () => 'en',
-          instant: (key: string) => LABELS[key] ?? key,
-        },
-      },
+      // The labels' lines of the tables; every other text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: LoadingIndicator, useValue: loading },
       { provide: MessageDialog, useValue: dialog },
       { provide: Toasts, useValue: toasts },
@@ -116,7 +108,10 @@ function setup(fieldID = 7) {
   data.fieldID.set(fieldID);
   // A pick is written into the container's shared record.
   const picks = vi.spyOn(data.fieldID, 'set');
-  const editor = TestBed.runInInjectionContext(() => new FieldEditorComponent());
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', LABELS);
+  const fixture = TestBed.createComponent(FieldEditorComponent);
+  const editor = fixture.componentInstance;
 
   /** Answers the three list requests of the latest reload and the field record after them. */
   const load = (field: Field = record(data.fieldID()!)) => {
@@ -128,6 +123,10 @@ function setup(fieldID = 7) {
   const form = () => editor.infoForm()!;
   return {
     editor,
+    fixture,
+    shown: drawnEditor(fixture),
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     data,
     fields,
     fieldInfo,
@@ -135,7 +134,6 @@ function setup(fieldID = 7) {
     stations,
     positions,
     cropTypes,
-    langChange,
     dialog,
     toasts,
     picker,
@@ -150,6 +148,53 @@ function setup(fieldID = 7) {
   };
 }
 
+/** The editor as the user sees and uses it, drawn afresh at each look. */
+function drawnEditor(fixture: ComponentFixture<FieldEditorComponent>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; disabled: boolean };
+  const find = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`);
+  const button = (test: string) => {
+    const found = find(test);
+    if (!found) throw new Error(`No button ${test}`);
+    return found;
+  };
+  return {
+    title: () => find('subheader-title')!.textContent!.trim(),
+    formShown: () => find('info-form') !== null,
+    /** A row's pencil: its row opens for editing. */
+    edit: (attribute: string) => button(`edit-${attribute}`).click(),
+    /** The row's update button. */
+    update: (attribute: string) => button(`update-${attribute}`).click(),
+    /** The open row's cancel. */
+    cancel: () => look().querySelector<HTMLElement>('[data-test^="cancel-"]')!.click(),
+    /** The row open for editing; null for none. */
+    editing: () =>
+      look().querySelector('[data-test^="cancel-"]')?.getAttribute('data-test')?.slice(7) ?? null,
+    /** Rows whose pencil is off while another is edited. */
+    locked: () =>
+      [...look().querySelectorAll<Control>('[data-test^="edit-"]')]
+        .filter((pencil) => pencil.disabled)
+        .map((pencil) => pencil.getAttribute('data-test')!.slice(5)),
+    /** The open row's update button is off: its value fails a rule. */
+    failing: (attribute: string) => find(`update-${attribute}`)?.disabled ?? false,
+    type: (attribute: string, text: string) => {
+      const input = button(`input-${attribute}`);
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput'));
+    },
+    leave: (attribute: string) =>
+      button(`input-${attribute}`).dispatchEvent(new CustomEvent('ionBlur')),
+    openMap: () => button('open-map').click(),
+    pickField: (value: unknown) => {
+      const select = button('info-field-select');
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    },
+  };
+}
+
 const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 describe('FieldEditorComponent loading', () => {
@@ -158,16 +203,16 @@ describe('FieldEditorComponent loading', () => {
     t.editor.becomeActive();
     expect(t.stations.calls).toHaveLength(0);
     t.fields.last().succeed(FIELDS);
-    expect(t.editor.itemName()).toBe('Field 9');
+    expect(t.shown.title()).toBe('Field 9');
     expect(t.cropTypes.calls).toHaveLength(0);
     t.stations.last().succeed(STATIONS);
     expect(t.fieldInfo.calls).toHaveLength(0);
     t.cropTypes.last().succeed(CROP_TYPES);
     expect(t.fieldInfo.last().args).toEqual([9]);
-    expect(t.editor.ready()).toBe(false);
+    expect(t.shown.formShown()).toBe(false);
     t.fieldInfo.last().succeed(record(9));
 
-    expect(t.editor.ready()).toBe(true);
+    expect(t.shown.formShown()).toBe(true);
     expect(t.form().getRawValue()).toEqual({
       name: 'Field 9',
       totalArea: '2.5',
@@ -182,7 +227,9 @@ describe('FieldEditorComponent loading', () => {
     expect(t.editor.cropVarieties().map((c) => c.id)).toEqual([11, 12]);
     expect(t.editor.cropTypes().map((c) => c.id)).toEqual([1, 2]);
     expect(t.form().disabled).toBe(true);
-    expect(Object.values(t.editor.locker()).every((e) => !e.active && !e.disabled)).toBe(true);
+    // Every row read-only, every pencil on.
+    expect(t.shown.editing()).toBeNull();
+    expect(t.shown.locked()).toEqual([]);
     expect(t.openHandles()).toBe(0);
   });
 
@@ -236,17 +283,17 @@ describe('FieldEditorComponent loading', () => {
     const t = setup();
     t.editor.becomeActive();
     t.load();
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.fields.calls).toHaveLength(2);
     t.load();
     t.editor.stopBeingActive();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('en');
     expect(t.fields.calls).toHaveLength(2);
     t.editor.becomeActive();
     t.load();
     // The screen's end ends its reads.
     TestBed.resetTestingModule();
-    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.fields.calls).toHaveLength(3);
   });
 });
@@ -261,31 +308,42 @@ describe('FieldEditorComponent editing', () => {
 
   it('opens one attribute at a time and cancel restores the snapshot', () => {
     const t = loaded();
-    t.editor.edit('name');
-    const locker = t.editor.locker();
-    expect(locker.name).toEqual({ active: true, disabled: false });
-    expect(locker.plantingDate).toEqual({ active: false, disabled: true });
+    t.shown.edit('name');
+    expect(t.shown.editing()).toBe('name');
+    expect(t.shown.locked()).toEqual([
+      'totalArea',
+      'station',
+      'cropType',
+      'previousCropType',
+      'plantingDate',
+      'harvestingDate',
+      'location',
+    ]);
     expect(t.form().controls.name.enabled).toBe(true);
     expect(t.form().controls.plantingDate.enabled).toBe(false);
 
-    t.form().controls.name.setValue('Renamed');
-    t.editor.cancelEdit();
+    t.shown.type('name', 'Renamed');
+    expect(t.form().controls.name.value).toBe('Renamed');
+    t.shown.cancel();
     expect(t.form().controls.name.value).toBe('Field 7');
     expect(t.form().disabled).toBe(true);
-    expect(t.editor.locker().plantingDate).toEqual({ active: false, disabled: false });
+    expect(t.shown.editing()).toBeNull();
+    expect(t.shown.locked()).toEqual([]);
   });
 
   it('marks a touched empty control as failing only while it is edited', () => {
     const t = loaded();
-    t.editor.edit('harvestingDate');
-    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+    t.shown.edit('harvestingDate');
+    expect(t.shown.failing('harvestingDate')).toBe(false);
     const control = t.form().controls.harvestingDate;
     control.setValue('');
-    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+    expect(t.shown.failing('harvestingDate')).toBe(false);
     control.markAsTouched();
-    expect(t.editor.rows().harvestingDate.failing).toBe(true);
-    t.editor.cancelEdit();
-    expect(t.editor.rows().harvestingDate.failing).toBe(false);
+    expect(t.shown.failing('harvestingDate')).toBe(true);
+    t.shown.cancel();
+    // Read-only again: no update button, nothing failing.
+    expect(t.shown.failing('harvestingDate')).toBe(false);
+    expect(t.shown.editing()).toBeNull();
   });
 
   it('a crop type picked while editing clears the variety and offers its own', () => {
@@ -324,7 +382,7 @@ describe('FieldEditorComponent editing', () => {
     }
     // A language change rebuilds the form as well.
     t.editor.edit('cropType');
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     t.load();
     t.editor.edit('cropType');
     t.editor.update('cropType');
@@ -340,9 +398,9 @@ describe('FieldEditorComponent editing', () => {
     ['status 200 with a body that is not JSON', (p: Pending<unknown>) => p.fail(200, 'OK')],
   ])('after %s: the toast, then a full reload in read mode', (_case, answer) => {
     const t = loaded();
-    t.editor.edit('plantingDate');
+    t.shown.edit('plantingDate');
     t.form().controls.plantingDate.setValue('2024-03-09');
-    t.editor.update('plantingDate');
+    t.shown.update('plantingDate');
     expect(t.updates.last().args).toEqual([7, { planting_date: '2024-03-09' }, KEY]);
     answer(t.updates.last());
 
@@ -356,7 +414,7 @@ describe('FieldEditorComponent editing', () => {
     expect(t.fields.calls).toHaveLength(2);
     t.load(record(7, { planting_date: '2024-03-09' }));
     expect(t.form().controls.plantingDate.value).toBe('2024-03-09');
-    expect(t.editor.locker().plantingDate.active).toBe(false);
+    expect(t.shown.editing()).toBeNull();
     expect(t.openHandles()).toBe(0);
   });
 
@@ -367,39 +425,41 @@ describe('FieldEditorComponent editing', () => {
     [500, ['errorUpdate', blank]],
   ])('status %i opens its dialog and leaves the row in edit mode', (status, dialogArgs) => {
     const t = loaded();
-    t.editor.edit('name');
-    t.form().controls.name.setValue('Renamed');
-    t.editor.update('name');
+    t.shown.edit('name');
+    t.shown.type('name', 'Renamed');
+    t.shown.update('name');
     t.updates.last().fail(status, blank);
 
     expect(t.dialog.open).toHaveBeenCalledWith(...dialogArgs);
     expect(t.toasts.show).not.toHaveBeenCalled();
     expect(t.fields.calls).toHaveLength(1);
-    expect(t.editor.locker().name.active).toBe(true);
+    expect(t.shown.editing()).toBe('name');
     expect(t.form().controls.name.value).toBe('Renamed');
     expect(t.openHandles()).toBe(0);
 
-    t.editor.update('name');
+    t.shown.update('name');
     // Sent again, the same change keeps its Idempotency-Key: the server makes it once.
     const [first, again] = t.updates.calls.map((c) => c.args);
     expect(first).toEqual([7, { name: 'Renamed' }, KEY]);
     expect(again).toEqual(first);
     t.updates.last().fail(status, blank);
-    t.form().controls.name.setValue('Renamed twice');
-    t.editor.update('name');
+    t.shown.type('name', 'Renamed twice');
+    t.shown.update('name');
     expect(t.updates.last().args[2]).not.toBe(first![2]);
   });
 
   it('a location chosen on the picker is written with seven decimals and sent as texts', async () => {
     const t = loaded();
-    t.editor.edit('location');
+    t.shown.edit('location');
     t.picker.open.mockResolvedValueOnce({ lat: 45.25, lng: 19.8333333 });
-    await t.editor.openModal();
+    t.shown.openMap();
+    await vi.waitFor(() => expect(t.picker.open).toHaveBeenCalled());
+    await Promise.resolve();
     expect(t.picker.open).toHaveBeenCalledWith('44.75, 17.19');
     expect(t.form().controls.location.value).toBe('45.2500000, 19.8333333');
     expect(t.form().controls.location.touched).toBe(false);
 
-    t.editor.update('location');
+    t.shown.update('location');
     expect(t.updates.last().args).toEqual([7, { lat: '45.2500000', lon: '19.8333333' }, KEY]);
     t.updates.last().succeed(null);
     expect(t.toasts.show).toHaveBeenCalledWith(
@@ -420,25 +480,25 @@ describe('FieldEditorComponent field switch', () => {
     const t = setup();
     t.editor.becomeActive();
     t.load();
-    t.editor.edit('name');
-    t.form().controls.name.setValue('Unsent');
+    t.shown.edit('name');
+    t.shown.type('name', 'Unsent');
 
-    t.editor.pickField(9);
+    t.shown.pickField(9);
     expect(t.published).toEqual([9]);
-    expect(t.editor.itemName()).toBe('Field 9');
+    expect(t.shown.title()).toBe('Field 9');
     expect(t.fields.calls).toHaveLength(1);
     t.fieldInfo.last().succeed(record(9));
     expect(t.form().controls.name.value).toBe('Field 9');
-    expect(t.editor.locker().name.active).toBe(false);
+    expect(t.shown.editing()).toBeNull();
   });
 
   it('fills the form only with the record of the field chosen last', () => {
     const t = setup();
     t.editor.becomeActive();
     t.load();
-    t.editor.pickField(9);
+    t.shown.pickField(9);
     const toNine = t.fieldInfo.last();
-    t.editor.pickField(7);
+    t.shown.pickField(7);
     const backToSeven = t.fieldInfo.last();
 
     backToSeven.succeed(record(7));
@@ -449,7 +509,7 @@ describe('FieldEditorComponent field switch', () => {
   });
 
   it.each([
-    ['a pick', (t: ReturnType<typeof setup>) => t.editor.pickField(9)],
+    ['a pick', (t: ReturnType<typeof setup>) => t.shown.pickField(9)],
     [
       'a return after another tab switched the field',
       (t: ReturnType<typeof setup>) => {
@@ -469,10 +529,10 @@ describe('FieldEditorComponent field switch', () => {
       t.load();
       switchField(t);
       t.fieldInfo.last().fail(0);
-      expect(t.editor.itemName()).toBe('Field 9');
+      expect(t.shown.title()).toBe('Field 9');
       expect(t.editor.fieldInfo()).toBeNull();
       expect(t.editor.infoForm()).toBeNull();
-      expect(t.editor.ready()).toBe(false);
+      expect(t.shown.formShown()).toBe(false);
       t.editor.update('name');
       expect(t.updates.calls).toHaveLength(0);
       expect(t.openHandles()).toBe(0);
@@ -483,7 +543,7 @@ describe('FieldEditorComponent field switch', () => {
     const t = setup();
     t.editor.becomeActive();
     t.load();
-    t.editor.pickField(7);
+    t.shown.pickField(7);
     expect(t.published).toEqual([]);
     expect(t.fieldInfo.calls).toHaveLength(1);
   });

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 
 import { MeasurementSet, StationDescription } from '../../../api/records';
 import { StationService } from '../../../api/station.service';
@@ -33,7 +32,6 @@ const sets = (forecast_cycle: string | null): MeasurementSet[] => [
 function setup() {
   const info = recorder<StationDescription>();
   const detailed = recorder<MeasurementSet[]>();
-  const langChange = new Subject<{ lang: string }>();
   const { loading, openHandles } = fakeLoading();
   const logger = fakeLogger();
   TestBed.configureTestingModule({
@@ -43,10 +41,8 @@ function setup() {
         provide: StationService,
         useValue: { getStationInfo: info.call, getStationDetailed: detailed.call },
       },
-      {
-        provide: TranslateService,
-        useValue: { onLangChange: langChange, getCurrentLang: () => 'en' },
-      },
+      // No tables: every text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: LoadingIndicator, useValue: loading },
       { provide: Logger, useValue: logger },
     ],
@@ -54,9 +50,27 @@ function setup() {
   const data = TestBed.inject(TabParams);
   data.mode.set('station');
   data.station.set({ id: 3, name: '' });
-  const view = TestBed.runInInjectionContext(() => new StationInfoComponent());
-  const values = () => view.rows().map((row) => row.value);
-  return { view, data, info, detailed, langChange, logger, openHandles, values };
+  const translate = TestBed.inject(TranslateService);
+  const fixture = TestBed.createComponent(StationInfoComponent);
+  const view = fixture.componentInstance;
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  /** The rows' values as drawn, top to bottom. */
+  const values = () =>
+    [...look().querySelectorAll('[data-test="station-info-value"]')].map((v) =>
+      v.textContent!.trim(),
+    );
+  const shown = {
+    title: () => look().querySelector('[data-test="subheader-title"]')!.textContent!.trim(),
+    /** The failure notice's text; null while none is shown. */
+    error: () =>
+      look().querySelector('[data-test="station-info-error"]')?.textContent?.trim() ?? null,
+  };
+  /** The user's choice of language, as the menu makes it. */
+  const setLanguage = (code: string) => translate.use(code);
+  return { fixture, view, shown, data, info, detailed, setLanguage, logger, openHandles, values };
 }
 
 describe('StationInfoComponent', () => {
@@ -68,7 +82,7 @@ describe('StationInfoComponent', () => {
 
     t.info.calls[0]!.succeed(description({ id: 3 }));
     expect(t.data.station()?.name).toBe('Banja Luka');
-    expect(t.view.title()).toBe('Banja Luka');
+    expect(t.shown.title()).toBe('Banja Luka');
     expect(t.detailed.calls.map((c) => c.args[0])).toEqual([3]);
     expect(t.openHandles()).toBe(1);
 
@@ -86,7 +100,7 @@ describe('StationInfoComponent', () => {
       '10 May 2024, 08:00 (Central European Time)',
       '-',
     ]);
-    expect(t.view.error()).toBeNull();
+    expect(t.shown.error()).toBeNull();
     expect(t.openHandles()).toBe(0);
   });
 
@@ -118,7 +132,7 @@ describe('StationInfoComponent', () => {
     t.detailed.calls[1]!.succeed([]);
     expect(t.values()[3]).toBe('');
     expect(t.values()[0]).toBe('Automatic');
-    expect(t.view.error()).toBeNull();
+    expect(t.shown.error()).toBeNull();
     expect(t.openHandles()).toBe(0);
   });
 
@@ -128,7 +142,7 @@ describe('StationInfoComponent', () => {
       const t = setup();
       t.view.becomeActive();
       t.info.calls[0]!.fail(status);
-      expect(t.view.error()).toBe(NO_STATION_INFO);
+      expect(t.shown.error()).toBe(NO_STATION_INFO);
       expect(t.detailed.calls).toHaveLength(0);
       expect(t.values()).toEqual(['', '', '', '', '', '', '']);
       expect(t.openHandles()).toBe(0);
@@ -142,8 +156,8 @@ describe('StationInfoComponent', () => {
     t.view.becomeActive();
     t.info.calls[0]!.succeed(description());
     t.detailed.calls[0]!.fail(503);
-    expect(t.view.error()).toBe(NO_STATION_INFO);
-    expect(t.view.title()).toBe('Banja Luka');
+    expect(t.shown.error()).toBe(NO_STATION_INFO);
+    expect(t.shown.title()).toBe('Banja Luka');
     expect(t.values()).toEqual([
       'Automatic',
       'Krajina',
@@ -164,16 +178,16 @@ describe('StationInfoComponent', () => {
 
     t.view.reloadDynamicData();
     t.info.calls[1]!.fail(500);
-    expect(t.view.error()).toBe(NO_STATION_INFO);
+    expect(t.shown.error()).toBe(NO_STATION_INFO);
     expect(t.values()[3]).toBe('06:00');
 
     t.view.reloadDynamicData();
     // Still shown while the next load runs and after its first half.
-    expect(t.view.error()).toBe(NO_STATION_INFO);
+    expect(t.shown.error()).toBe(NO_STATION_INFO);
     t.info.calls[2]!.succeed(description({ comments: 'new mast' }));
-    expect(t.view.error()).toBe(NO_STATION_INFO);
+    expect(t.shown.error()).toBe(NO_STATION_INFO);
     t.detailed.calls[1]!.succeed(sets('12:00'));
-    expect(t.view.error()).toBeNull();
+    expect(t.shown.error()).toBeNull();
     expect(t.values()[6]).toBe('new mast');
     expect(t.values()[3]).toBe('12:00');
   });
@@ -181,20 +195,22 @@ describe('StationInfoComponent', () => {
   it('reloads on a language change only while active', () => {
     const t = setup();
     t.view.becomeActive();
-    t.langChange.next({ lang: 'sr-Cyrl-BA' });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.info.calls).toHaveLength(2);
 
     t.view.stopBeingActive();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('en');
     expect(t.info.calls).toHaveLength(2);
 
     t.view.becomeActive();
     t.view.becomeActive();
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.info.calls).toHaveLength(5);
 
-    TestBed.resetTestingModule();
-    expect(t.langChange.observed).toBe(false);
+    // The view's end ends its reads; the app's language lives on.
+    t.fixture.destroy();
+    t.setLanguage('en');
+    expect(t.info.calls).toHaveLength(5);
   });
 });
 
