@@ -384,11 +384,12 @@ test.describe('alerts tab, field mode', () => {
     fail = true;
     await page.locator('[data-test=tab-metrics]').click();
     await page.locator('[data-test=tab-alerts]').click();
-    await expect(page.locator('ion-toast').first()).toContainText('Unexpected error');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectRows(page, previous);
     await expect(notice(page)).toHaveCount(0);
     await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+    // Said once: the server-error toast does not repeat the notice.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('kept.png') });
   });
 
@@ -403,11 +404,11 @@ test.describe('alerts tab, field mode', () => {
       return route.continue();
     });
     await page.goto(`/field/${fields[0]!.id}`);
-    await expect(page.locator('ion-toast').first()).toContainText('Unexpected error');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
     await expect(failedNotice(page)).toHaveText('Alerts could not be loaded');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(notificationRequests).toBe(0);
   });
 

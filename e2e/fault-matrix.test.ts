@@ -121,6 +121,13 @@ async function serverToast({ page, fault }: Cell): Promise<void> {
   if (isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST).first()).toBeVisible();
 }
 
+/**
+ * Only the outbox's "Send now" answers a server error with the shell's toast: every other screen
+ * tells of the failure itself (its notice, its dialog), and the toast would say it again.
+ */
+const toastsServerErrors = (screen: ReadScreen | SendScreen) =>
+  screen.kind === 'send' && screen.refusal === 'outbox';
+
 /** The visible screen's "Try again", in the notice of its failed read. */
 const retryButton = (cell: Cell) => cell.page.locator('[data-test=read-retry]:visible');
 
@@ -187,7 +194,6 @@ async function readCell(screen: ReadScreen, cell: Cell): Promise<void> {
     }
     return;
   }
-  await serverToast(cell);
   if (closesOn401(screen, cell)) return closedToMap(cell);
   await screen.failed(cell, false);
   // After a 401 the session is over: reading again cannot help.
@@ -260,7 +266,6 @@ async function sendCell(screen: SendScreen, cell: Cell): Promise<void> {
     await screen.sent(cell);
     return;
   }
-  await serverToast(cell);
   await expect(dialog(page).locator('ion-content p')).toHaveText(refusalLines(screen, fault));
   await expectOffer(cell, screen, fault);
   await expect(loading(page)).toHaveCount(0);
@@ -308,7 +313,9 @@ test.describe('fault matrix', () => {
       else await sendCell(screen, cell);
 
       await expect(loading(page)).toHaveCount(0);
-      if (!isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST)).toHaveCount(0);
+      if (!isServerError(fault) || !toastsServerErrors(screen)) {
+        await expect(toast(page, SERVER_ERROR_TOAST)).toHaveCount(0);
+      }
       if (fault === '401' && account !== null) {
         await expect.poll(() => storedToken(page), 'a 401 ends the session').toBeNull();
       }

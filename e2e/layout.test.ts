@@ -457,8 +457,8 @@ test.describe('the map at a glance', () => {
       expect(right.x + right.width, code).toBeLessThanOrEqual(360);
       for (const half of halves) {
         const outer = await box(half);
-        const label = await box(half.locator('ion-label'));
-        const text = await half.locator('ion-label').evaluate((el) => {
+        const label = await box(half.locator('.switch-label'));
+        const text = await half.locator('.switch-label').evaluate((el) => {
           const range = document.createRange();
           range.selectNodeContents(el);
           const r = range.getBoundingClientRect();
@@ -607,37 +607,69 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
     expect(overlap(await box(attribution), fab)).toBe(false);
   });
 
-  test('a toast covers neither the tab bar below nor the header above', async ({
+  test('a toast covers neither the tab bar and the quick-action button below nor the header and back arrows above', async ({
     page,
     context,
   }) => {
-    await signInAsDemo(page);
-    await page.goto('/station/1/alerts');
-    await expect(page.locator('[data-test=alert-row]').first()).toBeVisible();
-    await context.setOffline(true);
-    const toast = page.locator('ion-toast');
-    await expect(toast.first()).toBeVisible();
-    const tabBar = await box(page.locator('ion-tab-bar'));
-    const drawn = await toast.first().evaluate((host) => {
-      const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    const drawn = (toast: Locator) =>
+      toast.evaluate((host) => {
+        const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      });
+    const token = await signInAsNewAccount(page, 'toast');
+    const created = await page.request.post('/v1/fields?lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        name: 'Plums at Kozara',
+        station: 1,
+        total_area: 2,
+        crop_type: 143,
+        lat: '44.77',
+        lon: '17.19',
+      },
     });
-    expect(overlap(drawn, tabBar)).toBe(false);
-    await context.setOffline(false);
+    expect(created.status()).toBe(201);
+    const { id } = (await created.json()) as { id: number };
 
-    await signInAsNewAccount(page, 'toast');
+    // At the bottom: above the quick-action button, on the map and over the tab bar.
+    for (const [path, host] of [
+      ['/', 'page-map'],
+      ['/station/1/alerts', 'page-tab'],
+    ] as const) {
+      await page.goto(path);
+      await settled(page);
+      await context.setOffline(true);
+      const toast = page.locator('ion-toast', { hasText: 'offline' });
+      await expect(toast).toBeVisible();
+      const shown = await drawn(toast);
+      expect(overlap(shown, await box(page.locator(`${host} ion-fab`))), path).toBe(false);
+      if (host === 'page-tab')
+        expect(overlap(shown, await box(page.locator('ion-tab-bar')))).toBe(false);
+      await context.setOffline(false);
+      await expect(toast).toHaveCount(0);
+    }
+
+    // At the top: under the toolbar, and under a tab's sub-header with its back arrow.
+    await page.goto(`/field/${id}/info`);
+    const editor = page.locator('field-editor');
+    await editor.locator('[data-test=edit-name]').click();
+    await editor.locator('[data-test=input-name] input').fill('Plums below Kozara');
+    await editor.locator('[data-test=update-name]').click();
+    const top = page.locator('ion-toast', { hasText: 'was updated' });
+    await expect(top).toBeVisible();
+    const shown = await drawn(top);
+    expect(overlap(shown, await box(page.locator('page-tab > ion-header')))).toBe(false);
+    expect(overlap(shown, await box(page.locator('page-info subheader')))).toBe(false);
+
     await page.goto('/profile');
     await page.locator('[data-test="profile-edit-mobilePhone"]').click();
     await page.locator('[data-test="profile-mobilePhone"] input').fill('+387 65 123 456');
     await page.locator('[data-test="profile-update-mobilePhone"]').click();
-    const top = page.locator('ion-toast', { hasText: 'was updated' });
-    await expect(top).toBeVisible();
-    const header = await box(page.locator('page-profile ion-header'));
-    const shown = await top.evaluate((host) => {
-      const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-    });
-    expect(overlap(shown, header)).toBe(false);
+    const profileToast = page.locator('ion-toast', { hasText: 'was updated' });
+    await expect(profileToast).toBeVisible();
+    expect(
+      overlap(await drawn(profileToast), await box(page.locator('page-profile ion-header'))),
+    ).toBe(false);
   });
 });
 

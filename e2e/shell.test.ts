@@ -1,4 +1,6 @@
-import { expect, menuItem, openMenu, test } from './fixtures';
+import { Route } from '@playwright/test';
+
+import { expect, menuItem, openMenu, signInAsDemo, test } from './fixtures';
 
 test.describe('shell', () => {
   test('starts in English with the header and the signed-out menu', async ({ page }) => {
@@ -88,16 +90,31 @@ test.describe('shell', () => {
   });
 });
 
-test('a reply of 503 shows the server-error toast', async ({ page }) => {
-  await page.route('**/v1/stations/measurements?**', (route) =>
-    route.fulfill({
-      status: 503,
-      contentType: 'text/html',
-      body: '<html>Service Unavailable</html>',
-    }),
-  );
-  await page.goto('/');
-  await expect(page.locator('ion-toast')).toContainText(
-    'Unexpected error. Please try again later.',
-  );
+test('a server error is toasted once, and only where the screen does not say it already', async ({
+  page,
+}) => {
+  const token = await signInAsDemo(page);
+  const fields = (await (
+    await page.request.get('/v1/fields?mobile=true&lang=en', {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).json()) as { id: number }[];
+  const id = fields[0]!.id;
+  const down = (route: Route) =>
+    route.fulfill({ status: 503, contentType: 'text/html', body: '<html>Unavailable</html>' });
+  await page.goto(`/field/${id}/alerts`);
+  await expect(page.locator('page-alerts [data-test=alert-row]').first()).toBeVisible();
+  // The alerts' read fails under its notice; the quick action's read of the field says nothing.
+  await page.route(`**/v1/fields/${id}/notifications?**`, down);
+  await page.locator('[data-test=tab-metrics]').click();
+  await page.locator('[data-test=tab-alerts]').click();
+  await expect(page.locator('page-alerts [data-test=read-retry]')).toBeVisible();
+  await page.route(`**/v1/fields/${id}?**`, down);
+  await page.locator('page-tab [data-test=fab]').click();
+  await page.locator('page-tab [data-test=fab-report]').click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Unexpected error. Please try again later.');
+  // The first failure's toast would have come first, and still be there.
+  await expect(toast).toHaveCount(1);
+  await expect(page).toHaveURL(new RegExp(`/field/${id}/alerts$`));
 });

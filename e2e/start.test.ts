@@ -172,7 +172,7 @@ test.describe('start', () => {
       toolbar: ['#boot-shell .boot-toolbar', 'page-map ion-toolbar'],
       logo: ['#boot-shell .boot-logo', 'page-map velto-header-logo img'],
       map: ['#boot-shell .boot-map-area', 'page-map .map-area'],
-      switch: ['#boot-shell .boot-switch', 'page-map ion-segment'],
+      switch: ['#boot-shell .boot-switch', 'page-map .switch'],
       button: ['#boot-shell .boot-fab', 'page-map ion-fab-button'],
     };
     const boxes = async (which: 0 | 1) => {

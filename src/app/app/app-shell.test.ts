@@ -23,6 +23,7 @@ import {
 } from '../core/platform/device';
 import { OutboxService } from '../outbox/outbox.service';
 import { Toasts } from '../core/toasts';
+import { ToldFailures } from '../core/told-failures';
 import { Session } from '../session/session';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { SignOutChoice, WaitingReportsChoice } from '../outbox/sign-out-choice';
@@ -190,13 +191,27 @@ describe('AppShell', () => {
   it('shows one server-error toast per "unexpectedError" publication', async () => {
     const { shell, bus, toasts } = setup();
     await shell.ready;
-    bus.publish('unexpectedError');
-    bus.publish('unexpectedError');
+    bus.publish('unexpectedError', new HttpErrorResponse({ status: 500 }));
+    bus.publish('unexpectedError', new HttpErrorResponse({ status: 503 }));
     await vi.waitFor(() => expect(toasts.show).toHaveBeenCalledTimes(2));
     expect(toasts.show).toHaveBeenCalledWith({
       message: 'Unexpected error. Please try again later.',
       position: 'bottom',
     });
+  });
+
+  it('leaves out the toast for a failure the screen tells of as it reaches it', async () => {
+    const { shell, bus, toasts } = setup();
+    await shell.ready;
+    const told = TestBed.inject(ToldFailures);
+    const [noticed, unnoticed] = [500, 502].map((status) => new HttpErrorResponse({ status }));
+    // As the pipeline does: the publication first, then the failure on to the screen.
+    bus.publish('unexpectedError', noticed);
+    told.tell(noticed);
+    bus.publish('unexpectedError', unnoticed);
+    await vi.waitFor(() => expect(toasts.show).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts.show).toHaveBeenCalledTimes(1);
   });
 
   it('never waits for a string table that is loading or lost: the toasts show at once', async () => {
@@ -207,11 +222,12 @@ describe('AppShell', () => {
     };
     // The chosen table is loading and never comes; a later one failed.
     translate.get.mockReturnValue(NEVER);
-    t.bus.publish('unexpectedError');
+    t.bus.publish('unexpectedError', new HttpErrorResponse({ status: 500 }));
     translate.get.mockReturnValue(throwError(() => new Error('table lost')));
     t.network({ connected: false, connectionType: 'none' });
     await vi.waitFor(() => expect(t.toasts.show).toHaveBeenCalledTimes(2));
-    expect(toastTexts(t.toasts)).toEqual([
+    // The server's toast waits for the screen's answer to its failure: it may come second.
+    expect(toastTexts(t.toasts).sort()).toEqual([
       'Unexpected error. Please try again later.',
       'You are now offline',
     ]);

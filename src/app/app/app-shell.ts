@@ -1,29 +1,20 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ViewContainerRef,
   effect,
+  forwardRef,
   inject,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
-
-addIcons({ chevronDown });
+import { TranslateService } from '@ngx-translate/core';
 
 import { MessageDialog } from '../forms/dialogs/message-dialog';
 import { EventBus } from '../core/event-bus';
@@ -39,6 +30,7 @@ import { FieldFormLists } from '../screens/fields/field-form-lists';
 import { Session } from '../session/session';
 import { LANGUAGES, LanguageCode } from '../../base/languages';
 import { AppStart } from './app-start';
+import { MenuActions } from './menu-actions';
 import { StartLanguage } from './start-language';
 import { textNow } from '../i18n/text-now';
 import { showsSignedInData } from './app.routes';
@@ -62,24 +54,11 @@ export const SIGN_OUT_SEND_MS = 20_000;
 @Component({
   selector: 'velto-root',
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonBadge,
-    RootOutlet,
-    TranslatePipe,
-  ],
+  providers: [{ provide: MenuActions, useExisting: forwardRef(() => AppShell) }],
+  imports: [IonApp, IonMenu, RootOutlet],
 })
-export class AppShell {
+export class AppShell implements MenuActions {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
@@ -102,10 +81,12 @@ export class AppShell {
   readonly languageMenu = signal(false);
   /** Reports of the signed-in account waiting on the device; the menu shows "Outbox" while any. */
   readonly outboxCount = this.outbox.count;
-  /** The menu's content is made on its first opening; the start screen never shows it. */
-  readonly menuBuilt = signal(false);
-  /** The start's leftovers are loading: the menu's parts come with them. */
-  readonly laterModulesDue = this.laterModules.due;
+  /** Where the menu's content goes, made on its first opening: the start screen never shows it. */
+  private readonly menuContent = viewChild('menuContent', { read: ViewContainerRef });
+  private readonly sideMenu = this.laterModules.add(() =>
+    import('./side-menu/side-menu').then((m) => m.SideMenu),
+  );
+  private menuMade = false;
 
   /** Resolves once the start-up steps have run; tests wait on it. */
   readonly ready: Promise<void>;
@@ -139,7 +120,14 @@ export class AppShell {
   }
 
   menuWillOpen(event?: Event): void {
-    this.menuBuilt.set(true);
+    if (!this.menuMade) {
+      this.menuMade = true;
+      void this.sideMenu().then(
+        (menu) => this.menuContent()?.createComponent(menu),
+        // Not come (no connection yet): the next opening tries again.
+        () => (this.menuMade = false),
+      );
+    }
     // Ionic names its menu "menu" in English unless told once at start: named as it opens.
     (event?.target as HTMLElement | null)?.setAttribute(
       'aria-label',

@@ -7,6 +7,7 @@ import { ReadAgain } from '../core/offline/read-again';
 import { DEVICE_INFO, NATIVE_PUSH, NETWORK_MONITOR, SYSTEM_BARS } from '../core/platform/device';
 import { StoreQueue } from '../core/store-queue';
 import { Toasts } from '../core/toasts';
+import { ToldFailures } from '../core/told-failures';
 import { textNow } from '../i18n/text-now';
 import { OutboxService } from '../outbox/outbox.service';
 import { environment } from '../../environments/environment';
@@ -25,6 +26,7 @@ export class AppStart {
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
   private readonly toasts = inject(Toasts);
+  private readonly toldFailures = inject(ToldFailures);
   private readonly device = inject(DEVICE_INFO);
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly network = inject(NETWORK_MONITOR);
@@ -40,7 +42,7 @@ export class AppStart {
     } catch (error) {
       this.logger.warn('Status bar or splash screen not available', error);
     }
-    this.eventBus.subscribe('unexpectedError', () => void this.serverErrorToast());
+    this.eventBus.subscribe('unexpectedError', (failure) => this.serverErrorToast(failure));
     await this.listenToNetwork();
     const permitted = await this.push.hasPermission().catch(() => false);
     this.logger.log(
@@ -51,10 +53,18 @@ export class AppStart {
     await this.initPushNotification();
   }
 
-  /** Failure toasts take their text at once: a string table still loading or lost waits nobody. */
-  private async serverErrorToast(): Promise<void> {
+  /**
+   * The server's failure, unless the screen already tells of it (a failed read's notice, a form's
+   * dialog): the failure goes on to the screen after this, which answers it in the same turn, so
+   * the toast waits for that turn to end. Its text is taken at once: a string table still loading
+   * or lost waits nobody.
+   */
+  private serverErrorToast(failure: unknown): void {
     const message = textNow(this.translateService, 'ERROR_GENERIC');
-    await this.toasts.show({ message, position: 'bottom' });
+    setTimeout(() => {
+      if (this.toldFailures.wasTold(failure)) return;
+      void this.toasts.show({ message, position: 'bottom' });
+    });
   }
 
   private async listenToNetwork(): Promise<void> {

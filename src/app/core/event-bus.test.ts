@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
 import { EventBus } from './event-bus';
 
 describe('EventBus', () => {
@@ -13,9 +15,10 @@ describe('EventBus', () => {
     // A second removal of the same handler removes nobody else's.
     stopMap();
     bus.publish('toggleMapView', false);
-    bus.publish('unexpectedError');
+    const failure = new HttpErrorResponse({ status: 503 });
+    bus.publish('unexpectedError', failure);
     stopToast();
-    bus.publish('unexpectedError');
+    bus.publish('unexpectedError', failure);
 
     expect(heard).toEqual(['map true', 'shell true', 'shell false', 'toast']);
     expect([bus.handlerCount('toggleMapView'), bus.handlerCount('unexpectedError')]).toEqual([

@@ -20,9 +20,7 @@ describe('LaterModules', () => {
     await expect(loadAlert()).rejects.toThrow('offline');
 
     fail = false;
-    expect(modules.due()).toBe(false);
     modules.loadAll();
-    expect(modules.due()).toBe(true);
     await expect(loadAlert()).resolves.toBe('alert');
     expect(alert).toHaveBeenCalledTimes(2);
     expect(toast).toHaveBeenCalledTimes(1);

@@ -4,7 +4,6 @@ import {
   Type,
   createEnvironmentInjector,
   inject,
-  signal,
 } from '@angular/core';
 
 /**
@@ -15,9 +14,6 @@ import {
 @Injectable({ providedIn: 'root' })
 export class LaterModules {
   private readonly loaders = new Set<() => Promise<unknown>>();
-  private readonly started = signal(false);
-  /** Whether `loadAll` has run: a template's deferred parts are prefetched from then on. */
-  readonly due = this.started.asReadonly();
 
   /** `load`, once: later calls share its result; a failed load is tried again at the next. */
   add<T>(load: () => Promise<T>): () => Promise<T> {
@@ -32,7 +28,6 @@ export class LaterModules {
   }
 
   loadAll(): void {
-    this.started.set(true);
     for (const load of this.loaders) load().catch(() => undefined);
   }
 }

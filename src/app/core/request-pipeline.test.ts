@@ -42,6 +42,8 @@ interface Setup {
   storage: StoreQueue;
   /** Every bus publication, and "caller saw failure" where the caller's handler ran. */
   published: string[];
+  /** What each "unexpectedError" carried. */
+  serverFailures: HttpErrorResponse[];
   logged: unknown[][];
 }
 
@@ -86,9 +88,18 @@ function setUp({
     ],
   });
   const bus = TestBed.inject(EventBus);
+  const serverFailures: HttpErrorResponse[] = [];
   for (const topic of TOPICS) {
-    bus.subscribe(topic, (payload) => published.push(`${topic} ${String(payload)}`));
+    // A server failure is published as the very failure the caller then gets.
+    bus.subscribe(topic, (payload) =>
+      published.push(
+        payload instanceof HttpErrorResponse
+          ? `${topic} ${payload.status}`
+          : `${topic} ${String(payload)}`,
+      ),
+    );
   }
+  bus.subscribe('unexpectedError', (failure) => serverFailures.push(failure));
   const logged: unknown[][] = [];
   const logger = TestBed.inject(Logger);
   for (const level of ['log', 'warn', 'error'] as const) {
@@ -102,6 +113,7 @@ function setUp({
     keyValue,
     storage: TestBed.inject(StoreQueue),
     published,
+    serverFailures,
     logged,
   };
 }
@@ -253,10 +265,10 @@ describe('request pipeline', () => {
         tokenKept: false,
       },
       { status: 401, signedIn: false, published: [], tokenKept: true },
-      { status: 503, signedIn: true, published: ['unexpectedError undefined'], tokenKept: true },
-      { status: 503, signedIn: false, published: ['unexpectedError undefined'], tokenKept: true },
-      { status: 500, signedIn: true, published: ['unexpectedError undefined'], tokenKept: true },
-      { status: 500, signedIn: false, published: ['unexpectedError undefined'], tokenKept: true },
+      { status: 503, signedIn: true, published: ['unexpectedError 503'], tokenKept: true },
+      { status: 503, signedIn: false, published: ['unexpectedError 503'], tokenKept: true },
+      { status: 500, signedIn: true, published: ['unexpectedError 500'], tokenKept: true },
+      { status: 500, signedIn: false, published: ['unexpectedError 500'], tokenKept: true },
       { status: 499, signedIn: true, published: [], tokenKept: true },
       { status: 404, signedIn: true, published: [], tokenKept: true },
       { status: 404, signedIn: false, published: [], tokenKept: true },
@@ -276,7 +288,7 @@ describe('request pipeline', () => {
         status: 502,
         signedIn: true,
         url: './assets/i18n/en.json',
-        published: ['unexpectedError undefined'],
+        published: ['unexpectedError 502'],
         tokenKept: true,
       },
     ];
@@ -300,6 +312,8 @@ describe('request pipeline', () => {
 
         expect(setup.published).toEqual([...published, 'caller saw failure']);
         const failure = outcome.failure as HttpErrorResponse;
+        if (status >= 500) expect(setup.serverFailures).toEqual([failure]);
+        for (const published of setup.serverFailures) expect(published).toBe(failure);
         expect(failure).toBeInstanceOf(HttpErrorResponse);
         expect(failure.status).toBe(status);
         if (status !== 0) {

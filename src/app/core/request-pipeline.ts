@@ -80,10 +80,10 @@ export const requestPipeline: HttpInterceptorFn = (request, next) => {
               if (failure.status === 401) {
                 injector.get(SESSION_EXPIRY).expire(token);
               } else if (failure.status >= 500 && toast) {
-                bus.publish('unexpectedError');
+                bus.publish('unexpectedError', failure);
               }
             } else if (failure.status >= 500 && toast) {
-              bus.publish('unexpectedError');
+              bus.publish('unexpectedError', failure);
             }
           }
           return throwError(() => failure);

@@ -6,6 +6,7 @@ import { Subject, of, switchMap } from 'rxjs';
 import { LoadingIndicator } from './loading-indicator';
 import { ReplyOrigin } from './offline/reply-origin';
 import { ScreenReads } from './screen-reads';
+import { ToldFailures } from './told-failures';
 
 function setUp() {
   const langChange = new Subject<{ lang: string }>();
@@ -88,6 +89,26 @@ describe('ScreenReads', () => {
     expect(read.state()).toEqual({ kind: 'empty' });
     expect(t.reads.failed()).toBe(false);
     expect(t.reads.offline.state()).toBeNull();
+  });
+
+  it('tells the failures its notice shows, not those of a quiet read or a stale reply', () => {
+    const t = setUp();
+    const told = TestBed.inject(ToldFailures);
+    const shown = t.reads.read<number>('shown');
+    const own = t.reads.read<number>('own words', { ownNotice: true });
+    const quiet = t.reads.read<number>('hint', { quiet: true });
+    const failures = [500, 502, 503, 504].map((status) => new HttpErrorResponse({ status }));
+    const [stale, current] = [new Subject<number>(), new Subject<number>()];
+    t.reads.run(shown.from(stale));
+    t.reads.run(shown.from(current));
+    stale.error(failures[0]);
+    current.error(failures[1]);
+    const [ownReply, quietReply] = [new Subject<number>(), new Subject<number>()];
+    t.reads.run(own.from(ownReply));
+    t.reads.run(quiet.from(quietReply));
+    ownReply.error(failures[2]);
+    quietReply.error(failures[3]);
+    expect(failures.map((failure) => told.wasTold(failure))).toEqual([false, true, true, false]);
   });
 
   it('holds the indicator over a whole chain, which a failure ends', () => {

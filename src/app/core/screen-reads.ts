@@ -17,6 +17,7 @@ import { LoadingIndicator } from './loading-indicator';
 import { OfflineNotice } from './offline/offline-notice';
 import { ReplyOrigin } from './offline/reply-origin';
 import { RequestTickets } from './request-tickets';
+import { ToldFailures } from './told-failures';
 
 /**
  * Where one read stands. A copy is a value the device answered with, saved at `savedAt`; a live
@@ -132,6 +133,7 @@ export class Read<T> {
 
   private fail(failure: unknown): void {
     this.current.set({ kind: 'failed', failure });
+    if (!this.quiet) this.screen.toldFailures.tell(failure);
     if (!this.quiet) this.screen.offline.failed(this.name, failure);
     if (!this.quiet) this.screen.settle(this, 'failed');
   }
@@ -148,6 +150,8 @@ const noticed = (read: Read<unknown>) => !read.quiet && !read.ownNotice;
 export class ScreenReads {
   readonly offline: OfflineNotice;
   readonly origin = inject(ReplyOrigin);
+  /** What the screen's notice tells, the server-error toast does not repeat. */
+  readonly toldFailures = inject(ToldFailures);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly translateService = inject(TranslateService);
   private readonly currentLanguage = inject(CurrentLanguage);

@@ -17,17 +17,29 @@ function page(elements: [string, number, number, boolean?][]): HTMLElement {
 describe('toastAnchor', () => {
   const root = page([
     ['ion-header', 0, 56],
-    ['ion-header', 56, 110],
+    ['subheader', 56, 110],
     ['ion-header', 0, 120, true],
     ['ion-header', 0, 0],
+    ['ion-fab', 688, 744],
+    ['ion-fab', 600, 656, true],
     ['ion-tab-bar', 764, 844],
   ]);
 
   it.each([
-    ['top', 'the lowest header shown: the sub-header under the toolbar', 110],
-    ['bottom', 'the tab bar', 844],
+    ['top', 'the lowest header shown: the sub-header and its back arrow under the toolbar', 110],
+    ['bottom', 'the quick-action button above the tab bar', 744],
   ] as const)('a %s toast keeps clear of %s', (position, _what, bottom) => {
     expect(toastAnchor(position, root)?.getBoundingClientRect().bottom).toBe(bottom);
+  });
+
+  it('keeps clear of the tab bar where no quick-action button is, and of a sub-header scrolled away under the toolbar', () => {
+    const scrolled = page([
+      ['ion-header', 0, 56],
+      ['subheader', -20, 34],
+      ['ion-tab-bar', 764, 844],
+    ]);
+    expect(toastAnchor('top', scrolled)?.tagName).toBe('ION-HEADER');
+    expect(toastAnchor('bottom', scrolled)?.tagName).toBe('ION-TAB-BAR');
   });
 
   it('leaves a toast in the middle, or one with nothing to keep clear of, where it is', () => {

@@ -20,17 +20,23 @@ function shown(element: Element): boolean {
 
 /**
  * What a toast keeps clear of, so that it covers nothing the user reaches for: at the top the
- * lowest header on screen (back arrow, title, sub-header), at the bottom the tab bar.
+ * lowest header on screen (the toolbar's menu, title and back arrow, a tab's sub-header with its
+ * own back arrow), at the bottom the highest of the tab bar and the quick-action button.
  */
+const KEEP_CLEAR = {
+  top: { selector: 'ion-header, subheader', edge: (rect: DOMRect) => rect.bottom, lowest: true },
+  bottom: { selector: 'ion-tab-bar, ion-fab', edge: (rect: DOMRect) => rect.top, lowest: false },
+};
+
 export function toastAnchor(
   position: ToastOptions['position'],
   root: ParentNode = document,
 ): HTMLElement | undefined {
-  if (position === 'middle') return undefined;
-  const selector = position === 'top' ? 'ion-header' : 'ion-tab-bar';
+  if (position === 'middle' || position === undefined) return undefined;
+  const { selector, edge, lowest } = KEEP_CLEAR[position];
   const candidates = [...root.querySelectorAll<HTMLElement>(selector)].filter(shown);
-  const bottom = (element: HTMLElement) => element.getBoundingClientRect().bottom;
-  return candidates.sort((a, b) => bottom(b) - bottom(a))[0];
+  const at = (element: HTMLElement) => edge(element.getBoundingClientRect());
+  return candidates.sort((a, b) => (lowest ? at(b) - at(a) : at(a) - at(b)))[0];
 }
 
 @Injectable({ providedIn: 'root' })

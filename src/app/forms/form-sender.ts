@@ -6,6 +6,7 @@ import { MessageDialog } from './dialogs/message-dialog';
 import { RefusalMode, answerWriteFailure } from './dialogs/write-failure';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { Logger } from '../core/logger';
+import { ToldFailures } from '../core/told-failures';
 import { SendGuard } from './send-guard';
 
 /** One write of a form: what it sends and what it does with the outcome. */
@@ -36,6 +37,7 @@ export class FormSender {
   private readonly loadingIndicator: LoadingIndicator | null;
   private readonly messageDialog = inject(MessageDialog);
   private readonly logger = inject(Logger);
+  private readonly toldFailures = inject(ToldFailures);
   private readonly guard = new SendGuard();
   private readonly requests = new Subscription();
 
@@ -61,6 +63,8 @@ export class FormSender {
         },
         error: (failure: unknown) => {
           this.logger.warn(form.failureLog, describeFailure(failure));
+          // Every refusal is a dialog of the form's: the server-error toast would say it twice.
+          this.toldFailures.tell(failure);
           if (typeof form.refused === 'function') form.refused(failure);
           else {
             answerWriteFailure(

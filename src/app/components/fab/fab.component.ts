@@ -14,13 +14,13 @@ import {
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, addCircle, bug, options } from 'ionicons/icons';
 import { tap } from 'rxjs';
 
+import { add, addCircle, bug, options } from '../icon/start-icons';
+import { Icon } from '../icon/icon';
 import { FieldService } from '../../api/field.service';
 import { failureStatus } from '../../api/failures';
 import { Field, Id } from '../../api/records';
@@ -57,7 +57,7 @@ interface QuickAction {
   styleUrl: './fab.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.on-tab]': 'onTab()' },
-  imports: [IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe],
+  imports: [IonFab, IonFabButton, IonFabList, Icon, TranslatePipe],
 })
 export class FabComponent {
   private readonly fieldService = inject(FieldService);

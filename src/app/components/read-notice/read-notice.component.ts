@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { warning } from 'ionicons/icons';
 
+import { warning } from '../icon/start-icons';
+import { Icon } from '../icon/icon';
 import { ScreenReads } from '../../core/screen-reads';
 import { OfflineNoticeComponent } from '../offline-notice/offline-notice.component';
 
@@ -20,7 +20,7 @@ addIcons({ warning });
   templateUrl: './read-notice.component.html',
   styleUrl: './read-notice.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, TranslatePipe, OfflineNoticeComponent],
+  imports: [IonButton, Icon, TranslatePipe, OfflineNoticeComponent],
 })
 export class ReadNoticeComponent {
   readonly reads = input.required<ScreenReads>();

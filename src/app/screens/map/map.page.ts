@@ -15,24 +15,27 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { informationCircleOutline, locateOutline, pencil, search } from 'ionicons/icons';
 import { finalize, map, tap } from 'rxjs';
 
+import {
+  informationCircleOutline,
+  locateOutline,
+  pencil,
+  search,
+} from '../../components/icon/start-icons';
+import { Icon } from '../../components/icon/icon';
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 import { FieldService } from '../../api/field.service';
 import { StationWithNotifications } from '../../api/records';
 import { StationService } from '../../api/station.service';
 import { FabComponent } from '../../components/fab/fab.component';
-import { PlainSegment } from '../../components/plain-segment/plain-segment';
 import { AppHeaderLogo } from '../../components/header-logo/header-logo';
 import { MessageDialog } from '../../forms/dialogs/message-dialog';
 import { ReadNoticeComponent } from '../../components/read-notice/read-notice.component';
@@ -63,11 +66,9 @@ addIcons({ informationCircleOutline, locateOutline, pencil, search });
     IonButtons,
     IonMenuButton,
     IonContent,
-    PlainSegment,
-    IonSegmentButton,
-    IonLabel,
+    IonRippleEffect,
     IonButton,
-    IonIcon,
+    Icon,
     TranslatePipe,
     AppHeaderLogo,
     FabComponent,

@@ -295,6 +295,32 @@ function drawnMetrics(fixture: ComponentFixture<MetricsPage>) {
     chooseModelHint: () => one('[data-test="metrics-choose-model"]') !== null,
     noModels: () => one('[data-test="metrics-no-models"]') !== null,
     canExport: () => one('[data-test="metrics-export"]') !== null,
+    /** The screen's own failure notice. */
+    screenFailed: () => one('[data-test="read-failed"]') !== null,
+    /** Each Overview row's state as drawn: failed, no data, loading or shown. */
+    overviewStates: () =>
+      all('[data-test="overview-row"]').map((row) =>
+        row.querySelector('[data-test="overview-failed"]')
+          ? 'failed'
+          : row.querySelector('[data-test="overview-no-data"]')
+            ? 'no-data'
+            : row.querySelector('[aria-busy="true"]')
+              ? 'loading'
+              : 'shown',
+      ),
+    /** The spoken text of each day of a model's row. */
+    overviewCells: (modelID: number) =>
+      all(`[data-test="overview-row"][data-model="${modelID}"] [data-test="overview-cell"]`).map(
+        (cell) => text(cell),
+      ),
+    overviewRetry: (modelID: number) =>
+      one(
+        `[data-test="overview-row"][data-model="${modelID}"] [data-test="overview-retry"]`,
+      )!.click(),
+    overviewOpen: (modelID: number) =>
+      one(
+        `[data-test="overview-row"][data-model="${modelID}"] [data-test="overview-open"]`,
+      )!.click(),
   };
 }
 
@@ -956,7 +982,7 @@ describe('the shown week', () => {
     late.next(MODEL_1);
     expect(t.shown.series()).toEqual([]);
     expect(t.shown.verdict()).toBe('');
-    expect(t.page.reads.failed()).toBe(true);
+    expect(t.shown.screenFailed()).toBe(true);
   });
 });
 
@@ -989,9 +1015,8 @@ describe('the Overview', () => {
       `model 2 of field 11 ${WINDOW}`,
       `model 6 of field 11 ${WINDOW}`,
     ]);
-    const scab = t.page.overviewView.rows().find((row) => row.model.id === 6)!;
-    expect(scab.state).toBe('shown');
-    expect(scab.cells.map((cell) => cell.label)).toEqual([
+    expect(t.shown.overviewStates()).toEqual(['shown', 'shown', 'shown']);
+    expect(t.shown.overviewCells(6)).toEqual([
       'OVERVIEW_CELL',
       'OVERVIEW_CELL',
       'OVERVIEW_CELL',
@@ -1001,6 +1026,7 @@ describe('the Overview', () => {
       'OVERVIEW_CELL_FORECAST',
     ]);
     // None, Light, Moderate, no value, Severe, then days the reply lacks.
+    const scab = t.page.overviewView.rows().find((row) => row.model.id === 6)!;
     expect(scab.cells.map((cell) => cell.fill)).toEqual([
       '#e3e7ec',
       '#1800000',
@@ -1032,12 +1058,12 @@ describe('the Overview', () => {
         : of(modelID === 6 ? MODEL_6 : MODEL_1);
     t.page.ionViewWillEnter();
     t.shown.column('overview');
-    const states = () => t.page.overviewView.rows().map((row) => row.state);
+    const states = () => t.shown.overviewStates();
     expect(states()).toEqual(['shown', 'failed', 'shown']);
-    expect(t.page.reads.failed()).toBe(false);
+    expect(t.shown.screenFailed()).toBe(false);
     t.replies.modelData = () => of(MODEL_2);
     t.requests.length = 0;
-    t.page.overviewView.retry(2);
+    t.shown.overviewRetry(2);
     expect(t.requests).toEqual([`model 2 of field 11 ${WINDOW}`]);
     // Model 2 has no thresholds: its days are said to have none.
     expect(states()).toEqual(['shown', 'shown', 'shown']);
@@ -1049,10 +1075,10 @@ describe('the Overview', () => {
     await TestBed.inject(Router).navigateByUrl('/?week=2024-04-28');
     t.page.ionViewWillEnter();
     t.shown.column('overview');
-    expect(t.page.overviewView.rows().map((row) => row.state)).toEqual(['no-data']);
+    expect(t.shown.overviewStates()).toEqual(['no-data']);
     t.replies.modelData = () => of(MODEL_1);
     t.requests.length = 0;
-    t.page.openModel(1);
+    t.shown.overviewOpen(1);
     expect(t.shown.pressed()).toBe('models');
     expect(t.requests).toEqual(['model 1 of station 7 20240428-20240504']);
   });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { LangChangeEvent, TranslateService } from '@ngx-translate/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { ProfileService } from '../../../api/profile.service';
@@ -54,12 +54,6 @@ function setup() {
       return reply;
     }),
   };
-  const langChange = new Subject<LangChangeEvent>();
-  const translate = {
-    onLangChange: langChange,
-    getCurrentLang: () => 'en',
-    instant: (key: string) => english[key] ?? key,
-  };
   let openLoadings = 0;
   const loading = {
     open: vi.fn(() => {
@@ -83,14 +77,18 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ProfileService, useValue: profileService },
-      { provide: TranslateService, useValue: translate },
+      // The labels' lines of the tables; every other text is drawn as its key.
+      provideTranslateService({ lang: 'en' }),
       { provide: LoadingIndicator, useValue: loading },
       { provide: Toasts, useValue: toasts },
       { provide: MessageDialog, useValue: dialog },
       { provide: Logger, useValue: logger },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ProfilePage());
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', english);
+  const fixture = TestBed.createComponent(ProfilePage);
+  const page = fixture.componentInstance;
   const answerLoad = (user: UserProfile = ana) => {
     const reply = loads.at(-1)!;
     reply.next(user);
@@ -101,11 +99,14 @@ function setup() {
   const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
   return {
     page,
+    fixture,
+    drawn: drawnProfile(fixture),
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     profileService,
     loads,
     updates,
     sent,
-    langChange,
     toasts,
     dialog,
     logger,
@@ -122,15 +123,59 @@ function setup() {
   };
 }
 
+/** The profile as the user sees and uses it, drawn afresh at each look. */
+function drawnProfile(fixture: ComponentFixture<ProfilePage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; disabled: boolean };
+  const all = (selector: string) => [...look().querySelectorAll<Control>(selector)];
+  const button = (test: string) => {
+    const found = look().querySelector<Control>(`[data-test="${test}"]`);
+    if (!found) throw new Error(`No ${test}`);
+    return found;
+  };
+  return {
+    formShown: () => look().querySelector('[data-test="profile-form"]') !== null,
+    /** A row's pencil. */
+    edit: (attribute: string) => button(`profile-edit-${attribute}`).click(),
+    update: (attribute: string) => button(`profile-update-${attribute}`).click(),
+    cancel: () => all('[data-test^="profile-cancel-"]')[0]!.click(),
+    /** The attribute being edited; null for none. */
+    editing: () =>
+      all('[data-test^="profile-cancel-"]')[0]?.getAttribute('data-test')!.slice(15) ?? null,
+    /** The attributes whose pencil is off while another is edited. */
+    locked: () =>
+      all('[data-test^="profile-edit-"]')
+        .filter((pencil) => pencil.disabled)
+        .map((pencil) => pencil.getAttribute('data-test')!.slice(13)),
+    /** The rows drawn, by control, top to bottom. */
+    rows: () =>
+      all('[data-test^="profile-row-"]').map((row) => row.getAttribute('data-test')!.slice(12)),
+    type: (control: string, text: string) => {
+      const input = button(`profile-${control}`);
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput'));
+    },
+    leave: (control: string) =>
+      button(`profile-${control}`).dispatchEvent(new CustomEvent('ionBlur')),
+    updateOff: (attribute: string) => button(`profile-update-${attribute}`).disabled,
+    /** The lines in a control's message box. */
+    lines: (control: string) =>
+      all(`[data-test="profile-${control}-errors"] p`).map((line) => line.textContent!.trim()),
+  };
+}
+
 describe('ProfilePage', () => {
   it('hides the form under the indicator until the details arrive, then shows them read-only', () => {
     const t = setup();
     t.page.ionViewWillEnter();
-    expect(t.page.ready()).toBe(false);
+    expect(t.drawn.formShown()).toBe(false);
     expect(t.openLoadings()).toBe(1);
     t.answerLoad();
     expect(t.openLoadings()).toBe(0);
-    expect(t.page.ready()).toBe(true);
+    expect(t.drawn.formShown()).toBe(true);
     expect(t.page.userInfo()).toEqual(ana);
     expect(t.form().getRawValue()).toEqual({
       email: 'ana@farm.ba',
@@ -145,14 +190,14 @@ describe('ProfilePage', () => {
       mobilePhone: '',
     });
     expect(Object.values(t.form().controls).every((c) => c.disabled && !c.touched)).toBe(true);
-    expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
+    expect([t.drawn.editing(), t.drawn.locked()]).toEqual([null, []]);
   });
 
   it('stays empty when the details cannot be loaded, and tries again when shown again', () => {
     const t = setup();
     t.page.ionViewWillEnter();
     t.loads[0].error(new HttpErrorResponse({ status: 401 }));
-    expect(t.page.ready()).toBe(false);
+    expect(t.drawn.formShown()).toBe(false);
     expect(t.openLoadings()).toBe(0);
     expect(t.logger.warn).toHaveBeenCalled();
     t.page.ionViewWillLeave();
@@ -172,16 +217,16 @@ describe('ProfilePage', () => {
       mobilePhone: '',
     });
     for (const attribute of ['email', 'name', 'company', 'mobilePhone', 'purpose'] as const) {
-      t.page.edit(attribute);
-      expect(() => t.page.cancelEdit()).not.toThrow();
-      expect(t.page.rows().some((r) => r.active)).toBe(false);
+      t.drawn.edit(attribute);
+      expect(() => t.drawn.cancel()).not.toThrow();
+      expect(t.drawn.editing()).toBeNull();
     }
   });
 
   it('edits one attribute at a time, and cancel puts back what was shown before', () => {
     const t = setup();
     t.shown();
-    t.page.edit('name');
+    t.drawn.edit('name');
     const { firstName, lastName, email, company } = t.form().controls;
     expect([firstName.enabled, lastName.enabled, email.enabled, company.enabled]).toEqual([
       true,
@@ -189,35 +234,29 @@ describe('ProfilePage', () => {
       false,
       false,
     ]);
-    const pencils = t.page.rows().filter((r) => r.editButton);
-    expect(pencils.filter((r) => r.pencilDisabled).map((r) => r.attribute)).toEqual([
-      'email',
-      'password',
-      'company',
-      'mobilePhone',
-      'purpose',
-    ]);
-    firstName.setValue('Ann');
-    lastName.setValue('');
-    t.page.cancelEdit();
+    expect(t.drawn.locked()).toEqual(['email', 'password', 'company', 'mobilePhone', 'purpose']);
+    t.drawn.type('firstName', 'Ann');
+    t.drawn.type('lastName', '');
+    expect([firstName.value, lastName.value]).toEqual(['Ann', '']);
+    t.drawn.cancel();
     expect([firstName.value, lastName.value]).toEqual(['Ana', 'Petrović']);
     expect(firstName.disabled).toBe(true);
-    expect(t.page.rows().some((r) => r.active || r.pencilDisabled)).toBe(false);
+    expect([t.drawn.editing(), t.drawn.locked()]).toEqual([null, []]);
   });
 
   it('asks for the current password only while the e-mail is edited, and waits for it', () => {
     const t = setup();
     t.shown();
-    const controls = () => t.page.rows().map((r) => r.control);
+    const controls = () => t.drawn.rows();
     expect(controls()).not.toContain('emailPassword');
-    t.page.edit('email');
+    t.drawn.edit('email');
     expect(controls().slice(0, 2)).toEqual(['email', 'emailPassword']);
     const row = t.row('emailPassword');
     expect([row.type, row.updateButton]).toEqual(['password', 'PROFILE_EMAIL_UPDATE']);
     expect(row.updateDisabled).toBe(true);
-    t.form().controls.emailPassword.setValue('old-secret');
-    expect(t.row('emailPassword').updateDisabled).toBe(false);
-    t.page.cancelEdit();
+    t.drawn.type('emailPassword', 'old-secret');
+    expect(t.drawn.updateOff('email')).toBe(false);
+    t.drawn.cancel();
     expect(controls()).not.toContain('emailPassword');
     expect(t.form().controls.emailPassword.value).toBe('');
   });
@@ -256,7 +295,7 @@ describe('ProfilePage', () => {
   it('holds the password update back until all three inputs pass and match', () => {
     const t = setup();
     t.shown();
-    t.page.edit('password');
+    t.drawn.edit('password');
     const { password, repeatPassword, currentPassword } = t.form().controls;
     const disabled = () => t.row('currentPassword').updateDisabled;
     expect(disabled()).toBe(true);
@@ -280,13 +319,13 @@ describe('ProfilePage', () => {
   it('lets an empty phone that was never touched be sent at once', () => {
     const t = setup();
     t.shown();
-    t.page.edit('mobilePhone');
-    expect(t.row('mobilePhone').updateDisabled).toBe(false);
-    t.page.update('mobilePhone');
+    t.drawn.edit('mobilePhone');
+    expect(t.drawn.updateOff('mobilePhone')).toBe(false);
+    t.drawn.update('mobilePhone');
     expect(t.sent).toEqual([{ mobile_phone: '' }]);
-    t.form().controls.mobilePhone.markAsTouched();
-    expect(t.row('mobilePhone').updateDisabled).toBe(true);
-    expect(linesOf(t.row('mobilePhone'))).toEqual(['PROFILE_PHONE_REQUIRED']);
+    t.drawn.leave('mobilePhone');
+    expect(t.drawn.updateOff('mobilePhone')).toBe(true);
+    expect(t.drawn.lines('mobilePhone')).toEqual(['PROFILE_PHONE_REQUIRED']);
   });
 
   it('shows no lines for an attribute that is not being edited', () => {
@@ -303,9 +342,9 @@ describe('ProfilePage', () => {
   ] as const)('on success of %s toasts "%s" and reloads', (attribute, message, body) => {
     const t = setup();
     t.shown();
-    t.page.edit(attribute);
-    if (attribute === 'email') t.form().controls.emailPassword.setValue('old-secret');
-    t.page.update(attribute);
+    t.drawn.edit(attribute);
+    if (attribute === 'email') t.drawn.type('emailPassword', 'old-secret');
+    t.drawn.update(attribute);
     expect(t.sent).toEqual([body]);
     expect(t.openLoadings()).toBe(1);
     t.updates[0].next({ ok: true });
@@ -317,11 +356,11 @@ describe('ProfilePage', () => {
       color: 'success',
     });
     // Hidden under a fresh load, out of edit mode at once.
-    expect(t.page.ready()).toBe(false);
+    expect(t.drawn.formShown()).toBe(false);
     expect(t.openLoadings()).toBe(1);
-    expect(t.page.rows().some((r) => r.active)).toBe(false);
+    expect(t.drawn.editing()).toBeNull();
     t.answerLoad({ ...ana, first_name: 'Anna' });
-    expect(t.page.ready()).toBe(true);
+    expect(t.drawn.formShown()).toBe(true);
     expect(t.form().controls.firstName.value).toBe('Anna');
     expect(t.openLoadings()).toBe(0);
   });
@@ -329,14 +368,14 @@ describe('ProfilePage', () => {
   it('rebuilds the form with empty passwords after a password change', () => {
     const t = setup();
     t.shown();
-    t.page.edit('password');
+    t.drawn.edit('password');
     t.form().setValue({
       ...t.form().getRawValue(),
       password: 'new-pass',
       repeatPassword: 'new-pass',
       currentPassword: 'old-pass',
     });
-    t.page.update('password');
+    t.drawn.update('password');
     expect(JSON.stringify(t.sent[0])).toBe(
       JSON.stringify({
         new_password: 'new-pass',
@@ -366,9 +405,9 @@ describe('ProfilePage', () => {
     (status, error, call) => {
       const t = setup();
       t.shown();
-      t.page.edit('company');
+      t.drawn.edit('company');
       t.form().controls.company.setValue('Farm 2');
-      t.page.update('company');
+      t.drawn.update('company');
       t.updates[0].error(new HttpErrorResponse({ status, error }));
       expect(t.dialog.open).toHaveBeenCalledWith(...call);
       expect(t.openLoadings()).toBe(0);
@@ -387,9 +426,9 @@ describe('ProfilePage', () => {
     async (_, chosen, reads) => {
       const t = setup();
       t.shown();
-      t.page.edit('company');
+      t.drawn.edit('company');
       t.form().controls.company.setValue('Farm 2');
-      t.page.update('company');
+      t.drawn.update('company');
       t.dialog.offer.mockResolvedValueOnce(chosen);
       t.updates[0].error(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }));
       expect(t.dialog.open).not.toHaveBeenCalled();
@@ -402,7 +441,7 @@ describe('ProfilePage', () => {
       expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(reads);
       // Sent again, it keeps its Idempotency-Key.
       if (!chosen) {
-        t.page.update('company');
+        t.drawn.update('company');
         const keys = t.profileService.updateInfo.mock.calls.map((call) => call[1]);
         expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
         expect(keys[1]).toBe(keys[0]);
@@ -413,25 +452,25 @@ describe('ProfilePage', () => {
   it('follows a language change while shown, at every entry, and keeps an edit in progress', () => {
     const t = setup();
     t.shown();
-    t.langChange.next({ lang: 'sr-Latn-BA', translations: {} });
+    t.setLanguage('sr-Latn-BA');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
     t.answerLoad();
     // What is being typed stays, in its row, still open.
-    t.page.edit('name');
-    t.form().controls.firstName.setValue('Anica');
-    t.langChange.next({ lang: 'sr-Cyrl-BA', translations: {} });
+    t.drawn.edit('name');
+    t.drawn.type('firstName', 'Anica');
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
-    expect(t.row('firstName').active).toBe(true);
+    expect(t.drawn.editing()).toBe('name');
     expect(t.form().controls.firstName.value).toBe('Anica');
-    t.page.cancelEdit();
+    t.drawn.cancel();
     // Left: a change waits; the next entry reads again, as every entry does.
     t.page.ionViewWillLeave();
-    t.langChange.next({ lang: 'en', translations: {} });
+    t.setLanguage('en');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
     t.page.ionViewWillEnter();
     t.answerLoad();
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(3);
-    t.langChange.next({ lang: 'sr-Latn-BA', translations: {} });
+    t.setLanguage('sr-Latn-BA');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(4);
   });
 
@@ -439,28 +478,28 @@ describe('ProfilePage', () => {
     const t = setup();
     t.page.ionViewWillEnter();
     t.loads[0].error(new HttpErrorResponse({ status: 500 }));
-    t.langChange.next({ lang: 'sr-Cyrl-BA', translations: {} });
+    t.setLanguage('sr-Cyrl-BA');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(2);
     t.answerLoad();
-    expect(t.page.ready()).toBe(true);
+    expect(t.drawn.formShown()).toBe(true);
   });
 
   it('keeps passwords out of the log, even when the server echoes them', () => {
     const t = setup();
     t.shown();
-    t.page.edit('password');
+    t.drawn.edit('password');
     t.form().patchValue({
       password: 'n3w-secret',
       repeatPassword: 'n3w-secret',
       currentPassword: 'old-secret',
     });
-    t.page.update('password');
+    t.drawn.update('password');
     t.updates[0].next({ new_password: 'n3w-secret', current_password: 'old-secret' });
     t.updates[0].complete();
     t.answerLoad();
-    t.page.edit('password');
+    t.drawn.edit('password');
     t.form().patchValue({ password: 'n3w-secret', currentPassword: 'old-secret' });
-    t.page.update('password');
+    t.drawn.update('password');
     t.updates[1].error(
       new HttpErrorResponse({ status: 400, error: { current_password: ['old-secret is wrong'] } }),
     );
@@ -473,15 +512,15 @@ describe('ProfilePage', () => {
   it('drops running requests and closes their indicators when destroyed', () => {
     const t = setup();
     t.shown();
-    t.page.edit('company');
-    t.page.update('company');
+    t.drawn.edit('company');
+    t.drawn.update('company');
     // The screen's end: its own step, then its injector's.
     t.page.ngOnDestroy();
     TestBed.resetTestingModule();
     expect(t.openLoadings()).toBe(0);
     t.updates[0].next({});
     expect(t.toasts.show).not.toHaveBeenCalled();
-    t.langChange.next({ lang: 'en', translations: {} });
+    t.setLanguage('en');
     expect(t.profileService.getUserInfo).toHaveBeenCalledTimes(1);
   });
 });

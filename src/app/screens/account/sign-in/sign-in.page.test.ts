@@ -1,12 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { MessageDialog } from '../../../forms/dialogs/message-dialog';
-import { errorLines } from '../../../forms/validation-messages/validation-messages';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { MemoryStore } from '../../../core/platform/memory-store';
@@ -59,17 +58,64 @@ function setup({
       { provide: Logger, useValue: logger },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new SignInPage());
+  const fixture = TestBed.createComponent(SignInPage);
+  const page = fixture.componentInstance;
   const http = TestBed.inject(HttpTestingController);
   const logged = () => JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
   const session = TestBed.inject(Session);
-  return { page, http, secure, nav, dialog, loading, loadingClose, logger, logged, session };
+  const shown = drawnForm(fixture);
+  return {
+    fixture,
+    page,
+    shown,
+    http,
+    secure,
+    nav,
+    dialog,
+    loading,
+    loadingClose,
+    logger,
+    logged,
+    session,
+  };
+}
+
+/** The form as the user sees and fills it, drawn afresh at each look. */
+function drawnForm(fixture: ComponentFixture<SignInPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; disabled: boolean };
+  const control = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`)!;
+  return {
+    type: (test: string, text: string) => {
+      control(test).value = text;
+      control(test).dispatchEvent(new CustomEvent('ionInput'));
+    },
+    /** The user leaves an input. */
+    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
+    value: (test: string) => control(test).value,
+    /** The lines in an input's message box. */
+    lines: (test: string) =>
+      [...look().querySelectorAll(`[data-test="${test}-errors"] p`)].map((p) =>
+        p.textContent!.trim(),
+      ),
+    canSignIn: () => !control('sign-in-submit').disabled,
+    tap: (test: string) => control(test).click(),
+  };
+}
+
+/** Types the e-mail and the password as the user would. */
+function fill(t: ReturnType<typeof setup>, email: string, password: string) {
+  t.shown.type('sign-in-email', email);
+  t.shown.type('sign-in-password', password);
 }
 
 /** Fills the form and taps "Sign in"; resolves once the login request is out. */
 async function signIn(t: ReturnType<typeof setup>, email = 'grower@farm.ba') {
-  t.page.signInForm.setValue({ email, password: PASSWORD });
-  t.page.signIn();
+  fill(t, email, PASSWORD);
+  t.shown.tap('sign-in-submit');
   await settle();
   return t.http.expectOne('/v1/login?lang=en');
 }
@@ -79,7 +125,7 @@ describe('SignInPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('enables "Sign in" only while both controls pass, touched or not', () => {
-    const { page } = setup();
+    const t = setup();
     const cases: [string, string, boolean][] = [
       ['', '', false],
       ['@', 'abcd', false],
@@ -88,24 +134,22 @@ describe('SignInPage', () => {
       ['a@b', '     ', true],
     ];
     for (const [email, password, enabled] of cases) {
-      page.signInForm.setValue({ email, password });
-      expect(page.canSignIn(), `${email} / ${password}`).toBe(enabled);
+      fill(t, email, password);
+      expect(t.shown.canSignIn(), `${email} / ${password}`).toBe(enabled);
     }
-    expect(errorLines(page.controls().email, page.messages.email)).toEqual([]);
+    // Never left: no message under either.
+    expect(t.shown.lines('sign-in-email')).toEqual([]);
+    expect(t.shown.lines('sign-in-password')).toEqual([]);
   });
 
   it('shows a control\u2019s lines once it has been left', () => {
-    const { page } = setup();
-    page.signInForm.controls.password.setValue('abcd');
-    expect(errorLines(page.controls().password, page.messages.password)).toEqual([]);
-    page.signInForm.controls.password.markAsTouched();
-    expect(errorLines(page.controls().password, page.messages.password)).toEqual([
-      'SIGN_IN_PASSWORD_LENGTH',
-    ]);
-    page.signInForm.controls.email.markAsTouched();
-    expect(errorLines(page.controls().email, page.messages.email)).toEqual([
-      'SIGN_IN_EMAIL_REQUIRED',
-    ]);
+    const t = setup();
+    t.shown.type('sign-in-password', 'abcd');
+    expect(t.shown.lines('sign-in-password')).toEqual([]);
+    t.shown.leave('sign-in-password');
+    expect(t.shown.lines('sign-in-password')).toEqual(['SIGN_IN_PASSWORD_LENGTH']);
+    t.shown.leave('sign-in-email');
+    expect(t.shown.lines('sign-in-email')).toEqual(['SIGN_IN_EMAIL_REQUIRED']);
   });
 
   it('stores the token, sends the push id with it and closes 1000 ms later', async () => {
@@ -199,10 +243,10 @@ describe('SignInPage', () => {
     await settle();
     expect(t.loadingClose).toHaveBeenCalledTimes(1);
     expect(t.dialog.open).toHaveBeenCalledWith('errorSignIn');
-    expect(t.page.signInForm.getRawValue()).toEqual({
-      email: 'grower@farm.ba',
-      password: PASSWORD,
-    });
+    expect([t.shown.value('sign-in-email'), t.shown.value('sign-in-password')]).toEqual([
+      'grower@farm.ba',
+      PASSWORD,
+    ]);
     expect(t.secure.values.has('token')).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.nav.pop).not.toHaveBeenCalled();
@@ -267,9 +311,9 @@ describe('SignInPage', () => {
 
   it('sends one login for a double tap, and closes the screen once', async () => {
     const t = setup();
-    t.page.signInForm.setValue({ email: 'grower@farm.ba', password: PASSWORD });
-    t.page.signIn();
-    t.page.signIn();
+    fill(t, 'grower@farm.ba', PASSWORD);
+    t.shown.tap('sign-in-submit');
+    t.shown.tap('sign-in-submit');
     await settle();
     const login = t.http.match('/v1/login?lang=en');
     expect(login).toHaveLength(1);
@@ -277,7 +321,7 @@ describe('SignInPage', () => {
     login[0]!.flush({ token: TOKEN });
     await settle();
     // Under the indicator, while the screen is closing, a tap sends nothing.
-    t.page.signIn();
+    t.shown.tap('sign-in-submit');
     await settle();
     t.http.expectNone('/v1/login?lang=en');
     expect(t.http.match('/v1/users/me/push-token?lang=en')).toHaveLength(1);
@@ -289,7 +333,7 @@ describe('SignInPage', () => {
     const t = setup();
     (await signIn(t)).flush(null, { status: 401, statusText: 'Unauthorized' });
     await settle();
-    t.page.signIn();
+    t.shown.tap('sign-in-submit');
     await settle();
     expect(t.http.match('/v1/login?lang=en')).toHaveLength(1);
   });
@@ -298,16 +342,17 @@ describe('SignInPage', () => {
     const t = setup();
     (await signIn(t)).flush({ token: TOKEN });
     await settle();
-    t.page.ngOnDestroy();
+    // The screen's end: its own step and its injector's.
+    t.fixture.destroy();
     expect(t.loadingClose).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.nav.pop).not.toHaveBeenCalled();
   });
 
   it('pushes sign up while the form is empty', () => {
-    const { page, nav } = setup();
-    page.signUp();
-    page.signUp();
+    const { shown, nav } = setup();
+    shown.tap('sign-in-sign-up');
+    shown.tap('sign-in-sign-up');
     const [first, second] = (nav.navigateForward.mock.calls as unknown as [string][]).map(
       ([address]) => address,
     );

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { CreateFieldService } from '../../../api/create-field.service';
@@ -29,7 +29,6 @@ const cropList: CropType[] = [
 ];
 
 function setup({ stationsFail = false, language = 'en' } = {}) {
-  const langChange = new Subject<unknown>();
   let reply: () => Observable<unknown> = () => of({ id: 7 });
   let picked: { lat: number; lng: number } | null = { lat: 44.746149, lng: 17.186253 };
   const cropService = { getCropTypes: vi.fn(() => of(cropList)) };
@@ -68,14 +67,8 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: nav },
-      {
-        provide: TranslateService,
-        useValue: {
-          onLangChange: langChange,
-          getCurrentLang: () => language,
-          instant: (key: string) => key,
-        },
-      },
+      // No tables: every text is drawn as its key.
+      provideTranslateService({ lang: language }),
       { provide: CropService, useValue: cropService },
       { provide: StationService, useValue: stationService },
       { provide: CreateFieldService, useValue: createFieldService },
@@ -87,12 +80,19 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
       { provide: Logger, useValue: fakeLogger() },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new CreateFieldPage());
-  page.ngOnInit();
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation(language, { NUMBER_UNREADABLE: 'Write it like {{example}}' });
+  const fixture = TestBed.createComponent(CreateFieldPage);
+  const page = fixture.componentInstance;
+  fixture.detectChanges();
   page.ionViewWillEnter();
+  const shown = drawnForm(fixture);
   const controls = () => page.createFieldForm.controls;
   return {
     page,
+    shown,
+    /** The user's choice of language, as the menu makes it. */
+    setLanguage: (code: string) => translate.use(code),
     controls,
     cropService,
     stationService,
@@ -101,7 +101,6 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
     dialog,
     handles,
     nav,
-    langChange,
     fieldService,
     toasts,
     myFieldsWill: (next: () => Observable<unknown[]>) => (myFields = next),
@@ -114,14 +113,54 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
       reply = () => held;
       return held;
     },
-    /** The required controls, without the location. */
+    /** The required controls, without the location, as the user fills them. */
     fillRequired: () => {
-      controls().name.setValue('North plot');
-      controls().totalArea.setValue('2.5');
-      controls().station.setValue(3);
-      controls().cropType.setValue(1);
-      page.chooseCropType(1);
+      shown.type('create-name', 'North plot');
+      shown.type('create-area', '2.5');
+      shown.choose('create-station', 3);
+      shown.choose('create-crop-type', 1);
     },
+  };
+}
+
+/** The form as the user sees and fills it, drawn afresh at each look. */
+function drawnForm(fixture: ComponentFixture<CreateFieldPage>) {
+  const look = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  type Control = HTMLElement & { value: unknown; disabled: boolean };
+  const control = (test: string) => {
+    const found = look().querySelector<Control>(`[data-test="${test}"]`);
+    if (!found) throw new Error(`No control ${test}`);
+    return found;
+  };
+  return {
+    value: (test: string) => control(test).value,
+    options: (test: string) =>
+      [...control(test).querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
+    type: (test: string, text: string) => {
+      control(test).value = text;
+      control(test).dispatchEvent(new CustomEvent('ionInput'));
+    },
+    choose: (test: string, value: unknown) => {
+      control(test).value = value;
+      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    },
+    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
+    disabled: (test: string) => control(test).disabled,
+    /** "Choose on the map", and whatever the picker answers written in. */
+    pickOnMap: async () => {
+      control('create-open-map').click();
+      for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    },
+    /** The distance hint's "Use it". */
+    useNearer: () => control('station-fit-use').click(),
+    canCreate: () => !control('create-send').disabled,
+    /** "Create", as the form's submit. */
+    create: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
+    messages: () =>
+      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
   };
 }
 
@@ -180,37 +219,39 @@ describe('create-field body', () => {
 describe('page-create-field', () => {
   it('loads the crop types and stations once it is first loaded', () => {
     const t = setup();
-    expect(t.page.stations().map((s) => s.name)).toEqual(['Banja Luka', 'Prijedor']);
-    expect(t.page.cropTypes().map((c) => c.name)).toEqual(['Wheat', 'Apple']);
+    expect(t.shown.options('create-station')).toEqual(['Banja Luka', 'Prijedor']);
+    expect(t.shown.options('create-crop-type')).toEqual(['Wheat', 'Apple']);
+    expect(t.shown.options('create-previous-crop')).toEqual(['Wheat', 'Apple']);
     expect(t.page.allCropVarieties()).toHaveLength(4);
   });
 
   it('the variety choice opens with a crop type and offers only its varieties', () => {
     const t = setup();
-    expect(t.controls().cropVariety.disabled).toBe(true);
-    t.page.chooseCropType(1);
-    expect(t.controls().cropVariety.enabled).toBe(true);
-    expect(t.page.cropVarieties().map((v) => v.name)).toEqual(['Wheat Ana', 'Wheat Bora']);
-    t.controls().cropVariety.setValue(12);
-    t.page.chooseCropType(2);
-    expect(t.page.cropVarieties().map((v) => v.name)).toEqual(['Apple Idared']);
-    expect(t.controls().cropVariety.value).toBe('');
+    expect(t.shown.disabled('create-variety')).toBe(true);
+    expect(t.shown.options('create-variety')).toEqual([]);
+    t.shown.choose('create-crop-type', 1);
+    expect(t.shown.disabled('create-variety')).toBe(false);
+    expect(t.shown.options('create-variety')).toEqual(['Wheat Ana', 'Wheat Bora']);
+    t.shown.choose('create-variety', 12);
+    t.shown.choose('create-crop-type', 2);
+    expect(t.shown.options('create-variety')).toEqual(['Apple Idared']);
+    expect(t.shown.value('create-variety')).toBe('');
   });
 
   it('"Create" stays disabled without a location; the picker fills it to seven decimals', async () => {
     const t = setup();
     t.fillRequired();
     t.controls().plantingDate.setValue('2024-03-10');
-    expect(t.page.tracker.valid()).toBe(false);
+    expect(t.shown.canCreate()).toBe(false);
 
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     expect(t.picker.open).toHaveBeenCalledWith('');
     expect(t.controls().location.value).toBe('44.7461490, 17.1862530');
     expect(t.controls().plantingDate.value).toBe('2024-03-10');
-    expect(t.page.tracker.valid()).toBe(true);
+    expect(t.shown.canCreate()).toBe(true);
 
     t.pickerWill(null);
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     expect(t.picker.open).toHaveBeenLastCalledWith('44.7461490, 17.1862530');
     expect(t.controls().location.value).toBe('44.7461490, 17.1862530');
   });
@@ -218,21 +259,15 @@ describe('page-create-field', () => {
   it('lists the stations nearest first once a location is chosen; "Use it" only sets the control', async () => {
     const t = setup();
     expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
-    expect(t.page.stationOptions().map((option) => option.label)).toEqual([
-      'Banja Luka',
-      'Prijedor',
-    ]);
+    expect(t.shown.options('create-station')).toEqual(['Banja Luka', 'Prijedor']);
     t.fillRequired();
-    await t.page.openModal();
-    expect(t.page.stationOptions().map((option) => option.label)).toEqual([
-      'Prijedor · 4.2 km',
-      'Banja Luka · 23 km',
-    ]);
-    t.page.useStation(4);
+    await t.shown.pickOnMap();
+    expect(t.shown.options('create-station')).toEqual(['Prijedor · 4.2 km', 'Banja Luka · 23 km']);
+    t.shown.useNearer();
     expect(t.controls().station.value).toBe(4);
     expect(t.createFieldService.createField).not.toHaveBeenCalled();
     // A language change reloads the names, not the positions.
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.stationService.getStationsDetailed).toHaveBeenCalledTimes(1);
   });
 
@@ -244,9 +279,9 @@ describe('page-create-field', () => {
   ])('in %s, the area typed "%s" is sent as %s', (language, typed, area) => {
     const t = setup({ language });
     t.fillRequired();
-    t.controls().totalArea.setValue(typed);
+    t.shown.type('create-area', typed);
     t.controls().location.setValue('44.7461490, 17.1862530');
-    t.page.createField();
+    t.shown.create();
     expect(t.createFieldService.createField.mock.calls[0]![0].total_area).toBe(area);
   });
 
@@ -259,12 +294,13 @@ describe('page-create-field', () => {
     (language, typed, example) => {
       const t = setup({ language });
       t.fillRequired();
-      t.controls().totalArea.setValue(typed);
+      t.shown.type('create-area', typed);
       t.controls().location.setValue('44.7461490, 17.1862530');
       expect(t.controls().totalArea.errors).toEqual({ decimal: { example } });
-      t.page.createField();
+      t.shown.create();
       expect(t.createFieldService.createField).not.toHaveBeenCalled();
-      expect(t.page.messages.totalArea).toContainEqual(['decimal', 'NUMBER_UNREADABLE']);
+      t.shown.leave('create-area');
+      expect(t.shown.messages()).toContain(`Write it like ${example}`);
     },
   );
 
@@ -274,11 +310,11 @@ describe('page-create-field', () => {
   ])('no reply offers to check; the new field %s', async (_, arrived) => {
     const t = setup();
     t.fillRequired();
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     t.failWith(0, new ProgressEvent('error'));
     const made = { id: 9, name: 'North plot', lat: 44.746149, lon: 17.186253 };
     t.myFieldsWill(() => of(arrived ? [made] : [{ ...made, name: 'Other' }]));
-    t.page.createField();
+    t.shown.create();
     expect(t.dialog.offer).toHaveBeenCalledWith(
       'errorCreate',
       { connection: ['WRITE_NO_REPLY'] },
@@ -299,7 +335,7 @@ describe('page-create-field', () => {
       ],
     });
     expect(t.nav.pop).not.toHaveBeenCalled();
-    t.page.createField();
+    t.shown.create();
     const keys = t.createFieldService.createField.mock.calls.map(([, key]) => key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -308,9 +344,9 @@ describe('page-create-field', () => {
   it('sends the body and closes the screen on success', async () => {
     const t = setup();
     t.fillRequired();
-    t.controls().cropVariety.setValue(11);
-    await t.page.openModal();
-    t.page.createField();
+    t.shown.choose('create-variety', 11);
+    await t.shown.pickOnMap();
+    t.shown.create();
     expect(t.createFieldService.createField).toHaveBeenCalledWith(
       {
         name: 'North plot',
@@ -343,9 +379,9 @@ describe('page-create-field', () => {
   ])('a failed creation: %s', async (_, status, error, dialogCall) => {
     const t = setup();
     t.fillRequired();
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     t.failWith(status, error);
-    t.page.createField();
+    t.shown.create();
     expect(t.handles).toHaveLength(1);
     expect(t.handles[0]!.close).toHaveBeenCalled();
     if (dialogCall === null) {
@@ -355,22 +391,22 @@ describe('page-create-field', () => {
       expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
       expect(t.nav.pop).not.toHaveBeenCalled();
       expect(t.controls().name.value).toBe('North plot');
-      expect(t.page.tracker.valid()).toBe(true);
+      expect(t.shown.canCreate()).toBe(true);
     }
   });
 
   it('sends one creation for a double tap, and nothing once the field exists', async () => {
     const t = setup();
     t.fillRequired();
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     const held = t.holdReply();
-    t.page.createField();
-    t.page.createField();
+    t.shown.create();
+    t.shown.create();
     expect(t.createFieldService.createField).toHaveBeenCalledTimes(1);
     expect(t.handles).toHaveLength(1);
     held.next({ id: 7 });
     held.complete();
-    t.page.createField();
+    t.shown.create();
     expect(t.createFieldService.createField).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(t.nav.pop).toHaveBeenCalledTimes(1));
   });
@@ -378,38 +414,35 @@ describe('page-create-field', () => {
   it('sends again once a refusal has been answered', async () => {
     const t = setup();
     t.fillRequired();
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     t.failWith(400, { name: ['Taken'] });
-    t.page.createField();
-    t.page.createField();
+    t.shown.create();
+    t.shown.create();
     expect(t.createFieldService.createField).toHaveBeenCalledTimes(2);
   });
 
   it('a language change reloads both lists and keeps everything typed, the location too', async () => {
     const t = setup();
     t.fillRequired();
-    t.controls().cropVariety.setValue(12);
+    t.shown.choose('create-variety', 12);
     t.controls().plantingDate.setValue('2024-03-10');
-    await t.page.openModal();
+    await t.shown.pickOnMap();
     const before = t.page.createFieldForm.getRawValue();
     t.cropService.getCropTypes.mockReturnValue(
       of(cropList.map((crop) => ({ ...crop, name: `${crop.name} (sr)` }))),
     );
-    t.langChange.next({ lang: 'sr-Latn-BA' });
+    t.setLanguage('sr-Latn-BA');
     expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
     expect(t.stationService.getStations).toHaveBeenCalledTimes(2);
     expect(t.page.createFieldForm.getRawValue()).toEqual(before);
     expect(before.location).toBe('44.7461490, 17.1862530');
     expect(t.page.tracker.form().getRawValue()).toEqual(before);
     // The chosen type's varieties stay open, named in the new language.
-    expect(t.controls().cropVariety.enabled).toBe(true);
-    expect(t.page.cropVarieties().map((v) => v.name)).toEqual([
-      'Wheat Ana (sr)',
-      'Wheat Bora (sr)',
-    ]);
+    expect(t.shown.disabled('create-variety')).toBe(false);
+    expect(t.shown.options('create-variety')).toEqual(['Wheat Ana (sr)', 'Wheat Bora (sr)']);
 
     t.page.ionViewWillLeave();
-    t.langChange.next({ lang: 'en' });
+    t.setLanguage('en');
     expect(t.cropService.getCropTypes).toHaveBeenCalledTimes(2);
     // Back on the screen, the change made while away is followed; the values still stay.
     t.page.ionViewWillEnter();
@@ -419,13 +452,13 @@ describe('page-create-field', () => {
 
   it('a failed load leaves its selector empty, and the form cannot be sent', async () => {
     const t = setup({ stationsFail: true });
-    expect(t.page.stations()).toEqual([]);
-    expect(t.page.cropTypes()).toHaveLength(2);
+    expect(t.shown.options('create-station')).toEqual([]);
+    expect(t.shown.options('create-crop-type')).toHaveLength(2);
     t.fillRequired();
     t.controls().station.setValue('');
-    await t.page.openModal();
-    expect(t.page.tracker.valid()).toBe(false);
-    t.page.createField();
+    await t.shown.pickOnMap();
+    expect(t.shown.canCreate()).toBe(false);
+    t.shown.create();
     expect(t.createFieldService.createField).not.toHaveBeenCalled();
   });
 });
