@@ -156,8 +156,17 @@ test.describe('start', () => {
     context,
   }, testInfo) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __shift: number };
+      const w = window as unknown as { __shift: number; __partsAtHandOver?: string[] };
       w.__shift = 0;
+      // What the app's screen shows of the shell's parts at the moment the shell goes.
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('boot-shell') && document.querySelector('page-map')) {
+          w.__partsAtHandOver = ['ion-toolbar', '.switch', 'ion-fab-button'].filter((part) =>
+            document.querySelector(`page-map ${part}`),
+          );
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
           w.__shift += entry.value;
@@ -191,6 +200,12 @@ test.describe('start', () => {
     release();
     await expect.poll(() => placesIn(page, 'page-map')).toBe(count);
     await expect(page.locator('#boot-shell')).toHaveCount(0);
+    // Nothing the shell drew is missing for a frame once it has gone.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __partsAtHandOver?: string[] }).__partsAtHandOver,
+      ),
+    ).toEqual(['ion-toolbar', '.switch', 'ion-fab-button']);
     expect(await boxes(1)).toEqual(shell);
     // The app groups the markers where the boot did: the same bubbles in the same places.
     expect(await groupsIn(page, 'page-map')).toEqual(bootGroups);

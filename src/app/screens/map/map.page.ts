@@ -43,6 +43,7 @@ import { BOOT_START } from '../../core/boot-start';
 import { EventBus } from '../../core/event-bus';
 import { Logger } from '../../core/logger';
 import { MenuController } from '../../core/menu-controller';
+import { nextTask } from '../../core/next-task';
 import { ScreenReads } from '../../core/screen-reads';
 import { TabNavigationState, fieldTabsPath, stationTabsPath } from '../tabs/tab-params';
 import { stationTint } from '../../../base/marker-tints';
@@ -119,6 +120,13 @@ export class MapPage implements OnInit, OnDestroy {
     (this.fields() ?? []).map((field) => ({ field, subtitle: fieldSubtitle(field) })),
   );
 
+  /**
+   * The legend, the quick-action button and the read notice come a task after the screen is
+   * made, so that neither task holds the page long at phone speed; the shell still shows its
+   * button until the screen has entered.
+   */
+  readonly later = signal(false);
+  private readonly laterShown = nextTask().then(() => this.later.set(true));
   private mapRequested = false;
   private destroyed = false;
   private stopMapViewChange: (() => void) | null = null;
@@ -173,7 +181,11 @@ export class MapPage implements OnInit, OnDestroy {
     const control = this.boot?.takeControl();
     if (control === 'list') this.showList();
     else if (control === 'menu') void this.menuController.open();
-    else if (control === 'add') this.fab()?.openList();
+    else if (control === 'add') {
+      void this.laterShown.then(() =>
+        afterNextRender(() => this.fab()?.openList(), { injector: this.injector }),
+      );
+    }
   }
 
   /** The legend starts folded: the map is for the markers. */
