@@ -11,8 +11,9 @@
  *   npx tsx bench/start-profile.ts <name>=<built app folder> [<name>=<folder> ...]
  *
  * Build with source maps (`ng build --source-map`); BENCH_RUNS sets the runs (5); BENCH_UNTIL=taken
- * measures to the app's take-over (every marker in its map screen) instead. A tool to read,
- * not a budget: `npm run bench` does not run it.
+ * measures to the app's take-over (every marker in its map screen) instead; BENCH_REPEAT=1
+ * profiles a repeat visit (a first one, unmeasured, in the same context until the cache script
+ * controls the page). A tool to read, not a budget: `npm run bench` does not run it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const UNTIL_TAKEN = process.env['BENCH_UNTIL'] === 'taken';
+const REPEAT = process.env['BENCH_REPEAT'] === '1';
 const SLOW_DOWN = 4;
 const TRANSPARENT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -240,6 +242,16 @@ async function measure(
   };
 }
 
+/** A visit left open until the app's cache script controls it, so the next one finds it warm. */
+async function firstVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 60_000,
+  });
+  await page.close();
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -297,6 +309,7 @@ async function main(): Promise<void> {
         await context.route(/tile\.openstreetmap\.org/, (route) =>
           route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG }),
         );
+        if (REPEAT) await firstVisit(context, servers[i]!.url);
         const r = await measure(context, servers[i]!.url, build.dir);
         await context.close();
         if (run < 0) continue;
@@ -313,7 +326,7 @@ async function main(): Promise<void> {
   }
   const names = builds.map((b) => b.name);
   console.log(
-    `start to ${UNTIL_TAKEN ? "the app's take-over" : 'last marker'}, ${SLOW_DOWN}x CPU, median of ${RUNS} (load ${os
+    `${REPEAT ? 'repeat visit, ' : ''}start to ${UNTIL_TAKEN ? "the app's take-over" : 'last marker'}, ${SLOW_DOWN}x CPU, median of ${RUNS} (load ${os
       .loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')})`,

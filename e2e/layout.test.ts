@@ -474,6 +474,45 @@ test.describe('the map at a glance', () => {
   });
 });
 
+test.describe('long names at 360 px', () => {
+  test("every model's name is shown whole, in the model list and above its chart, in every language", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.goto('/station/1/metrics');
+    await page.locator('[data-test=metrics-models]').click();
+    const select = page.locator('[data-test=metrics-model] ion-select');
+    // A text cut short with "…" is wider inside than its box.
+    const cut = (texts: Locator) =>
+      texts.evaluateAll((all) =>
+        all
+          .filter(
+            (el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > 360,
+          )
+          .map((el) => el.textContent),
+      );
+    for (const code of LANGUAGES) {
+      await useLanguage(page, code);
+      const models = (await (await page.request.get(`/v1/models?lang=${code}`)).json()) as {
+        id: number;
+        name: string;
+      }[];
+      const longest = models.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+      expect(longest.name.length, code).toBeGreaterThan(35);
+
+      await select.click();
+      const options = page.locator('ion-popover .select-option-label');
+      await expect(options).toHaveText(models.map((m) => m.name));
+      expect(await cut(options), code).toEqual([]);
+      await page.locator('ion-popover ion-item', { hasText: longest.name }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      const header = select.locator('.select-text');
+      await expect(header, code).toHaveText(longest.name);
+      expect(await cut(header), code).toEqual([]);
+    }
+  });
+});
+
 test.describe('units beside the numbers', () => {
   test('altitude in m, area in ha, each weather chart titled with its unit', async ({ page }) => {
     const token = await signInAsDemo(page);
@@ -611,11 +650,24 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
     page,
     context,
   }) => {
-    const drawn = (toast: Locator) =>
-      toast.evaluate((host) => {
+    // Where the toast stands once it has slid in.
+    const drawn = async (toast: Locator) => {
+      await expect
+        .poll(() =>
+          toast.evaluate(
+            (host) =>
+              host
+                .shadowRoot!.querySelector('.toast-wrapper')!
+                .getAnimations()
+                .filter((a) => a.playState === 'running').length,
+          ),
+        )
+        .toBe(0);
+      return toast.evaluate((host) => {
         const rect = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       });
+    };
     const token = await signInAsNewAccount(page, 'toast');
     const created = await page.request.post('/v1/fields?lang=en', {
       headers: { Authorization: `Bearer ${token}` },
@@ -642,6 +694,7 @@ test.describe('what a thumb and an eye meet, at 390 x 844', () => {
       const toast = page.locator('ion-toast', { hasText: 'offline' });
       await expect(toast).toBeVisible();
       const shown = await drawn(toast);
+      expect(overlap(shown, await box(page.locator(`${host} > ion-header`))), path).toBe(false);
       expect(overlap(shown, await box(page.locator(`${host} ion-fab`))), path).toBe(false);
       if (host === 'page-tab')
         expect(overlap(shown, await box(page.locator('ion-tab-bar')))).toBe(false);

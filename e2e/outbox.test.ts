@@ -1,6 +1,7 @@
 import { BrowserContext, Page, Route } from '@playwright/test';
 
 import { expect, menuItem, openMenu, test } from './fixtures';
+import { smallTargets } from './layout-checks';
 import {
   Account,
   chooseInPopover,
@@ -276,6 +277,9 @@ test.describe('outbox', () => {
     await sendWhenOnline(page);
     await menu(page, 'Sign out');
     const choice = page.locator('ion-alert.velto-sign-out-choice');
+    await expect(choice.locator('button', { hasText: 'Send them now' })).toBeVisible();
+    // Each choice a thumb's target.
+    expect(await smallTargets(page)).toEqual([]);
     await choice.locator('button', { hasText: 'Send them now' }).click();
     await expect(dialog(page)).toContainText(
       'The disease reports that could not be sent are kept on this device',
@@ -357,6 +361,7 @@ test.describe('outbox', () => {
     await entry.locator('[data-test="outbox-delete"]').click();
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('Delete this report?');
+    expect(await smallTargets(page)).toEqual([]);
     await confirm.locator('button', { hasText: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
     await expect(entries(page)).toHaveCount(1);

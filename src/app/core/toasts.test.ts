@@ -1,4 +1,7 @@
-import { toastAnchor } from './toasts';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { Toasts, toastAnchor } from './toasts';
 
 /** A page with elements at given heights: [tag, top, bottom, inside a hidden page]. */
 function page(elements: [string, number, number, boolean?][]): HTMLElement {
@@ -45,5 +48,22 @@ describe('toastAnchor', () => {
   it('leaves a toast in the middle, or one with nothing to keep clear of, where it is', () => {
     expect(toastAnchor('middle', root)).toBeUndefined();
     expect(toastAnchor('bottom', page([['ion-tab-bar', 0, 80, true]]))).toBeUndefined();
+  });
+});
+
+describe('Toasts', () => {
+  it('puts a toast that names no place at the bottom, clear of what is there', async () => {
+    const create = vi.fn(async () => ({ present: async () => undefined }));
+    TestBed.configureTestingModule({
+      providers: [{ provide: ToastController, useValue: { create } }],
+    });
+    const bar = document.createElement('ion-tab-bar');
+    bar.getBoundingClientRect = () => ({ top: 764, bottom: 844, height: 80 }) as DOMRect;
+    document.body.append(bar);
+    await TestBed.inject(Toasts).show({ message: 'You are now offline' });
+    bar.remove();
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ position: 'bottom', positionAnchor: bar, duration: 3000 }),
+    );
   });
 });

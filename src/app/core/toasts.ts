@@ -45,10 +45,11 @@ export class Toasts {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
 
+  /** At the bottom unless told otherwise: the kit draws a toast with no position at the top. */
   async show({
     message,
     duration = TOAST_DURATION_MS,
-    position,
+    position = 'bottom',
     color,
     action,
   }: ToastOptions): Promise<void> {
@@ -59,7 +60,7 @@ export class Toasts {
       message,
       duration,
       position,
-      positionAnchor: toastAnchor(position ?? 'bottom'),
+      positionAnchor: toastAnchor(position),
       color,
       buttons,
     });
