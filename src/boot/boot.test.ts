@@ -158,6 +158,32 @@ describe('boot', () => {
     expect(t.startApp).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a reply in at once: its markers first, then the tiles', true, 2],
+    ['a reply still out: the tiles while it is', false, 0],
+  ])('%s, made once', async (_, atOnce, markersBeforeTiles) => {
+    const tiles: number[] = [];
+    const onAdd = vi.spyOn(L.TileLayer.prototype, 'onAdd').mockImplementation(function (
+      this: L.TileLayer,
+    ) {
+      tiles.push(document.querySelectorAll('.leaflet-marker-icon').length);
+      return this;
+    });
+    let answer: (reply: Response) => void = () => undefined;
+    const t = setUp('/', () =>
+      atOnce ? json(STATIONS) : new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    if (!atOnce) {
+      await vi.waitFor(() => expect(tiles).toEqual([0]));
+      answer(new Response(JSON.stringify(STATIONS), { status: 200 }));
+    }
+    await vi.waitFor(() => expect(t.startApp).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    // Taken by the app, the map keeps the tiles it has.
+    expect(t.start!.takeMap()).not.toBeNull();
+    expect(tiles).toEqual([markersBeforeTiles]);
+    onAdd.mockRestore();
+  });
+
   it("removes the shell once the app's first screen is on", () => {
     setUp('/sign-in', () => json([]));
     document.querySelector('.app')!.dispatchEvent(new CustomEvent('ionNavDidChange'));

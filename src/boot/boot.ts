@@ -126,6 +126,14 @@ export function boot(page: BootPage): void {
   });
   const drawn: BootMarker[] = [];
 
+  // Tiles made before the markers' fit would be made again at the fitted view.
+  let tiles = false;
+  const addTilesOnce = (L: typeof Leaflet, to: Leaflet.Map) => {
+    if (tiles) return;
+    tiles = true;
+    addTiles(L, to);
+  };
+
   handOver({
     takeReply(asked) {
       if (asked !== url || !reply) return null;
@@ -135,6 +143,7 @@ export function boot(page: BootPage): void {
     },
     takeMap() {
       taken = true;
+      if (map) addTilesOnce(map.L, map.map);
       return map;
     },
     takeControl() {
@@ -152,10 +161,14 @@ export function boot(page: BootPage): void {
       if (taken) return;
       const made = createLeafletMap(L, element, START_VIEW);
       map = { L, ...made, element, drawn, tapped: () => tapped };
-      await nextTask();
-      addTiles(L, made.map);
-      // Left with nothing but the wait (a slow network): the app's chunks come meanwhile.
-      if (!replied) announce();
+      // Left with nothing but the wait (a slow network): the tiles and the app's chunks come
+      // meanwhile. A reply already in is drawn first, and the tiles after it, at the view the
+      // markers set: so they are made once, and no tile holds up a marker.
+      if (!replied) {
+        await nextTask();
+        addTilesOnce(L, made.map);
+        announce();
+      }
       const stations = await pending;
       // The map's creation and the first markers each a task of their own, both short.
       await nextTask();
@@ -176,7 +189,9 @@ export function boot(page: BootPage): void {
         }
         if (i === 0) afterPaint(startApp);
         await nextTask();
+        if (!taken) addTilesOnce(L, made.map);
       }
+      if (!taken) addTilesOnce(L, made.map);
     } finally {
       shell?.classList.add('boot-done');
       afterPaint(startApp);

@@ -17,6 +17,7 @@ import { TabSwitcher } from '../tabs/tab-switcher';
 import { AlertsPage } from './alerts.page';
 import { fakeLoading, fakeLogger } from '../../../testing/fake-loading';
 import { recorder } from '../../../testing/pending-reply';
+import { drawn } from '../../../testing/drawn';
 
 function alert(enemy: string, type = 'Disease warning'): Notification {
   return { type, enemy, affected_crops: ['wheat'], date: '2024-05-10', message: `About ${enemy}` };
@@ -87,10 +88,7 @@ function setup() {
 
 /** The screen as the user sees it, drawn afresh at each look. */
 function drawnScreen(fixture: ComponentFixture<AlertsPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const { look } = drawn(fixture);
   const text = (within: Element, test: string) =>
     within.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
   const rows = () => [...look().querySelectorAll('[data-test="alert-row"]')];

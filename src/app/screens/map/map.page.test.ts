@@ -18,6 +18,7 @@ import { MapPage } from './map.page';
 import type { MapViewOptions } from '../../../base/map-look';
 import { MapMarker } from './map-view';
 import { MAP_VIEW_FACTORY } from './map-view-factory';
+import { drawn } from '../../../testing/drawn';
 
 const alert: Notification = {
   type: 'Warning',
@@ -175,10 +176,7 @@ function setup({ drawn = false } = {}) {
 
 /** The list as the user sees and uses it, drawn afresh at each look. */
 function drawnList(fixture: ComponentFixture<MapPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const { look } = drawn(fixture);
   const all = (selector: string) => [...look().querySelectorAll<HTMLElement>(selector)];
   const one = (selector: string) => look().querySelector<HTMLElement>(selector);
   const search = () => one('[data-test="station-search"] input') as HTMLInputElement;

@@ -121,12 +121,10 @@ export class MapPage implements OnInit, OnDestroy {
   );
 
   /**
-   * The legend, the quick-action button and the read notice come a task after the screen is
-   * made, so that neither task holds the page long at phone speed; the shell still shows its
-   * button until the screen has entered.
+   * The legend and the read notice, which the start page's shell does not draw, come a task
+   * after the screen is made, so that neither task holds the page long at phone speed.
    */
   readonly later = signal(false);
-  private readonly laterShown = nextTask().then(() => this.later.set(true));
   private mapRequested = false;
   private destroyed = false;
   private stopMapViewChange: (() => void) | null = null;
@@ -136,6 +134,7 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    void nextTask().then(() => this.later.set(true));
     this.mapViewChange();
     // The first reply and the map are awaited together: the request need not wait for the map.
     this.loadMarkers();
@@ -181,11 +180,7 @@ export class MapPage implements OnInit, OnDestroy {
     const control = this.boot?.takeControl();
     if (control === 'list') this.showList();
     else if (control === 'menu') void this.menuController.open();
-    else if (control === 'add') {
-      void this.laterShown.then(() =>
-        afterNextRender(() => this.fab()?.openList(), { injector: this.injector }),
-      );
-    }
+    else if (control === 'add') this.fab()?.openList();
   }
 
   /** The legend starts folded: the map is for the markers. */

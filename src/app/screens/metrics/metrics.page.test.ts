@@ -15,6 +15,7 @@ import { VeltoChartConfig } from './chart-config';
 import { FILE_EXPORT } from '../../core/platform/file-export';
 import { ChartKit } from './chart-kit';
 import { MetricsPage } from './metrics.page';
+import { drawn } from '../../../testing/drawn';
 
 const WINDOW = '20240507-20240513';
 const DAYS = ['05-07', '05-08', '05-09', '05-10', '05-11', '05-12', '05-13'];
@@ -226,10 +227,7 @@ function setup(mode: 'station' | 'field' = 'station') {
 
 /** The tab as the user sees and uses it, drawn afresh at each look. */
 function drawnMetrics(fixture: ComponentFixture<MetricsPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const { look } = drawn(fixture);
   const all = (selector: string) => [...look().querySelectorAll<HTMLElement>(selector)];
   const one = (selector: string) => look().querySelector<HTMLElement>(selector);
   const text = (element: Element | null) => element?.textContent?.trim() ?? null;

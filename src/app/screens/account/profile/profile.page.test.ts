@@ -12,6 +12,7 @@ import { Logger } from '../../../core/logger';
 import { Toasts } from '../../../core/toasts';
 import { MISMATCH_MESSAGES } from '../account-forms';
 import { ProfilePage } from './profile.page';
+import { drawn } from '../../../../testing/drawn';
 
 type Row = ReturnType<ProfilePage['rows']>[number];
 /** The lines of a row's box, and whether its mismatch box shows. */
@@ -123,47 +124,31 @@ function setup() {
   };
 }
 
-/** The profile as the user sees and uses it, drawn afresh at each look. */
+/** The profile as the user sees and uses it. */
 function drawnProfile(fixture: ComponentFixture<ProfilePage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; disabled: boolean };
-  const all = (selector: string) => [...look().querySelectorAll<Control>(selector)];
-  const button = (test: string) => {
-    const found = look().querySelector<Control>(`[data-test="${test}"]`);
-    if (!found) throw new Error(`No ${test}`);
-    return found;
-  };
+  const screen = drawn(fixture);
+  const named = (selector: string, prefix: string) =>
+    screen.all(selector).map((element) => element.getAttribute('data-test')!.slice(prefix.length));
   return {
-    formShown: () => look().querySelector('[data-test="profile-form"]') !== null,
+    formShown: () => screen.find('profile-form') !== null,
     /** A row's pencil. */
-    edit: (attribute: string) => button(`profile-edit-${attribute}`).click(),
-    update: (attribute: string) => button(`profile-update-${attribute}`).click(),
-    cancel: () => all('[data-test^="profile-cancel-"]')[0]!.click(),
+    edit: (attribute: string) => screen.tap(`profile-edit-${attribute}`),
+    update: (attribute: string) => screen.tap(`profile-update-${attribute}`),
+    cancel: () => screen.all('[data-test^="profile-cancel-"]')[0]!.click(),
     /** The attribute being edited; null for none. */
-    editing: () =>
-      all('[data-test^="profile-cancel-"]')[0]?.getAttribute('data-test')!.slice(15) ?? null,
+    editing: () => named('[data-test^="profile-cancel-"]', 'profile-cancel-')[0] ?? null,
     /** The attributes whose pencil is off while another is edited. */
     locked: () =>
-      all('[data-test^="profile-edit-"]')
-        .filter((pencil) => pencil.disabled)
-        .map((pencil) => pencil.getAttribute('data-test')!.slice(13)),
+      named('[data-test^="profile-edit-"]', 'profile-edit-').filter(
+        (attribute) => screen.get(`profile-edit-${attribute}`).disabled,
+      ),
     /** The rows drawn, by control, top to bottom. */
-    rows: () =>
-      all('[data-test^="profile-row-"]').map((row) => row.getAttribute('data-test')!.slice(12)),
-    type: (control: string, text: string) => {
-      const input = button(`profile-${control}`);
-      input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput'));
-    },
-    leave: (control: string) =>
-      button(`profile-${control}`).dispatchEvent(new CustomEvent('ionBlur')),
-    updateOff: (attribute: string) => button(`profile-update-${attribute}`).disabled,
+    rows: () => named('[data-test^="profile-row-"]', 'profile-row-'),
+    type: (control: string, text: string) => screen.type(`profile-${control}`, text),
+    leave: (control: string) => screen.leave(`profile-${control}`),
+    updateOff: (attribute: string) => screen.get(`profile-update-${attribute}`).disabled,
     /** The lines in a control's message box. */
-    lines: (control: string) =>
-      all(`[data-test="profile-${control}-errors"] p`).map((line) => line.textContent!.trim()),
+    lines: (control: string) => screen.lines(`profile-${control}-errors`),
   };
 }
 

@@ -13,6 +13,7 @@ import { KEY_VALUE_STORE, SECURE_STORE } from '../../../core/platform/storage';
 import { requestPipeline } from '../../../core/request-pipeline';
 import { Session } from '../../../session/session';
 import { SignInPage } from './sign-in.page';
+import { drawn } from '../../../../testing/drawn';
 import { environment } from '../../../../environments/environment';
 
 const PASSWORD = 'pa55-word';
@@ -80,29 +81,15 @@ function setup({
   };
 }
 
-/** The form as the user sees and fills it, drawn afresh at each look. */
+/** The form as the user sees and fills it. */
 function drawnForm(fixture: ComponentFixture<SignInPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; disabled: boolean };
-  const control = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`)!;
+  const screen = drawn(fixture);
   return {
-    type: (test: string, text: string) => {
-      control(test).value = text;
-      control(test).dispatchEvent(new CustomEvent('ionInput'));
-    },
-    /** The user leaves an input. */
-    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
-    value: (test: string) => control(test).value,
+    ...screen,
+    value: (test: string) => screen.get(test).value,
     /** The lines in an input's message box. */
-    lines: (test: string) =>
-      [...look().querySelectorAll(`[data-test="${test}-errors"] p`)].map((p) =>
-        p.textContent!.trim(),
-      ),
-    canSignIn: () => !control('sign-in-submit').disabled,
-    tap: (test: string) => control(test).click(),
+    lines: (test: string) => screen.lines(`${test}-errors`),
+    canSignIn: () => !screen.get('sign-in-submit').disabled,
   };
 }
 

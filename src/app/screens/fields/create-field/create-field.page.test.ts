@@ -18,6 +18,7 @@ import { splitCropTypes } from '../../../forms/crop-types';
 import { CreateFieldValue, buildCreateBody } from './create-body';
 import { CreateFieldPage } from './create-field.page';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
+import { drawn } from '../../../../testing/drawn';
 
 const cropList: CropType[] = [
   { id: 1, name: 'Wheat', root_ancestor: 1 },
@@ -123,44 +124,26 @@ function setup({ stationsFail = false, language = 'en' } = {}) {
   };
 }
 
-/** The form as the user sees and fills it, drawn afresh at each look. */
+/** The form as the user sees and fills it. */
 function drawnForm(fixture: ComponentFixture<CreateFieldPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; disabled: boolean };
-  const control = (test: string) => {
-    const found = look().querySelector<Control>(`[data-test="${test}"]`);
-    if (!found) throw new Error(`No control ${test}`);
-    return found;
-  };
+  const screen = drawn(fixture);
   return {
-    value: (test: string) => control(test).value,
+    ...screen,
+    value: (test: string) => screen.get(test).value,
     options: (test: string) =>
-      [...control(test).querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
-    type: (test: string, text: string) => {
-      control(test).value = text;
-      control(test).dispatchEvent(new CustomEvent('ionInput'));
-    },
-    choose: (test: string, value: unknown) => {
-      control(test).value = value;
-      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    },
-    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
-    disabled: (test: string) => control(test).disabled,
+      [...screen.get(test).querySelectorAll('ion-select-option')].map((o) => screen.text(o)),
+    disabled: (test: string) => screen.get(test).disabled,
     /** "Choose on the map", and whatever the picker answers written in. */
     pickOnMap: async () => {
-      control('create-open-map').click();
+      screen.tap('create-open-map');
       for (let turn = 0; turn < 5; turn++) await Promise.resolve();
     },
     /** The distance hint's "Use it". */
-    useNearer: () => control('station-fit-use').click(),
-    canCreate: () => !control('create-send').disabled,
+    useNearer: () => screen.tap('station-fit-use'),
+    canCreate: () => !screen.get('create-send').disabled,
     /** "Create", as the form's submit. */
-    create: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
-    messages: () =>
-      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
+    create: screen.submit,
+    messages: () => screen.lines(),
   };
 }
 

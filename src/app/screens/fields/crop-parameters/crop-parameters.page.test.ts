@@ -14,6 +14,7 @@ import { cropParametersBody, getDatePart, toFormParameters } from './crop-form';
 import { CropParametersPage } from './crop-parameters.page';
 import { DateInputComponent } from '../../../components/date-input/date-input.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
+import { DrawnControl, drawn } from '../../../../testing/drawn';
 
 const params: CropParameter[] = [
   {
@@ -104,67 +105,52 @@ function setup(localParams = params, language = 'en') {
   };
 }
 
-/** The form as the user sees and fills it, drawn afresh at each look. */
+/** The form as the user sees and fills it. */
 function drawnForm(fixture: ComponentFixture<CropParametersPage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; inputmode?: string };
-  const control = (name: string) => {
-    const found = look().querySelector<Control>(`[data-test="parameter-${name}"]`);
-    if (!found) throw new Error(`No control for ${name}`);
-    return found;
-  };
-  const save = () =>
-    look().querySelector<HTMLElement & { disabled: boolean }>('[data-test="save"]');
+  const screen = drawn(fixture);
+  const control = (name: string) =>
+    screen.get(`parameter-${name}`) as DrawnControl & { inputmode?: string };
   return {
-    formShown: () => look().querySelector('form') !== null,
+    formShown: () => screen.look().querySelector('form') !== null,
     /** The units written beside the boxes, by parameter. */
     units: () =>
       Object.fromEntries(
-        [...look().querySelectorAll('[data-test^="unit-"]')].map((unit) => [
-          unit.getAttribute('data-test')!.slice('unit-'.length),
-          unit.textContent!.trim(),
-        ]),
+        screen
+          .all('[data-test^="unit-"]')
+          .map((unit) => [
+            unit.getAttribute('data-test')!.slice('unit-'.length),
+            unit.textContent!.trim(),
+          ]),
       ),
     /** The field named over the form, or null while none is. */
-    fieldNamed: () =>
-      look().querySelector('[data-test="crop-parameters-field"]')?.textContent?.trim() ?? null,
-    noParameters: () => look().querySelector('[data-test="no-parameters"]') !== null,
+    fieldNamed: () => screen.text(screen.find('crop-parameters-field')),
+    noParameters: () => screen.find('no-parameters') !== null,
     /** What each control shows, by parameter: a day as its text, the empty input as ''. */
     values: () =>
       Object.fromEntries(
-        [...look().querySelectorAll<Control>('[data-test^="parameter-"]')].map((element) => [
-          element.getAttribute('data-test')!.replace('parameter-', ''),
-          element.value ?? null,
-        ]),
+        screen
+          .all('[data-test^="parameter-"]')
+          .map((element) => [
+            element.getAttribute('data-test')!.replace('parameter-', ''),
+            element.value ?? null,
+          ]),
       ),
     control,
-    type: (name: string, text: string) => {
-      const input = control(name);
-      input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput'));
-    },
-    choose: (name: string, value: string) => {
-      const select = control(name);
-      select.value = value;
-      select.dispatchEvent(new CustomEvent('ionChange'));
-    },
+    type: (name: string, text: string) => screen.type(`parameter-${name}`, text),
+    choose: (name: string, value: string) => screen.choose(`parameter-${name}`, value),
     /** A day picked in the calendar (its overlay is not drawn here). */
     pickDay: (name: string, day: string) =>
-      look() &&
+      screen.look() &&
       fixture.debugElement
         .queryAll(By.directive(DateInputComponent))
         .map((found) => found.componentInstance as DateInputComponent)
         .find((input) => input.test() === `parameter-${name}`)!
         .picked(day),
-    restore: () => look().querySelector<HTMLElement>('[data-test="restore"]')!.click(),
+    restore: () => screen.tap('restore'),
     /** "Save", as the form's submit. */
-    save: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
-    saveEnabled: () => !save()!.disabled,
-    messages: () =>
-      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
+    save: screen.submit,
+    saveEnabled: () => !screen.get('save').disabled,
+    messages: () => screen.lines(),
   };
 }
 

@@ -18,6 +18,7 @@ import { Toasts } from '../../../core/toasts';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
+import { DrawnControl, drawn } from '../../../../testing/drawn';
 
 function field(id: number, station: number, crop: number, cropName: string): Field {
   return {
@@ -146,49 +147,30 @@ function setup(state: ReportDiseaseState | null = null) {
   };
 }
 
-/** The form as the user sees and fills it, drawn afresh at each look. */
+/** The form as the user sees and fills it. */
 function drawnReport(fixture: ComponentFixture<ReportDiseasePage>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; checked: boolean; selectedText?: string };
-  const control = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`)!;
-  const text = (test: string) => look().querySelector(`[data-test="${test}"]`)?.textContent?.trim();
+  const screen = drawn(fixture);
   return {
+    ...screen,
     /** What a control shows: an input's text, a selector's choice. */
-    value: (test: string) => control(test).value,
+    value: (test: string) => screen.get(test).value,
     options: (test: string) =>
-      [...control(test).querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
+      [...screen.get(test).querySelectorAll('ion-select-option')].map((o) => screen.text(o)),
     /** The closed selector's text. */
-    selectedText: (test: string) => control(test).selectedText,
-    type: (test: string, value: string) => {
-      control(test).value = value;
-      control(test).dispatchEvent(new CustomEvent('ionInput'));
-    },
-    choose: (test: string, value: unknown) => {
-      control(test).value = value;
-      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    },
-    toggle: (test: string, checked: boolean) => {
-      control(test).checked = checked;
-      control(test).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-    },
-    /** The user leaves a control. */
-    leave: (test: string) => control(test).dispatchEvent(new CustomEvent('ionBlur')),
-    tap: (test: string) => control(test).click(),
+    selectedText: (test: string) =>
+      (screen.get(test) as DrawnControl & { selectedText?: string }).selectedText,
     /** "Report" can be tapped. */
-    canSend: () => !(control('report-send') as Control & { disabled: boolean }).disabled,
+    canSend: () => !screen.get('report-send').disabled,
     /** "Report", as the form's submit. */
-    send: () => look().querySelector('form')!.dispatchEvent(new Event('submit')),
-    photo: () => control('photo-preview')?.getAttribute('src') ?? null,
-    photoSize: () => text('photo-size') ?? null,
+    send: screen.submit,
+    photo: () => screen.find('photo-preview')?.getAttribute('src') ?? null,
+    photoSize: () => screen.text(screen.find('photo-size')),
     /** The line that refuses a file that is no picture. */
-    refused: () => text('photo-not-an-image') ?? null,
+    refused: () => screen.text(screen.find('photo-not-an-image')),
     /** Why "Report" is not live yet. */
-    needs: () => text('report-needs') ?? null,
-    messages: () =>
-      [...look().querySelectorAll('.validation-errors p')].map((line) => line.textContent!.trim()),
+    needs: () => screen.text(screen.find('report-needs')),
+    messages: () => screen.lines(),
+    switchTo: (test: string, checked: boolean) => screen.toggle(screen.get(test), checked),
   };
 }
 
@@ -209,7 +191,7 @@ describe('page-report-disease', () => {
     expect(t.shown.value('report-field')).toBe('North plot');
     expect(t.shown.value('report-crop')).toBe('Wheat');
     await t.fill();
-    t.shown.toggle('report-public', false);
+    t.shown.switchTo('report-public', false);
     expect(t.shown.canSend()).toBe(true);
 
     t.shown.send();
@@ -578,7 +560,7 @@ describe('page-report-disease', () => {
     expect(t.shown.messages()).toEqual([]);
     t.shown.leave('report-disease');
     expect(t.shown.messages()).toEqual(['REPORT_DISEASE_ENEMY_REQUIRED']);
-    t.shown.toggle('report-public', false);
+    t.shown.switchTo('report-public', false);
     expect(t.page.reportDiseaseForm.controls.public.valid).toBe(true);
   });
 });

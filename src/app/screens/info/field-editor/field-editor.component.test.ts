@@ -14,6 +14,7 @@ import { TabParams } from '../../tabs/tab-params';
 import { FieldEditorComponent } from './field-editor.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 import { Pending, recorder } from '../../../../testing/pending-reply';
+import { drawn } from '../../../../testing/drawn';
 
 /** A request whose reply the test sends when it chooses. */
 const crop = (id: number, name: string, root = id): CropType => ({ id, name, root_ancestor: root });
@@ -148,50 +149,33 @@ function setup(fieldID = 7) {
   };
 }
 
-/** The editor as the user sees and uses it, drawn afresh at each look. */
+/** The editor as the user sees and uses it. */
 function drawnEditor(fixture: ComponentFixture<FieldEditorComponent>) {
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
-  type Control = HTMLElement & { value: unknown; disabled: boolean };
-  const find = (test: string) => look().querySelector<Control>(`[data-test="${test}"]`);
-  const button = (test: string) => {
-    const found = find(test);
-    if (!found) throw new Error(`No button ${test}`);
-    return found;
-  };
+  const screen = drawn(fixture);
+  const named = (selector: string, prefix: string) =>
+    screen.all(selector).map((element) => element.getAttribute('data-test')!.slice(prefix.length));
   return {
-    title: () => find('subheader-title')!.textContent!.trim(),
-    formShown: () => find('info-form') !== null,
+    title: () => screen.text(screen.find('subheader-title')),
+    formShown: () => screen.find('info-form') !== null,
     /** A row's pencil: its row opens for editing. */
-    edit: (attribute: string) => button(`edit-${attribute}`).click(),
+    edit: (attribute: string) => screen.tap(`edit-${attribute}`),
     /** The row's update button. */
-    update: (attribute: string) => button(`update-${attribute}`).click(),
+    update: (attribute: string) => screen.tap(`update-${attribute}`),
     /** The open row's cancel. */
-    cancel: () => look().querySelector<HTMLElement>('[data-test^="cancel-"]')!.click(),
+    cancel: () => screen.all('[data-test^="cancel-"]')[0]!.click(),
     /** The row open for editing; null for none. */
-    editing: () =>
-      look().querySelector('[data-test^="cancel-"]')?.getAttribute('data-test')?.slice(7) ?? null,
+    editing: () => named('[data-test^="cancel-"]', 'cancel-')[0] ?? null,
     /** Rows whose pencil is off while another is edited. */
     locked: () =>
-      [...look().querySelectorAll<Control>('[data-test^="edit-"]')]
-        .filter((pencil) => pencil.disabled)
-        .map((pencil) => pencil.getAttribute('data-test')!.slice(5)),
+      named('[data-test^="edit-"]', 'edit-').filter(
+        (attribute) => screen.get(`edit-${attribute}`).disabled,
+      ),
     /** The open row's update button is off: its value fails a rule. */
-    failing: (attribute: string) => find(`update-${attribute}`)?.disabled ?? false,
-    type: (attribute: string, text: string) => {
-      const input = button(`input-${attribute}`);
-      input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput'));
-    },
-    leave: (attribute: string) =>
-      button(`input-${attribute}`).dispatchEvent(new CustomEvent('ionBlur')),
-    openMap: () => button('open-map').click(),
-    pickField: (value: unknown) => {
-      const select = button('info-field-select');
-      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    },
+    failing: (attribute: string) => screen.find(`update-${attribute}`)?.disabled ?? false,
+    type: (attribute: string, text: string) => screen.type(`input-${attribute}`, text),
+    leave: (attribute: string) => screen.leave(`input-${attribute}`),
+    openMap: () => screen.tap('open-map'),
+    pickField: (value: unknown) => screen.choose('info-field-select', value),
   };
 }
 

@@ -9,6 +9,7 @@ import { TabParams } from '../../tabs/tab-params';
 import { NO_STATION_INFO, StationInfoComponent } from './station-info.component';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
 import { recorder } from '../../../../testing/pending-reply';
+import { drawn } from '../../../../testing/drawn';
 
 function description(overrides: Partial<StationDescription> = {}): StationDescription {
   return {
@@ -53,10 +54,7 @@ function setup() {
   const translate = TestBed.inject(TranslateService);
   const fixture = TestBed.createComponent(StationInfoComponent);
   const view = fixture.componentInstance;
-  const look = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const { look } = drawn(fixture);
   /** The rows' values as drawn, top to bottom. */
   const values = () =>
     [...look().querySelectorAll('[data-test="station-info-value"]')].map((v) =>
