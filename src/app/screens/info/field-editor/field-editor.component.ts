@@ -12,7 +12,6 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -68,7 +67,6 @@ addIcons({ pencil, closeCircleOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: InfoView, useExisting: forwardRef(() => FieldEditorComponent) }],
   imports: [
-    IonTextarea,
     ReactiveFormsModule,
     IonItem,
     IonInput,
