@@ -30,19 +30,20 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe over what is on screen now; serious and critical findings fail the test. */
+/**
+ * Runs axe over what is on screen now; any finding fails the test, the moderate and minor ones
+ * too (content outside a landmark, a nameless dialog, an empty heading, a second banner).
+ */
 async function audit(page: Page, what: string): Promise<void> {
   await settle(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-    }));
-  expect(grave, `axe on ${what}`).toEqual([]);
+  const findings = violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  }));
+  expect(findings, `axe on ${what}`).toEqual([]);
 }
 
 /** The demo account's fields, and one of them whose crop has disease models. */
@@ -82,6 +83,143 @@ async function jpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg').split(',')[1]!;
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Where each Tab press lands: the element (through shadow roots) and its host's test name. */
+async function tabStops(page: Page, presses: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        if (!element) return 'none';
+        // The nearest element that names itself, across shadow boundaries.
+        let named: Element | null = element;
+        while (
+          named &&
+          !named.getAttribute('data-test') &&
+          !named.classList.contains('velto-pin')
+        ) {
+          named = named.parentElement ?? (named.getRootNode() as ShadowRoot).host ?? null;
+        }
+        if (!named) return element.tagName.toLowerCase();
+        return named.classList.contains('velto-pin') ? 'pin' : named.getAttribute('data-test')!;
+      }),
+    );
+  }
+  return stops;
+}
+
+/** Sends a report from a field's tabs with no connection, up to the offer to keep it. */
+async function sendReportOffline(page: Page, fieldID: number): Promise<void> {
+  await page.route('**/v1/reports?**', (route) => route.abort('internetdisconnected'));
+  await page.goto(`/field/${fieldID}/alerts`);
+  await page.locator('page-tab [data-test=fab]').click();
+  await page.locator('page-tab [data-test=fab-report]').click();
+  await page.locator('ion-select[data-test=report-disease]').click();
+  await popover(page).getByRole('radio').first().click();
+  await expect(popover(page)).toHaveCount(0);
+  await page.locator('[data-test=report-comments] textarea').fill('Spots on the leaves');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test=photo-library]').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await page.locator('[data-test=report-send]').click();
+  await expect(messageDialog(page).locator('[data-test=modal-action]')).toBeVisible();
+}
+
+/** Makes a report with no connection and keeps it in the outbox. */
+async function keepReportOffline(page: Page, fieldID: number): Promise<void> {
+  await sendReportOffline(page, fieldID);
+  await messageDialog(page).locator('[data-test=modal-action]').click();
+  await expect(page.locator('page-report-disease')).toHaveCount(0);
+  await page.unroute('**/v1/reports?**');
+}
+
+const LANGUAGES = ['en', 'sr-Latn-BA', 'sr-Cyrl-BA'] as const;
+
+for (const language of LANGUAGES) {
+  test.describe(`accessibility in ${language}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((code) => {
+        window.localStorage.setItem('CapacitorStorage.language', code);
+      }, language);
+    });
+
+    test('the map: the switch and the quick actions before the pins; the tab bar a landmark the keyboard reaches', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+      await audit(page, `the map in ${language}`);
+      const stops = await tabStops(page, 12);
+      const first = (name: string) => stops.indexOf(name);
+      expect(first('show-map'), stops.join(', ')).toBeGreaterThanOrEqual(0);
+      expect(first('fab'), stops.join(', ')).toBeGreaterThanOrEqual(0);
+      expect(first('pin'), stops.join(', ')).toBeGreaterThan(
+        Math.max(first('show-map'), first('show-list'), first('fab')),
+      );
+
+      await page.goto('/station/1/alerts');
+      await expect(
+        page.locator('[data-test=alert-row], [data-test=alerts-none]').first(),
+      ).toBeVisible();
+      await expect(page.locator('page-tab nav ion-tab-bar')).toBeVisible();
+      await audit(page, `a station's alerts in ${language}`);
+      const tabStopsOnTabs = await tabStops(page, 15);
+      expect(tabStopsOnTabs, tabStopsOnTabs.join(', ')).toEqual(
+        expect.arrayContaining(['tab-alerts', 'tab-metrics', 'tab-info']),
+      );
+      // The keyboard opens a tab as a tap does.
+      await page.locator('[data-test=tab-info] a').focus();
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/station\/1\/info$/);
+      await expect(page.locator('[data-test=station-info-row]').first()).toBeVisible();
+      await audit(page, `a station's info in ${language}`);
+    });
+
+    test('a station whose reads fail still names itself', async ({ page }) => {
+      await page.route(/\/v1\/stations\/3(\/measurements)?\?/, (route) =>
+        route.fulfill({ status: 503, body: '' }),
+      );
+      await page.goto('/station/3/info');
+      await expect(page.locator('page-info [data-test=read-retry]')).toBeVisible();
+      await expect(page.locator('page-info [data-test=subheader-title]')).toHaveText(/\S/);
+      await audit(page, `a station's info after failed reads in ${language}`);
+    });
+
+    test("the outbox's Delete asks by name; the sign-out dialog over the map", async ({ page }) => {
+      const token = await signInAsDemo(page);
+      await page.addInitScript((email) => {
+        window.localStorage.setItem('CapacitorStorage.account', email);
+      }, demoAccount.email);
+      const { fields } = await demoFields(page, token);
+      await keepReportOffline(page, fields[0]!.id);
+      await openMenu(page);
+      await page.locator('ion-menu [data-test=menu-outbox]').click();
+      await expect(page.locator('page-outbox [data-test=outbox-entry]')).toHaveCount(1);
+      await audit(page, `the outbox in ${language}`);
+      await page.locator('page-outbox [data-test=outbox-delete]').click();
+      const confirm = page.locator('ion-alert');
+      await expect(confirm.locator('.outbox-delete-confirm')).toBeVisible();
+      await expect(confirm.locator('[role=alertdialog]')).toHaveAccessibleName(/\S/);
+      await audit(page, `the outbox's Delete question in ${language}`);
+      await confirm.locator('.outbox-delete-confirm').click();
+      await expect(page.locator('page-outbox [data-test=outbox-empty]')).toBeVisible();
+
+      await page.goto('/');
+      await expect(page.locator('page-map .velto-pin').first()).toBeVisible();
+      await openMenu(page);
+      await page.locator('ion-menu [data-test=menu-sign-out]').click();
+      await expect(messageDialog(page).locator('[data-test=modal-close]')).toBeVisible();
+      await expect(page.locator('page-map .velto-pin').first()).toBeAttached();
+      await audit(page, `the sign-out dialog over the map in ${language}`);
+    });
+  });
 }
 
 test.describe('accessibility: map', () => {
@@ -285,20 +423,7 @@ test.describe('accessibility: field forms and dialogs', () => {
       window.localStorage.setItem('CapacitorStorage.account', email);
     }, demoAccount.email);
     const { fields } = await demoFields(page, token);
-    await page.route('**/v1/reports?**', (route) => route.abort('internetdisconnected'));
-    await page.goto(`/field/${fields[0]!.id}/alerts`);
-    await page.locator('page-tab [data-test=fab]').click();
-    await page.locator('page-tab [data-test=fab-report]').click();
-    await page.locator('ion-select[data-test=report-disease]').click();
-    await popover(page).getByRole('radio').first().click();
-    await expect(popover(page)).toHaveCount(0);
-    await page.locator('[data-test=report-comments] textarea').fill('Spots on the leaves');
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-test=photo-library]').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-    await page.locator('[data-test=report-send]').click();
+    await sendReportOffline(page, fields[0]!.id);
     await expect(messageDialog(page).locator('[data-test=modal-action]')).toBeVisible();
     await audit(page, 'the report dialog with "Send when online"');
     await messageDialog(page).locator('[data-test=modal-action]').click();

@@ -407,7 +407,11 @@ test.describe('profile', () => {
 
     // Password.
     const newPassword = 'Harvest-2026';
+    // At rest one masked row, not three empty inputs; its pencil opens them.
+    await expect(page.locator('[data-test="profile-password-at-rest"]')).toBeVisible();
+    await expect(page.locator('[data-test="profile-currentPassword"]')).toHaveCount(0);
     await page.locator('[data-test="profile-edit-password"]').click();
+    await expect(page.locator('[data-test="profile-password-at-rest"]')).toHaveCount(0);
     const update = page.locator('[data-test="profile-update-password"]');
     await expect(update).toHaveAttribute('aria-disabled', 'true');
     await type(page, 'profile-password', newPassword);
@@ -416,7 +420,9 @@ test.describe('profile', () => {
     await expect(update).not.toHaveAttribute('aria-disabled', 'true');
     await update.click();
     await expect(toast(page, 'Password was updated')).toHaveCount(1);
-    await expect(input(page, 'profile-password')).toHaveValue('');
+    // Saved: the inputs close again, back to the one masked row.
+    await expect(page.locator('[data-test="profile-password-at-rest"]')).toBeVisible();
+    await expect(page.locator('[data-test="profile-repeatPassword"]')).toHaveCount(0);
 
     await openMenu(page);
     await menuItem(page, 'Sign out').click();

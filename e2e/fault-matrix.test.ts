@@ -116,18 +116,6 @@ async function online(cell: Cell): Promise<void> {
   await expect(toast(cell.page, 'You are now online via').first()).toBeVisible();
 }
 
-/** A server error also gets the shell's toast, which lasts three seconds: look at once. */
-async function serverToast({ page, fault }: Cell): Promise<void> {
-  if (isServerError(fault)) await expect(toast(page, SERVER_ERROR_TOAST).first()).toBeVisible();
-}
-
-/**
- * Only the outbox's "Send now" answers a server error with the shell's toast: every other screen
- * tells of the failure itself (its notice, its dialog), and the toast would say it again.
- */
-const toastsServerErrors = (screen: ReadScreen | SendScreen) =>
-  screen.kind === 'send' && screen.refusal === 'outbox';
-
 /** The visible screen's "Try again", in the notice of its failed read. */
 const retryButton = (cell: Cell) => cell.page.locator('[data-test=read-retry]:visible');
 
@@ -227,7 +215,6 @@ async function outboxCell(screen: SendScreen, cell: Cell): Promise<void> {
     await screen.sent(cell);
     return;
   }
-  await serverToast(cell);
   await expect(dialog(page)).toHaveCount(0);
   await screen.kept(cell);
 }
@@ -313,9 +300,9 @@ test.describe('fault matrix', () => {
       else await sendCell(screen, cell);
 
       await expect(loading(page)).toHaveCount(0);
-      if (!isServerError(fault) || !toastsServerErrors(screen)) {
-        await expect(toast(page, SERVER_ERROR_TOAST)).toHaveCount(0);
-      }
+      // Every screen tells of a failure itself (its notice, its dialog, the outbox's row): the
+      // shell's server-error toast would say it again.
+      await expect(toast(page, SERVER_ERROR_TOAST)).toHaveCount(0);
       if (fault === '401' && account !== null) {
         await expect.poll(() => storedToken(page), 'a 401 ends the session').toBeNull();
       }

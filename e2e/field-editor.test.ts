@@ -436,3 +436,24 @@ test.describe('field editor', () => {
     expect((await fieldRecord(page, token, fieldID)).name).toBe('Potatoes at Ivanjska');
   });
 });
+
+test.describe('field editor, a device in Sarajevo', () => {
+  test.use({ timezoneId: 'Europe/Sarajevo' });
+
+  test('the last forecast cycle is a local time with its zone named, not bare UTC', async ({
+    page,
+  }) => {
+    const { token, fieldID } = await growerWithField(page);
+    const sent = (await fieldRecord(page, token, fieldID)).forecast_cycle as string;
+    expect(sent).toMatch(/ UTC$/);
+    await openEditor(page, fieldID);
+    const shown = editor(page).locator('[data-test="forecast"] .read-value');
+    await expect(shown).toHaveText(
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} \(Central European (Standard )?Time\)$/,
+    );
+    // Winter or summer, an hour or two after the UTC one.
+    const utcHour = Number(/ (\d{2}):\d{2} UTC$/.exec(sent)![1]);
+    const localHour = Number(/, (\d{2}):/.exec((await shown.textContent())!)![1]);
+    expect([1, 2]).toContain((localHour - utcHour + 24) % 24);
+  });
+});

@@ -448,9 +448,23 @@ test.describe('report disease', () => {
 
     await choose(page, 'report-disease', 'Potato late blight');
     await input(page, 'report-comments').fill('Dark patches on the lower leaves');
+    // A file that is no picture is refused, and the form says so.
+    const notesPicker = page.waitForEvent('filechooser');
+    await page.locator('[data-test="photo-library"]').click();
+    await (
+      await notesPicker
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Spots') });
+    await expect(page.locator('[data-test="photo-not-an-image"]')).toHaveText(
+      'That file is not a picture, so it was not added. Choose a photo.',
+    );
+    await expect(page.locator('[data-test="photo-preview"]')).toHaveCount(0);
+    await expect(page.locator('[data-test="report-needs"]')).toHaveText(
+      'To send the report, add: the field, a photo',
+    );
     const picker = page.waitForEvent('filechooser');
     await page.locator('[data-test="photo-library"]').click();
     await (await picker).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(page.locator('[data-test="photo-not-an-image"]')).toHaveCount(0);
     // Its weight on the wire is said before it goes.
     await expect(page.locator('[data-test="photo-size"]')).toHaveText(
       /^\s*Photo to send: \d+\u00a0kB\s*$/,
@@ -475,9 +489,12 @@ test.describe('report disease', () => {
     await expect(input(page, 'report-crop')).toHaveValue('Potato');
     await expectEnabled(send, true);
 
+    await expect(page.locator('[data-test="report-needs"]')).toHaveCount(0);
     await send.click();
     await expect(page.locator('page-report-disease')).toHaveCount(0);
     await expect(page.locator('page-map')).toBeVisible();
+    // The screen below says the report went.
+    await expect(toast(page, 'Report sent')).toBeVisible();
 
     expect(reports).toHaveLength(1);
     const [{ body, status, reply }] = reports as [(typeof reports)[number]];
@@ -628,6 +645,11 @@ test.describe('crop parameters', () => {
     await page.goto(`/field/${orchard.id}/alerts`);
     await openQuickAction(page, 'crop-parameters');
     await expect(page.locator('page-crop-parameters ion-title')).toHaveText('My Crop Parameters');
+    // Which field they are for, and what a number counts.
+    await expect(page.locator('[data-test="crop-parameters-field"]')).toHaveText(
+      /For the field\s+Parameter orchard/,
+    );
+    await expect(page.locator('[data-test="unit-trees_per_ha"]')).toHaveText('trees/ha');
 
     const row = (name: string) => `parameter-${name}`;
     await expect(page.locator('page-crop-parameters ion-item')).toHaveCount(

@@ -93,6 +93,8 @@ async function sendWhenOnline(page: Page): Promise<void> {
   await dialog(page).locator('[data-test="modal-action"]').click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('page-report-disease')).toHaveCount(0);
+  // Kept, not sent: the screen below says so.
+  await expect(toast(page, 'Kept: it goes when you are online')).toBeVisible();
 }
 
 async function openOutbox(page: Page, count: number): Promise<void> {

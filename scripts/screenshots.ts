@@ -55,6 +55,8 @@ async function newContext(browser: Browser, baseURL: string, token: string | nul
     isMobile: true,
     hasTouch: true,
     baseURL,
+    // A phone where the demo's stations are: times read in its zone, whatever the machine's.
+    timezoneId: 'Europe/Sarajevo',
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) =>
     /tile/.test(route.request().url())

@@ -672,9 +672,10 @@ const fieldEditorLoad: ReadScreen = {
     await injection.body(/^\/v1\/fields\/\d+$/);
     await expect(editor(page).locator('[data-test=info-form]')).toBeVisible();
     await expect(options(page, 'info-field-select')).toHaveCount(fields.length);
-    for (const name of ['input-location', 'input-forecast', 'input-name']) {
+    for (const name of ['input-location', 'input-name']) {
       await expect(input(editor(page), name)).not.toHaveValue(NULL_WORDS);
     }
+    await expect(editor(page).locator('[data-test=forecast]')).not.toHaveText(NULL_WORDS);
     // Every attribute can be opened and cancelled.
     for (const attribute of ['name', 'totalArea', 'cropType', 'plantingDate', 'location']) {
       await editor(page).locator(`[data-test="edit-${attribute}"]`).click();
@@ -700,9 +701,10 @@ const fieldEditorRecord: ReadScreen = {
   async hollowed({ page, injection }) {
     await injection.body(/^\/v1\/fields\/\d+$/);
     await expect(editor(page).locator('[data-test=info-form]')).toBeVisible();
-    for (const name of ['input-location', 'input-forecast', 'input-name']) {
+    for (const name of ['input-location', 'input-name']) {
       await expect(input(editor(page), name)).not.toHaveValue(NULL_WORDS);
     }
+    await expect(editor(page).locator('[data-test=forecast]')).not.toHaveText(NULL_WORDS);
     for (const attribute of ['name', 'station', 'cropType', 'previousCropType', 'location']) {
       await editor(page).locator(`[data-test="edit-${attribute}"]`).click();
       await editor(page).locator(`[data-test="cancel-${attribute}"]`).click();

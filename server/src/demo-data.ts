@@ -101,6 +101,8 @@ export interface ParamDef {
   defaultValue: string | number | null;
   /** The value of a new field; absent means the default, null leaves it empty. */
   initialValue?: string | number | null;
+  /** What a number counts, written beside its box. */
+  unit?: Text;
 }
 
 export interface CropSeed {
@@ -176,6 +178,7 @@ export const CROPS: CropSeed[] = [
         name: 'trees_per_ha',
         caption: { en: 'Trees per hectare', sr: 'Stabala po hektaru' },
         type: 'number',
+        unit: { en: 'trees/ha', sr: 'stabala/ha' },
         defaultValue: 2500,
       },
       lastSpray,
@@ -240,6 +243,7 @@ export const CROPS: CropSeed[] = [
         name: 'vines_per_ha',
         caption: { en: 'Vines per hectare', sr: 'Čokota po hektaru' },
         type: 'number',
+        unit: { en: 'vines/ha', sr: 'čokota/ha' },
         defaultValue: 4000,
       },
       lastSpray,
@@ -318,8 +322,9 @@ export const CROPS: CropSeed[] = [
       },
       {
         name: 'seed_rate',
-        caption: { en: 'Seed rate (kg/ha)', sr: 'Norma sjetve (kg/ha)' },
+        caption: { en: 'Seed rate', sr: 'Norma sjetve' },
         type: 'number',
+        unit: { en: 'kg/ha', sr: 'kg/ha' },
         defaultValue: 220,
       },
     ],
@@ -359,6 +364,7 @@ export const CROPS: CropSeed[] = [
         name: 'plants_per_ha',
         caption: { en: 'Plants per hectare', sr: 'Biljaka po hektaru' },
         type: 'number',
+        unit: { en: 'plants/ha', sr: 'biljaka/ha' },
         defaultValue: 65000,
       },
     ],

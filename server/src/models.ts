@@ -24,6 +24,8 @@ export interface SeriesDef {
   caption: Text;
   chart: 'line' | 'bar' | 'symbol';
   color: string;
+  /** What the values count, for the chart's axis and tooltip; none for a bare index. */
+  unit?: Text;
 }
 
 export interface ThresholdDef extends SeriesDef {
@@ -117,9 +119,20 @@ function levels(x: number, low: number, medium: number, high: number): Risk {
   return x >= high ? 3 : x >= medium ? 2 : x >= low ? 1 : 0;
 }
 
-function series(name: string, caption: Text, color: string, chart: SeriesDef['chart'] = 'line') {
-  return { name, caption, color, chart };
+function series(
+  name: string,
+  caption: Text,
+  color: string,
+  chart: SeriesDef['chart'] = 'line',
+  unit?: Text,
+): SeriesDef {
+  return unit === undefined
+    ? { name, caption, color, chart }
+    : { name, caption, color, chart, unit };
 }
+
+/** Percent, the same in every language. */
+const PERCENT: Text = { en: '%', sr: '%' };
 
 const daysOf = (first: number, last: number): number[] => {
   const out: number[] = [];
@@ -180,17 +193,33 @@ const codlingMoth: ModelDef = {
   enemy: 2,
   crops: ['apple', 'pear', 'plum'],
   datasets: [
-    series('moth_flight', { en: 'Moth flight (% a day)', sr: 'Let leptira (% dnevno)' }, '#6d4c41'),
-    series('egg_hatch', { en: 'Egg hatch (% a day)', sr: 'Piljenje jaja (% dnevno)' }, '#f9a825'),
+    series(
+      'moth_flight',
+      { en: 'Moth flight (% a day)', sr: 'Let leptira (% dnevno)' },
+      '#6d4c41',
+      'line',
+      PERCENT,
+    ),
+    series(
+      'egg_hatch',
+      { en: 'Egg hatch (% a day)', sr: 'Piljenje jaja (% dnevno)' },
+      '#f9a825',
+      'line',
+      PERCENT,
+    ),
     series(
       'cum_moth_flight',
       { en: 'Moth flight, cumulative (%)', sr: 'Let leptira, zbirno (%)' },
       '#8d6e63',
+      'line',
+      PERCENT,
     ),
     series(
       'cum_egg_hatch',
       { en: 'Egg hatch, cumulative (%)', sr: 'Piljenje jaja, zbirno (%)' },
       '#ef6c00',
+      'line',
+      PERCENT,
     ),
   ],
   thresholds: [],
@@ -386,8 +415,14 @@ const headBlight: ModelDef = {
   enemy: 4,
   crops: ['wheat', 'barley', 'maize'],
   datasets: [
-    series('gib', { en: 'Infection risk (%)', sr: 'Rizik infekcije (%)' }, '#d81b60'),
-    series('ant', { en: 'Flowering (%)', sr: 'Cvjetanje (%)' }, '#fdd835'),
+    series(
+      'gib',
+      { en: 'Infection risk (%)', sr: 'Rizik infekcije (%)' },
+      '#d81b60',
+      'line',
+      PERCENT,
+    ),
+    series('ant', { en: 'Flowering (%)', sr: 'Cvjetanje (%)' }, '#fdd835', 'line', PERCENT),
     series('inf_rule', { en: 'Infection rule met', sr: 'Ispunjeno pravilo infekcije' }, '#546e7a'),
   ],
   thresholds: [],

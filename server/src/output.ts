@@ -14,6 +14,8 @@ export interface ChartSeries<V> {
   name: string;
   caption: string;
   chart: { type: string; color: string };
+  /** What the values count ("mm", "%"), in the request's language; null for a bare index. */
+  unit: string | null;
   values: V;
 }
 
@@ -23,6 +25,7 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
     caption: { en: 'Precipitation (mm)', sr: 'Padavine (mm)' },
     chart: 'bar',
     color: '#1e88e5',
+    unit: { en: 'mm', sr: 'mm' },
     pick: (w) => w.rain,
   },
   {
@@ -30,6 +33,7 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
     caption: { en: 'Leaf wetness (hours)', sr: 'Vlaženje lista (h)', cyr: 'Влажење листа (ч)' },
     chart: 'line',
     color: '#43a047',
+    unit: { en: 'h', sr: 'h', cyr: 'ч' },
     pick: (w) => w.lw,
   },
   {
@@ -37,6 +41,7 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
     caption: { en: 'Average temperature (`°C`)', sr: 'Prosječna temperatura (`°C`)' },
     chart: 'line',
     color: '#e53935',
+    unit: { en: '`°C`', sr: '`°C`' },
     pick: (w) => w.tavg,
   },
   {
@@ -44,6 +49,7 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
     caption: { en: 'Wind speed (m/s)', sr: 'Brzina vjetra (m/s)' },
     chart: 'line',
     color: '#8e24aa',
+    unit: { en: 'm/s', sr: 'm/s' },
     pick: (w) => w.wind,
   },
 ];
@@ -51,7 +57,12 @@ const MEASUREMENTS: (SeriesDef & { pick: (w: DayWeather) => number })[] = [
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
 
 function head(s: SeriesDef, lang: Lang) {
-  return { name: s.name, caption: tr(s.caption, lang), chart: { type: s.chart, color: s.color } };
+  return {
+    name: s.name,
+    caption: tr(s.caption, lang),
+    chart: { type: s.chart, color: s.color },
+    unit: s.unit ? tr(s.unit, lang) : null,
+  };
 }
 
 /** The four measurement series of days first..last: daily points, or hourly without "mobile". */

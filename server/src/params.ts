@@ -27,6 +27,8 @@ export interface CropParameterRecord {
   values: string | null;
   /** The choices as the request's language names them, in the order of `values`. */
   value_captions: string | null;
+  /** What a number counts ("kg/ha"), in the request's language; null when it counts nothing. */
+  unit: string | null;
 }
 
 export function paramRecords(
@@ -43,6 +45,7 @@ export function paramRecords(
     default_value: defaultOf(def, year),
     values: def.choices ? def.choices.map((c) => c.value).join('|') : null,
     value_captions: def.choices ? def.choices.map((c) => tr(c.text, lang)).join('|') : null,
+    unit: def.unit ? tr(def.unit, lang) : null,
   }));
 }
 

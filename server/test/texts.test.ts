@@ -15,7 +15,9 @@ interface Field {
   crop_type: { name: string } | null;
 }
 interface Series {
+  name: string;
   caption: string;
+  unit: string | null;
 }
 
 const LATIN = /[A-Za-zČĆĐŠŽčćđšž]/;
@@ -91,6 +93,29 @@ describe('server texts', () => {
   });
 
   it.each([
+    ['en', { velto_precipitation: 'mm', velto_leaf_wet: 'h', velto_temp_avg: '°C' }],
+    ['sr-Cyrl-BA', { velto_precipitation: 'мм', velto_leaf_wet: 'ч', velto_wind_spd: 'м/с' }],
+  ])('in %s name what each weather series counts', async (lang, units) => {
+    const [measurements] = await json<{ datasets: Series[] }[]>(
+      `/v1/stations/1/measurements?date=20240601-20240603&mobile=true&lang=${lang}`,
+    );
+    const unitOf = Object.fromEntries(measurements!.datasets.map((d) => [d.name, d.unit]));
+    expect(unitOf).toMatchObject(units);
+  });
+
+  it('give a model series a unit where it counts one, and none to a bare index', async () => {
+    const unitsOf = async (model: number) => {
+      const output = await json<Record<string, Series[]>>(
+        `/v1/stations/1/models/${model}?date=20240601-20240603&mobile=true&lang=sr-Cyrl-BA`,
+      );
+      return Object.fromEntries(output['datasets']!.map((d) => [d.name, d.unit]));
+    };
+    expect(await unitsOf(2)).toMatchObject({ moth_flight: '%', cum_egg_hatch: '%' });
+    expect(await unitsOf(5)).toMatchObject({ gib: '%', ant: '%' });
+    expect(await unitsOf(6)).toEqual({ mills_value: null });
+  });
+
+  it.each([
     ['en', 101, 'Golden Delicious'],
     ['sr-Cyrl-BA', 101, 'Голден делишес'],
     ['sr-Cyrl-BA', 104, 'Грени Смит'],
@@ -144,8 +169,10 @@ describe('server texts', () => {
 describe('crop-parameter choices', () => {
   interface Param {
     name: string;
+    type: string;
     values: string | null;
     value_captions: string | null;
+    unit: string | null;
   }
   const paramsOf = async (lang: string) => {
     const fields = await json<Field[]>(`/v1/fields?mobile=true&lang=${lang}`);
@@ -171,6 +198,20 @@ describe('crop-parameter choices', () => {
       expect([param?.values, param?.value_captions]).toEqual([values, captions]);
     },
   );
+
+  it.each([
+    ['en', 'trees_per_ha', 'trees/ha'],
+    ['sr-Latn-BA', 'trees_per_ha', 'stabala/ha'],
+    ['sr-Cyrl-BA', 'trees_per_ha', 'стабала/ха'],
+  ])('in %s name what the number %s counts: %s', async (lang, name, unit) => {
+    expect((await paramsOf(lang)).find((p) => p.name === name)?.unit).toBe(unit);
+  });
+
+  it('give a unit to numbers only', async () => {
+    for (const p of await paramsOf('en')) {
+      if (p.type !== 'number') expect([p.name, p.unit]).toEqual([p.name, null]);
+    }
+  });
 
   it('give every choice a caption, and none to a parameter without choices', async () => {
     for (const p of await paramsOf('sr-Latn-BA')) {

@@ -105,6 +105,8 @@ export interface ChartSeries<V = SeriesPoint[]> {
   caption: string;
   /** `type` "symbol" is drawn as markers. */
   chart: { type: string; color: string };
+  /** What the values count ("mm", "%"), in the request's language; null or absent for an index. */
+  unit?: string | null;
   values: V;
 }
 
@@ -126,6 +128,8 @@ export interface CropParameter {
   values: string | null;
   /** What each choice of `values` is called in the request's language, in the same order. */
   value_captions?: string | null;
+  /** What a number counts ("kg/ha"), in the request's language, to show beside its box. */
+  unit?: string | null;
 }
 
 // ---- Account ----

@@ -15,7 +15,7 @@ export class ReportDiseaseService {
 
   /**
    * `idempotencyKey` names the report, so that sending it again never makes a second one;
-   * `serverErrorToast` off keeps a retry the user did not ask for quiet.
+   * `serverErrorToast` off where the caller tells of a failure itself (the outbox's rows).
    */
   reportDisease(
     body: ReportDiseaseBody,

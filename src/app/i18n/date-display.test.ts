@@ -124,6 +124,9 @@ describe('time zones by their names', () => {
     ['Europe/Sarajevo', 'en', 'Central European Time'],
     ['Europe/Sarajevo', 'sr-Latn-BA', 'Srednjoevropsko vrijeme'],
     ['Europe/Sarajevo', 'sr-Cyrl-BA', 'Средњоевропско вријеме'],
+    // No generic name, only an offset: its own name instead, never a bare "GMT".
+    ['UTC', 'en', 'Coordinated Universal Time'],
+    ['Etc/UTC', 'sr-Cyrl-BA', 'Координисано универзално вријеме'],
     ['Mars/Olympus', 'en', 'Mars/Olympus'],
   ])('%s in %s: %s', (zone, language, name) => {
     expect(timeZoneText(zone, language)).toBe(name);

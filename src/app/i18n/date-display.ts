@@ -141,16 +141,25 @@ export function momentText(text: unknown, language: string): string {
  * "Europe/Sarajevo"); an id the platform does not know stays as it is.
  */
 export function timeZoneText(zone: string, language: string): string {
-  try {
+  const named = (timeZoneName: 'longGeneric' | 'long') => {
     const parts = new Intl.DateTimeFormat(intlLocale(language), {
       timeZone: zone,
-      timeZoneName: 'longGeneric',
+      timeZoneName,
     }).formatToParts(new Date());
     return parts.find((part) => part.type === 'timeZoneName')?.value ?? zone;
+  };
+  try {
+    // A zone without a generic name (UTC) comes as an offset, "GMT+00:00": its own name reads
+    // better, "Koordinisano univerzalno vrijeme".
+    const generic = named('longGeneric');
+    return OFFSET_NAME.test(generic) ? named('long') : generic;
   } catch {
     return zone;
   }
 }
+
+/** A zone "named" by its offset from Greenwich. */
+const OFFSET_NAME = /^(GMT|UTC)([+\-−]\d|$)/;
 
 /** The wall-clock time of an instant in a zone, as a Date whose local fields hold it. */
 function wallTime(at: Date, zone: string): Date | null {
@@ -172,6 +181,15 @@ function wallTime(at: Date, zone: string): Date | null {
 }
 
 const UTC_SUFFIX = /^\s*UTC\s*$/i;
+
+/** The zone the device's clock keeps ("Europe/Sarajevo"); null where the platform names none. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A moment of a station in the station's own time, its zone named: "2027-01-04 06:00 UTC" at a

@@ -18,14 +18,14 @@ function setup(ids: string[]) {
   const waiting = ids.map((id) => ({ id }));
   const refused = new Set<string>();
   const steps: string[] = [];
-  const tries: { id: string; userAsked: boolean; reply: Subject<unknown> }[] = [];
+  const tries: { id: string; reply: Subject<unknown> }[] = [];
   const state = { ready: 'go' as 'go' | 'end' | 'wait', signedIn: true };
   const work: RoundWork<Item> = {
     ready: vi.fn(async () => state.ready),
     next: () => (state.signedIn ? (waiting.find((i) => !refused.has(i.id)) ?? null) : null),
-    send: (item, userAsked) => {
+    send: (item) => {
       const reply = new Subject<unknown>();
-      tries.push({ id: item.id, userAsked, reply });
+      tries.push({ id: item.id, reply });
       steps.push(`send ${item.id}`);
       return reply as Observable<unknown>;
     },
@@ -168,10 +168,10 @@ describe('OutboxRound', () => {
     const tapped = t.round.sendNow();
     await t.flush();
     expect(t.warn).toHaveBeenCalledTimes(1);
-    // Cut, and the same one again, as the user's own (a server failure may say so).
-    expect(t.tries.map((x) => [x.id, x.reply.observed, x.userAsked])).toEqual([
-      ['r1', false, false],
-      ['r1', true, true],
+    // Cut, and the same one again.
+    expect(t.tries.map((x) => [x.id, x.reply.observed])).toEqual([
+      ['r1', false],
+      ['r1', true],
     ]);
     expect(t.round.stuckId()).toBeNull();
     await t.answer({ id: 1 });

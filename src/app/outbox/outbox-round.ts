@@ -13,8 +13,8 @@ export interface RoundWork<T extends { id: string }> {
   ready(): Promise<'go' | 'end' | 'wait'>;
   /** The next one to send, or null: the round ends. Asked before each, after the one before. */
   next(): T | null;
-  /** One try; `userAsked`: a "Send now" tap waits for it, so a server failure may say so. */
-  send(item: T, userAsked: boolean): Observable<unknown>;
+  /** One try. */
+  send(item: T): Observable<unknown>;
   /** The server took it (any 2xx). */
   sent(item: T): Promise<void>;
   /** It did not: `miss` says whether it goes again later, is refused for good, or met a 401. */
@@ -49,8 +49,6 @@ export class OutboxRound<T extends { id: string }> {
   private running: Promise<void> | null = null;
   /** Asked for while a round ran: another one follows it. */
   private again = false;
-  /** "Send now" taps waiting for their rounds; while any, a try is the user's own. */
-  private taps = 0;
   private failuresInARow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private flight: Flight | null = null;
@@ -80,15 +78,10 @@ export class OutboxRound<T extends { id: string }> {
   /** "Send now": no wait holds it back, and a try stuck on its way starts again. */
   async sendNow(): Promise<void> {
     this.failuresInARow = 0;
-    this.taps++;
     this.restartStuck(STUCK_AFTER_MS);
-    try {
-      await this.run();
-      // The round given up hands over to a new one, which this tap waits for as well.
-      if (this.running) await this.running;
-    } finally {
-      this.taps--;
-    }
+    await this.run();
+    // The round given up hands over to a new one, which this tap waits for as well.
+    if (this.running) await this.running;
   }
 
   /** A try started before the network went is as good as lost: a new round starts at once. */
@@ -172,7 +165,7 @@ export class OutboxRound<T extends { id: string }> {
     return new Promise<void>((resolve, reject) => {
       this.sending.set(item.id);
       stuckTimer = setTimeout(() => this.stuck.set(item.id), STUCK_AFTER_MS);
-      const request = this.work.send(item, this.taps > 0).subscribe({
+      const request = this.work.send(item).subscribe({
         next: () => resolve(),
         complete: () => resolve(),
         error: reject,

@@ -17,7 +17,11 @@ function setup(role: string | undefined, result: RemoveResult = 'removed') {
     remove: vi.fn(async () => result),
   };
   const shown = { show: vi.fn(async (_options: { message: string }) => undefined) };
-  const asked: { message?: string; buttons?: { text: string; role?: string }[] }[] = [];
+  const asked: {
+    header?: string;
+    message?: string;
+    buttons?: { text: string; role?: string }[];
+  }[] = [];
   const alerts = {
     create: vi.fn(async (options: (typeof asked)[number]) => {
       asked.push(options);
@@ -62,6 +66,8 @@ describe('OutboxPage', () => {
   ])('Delete asks first, and %s keeps the report', async (_case, role) => {
     const t = setup(role);
     await t.page.remove('r1');
+    // Named by its header: a dialog without one is read out as nameless.
+    expect(t.asked[0]?.header).toBe('text of OUTBOX_DELETE_TITLE');
     expect(t.asked[0]?.message).toBe('text of OUTBOX_DELETE_CONFIRM');
     expect(t.asked[0]?.buttons?.map((b) => [b.text, b.role])).toEqual([
       ['text of ARIA_CANCEL', 'cancel'],

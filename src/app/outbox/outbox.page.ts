@@ -57,7 +57,9 @@ export class OutboxPage {
   /** A kept report is the only copy of what the grower saw: Delete asks first. */
   async remove(id: string): Promise<void> {
     const text = (key: StringKey) => textNow(this.translateService, key);
+    // The header names the dialog for a screen reader.
     const confirm = await this.alertController.create({
+      header: text('OUTBOX_DELETE_TITLE'),
       message: text('OUTBOX_DELETE_CONFIRM'),
       buttons: [
         { text: text('ARIA_CANCEL'), role: 'cancel' },

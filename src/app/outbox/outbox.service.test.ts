@@ -187,9 +187,9 @@ describe('OutboxService', () => {
     void t.outbox.sendNow('r1');
     await t.answer({ id: 3 });
     expect(t.store.entries.size).toBe(0);
-    // Only the user's own tap may be answered by the server-error toast.
+    // The rows tell of every failure, so no send asks for the server-error toast, a tap's neither.
     const toastAllowed = t.reportDiseaseService.reportDisease.mock.calls.map((call) => call[2]);
-    expect(toastAllowed).toEqual([false, false, true]);
+    expect(toastAllowed).toEqual([false, false, false]);
   });
 
   it('a 401 keeps every report pending until that account signs in again', async () => {

@@ -51,9 +51,8 @@ export class OutboxService {
     {
       ready: () => this.readyToSend(),
       next: () => this.nextToSend(),
-      send: (entry, userAsked) =>
-        // Only the user's own tap may be answered by the server-error toast.
-        this.reportDiseaseService.reportDisease(entry.body, entry.id, userAsked),
+      // No server-error toast, even for a "Send now": the report's row tells of the failure.
+      send: (entry) => this.reportDiseaseService.reportDisease(entry.body, entry.id, false),
       sent: (entry) => this.sent(entry),
       missed: (entry, failure, miss) => this.missed(entry, failure, miss),
     },

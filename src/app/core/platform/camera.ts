@@ -2,6 +2,14 @@ import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
+/** A file was chosen that is not a picture the browser can read: it is refused, and said so. */
+export class NotAnImage extends Error {
+  constructor(readonly fileType: string) {
+    super(`Not a picture: ${fileType || 'unknown type'}`);
+    this.name = 'NotAnImage';
+  }
+}
+
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'photos';
 
@@ -19,7 +27,10 @@ export const PICTURE_QUALITY = 0.8;
  * Base64 text without a "data:" prefix.
  */
 export interface PictureService {
-  /** Rejects when the user cancels or the picture cannot be had. */
+  /**
+   * Rejects when the user cancels or the picture cannot be had; with `NotAnImage` when the
+   * chosen file is no picture.
+   */
   getPicture(source: PictureSource): Promise<string>;
 }
 
@@ -71,7 +82,10 @@ function pickFile(document: Document, capture?: 'environment'): Promise<Blob> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       done();
-      if (file) resolve(file);
+      // "All files" in the picker lets anything through "accept".
+      if (file && file.type !== '' && !file.type.startsWith('image/'))
+        reject(new NotAnImage(file.type));
+      else if (file) resolve(file);
       else reject(new Error('No picture was chosen'));
     });
     input.addEventListener('cancel', () => {
@@ -146,7 +160,13 @@ export function base64OfDataUrl(dataUrl: string): string {
  * orientation, scales it to fit and encodes it as a JPEG at `PICTURE_QUALITY`.
  */
 export async function toJpegBase64(picture: Blob, document: Document): Promise<string> {
-  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    // Named an image, or of no type, but nothing the browser can decode.
+    throw new NotAnImage(picture.type);
+  }
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');

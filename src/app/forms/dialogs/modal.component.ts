@@ -13,7 +13,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -46,7 +45,6 @@ import {
   styleUrl: './modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
@@ -85,17 +83,23 @@ export class ModalComponent implements OnInit, OnDestroy {
   regionName = '';
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly header = viewChild.required(IonHeader, { read: ElementRef });
+  private readonly header = viewChild.required<ElementRef<HTMLElement>>('header');
   private readonly content = viewChild.required(IonContent);
   private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
   private resizes: ResizeObserver | null = null;
+  private nextMeasure = 0;
 
   constructor() {
     addIcons({ close, chevronDown });
     // The box gets its size only while it is presented, and fonts may still arrive after that.
     afterNextRender(async () => {
       const scroller = await this.content().getScrollElement();
-      this.resizes = new ResizeObserver(() => this.measure(scroller));
+      // Measured in the next frame: a height set inside the observer's own delivery resizes
+      // what it watches again, and the browser reports that as a loop error.
+      this.resizes = new ResizeObserver(() => {
+        cancelAnimationFrame(this.nextMeasure);
+        this.nextMeasure = requestAnimationFrame(() => this.measure(scroller));
+      });
       this.resizes.observe(scroller);
       this.resizes.observe(this.body().nativeElement);
     });
@@ -131,6 +135,7 @@ export class ModalComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
+    cancelAnimationFrame(this.nextMeasure);
   }
 
   private measure(scroller: HTMLElement): void {
@@ -148,7 +153,7 @@ export class ModalComponent implements OnInit, OnDestroy {
     if (!modal) return;
     const style = getComputedStyle(scroller);
     const needed = Math.ceil(
-      (this.header().nativeElement as HTMLElement).offsetHeight +
+      this.header().nativeElement.offsetHeight +
         this.body().nativeElement.offsetHeight +
         parseFloat(style.paddingTop) +
         parseFloat(style.paddingBottom),

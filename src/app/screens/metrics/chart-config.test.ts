@@ -5,6 +5,9 @@ import {
   NOW_LABEL_ROOM,
   SeriesDescription,
   axisMaximum,
+  axisUnit,
+  axisUnitPlugin,
+  captionWithoutUnit,
   buildChartConfig,
   chartKind,
   drawnValues,
@@ -35,6 +38,7 @@ function line(
     marker: false,
     pointRadius: 4,
     values,
+    unit: null,
     ...extra,
   };
 }
@@ -231,5 +235,66 @@ describe('the chart', () => {
     });
     expect(markers).toMatchObject({ showLine: false, pointStyle: picture, pointRadius: 12 });
     expect(config.options!.plugins!.legend).toEqual({ display: false });
+  });
+});
+
+describe('units', () => {
+  type Label = (item: { datasetIndex: number; formattedValue: string }) => string;
+  const labelOf = (config: ReturnType<typeof buildChartConfig>) =>
+    config.options!.plugins!.tooltip!.callbacks!.label as unknown as Label;
+
+  it('a tooltip gives each value its unit, a percent without a gap; a marker only its name', () => {
+    const config = buildChartConfig(
+      [
+        line(['3.2'], { caption: 'Rain (мм)', unit: 'мм' }),
+        line(['45.0'], { caption: 'Flight', unit: '%' }),
+        line(['1.5'], { caption: 'Index' }),
+        { ...marker(['1']), caption: 'Infection' },
+      ],
+      true,
+      context,
+    );
+    const label = labelOf(config);
+    expect(
+      [0, 1, 2, 3].map((datasetIndex) => label({ datasetIndex, formattedValue: '3,2' })),
+    ).toEqual(['Rain: 3,2\u00a0мм', 'Flight: 3,2%', 'Index: 3,2', 'Infection']);
+    // Only a unit the value now carries leaves the caption; other words in brackets stay.
+    expect(captionWithoutUnit('Moth flight (% a day)', '%')).toBe('Moth flight (% a day)');
+    expect(captionWithoutUnit('Leaf wetness (hours)', 'h')).toBe('Leaf wetness (hours)');
+  });
+
+  it.each<[string, SeriesDescription[], string | null]>([
+    ['one unit', [line(['1'], { unit: '°C' })], '°C'],
+    [
+      'lines that share it, markers aside',
+      [line(['1'], { unit: '%' }), line(['2'], { unit: '%' }), marker(['1'])],
+      '%',
+    ],
+    ['lines of two units', [line(['1'], { unit: 'mm' }), line(['2'], { unit: 'h' })], null],
+    ['a line without one', [line(['1'], { unit: '%' }), line(['2'])], null],
+    ['no unit at all', [line(['1'])], null],
+  ])('the y axis counts in the unit of its lines: %s', (_case, descriptions, unit) => {
+    expect(axisUnit(descriptions)).toBe(unit);
+    const plugins = buildChartConfig(descriptions, true, context).plugins ?? [];
+    expect(plugins.map((plugin) => plugin.id)).toEqual(unit ? ['veltoAxisUnit'] : []);
+  });
+
+  it('writes the unit above the axis numbers, at its left edge, clear of the plot', () => {
+    const written: [string, number, number][] = [];
+    const ctx = {
+      save: vi.fn(),
+      restore: vi.fn(),
+      fillText: (text: string, x: number, y: number) => written.push([text, x, y]),
+    } as unknown as CanvasRenderingContext2D;
+    const chart = {
+      ctx,
+      chartArea: { top: 18, left: 40 },
+      scales: { y: { left: 0 } },
+      options: { font: { family: 'Roboto' } },
+    };
+    const plugin = axisUnitPlugin('m/s');
+    (plugin.afterDraw as unknown as (c: typeof chart) => void)(chart);
+    expect(written).toEqual([['m/s', 2, 14]]);
+    expect(ctx.font).toBe('12px Roboto');
   });
 });

@@ -1,4 +1,4 @@
-import type { ChartConfiguration, ChartDataset, Scale } from 'chart.js';
+import type { Chart, ChartConfiguration, ChartDataset, Plugin, Scale, TooltipItem } from 'chart.js';
 import type {} from 'chartjs-plugin-annotation';
 
 /** What the screen hands over to draw one series. */
@@ -14,6 +14,8 @@ export interface SeriesDescription {
   pointRadius: number;
   /** One decimal each; null is a gap. */
   values: (string | null)[];
+  /** What the values count, as the language writes it ("mm", "мм", "%"); null for an index. */
+  unit: string | null;
 }
 
 /** What a chart needs from its surroundings, so that building it stays a pure function. */
@@ -40,6 +42,55 @@ export const NOW_LABEL_ROOM = 18;
 export const FORECAST_SHADE = 'rgba(44, 64, 89, 0.08)';
 /** Width of every y axis, so that stacked charts line up. */
 export const Y_AXIS_WIDTH = 40;
+
+/** A value with its unit: "3.2 mm", "45%" (no gap before a percent sign, none breaking). */
+export function valueWithUnit(value: string, unit: string | null): string {
+  if (!unit) return value;
+  return unit === '%' ? `${value}%` : `${value}\u00a0${unit}`;
+}
+
+/** A caption that ends in its own unit ("Padavine (mm)") loses it where the value carries it. */
+export function captionWithoutUnit(caption: string, unit: string | null): string {
+  if (!unit) return caption;
+  const suffix = ` (${unit})`;
+  return caption.endsWith(suffix) ? caption.slice(0, -suffix.length) : caption;
+}
+
+/**
+ * The unit the y axis counts in: the one every drawn line shares. Markers stand at made-up
+ * heights and count nothing; lines of different units (or none) leave the axis bare.
+ */
+export function axisUnit(descriptions: readonly SeriesDescription[]): string | null {
+  const units = new Set(descriptions.filter((d) => d.lineDrawn).map((d) => d.unit ?? null));
+  const [only] = [...units];
+  return units.size === 1 && only ? only : null;
+}
+
+/** The colour of the axis' unit: the tick labels' grey, over 4.5:1 on white. */
+export const AXIS_UNIT_COLOUR = '#4a5563';
+
+/**
+ * Writes the y axis' unit above its numbers, in the room left above the plot for "Now", at the
+ * axis' left edge: "Now" on a week's first day stands clear of it.
+ */
+export function axisUnitPlugin(unit: string): Plugin<ChartKind> {
+  return {
+    id: 'veltoAxisUnit',
+    afterDraw(chart: Chart<ChartKind>) {
+      const axis = chart.scales['y'];
+      if (!axis) return;
+      const { ctx, chartArea } = chart;
+      const family = (chart.options as { font?: { family?: string } }).font?.family;
+      ctx.save();
+      ctx.font = `12px ${family ?? 'sans-serif'}`;
+      ctx.fillStyle = AXIS_UNIT_COLOUR;
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'bottom';
+      ctx.fillText(unit, axis.left + 2, chartArea.top - 4);
+      ctx.restore();
+    },
+  };
+}
 
 export function chartKind(kind: string): ChartKind {
   return DRAWN_KINDS.includes(kind) ? (kind as ChartKind) : 'line';
@@ -95,6 +146,15 @@ export function buildChartConfig(
   const labels = first ? [...first.labels] : [];
   const values = drawnValues(descriptions);
   const nowIndex = labels.indexOf(context.today);
+  const unit = axisUnit(descriptions);
+  // A tooltip line: the series and its value with its unit; a marker only names its event.
+  const tooltipLabel = (item: TooltipItem<ChartKind>) => {
+    const description = descriptions[item.datasetIndex];
+    if (!description) return item.formattedValue;
+    if (description.marker) return description.caption;
+    const name = captionWithoutUnit(description.caption, description.unit);
+    return `${name}: ${valueWithUnit(item.formattedValue, description.unit)}`;
+  };
 
   const datasets = descriptions.map(
     (description, i): ChartDataset<ChartKind, (number | null)[]> => ({
@@ -157,7 +217,12 @@ export function buildChartConfig(
       layout: { padding: { top: NOW_LABEL_ROOM } },
       plugins: {
         legend: { display: false },
-        tooltip: { callbacks: { title: (items) => context.dayText(items[0]?.label ?? '') } },
+        tooltip: {
+          callbacks: {
+            title: (items) => context.dayText(items[0]?.label ?? ''),
+            label: tooltipLabel,
+          },
+        },
         annotation: {
           // The label stands in the padding above the plot, outside the area annotations clip to.
           clip: false,
@@ -198,5 +263,6 @@ export function buildChartConfig(
         },
       },
     },
+    plugins: unit ? [axisUnitPlugin(unit)] : [],
   };
 }

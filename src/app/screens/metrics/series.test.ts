@@ -113,7 +113,14 @@ describe('measurements', () => {
       marker: false,
       pointRadius: 4,
       values: ['14.0'],
+      unit: null,
     });
+  });
+
+  it("counts a measurement in the unit it is given, else in the reply's own", () => {
+    expect(measurementDescription(series, '°C').unit).toBe('°C');
+    expect(measurementDescription({ ...series, unit: 'мм' }).unit).toBe('мм');
+    expect(measurementDescription({ ...series, unit: '' }).unit).toBeNull();
   });
 
   it.each([

@@ -78,8 +78,19 @@ export function chartStyle(series: Pick<ChartSeries<unknown>, 'chart'>): {
   };
 }
 
-/** A measurement series as drawn: its own kind and colour, a line with round points. */
-export function measurementDescription(series: ChartSeries<unknown>): SeriesDescription {
+/** The unit a reply gives a series, when it gives a text. */
+export function unitOf(series: Pick<ChartSeries<unknown>, 'unit'>): string | null {
+  return typeof series.unit === 'string' && series.unit !== '' ? series.unit : null;
+}
+
+/**
+ * A measurement series as drawn: its own kind and colour, a line with round points, counted in
+ * `unit` (the app's own for the four weather series, as its chart's title writes it).
+ */
+export function measurementDescription(
+  series: ChartSeries<unknown>,
+  unit: string | null = unitOf(series),
+): SeriesDescription {
   const { labels, values } = datasetPoints(series);
   const { type, color } = chartStyle(series);
   return {
@@ -91,6 +102,7 @@ export function measurementDescription(series: ChartSeries<unknown>): SeriesDesc
     marker: false,
     pointRadius: 4,
     values,
+    unit,
   };
 }
 

@@ -146,6 +146,11 @@ export interface ProfileRow {
   updateButton: string | null;
   /** Shown only while its attribute is being edited. */
   whileEditing?: boolean;
+  /**
+   * At rest the row holds no value of its own (a password): it shows a masked stand-in instead
+   * of an empty input, and its pencil opens the inputs.
+   */
+  maskedAtRest?: boolean;
 }
 
 export const PROFILE_ROWS: readonly ProfileRow[] = [
@@ -182,6 +187,7 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
     autocomplete: 'new-password',
     editButton: true,
     updateButton: null,
+    maskedAtRest: true,
   },
   {
     control: 'repeatPassword',
@@ -193,6 +199,7 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
     autocomplete: 'new-password',
     editButton: false,
     updateButton: null,
+    whileEditing: true,
   },
   {
     control: 'currentPassword',
@@ -204,6 +211,7 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
     autocomplete: 'current-password',
     editButton: false,
     updateButton: 'PROFILE_PASSWORD_UPDATE',
+    whileEditing: true,
   },
   {
     control: 'firstName',

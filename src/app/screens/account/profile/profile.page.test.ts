@@ -246,6 +246,37 @@ describe('ProfilePage', () => {
     expect(t.form().controls.emailPassword.value).toBe('');
   });
 
+  it('shows one masked password row at rest; its pencil opens the three inputs, cancel and a save close them', () => {
+    const t = setup();
+    t.shown();
+    const passwordRows = () =>
+      t.page
+        .rows()
+        .filter((r) => r.attribute === 'password')
+        .map((r) => [r.control, r.masked]);
+    expect(passwordRows()).toEqual([['password', true]]);
+    t.page.edit('password');
+    expect(passwordRows()).toEqual([
+      ['password', false],
+      ['repeatPassword', false],
+      ['currentPassword', false],
+    ]);
+    t.page.cancelEdit();
+    expect(passwordRows()).toEqual([['password', true]]);
+
+    t.page.edit('password');
+    t.form().patchValue({
+      password: 'n3w-secret',
+      repeatPassword: 'n3w-secret',
+      currentPassword: 'old-secret',
+    });
+    t.page.update('password');
+    t.updates[0].next({});
+    t.updates[0].complete();
+    t.answerLoad();
+    expect(passwordRows()).toEqual([['password', true]]);
+  });
+
   it('holds the password update back until all three inputs pass and match', () => {
     const t = setup();
     t.shown();

@@ -115,6 +115,8 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly logger = inject(Logger);
 
   readonly purposes = PURPOSES;
+  /** What a password row shows at rest: the password is never known here, only that one is set. */
+  readonly maskedValue = '••••••••';
   readonly mismatchMessages = MISMATCH_MESSAGES;
 
   readonly ready = signal(false);
@@ -144,6 +146,7 @@ export class ProfilePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
         placeholderText: row.placeholder && 'text' in row.placeholder ? row.placeholder.text : '',
         editLabel: UPDATE_LABELS[row.attribute],
         active,
+        masked: row.maskedAtRest === true && !active,
         pencilDisabled: disabled,
         updateDisabled: view ? updateDisabled(row.attribute, view) : true,
         // Only the attribute being edited shows its lines.

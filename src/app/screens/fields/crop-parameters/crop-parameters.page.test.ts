@@ -40,6 +40,7 @@ const params: CropParameter[] = [
     value: null,
     default_value: 350,
     values: null,
+    unit: 'plants/ha',
   },
   { name: 'note', caption: 'Note', type: 'text', value: null, default_value: null, values: null },
 ];
@@ -111,6 +112,18 @@ function drawnForm(fixture: ComponentFixture<CropParametersPage>) {
     screen.get(`parameter-${name}`) as DrawnControl & { inputmode?: string };
   return {
     formShown: () => screen.look().querySelector('form') !== null,
+    /** The units written beside the boxes, by parameter. */
+    units: () =>
+      Object.fromEntries(
+        screen
+          .all('[data-test^="unit-"]')
+          .map((unit) => [
+            unit.getAttribute('data-test')!.slice('unit-'.length),
+            unit.textContent!.trim(),
+          ]),
+      ),
+    /** The field named over the form, or null while none is. */
+    fieldNamed: () => screen.text(screen.find('crop-parameters-field')),
     noParameters: () => screen.find('no-parameters') !== null,
     /** What each control shows, by parameter: a day as its text, the empty input as ''. */
     values: () =>
@@ -248,10 +261,15 @@ describe('page-crop-parameters', () => {
     t.loadWith(() => throwError(() => new HttpErrorResponse({ status: 503 })));
     t.enter();
     expect(t.shown.formShown()).toBe(false);
+    expect(t.shown.fieldNamed()).toBeNull();
     t.loadWith(() => of(fieldWith(params)));
     t.page.ionViewWillEnter();
     expect(t.fieldService.getFieldInfo).toHaveBeenLastCalledWith(42);
     expect(t.shown.formShown()).toBe(true);
+    // The screen names the field it is for.
+    expect(t.shown.fieldNamed()).toMatch(/^CROP_PARAMETERS_FOR_FIELD\s+North$/);
+    // A number's unit beside its box; the parameters without one show none.
+    expect(t.shown.units()).toEqual({ density: 'plants/ha' });
     // The day as the language writes it; the number and the text left empty.
     expect(t.shown.values()).toEqual({
       sowing: '15 Apr 2024',

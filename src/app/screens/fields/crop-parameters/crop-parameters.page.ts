@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -86,6 +86,8 @@ export class CropParametersPage extends FormScreen {
     log: (what, failure) => this.logger.warn(what, describeFailure(failure)),
   });
   private readonly field = this.reads.read<Field>('crop parameters');
+  /** The field these parameters are for, named at the top. */
+  readonly fieldName = computed(() => this.field.value()?.name || null);
 
   readonly getDatePart = getDatePart;
   /** The line under a number that cannot be read. */

@@ -80,6 +80,17 @@ export function buildReportBody(
   };
 }
 
+/** What a report still lacks before "Report" is live, each as its string key, in form order. */
+export function missingForReport(value: ReportFormValue, target: ReportTarget): string[] {
+  const missing: [boolean, string][] = [
+    [target.stationID === null || target.cropTypeID === null, 'REPORT_NEEDS_FIELD'],
+    [value.disease === '', 'REPORT_NEEDS_DISEASE'],
+    [value.comments === '', 'REPORT_NEEDS_COMMENT'],
+    [value.cameraFile === '', 'REPORT_NEEDS_PHOTO'],
+  ];
+  return missing.filter(([lacking]) => lacking).map(([, key]) => key);
+}
+
 /** What the outbox shows of a kept report: the names the form showed. */
 export function summaryOf(
   body: ReportDiseaseBody,

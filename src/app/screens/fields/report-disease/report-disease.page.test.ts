@@ -13,7 +13,8 @@ import { MessageDialog } from '../../../forms/dialogs/message-dialog';
 import { LoadingIndicator } from '../../../core/loading-indicator';
 import { Logger } from '../../../core/logger';
 import { KeepReport } from '../../../outbox/keep-report';
-import { CAMERA, PictureSource } from '../../../core/platform/camera';
+import { CAMERA, NotAnImage, PictureSource } from '../../../core/platform/camera';
+import { Toasts } from '../../../core/toasts';
 import { ReportDiseaseState, occurrenceDate } from './report-body';
 import { ReportDiseasePage } from './report-disease.page';
 import { fakeLoading, fakeLogger } from '../../../../testing/fake-loading';
@@ -76,6 +77,7 @@ function setup(state: ReportDiseaseState | null = null) {
   const logger = fakeLogger();
   let nextPicture: (source: PictureSource) => Promise<string> = async () => 'QUJDRA==';
   const camera = { getPicture: vi.fn((source: PictureSource) => nextPicture(source)) };
+  const toasts = { show: vi.fn(async (_options: { message: string }) => undefined) };
 
   TestBed.configureTestingModule({
     providers: [
@@ -94,10 +96,14 @@ function setup(state: ReportDiseaseState | null = null) {
       { provide: Logger, useValue: logger },
       { provide: CAMERA, useValue: camera },
       { provide: KeepReport, useValue: keepReport },
+      { provide: Toasts, useValue: toasts },
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { REPORT_PHOTO_SIZE: 'Photo: {{size}}' });
+  translate.setTranslation('en', {
+    REPORT_PHOTO_SIZE: 'Photo: {{size}}',
+    REPORT_NEEDS: 'To send, add: {{missing}}',
+  });
   const fixture = TestBed.createComponent(ReportDiseasePage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
@@ -116,6 +122,8 @@ function setup(state: ReportDiseaseState | null = null) {
     logger,
     camera,
     keepReport,
+    /** What the toasts said, in order (texts the table lacks come in English). */
+    toasted: () => toasts.show.mock.calls.map(([options]) => options.message),
     keepWill: (kept: boolean) => (keeps = kept),
     /** The user's choice of language, as the menu makes it. */
     setLanguage: (code: string) => translate.use(code),
@@ -157,6 +165,10 @@ function drawnReport(fixture: ComponentFixture<ReportDiseasePage>) {
     send: screen.submit,
     photo: () => screen.find('photo-preview')?.getAttribute('src') ?? null,
     photoSize: () => screen.text(screen.find('photo-size')),
+    /** The line that refuses a file that is no picture. */
+    refused: () => screen.text(screen.find('photo-not-an-image')),
+    /** Why "Report" is not live yet. */
+    needs: () => screen.text(screen.find('report-needs')),
     messages: () => screen.lines(),
     switchTo: (test: string, checked: boolean) => screen.toggle(screen.get(test), checked),
   };
@@ -200,6 +212,8 @@ describe('page-report-disease', () => {
     expect(t.handles[0]!.close).toHaveBeenCalled();
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
     expect(t.dialog.open).not.toHaveBeenCalled();
+    // The screen below says the report went.
+    expect(t.toasted()).toEqual(['Report sent']);
   });
 
   it('sends one report for a double tap, and nothing once it is in', async () => {
@@ -311,8 +325,10 @@ describe('page-report-disease', () => {
     if (dialogCall === null) {
       expect(t.nav.pop).toHaveBeenCalledTimes(1);
       expect(t.dialog.open).not.toHaveBeenCalled();
+      expect(t.toasted()).toEqual(['Report sent']);
     } else {
       expect(t.nav.pop).not.toHaveBeenCalled();
+      expect(t.toasted()).toEqual([]);
       expect(t.dialog.open).toHaveBeenCalledWith(...dialogCall);
       // The form keeps everything for another try.
       expect(t.shown.value('report-comments')).toBe('Spots on the leaves');
@@ -343,6 +359,8 @@ describe('page-report-disease', () => {
     await vi.waitFor(() => expect(t.keepReport.offer).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve));
     expect(t.nav.pop).toHaveBeenCalledTimes(kept ? 1 : 0);
+    // Kept is not sent: the screen below says where it went.
+    expect(t.toasted()).toEqual(kept ? ['Kept: it goes when you are online'] : []);
     if (!kept) expect(t.shown.canSend()).toBe(true);
   });
 
@@ -431,6 +449,41 @@ describe('page-report-disease', () => {
       'photos',
       'camera',
     ]);
+  });
+
+  it('a file that is no picture is refused and said so; a cancel says nothing; the next picture clears it', async () => {
+    const t = setup(preFilled);
+    await t.fill();
+    t.pictureWill(async () => Promise.reject(new NotAnImage('application/pdf')));
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.refused()).toBe('REPORT_NOT_AN_IMAGE'));
+    // The photo chosen before stays.
+    expect(t.shown.photo()).toBe('data:image/jpeg;base64,QUJDRA==');
+    t.pictureWill(async () => 'TElCUkFSWQ==');
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.shown.refused()).toBeNull());
+    t.pictureWill(async () => Promise.reject(new Error('The picture was cancelled')));
+    t.shown.tap('photo-library');
+    await vi.waitFor(() => expect(t.camera.getPicture).toHaveBeenCalledTimes(4));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.shown.refused()).toBeNull();
+  });
+
+  it('says under "Report" what it still waits for, in form order, and nothing once it is live', async () => {
+    const t = setup(null);
+    expect(t.shown.needs()).toBe(
+      'To send, add: the field, the disease or pest, a comment, a photo',
+    );
+    await t.fill();
+    t.shown.choose('report-field', 1);
+    expect(t.shown.needs()).toBe('To send, add: the field');
+    t.answer(1, fieldList[0] as Field);
+    expect(t.shown.needs()).toBeNull();
+    expect(t.shown.canSend()).toBe(true);
+    // The photo removed: "Report" goes dead and says why.
+    t.shown.tap('photo-remove');
+    expect(t.shown.canSend()).toBe(false);
+    expect(t.shown.needs()).toBe('To send, add: a photo');
   });
 
   it('says what the photo weighs on the wire before it is sent, and nothing without one', async () => {

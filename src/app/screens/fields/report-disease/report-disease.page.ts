@@ -32,10 +32,11 @@ import { FormSender } from '../../../forms/form-sender';
 import { Logger } from '../../../core/logger';
 import { ScreenReads } from '../../../core/screen-reads';
 import { WriteKeys } from '../../../core/write-keys';
-import { CAMERA } from '../../../core/platform/camera';
+import { Toasts } from '../../../core/toasts';
+import { textNow } from '../../../i18n/text-now';
+import { StringKey } from '../../../i18n/string-keys';
 import { FormTracker } from '../../../forms/form-tracker';
 import { calendarDateText } from '../../../i18n/date-display';
-import { transferSizeText } from '../../../i18n/number-display';
 import { CurrentLanguage } from '../../../i18n/current-language';
 import { describeFailure, failureStatus } from '../../../api/failures';
 import { KeepReport } from '../../../outbox/keep-report';
@@ -45,11 +46,13 @@ import {
   ReportDiseaseState,
   ReportTarget,
   buildReportBody,
+  missingForReport,
   summaryOf,
   targetOfField,
   targetOfState,
 } from './report-body';
 import { REPORT_MESSAGES, ReportForm, reportForm } from './report-form';
+import { ReportPhoto } from './report-photo';
 
 addIcons({ arrowBack, camera, images, trash });
 
@@ -87,8 +90,8 @@ export class ReportDiseasePage extends FormScreen {
   private readonly reportDiseaseService = inject(ReportDiseaseService);
   private readonly messageDialog = inject(MessageDialog);
   private readonly logger = inject(Logger);
-  private readonly camera = inject(CAMERA);
   private readonly keepReport = inject(KeepReport);
+  private readonly toasts = inject(Toasts);
   /** The same report sent again keeps its key: the server then never makes two of it. */
   private readonly reportKeys = new WriteKeys();
 
@@ -115,29 +118,28 @@ export class ReportDiseasePage extends FormScreen {
   readonly diseases = computed(() => this.diseaseList.value() ?? []);
   readonly reportDiseaseForm: ReportForm;
   readonly tracker: FormTracker<ReportForm>;
+  readonly photo: ReportPhoto;
   readonly messages = REPORT_MESSAGES;
   protected readonly sender = new FormSender();
   /** The report sent and not yet answered: leaving the screen keeps it rather than losing it. */
   private onItsWay: { key: string; body: ReportDiseaseBody } | null = null;
-  /** The chosen picture as the thumbnail shows it: the user sees what is attached. */
-  readonly photoPreview = computed(() => {
-    const picture = this.tracker.form().controls.cameraFile.value;
-    return picture ? `data:image/jpeg;base64,${picture}` : null;
-  });
-
   private readonly language = inject(CurrentLanguage).code;
-  /**
-   * What the photo adds to the report on the wire, said before it is sent: on a weak link the
-   * grower then knows why the send takes long.
-   */
-  readonly photoSize = computed(() => {
-    const picture = this.tracker.form().controls.cameraFile.value;
-    return picture ? transferSizeText(picture.length, this.language()) : null;
-  });
   /** The day as the language writes it; the control keeps the form that is sent. */
   readonly shownDate = computed(() =>
     calendarDateText(this.tracker.form().controls.date.value, this.language()),
   );
+
+  /** Why "Report" is not live yet, said under it: what is still to add, in form order. */
+  readonly missing = computed(() =>
+    missingForReport(this.tracker.form().getRawValue(), this.params()),
+  );
+
+  readonly missingText = computed(() => {
+    this.language();
+    return this.missing()
+      .map((key) => textNow(this.translateService, key as StringKey))
+      .join(', ');
+  });
 
   /** "Report" is live once the form is valid and the field's station and crop type are known. */
   readonly canReport = computed(() => {
@@ -155,6 +157,7 @@ export class ReportDiseasePage extends FormScreen {
     if (!this.preFilled) this.loadFields();
     this.reportDiseaseForm = reportForm(this.params());
     this.tracker = new FormTracker(this.reportDiseaseForm);
+    this.photo = new ReportPhoto(this.tracker);
   }
 
   protected override readAtEntry(): void {
@@ -234,19 +237,8 @@ export class ReportDiseasePage extends FormScreen {
   }
 
   /** `fromCamera` true takes a picture, false picks one from the photo library. */
-  async getImage(fromCamera: boolean): Promise<void> {
-    try {
-      const picture = await this.camera.getPicture(fromCamera ? 'camera' : 'photos');
-      this.reportDiseaseForm.controls.cameraFile.setValue(picture);
-      // The picture itself never goes to the log, only its size.
-      this.logger.log(`Picture received: ${picture.length} characters of Base64`);
-    } catch (failure) {
-      this.logger.log('No picture', failure);
-    }
-  }
-
-  removePhoto(): void {
-    this.reportDiseaseForm.controls.cameraFile.setValue('');
+  getImage(fromCamera: boolean): Promise<void> {
+    return this.photo.take(fromCamera);
   }
 
   reportDisease(): void {
@@ -261,7 +253,7 @@ export class ReportDiseasePage extends FormScreen {
           .pipe(finalize(() => (this.onItsWay = null)));
       },
       replyLog: 'Report sent',
-      done: () => this.sent(),
+      done: () => this.sent('REPORT_SENT'),
       failureLog: 'Report failed',
       refused: (failure) => {
         // No reply, none in time, or a server failure: the user may keep the report on the
@@ -270,18 +262,28 @@ export class ReportDiseasePage extends FormScreen {
         if (status !== null && isWorthRetrying(status)) {
           const summary = summaryOf(body, this.params(), this.diseases());
           void this.keepReport.offer(failure, key, body, summary).then((kept) => {
-            if (kept) this.sent();
+            if (kept) this.sent('REPORT_KEPT');
           });
           return;
         }
-        answerWriteFailure(this.messageDialog, failure, 'errorReport', () => this.sent());
+        answerWriteFailure(this.messageDialog, failure, 'errorReport', () =>
+          this.sent('REPORT_SENT'),
+        );
       },
     });
   }
 
-  /** The report is in: the screen closes and sends nothing more. */
-  private sent(): void {
+  /**
+   * The report is in, or kept to go later: the screen closes, sends nothing more, and the
+   * screen below says which.
+   */
+  private sent(outcome: Extract<StringKey, 'REPORT_SENT' | 'REPORT_KEPT'>): void {
     this.sender.finish();
+    void this.toasts.show({
+      message: textNow(this.translateService, outcome),
+      position: 'top',
+      color: outcome === 'REPORT_SENT' ? 'success' : 'primary',
+    });
     void this.close();
   }
 

@@ -54,8 +54,7 @@ import {
 } from './field-form';
 import { CropRows } from './crop-rows';
 import { rowStates, selectorChoices, stationSelector } from './editor-views';
-import { momentText } from '../../../i18n/date-display';
-import { readTexts } from './read-texts';
+import { forecastText, readTexts } from './read-texts';
 import { unitSymbols } from '../../../i18n/units';
 
 addIcons({ pencil, closeCircleOutline });
@@ -151,9 +150,7 @@ export class FieldEditorComponent implements InfoView, OnDestroy {
   /** "Use it" opens the station row, so it is offered unless another row is being edited. */
   readonly offerStationChoice = computed(() => !this.locker().station.disabled);
 
-  readonly forecastCycle = computed(() =>
-    momentText(this.fieldInfo()?.forecast_cycle ?? '', this.language()),
-  );
+  readonly forecastCycle = computed(() => forecastText(this.fieldInfo(), this.language()));
   /** Read, numbers and dates stand as the language writes them. */
   readonly readTexts = computed(() =>
     readTexts(this.editor()?.form().getRawValue() ?? null, this.language()),

@@ -1,5 +1,5 @@
 import { FieldFormValue } from './field-form';
-import { readTexts } from './read-texts';
+import { forecastText, readTexts } from './read-texts';
 
 const value: FieldFormValue = {
   name: 'North',
@@ -49,5 +49,36 @@ describe('the field editor read mode', () => {
       plantingDate: 'soon',
     });
     expect(readTexts(null, 'en')).toEqual({});
+  });
+});
+
+describe("the field's last forecast cycle", () => {
+  const station = { id: 1, name: 'Banja Luka' };
+  it.each<[string, object, string | null, string, string]>([
+    [
+      "its station's zone, where the record names one",
+      { ...station, timezone: 'America/New_York' },
+      'Europe/Sarajevo',
+      'en',
+      '4 Jan 2027, 01:00 (Eastern Time)',
+    ],
+    [
+      "else the device's",
+      station,
+      'Europe/Sarajevo',
+      'sr-Latn-BA',
+      '4.1.2027. u 07:00 (Srednjoevropsko vrijeme)',
+    ],
+    ['no zone at all: as sent, in the language', station, null, 'en', '4 Jan 2027, 06:00 UTC'],
+  ])('%s', (_case, fieldStation, deviceZone, language, shown) => {
+    const field = {
+      forecast_cycle: '2027-01-04 06:00 UTC',
+      station: fieldStation as typeof station,
+    };
+    expect(forecastText(field, language, deviceZone)).toBe(shown);
+  });
+
+  it('a field without a forecast shows nothing', () => {
+    expect(forecastText({ forecast_cycle: null, station: null }, 'en', 'Europe/Sarajevo')).toBe('');
   });
 });

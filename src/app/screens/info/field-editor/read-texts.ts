@@ -1,4 +1,10 @@
-import { calendarDay, dateText } from '../../../i18n/date-display';
+import { Field } from '../../../api/records';
+import {
+  calendarDay,
+  dateText,
+  deviceTimeZone,
+  stationMomentText,
+} from '../../../i18n/date-display';
 import { locationText } from '../../../components/map-modal/location-text';
 import { parseDecimal } from '../../../i18n/decimal-number';
 import { withUnit } from '../../../i18n/units';
@@ -32,4 +38,18 @@ export function readTexts(
 function areaText(typed: string, language: string): string {
   const area = parseDecimal(typed, language);
   return area === null ? typed : withUnit(area, 'ha', language, { max: 4 });
+}
+
+/**
+ * The field's last forecast cycle as a local time with its zone named, never bare UTC. A field
+ * has no zone of its own: its station's, where the record names one, else the device's.
+ */
+export function forecastText(
+  field: Pick<Field, 'forecast_cycle' | 'station'> | null,
+  language: string,
+  deviceZone: string | null = deviceTimeZone(),
+): string {
+  const stationZone = (field?.station as { timezone?: unknown } | null | undefined)?.timezone;
+  const zone = typeof stationZone === 'string' && stationZone !== '' ? stationZone : deviceZone;
+  return stationMomentText(field?.forecast_cycle ?? '', zone, language);
 }

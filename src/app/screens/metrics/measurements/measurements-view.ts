@@ -194,7 +194,7 @@ export class MeasurementsView {
         this.chartKit,
         this.translateService,
         this.host.canvas(row.canvas),
-        [measurementDescription(series!)],
+        [measurementDescription(series!, this.unitSymbols()[row.key] ?? null)],
         i === drawn.length - 1,
         this.host.week(),
       );

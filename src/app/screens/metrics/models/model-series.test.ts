@@ -141,6 +141,15 @@ describe('drawing a model series', () => {
     });
   });
 
+  it("counts a model's line and threshold in the reply's unit; a marker in none", () => {
+    const points = { labels: [], values: [] };
+    const counted = { ...entry!, unit: '%' };
+    expect(modelDescription(counted, points).unit).toBe('%');
+    expect(modelDescription({ ...counted, isThreshold: true }, points).unit).toBe('%');
+    expect(modelDescription({ ...counted, isMarker: true }, points).unit).toBeNull();
+    expect(modelDescription(entry!, points).unit).toBeNull();
+  });
+
   it('draws a series without chart settings as a line in the theme colour', () => {
     const bare = { ...entry!, chart: null } as unknown as typeof entry;
     const shown = asDrawn(bare!);

@@ -1,7 +1,14 @@
 import { ChartSeries } from '../../../api/records';
 import { SeriesDescription } from '../chart-config';
 import { ChartHandle } from '../chart-handle';
-import { Points, chartStyle, datasetPoints, markerPoints, thresholdPoints } from '../series';
+import {
+  Points,
+  chartStyle,
+  datasetPoints,
+  markerPoints,
+  thresholdPoints,
+  unitOf,
+} from '../series';
 import { ModelParameters, SERIES_KINDS, SeriesKind, parametersOf } from './models-parameters';
 
 /** A series of the chosen model as the Models view holds it. */
@@ -73,6 +80,8 @@ export function modelDescription(entry: ModelSeries, points: Points): SeriesDesc
     marker: entry.isMarker,
     pointRadius: entry.isMarker ? 12 : entry.isThreshold ? 0 : 4,
     values: points.values,
+    // A marker's height is made up: it counts nothing.
+    unit: entry.isMarker ? null : unitOf(entry),
   };
 }
 

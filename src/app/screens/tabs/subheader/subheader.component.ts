@@ -25,6 +25,14 @@ export class SubheaderComponent {
   private readonly tabParams = inject(TabParams);
 
   readonly stationName = input<string | null | undefined>('');
+  /**
+   * The heading never stands empty (a read that failed, or has not come yet): it then says
+   * what kind of item this is.
+   */
+  readonly heading = computed(() => this.stationName() || null);
+  readonly fallbackKey = computed(() =>
+    this.tabParams.mode() === 'station' ? 'INFO_FIELD_STATION' : 'INFO_FIELD',
+  );
   /** On a station's tabs: the station, which the star follows. */
   readonly station = computed(() =>
     this.tabParams.mode() === 'station' ? (this.tabParams.station()?.id ?? null) : null,
