@@ -36,7 +36,9 @@ addIcons({ arrowBack });
           }
           <ion-menu-button [autoHide]="false" [buttonLabel]="'ARIA_MENU' | translate" />
         </ion-buttons>
-        <ion-title>{{ titleKey() | translate }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ titleKey() | translate }}</span></ion-title
+        >
       </ion-toolbar>
       <ng-content />
     </ion-header>
@@ -44,6 +46,17 @@ addIcons({ arrowBack });
   styles: `
     :host {
       display: contents;
+    }
+
+    /* A long title (Serbian "Моји параметри културе" at 360 px) takes a second line rather
+       than losing its end; the kit's title allows one. */
+    .title-text {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      overflow: hidden;
+      white-space: normal;
+      line-height: 1.2;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
