@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { TOWNS } from '../server/src/demo-data';
+import { REPORT_BODY } from '../server/test/helpers';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { startReferenceServer } from '../scripts/reference-server';
 import { slowClientRows } from './server-slow';
@@ -525,17 +526,7 @@ async function uploadRows(): Promise<Row[]> {
         });
         tokens.push(((await r.json()) as { token: string }).token);
       }
-      const body = JSON.stringify({
-        forecast: false,
-        public: true,
-        comments: 'Spots on leaves',
-        occurence_date: '24-05-10',
-        enemy: 5,
-        affected_stations: 1,
-        affected_crop_types: 1,
-        attachment_b64: photo,
-        attachment_b64_content_type: 'image/jpeg',
-      });
+      const body = JSON.stringify({ ...REPORT_BODY, attachment_b64: photo });
       const memory = watchMemory(server.pid);
       const list = autocannon({
         url: server.url + URL_PATH,

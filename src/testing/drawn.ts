@@ -26,6 +26,11 @@ export function drawn<T>(fixture: ComponentFixture<T>) {
     get,
     all: (selector: string) => [...look().querySelectorAll<DrawnControl>(selector)],
     text,
+    /** What a control shows: an input's text, a selector's choice. */
+    value: (test: string) => get(test).value,
+    /** A selector's options, as listed. */
+    options: (test: string) =>
+      [...get(test).querySelectorAll('ion-select-option')].map((option) => text(option)),
     /** The user types into an input or a text area. */
     type: (test: string, value: string) => {
       const input = get(test);

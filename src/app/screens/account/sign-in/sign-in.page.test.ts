@@ -86,7 +86,6 @@ function drawnForm(fixture: ComponentFixture<SignInPage>) {
   const screen = drawn(fixture);
   return {
     ...screen,
-    value: (test: string) => screen.get(test).value,
     /** The lines in an input's message box. */
     lines: (test: string) => screen.lines(`${test}-errors`),
     canSignIn: () => !screen.get('sign-in-submit').disabled,

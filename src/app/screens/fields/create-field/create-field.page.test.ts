@@ -129,9 +129,6 @@ function drawnForm(fixture: ComponentFixture<CreateFieldPage>) {
   const screen = drawn(fixture);
   return {
     ...screen,
-    value: (test: string) => screen.get(test).value,
-    options: (test: string) =>
-      [...screen.get(test).querySelectorAll('ion-select-option')].map((o) => screen.text(o)),
     disabled: (test: string) => screen.get(test).disabled,
     /** "Choose on the map", and whatever the picker answers written in. */
     pickOnMap: async () => {

@@ -152,10 +152,6 @@ function drawnReport(fixture: ComponentFixture<ReportDiseasePage>) {
   const screen = drawn(fixture);
   return {
     ...screen,
-    /** What a control shows: an input's text, a selector's choice. */
-    value: (test: string) => screen.get(test).value,
-    options: (test: string) =>
-      [...screen.get(test).querySelectorAll('ion-select-option')].map((o) => screen.text(o)),
     /** The closed selector's text. */
     selectedText: (test: string) =>
       (screen.get(test) as DrawnControl & { selectedText?: string }).selectedText,
